@@ -1,0 +1,23 @@
+// Native dialogs. None of them blocks: each returns at once and settles when the user answers.
+
+export interface NoticeOptions {
+  message: string;
+  title: string;
+  buttonName: string;
+}
+
+export interface ConfirmOptions {
+  message: string;
+  title: string;
+  /** Button labels as one comma-separated text, first button first ("Ok,Annulla"). */
+  buttonLabels: string;
+}
+
+export interface DialogsPort {
+  /** Shows a notice with one button; resolves when it is dismissed. Notices can stack. */
+  notice(options: NoticeOptions): Promise<void>;
+  /** Resolves with the 1-based index of the pressed button, or 0 when dismissed. */
+  confirm(options: ConfirmOptions): Promise<number>;
+  /** The web view's plain alert box. */
+  alert(message: string): void;
+}

@@ -1,0 +1,8 @@
+// Scanning one code with the camera.
+
+export type ScanResult = { ok: true; text: string } | { ok: false; error: string };
+
+export interface ScannerPort {
+  /** The Apple builds and the other builds each use their own scanner service. */
+  scan(options: { service: 'apple' | 'other' }): Promise<ScanResult>;
+}

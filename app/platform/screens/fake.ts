@@ -1,0 +1,46 @@
+// Test double of the screen framework for core tests: records navigation, builds nothing.
+
+import type { ChangeOptions, ScreenRoute, ScreensPort } from './definitions';
+
+export class FakeScreens implements ScreensPort {
+  routes: ScreenRoute[] = [];
+  changes: Array<{ name: string; transition?: string }> = [];
+  dialogCloses = 0;
+  backs = 0;
+  loadingHidden = 0;
+  private active = 'index';
+  private dialog: string | null = null;
+
+  register(routes: readonly ScreenRoute[]) {
+    this.routes = [...routes];
+  }
+  async start() {}
+  async changePage(name: string, options?: ChangeOptions) {
+    this.changes.push({ name, transition: options?.transition });
+    const route = this.routes.find((r) => r.name === name);
+    if (route?.dialog) this.dialog = name;
+    else this.active = name;
+  }
+  closeDialog() {
+    this.dialogCloses += 1;
+    this.dialog = null;
+  }
+  back() {
+    this.backs += 1;
+    if (this.dialog) this.dialog = null;
+    else this.active = 'index';
+  }
+  activeScreen() {
+    return this.dialog ?? this.active;
+  }
+  isDialogOpen() {
+    return this.dialog !== null;
+  }
+  hideLoading() {
+    this.loadingHidden += 1;
+  }
+  /** Pretends a dialog screen is open, as if the user had opened it. */
+  openDialog(name: string) {
+    this.dialog = name;
+  }
+}

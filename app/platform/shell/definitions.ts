@@ -1,0 +1,21 @@
+// The hybrid shell: lifecycle, device information, the window and closing the app.
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface ShellPort {
+  /** Runs the listener once the device is ready; at once (asynchronously) if it already is. */
+  onDeviceReady(listener: () => void): void;
+  onPause(listener: () => void): void;
+  onResume(listener: () => void): void;
+  /** Registers the handler of the hardware back key (Android only has one). */
+  onBackKey(listener: () => void): void;
+  onOrientationChange(listener: () => void): void;
+  /** The platform name the shell reports ("Android", "iOS", "browser", ...). */
+  platformName(): string;
+  windowSize(): WindowSize;
+  devicePixelRatio(): number;
+  exitApp(): void;
+}

@@ -1,0 +1,6 @@
+// The settings every browser test builds and serves the app with.
+
+import { join } from 'node:path';
+
+export const E2E_ACCESS_PASSWORD = 'E2eAccessPass01';
+export const E2E_APP_DIR = join(process.cwd(), 'dist', 'e2e-app');

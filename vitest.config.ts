@@ -1,0 +1,21 @@
+// Unit tests: app logic with the fake platform, the server on a temporary SQLite file.
+
+import { defineConfig } from 'vitest/config';
+import { readBuildSettings } from './scripts/build-settings';
+
+export default defineConfig({
+  define: {
+    __PERIVO_SETTINGS__: JSON.stringify({
+      ...readBuildSettings({}),
+      accessPassword: 'TestPassword123',
+      serviceURL: 'http://studio.test/Perivo/',
+      serviceURL_https: 'https://studio.test/app/perivo/',
+      viewerURL: 'https://viewer.test/viewer.html',
+    }),
+  },
+  test: {
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
