@@ -1,7 +1,7 @@
 // Builds the app from app/ into dist/app, with the build settings compiled in.
 
 import { defineConfig, loadEnv } from 'vite';
-import { readBuildSettings } from './scripts/build-settings';
+import { readBuildSettings } from './scripts/build-settings.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'PERIVO_'), ...process.env };

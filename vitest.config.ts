@@ -1,7 +1,7 @@
 // Unit tests: app logic with the fake platform, the server on a temporary SQLite file.
 
 import { defineConfig } from 'vitest/config';
-import { readBuildSettings } from './scripts/build-settings';
+import { readBuildSettings } from './scripts/build-settings.ts';
 
 export default defineConfig({
   define: {

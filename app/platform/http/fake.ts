@@ -31,7 +31,8 @@ export class FakeHttp {
     this.port = createHttp((request: TransportRequest) => {
       return new Promise((resolve, reject) => {
         const address = new URL(request.url);
-        const params = request.method === 'GET' ? address.searchParams : new URLSearchParams(request.body ?? '');
+        const params =
+          request.method === 'GET' ? address.searchParams : new URLSearchParams(request.body ?? '');
         const seen: SeenRequest = {
           method: request.method,
           url: request.url,

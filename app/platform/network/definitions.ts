@@ -1,6 +1,7 @@
 // Network information: the current connection type.
 
-export type ConnectionType = 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'cellular' | 'other' | 'none' | 'unknown';
+export type ConnectionType =
+  'ethernet' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'cellular' | 'other' | 'none' | 'unknown';
 
 export interface NetworkPort {
   /** The connection type, or null when the platform offers no network information. */

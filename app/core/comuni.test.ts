@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnectionType } from '../platform/network/definitions';
+import { checkConnection, mymessage, onBackKeyDown, rigaDiagnostica } from './comuni';
+import { AggiornaProfessionista } from './databaseRemoto';
+import { stato } from './stato';
+import { avviaCore } from './test-support';
+
+describe('network test', () => {
+  it.each<[ConnectionType | null, boolean]>([
+    ['ethernet', true],
+    ['wifi', true],
+    ['2g', true],
+    ['4g', true],
+    ['other', true],
+    ['none', false],
+    ['unknown', false],
+    [null, false],
+  ])('connection %j is usable: %j', (type, usable) => {
+    const { fake } = avviaCore();
+    stato.MyDeviceisready = true;
+    fake.network.type = type;
+    expect(checkConnection()).toBe(usable);
+  });
+
+  it('is false before the device is ready, even on Wi-Fi', () => {
+    const { fake } = avviaCore();
+    fake.network.type = 'wifi';
+    expect(checkConnection()).toBe(false);
+  });
+});
+
+describe('debug-log line of a failed request', () => {
+  it.each([
+    [{ kind: 'timeout', status: 0, responseText: '' }, 'Not connect.\n Verify Network.'],
+    [{ kind: 'network', status: 0, responseText: '' }, 'Not connect.\n Verify Network.'],
+    [{ kind: 'http', status: 404, responseText: 'x' }, 'Requested page not found. [404]'],
+    [{ kind: 'http', status: 500, responseText: 'x' }, 'Internal Server Error [500].'],
+    [{ kind: 'parse', status: 200, responseText: 'x' }, 'Requested JSON parse failed.'],
+    [{ kind: 'http', status: 403, responseText: 'denied' }, 'Uncaught Error.\ndenied'],
+  ] as const)('%j', (failure, line) => {
+    expect(rigaDiagnostica(failure)).toBe(line);
+  });
+});
+
+describe('request defaults', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function startStudioDownload() {
+    const harness = avviaCore();
+    stato.MyDeviceisready = true;
+    stato.MyUserConnect = true;
+    stato.MyIDProfessionista = '12';
+    stato.StudioCorrente.RemoveStudio();
+    stato.StudioCorrente.id = '12';
+    AggiornaProfessionista();
+    return harness;
+  }
+
+  it('a time-out before the first load installs the demonstration data with the no-connection notice', async () => {
+    const { fake } = startStudioDownload();
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(fake.dialogs.notices).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stato.MyUserConnect).toBe(false);
+    expect(stato.StudioCorrente.NMessaggiStudio).toBe(9);
+    expect(stato.MyIDProfessionista).toBe('-1');
+    expect(fake.dialogs.notices.map((n) => [n.title, n.message, n.buttonName])).toEqual([
+      [
+        'Attenzione',
+        'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet. In attesa della connessione, verranno visualizzati dati dimostrativi.',
+        'OK',
+      ],
+    ]);
+    expect(fake.log.lines).toEqual(['Not connect.\n Verify Network.']);
+    expect(fake.log.lines.join()).not.toContain('pages.test');
+    // the messages download still starts, with the demonstration code
+    expect(fake.http.pending('getCosaPossoFarePerTe.php').params.get('Id')).toBe('-1');
+  });
+
+  it('a time-out after the first load keeps the data and shows the previous-data notice', async () => {
+    const { fake } = startStudioDownload();
+    stato.MyDatiaggiornati = true;
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(stato.StudioCorrente.id).toBe('12');
+    expect(fake.dialogs.notices.map((n) => n.message)).toEqual([
+      'Connettività limitata o assente, verranno mostrati i dati precedenti',
+    ]);
+  });
+
+  it('redraws after a failure only when the studio is not the demonstration one', async () => {
+    const real = startStudioDownload();
+    await real.fake.http.pending('getDatiTecnico.php').respond('nope', 500);
+    expect(real.redraws()).toBe(1);
+    const demo = avviaCore();
+    AggiornaProfessionista();
+    await demo.fake.http.pending('getDatiTecnico.php').respond('nope', 500);
+    expect(demo.redraws()).toBe(0);
+  });
+});
+
+describe('notices and back key', () => {
+  it('mymessage closes the open dialog at once and again when dismissed', async () => {
+    const { fake } = avviaCore();
+    fake.screens.openDialog('login');
+    mymessage('Titolo', 'Testo');
+    expect(fake.screens.dialogCloses).toBe(1);
+    await fake.dialogs.notices[0].dismiss();
+    expect(fake.screens.dialogCloses).toBe(2);
+  });
+
+  it('closes the app on the main screen and steps back elsewhere', () => {
+    const { fake } = avviaCore();
+    stato.PaginaPrincipaleAttiva = true;
+    onBackKeyDown();
+    expect(fake.shell.exits).toBe(1);
+    stato.PaginaPrincipaleAttiva = false;
+    onBackKeyDown();
+    expect(fake.screens.backs).toBe(1);
+    expect(fake.shell.exits).toBe(1);
+  });
+});

@@ -1,0 +1,288 @@
+// Requests to the studio server and how their answers fill the studio and client records.
+
+import { platform } from '../platform';
+import type { QueryParams, RequestSteps } from '../platform/http/definitions';
+import { Lavoro } from './classi';
+import { avviso } from './comuni';
+import { config } from './costanti';
+import { Checkmessage } from './credenziali';
+import { rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
+import {
+  asRecord,
+  campoIntero,
+  campoPieno,
+  campoTesto,
+  elementi,
+  isRifiuto,
+  nomeFile,
+  primoRecord,
+  type Record_,
+} from './risposta';
+import { codice, stato } from './stato';
+import { Stringhe } from './stringhe';
+import { AggiornaDatiPagina } from './vista';
+
+/** A JSON-padded GET to a page of the page server. */
+export function richiesta(pagina: string, params: QueryParams, steps: RequestSteps<Record_>): void {
+  platform.http.getJsonp({ url: config.Reference_URL_https + pagina, params, ...steps });
+}
+
+const CAMPI_STUDIO = [
+  ['Id', 'id'],
+  ['Nome_studio_html', 'Nome'],
+  ['Ragione_sociale1', 'RagioneSociale1'],
+  ['Ragione_sociale2', 'RagioneSociale2'],
+  ['Indirizzo', 'indirizzo'],
+  ['Citta', 'citta'],
+  ['CAP', 'cap'],
+  ['Provincia', 'provincia'],
+  ['Telefono', 'telefono'],
+  ['Cellulare', 'cellulare'],
+  ['Fax', 'fax'],
+  ['P_iva', 'piva'],
+  ['Email', 'email'],
+  ['PEC', 'pec'],
+  ['Sito_web', 'sitoweb'],
+  ['Social', 'social'],
+] as const;
+
+const IMMAGINI = [
+  { nome: 'Immagine1', w: 'Width_Immagine1', h: 'Height_Immagine1', hash: 'Hash_immagine1' },
+  { nome: 'Immagine2', w: 'Width_Immagine2', h: 'Height_Immagine2', hash: 'Hash_immagine2' },
+  { nome: 'Immagine3', w: 'Width_Immagine3', h: 'Height_Immagine3', hash: 'Hash_immagine3' },
+] as const;
+
+function riempiStudio(record: Record_): void {
+  const studio = stato.StudioCorrente;
+  studio.RemoveStudio();
+  for (const [field, property] of CAMPI_STUDIO) {
+    const value = campoTesto(record, field);
+    if (value !== null) studio[property] = value;
+  }
+  IMMAGINI.forEach((campi, index) => {
+    const file = campoTesto(record, campi.nome);
+    if (file === null) return;
+    const hash = campoTesto(record, campi.hash) ?? '';
+    const n = (index + 1) as 1 | 2 | 3;
+    studio[`image${n}`] =
+      `${config.Reference_URL}${config.serviceURL_pathImage}${nomeFile(file)}?${encodeURIComponent(hash)}`;
+    studio[`Image${n}Width`] = campoIntero(record, campi.w);
+    studio[`Image${n}Height`] = campoIntero(record, campi.h);
+    studio[`Hash_immagine${n}`] = hash;
+  });
+}
+
+export function AggiornaProfessionista(): void {
+  const id = stato.StudioCorrente.id;
+  if (id === '') return;
+  richiesta(
+    config.retePDatiStudio,
+    [
+      ['Id', id],
+      ['Pw', config.MyDBPassGlobal],
+    ],
+    {
+      onSuccess(answer) {
+        const record = primoRecord(answer);
+        if (record === null || isRifiuto(record)) return;
+        riempiStudio(record);
+      },
+      onComplete() {
+        AggiornaMessaggiProfessionista(stato.MyIDProfessionista);
+      },
+    },
+  );
+}
+
+function pubblicato(record: Record_): boolean {
+  const value = record.Pubblicato;
+  return value !== undefined && value !== null && value !== '0' && value !== 0;
+}
+
+export function AggiornaMessaggiProfessionista(codiceStudio: string): void {
+  richiesta(
+    config.retePMessaggiStudio,
+    [
+      ['Id', codiceStudio],
+      ['Pw', config.MyDBPassGlobal],
+    ],
+    {
+      onSuccess(answer) {
+        const first = primoRecord(answer);
+        if (first === null || isRifiuto(first)) return;
+        const studio = stato.StudioCorrente;
+        studio.RemoveStudioMessaggi();
+        for (const item of elementi(answer) ?? []) {
+          const record = asRecord(item);
+          if (record === null || !pubblicato(record)) continue;
+          const titolo = campoTesto(record, 'Tipo_attivita');
+          if (titolo === null) continue;
+          studio.aggiungiMessaggio(titolo, campoTesto(record, 'Descrizione_attivita_html') ?? '');
+        }
+      },
+      onComplete() {
+        stato.MyDatiaggiornati = true;
+        AggiornaDatiPagina();
+        SaveImpostazioni();
+      },
+    },
+  );
+}
+
+export function AggiornaNomeProfessionista(): void {
+  richiesta(config.retePGetTecnico, [['Id', stato.MyIDProfessionista]], {
+    onSuccess(answer) {
+      const record = primoRecord(answer);
+      if (record === null || isRifiuto(record)) return;
+      const nome = campoPieno(record, 'Codice_tecnico');
+      if (nome === null) return;
+      stato.MyNameProfessionista = nome;
+      SaveImpostazioni();
+    },
+  });
+}
+
+function haCodiceLavoro(record: Record_): boolean {
+  const value = record.Id_lavoro;
+  return value !== undefined && value !== null && value !== '' && value !== 0;
+}
+
+type Indirizzi = (pdf: string | null, map: string | null) => { pdf: string; map: string };
+
+function fileLavori(name: string): string {
+  return config.Reference_URL + config.serviceURL_pathLavori + nomeFile(name);
+}
+
+const indirizziPerNome: Indirizzi = (pdf, map) => ({
+  pdf: pdf === null ? '' : `${config.Reference_URL_https}viewPdf.php?filename=${encodeURIComponent(pdf)}`,
+  map: map === null ? '' : fileLavori(map),
+});
+
+const indirizziPerCodice: Indirizzi = (pdf, map) => ({
+  pdf: pdf === null ? '' : fileLavori(pdf),
+  map: map === null ? '' : fileLavori(map),
+});
+
+function nuovoLavoro(record: Record_, indirizzi: Indirizzi): Lavoro {
+  const lavoro = new Lavoro(
+    codice(record.Id_lavoro),
+    campoTesto(record, 'Cliente') ?? '',
+    record.Nome_lavoro,
+  );
+  const links = indirizzi(campoPieno(record, 'Nome_file_pdf'), campoPieno(record, 'Nome_file_google_earth'));
+  lavoro.LinkFilePDF = links.pdf;
+  lavoro.LinkFileKML = links.map;
+  lavoro.LinkFileMAP = links.map;
+  return lavoro;
+}
+
+/** Visits the job records: none when the first has no job code, and only those that have one. */
+function recordLavori(answer: Record_, visit: (record: Record_) => void): void {
+  const first = primoRecord(answer);
+  if (first === null || !haCodiceLavoro(first)) return;
+  for (const item of elementi(answer) ?? []) {
+    const record = asRecord(item);
+    if (record !== null && haCodiceLavoro(record)) visit(record);
+  }
+}
+
+function chiudiConLogin(): void {
+  platform.screens.closeDialog();
+  AggiornaDatiPagina();
+  SaveImpostazioni();
+}
+
+export function CheckPasswordLogin(codiceStudio: string, nomeCliente: string): void {
+  AggiornaLavori(codiceStudio, nomeCliente, nomeCliente, nomeCliente);
+}
+
+export function AggiornaLavori(
+  codiceStudio: string,
+  codiceCliente: string,
+  parolaAccesso: string,
+  nomeCliente: string,
+): void {
+  richiesta(
+    config.retePElencoLavoriCliente,
+    [
+      ['Id', codiceStudio],
+      ['Pw', parolaAccesso],
+      ['IdCl', codiceCliente],
+    ],
+    {
+      onSuccess(answer) {
+        const first = primoRecord(answer);
+        const cliente = stato.UtenteCorrente;
+        if (first === null || isRifiuto(first)) {
+          stato.MyPassword = '';
+          stato.MyIDCliente = '';
+          stato.MyDBPassProfessionista = '';
+          cliente.RemoveDatiCliente();
+          Checkmessage(2);
+          return;
+        }
+        stato.MyIDCliente = codiceCliente;
+        stato.MyDBPassProfessionista = codiceStudio;
+        cliente.RemoveDatiCliente();
+        cliente.id = stato.MyIDCliente;
+        stato.MyPassword = nomeCliente;
+        recordLavori(answer, (record) => cliente.aggiungiLavoro(nuovoLavoro(record, indirizziPerNome)));
+        chiudiConLogin();
+      },
+      onComplete() {
+        SaveImpostazioni();
+      },
+    },
+  );
+}
+
+export function AggiornaLavoribyID(codiceStudio: string, codiceCliente: string, codiceLavoro: string): void {
+  let trovato = false;
+  richiesta(
+    config.retePElencoLavoriClienteID,
+    [
+      ['Id', codiceStudio],
+      ['Idcliente', codiceCliente],
+    ],
+    {
+      onSuccess(answer) {
+        const first = primoRecord(answer);
+        if (first === null) return;
+        if (isRifiuto(first)) {
+          Checkmessage(2);
+          return;
+        }
+        const cliente = stato.UtenteCorrente;
+        stato.MyIDCliente = codiceCliente;
+        stato.MyDBPassProfessionista = codiceStudio;
+        cliente.RemoveDatiCliente();
+        cliente.id = stato.MyIDCliente;
+        const nomePrimo = campoPieno(first, 'Cliente');
+        if (nomePrimo !== null) stato.MyPassword = nomePrimo;
+        recordLavori(answer, (record) => {
+          const nome = campoPieno(record, 'Cliente');
+          if (nome !== null) stato.MyPassword = nome;
+          if (codice(record.Id_lavoro) === codiceLavoro) {
+            trovato = true;
+            cliente.LavoroSelezionato = cliente.NLavoriPresenti;
+          }
+          cliente.aggiungiLavoro(nuovoLavoro(record, indirizziPerCodice));
+        });
+        chiudiConLogin();
+      },
+      onComplete() {
+        if (trovato) {
+          void platform.screens.changePage('lavoroDettaglio', { transition: stato.transizioneScelta });
+        } else {
+          avviso(Stringhe.MyMsgTextQRcode_NotPresente, Stringhe.Message_Label);
+          stato.UtenteCorrente.LavoroSelezionato = -1;
+          stato.DecodeQvCodiceTecnico = '';
+          stato.DecodeQvCodiceCliente = '';
+          stato.DecodeQvCodiceLavoro = '';
+          rimuoviLavoroQR();
+        }
+        AggiornaNomeProfessionista();
+      },
+    },
+  );
+}

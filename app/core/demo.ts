@@ -1,0 +1,18 @@
+// Installing the demonstration studio and client, and the empty records of a fresh start.
+
+import { Cliente, Professionista } from './classi';
+import { stato } from './stato';
+
+export function InitProfessionista(): void {
+  stato.StudioCorrente = new Professionista('-1', '', '', '', 0, 0);
+  stato.UtenteCorrente = new Cliente('', '');
+  stato.MyIDProfessionista = '-1';
+  stato.MyIDCliente = '-1';
+}
+
+export function ImpostaDemo(): void {
+  stato.StudioCorrente.demo();
+  stato.UtenteCorrente.demo();
+  stato.MyIDProfessionista = stato.StudioCorrente.id;
+  stato.MyIDCliente = stato.UtenteCorrente.id;
+}

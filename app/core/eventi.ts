@@ -1,0 +1,92 @@
+// Start-up, the choice between the demonstration studio and a stored login, and the lifecycle events.
+
+import { platform } from '../platform';
+import { avviso, checkConnection, onBackKeyDown } from './comuni';
+import { SetglobalSpaceName } from './costanti';
+import { AggiornaProfessionista, CheckPasswordLogin } from './databaseRemoto';
+import { ImpostaDemo } from './demo';
+import { LoadImpostazioni, loginMemorizzato } from './impostazioni';
+import { codiceAssente, stato } from './stato';
+import { Stringhe } from './stringhe';
+import { AggiornaDatiPagina, vista } from './vista';
+
+type Passo = () => void;
+const dopoAvvio: Passo[] = [];
+
+/** Wiring that runs at the end of the device-ready sequence (push messages, error reports). */
+export function registraDopoAvvio(step: Passo): void {
+  dopoAvvio.push(step);
+}
+
+export function piattaforma(name: string): 1 | 2 | 3 {
+  if (name.startsWith('iP') || name.startsWith('iO')) return 1;
+  if (name === 'Android') return 2;
+  return 3;
+}
+
+export function CheckProfessionista(): void {
+  SetglobalSpaceName();
+  stato.StudioCorrente.RemoveStudio();
+  stato.StudioCorrente.RemoveStudioMessaggi();
+  stato.StudioCorrente.id = stato.MyIDProfessionista;
+  AggiornaProfessionista();
+}
+
+export function StartProfessionista(): void {
+  LoadImpostazioni();
+  if (stato.MyUserConnect) {
+    if (codiceAssente(stato.MyIDProfessionista)) {
+      ImpostaDemo();
+    } else {
+      CheckProfessionista();
+      if (stato.MyPassword === '') stato.UtenteCorrente.RemoveDatiCliente();
+      else CheckPasswordLogin(stato.MyIDProfessionista, stato.MyPassword);
+    }
+    AggiornaDatiPagina();
+  } else if (loginMemorizzato()) {
+    avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label);
+  }
+  vista.avviaTiles();
+}
+
+export function appReady(): void {
+  stato.MyDeviceisready = true;
+  stato.MyUserConnect = checkConnection();
+  const code = piattaforma(platform.shell.platformName());
+  stato.PiattaformaInUso = code;
+  if (code === 1) stato.Nascondifooter = false;
+  if (code === 2) platform.shell.onBackKey(onBackKeyDown);
+  stato.NascondiGoogleEarthButton = true;
+  StartProfessionista();
+}
+
+let avviato = false;
+
+export function onDeviceReady(): void {
+  if (avviato) return;
+  avviato = true;
+  appReady();
+  // Windows opened from here on go through the browser port: the system browser or an in-app window.
+  for (const step of dopoAvvio) step();
+}
+
+export function onResume(): void {
+  if (stato.MyUserConnect) stato.MyUserConnect = checkConnection();
+}
+
+export function onPause(): void {}
+
+/** Registers the lifecycle handlers; the device-ready sequence waits until the main screen exists. */
+export async function avviaApp(): Promise<void> {
+  platform.shell.onPause(onPause);
+  platform.shell.onResume(onResume);
+  platform.shell.onOrientationChange(AggiornaDatiPagina);
+  await platform.screens.start();
+  platform.shell.onDeviceReady(onDeviceReady);
+}
+
+/** Lets a test run the device-ready sequence again as a new launch would. */
+export function resetAvvio(): void {
+  avviato = false;
+  dopoAvvio.length = 0;
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { ClearImpostazioni, LoadImpostazioni, SaveImpostazioni } from './impostazioni';
+import { stato } from './stato';
+import { avviaCore, memorizzaLogin } from './test-support';
+
+function login(values: Partial<typeof stato>) {
+  Object.assign(stato, {
+    MyIDProfessionista: '12',
+    MyNameProfessionista: 'Esempio',
+    MyIDCliente: 'Mario Rossi',
+    MyPassword: 'Mario Rossi',
+    MyDBPassProfessionista: '12',
+    ...values,
+  });
+}
+
+describe('stored login', () => {
+  it('saves and loads the five values unchanged, credentials only in the protected store', () => {
+    const { fake } = avviaCore();
+    login({ MyPassword: '', MyIDCliente: '-1' });
+    SaveImpostazioni();
+    expect(fake.storage.settings.values.get('Logged')).toBe('true');
+    for (const key of ['RefMyUserPassword', 'RefMydbpassUserStudio']) {
+      expect(fake.storage.settings.values.has(key)).toBe(false);
+      expect(fake.storage.secure.values.has(key)).toBe(true);
+    }
+    login({ MyIDProfessionista: 'x', MyNameProfessionista: 'x', MyIDCliente: 'x', MyPassword: 'x' });
+    LoadImpostazioni();
+    expect(stato).toMatchObject({
+      MyIDProfessionista: '12',
+      MyNameProfessionista: 'Esempio',
+      MyIDCliente: '-1',
+      MyPassword: '',
+      MyDBPassProfessionista: '12',
+      MyUsrIsLog: true,
+    });
+  });
+
+  it.each(['-1', ''])('stores nothing while the studio code is %j', (code) => {
+    const { fake } = avviaCore();
+    memorizzaLogin(fake, { studio: '9', password: 'Anna' });
+    stato.MyIDProfessionista = code;
+    SaveImpostazioni();
+    expect(fake.storage.settings.get('RefMyUserStudio')).toBe('9');
+    expect(fake.storage.secure.get('RefMyUserPassword')).toBe('Anna');
+    expect(stato.MyUsrIsLog).toBe(false);
+  });
+
+  it.each(['false', '1', 'TRUE', 'True'])('a stored Logged of %j is no login', (value) => {
+    const { fake } = avviaCore();
+    memorizzaLogin(fake, { studio: '9' });
+    fake.storage.settings.set('Logged', value);
+    LoadImpostazioni();
+    expect(stato.MyIDProfessionista).toBe('-1');
+    expect(stato.MyUsrIsLog).toBe(false);
+  });
+
+  it('clear removes only Logged; a later save writes everything again', () => {
+    const { fake } = avviaCore();
+    memorizzaLogin(fake, { studio: '9', password: 'Anna' });
+    ClearImpostazioni();
+    expect(fake.storage.settings.get('Logged')).toBeNull();
+    expect(fake.storage.settings.get('RefMyUserStudio')).toBe('9');
+    LoadImpostazioni();
+    expect(stato.MyIDProfessionista).toBe('-1');
+    login({});
+    SaveImpostazioni();
+    expect(fake.storage.settings.get('Logged')).toBe('true');
+    expect(fake.storage.settings.get('RefMyUserStudio')).toBe('12');
+    expect(fake.storage.secure.get('RefMyUserPassword')).toBe('Mario Rossi');
+  });
+
+  it('copies a stored QR job code, and keeps the pending one when none is stored', () => {
+    const { fake } = avviaCore();
+    memorizzaLogin(fake, { studio: '9' });
+    stato.DecodeQvCodiceLavoro = '33';
+    LoadImpostazioni();
+    expect(stato.DecodeQvCodiceLavoro).toBe('33');
+    fake.storage.settings.set('RefMyQRcodeLav', '6');
+    LoadImpostazioni();
+    expect(stato.DecodeQvCodiceLavoro).toBe('6');
+  });
+});

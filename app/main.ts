@@ -1,0 +1,22 @@
+// The one place that wires the app: installs the browser platform, then starts the modules in order.
+
+import './styles/framework.css';
+import './styles/app.css';
+import { configuraBuild } from './core/anteprima';
+import { installaDefaultRichieste } from './core/comuni';
+import { avviaApp } from './core/eventi';
+import { installPlatform, platform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { routes } from './screens/routes';
+
+async function main(): Promise<void> {
+  const container = document.getElementById('app');
+  if (!container) throw new Error('missing #app');
+  installPlatform(await createWebPlatform(container));
+  configuraBuild(window.location.href);
+  installaDefaultRichieste();
+  platform.screens.register(routes);
+  await avviaApp();
+}
+
+void main();

@@ -1,0 +1,8 @@
+// Placeholder of the cosaPossoFarePerTeDettaglio screen until it is built.
+
+import type { ScreenModule } from '../../platform/screens/definitions';
+
+export const screen: ScreenModule = {
+  layout: '<main class="content"><h2>cosaPossoFarePerTeDettaglio</h2></main>',
+  handlers: {},
+};
