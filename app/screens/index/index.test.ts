@@ -1,0 +1,240 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { disegno } from '../../core/costanti';
+import { stato } from '../../core/stato';
+import { avviaCore } from '../../core/test-support';
+import { registraVista } from '../../core/vista';
+import { AggiornaDatiPagina, RidimensionaImmagine, resetMainScreen, screen } from './index';
+
+function buildMainScreen(size = { width: 360, height: 640 }) {
+  const harness = avviaCore({ demo: false });
+  harness.fake.shell.size = size;
+  const section = document.createElement('section');
+  section.innerHTML = screen.layout;
+  document.body.replaceChildren(section);
+  screen.handlers.created?.(section);
+  screen.handlers.shown?.(section);
+  const $ = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!;
+  const visible = (id: string) => !$(id).classList.contains('hidden');
+  return { ...harness, section, $, visible };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  resetMainScreen();
+  registraVista({ AggiornaDatiPagina: () => {} });
+  vi.useRealTimers();
+});
+
+describe('status and connection lines', () => {
+  it.each([
+    // studio, client, network, login stored: status, connection, full access
+    ['12', 'Anna', false, true, false, true, false],
+    ['-1', '-1', true, false, false, false, false],
+    ['', '-1', false, false, false, false, false],
+    ['12', '-1', true, true, true, false, false],
+    ['12', '', false, false, true, false, false],
+    ['12', 'Anna', true, true, false, false, true],
+    ['12', 'Anna', false, false, false, false, false],
+  ])(
+    'studio %j client %j network %j login %j',
+    (studio, client, network, logged, status, connection, full) => {
+      const { visible, $ } = buildMainScreen();
+      Object.assign(stato, {
+        MyIDProfessionista: studio,
+        MyIDCliente: client,
+        MyUserConnect: network,
+        MyUsrIsLog: logged,
+      });
+      AggiornaDatiPagina();
+      expect(visible('Infoversione')).toBe(status);
+      expect(visible('InfoConnessione')).toBe(connection);
+      expect(disegno.logPUtente).toBe(full);
+      if (status)
+        expect($('Infoversione').textContent).toBe(
+          'Per i tuoi lavori tocca “Accedi” e inserisci il campo “Cliente”',
+        );
+      if (connection)
+        expect($('InfoConnessione').textContent).toBe(
+          'Connessione a Internet limitata o assente. Tocca per riporovare',
+        );
+    },
+  );
+
+  it('a tap on the connection line runs the start-up decision again', () => {
+    const { fake, $ } = buildMainScreen();
+    fake.storage.settings.set('Logged', 'true');
+    fake.storage.settings.set('RefMyUserStudio', '12');
+    Object.assign(stato, { MyDeviceisready: true, MyUserConnect: true });
+    $('InfoConnessione').click();
+    expect(fake.http.requests.map((r) => r.page)).toEqual(['getDatiTecnico.php']);
+  });
+});
+
+describe('logo panel', () => {
+  it('is 324 by 350 for the demonstration studio without login, with picture 1 limited by the width', () => {
+    const { $ } = buildMainScreen();
+    const box = $('Pannellologo').querySelector<HTMLElement>('.logo-box')!;
+    expect([box.style.width, box.style.height]).toEqual(['324px', '350px']);
+    expect($('image1logo').style.width).toBe('324px');
+    expect($('image3logo').style.width).toBe('324px');
+    expect(RidimensionaImmagine(177, 104).limitedBy).toBe('width');
+    expect(RidimensionaImmagine(1024, 683).limitedBy).toBe('width');
+  });
+
+  it('is 334.8 by 365 with full access', () => {
+    const { $ } = buildMainScreen();
+    Object.assign(stato, { MyIDProfessionista: '12', MyIDCliente: 'Anna', MyUserConnect: true });
+    AggiornaDatiPagina();
+    const box = $('Pannellologo').querySelector<HTMLElement>('.logo-box')!;
+    expect([box.style.width, box.style.height]).toEqual(['334.8px', '365px']);
+  });
+
+  it.each([
+    [100, 400, 50, 'height'],
+    [600, 400, 300, 'width'],
+    [0, 0, 300, 'width'],
+    [101, 400, 51, 'height'],
+  ])('a %i by %i picture in a 300 by 200 panel is %i px wide (%s)', (w, h, width, limitedBy) => {
+    buildMainScreen();
+    Object.assign(disegno, { WTileLogo: 300, HTileLogo: 200 });
+    expect(RidimensionaImmagine(w, h)).toEqual({ width, limitedBy });
+  });
+
+  it('shows picture 1 for 14 s, then 2, 3, 1 for 7 s each', async () => {
+    const { visible } = buildMainScreen();
+    const shown = () => [1, 2, 3].filter((n) => visible(`image${n}logo`));
+    expect(shown()).toEqual([1]);
+    const seen: number[][] = [];
+    for (let t = 0; t < 5; t += 1) {
+      await vi.advanceTimersByTimeAsync(7000);
+      seen.push(shown());
+    }
+    expect(seen).toEqual([[1], [2], [3], [1], [2]]);
+  });
+
+  it('keeps a single picture and builds no block for pictures without address', async () => {
+    const { $, visible } = buildMainScreen();
+    stato.StudioCorrente.image2 = '';
+    stato.StudioCorrente.image3 = '';
+    AggiornaDatiPagina();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(visible('image1logo')).toBe(true);
+    expect($('Pannellologo').querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it('a redraw rotating the phone takes the new window size', () => {
+    const { fake, $ } = buildMainScreen();
+    fake.shell.rotate({ width: 640, height: 360 });
+    AggiornaDatiPagina();
+    expect($('Pannellologo').querySelector<HTMLElement>('.logo-box')!.style.width).toBe('576px');
+  });
+});
+
+describe('messages tile', () => {
+  const faces = ($: (id: string) => HTMLElement) =>
+    [$('SapevicheFirst'), $('SapevicheSecond')].map(
+      (f) => f.querySelector('.topic-title')?.textContent ?? f.textContent,
+    );
+
+  it('after a redraw with counter 8 shows "Catasto" twice, then the topics every 4 s', async () => {
+    const { $ } = buildMainScreen();
+    disegno.counter = 8;
+    AggiornaDatiPagina();
+    expect(faces($)).toEqual(['Catasto', 'Catasto']);
+    expect(disegno.counter).toBe(2);
+    const written: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await vi.advanceTimersByTimeAsync(4000);
+      const face = disegno.j === 2 ? $('SapevicheFirst') : $('SapevicheSecond');
+      written.push(face.querySelector('.topic-title')!.textContent!);
+    }
+    expect(written).toEqual(['Catasto', 'Topografia', 'Attività peritali', 'Catasto']);
+  });
+
+  it('with three topics and counter 1: topic 2 written, faces show messages 2 and 0', () => {
+    const { $ } = buildMainScreen();
+    const studio = stato.StudioCorrente;
+    studio.RemoveStudioMessaggi();
+    for (const t of ['A', 'B', 'C']) studio.aggiungiMessaggio(t, t);
+    disegno.counter = 1;
+    AggiornaDatiPagina();
+    expect(faces($)).toEqual(['C', 'A']);
+    expect(disegno.counter).toBe(1);
+  });
+
+  it('a studio without messages shows the no-message text on both faces and the ticker rests', async () => {
+    const { $ } = buildMainScreen();
+    stato.StudioCorrente.RemoveStudioMessaggi();
+    AggiornaDatiPagina();
+    expect(faces($)).toEqual([
+      'Eventuali comunicazioni dal tuo studio',
+      'Eventuali comunicazioni dal tuo studio',
+    ]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('keeps exactly one slideshow and one ticker step pending after many redraws', () => {
+    buildMainScreen();
+    for (let i = 0; i < 5; i += 1) AggiornaDatiPagina();
+    expect(vi.getTimerCount()).toBe(2);
+  });
+});
+
+describe('main screen events', () => {
+  it('does not redraw when coming back without a change, and redraws after a studio change', () => {
+    const { section, $ } = buildMainScreen();
+    AggiornaDatiPagina();
+    $('Pannellologo').dataset.marker = 'kept';
+    const panel = $('Pannellologo').firstElementChild;
+    screen.handlers.hidden?.(section);
+    expect(stato.PaginaPrincipaleAttiva).toBe(false);
+    screen.handlers.shown?.(section);
+    expect(stato.PaginaPrincipaleAttiva).toBe(true);
+    expect($('Pannellologo').firstElementChild).toBe(panel);
+    stato.StudioCorrente.id = '12';
+    screen.handlers.shown?.(section);
+    expect($('Pannellologo').firstElementChild).not.toBe(panel);
+  });
+
+  it('sanitises the studio name block and sets the static tile texts', () => {
+    const { $ } = buildMainScreen();
+    stato.StudioCorrente.Nome = '<b>Studio</b><img src=x onerror="alert(1)"><script>alert(2)</script>';
+    AggiornaDatiPagina();
+    const header = $('IntestazioneStudio');
+    expect(header.querySelector('b')?.textContent).toBe('Studio');
+    expect(header.innerHTML).not.toMatch(/onerror|script/);
+    expect($('Testo4Tail').textContent).toBe('I tuoi lavori\u00a0');
+    expect($('myBtnCredenziali').textContent).toBe('Accedi');
+  });
+
+  it('creates the four tiles with their timings and starts them jobs first', () => {
+    const { fake } = buildMainScreen();
+    const tiles = fake.tiles.tiles.map((t) => [
+      t.options.element.id,
+      t.options.initialDelayMs,
+      t.options.direction ?? '',
+    ]);
+    expect(tiles).toEqual([
+      ['tilesApp', 0, ''],
+      ['tileCosaPossoFarePerTeList', 2000, ''],
+      ['tileQRCode', 3000, 'horizontal'],
+      ['tileContatti', 3000, 'horizontal'],
+    ]);
+    expect(fake.tiles.tiles.some((t) => t.running)).toBe(false);
+  });
+
+  it.each([
+    ['tileCosaPossoFarePerTeList', 'cosaPossoFarePerTeList', 'pop'],
+    ['tileContatti', 'contatti', 'pop'],
+    ['tilesApp', 'elencoLavori', 'pop'],
+    ['myBtnCredenziali', 'login', 'pop'],
+    ['myBtnInfo', 'splashscreen', undefined],
+  ])('a tap on %s opens %s', (id, name, transition) => {
+    const { fake, $ } = buildMainScreen();
+    $(id).click();
+    expect(fake.screens.changes).toEqual([{ name, transition }]);
+  });
+});
