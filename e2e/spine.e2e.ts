@@ -1,0 +1,134 @@
+// The main screen as a person sees it: demonstration studio, rotation, no network, a stored studio.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phonePage } from './support/browser';
+import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
+import { E2E_APP_DIR } from './support/settings';
+
+let browser: Browser;
+let server: JsonpServer;
+
+const STUDIO = {
+  Id: 12,
+  Nome_studio_html: '<div style="text-align:center"><b>Studio Bianchi</b></div>',
+  Ragione_sociale1: 'Studio Bianchi',
+  Citta: 'Modena',
+  Immagine1: 'logo.png',
+  Width_Immagine1: 177,
+  Height_Immagine1: 104,
+  Hash_immagine1: 'h1',
+};
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startJsonpServer(E2E_APP_DIR, {
+    'getDatiTecnico.php': (q) =>
+      q.get('Id') === '12' && q.get('Pw') ? { items: [STUDIO] } : { items: [{ CodUtente: -1 }] },
+    'getCosaPossoFarePerTe.php': () => ({
+      items: [
+        { Tipo_attivita: 'Rilievi', Descrizione_attivita_html: '<p>Rilievi GPS</p>', Pubblicato: '1' },
+        { Tipo_attivita: 'Successioni', Descrizione_attivita_html: '<p>Pratiche</p>', Pubblicato: '1' },
+      ],
+    }),
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function storeLogin(page: Page, studio: string) {
+  await page.addInitScript((code) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('Logged', 'true');
+    localStorage.setItem('RefMyUserStudio', code);
+    localStorage.setItem('RefMyUserStudioName', 'Bianchi');
+    localStorage.setItem('RefMyUserSeriale', '');
+  }, studio);
+}
+
+const faceTitles = (page: Page) =>
+  page.$$eval('#SapevicheFirst .topic-title, #SapevicheSecond .topic-title', (els) =>
+    els.map((e) => e.textContent),
+  );
+
+describe('demonstration main screen at 360 by 640', () => {
+  it('shows the header, the panel, the pictures, the ticker and the tiles', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.clock.install();
+    await page.goto(`${server.url}/`);
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio tecnico di esempio');
+    const box = await page.$eval('#Pannellologo .logo-box', (el) => [el.style.width, el.style.height]);
+    expect(box).toEqual(['324px', '350px']);
+    const loaded = await page.$$eval('#Pannellologo img', (imgs) =>
+      imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    );
+    expect(loaded).toEqual([true, true, true]);
+    expect(await page.isVisible('#Infoversione')).toBe(false);
+    expect(await page.isVisible('#InfoConnessione')).toBe(false);
+    expect(await faceTitles(page)).toEqual(['Catasto', 'Catasto']);
+    const written: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.clock.runFor(4000);
+      written.push(...(await faceTitles(page)));
+    }
+    expect(new Set(written)).toEqual(new Set(['Catasto', 'Topografia', 'Attività peritali']));
+    for (const id of ['tileCosaPossoFarePerTeList', 'tileContatti', 'tileQRCode', 'tilesApp']) {
+      const size = await page.$eval(`#${id}`, (el) => el.getBoundingClientRect().height);
+      expect(size).toBeGreaterThanOrEqual(44);
+    }
+    expect(await page.textContent('#myBtnCredenziali')).toContain('Accedi');
+    await page.screenshot({ path: 'test-results/main-demo.png' });
+    await context.close();
+  });
+
+  it('redraws the panel for the new window size when the phone turns', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#image1logo');
+    await page.setViewportSize({ width: 640, height: 360 });
+    await expect
+      .poll(() => page.$eval('#Pannellologo .logo-box', (el) => [el.style.width, el.style.height]))
+      .toEqual(['576px', '70px']);
+    await context.close();
+  });
+});
+
+describe('stored login', () => {
+  it('without network at start shows one notice over the demonstration studio and sends nothing', async () => {
+    const { context, page } = await phonePage(browser);
+    await storeLogin(page, '12');
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('#image1logo');
+    const before = server.seen.length;
+    await context.setOffline(true);
+    await page.reload();
+    const notice = page.getByRole('dialog');
+    await expect
+      .poll(() => notice.textContent())
+      .toContain('Per accedere ai dati dello studio tecnico è necessaria');
+    expect(await notice.count()).toBe(1);
+    expect(await page.textContent('#IntestazioneStudio')).toContain('Studio tecnico di esempio');
+    expect(server.seen.length).toBe(before);
+    expect(await page.evaluate(() => localStorage.getItem('Logged'))).toBe('true');
+    await context.close();
+  });
+
+  it('loads the stored studio from the server and draws it', async () => {
+    const { context, page } = await phonePage(browser);
+    await storeLogin(page, '12');
+    await page.goto(`${server.url}/`);
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Bianchi');
+    await expect.poll(() => faceTitles(page)).toEqual(['Rilievi', 'Successioni']);
+    expect(await page.textContent('#Infoversione')).toBe(
+      'Per i tuoi lavori tocca “Accedi” e inserisci il campo “Cliente”',
+    );
+    expect(await page.isVisible('#Infoversione')).toBe(true);
+    expect(await page.getAttribute('#image1logo', 'src')).toBe(`${server.url}/Perivo/upload/logo.png?h1`);
+    await page.screenshot({ path: 'test-results/main-studio.png' });
+    await context.close();
+  });
+});
