@@ -1,0 +1,34 @@
+// The access log: method, route pattern, status and time only, since query strings carry client names.
+
+import type { FastifyInstance } from 'fastify';
+
+export type LogSink = (line: string) => void;
+
+/** Collects lines and writes them in batches, so that logging costs no write per request. */
+export function bufferedStdout(flushMs = 200): { sink: LogSink; flush: () => void } {
+  let pending: string[] = [];
+  let timer: NodeJS.Timeout | null = null;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (pending.length === 0) return;
+    process.stdout.write(pending.join(''));
+    pending = [];
+  };
+  const sink: LogSink = (line) => {
+    pending.push(line);
+    if (pending.length >= 512) flush();
+    else if (!timer) timer = setTimeout(flush, flushMs).unref();
+  };
+  return { sink, flush };
+}
+
+export function registerAccessLog(app: FastifyInstance, sink: LogSink): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? '(no route)';
+    sink(
+      `${new Date().toISOString()} ${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
+    );
+    done();
+  });
+}

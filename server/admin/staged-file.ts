@@ -1,0 +1,64 @@
+// Copies a file into the upload folder under a temporary name, to be renamed in place as the last step
+// of a database transaction, or thrown away when the transaction fails.
+
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { resolveUploadPath } from '../files/upload-path';
+import { AdminError } from './admin-error';
+
+export interface StagedFile {
+  name: string;
+  /** Puts the file in place; call it last, inside the transaction. */
+  commit(): void;
+  /** Removes the temporary copy if it is still there. */
+  discard(): void;
+}
+
+export function checkSourceFile(source: string): void {
+  let isFile = false;
+  try {
+    isFile = statSync(source).isFile();
+  } catch {
+    throw new AdminError(`file not found: ${source}`);
+  }
+  if (!isFile) throw new AdminError(`not a file: ${source}`);
+}
+
+export function stageFile(uploadDir: string, source: string, name: string): StagedFile {
+  checkSourceFile(source);
+  const target = resolveUploadPath(uploadDir, name);
+  const temporary = resolveUploadPath(uploadDir, `${name}.${randomBytes(6).toString('hex')}.part`);
+  if (target === null || temporary === null) throw new AdminError(`not a usable file name: ${name}`);
+  copyFileSync(source, temporary);
+  let placed = false;
+  return {
+    name,
+    commit() {
+      renameSync(temporary, target);
+      placed = true;
+    },
+    discard() {
+      if (!placed) rmSync(temporary, { force: true });
+    },
+  };
+}
+
+/** Removes files of the upload folder that no record names any more. */
+export function removeUploadFiles(uploadDir: string, names: Iterable<string | null | undefined>): void {
+  for (const name of names) {
+    if (!name) continue;
+    const path = resolveUploadPath(uploadDir, name);
+    if (path) rmSync(path, { force: true });
+  }
+}
+
+/** A stored name made of safe characters, so that the app's unencoded map addresses stay whole. */
+export function safeStoredName(prefix: string, original: string): string {
+  const cleaned = original
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^[._]+/, '')
+    .slice(-100);
+  return `${prefix}${cleaned || 'file'}`;
+}

@@ -1,0 +1,125 @@
+// Builds the studio server: the pages, the upload folder, the map and PDF pages and the built app.
+
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
+import type { ServerConfig } from './config';
+import { openDatabase } from './db/database';
+import { preparePageQueries } from './db/page-queries';
+import { registerErrorHandling } from './errors';
+import { AnswerCache } from './pages/answer-cache';
+import { registerCancellationPage } from './pages/cancellation-page';
+import type { PageContext } from './pages/context';
+import { registerDocumentPages } from './pages/document-pages';
+import { registerJobPages } from './pages/job-pages';
+import { registerStudioPages } from './pages/studio-pages';
+import { placeDemonstrationFiles, seedSampleStudio } from './seed/seed';
+
+export interface BuildOptions {
+  /** Where access-log lines go; by default stdout, in batches. */
+  logSink?: LogSink;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+const packageFolder = (entry: string) => dirname(require.resolve(entry));
+
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  mkdirSync(config.uploadDir, { recursive: true });
+  const { db, created } = openDatabase(config.dbPath);
+  try {
+    if (created) seedSampleStudio(db, config.uploadDir);
+    placeDemonstrationFiles(config.uploadDir);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const tls = config.tls
+    ? { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }
+    : null;
+  const stdoutLog = options.logSink ? null : bufferedStdout();
+  const log = options.logSink ?? stdoutLog!.sink;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024,
+    routerOptions: { maxParamLength: 300 },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
+  });
+  app.addHook('onClose', (_instance, done) => {
+    stdoutLog?.flush();
+    db.close();
+    done();
+  });
+
+  registerErrorHandling(app, log);
+  if (config.accessLog) registerAccessLog(app, log);
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(formbody, { bodyLimit: 4 * 1024 });
+  await app.register(rateLimit, { global: false });
+
+  const queries = preparePageQueries(db);
+  const context: PageContext = { config, queries, cache: new AnswerCache(queries.dataVersion) };
+  registerStudioPages(app, context);
+  registerJobPages(app, context);
+  registerCancellationPage(app, context);
+  registerDocumentPages(app, context);
+
+  const assets = [
+    { prefix: '/app/perivo/assets/', root: join(here, 'web') },
+    { prefix: '/app/perivo/assets/vendor/leaflet/', root: packageFolder('leaflet') },
+    { prefix: '/app/perivo/assets/vendor/togeojson/', root: packageFolder('@tmcw/togeojson') },
+    { prefix: '/app/perivo/assets/vendor/pdfjs/', root: packageFolder('pdfjs-dist') },
+    {
+      prefix: '/app/perivo/assets/vendor/pdfjs-fonts/',
+      root: join(packageFolder('pdfjs-dist'), '..', 'standard_fonts'),
+    },
+    {
+      prefix: '/app/perivo/assets/vendor/pdfjs-wasm/',
+      root: join(packageFolder('pdfjs-dist'), '..', 'wasm'),
+    },
+  ];
+  for (const asset of assets) {
+    await app.register(fastifyStatic, {
+      ...asset,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+    });
+  }
+
+  // The one decorated instance: it gives reply.sendFile to the upload folder pages too.
+  const appBuilt = existsSync(join(config.appDir, 'index.html'));
+  await app.register(fastifyStatic, {
+    root: appBuilt ? config.appDir : here,
+    prefix: '/',
+    serve: appBuilt,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+  if (!appBuilt) {
+    app.get('/', (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build" (npm start does it), then restart the server.'),
+    );
+  }
+  return app;
+}

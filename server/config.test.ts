@@ -1,0 +1,50 @@
+// The configuration: defaults, and every bad setting reported together before anything listens.
+
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from './config';
+
+const base = { PERIVO_ACCESS_PASSWORD: 'TestPassword123' };
+
+describe('readConfig', () => {
+  it('has the documented defaults', () => {
+    expect(readConfig(base)).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: resolve('data/perivo.sqlite'),
+      uploadDir: resolve('data/upload'),
+      appDir: resolve('dist/app'),
+      tls: null,
+      accessLog: true,
+    });
+  });
+
+  it.each([
+    [{ PERIVO_ACCESS_PASSWORD: '' }, 'PERIVO_ACCESS_PASSWORD is not set'],
+    [{ PERIVO_ACCESS_PASSWORD: 'short1' }, 'PERIVO_ACCESS_PASSWORD must be 15 to 64 letters and digits'],
+    [{ PERIVO_ACCESS_PASSWORD: 'with blanks in it 12' }, 'PERIVO_ACCESS_PASSWORD must be 15'],
+    [{ PERIVO_PORT: '80a' }, 'PERIVO_PORT must be a whole number'],
+    [{ PERIVO_PORT: '70000' }, 'PERIVO_PORT must be a whole number'],
+    [{ PERIVO_UPLOAD_DIR: 'data/../../etc' }, 'PERIVO_UPLOAD_DIR must not contain ".."'],
+    [{ PERIVO_TLS_CERT: 'cert.pem' }, 'must be set together'],
+    [
+      { PERIVO_TLS_CERT: '/no/cert.pem', PERIVO_TLS_KEY: '/no/key.pem' },
+      'PERIVO_TLS_CERT names a file that does not exist',
+    ],
+    [{ PERIVO_RATE_LIMIT_MAX: '0' }, 'PERIVO_RATE_LIMIT_MAX must be a whole number'],
+    [{ PERIVO_MAP_TILE_URL: 'javascript:alert(1)' }, 'PERIVO_MAP_TILE_URL must be an http(s) address'],
+    [{ PERIVO_ACCESS_LOG: 'yes' }, 'PERIVO_ACCESS_LOG must be "true" or "false"'],
+  ])('reports %o', (env, message) => {
+    expect(() => readConfig({ ...base, ...env })).toThrow(message);
+  });
+
+  it('lists every problem at once', () => {
+    try {
+      readConfig({ PERIVO_PORT: 'x', PERIVO_ACCESS_LOG: 'maybe' });
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as ConfigError).problems).toHaveLength(3);
+    }
+  });
+});

@@ -1,0 +1,117 @@
+// The server's one configuration, read from the environment (and the untracked .env) and checked at start.
+
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  uploadDir: string;
+  appDir: string;
+  accessPassword: string;
+  tls: { certPath: string; keyPath: string } | null;
+  rateLimit: { max: number; windowMs: number };
+  mapTileUrl: string;
+  mapTileAttribution: string;
+  accessLog: boolean;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server configuration:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const ACCESS_PASSWORD = /^[A-Za-z0-9]{15,64}$/;
+
+/** Loads .env into process.env when it exists; variables already set win. */
+export function loadEnvFile(path = '.env'): void {
+  if (existsSync(path)) process.loadEnvFile(path);
+}
+
+export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string) => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const raw = text(name, String(fallback));
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  // A relative folder may not climb out of the project with "..": settings name places, not escapes.
+  const folder = (name: string, fallback: string) => {
+    const raw = text(name, fallback);
+    if (raw.split(/[\\/]/).includes('..')) problems.push(`${name} must not contain ".." (got "${raw}")`);
+    if (raw.includes('\0')) problems.push(`${name} must not contain a NUL character`);
+    return resolve(raw);
+  };
+  const flag = (name: string, fallback: boolean) => {
+    const raw = text(name, String(fallback));
+    if (raw !== 'true' && raw !== 'false') problems.push(`${name} must be "true" or "false" (got "${raw}")`);
+    return raw === 'true';
+  };
+
+  const port = integer('PERIVO_PORT', 8080, 0, 65535);
+  const host = text('PERIVO_HOST', '127.0.0.1');
+  const dbPath = folder('PERIVO_DB', 'data/perivo.sqlite');
+  const uploadDir = folder('PERIVO_UPLOAD_DIR', 'data/upload');
+  const appDir = folder('PERIVO_APP_DIR', 'dist/app');
+
+  const accessPassword = env.PERIVO_ACCESS_PASSWORD ?? '';
+  if (accessPassword === '') {
+    problems.push('PERIVO_ACCESS_PASSWORD is not set (npm start generates one into .env)');
+  } else if (!ACCESS_PASSWORD.test(accessPassword)) {
+    problems.push('PERIVO_ACCESS_PASSWORD must be 15 to 64 letters and digits');
+  }
+
+  const certPath = text('PERIVO_TLS_CERT', '');
+  const keyPath = text('PERIVO_TLS_KEY', '');
+  let tls: ServerConfig['tls'] = null;
+  if (certPath !== '' || keyPath !== '') {
+    if (certPath === '' || keyPath === '') {
+      problems.push('PERIVO_TLS_CERT and PERIVO_TLS_KEY must be set together (or both left empty for HTTP)');
+    } else {
+      for (const [name, path] of [
+        ['PERIVO_TLS_CERT', certPath],
+        ['PERIVO_TLS_KEY', keyPath],
+      ]) {
+        if (!existsSync(path)) problems.push(`${name} names a file that does not exist: ${path}`);
+      }
+      tls = { certPath: resolve(certPath), keyPath: resolve(keyPath) };
+    }
+  }
+
+  const rateLimit = {
+    max: integer('PERIVO_RATE_LIMIT_MAX', 120, 1, 1_000_000_000),
+    windowMs: integer('PERIVO_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+  };
+
+  const mapTileUrl = text('PERIVO_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  if (!/^https?:\/\/[^/]+\/.*\{z\}.*\{x\}.*\{y\}/.test(mapTileUrl)) {
+    problems.push('PERIVO_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}');
+  }
+  const mapTileAttribution = text('PERIVO_MAP_TILE_ATTRIBUTION', '© OpenStreetMap contributors');
+  const accessLog = flag('PERIVO_ACCESS_LOG', true);
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    dbPath,
+    uploadDir,
+    appDir,
+    accessPassword,
+    tls,
+    rateLimit,
+    mapTileUrl,
+    mapTileAttribution,
+    accessLog,
+  };
+}

@@ -1,0 +1,46 @@
+// Opens the SQLite file in WAL mode with foreign keys on and brings its schema up to date.
+
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations';
+
+export type Db = Database.Database;
+
+export interface OpenedDatabase {
+  db: Db;
+  /** True when this opening created the schema: the database was new. */
+  created: boolean;
+}
+
+export function openDatabase(path: string): OpenedDatabase {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  const created = migrate(db);
+  return { db, created };
+}
+
+// Each step re-reads the version inside its write transaction, so two processes opening a new file at once
+// cannot both run the same migration.
+function migrate(db: Db): boolean {
+  let created = false;
+  const step = db.transaction((): boolean => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > MIGRATIONS.length) {
+      throw new Error(`The database was written by a newer version of this server (schema ${version}).`);
+    }
+    if (version === MIGRATIONS.length) return false;
+    if (version === 0) created = true;
+    db.exec(MIGRATIONS[version]);
+    db.pragma(`user_version = ${version + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one migration per transaction
+  }
+  return created;
+}

@@ -1,0 +1,71 @@
+// The database schema as numbered migrations; PRAGMA user_version records how many have run.
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE studios (
+    code INTEGER PRIMARY KEY CHECK (code BETWEEN 1 AND 99999),
+    registered_name TEXT NOT NULL UNIQUE COLLATE NOCASE CHECK (length(registered_name) BETWEEN 1 AND 100),
+    name_html TEXT,
+    company_line1 TEXT,
+    company_line2 TEXT,
+    address TEXT,
+    city TEXT,
+    postcode TEXT,
+    province TEXT,
+    phone TEXT,
+    mobile TEXT,
+    fax TEXT,
+    vat_number TEXT,
+    email TEXT,
+    pec TEXT,
+    website TEXT,
+    social TEXT,
+    other TEXT
+  );
+  CREATE TABLE studio_pictures (
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    slot INTEGER NOT NULL CHECK (slot BETWEEN 1 AND 3),
+    file_name TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    hash TEXT NOT NULL,
+    PRIMARY KEY (studio_code, slot)
+  ) WITHOUT ROWID;
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    topic TEXT NOT NULL,
+    body_html TEXT NOT NULL,
+    body_text TEXT NOT NULL,
+    published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1)),
+    inserted_on TEXT NOT NULL,
+    modified INTEGER NOT NULL DEFAULT 0 CHECK (modified IN (0, 1)),
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_by_studio ON messages (studio_code, sort_order, id);
+  CREATE TABLE clients (
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    code INTEGER NOT NULL CHECK (code BETWEEN 1 AND 99999),
+    name TEXT NOT NULL CHECK (length(name) BETWEEN 1 AND 100),
+    PRIMARY KEY (studio_code, code),
+    UNIQUE (studio_code, name)
+  ) WITHOUT ROWID;
+  CREATE TABLE jobs (
+    studio_code INTEGER NOT NULL,
+    code INTEGER NOT NULL CHECK (code BETWEEN 1 AND 999999),
+    client_code INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    pdf_file TEXT,
+    map_file TEXT,
+    published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1)),
+    PRIMARY KEY (studio_code, code),
+    FOREIGN KEY (studio_code, client_code) REFERENCES clients (studio_code, code) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  CREATE INDEX jobs_by_client ON jobs (studio_code, client_code, code);
+  CREATE TABLE cancellation_requests (
+    id INTEGER PRIMARY KEY,
+    studio_name TEXT NOT NULL,
+    requested_at TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,27 @@
+// Starts the studio server: loads the one configuration and listens.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer } from './app';
+import { ConfigError, loadEnvFile, readConfig } from './config';
+
+try {
+  loadEnvFile();
+  const config = readConfig();
+  if (!existsSync(join(config.appDir, 'index.html'))) {
+    console.warn(
+      `The app is not built in ${config.appDir}: run "npm run build"; the pages are served meanwhile.`,
+    );
+  }
+  const app = await buildServer(config);
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`Perivo studio server listening on ${address}`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0));
+    });
+  }
+} catch (error) {
+  console.error(error instanceof ConfigError || error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}

@@ -1,0 +1,36 @@
+// The registration-cancel form: records the request for the studio to review; it deletes nothing,
+// because the form names no client and proves nothing.
+
+import type { FastifyInstance } from 'fastify';
+import { type PageContext, rateLimited } from './context';
+
+export const CANCELLATION_RECORDED =
+  "La richiesta di annullamento dell'iscrizione è stata inoltrata allo studio, che la esaminerà.";
+
+export function registerCancellationPage(app: FastifyInstance, context: PageContext): void {
+  app.post<{ Body: { action: 'annulla_iscrizione'; user: string } }>(
+    '/app/perivo/AnnullaIscrizione.php',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            action: { type: 'string', const: 'annulla_iscrizione' },
+            user: { type: 'string', maxLength: 100 },
+          },
+          required: ['action', 'user'],
+          additionalProperties: false,
+        },
+      },
+      config: rateLimited(context),
+    },
+    (request, reply) => {
+      context.queries.recordCancellation(request.body.user, new Date().toISOString());
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-store')
+        .send(JSON.stringify({ Messaggio: CANCELLATION_RECORDED, esito: '0' }));
+    },
+  );
+}
