@@ -1,8 +1,149 @@
-// Placeholder of the lavoroDettaglio screen until it is built.
+// The job detail: the job's name, an instruction line and the buttons that open its PDF and its map.
 
+import '../../styles/lavori.css';
+import { avviso, checkConnection, mymessage } from '../../core/comuni';
+import { config } from '../../core/costanti';
+import { rimuoviLavoroQR } from '../../core/impostazioni';
+import { stato } from '../../core/stato';
+import { Intestazioni, Stringhe } from '../../core/stringhe';
+import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
+import { byId, hide, onActivate, setHtml, setText, show } from '../dom';
+import layout from './lavoroDettaglio.html?raw';
+
+let root: HTMLElement | null = null;
+
+/** Whether the globe-viewer reminder is still due (0) or was shown (2); lives for the run. */
+let GoogleEarthInstallato = 0;
+
+function el(id: string): HTMLElement {
+  if (!root) throw new Error('job detail not built');
+  return byId(root, id);
+}
+
+function lavoroSelezionato() {
+  const cliente = stato.UtenteCorrente;
+  if (cliente.LavoroSelezionato <= -1) return null;
+  return cliente.ElencoLavoriPresenti[cliente.LavoroSelezionato] ?? null;
+}
+
+/** The document viewer's page: the build setting, or the studio server's own viewer. */
+export function indirizzoViewer(viewerURL = __PERIVO_SETTINGS__.viewerURL): string {
+  return viewerURL || `${config.Reference_URL_https}viewer.html`;
+}
+
+export function indirizzoPDF(linkPDF: string, viewerURL = __PERIVO_SETTINGS__.viewerURL): string {
+  const viewer = indirizzoViewer(viewerURL);
+  const separator = viewer.includes('?') ? '&' : '?';
+  return `${viewer}${separator}embedded=true&url=${encodeURIComponent(linkPDF)}`;
+}
+
+/** Both values go in as encoded query values, so a file name with & or # stays one value. */
+export function indirizzoMappa(linkMAP: string, codiceStudio: string): string {
+  return (
+    `${config.Reference_URL_https}viewKml.php?filename=${encodeURIComponent(linkMAP)}` +
+    `&UserName=${encodeURIComponent(codiceStudio)}`
+  );
+}
+
+function promemoriaGoogleEarth(): void {
+  const stored = platform.storage.settings.get('RefGoogleEarthInstallato');
+  if (stored === '0' || stored === '1' || stored === '2') GoogleEarthInstallato = Number(stored);
+  if (GoogleEarthInstallato === 0 && stato.PiattaformaInUso === 2) {
+    mymessage(Stringhe.MyMsgTextCredenziali_Label, Stringhe.MyMsgText_promemoria_Google_Earth);
+    GoogleEarthInstallato = 2;
+  }
+}
+
+export function caricaLavoro(): void {
+  promemoriaGoogleEarth();
+  setHtml(el('IntestazioneStudio_DettaglioLavoro'), stato.StudioCorrente.Nome);
+  rimuoviLavoroQR();
+  stato.DecodeQvCodiceLavoro = '';
+  const lavoro = lavoroSelezionato();
+  hide(el('buttonEarth'));
+  if (lavoro === null) {
+    setText(el('DettaglioLavoro'), Stringhe.lavoro_non_presente_testo);
+    hide(el('buttonPDF'));
+    hide(el('buttonmappa'));
+    return;
+  }
+  setText(el('DettaglioLavoro'), typeof lavoro.testo === 'string' ? lavoro.testo : '');
+  const senzaDocumenti = lavoro.LinkFilePDF === '' && lavoro.LinkFileKML === '';
+  setText(
+    el('DettaglioLavoroText'),
+    senzaDocumenti ? Stringhe.Lista_Documenti_lavoro_vuota_item : Stringhe.lavoro_dettaglio_testo,
+  );
+  show(el('buttonPDF'), lavoro.LinkFilePDF !== '');
+  show(el('buttonmappa'), lavoro.LinkFileMAP !== '');
+}
+
+function senzaRete(): void {
+  avviso(Stringhe.MyMsgTextQRcode_No_Internet, Stringhe.Message_Label);
+}
+
+export function mostraDocumentazione(): void {
+  stato.MyUserConnect = checkConnection();
+  if (!stato.MyUserConnect) {
+    senzaRete();
+    return;
+  }
+  const lavoro = lavoroSelezionato();
+  if (lavoro === null || lavoro.LinkFilePDF === '') return;
+  platform.browser.openInApp(indirizzoPDF(lavoro.LinkFilePDF), { location: true });
+}
+
+export function mostraInMappa(): void {
+  stato.MyUserConnect = checkConnection();
+  if (!stato.MyUserConnect) {
+    senzaRete();
+    return;
+  }
+  const lavoro = lavoroSelezionato();
+  if (lavoro === null || lavoro.LinkFileMAP === '') return;
+  platform.browser.openInApp(indirizzoMappa(lavoro.LinkFileMAP, stato.MyIDProfessionista), {
+    location: false,
+    closeButtonCaption: 'Chiudi',
+  });
+}
 
 export const screen: ScreenModule = {
-  layout: '<main class="content"><h2>lavoroDettaglio</h2></main>',
-  handlers: {},
+  layout,
+  handlers: {
+    created(section) {
+      root = section;
+      setHtml(el('DettaglioLavoro'), Intestazioni.IntestazioneDettaglioLavoro);
+      setText(el('DettaglioLavoroText'), Stringhe.lavoro_dettaglio_testo);
+      setText(el('buttonPDFtext'), Stringhe.Button_label_Open_PDF);
+      setText(el('buttonmappatext'), Stringhe.Button_label_Open_MyMap);
+      setText(el('buttonEarthtext'), Stringhe.Button_label_Open_GoogleEarth);
+      if (stato.PiattaformaInUso === 3) {
+        setText(el('buttonmappatext'), Stringhe.Button_label_Open_MyMap_WinPhone);
+        hide(el('buttonEarth'));
+      }
+      setText(el('indietroDettaglioLavoro'), Stringhe.Button_label_Indietro);
+      onActivate(el('buttonPDF'), mostraDocumentazione);
+      onActivate(el('buttonmappa'), mostraInMappa);
+      onActivate(el('indietroDettaglioLavoro'), () => platform.screens.back());
+    },
+    init() {
+      setText(el('DettaglioLavoroText'), Stringhe.lavoro_dettaglio_testo);
+      if (stato.Nascondifooter) hide(el('footerDettaglioLavoro'));
+      if (stato.NascondiGoogleEarthButton) hide(el('buttonEarth'));
+      caricaLavoro();
+    },
+    beforeShow() {
+      hide(el('buttonPDF'));
+      hide(el('buttonmappa'));
+      hide(el('buttonEarth'));
+    },
+    shown() {
+      caricaLavoro();
+    },
+  },
 };
+
+/** A new run: the reminder is due again (tests start each case from here). */
+export function resetGoogleEarth(): void {
+  GoogleEarthInstallato = 0;
+}

@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Checkmessage } from './credenziali';
+import {
+  AnnullaIscrizione,
+  CheckDatiLogin,
+  cambiocredenziali,
+  collegaCampiLogin,
+  DemoDati,
+  messaggioAnnullamento,
+  precompilazione,
+  ValidateDati,
+} from './login';
+import { stato } from './stato';
+import { Stringhe } from './stringhe';
+import { avviaCore, memorizzaLogin } from './test-support';
+
+/** A signed-out or signed-in launch with the dialog open and its two fields held in memory. */
+function dialogo(options: { logged?: boolean; network?: boolean } = {}) {
+  const harness = avviaCore();
+  const { fake } = harness;
+  stato.MyDeviceisready = true;
+  fake.network.type = options.network === false ? 'none' : 'wifi';
+  if (options.logged) {
+    memorizzaLogin(fake, { studio: '12', name: 'Esempio', password: 'Mario Rossi', access: '12' });
+    Object.assign(stato, {
+      MyIDProfessionista: '12',
+      MyNameProfessionista: 'Esempio',
+      MyPassword: 'Mario Rossi',
+      MyIDCliente: 'Mario Rossi',
+    });
+  }
+  const fields = { studio: '', cliente: '' };
+  collegaCampiLogin({
+    leggi: () => ({ ...fields }),
+    imposta(studio, cliente) {
+      fields.studio = studio;
+      fields.cliente = cliente;
+    },
+  });
+  fake.screens.openDialog('login');
+  return { ...harness, fields };
+}
+
+const pages = (fake: ReturnType<typeof avviaCore>['fake']) => fake.http.requests.map((r) => r.page);
+
+describe('button swap and pre-fill', () => {
+  it.each([
+    ['', '', 'demo'],
+    ['Esempio', '', 'accedi'],
+    ['', 'Mario', 'accedi'],
+    [' ', '', 'accedi'],
+    ['', '   ', 'accedi'],
+  ] as const)('studio %j client %j shows %s', (studio, cliente, bottone) => {
+    expect(cambiocredenziali(studio, cliente)).toBe(bottone);
+  });
+
+  it.each([
+    [{ logged: true }, { studio: 'Esempio', cliente: 'Mario Rossi', bottone: 'accedi' }],
+    [{ logged: false }, { studio: '', cliente: '', bottone: 'demo' }],
+  ])('opening with %j', (options, expected) => {
+    dialogo(options);
+    expect(precompilazione()).toEqual(expected);
+  });
+
+  it('a stored login without a studio name opens empty', () => {
+    const { fake } = dialogo();
+    fake.storage.settings.set('Logged', 'true');
+    stato.MyNameProfessionista = '';
+    expect(precompilazione().bottone).toBe('demo');
+  });
+});
+
+describe('ValidateDati decides on the fields as they stand', () => {
+  it.each([
+    // studio, client, logged, network: what follows
+    ['', '', true, true, 'confirm'],
+    ['', '', false, true, 'close'],
+    ['', '', false, false, 'close'],
+    ['', 'Mario', false, true, 'popup'],
+    ['', 'Mario', true, false, 'popup'],
+    ['Esempio', 'Mario', true, false, 'no-network'],
+    ['Esempio', '', false, false, 'no-network'],
+    ['Esempio', 'Mario', false, true, 'check'],
+    ['  ', '', false, true, 'check'],
+  ] as const)('studio %j client %j logged %j network %j: %s', (studio, cliente, logged, network, outcome) => {
+    const { fake, fields, popups } = dialogo({ logged, network });
+    Object.assign(fields, { studio, cliente });
+    ValidateDati();
+    expect(stato.MyUserConnect).toBe(network);
+    expect(fake.dialogs.confirms.length).toBe(outcome === 'confirm' ? 1 : 0);
+    expect(popups).toEqual(outcome === 'popup' ? [Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr] : []);
+    expect(fake.dialogs.noticeMessages()).toEqual(
+      outcome === 'no-network' ? [Stringhe.MyMsgTextCredenziali_No_Internet] : [],
+    );
+    expect(pages(fake)).toEqual(outcome === 'check' ? ['CheckTecnico.php'] : []);
+    const closes = outcome === 'close' || outcome === 'no-network';
+    expect(fake.screens.isDialogOpen()).toBe(!closes);
+  });
+
+  it('sends the studio name with blanks and an ampersand as one IdName value', () => {
+    const { fake, fields } = dialogo();
+    Object.assign(fields, { studio: ' Rossi & Figli ', cliente: '' });
+    ValidateDati();
+    expect(fake.http.pending('CheckTecnico.php').params.get('IdName')).toBe(' Rossi & Figli ');
+  });
+});
+
+describe('demonstration confirmation', () => {
+  it('asks with the Ok,Annulla buttons after emptying the fields', () => {
+    const { fake, fields } = dialogo({ logged: true });
+    Object.assign(fields, { studio: 'Esempio', cliente: 'Mario Rossi' });
+    DemoDati();
+    expect(fields).toEqual({ studio: '', cliente: '' });
+    expect(fake.dialogs.confirms[0]).toMatchObject({
+      title: 'Informazione',
+      message: Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+      buttonLabels: 'Ok,Annulla',
+    });
+  });
+
+  it('Ok forgets the login, installs the demonstration studio and closes the dialog', async () => {
+    const { fake, redraws } = dialogo({ logged: true });
+    stato.StudioCorrente.RemoveStudio();
+    stato.StudioCorrente.id = '12';
+    DemoDati();
+    const before = redraws();
+    await fake.dialogs.confirms[0].answer(1);
+    expect(fake.storage.settings.get('Logged')).toBeNull();
+    expect(fake.storage.settings.get('RefMyUserStudio')).toBe('12');
+    expect([stato.MyIDProfessionista, stato.MyIDCliente, stato.StudioCorrente.id]).toEqual([
+      '-1',
+      '-1',
+      '-1',
+    ]);
+    expect(stato.UtenteCorrente.NLavoriPresenti).toBe(2);
+    expect(redraws()).toBe(before + 1);
+    expect(fake.screens.isDialogOpen()).toBe(false);
+    expect(fake.dialogs.notices).toEqual([]);
+    expect(precompilazione()).toEqual({ studio: '', cliente: '', bottone: 'demo' });
+  });
+
+  it.each([2, 0])('answer %j restores the stored names and keeps the dialog open', async (button) => {
+    const { fake, fields } = dialogo({ logged: true });
+    DemoDati();
+    await fake.dialogs.confirms[0].answer(button);
+    expect(fields).toEqual({ studio: 'Esempio', cliente: 'Mario Rossi' });
+    expect(fake.storage.settings.get('Logged')).toBe('true');
+    expect(stato.MyIDProfessionista).toBe('12');
+    expect(fake.screens.isDialogOpen()).toBe(true);
+  });
+});
+
+describe('CheckDatiLogin answers', () => {
+  it('a studio code with a client name starts both downloads and saves the new studio at once', async () => {
+    const { fake } = dialogo({ logged: true });
+    CheckDatiLogin('Bianchi', 'Anna Verdi');
+    await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: 31 }] });
+    expect(stato.MyIDProfessionista).toBe('31');
+    expect(stato.MyNameProfessionista).toBe('Bianchi');
+    expect(stato.StudioCorrente.id).toBe('31');
+    const jobs = fake.http.pending('getElencoLavori.php').params;
+    expect([jobs.get('Id'), jobs.get('Pw'), jobs.get('IdCl')]).toEqual(['31', 'Anna Verdi', 'Anna Verdi']);
+    expect(fake.http.pending('getDatiTecnico.php').params.get('Id')).toBe('31');
+    expect(fake.storage.settings.get('RefMyUserStudio')).toBe('31');
+    expect(fake.storage.settings.get('RefMyUserStudioName')).toBe('Bianchi');
+    expect(fake.dialogs.notices).toEqual([]);
+    expect(fake.screens.isDialogOpen()).toBe(true);
+  });
+
+  it('a studio code without a client name empties the client, saves the login and shows code 3', async () => {
+    const { fake } = dialogo({ logged: true });
+    CheckDatiLogin('Bianchi', '');
+    await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: '31' }] });
+    expect(pages(fake)).toEqual(['CheckTecnico.php', 'getDatiTecnico.php']);
+    expect([stato.MyIDCliente, stato.MyPassword, stato.MyDBPassProfessionista]).toEqual(['-1', '', '']);
+    expect(stato.UtenteCorrente.NLavoriPresenti).toBe(0);
+    expect(fake.storage.settings.get('Logged')).toBe('true');
+    expect(fake.storage.settings.get('RefMyUserSeriale')).toBe('-1');
+    expect(fake.storage.secure.get('RefMyUserPassword')).toBe('');
+    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass]);
+    expect(fake.screens.isDialogOpen()).toBe(false);
+  });
+
+  it('"NoReg" alerts, forgets the stored login and leaves studio, client and dialog alone', async () => {
+    const { fake } = dialogo({ logged: true });
+    const before = { studio: stato.MyIDProfessionista, jobs: stato.UtenteCorrente.NLavoriPresenti };
+    CheckDatiLogin('Nessuno', 'Mario');
+    await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: 'NoReg' }] });
+    expect(fake.dialogs.alerts).toEqual(['Utente non registrato']);
+    expect(fake.storage.settings.get('Logged')).toBeNull();
+    expect({ studio: stato.MyIDProfessionista, jobs: stato.UtenteCorrente.NLavoriPresenti }).toEqual(before);
+    expect(fake.screens.isDialogOpen()).toBe(true);
+    expect(pages(fake)).toEqual(['CheckTecnico.php']);
+  });
+
+  it.each([
+    { items: [{}] },
+    { items: [{ Utente: null }] },
+    { items: [{ Utente: '' }] },
+    { items: [{ Utente: 0 }] },
+    { items: [{ Utente: false }] },
+    { items: [null] },
+  ])('an answer without a studio code (%j) shows code 4 and keeps everything', async (answer) => {
+    const { fake } = dialogo({ logged: true });
+    CheckDatiLogin('Nessuno', 'Mario');
+    await fake.http.pending('CheckTecnico.php').respondJsonp(answer);
+    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error]);
+    expect(fake.dialogs.notices[0].title).toBe('Informazione');
+    expect(stato.MyIDProfessionista).toBe('12');
+    expect(fake.storage.settings.get('Logged')).toBe('true');
+    expect(fake.screens.isDialogOpen()).toBe(false);
+  });
+
+  it.each([{}, { items: [] }, { items: 'x' }])(
+    'an answer without elements (%j) changes nothing',
+    async (answer) => {
+      const { fake } = dialogo({ logged: true });
+      CheckDatiLogin('Esempio', 'Mario');
+      await fake.http.pending('CheckTecnico.php').respondJsonp(answer);
+      expect(fake.dialogs.notices).toEqual([]);
+      expect(fake.dialogs.alerts).toEqual([]);
+      expect(pages(fake)).toEqual(['CheckTecnico.php']);
+      expect(fake.screens.isDialogOpen()).toBe(true);
+    },
+  );
+
+  it('a failed check only goes through the common failure step', async () => {
+    const { fake } = dialogo({ logged: true });
+    CheckDatiLogin('Esempio', 'Mario');
+    await fake.http.pending('CheckTecnico.php').failNetwork();
+    expect(fake.log.lines).toEqual(['Not connect.\n Verify Network.']);
+    expect(fake.dialogs.notices).toEqual([]);
+    expect(stato.MyIDProfessionista).toBe('12');
+    expect(fake.screens.isDialogOpen()).toBe(true);
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('a check that times out before the first load installs the demonstration studio', async () => {
+      const { fake } = dialogo({ logged: true });
+      CheckDatiLogin('Esempio', 'Mario');
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextCredenziali_No_Internet_Avvio]);
+      expect(stato.MyIDProfessionista).toBe('-1');
+      expect(fake.storage.settings.get('Logged')).toBe('true');
+      await fake.dialogs.notices[0].dismiss();
+      expect(fake.screens.isDialogOpen()).toBe(false);
+    });
+  });
+});
+
+describe('Checkmessage', () => {
+  it.each([
+    [2, Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error],
+    [3, Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass],
+    [4, Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error],
+    [8, Stringhe.MyMsgTextCredenziali_No_Internet],
+  ])('code %j: a notice titled "Informazione" that closes the dialog at once', (code, text) => {
+    const { fake, popups } = dialogo();
+    Checkmessage(code);
+    expect(fake.dialogs.notices.map((n) => [n.title, n.message, n.buttonName])).toEqual([
+      ['Informazione', text, 'OK'],
+    ]);
+    expect(fake.screens.isDialogOpen()).toBe(false);
+    expect(popups).toEqual([]);
+  });
+
+  it('code 6 closes the dialog without a message', () => {
+    const { fake } = dialogo();
+    Checkmessage(6);
+    expect(fake.dialogs.notices).toEqual([]);
+    expect(fake.screens.isDialogOpen()).toBe(false);
+  });
+
+  it('code 7 opens the popup inside the dialog and keeps it open', () => {
+    const { fake, popups } = dialogo();
+    Checkmessage(7);
+    expect(popups).toEqual([Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr]);
+    expect(fake.dialogs.notices).toEqual([]);
+    expect(fake.screens.isDialogOpen()).toBe(true);
+  });
+});
+
+describe('registration cancellation', () => {
+  it('signed out: the alert and no request', () => {
+    const { fake, fields } = dialogo();
+    fields.studio = 'Esempio';
+    AnnullaIscrizione();
+    expect(fake.dialogs.alerts).toEqual(['Per procedere occorre effettuare prima il login']);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('signed in: posts the studio field as typed, without the client name and without a network check', () => {
+    const { fake, fields } = dialogo({ logged: true, network: false });
+    Object.assign(fields, { studio: 'Altro studio', cliente: 'Mario Rossi' });
+    AnnullaIscrizione();
+    const request = fake.http.pending('AnnullaIscrizione.php');
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('https://pages.test/app/perivo/AnnullaIscrizione.php');
+    expect([...request.params]).toEqual([
+      ['action', 'annulla_iscrizione'],
+      ['user', 'Altro studio'],
+    ]);
+  });
+
+  it.each([
+    ['{"Messaggio":"Richiesta inoltrata","esito":"1"}', ['Richiesta inoltrata']],
+    ['{"Messaggio":"Registrazione non trovata","esito":"0"}', ['Registrazione non trovata']],
+    ['{"Messaggio":"","esito":"1"}', []],
+    ['{"esito":"1"}', []],
+    ['', []],
+    ['<html>errore</html>', []],
+    ['null', []],
+  ])('answer %j alerts %j and changes nothing else', async (body, alerts) => {
+    const { fake } = dialogo({ logged: true });
+    AnnullaIscrizione();
+    await fake.http.pending('AnnullaIscrizione.php').respond(body);
+    expect(fake.dialogs.alerts).toEqual(alerts);
+    expect(fake.storage.settings.get('Logged')).toBe('true');
+    expect(stato.MyIDProfessionista).toBe('12');
+    expect(fake.screens.isDialogOpen()).toBe(true);
+  });
+
+  it('a failed request alerts "failed"', async () => {
+    const { fake } = dialogo({ logged: true });
+    AnnullaIscrizione();
+    await fake.http.pending('AnnullaIscrizione.php').respond('busy', 503);
+    expect(fake.dialogs.alerts).toEqual(['failed']);
+    expect(fake.log.lines).toEqual(['Uncaught Error.\nbusy']);
+  });
+
+  it('reads Messaggio only from a JSON object', () => {
+    expect(messaggioAnnullamento('["Messaggio"]')).toBeNull();
+    expect(messaggioAnnullamento(' {"Messaggio":"ok"} ')).toBe('ok');
+  });
+});
