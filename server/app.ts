@@ -1,6 +1,6 @@
 // Builds the studio server: the pages, the upload folder, the map and PDF pages and the built app.
 
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createRequire } from 'node:module';
@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db/database';
+import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { registerErrorHandling } from './errors';
 import { AnswerCache } from './pages/answer-cache';
@@ -22,7 +22,6 @@ import type { PageContext } from './pages/context';
 import { registerDocumentPages } from './pages/document-pages';
 import { registerJobPages } from './pages/job-pages';
 import { registerStudioPages } from './pages/studio-pages';
-import { placeDemonstrationFiles, seedSampleStudio } from './seed/seed';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
@@ -37,15 +36,7 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  mkdirSync(config.uploadDir, { recursive: true });
-  const { db, created } = openDatabase(config.dbPath);
-  try {
-    if (created) seedSampleStudio(db, config.uploadDir);
-    placeDemonstrationFiles(config.uploadDir);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  const db = openStudioDatabase(config.dbPath, config.uploadDir);
   const tls = config.tls
     ? { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }
     : null;

@@ -31,7 +31,20 @@ export function loadEnvFile(path = '.env'): void {
   if (existsSync(path)) process.loadEnvFile(path);
 }
 
+/** Just the database file and upload folder, which the command line needs. */
+export function readStoragePaths(env: Record<string, string | undefined> = process.env): {
+  dbPath: string;
+  uploadDir: string;
+} {
+  const { dbPath, uploadDir } = readSettings(env, false);
+  return { dbPath, uploadDir };
+}
+
 export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  return readSettings(env, true);
+}
+
+function readSettings(env: Record<string, string | undefined>, serving: boolean): ServerConfig {
   const problems: string[] = [];
   const text = (name: string, fallback: string) => {
     const value = env[name];
@@ -65,7 +78,9 @@ export function readConfig(env: Record<string, string | undefined> = process.env
   const appDir = folder('PERIVO_APP_DIR', 'dist/app');
 
   const accessPassword = env.PERIVO_ACCESS_PASSWORD ?? '';
-  if (accessPassword === '') {
+  if (!serving) {
+    // The command line does not serve pages, so it needs no access password.
+  } else if (accessPassword === '') {
     problems.push('PERIVO_ACCESS_PASSWORD is not set (npm start generates one into .env)');
   } else if (!ACCESS_PASSWORD.test(accessPassword)) {
     problems.push('PERIVO_ACCESS_PASSWORD must be 15 to 64 letters and digits');
