@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebDialogs } from './web';
+
+const openDialogs = () => [...document.querySelectorAll<HTMLDialogElement>('dialog.notice-dialog')];
+const buttonsOf = (dialog: Element) => [...dialog.querySelectorAll('button')];
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('browser dialogs', () => {
+  it('shows a notice with its title as heading, its message as text, and settles when dismissed', async () => {
+    const dialogs = createWebDialogs();
+    let settled = false;
+    const shown = dialogs
+      .notice({ title: 'Attenzione', message: '<img src=x onerror=alert(1)> 1 < 2', buttonName: 'OK' })
+      .then(() => {
+        settled = true;
+      });
+    const [dialog] = openDialogs();
+    expect(dialog.querySelector('h2')?.textContent).toBe('Attenzione');
+    expect(dialog.querySelector('p')?.textContent).toBe('<img src=x onerror=alert(1)> 1 < 2');
+    expect(dialog.querySelector('img')).toBeNull();
+    expect(dialog.getAttribute('aria-labelledby')).toBe(dialog.querySelector('h2')?.id);
+    expect(document.activeElement).toBe(buttonsOf(dialog)[0]);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    buttonsOf(dialog)[0].click();
+    await shown;
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it('stacks notices: the later one on top, each removed on its own', async () => {
+    const dialogs = createWebDialogs();
+    const first = dialogs.notice({ title: 'A', message: 'first', buttonName: 'OK' });
+    const second = dialogs.notice({ title: 'B', message: 'second', buttonName: 'OK' });
+    const shown = openDialogs();
+    expect(shown.map((d) => d.querySelector('p')?.textContent)).toEqual(['first', 'second']);
+    buttonsOf(shown[1])[0].click();
+    await second;
+    expect(openDialogs().map((d) => d.querySelector('p')?.textContent)).toEqual(['first']);
+    buttonsOf(shown[0])[0].click();
+    await first;
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it.each([
+    { labels: 'Ok,Annulla', press: 0, answer: 1 },
+    { labels: 'Ok,Annulla', press: 1, answer: 2 },
+    { labels: 'Sì,No,Forse', press: 2, answer: 3 },
+  ])('confirm "$labels" answers $answer for button $press', async ({ labels, press, answer }) => {
+    const dialogs = createWebDialogs();
+    const result = dialogs.confirm({ title: 'T', message: 'M', buttonLabels: labels });
+    const [dialog] = openDialogs();
+    expect(buttonsOf(dialog).map((b) => b.textContent)).toEqual(labels.split(','));
+    buttonsOf(dialog)[press].click();
+    expect(await result).toBe(answer);
+  });
+
+  it.each(['keydown', 'cancel'])('answers 0 when dismissed by Escape (%s)', async (how) => {
+    const dialogs = createWebDialogs();
+    const result = dialogs.confirm({ title: 'T', message: 'M', buttonLabels: 'Ok,Annulla' });
+    const [dialog] = openDialogs();
+    dialog.dispatchEvent(
+      how === 'keydown'
+        ? new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })
+        : new Event('cancel', { cancelable: true }),
+    );
+    expect(await result).toBe(0);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it('gives focus back to where it was once the last dialog closes', async () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const dialogs = createWebDialogs();
+    const result = dialogs.notice({ title: '', message: 'M', buttonName: 'OK' });
+    const [dialog] = openDialogs();
+    expect(dialog.querySelector('h2')).toBeNull();
+    buttonsOf(dialog)[0].click();
+    await result;
+    expect(document.activeElement).toBe(before);
+  });
+
+  it('uses the plain alert box for alerts', () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    createWebDialogs().alert('Testo');
+    expect(alert).toHaveBeenCalledWith('Testo');
+  });
+});

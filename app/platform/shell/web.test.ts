@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebShell } from './web';
+
+function setVisibility(state: 'visible' | 'hidden') {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+afterEach(() => {
+  delete window.PerivoShell;
+});
+
+describe('browser shell', () => {
+  it('reports the device ready once, also to listeners that come later', async () => {
+    const shell = createWebShell();
+    const early = vi.fn();
+    shell.onDeviceReady(early);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(early).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('load'));
+    expect(early).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    shell.onDeviceReady(late);
+    expect(late).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the page load when the page is still loading', () => {
+    const listeners: Record<string, () => void> = {};
+    const fakeWindow = {
+      document: { readyState: 'loading', addEventListener() {} },
+      addEventListener(name: string, listener: () => void) {
+        listeners[name] = listener;
+      },
+    } as unknown as Window;
+    const shell = createWebShell(fakeWindow);
+    const ready = vi.fn();
+    shell.onDeviceReady(ready);
+    expect(ready).not.toHaveBeenCalled();
+    listeners.load();
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns page visibility into pause and resume', () => {
+    const shell = createWebShell();
+    const pause = vi.fn();
+    const resume = vi.fn();
+    shell.onPause(pause);
+    shell.onResume(resume);
+    setVisibility('hidden');
+    expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([1, 0]);
+    setVisibility('visible');
+    expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('gathers a burst of resize events into one orientation change per frame', () => {
+    vi.useFakeTimers();
+    try {
+      const shell = createWebShell();
+      const changed = vi.fn();
+      shell.onOrientationChange(changed);
+      window.dispatchEvent(new Event('resize'));
+      window.dispatchEvent(new Event('orientationchange'));
+      window.dispatchEvent(new Event('resize'));
+      vi.advanceTimersByTime(50);
+      expect(changed).toHaveBeenCalledTimes(1);
+      window.dispatchEvent(new Event('resize'));
+      vi.advanceTimersByTime(50);
+      expect(changed).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { host: undefined, expected: 'browser' },
+    { host: {}, expected: 'browser' },
+    { host: { platform: '' }, expected: 'browser' },
+    { host: { platform: 'Android' }, expected: 'Android' },
+    { host: { platform: 'iOS' }, expected: 'iOS' },
+  ])('platform name with shell $host is $expected', ({ host, expected }) => {
+    window.PerivoShell = host;
+    expect(createWebShell().platformName()).toBe(expected);
+  });
+
+  it('has no back key of its own but runs the handlers a hybrid shell triggers', () => {
+    const shell = createWebShell();
+    const back = vi.fn();
+    shell.onBackKey(back);
+    expect(back).not.toHaveBeenCalled();
+    shell.backKey();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the window size and closes the window on exit', () => {
+    const shell = createWebShell();
+    expect(shell.windowSize()).toEqual({ width: window.innerWidth, height: window.innerHeight });
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    shell.exitApp();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});

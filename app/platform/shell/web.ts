@@ -1,0 +1,88 @@
+// The shell in a browser: page load as device ready, page visibility as pause and resume.
+
+import type { ShellPort } from './definitions';
+
+/** What a hybrid shell may put on the window to tell the app about itself. */
+interface ShellHost {
+  platform?: string;
+}
+
+declare global {
+  interface Window {
+    PerivoShell?: ShellHost;
+  }
+}
+
+export interface WebShell extends ShellPort {
+  /** Runs the back-key handlers; a hybrid shell calls this, a plain browser never does. */
+  backKey(): void;
+}
+
+export function createWebShell(win: Window = window): WebShell {
+  const doc = win.document;
+  let ready = false;
+  const readyListeners: Array<() => void> = [];
+  const backListeners: Array<() => void> = [];
+  const orientationListeners: Array<() => void> = [];
+  let framePending = false;
+
+  function becomeReady() {
+    if (ready) return;
+    ready = true;
+    for (const listener of readyListeners.splice(0)) listener();
+  }
+  if (doc.readyState === 'complete') queueMicrotask(becomeReady);
+  else win.addEventListener('load', becomeReady, { once: true });
+
+  // One call per animation frame however many resize events a rotation fires.
+  function orientationChanged() {
+    if (framePending) return;
+    framePending = true;
+    const schedule = win.requestAnimationFrame?.bind(win) ?? ((run: () => void) => win.setTimeout(run, 16));
+    schedule(() => {
+      framePending = false;
+      for (const listener of orientationListeners) listener();
+    });
+  }
+  win.addEventListener('orientationchange', orientationChanged);
+  win.addEventListener('resize', orientationChanged);
+
+  return {
+    onDeviceReady(listener) {
+      if (ready) queueMicrotask(listener);
+      else readyListeners.push(listener);
+    },
+    onPause(listener) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'hidden') listener();
+      });
+    },
+    onResume(listener) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') listener();
+      });
+    },
+    onBackKey(listener) {
+      backListeners.push(listener);
+    },
+    onOrientationChange(listener) {
+      orientationListeners.push(listener);
+    },
+    platformName() {
+      const name = win.PerivoShell?.platform;
+      return typeof name === 'string' && name !== '' ? name : 'browser';
+    },
+    windowSize() {
+      return { width: win.innerWidth, height: win.innerHeight };
+    },
+    devicePixelRatio() {
+      return win.devicePixelRatio || 1;
+    },
+    exitApp() {
+      win.close();
+    },
+    backKey() {
+      for (const listener of backListeners) listener();
+    },
+  };
+}
