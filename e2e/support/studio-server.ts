@@ -1,0 +1,47 @@
+// Boots the real studio server for a browser test: random loopback port, temporary database and upload folder.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runCli } from '../../server/admin/cli';
+import { buildServer } from '../../server/app';
+import { readConfig } from '../../server/config';
+import { E2E_ACCESS_PASSWORD, E2E_APP_DIR } from './settings';
+
+export interface StudioServer {
+  /** The server's address, without a trailing slash: http://127.0.0.1:PORT */
+  url: string;
+  close(): Promise<void>;
+  /** The temporary folder holding perivo.sqlite and upload/. */
+  dataDir: string;
+  /** Runs the studio's command line (as `npm run studio -- ...`) against this server's database. */
+  studio(args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
+}
+
+export async function startStudioServer(
+  options: { accessPassword?: string; appDir?: string } = {},
+): Promise<StudioServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'perivo-e2e-'));
+  const storage = { PERIVO_DB: join(dataDir, 'perivo.sqlite'), PERIVO_UPLOAD_DIR: join(dataDir, 'upload') };
+  const config = readConfig({
+    ...storage,
+    PERIVO_ACCESS_PASSWORD: options.accessPassword ?? E2E_ACCESS_PASSWORD,
+    PERIVO_APP_DIR: options.appDir ?? E2E_APP_DIR,
+    PERIVO_HOST: '127.0.0.1',
+    PERIVO_PORT: '0',
+    // Browser tests sign in many times from one address.
+    PERIVO_RATE_LIMIT_MAX: '100000',
+    PERIVO_ACCESS_LOG: 'false',
+  });
+  const app = await buildServer(config);
+  const url = await app.listen({ host: config.host, port: 0 });
+  return {
+    url,
+    dataDir,
+    studio: (args) => runCli(args, storage),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
