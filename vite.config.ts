@@ -2,6 +2,7 @@
 
 import { defineConfig, loadEnv } from 'vite';
 import { readBuildSettings } from './scripts/build-settings.ts';
+import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'PERIVO_'), ...process.env };
@@ -9,6 +10,7 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     base: './',
     publicDir: 'public',
+    plugins: [serviceWorkerPlugin()],
     define: { __PERIVO_SETTINGS__: JSON.stringify(readBuildSettings(env)) },
     build: {
       outDir: process.env.PERIVO_BUILD_OUT_DIR ?? '../dist/app',

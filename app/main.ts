@@ -7,6 +7,7 @@ import { installaDefaultRichieste } from './core/comuni';
 import { avviaApp } from './core/eventi';
 import { installPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { installaPush } from './push';
 import { routes } from './screens/routes';
 
 async function main(): Promise<void> {
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   configuraBuild(window.location.href);
   installaDefaultRichieste();
   platform.screens.register(routes);
+  installaPush(() => import('./platform/push/web-environment').then((m) => m.webPushEnvironment()));
   await avviaApp();
 }
 

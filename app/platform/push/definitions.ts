@@ -23,6 +23,12 @@ export interface NotificationChannel {
   visibility?: number;
 }
 
+/** The studio and client a device's push token is registered for; the client name is its credential. */
+export interface PushClient {
+  studio: string;
+  client: string;
+}
+
 export interface PushPort {
   onMessage(listener: (message: PushMessage) => void, onError: (error: string) => void): void;
   onTokenRefresh(listener: (token: string) => void, onError: (error: string) => void): void;
@@ -43,4 +49,6 @@ export interface PushPort {
   onInstallationIdChange(listener: (id: string) => void): void;
   onApplicationDidBecomeActive(listener: () => void): void;
   onApplicationDidEnterBackground(listener: () => void): void;
+  /** Registers this device's token with our server for a studio and client; null withdraws it. */
+  registerClient(client: PushClient | null): Promise<void>;
 }

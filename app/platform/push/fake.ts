@@ -1,6 +1,6 @@
 // Test double of the push service: scripted answers, recorded calls.
 
-import type { NotificationChannel, PushMessage, PushPort } from './definitions';
+import type { NotificationChannel, PushClient, PushMessage, PushPort } from './definitions';
 
 export class FakePush implements PushPort {
   permission = false;
@@ -12,6 +12,7 @@ export class FakePush implements PushPort {
   channels: NotificationChannel[] = [];
   calls: string[] = [];
   messageListener: ((message: PushMessage) => void) | null = null;
+  registrations: Array<PushClient | null> = [];
 
   onMessage(listener: (message: PushMessage) => void) {
     this.calls.push('onMessage');
@@ -77,5 +78,9 @@ export class FakePush implements PushPort {
   }
   onApplicationDidEnterBackground() {
     this.calls.push('onApplicationDidEnterBackground');
+  }
+  async registerClient(client: PushClient | null) {
+    this.calls.push('registerClient');
+    this.registrations.push(client);
   }
 }

@@ -1,0 +1,245 @@
+// The push port in the browser: a service worker, the Push and Notification APIs, and reports to our server.
+
+import type { NotificationChannel, PushClient, PushMessage, PushPort } from './definitions';
+import { pushServerBase } from './server-address';
+
+declare const __PERIVO_APP_VERSION__: string | undefined;
+
+export const UNAVAILABLE = 'unavailable';
+export const NOT_SUPPORTED = 'not supported here';
+const REQUEST_TIMEOUT_MS = 20000;
+const WORKER_READY_TIMEOUT_MS = 15000;
+/** Remembers that this browser's subscription was registered, so that it can be withdrawn later. */
+const REGISTERED_KEY = 'perivo.push.registered';
+const TEXT_MAX = 4 * 1024;
+const STACK_MAX = 16 * 1024;
+
+export interface WebPushOptions {
+  /** The shell's platform name, sent with error reports. */
+  platformName?: () => string;
+}
+
+/** What the service worker posts to the pages it controls. */
+interface WorkerNote {
+  perivo: 'push' | 'token-refresh';
+  message?: PushMessage;
+}
+
+function isWorkerNote(value: unknown): value is WorkerNote {
+  if (typeof value !== 'object' || value === null) return false;
+  const kind = (value as { perivo?: unknown }).perivo;
+  return kind === 'push' || kind === 'token-refresh';
+}
+
+function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const raw = atob(base64);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, reason: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(reason)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function cut(text: string, max: number): string {
+  return text.length <= max ? text : text.slice(0, max);
+}
+
+export function pushApiPresent(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof window !== 'undefined' &&
+    'PushManager' in window &&
+    'Notification' in window
+  );
+}
+
+export function createWebPushService(options: WebPushOptions = {}): PushPort {
+  const serverBase = () => pushServerBase(window.location.href);
+  const platformName = options.platformName ?? (() => 'browser');
+  const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  const available = pushApiPresent();
+  const messageListeners: Array<(message: PushMessage) => void> = [];
+  const tokenListeners: Array<() => void> = [];
+
+  // The worker also keeps the app's files for starts without network, with or without the Push API.
+  const registration: Promise<ServiceWorkerRegistration> = workers
+    ? workers.register(new URL('sw.js', document.baseURI), { scope: './', updateViaCache: 'none' })
+    : Promise.reject(new Error(UNAVAILABLE));
+  registration.catch(() => {});
+
+  if (workers) {
+    workers.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (!(event.source instanceof ServiceWorker) || !isWorkerNote(event.data)) return;
+      const note = event.data;
+      if (note.perivo === 'push' && note.message)
+        for (const listener of messageListeners) listener(note.message);
+      if (note.perivo === 'token-refresh') for (const listener of tokenListeners) listener();
+    });
+    workers.startMessages();
+  }
+
+  const unavailable = () => Promise.reject(new Error(UNAVAILABLE));
+  const notSupported = () => Promise.reject(new Error(NOT_SUPPORTED));
+
+  async function readyRegistration(): Promise<ServiceWorkerRegistration> {
+    if (!available || !workers) throw new Error(UNAVAILABLE);
+    await registration;
+    return withTimeout(workers.ready, WORKER_READY_TIMEOUT_MS, 'service worker not ready');
+  }
+
+  async function send(page: string, body: unknown, init: RequestInit = {}): Promise<Response> {
+    const response = await fetch(serverBase() + page, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      ...init,
+    });
+    if (!response.ok) throw new Error(`${page} answered ${response.status}`);
+    return response;
+  }
+
+  async function serverKey(): Promise<Uint8Array<ArrayBuffer>> {
+    const response = await fetch(`${serverBase()}push/key`, {
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`push/key answered ${response.status}`);
+    const answer: unknown = await response.json();
+    const key = (answer as { publicKey?: unknown } | null)?.publicKey;
+    if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{80,100}$/.test(key))
+      throw new Error('push/key: no usable key');
+    return base64UrlToBytes(key);
+  }
+
+  async function subscription(): Promise<PushSubscription> {
+    const ready = await readyRegistration();
+    if (Notification.permission !== 'granted') throw new Error('notification permission not granted');
+    const key = await serverKey();
+    const existing = await ready.pushManager.getSubscription();
+    if (existing && sameBytes(existing.options.applicationServerKey, key)) return existing;
+    // A subscription made against another server key cannot be used by this server.
+    if (existing) await existing.unsubscribe();
+    return ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  }
+
+  async function currentSubscription(): Promise<PushSubscription | null> {
+    const ready = await readyRegistration();
+    return ready.pushManager.getSubscription();
+  }
+
+  return {
+    onMessage(listener, onError) {
+      if (!available) {
+        onError(UNAVAILABLE);
+        return;
+      }
+      messageListeners.push(listener);
+    },
+    onTokenRefresh(listener, onError) {
+      if (!available) {
+        onError(UNAVAILABLE);
+        return;
+      }
+      tokenListeners.push(() => {
+        subscription().then(
+          (current) => listener(JSON.stringify(current)),
+          (error: unknown) => onError(error instanceof Error ? error.message : String(error)),
+        );
+      });
+    },
+    // Nobody signs in to the browser build: the state never changes.
+    onAuthStateChange() {},
+    // The custom-message plugin belongs to the native shell; the browser has none to listen to.
+    onCustomMessage() {},
+    async hasPermission() {
+      if (!available) throw new Error(UNAVAILABLE);
+      return Notification.permission === 'granted';
+    },
+    async requestPermission() {
+      if (!available) throw new Error(UNAVAILABLE);
+      return (await Notification.requestPermission()) === 'granted';
+    },
+    async getToken() {
+      return JSON.stringify(await subscription());
+    },
+    async isAutoInitEnabled() {
+      if (!available) throw new Error(UNAVAILABLE);
+      return true;
+    },
+    async isAnalyticsCollectionEnabled() {
+      return false;
+    },
+    async isPerformanceCollectionEnabled() {
+      return false;
+    },
+    async isCrashlyticsCollectionEnabled() {
+      return true;
+    },
+    async isUserSignedIn() {
+      return false;
+    },
+    async logError(report) {
+      await send(
+        'report',
+        {
+          text: cut(report.text, TEXT_MAX),
+          ...(report.stack === undefined ? {} : { stack: cut(report.stack, STACK_MAX) }),
+          version: typeof __PERIVO_APP_VERSION__ === 'string' ? __PERIVO_APP_VERSION__ : 'dev',
+          platform: platformName(),
+          time: new Date().toISOString(),
+        },
+        { keepalive: true },
+      );
+    },
+    createChannel: (_channel: NotificationChannel) => notSupported(),
+    listChannels: () => notSupported(),
+    // The Apple push service and its app-state events do not exist in a browser: these never fire.
+    onApnsToken() {},
+    onInstallationIdChange() {},
+    onApplicationDidBecomeActive() {},
+    onApplicationDidEnterBackground() {},
+    async registerClient(client: PushClient | null) {
+      if (!available) return unavailable();
+      if (client === null) {
+        if (localStorage.getItem(REGISTERED_KEY) === null) return;
+        const current = await currentSubscription();
+        if (current) await send('push/unsubscribe', { endpoint: current.endpoint });
+        localStorage.removeItem(REGISTERED_KEY);
+        return;
+      }
+      const current = await currentSubscription();
+      if (!current) throw new Error('no push subscription');
+      await send('push/subscribe', {
+        studio: client.studio,
+        client: client.client,
+        subscription: current.toJSON(),
+      });
+      localStorage.setItem(REGISTERED_KEY, '1');
+    },
+  };
+}

@@ -1,0 +1,35 @@
+// What the push wiring needs of the page around it: body classes, the page address and the uncaught-error hook.
+
+/** The arguments of the web view's uncaught-error hook. */
+export type GestoreErrore = (
+  message: string,
+  location: string,
+  line: number,
+  column: number,
+  error: unknown,
+) => void;
+
+export interface AmbientePush {
+  /** The document body's class list, reduced to what the wiring does with it. */
+  bodyClasses: { add(name: string): void; remove(name: string): void };
+  /** The address of the main page. */
+  indirizzoPagina(): string;
+  /** Installs a handler of uncaught script errors; it must leave the error unhandled. */
+  onErroreNonGestito(handler: GestoreErrore): void;
+}
+
+const nessuno: AmbientePush = {
+  bodyClasses: { add() {}, remove() {} },
+  indirizzoPagina: () => '',
+  onErroreNonGestito() {},
+};
+
+let corrente: AmbientePush = nessuno;
+
+export function impostaAmbiente(ambiente: AmbientePush): void {
+  corrente = ambiente;
+}
+
+export function ambiente(): AmbientePush {
+  return corrente;
+}

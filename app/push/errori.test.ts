@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { avviaCore } from '../core/test-support';
+import { radiceApp, testoReport } from './errori';
+import { ambienteDiProva, attendi } from './test-support';
+import { onDeviceReady } from './wiring';
+
+const PAGE = 'https://perivo.test/app/index.html';
+
+describe('report text', () => {
+  it.each([
+    [
+      'inside the app root',
+      'https://perivo.test/app/assets/main-1a2b.js',
+      'Boom: url=assets/main-1a2b.js; line=12; col=7',
+    ],
+    ['outside the app root', 'https://cdn.test/lib.js', 'Boom: url=https://cdn.test/lib.js; line=12; col=7'],
+    [
+      'a sibling folder',
+      'https://perivo.test/other/app.js',
+      'Boom: url=https://perivo.test/other/app.js; line=12; col=7',
+    ],
+    ['no location', '', 'Boom: url=; line=12; col=7'],
+  ])('location %s', (_case, location, text) => {
+    expect(testoReport('Boom', location, 12, 7, radiceApp(PAGE))).toBe(text);
+  });
+
+  it.each([
+    ['https://perivo.test/app/index.html', 'https://perivo.test/app/'],
+    ['https://perivo.test/app/', 'https://perivo.test/app/'],
+    ['https://perivo.test/app/index.html?from=home#top', 'https://perivo.test/app/'],
+    ['file:///android_asset/www/index.html', 'file:///android_asset/www/'],
+  ])('the app root of %s is %s', (page, root) => {
+    expect(radiceApp(page)).toBe(root);
+  });
+});
+
+describe('uncaught-error handler', () => {
+  it('without an error object the report goes at once, without a trace', () => {
+    const { fake } = avviaCore();
+    const { ambiente, errore } = ambienteDiProva(fake, PAGE);
+    onDeviceReady(ambiente);
+    errore()('Script error.', 'https://perivo.test/app/assets/a.js', 3, 4, undefined);
+    expect(fake.push.reports).toEqual([{ text: 'Script error.: url=assets/a.js; line=3; col=4' }]);
+  });
+
+  it('with an error object the report waits for its trace, and may follow a later one', async () => {
+    const { fake } = avviaCore();
+    const { ambiente, errore } = ambienteDiProva(fake, PAGE);
+    onDeviceReady(ambiente);
+    const thrown = new TypeError('x is undefined');
+    errore()('TypeError: x is undefined', 'https://perivo.test/app/assets/b.js', 10, 2, thrown);
+    expect(fake.push.reports).toHaveLength(0);
+    errore()('Later', 'https://perivo.test/app/assets/c.js', 1, 1, null);
+    await attendi();
+    expect(fake.push.reports).toEqual([
+      { text: 'Later: url=assets/c.js; line=1; col=1' },
+      { text: 'TypeError: x is undefined: url=assets/b.js; line=10; col=2', stack: thrown.stack },
+    ]);
+  });
+
+  it('a thrown value that is not an Error still gets a trace', async () => {
+    const { fake } = avviaCore();
+    const { ambiente, errore } = ambienteDiProva(fake, PAGE);
+    onDeviceReady(ambiente);
+    errore()('Uncaught oops', 'https://perivo.test/app/x.js', 1, 9, 'oops');
+    await attendi();
+    expect(fake.push.reports).toEqual([{ text: 'Uncaught oops: url=x.js; line=1; col=9', stack: 'oops' }]);
+  });
+
+  it('a report that cannot be sent goes to the log and nowhere else', async () => {
+    const { fake } = avviaCore();
+    fake.push.logError = () => Promise.reject(new Error('offline'));
+    const { ambiente, errore } = ambienteDiProva(fake, PAGE);
+    onDeviceReady(ambiente);
+    errore()('Boom', '', 0, 0, undefined);
+    await attendi();
+    expect(fake.log.lines).toContain('Failed to send the non-fatal error report: offline');
+    expect(fake.dialogs.notices).toHaveLength(0);
+  });
+});

@@ -1,0 +1,19 @@
+// Installs the push and error-report wiring as the last step of the device-ready sequence, loaded only then.
+
+import { registraDopoAvvio } from '../core/eventi';
+import type { AmbientePush } from './ambiente';
+
+export type { AmbientePush } from './ambiente';
+
+export function installaPush(caricaAmbiente: () => Promise<AmbientePush>): void {
+  registraDopoAvvio(() => {
+    void Promise.all([import('./wiring'), caricaAmbiente()]).then(([wiring, ambiente]) =>
+      wiring.onDeviceReady(ambiente),
+    );
+  });
+}
+
+/** Sends a login saved or cleared during the run to our server's push registrations. */
+export function aggiornaIscrizionePush(): void {
+  void import('./iscrizione').then((iscrizione) => iscrizione.aggiornaIscrizionePush());
+}

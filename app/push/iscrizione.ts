@@ -1,0 +1,39 @@
+// Registers this device's push token with our server for the signed-in studio and client, or withdraws it.
+
+import { loginMemorizzato } from '../core/impostazioni';
+import { codiceAssente, stato } from '../core/stato';
+import { platform } from '../platform';
+import type { PushClient } from '../platform/push/definitions';
+import { log, logError } from './diagnostica';
+
+let tokenPresente = false;
+/** What was last sent this run, so that an unchanged login is not sent again. */
+let ultimo: string | null = null;
+
+function clienteCorrente(): PushClient | null {
+  if (!loginMemorizzato() || codiceAssente(stato.MyIDProfessionista) || stato.MyPassword === '') return null;
+  return { studio: stato.MyIDProfessionista, client: stato.MyPassword };
+}
+
+/** Called once a token exists, and whenever the login may have changed. */
+export function aggiornaIscrizionePush(token?: string): void {
+  if (token !== undefined) tokenPresente = token !== '';
+  if (!tokenPresente) return;
+  const client = clienteCorrente();
+  const chiave = client === null ? '' : `${client.studio}\u0000${client.client}`;
+  if (chiave === ultimo) return;
+  ultimo = chiave;
+  platform.push.registerClient(client).then(
+    () => log(client === null ? 'Push registration withdrawn' : 'Push registration sent'),
+    (error) => {
+      ultimo = null;
+      logError('Failed to register the push token', error);
+    },
+  );
+}
+
+/** Forgets what this run has sent (a test starts each case as a new launch). */
+export function resetIscrizione(): void {
+  tokenPresente = false;
+  ultimo = null;
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LoadImpostazioni } from '../core/impostazioni';
+import { avviaCore, memorizzaLogin } from '../core/test-support';
+import { ambienteDiProva, attendi } from './test-support';
+import { onDeviceReady } from './wiring';
+
+function avvia(options: { permission: boolean; grantOnRequest?: boolean }) {
+  const core = avviaCore();
+  core.fake.push.permission = options.permission;
+  core.fake.push.grantOnRequest = options.grantOnRequest ?? false;
+  const env = ambienteDiProva(core.fake);
+  return { ...core, env };
+}
+
+describe('notification permission', () => {
+  it.each([
+    ['already granted: no request, the token is fetched', true, false, 0, true],
+    ['granted on request: one request, then the token', false, true, 1, true],
+    ['refused: one request, no token', false, false, 1, false],
+  ])('%s', async (_case, permission, grantOnRequest, requests, token) => {
+    const { fake, env } = avvia({ permission, grantOnRequest });
+    onDeviceReady(env.ambiente);
+    await attendi();
+    expect(fake.push.permissionRequests).toBe(requests);
+    expect(fake.push.calls.includes('getToken')).toBe(token);
+    expect(fake.dialogs.notices).toHaveLength(0);
+  });
+
+  it('a request that fails is not repeated', async () => {
+    const { fake, env } = avvia({ permission: false });
+    const request = vi.spyOn(fake.push, 'requestPermission').mockRejectedValue(new Error('blocked'));
+    onDeviceReady(env.ambiente);
+    await attendi();
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(fake.push.calls.filter((c) => c === 'hasPermission')).toHaveLength(2);
+    expect(fake.log.lines).toContain('Failed to request notification permission: blocked');
+  });
+
+  it('the token goes to the log by its size only', async () => {
+    const { fake, env } = avvia({ permission: true });
+    fake.push.token = '{"endpoint":"https://push.test/abc","keys":{"auth":"s3cr3t"}}';
+    onDeviceReady(env.ambiente);
+    await attendi();
+    expect(fake.log.lines).toContain(`Got token: ${fake.push.token.length} characters`);
+    expect(fake.log.lines.join('\n')).not.toContain('s3cr3t');
+  });
+});
+
+describe('registration of the token with our server', () => {
+  it('a stored studio and client: registered once the token exists, never logging the client name', async () => {
+    const { fake, env } = avvia({ permission: true });
+    memorizzaLogin(fake, { studio: '12', client: '3', password: 'Mario Rossi' });
+    LoadImpostazioni();
+    onDeviceReady(env.ambiente);
+    await attendi();
+    expect(fake.push.registrations).toEqual([{ studio: '12', client: 'Mario Rossi' }]);
+    expect(fake.log.lines.join('\n')).not.toContain('Mario Rossi');
+  });
+
+  it('no token: nothing is registered', async () => {
+    const { fake, env } = avvia({ permission: false });
+    memorizzaLogin(fake, { studio: '12', password: 'Mario Rossi' });
+    LoadImpostazioni();
+    onDeviceReady(env.ambiente);
+    await attendi();
+    expect(fake.push.registrations).toEqual([]);
+  });
+
+  it('a login cleared or changed during the run reaches the server when the app comes back, once', async () => {
+    const { fake, env } = avvia({ permission: true });
+    memorizzaLogin(fake, { studio: '12', password: 'Mario Rossi' });
+    LoadImpostazioni();
+    onDeviceReady(env.ambiente);
+    await attendi();
+    fake.shell.resume();
+    fake.storage.settings.remove('Logged');
+    fake.shell.resume();
+    fake.shell.resume();
+    await attendi();
+    expect(fake.push.registrations).toEqual([{ studio: '12', client: 'Mario Rossi' }, null]);
+  });
+
+  it('the demonstration studio without a stored login: the token is withdrawn from any earlier login', async () => {
+    const { fake, env } = avvia({ permission: true });
+    onDeviceReady(env.ambiente);
+    await attendi();
+    expect(fake.push.registrations).toEqual([null]);
+  });
+});

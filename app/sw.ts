@@ -1,0 +1,194 @@
+// The service worker: keeps the app's own built files for starts without network, shows push messages.
+
+/** Filled in by the build: the deployment's version and the files it is made of, relative to this worker. */
+declare const __PERIVO_PRECACHE__: { version: string; files: string[] };
+
+// The worker-side types this file needs (the project compiles against the page's DOM types).
+interface WaitableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface FetchRequestEvent extends WaitableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface PushData {
+  json(): unknown;
+  text(): string;
+}
+interface PushArrivalEvent extends WaitableEvent {
+  readonly data: PushData | null;
+}
+interface NotificationTapEvent extends WaitableEvent {
+  readonly notification: Notification;
+}
+interface PageClient {
+  readonly url: string;
+  readonly focused: boolean;
+  postMessage(message: unknown): void;
+  focus(): Promise<PageClient>;
+}
+interface WorkerScope {
+  readonly location: Location;
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<PageClient[]>;
+    openWindow(url: string): Promise<PageClient | null>;
+    claim(): Promise<void>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: WaitableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchRequestEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushArrivalEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationTapEvent) => void): void;
+  addEventListener(type: 'pushsubscriptionchange', listener: (event: WaitableEvent) => void): void;
+}
+
+type Message = Record<string, unknown> & { messageType: string; tap?: string };
+
+const worker = self as unknown as WorkerScope;
+const PREFIX = 'perivo-app-';
+const CACHE = `${PREFIX}${__PERIVO_PRECACHE__.version}`;
+const INSTALLED_AT = '__installed-at';
+const scope = new URL('./', worker.location.href);
+const indexPage = new URL('index.html', scope).href;
+const precached = new Set(__PERIVO_PRECACHE__.files.map((file) => new URL(file, scope).href));
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      // Past the HTTP cache: a deployment must be stored as it is now on the server.
+      await cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })));
+      await cache.put(INSTALLED_AT, new Response(String(Date.now())));
+      // Takes over at once; the pages already open keep finding their files in the previous deployment's cache.
+      await worker.skipWaiting();
+    })(),
+  );
+});
+
+async function installedAt(name: string): Promise<number> {
+  const stamp = await (await caches.open(name)).match(INSTALLED_AT);
+  return stamp ? Number(await stamp.text()) : 0;
+}
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const others = (await caches.keys()).filter((name) => name.startsWith(PREFIX) && name !== CACHE);
+      const dated = await Promise.all(others.map(async (name) => ({ name, at: await installedAt(name) })));
+      dated.sort((a, b) => b.at - a.at);
+      await Promise.all(dated.slice(1).map(({ name }) => caches.delete(name)));
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+function isAppPage(url: URL): boolean {
+  return url.pathname === scope.pathname || url.href.split(/[?#]/)[0] === indexPage;
+}
+
+/** Current deployment first, then the previous one (for a page started before the update), then the network. */
+async function fromPrecache(key: string, request: Request): Promise<Response> {
+  const current = await (await caches.open(CACHE)).match(key);
+  if (current) return current;
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(PREFIX) || name === CACHE) continue;
+    const older = await (await caches.open(name)).match(key);
+    if (older) return older;
+  }
+  return fetch(request);
+}
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  // Only the app's own files: the studio server's answers always come from the network.
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  if (request.mode === 'navigate') {
+    if (isAppPage(url)) event.respondWith(fromPrecache(indexPage, request));
+    return;
+  }
+  const key = url.origin + url.pathname;
+  // Built chunks carry their hash in the name: one of an older deployment may still be asked for by an open page.
+  if (precached.has(key) || url.pathname.startsWith(`${scope.pathname}assets/`)) {
+    event.respondWith(fromPrecache(key, request));
+  }
+});
+
+function readMessage(data: PushData | null): Message {
+  if (data === null) return { messageType: 'data' };
+  let value: unknown;
+  try {
+    value = data.json();
+  } catch {
+    return { messageType: 'data', body: data.text() };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { messageType: 'data', data: value };
+  const record = value as Record<string, unknown>;
+  const shown = typeof record.title === 'string' || typeof record.body === 'string';
+  return {
+    ...record,
+    messageType:
+      typeof record.messageType === 'string' ? record.messageType : shown ? 'notification' : 'data',
+  };
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+async function toPages(message: Message): Promise<void> {
+  for (const page of await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })) {
+    page.postMessage({ perivo: 'push', message });
+  }
+}
+
+worker.addEventListener('push', (event) => {
+  const message = readMessage(event.data);
+  const nested = (message.notification ?? {}) as Record<string, unknown>;
+  const title = text(message.title) ?? text(nested.title) ?? 'Perivo';
+  const body = text(message.body) ?? text(nested.body) ?? '';
+  event.waitUntil(
+    Promise.all([
+      // Every push is shown: a browser allows push messages only on that condition.
+      worker.registration.showNotification(title, {
+        body,
+        icon: new URL('icons/icon-192.png', scope).href,
+        data: message,
+      }),
+      toPages(message),
+    ]),
+  );
+});
+
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message = (event.notification.data ?? { messageType: 'notification' }) as Message;
+  event.waitUntil(
+    (async () => {
+      const pages = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const page = pages.find((candidate) => candidate.focused) ?? pages[0];
+      if (!page) {
+        await worker.clients.openWindow(scope.href);
+        return;
+      }
+      page.postMessage({
+        perivo: 'push',
+        message: { ...message, tap: page.focused ? 'foreground' : 'background' },
+      });
+      await page.focus();
+    })(),
+  );
+});
+
+worker.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const page of await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })) {
+        page.postMessage({ perivo: 'token-refresh' });
+      }
+    })(),
+  );
+});
