@@ -1,0 +1,274 @@
+// @vitest-environment jsdom
+import { JSDOM } from 'jsdom';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHandlers, ScreenRoute } from './definitions';
+import { createWebScreens } from './router';
+
+/** A page of its own for each test, so that history entries and listeners never leak between tests. */
+function setup() {
+  const dom = new JSDOM('<!doctype html><body><div id="app"></div></body>', { url: 'https://app.test/' });
+  const win = dom.window as unknown as Window;
+  const container = win.document.getElementById('app')!;
+  const events: string[] = [];
+  const builds: Record<string, HTMLElement[]> = {};
+  const screen = (name: string, dialog = false): ScreenRoute => ({
+    name,
+    dialog,
+    load: async () => {
+      const record =
+        (step: keyof ScreenHandlers) =>
+        (root: HTMLElement): void => {
+          events.push(`${name}:${step}`);
+          if (step === 'created') {
+            builds[name] = [...(builds[name] ?? []), root];
+          }
+        };
+      return {
+        layout: `<header class="bar-header"><h1>${name}</h1></header><main class="content"></main>`,
+        handlers: {
+          created: record('created'),
+          init: record('init'),
+          beforeShow: record('beforeShow'),
+          shown: record('shown'),
+          hidden: record('hidden'),
+        },
+      };
+    },
+  });
+  const screens = createWebScreens(container, win);
+  screens.register([screen('index'), screen('list'), screen('detail'), screen('login', true)]);
+  const take = () => events.splice(0);
+  const visible = () =>
+    [...container.querySelectorAll<HTMLElement>('section.screen:not(.hidden)')].map((s) => s.dataset.screen);
+  return { win, container, screens, events, builds, take, visible };
+}
+
+/** Lets the page deliver its history traversals (they arrive as tasks). */
+async function settle(win: Window, rounds = 4): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => win.setTimeout(resolve, 5));
+}
+
+async function started() {
+  const page = setup();
+  await page.screens.start();
+  page.take();
+  return page;
+}
+
+const section = (container: HTMLElement, name: string) =>
+  container.querySelector<HTMLElement>(`section[data-screen="${name}"]`);
+
+describe('screen events', () => {
+  it('builds the main screen at start: created, init, beforeShow, shown', async () => {
+    const { screens, take, container, visible, win } = setup();
+    await screens.start();
+    expect(take()).toEqual(['index:created', 'index:init', 'index:beforeShow', 'index:shown']);
+    expect(visible()).toEqual(['index']);
+    expect(section(container, 'index')?.querySelector('h1')?.textContent).toBe('index');
+    expect(win.history.length).toBe(1);
+    expect(screens.activeScreen()).toBe('index');
+    expect(win.document.activeElement?.textContent).toBe('index');
+  });
+
+  it('opens a screen: its events, then the main screen hidden, in this order', async () => {
+    const { screens, take, visible, container } = await started();
+    await screens.changePage('list', { transition: 'pop' });
+    expect(take()).toEqual(['list:created', 'list:init', 'list:beforeShow', 'index:hidden', 'list:shown']);
+    expect(visible()).toEqual(['list']);
+    expect(section(container, 'index')).not.toBeNull();
+    expect(section(container, 'list')?.classList.contains('transition-pop')).toBe(true);
+    expect(screens.activeScreen()).toBe('list');
+  });
+
+  it('builds a screen afresh at every opening and discards the one it leaves', async () => {
+    const { screens, take, builds, container } = await started();
+    await screens.changePage('list');
+    await screens.changePage('detail');
+    expect(take()).toEqual([
+      'list:created',
+      'list:init',
+      'list:beforeShow',
+      'index:hidden',
+      'list:shown',
+      'detail:created',
+      'detail:init',
+      'detail:beforeShow',
+      'list:hidden',
+      'detail:shown',
+    ]);
+    expect(section(container, 'list')).toBeNull();
+    await screens.changePage('list');
+    expect(builds.list).toHaveLength(2);
+    expect(builds.list[0]).not.toBe(builds.list[1]);
+    expect(builds.list[0].isConnected).toBe(false);
+    expect(container.querySelectorAll('section.screen')).toHaveLength(2);
+  });
+
+  it('keeps the main screen for the whole run: shown again, never created again', async () => {
+    const { screens, take, builds, win } = await started();
+    const mainSection = builds.index[0];
+    await screens.changePage('list');
+    take();
+    screens.back();
+    await settle(win);
+    expect(take()).toEqual(['index:beforeShow', 'list:hidden', 'index:shown']);
+    expect(builds.index).toEqual([mainSection]);
+    expect(mainSection.classList.contains('hidden')).toBe(false);
+  });
+});
+
+describe('history', () => {
+  it('pushes one entry per opened screen and none for the main screen', async () => {
+    const { screens, win } = await started();
+    expect(win.history.length).toBe(1);
+    await screens.changePage('list');
+    await screens.changePage('detail');
+    expect(win.history.length).toBe(3);
+    expect(win.history.state).toMatchObject({ perivoScreen: 'detail', depth: 2 });
+  });
+
+  it('goes back one screen on the browser back, rebuilding the screen of that entry', async () => {
+    const { screens, take, builds, win, visible } = await started();
+    await screens.changePage('list');
+    await screens.changePage('detail');
+    take();
+    win.history.back();
+    await settle(win);
+    expect(take()).toEqual(['list:created', 'list:init', 'list:beforeShow', 'detail:hidden', 'list:shown']);
+    expect(builds.list).toHaveLength(2);
+    expect(visible()).toEqual(['list']);
+    win.history.back();
+    await settle(win);
+    expect(take()).toEqual(['index:beforeShow', 'list:hidden', 'index:shown']);
+    expect(screens.activeScreen()).toBe('index');
+    win.history.forward();
+    await settle(win);
+    expect(screens.activeScreen()).toBe('list');
+    expect(builds.list).toHaveLength(3);
+  });
+
+  it('does nothing on back() from the main screen', async () => {
+    const { screens, win, take } = await started();
+    screens.back();
+    await settle(win);
+    expect(take()).toEqual([]);
+    expect(win.history.length).toBe(1);
+    expect(screens.activeScreen()).toBe('index');
+  });
+
+  it('treats an entry that is not ours as the main screen', async () => {
+    const { screens, win, take } = await started();
+    await screens.changePage('list');
+    take();
+    win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
+    await settle(win);
+    expect(take()).toEqual(['index:beforeShow', 'list:hidden', 'index:shown']);
+  });
+
+  it('returns to the main screen when asked by name, leaving no entries behind it', async () => {
+    const { screens, win } = await started();
+    await screens.changePage('list');
+    await screens.changePage('detail');
+    await screens.changePage('index');
+    await settle(win);
+    expect(screens.activeScreen()).toBe('index');
+    expect(win.history.state).toMatchObject({ perivoScreen: 'index', depth: 0 });
+    await screens.changePage('list');
+    expect(win.history.length).toBe(2);
+  });
+});
+
+describe('dialog screens', () => {
+  it('opens over the main screen, which gets hidden, and shows it again when closed', async () => {
+    const { screens, take, container, win, visible } = await started();
+    await screens.changePage('login', { transition: 'pop' });
+    expect(take()).toEqual([
+      'login:created',
+      'login:init',
+      'login:beforeShow',
+      'index:hidden',
+      'login:shown',
+    ]);
+    const overlay = section(container, 'login')!;
+    expect(overlay.getAttribute('role')).toBe('dialog');
+    expect(overlay.getAttribute('aria-modal')).toBe('true');
+    expect(section(container, 'index')?.hasAttribute('inert')).toBe(true);
+    expect(visible()).toEqual(['index', 'login']);
+    expect(screens.isDialogOpen()).toBe(true);
+    expect(screens.activeScreen()).toBe('login');
+    expect(win.history.length).toBe(2);
+
+    screens.closeDialog();
+    expect(screens.isDialogOpen()).toBe(false);
+    expect(take()).toEqual(['login:hidden', 'index:beforeShow', 'index:shown']);
+    expect(section(container, 'login')).toBeNull();
+    await settle(win);
+    expect(take()).toEqual([]);
+    expect(win.history.state).toMatchObject({ perivoScreen: 'index', depth: 0 });
+    expect(section(container, 'index')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('closes on back() and on the browser back, without rebuilding the screen under it', async () => {
+    const { screens, take, win } = await started();
+    for (const close of [() => screens.back(), () => win.history.back()]) {
+      await screens.changePage('login');
+      take();
+      close();
+      await settle(win);
+      expect(take()).toEqual(['login:hidden', 'index:beforeShow', 'index:shown']);
+      expect(screens.isDialogOpen()).toBe(false);
+      expect(screens.activeScreen()).toBe('index');
+    }
+  });
+
+  it('lets the next screen open cleanly right after a dialog closes', async () => {
+    const { screens, win, take } = await started();
+    await screens.changePage('login');
+    screens.closeDialog();
+    await screens.changePage('detail');
+    await settle(win);
+    take();
+    expect(screens.activeScreen()).toBe('detail');
+    expect(win.history.state).toMatchObject({ perivoScreen: 'detail', depth: 1 });
+    win.history.back();
+    await settle(win);
+    expect(take()).toEqual(['index:beforeShow', 'detail:hidden', 'index:shown']);
+  });
+
+  it('gives its entry to a screen opened from it', async () => {
+    const { screens, win, take } = await started();
+    await screens.changePage('login');
+    take();
+    await screens.changePage('detail');
+    expect(take()).toEqual([
+      'login:hidden',
+      'detail:created',
+      'detail:init',
+      'detail:beforeShow',
+      'detail:shown',
+    ]);
+    expect(win.history.length).toBe(2);
+    expect(screens.isDialogOpen()).toBe(false);
+  });
+
+  it('ignores closeDialog() when no dialog is open', async () => {
+    const { screens, win, take } = await started();
+    await screens.changePage('list');
+    take();
+    screens.closeDialog();
+    await settle(win);
+    expect(take()).toEqual([]);
+    expect(screens.activeScreen()).toBe('list');
+  });
+});
+
+describe('loading indicator', () => {
+  it('exists hidden, and stays hidden when asked', async () => {
+    const { screens, container } = await started();
+    const loading = container.querySelector('.loading')!;
+    expect(loading.classList.contains('hidden')).toBe(true);
+    loading.classList.remove('hidden');
+    screens.hideLoading();
+    expect(loading.classList.contains('hidden')).toBe(true);
+  });
+});

@@ -1,0 +1,296 @@
+// Our screen router: screens from the route table, their events, dialog screens and browser history.
+
+import type { ChangeOptions, ScreenHandlers, ScreenModule, ScreenRoute, ScreensPort } from './definitions';
+
+type Step = keyof ScreenHandlers;
+
+interface BuiltScreen {
+  name: string;
+  section: HTMLElement;
+  handlers: ScreenHandlers;
+}
+
+/** What each of our history entries records; entries without it count as the main screen. */
+interface EntryState {
+  perivoScreen: string;
+  depth: number;
+  dialog: boolean;
+  /** For a dialog entry: the screen under it. */
+  under?: string;
+}
+
+/** How long to wait for the browser to report a history step we took ourselves. */
+const SILENT_STEP_LIMIT_MS = 500;
+
+function isEntryState(value: unknown): value is EntryState {
+  if (typeof value !== 'object' || value === null) return false;
+  const state = value as Partial<EntryState>;
+  return typeof state.perivoScreen === 'string' && typeof state.depth === 'number';
+}
+
+function focusScreen(section: HTMLElement): void {
+  const heading = section.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+  const target = heading ?? section;
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
+}
+
+function applyTransition(section: HTMLElement, transition: string | undefined): void {
+  if (!transition || !/^[a-z]+$/.test(transition)) return;
+  const name = `transition-${transition}`;
+  section.classList.add(name);
+  section.addEventListener('animationend', () => section.classList.remove(name), { once: true });
+}
+
+export function createWebScreens(container: HTMLElement, win: Window = window): ScreensPort {
+  const doc = container.ownerDocument;
+  const routes = new Map<string, ScreenRoute>();
+  let mainName = '';
+  let main: BuiltScreen | null = null;
+  /** The non-dialog screen on view (the main screen or the last opened one). */
+  let current: BuiltScreen | null = null;
+  let currentDepth = 0;
+  let dialog: BuiltScreen | null = null;
+  /** The current screen's hidden event has fired because a dialog covers it. */
+  let covered = false;
+  /** Operations run one after the other so that history and screens never interleave. */
+  let queue: Promise<void> = Promise.resolve();
+  /** History steps we took ourselves; their popstate must not navigate. */
+  const silentSteps: Array<() => void> = [];
+
+  const loading = doc.createElement('div');
+  loading.className = 'loading hidden';
+  loading.setAttribute('role', 'status');
+  loading.setAttribute('aria-label', 'Caricamento');
+  container.append(loading);
+
+  function enqueue(operation: () => Promise<void> | void): Promise<void> {
+    const next = queue.then(operation);
+    queue = next.catch(() => {});
+    return next;
+  }
+
+  function fire(screen: BuiltScreen, step: Step): void {
+    screen.handlers[step]?.(screen.section);
+  }
+
+  function route(name: string): ScreenRoute {
+    const found = routes.get(name);
+    if (!found) throw new Error(`unknown screen ${name}`);
+    return found;
+  }
+
+  async function build(name: string, asDialog: boolean): Promise<BuiltScreen> {
+    const module: ScreenModule = await route(name).load();
+    const section = doc.createElement('section');
+    section.className = asDialog ? 'screen screen-dialog hidden' : 'screen hidden';
+    section.dataset.screen = name;
+    // Layouts are our own markup from the screens' folders, never data.
+    section.innerHTML = module.layout;
+    if (asDialog) {
+      const inner = section.firstElementChild?.getAttribute('role');
+      if (inner !== 'dialog' && inner !== 'alertdialog') {
+        section.setAttribute('role', 'dialog');
+        section.setAttribute('aria-modal', 'true');
+      }
+    }
+    container.append(section);
+    const screen = { name, section, handlers: module.handlers };
+    fire(screen, 'created');
+    fire(screen, 'init');
+    return screen;
+  }
+
+  function discard(screen: BuiltScreen): void {
+    if (screen !== main) screen.section.remove();
+  }
+
+  /** Shows a freshly built or kept screen in place of the current one, with the screens' events. */
+  async function switchTo(name: string, depth: number, transition?: string): Promise<void> {
+    const incoming = name === mainName && main ? main : await build(name, false);
+    const outgoing = current;
+    fire(incoming, 'beforeShow');
+    incoming.section.classList.remove('hidden');
+    incoming.section.removeAttribute('inert');
+    applyTransition(incoming.section, transition);
+    current = incoming;
+    currentDepth = depth;
+    if (outgoing && outgoing !== incoming) {
+      outgoing.section.classList.add('hidden');
+      if (!covered) fire(outgoing, 'hidden');
+      discard(outgoing);
+    }
+    covered = false;
+    fire(incoming, 'shown');
+    focusScreen(incoming.section);
+  }
+
+  async function openDialog(name: string, transition?: string): Promise<void> {
+    const under = current;
+    const screen = await build(name, true);
+    fire(screen, 'beforeShow');
+    screen.section.classList.remove('hidden');
+    applyTransition(screen.section, transition);
+    dialog = screen;
+    if (under) {
+      under.section.setAttribute('inert', '');
+      if (!covered) fire(under, 'hidden');
+      covered = true;
+    }
+    fire(screen, 'shown');
+    focusScreen(screen.section);
+  }
+
+  /** Takes the dialog off the screen; the screen under it shows again when asked. */
+  function removeDialog(reshowUnder: boolean): void {
+    const closing = dialog;
+    if (!closing) return;
+    dialog = null;
+    closing.section.classList.add('hidden');
+    fire(closing, 'hidden');
+    closing.section.remove();
+    const under = current;
+    if (!under) return;
+    under.section.removeAttribute('inert');
+    if (reshowUnder) {
+      covered = false;
+      fire(under, 'beforeShow');
+      fire(under, 'shown');
+      focusScreen(under.section);
+    }
+  }
+
+  function push(state: EntryState): void {
+    win.history.pushState(state, '');
+  }
+
+  /** Steps back in the browser history without navigating again; resolves once the browser has moved. */
+  function silentStep(delta: number): Promise<void> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(limit);
+        const index = silentSteps.indexOf(finish);
+        if (index >= 0) silentSteps.splice(index, 1);
+        resolve();
+      };
+      const limit = setTimeout(finish, SILENT_STEP_LIMIT_MS);
+      silentSteps.push(finish);
+      win.history.go(delta);
+    });
+  }
+
+  async function onPopState(state: unknown): Promise<void> {
+    const entry: EntryState = isEntryState(state)
+      ? state
+      : { perivoScreen: mainName, depth: 0, dialog: false };
+    if (!routes.has(entry.perivoScreen)) {
+      entry.perivoScreen = mainName;
+      entry.dialog = false;
+    }
+    const screenName = entry.dialog ? (entry.under ?? mainName) : entry.perivoScreen;
+    const screenDepth = entry.dialog ? entry.depth - 1 : entry.depth;
+    const wasDialog = dialog !== null;
+    const stays = current?.name === screenName && currentDepth === screenDepth;
+    removeDialog(stays && !entry.dialog);
+    if (!stays) await switchTo(screenName, screenDepth);
+    else if (!wasDialog && !entry.dialog) return;
+    if (entry.dialog) await openDialog(entry.perivoScreen);
+  }
+
+  win.addEventListener('popstate', (event) => {
+    const ownStep = silentSteps[0];
+    if (ownStep) {
+      ownStep();
+      return;
+    }
+    void enqueue(() => onPopState(event.state));
+  });
+
+  function closeDialog(): void {
+    if (!dialog) return;
+    // The screens read isDialogOpen() right after closing, so the dialog goes at once.
+    removeDialog(true);
+    void enqueue(() => silentStep(-1));
+  }
+
+  return {
+    register(table) {
+      routes.clear();
+      for (const entry of table) routes.set(entry.name, entry);
+      mainName = table[0]?.name ?? '';
+    },
+
+    start() {
+      return enqueue(async () => {
+        if (main) return;
+        if (!mainName) throw new Error('no screens registered');
+        main = await build(mainName, false);
+        win.history.replaceState(
+          { perivoScreen: mainName, depth: 0, dialog: false } satisfies EntryState,
+          '',
+        );
+        await switchTo(mainName, 0);
+      });
+    },
+
+    changePage(name: string, options: ChangeOptions = {}) {
+      return enqueue(async () => {
+        const target = route(name);
+        if (target.dialog) {
+          // A dialog opened over a dialog takes its place, and its history entry.
+          const replaces = dialog !== null;
+          removeDialog(false);
+          await openDialog(name, options.transition);
+          const state: EntryState = {
+            perivoScreen: name,
+            depth: currentDepth + 1,
+            dialog: true,
+            under: current?.name ?? mainName,
+          };
+          if (replaces) win.history.replaceState(state, '');
+          else push(state);
+          return;
+        }
+        // A dialog's history entry is taken over by the screen that replaces it.
+        const replacesDialog = dialog !== null;
+        if (replacesDialog) removeDialog(false);
+        if (name === mainName) {
+          const steps = currentDepth + (replacesDialog ? 1 : 0);
+          await switchTo(name, 0, options.transition);
+          if (steps > 0) await silentStep(-steps);
+          return;
+        }
+        const depth = currentDepth + 1;
+        await switchTo(name, depth, options.transition);
+        const state: EntryState = { perivoScreen: name, depth, dialog: false };
+        if (replacesDialog) win.history.replaceState(state, '');
+        else push(state);
+      });
+    },
+
+    closeDialog,
+
+    back() {
+      if (dialog) {
+        closeDialog();
+        return;
+      }
+      if (currentDepth > 0) win.history.back();
+    },
+
+    activeScreen() {
+      return dialog?.name ?? current?.name ?? mainName;
+    },
+
+    isDialogOpen() {
+      return dialog !== null;
+    },
+
+    hideLoading() {
+      loading.classList.add('hidden');
+    },
+  };
+}
