@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import type { ScreenHandlers, ScreenRoute } from './definitions';
 import { createWebScreens } from './router';
 
 /** A page of its own for each test, so that history entries and listeners never leak between tests. */
 function setup() {
-  const dom = new JSDOM('<!doctype html><body><div id="app"></div></body>', { url: 'https://app.test/' });
-  const win = dom.window as unknown as Window;
-  const container = win.document.getElementById('app')!;
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const win = frame.contentWindow!;
+  const container = win.document.createElement('div');
+  win.document.body.append(container);
   const events: string[] = [];
   const builds: Record<string, HTMLElement[]> = {};
   const screen = (name: string, dialog = false): ScreenRoute => ({
@@ -160,7 +161,7 @@ describe('history', () => {
     const { screens, win, take } = await started();
     await screens.changePage('list');
     take();
-    win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
+    win.dispatchEvent(new (win as unknown as typeof globalThis).PopStateEvent('popstate', { state: null }));
     await settle(win);
     expect(take()).toEqual(['index:beforeShow', 'list:hidden', 'index:shown']);
   });
