@@ -1,8 +1,52 @@
-// Placeholder of the splashscreen screen until it is built.
+// The info screen: the maker's and the app's logos, the version line, the blog and the social links.
 
+import '../../styles/info.css';
+import { apriNelBrowser } from '../../core/esterni';
+import { Stringhe } from '../../core/stringhe';
+import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
+import { byId, onActivate, setHtml, setText } from '../dom';
+import layout from './splashscreen.html?raw';
+
+const pics = 'images/pics/';
+
+/** Each tappable element, the address it opens and what the debug line calls it if refused. */
+export function collegamentiInfo(): ReadonlyArray<[id: string, url: string, cosa: string]> {
+  const s = __PERIVO_SETTINGS__;
+  return [
+    ['imagelogo', s.makerSiteURL, "the maker's site setting"],
+    ['BlogQV', s.blogURL, 'the blog setting'],
+    ['BlogTextinfo', s.blogURL, 'the blog setting'],
+    ['FacebookQV', s.facebookURL, 'the Facebook setting'],
+    ['TwitterQV', s.twitterURL, 'the Twitter setting'],
+    ['LinkedinQV', s.linkedinURL, 'the LinkedIn setting'],
+    ['YoutubeQV', s.youtubeURL, 'the YouTube setting'],
+  ];
+}
+
+/** The icons at their drawn size, from the double-resolution files where the screen has the pixels. */
+function disegnaIcone(root: HTMLElement): void {
+  const doppia = platform.shell.devicePixelRatio() >= 2;
+  for (const icon of root.querySelectorAll<HTMLImageElement>('img[data-icon]')) {
+    const name = icon.dataset.icon;
+    icon.src = `${pics}${name}${doppia ? '@2x' : ''}.png`;
+  }
+}
 
 export const screen: ScreenModule = {
-  layout: '<main class="content"><h2>splashscreen</h2></main>',
-  handlers: {},
+  layout,
+  handlers: {
+    created(section) {
+      const el = (id: string) => byId(section, id);
+      setText(el('myBtnIndietro5'), Stringhe.Button_label_Indietro);
+      setHtml(el('AppNametext'), Stringhe.APP_Name);
+      setHtml(el('AppNameDesctext'), Stringhe.APP_Informazioni);
+      setText(el('AppSeguicitext'), Stringhe.APP_Social_label);
+      setText(el('BlogTextinfo'), Stringhe.APP_Tips_e_Tricks_label);
+      setText(el('BlogAddressinfo'), __PERIVO_SETTINGS__.blogLabel);
+      disegnaIcone(section);
+      for (const [id, url, cosa] of collegamentiInfo()) onActivate(el(id), () => apriNelBrowser(url, cosa));
+      onActivate(el('myBtnIndietro5'), () => platform.screens.back());
+    },
+  },
 };
