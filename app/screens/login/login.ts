@@ -37,7 +37,8 @@ function aggiornaBottoni(): void {
 }
 
 export function apriPopupCredenziali(testo: string): void {
-  if (!root) return;
+  // A dialog already closed has nothing to open the popup in.
+  if (!root?.isConnected) return;
   setText(el('popupBasicText'), testo);
   show(el('popupBasic'));
   el('popupBasicClose').focus();
