@@ -1,5 +1,6 @@
 // The job list: one row per job of the current client, or one notice row; a tap opens the job.
 
+import '../../styles/intestazione.css';
 import '../../styles/lavori.css';
 import { stato } from '../../core/stato';
 import { Intestazioni, Stringhe } from '../../core/stringhe';

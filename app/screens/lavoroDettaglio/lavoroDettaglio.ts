@@ -1,5 +1,6 @@
 // The job detail: the job's name, an instruction line and the buttons that open its PDF and its map.
 
+import '../../styles/intestazione.css';
 import '../../styles/lavori.css';
 import { avviso, checkConnection, mymessage } from '../../core/comuni';
 import { config } from '../../core/costanti';
