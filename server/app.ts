@@ -22,6 +22,7 @@ import type { PageContext } from './pages/context';
 import { registerDocumentPages } from './pages/document-pages';
 import { registerJobPages } from './pages/job-pages';
 import { registerStudioPages } from './pages/studio-pages';
+import { registerPushAndReports } from './push/register';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
@@ -68,6 +69,7 @@ export async function buildServer(
   registerJobPages(app, context);
   registerCancellationPage(app, context);
   registerDocumentPages(app, context);
+  registerPushAndReports(app, context, db);
 
   const assets = [
     { prefix: '/app/perivo/assets/', root: join(here, 'web') },

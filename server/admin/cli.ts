@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { ConfigError, loadEnvFile, readStoragePaths } from '../config';
 import { openStudioDatabase } from '../db/open-studio-database';
+import { registerPushCommands } from '../push/commands';
 import { AdminError } from './admin-error';
 import { qrPayload } from './qr-payload';
 import { STUDIO_FIELDS, StudioAdmin, type StudioFields } from './studio-admin';
@@ -407,6 +408,8 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 };
+
+registerPushCommands(COMMANDS);
 
 function overview(): string {
   const lines = Object.entries(COMMANDS).map(([name, command]) => `  ${name.padEnd(18)}${command.summary}`);

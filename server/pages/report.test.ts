@@ -1,0 +1,106 @@
+// The error-report page against a real server: stored reports, refused ones, the rate limit, the listing.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from '../admin/cli';
+import { ReportStore } from '../push/report-store';
+import { startTestServer, type TestServer } from '../test-helper';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  new ReportStore(server.adminDb).clear();
+});
+
+const send = (body: unknown, target: TestServer = server) =>
+  fetch(`${target.url}/app/perivo/report`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+const report = {
+  text: 'TypeError: x is undefined: url=assets/index-1a2b.js; line=12; col=7',
+  stack: 'TypeError: x is undefined\n    at disegna (https://studio.test/assets/index-1a2b.js:12:7)',
+  version: '1.0.0',
+  platform: 'browser',
+  time: '2025-03-01T10:00:00.000Z',
+};
+const rows = () => new ReportStore(server.adminDb).list();
+
+describe('storing reports', () => {
+  it('keeps text, stack, version, platform and times, and nothing about the sender', async () => {
+    expect((await send(report)).status).toBe(204);
+    const [row] = rows();
+    expect(row).toMatchObject({
+      text: report.text,
+      stack: report.stack,
+      app_version: '1.0.0',
+      platform: 'browser',
+      reported_at: report.time,
+    });
+    expect(Date.parse(row.received_at)).not.toBeNaN();
+    expect(Object.keys(row).sort()).toEqual(
+      ['app_version', 'id', 'platform', 'received_at', 'reported_at', 'stack', 'text'].sort(),
+    );
+  });
+
+  it('a report without a stack is kept without one', async () => {
+    expect(
+      (await send({ text: 'Script error.: url=; line=0; col=0', version: '1.0.0', platform: 'Android' }))
+        .status,
+    ).toBe(204);
+    expect(rows()[0].stack).toBeNull();
+  });
+
+  it('an address quoted in a report keeps no query, where client names travel', async () => {
+    await send({
+      ...report,
+      text: 'Failed: https://studio.test/app/perivo/getElencoLavori.php?Id=1&Pw=Mario%20Rossi; line=1',
+    });
+    expect(rows()[0].text).toBe('Failed: https://studio.test/app/perivo/getElencoLavori.php; line=1');
+  });
+
+  it('the command line lists the reports, harmlessly, and clears them', async () => {
+    await send({ ...report, text: 'Boom \u001b[2J here' });
+    const storage = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
+    const listed = await runCli(['reports'], storage);
+    expect(listed.stdout).toMatch(
+      /^1\t\S+\t1\.0\.0\tbrowser\tBoom \?\[2J here\n {4}TypeError: x is undefined\n {4} {4}at disegna/,
+    );
+    expect((await runCli(['reports', 'clear'], storage)).stdout).toBe('1 error report(s) removed\n');
+    expect((await runCli(['reports'], storage)).stdout).toBe('no error reports\n');
+  });
+});
+
+describe('refused reports', () => {
+  it.each([
+    ['a text over 4 KB', { ...report, text: 'é'.repeat(2049) }, 413],
+    ['a stack over 16 KB', { ...report, stack: 'x'.repeat(16 * 1024 + 1) }, 413],
+    ['a body far over the limit', { ...report, stack: 'x'.repeat(70 * 1024) }, 413],
+    ['no text', { version: '1.0.0', platform: 'browser' }, 400],
+    ['an empty text', { ...report, text: '' }, 400],
+    ['an unknown field', { ...report, client: 'Mario Rossi' }, 400],
+    ['a version that is no version', { ...report, version: '<script>' }, 400],
+    ['a time that is no time', { ...report, time: 'yesterday' }, 400],
+    ['a body that is no JSON', '{"text": ', 400],
+  ])('%s is refused', async (_case, body, status) => {
+    const response = await send(body);
+    expect(response.status).toBe(status);
+    expect(await response.text()).not.toBe('');
+    expect(rows()).toEqual([]);
+  });
+
+  it('over the rate limit: 429, and nothing more is stored', async () => {
+    const limited = await startTestServer({ PERIVO_RATE_LIMIT_MAX: '3' });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i += 1) statuses.push((await send(report, limited)).status);
+      expect(statuses).toEqual([204, 204, 204, 429, 429]);
+      expect(new ReportStore(limited.adminDb).list()).toHaveLength(3);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,0 +1,127 @@
+// The push pages: the server's VAPID public key, and a client's registration and withdrawal of a browser.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type PageContext, rateLimited } from '../pages/context';
+import { codeSchema, nameSchema, parseCode } from '../pages/jsonp';
+import type { PushConfig } from './push-config';
+import type { PushStore, StoredSubscription } from './push-store';
+
+const STUDIO_CODE_MAX = 99999;
+
+// Push services are reached over HTTPS only: the server sends to whatever address a browser gave.
+const endpointSchema = {
+  type: 'string',
+  minLength: 9,
+  maxLength: 1024,
+  pattern: '^https://[^\\s]+$',
+} as const;
+const subscriptionSchema = {
+  type: 'object',
+  properties: {
+    endpoint: endpointSchema,
+    expirationTime: { type: ['number', 'null'] },
+    keys: {
+      type: 'object',
+      properties: {
+        // An uncompressed P-256 point (65 bytes, first 0x04) and a 16-byte secret, base64url without padding.
+        p256dh: { type: 'string', pattern: '^B[A-Za-z0-9_-]{86}$' },
+        auth: { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' },
+      },
+      required: ['p256dh', 'auth'],
+      additionalProperties: false,
+    },
+  },
+  required: ['endpoint', 'keys'],
+  additionalProperties: false,
+} as const;
+
+interface SubscribeBody {
+  studio: string;
+  client: string;
+  subscription: StoredSubscription & { expirationTime?: number | null };
+}
+
+function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/plain; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .send(text);
+}
+
+function validEndpoint(endpoint: string): boolean {
+  try {
+    const url = new URL(endpoint);
+    return url.protocol === 'https:' && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
+
+export function registerPushPages(
+  app: FastifyInstance,
+  context: PageContext,
+  store: PushStore,
+  config: PushConfig,
+): void {
+  const answer = JSON.stringify({ publicKey: config.vapid.publicKey });
+  app.get('/app/perivo/push/key', { config: rateLimited(context) }, (_request, reply) =>
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-cache')
+      .send(answer),
+  );
+
+  app.post<{ Body: SubscribeBody }>(
+    '/app/perivo/push/subscribe',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            studio: codeSchema,
+            client: { ...nameSchema, minLength: 1 },
+            subscription: subscriptionSchema,
+          },
+          required: ['studio', 'client', 'subscription'],
+          additionalProperties: false,
+        },
+      },
+      config: rateLimited(context),
+    },
+    (request, reply) => {
+      const { studio: studioText, client: name, subscription } = request.body;
+      if (!validEndpoint(subscription.endpoint))
+        return plain(reply, 400, 'Bad request: invalid form field "endpoint".');
+      const studio = parseCode(studioText, STUDIO_CODE_MAX);
+      // The client proves itself with its name, as for its jobs; only the client's code is kept.
+      const client = studio === null ? undefined : context.queries.clientCodeByName(studio, name);
+      if (studio === null || client === undefined) return plain(reply, 403, 'Client not recognised.');
+      store.save(studio, client, { endpoint: subscription.endpoint, keys: subscription.keys });
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: { endpoint: string } }>(
+    '/app/perivo/push/unsubscribe',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { endpoint: endpointSchema },
+          required: ['endpoint'],
+          additionalProperties: false,
+        },
+      },
+      config: rateLimited(context),
+    },
+    (request, reply) => {
+      // Knowing the endpoint (a secret address of the browser's) is what allows withdrawing it; the answer
+      // is the same whether it was registered or not.
+      store.remove(request.body.endpoint);
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,155 @@
+// Web Push against a receiver on loopback: registration, the sent message decrypted, gone subscriptions removed.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runCli } from '../admin/cli';
+import { SAMPLE } from '../seed/seed';
+import { startTestServer, type TestServer } from '../test-helper';
+import { browserKeys, type PushReceiver, startPushReceiver } from './push-receiver.test-support';
+import { PushStore } from './push-store';
+
+let server: TestServer;
+let receiver: PushReceiver;
+let cli: (args: string[]) => ReturnType<typeof runCli>;
+
+beforeAll(async () => {
+  receiver = await startPushReceiver();
+  vi.stubEnv('PERIVO_PUSH_CA_FILE', receiver.caFile);
+  server = await startTestServer();
+  const storage = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
+  cli = (args) => runCli(args, storage);
+});
+afterAll(async () => {
+  await server.close();
+  await receiver.close();
+  vi.unstubAllEnvs();
+});
+beforeEach(() => {
+  receiver.received.length = 0;
+  receiver.status = 201;
+  server.adminDb.exec('DELETE FROM push_subscriptions');
+});
+
+const post = (path: string, body: unknown) =>
+  fetch(`${server.url}/app/perivo/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+async function subscribe(id: string, client: string = SAMPLE.clientName) {
+  const browser = browserKeys();
+  const response = await post('push/subscribe', {
+    studio: String(SAMPLE.studioCode),
+    client,
+    subscription: { endpoint: receiver.endpoint(id), expirationTime: null, keys: browser.keys },
+  });
+  return { browser, response };
+}
+
+const stored = () => new PushStore(server.adminDb).forClient(SAMPLE.studioCode, SAMPLE.clientCode);
+
+describe('registration', () => {
+  it('the key page gives a P-256 public key, the same at every call', async () => {
+    const first = await (await server.get('/app/perivo/push/key')).json();
+    const second = await (await server.get('/app/perivo/push/key')).json();
+    expect(first.publicKey).toMatch(/^B[A-Za-z0-9_-]{86}$/);
+    expect(second).toEqual(first);
+  });
+
+  it('a client that proves itself with its name is registered, under its code only', async () => {
+    const { response } = await subscribe('a');
+    expect(response.status).toBe(204);
+    expect(stored().map((s) => s.endpoint)).toEqual([receiver.endpoint('a')]);
+    const row = server.adminDb.prepare('SELECT * FROM push_subscriptions').get() as Record<string, unknown>;
+    expect(Object.values(row)).not.toContain(SAMPLE.clientName);
+  });
+
+  type Change = Partial<Record<'studio' | 'client' | 'endpoint' | 'p256dh' | 'extra', string>>;
+  it.each<[string, Change, number]>([
+    ['an unknown client name', { client: 'Nessuno' }, 403],
+    ['a studio that does not exist', { studio: '999' }, 403],
+    ['a plain-http endpoint', { endpoint: 'http://127.0.0.1:9/push/x' }, 400],
+    ['a key that is no P-256 point', { p256dh: 'A'.repeat(87) }, 400],
+    ['an unknown field', { extra: '1' }, 400],
+  ])('%s is refused', async (_case, change, status) => {
+    const { keys } = browserKeys();
+    const body: Record<string, unknown> = {
+      studio: change.studio ?? String(SAMPLE.studioCode),
+      client: change.client ?? SAMPLE.clientName,
+      subscription: {
+        endpoint: change.endpoint ?? receiver.endpoint('x'),
+        keys: { ...keys, ...(change.p256dh ? { p256dh: change.p256dh } : {}) },
+      },
+    };
+    if (change.extra) body.extra = change.extra;
+    expect((await post('push/subscribe', body)).status).toBe(status);
+    expect(stored()).toEqual([]);
+  });
+
+  it('withdrawing removes the subscription', async () => {
+    await subscribe('w');
+    expect((await post('push/unsubscribe', { endpoint: receiver.endpoint('w') })).status).toBe(204);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('a message to a client reaches its device, VAPID-signed, and decrypts with the subscription keys', async () => {
+    const { browser } = await subscribe('m');
+    const { publicKey } = await (await server.get('/app/perivo/push/key')).json();
+    const result = await cli([
+      'push',
+      '1',
+      '--client',
+      '1',
+      '--title',
+      'Avviso',
+      '--body',
+      'Studio chiuso lunedì',
+    ]);
+    expect(result).toMatchObject({ code: 0, stdout: '1 sent, 0 removed as gone, 0 failed\n' });
+    expect(receiver.received).toHaveLength(1);
+    const [message] = receiver.received;
+    expect(message.headers['content-encoding']).toBe('aes128gcm');
+    expect(message.headers.authorization).toContain(`k=${publicKey}`);
+    expect(JSON.parse(browser.decrypt(message.body))).toEqual({
+      messageType: 'notification',
+      title: 'Avviso',
+      body: 'Studio chiuso lunedì',
+    });
+  });
+
+  it('adding a published job sends "Nuovo lavoro disponibile" to that client; an unpublished one sends nothing', async () => {
+    const { browser } = await subscribe('j');
+    const hidden = await cli(['job', 'add', '1', '--client', '1', '--name', 'Bozza', '--unpublished']);
+    expect(hidden.code).toBe(0);
+    expect(receiver.received).toHaveLength(0);
+    const added = await cli(['job', 'add', '1', '--client', '1', '--name', 'Frazionamento']);
+    expect(added.stdout).toContain('push: 1 sent');
+    expect(JSON.parse(browser.decrypt(receiver.received[0].body))).toMatchObject({
+      title: 'Nuovo lavoro disponibile',
+      body: 'Frazionamento',
+    });
+  });
+
+  it.each([404, 410])('a push service answering %i removes the subscription', async (status) => {
+    await subscribe('gone');
+    receiver.status = status;
+    const result = await cli(['push', '1', '--title', 'Ciao']);
+    expect(result.stdout).toBe('0 sent, 1 removed as gone, 0 failed\n');
+    expect(stored()).toEqual([]);
+  });
+
+  it('any other failure keeps the subscription', async () => {
+    await subscribe('busy');
+    receiver.status = 503;
+    expect((await cli(['push', '1', '--title', 'Ciao'])).stdout).toBe(
+      '0 sent, 0 removed as gone, 1 failed\n',
+    );
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('a studio without registered devices sends nothing', async () => {
+    expect((await cli(['push', '1', '--title', 'Ciao'])).stdout).toBe('no registered devices\n');
+  });
+});

@@ -1,0 +1,76 @@
+// Stored error reports from the app: what went wrong, in which version, on which platform; nothing about who.
+
+import type { Db } from '../db/database';
+import { ensurePushSchema } from './schema';
+
+/** The store keeps the newest reports only, so that a flood cannot fill the disk. */
+export const REPORTS_KEPT = 1000;
+
+export interface ReportInput {
+  text: string;
+  stack?: string;
+  version: string;
+  platform: string;
+  reportedAt?: string;
+}
+
+export interface ReportRow {
+  id: number;
+  received_at: string;
+  reported_at: string | null;
+  app_version: string;
+  platform: string;
+  text: string;
+  stack: string | null;
+}
+
+// Studio requests carry the client name in their query: an address quoted in a report keeps its path only.
+const QUERY = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>;]*)\?[^\s#"'<>;]*/gi;
+
+export function withoutQueries(text: string): string {
+  return text.replace(QUERY, '$1');
+}
+
+export class ReportStore {
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    ensurePushSchema(db);
+    this.statements = {
+      add: db.prepare(
+        `INSERT INTO error_reports (received_at, reported_at, app_version, platform, text, stack)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      trim: db.prepare(
+        'DELETE FROM error_reports WHERE id NOT IN (SELECT id FROM error_reports ORDER BY id DESC LIMIT ?)',
+      ),
+      list: db.prepare<[], ReportRow>('SELECT * FROM error_reports ORDER BY id'),
+      clear: db.prepare('DELETE FROM error_reports'),
+    };
+  }
+
+  add(report: ReportInput, at = new Date()): void {
+    const { add, trim } = this.statements;
+    this.db
+      .transaction(() => {
+        add.run(
+          at.toISOString(),
+          report.reportedAt ?? null,
+          report.version,
+          report.platform,
+          withoutQueries(report.text),
+          report.stack === undefined ? null : withoutQueries(report.stack),
+        );
+        trim.run(REPORTS_KEPT);
+      })
+      .immediate();
+  }
+
+  list(): ReportRow[] {
+    return this.statements.list.all();
+  }
+
+  clear(): number {
+    return this.statements.clear.run().changes;
+  }
+}

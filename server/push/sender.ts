@@ -1,0 +1,58 @@
+// Sends one message to a set of subscriptions with Web Push; those the push service calls gone are removed.
+
+import { Agent } from 'node:https';
+import { rootCertificates } from 'node:tls';
+import { sendNotification, WebPushError } from 'web-push';
+import type { PushConfig } from './push-config';
+import type { PushStore, StoredSubscription } from './push-store';
+
+export const NEW_JOB_TITLE = 'Nuovo lavoro disponibile';
+const AT_ONCE = 8;
+const TTL_SECONDS = 24 * 60 * 60;
+const TIMEOUT_MS = 10000;
+
+export interface PushOutcome {
+  sent: number;
+  removed: number;
+  failed: number;
+}
+
+export interface PushPayload {
+  title: string;
+  body?: string;
+}
+
+export async function sendPush(
+  subscriptions: StoredSubscription[],
+  payload: PushPayload,
+  config: PushConfig,
+  store: PushStore,
+): Promise<PushOutcome> {
+  const outcome: PushOutcome = { sent: 0, removed: 0, failed: 0 };
+  const body = JSON.stringify({ messageType: 'notification', ...payload });
+  const agent = config.extraCa ? new Agent({ ca: [...rootCertificates, config.extraCa] }) : undefined;
+  for (let start = 0; start < subscriptions.length; start += AT_ONCE) {
+    await Promise.all(
+      subscriptions.slice(start, start + AT_ONCE).map(async (subscription) => {
+        try {
+          await sendNotification(subscription, body, {
+            vapidDetails: config.vapid,
+            TTL: TTL_SECONDS,
+            timeout: TIMEOUT_MS,
+            ...(agent ? { agent } : {}),
+          });
+          outcome.sent += 1;
+        } catch (error) {
+          if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
+            store.remove(subscription.endpoint);
+            outcome.removed += 1;
+          } else {
+            outcome.failed += 1;
+          }
+        }
+      }),
+    );
+  }
+  agent?.destroy();
+  return outcome;
+}
