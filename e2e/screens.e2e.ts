@@ -1,0 +1,320 @@
+// The messages, contacts and info screens as a person uses them in Chromium at 360 by 640.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readBuildSettings } from '../scripts/build-settings';
+import { launchChromium, phonePage } from './support/browser';
+import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
+import { E2E_APP_DIR } from './support/settings';
+
+let browser: Browser;
+let server: JsonpServer;
+/** The addresses the app under test was built with (the e2e build reads the same environment). */
+const settings = readBuildSettings(process.env);
+
+const STUDIO = {
+  Id: 21,
+  Nome_studio_html: '<div style="text-align:center"><b>Studio Verdi</b></div>',
+  Ragione_sociale1: 'Studio Verdi',
+  Indirizzo: 'Via della Libert&agrave; 3',
+  Citta: 'Sant&apos;Ilario',
+  Provincia: 'RE',
+  Telefono: '0522 000000',
+  Sito_web: 'javascript:alert(document.cookie)',
+  Social: '',
+  Immagine1: 'logo.png',
+  Width_Immagine1: 177,
+  Height_Immagine1: 104,
+  Hash_immagine1: 'v1',
+};
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startJsonpServer(E2E_APP_DIR, {
+    'getDatiTecnico.php': (q) =>
+      q.get('Id') === '21' ? { items: [STUDIO] } : { items: [{ CodUtente: -1 }] },
+    'getCosaPossoFarePerTe.php': () => ({
+      items: [
+        { Tipo_attivita: 'Rilievi', Descrizione_attivita_html: '<p>Rilievi <b>GPS</b></p>', Pubblicato: '1' },
+        { Tipo_attivita: 'Rilievi', Descrizione_attivita_html: '<p>Rilievi con drone</p>', Pubblicato: '1' },
+        {
+          Tipo_attivita: 'Successioni',
+          Descrizione_attivita_html: '<p>Pratiche di successione</p>',
+          Pubblicato: '1',
+        },
+      ],
+    }),
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Answers every address outside the test server with a small page, so new windows load offline. */
+async function serviExterni(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !url.href.startsWith(server.url),
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>esterno</title>' }),
+  );
+}
+
+async function apriApp(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.waitForSelector('#image1logo', { state: 'attached' });
+}
+
+/** Stops the page's clock where it stands: from here on only runFor moves it. */
+async function fermaOrologio(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1);
+}
+
+async function memorizzaStudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('Logged', 'true');
+    localStorage.setItem('RefMyUserStudio', '21');
+    localStorage.setItem('RefMyUserStudioName', 'Verdi');
+    localStorage.setItem('RefMyUserSeriale', '');
+  });
+}
+
+/** Taps the element and returns the address of the window it opens. */
+async function finestraAperta(context: BrowserContext, page: Page, selector: string): Promise<string> {
+  const [popup] = await Promise.all([context.waitForEvent('page'), page.click(selector)]);
+  await popup.waitForLoadState('domcontentloaded');
+  const url = popup.url();
+  await popup.close();
+  return url;
+}
+
+const texts = (page: Page, selector: string) =>
+  page.$$eval(selector, (els) => els.map((e) => (e.textContent ?? '').trim()));
+
+/** Which face of the next-message tile is turned to the user, and how long its move lasts. */
+const facciaTile = (page: Page) =>
+  page.$eval('#ButtonTextNextSapeviche', (face) => [face.style.transform, face.style.transitionDuration]);
+
+describe('messages screens on the demonstration studio', () => {
+  it('three topic rows; "Topografia" walks its three messages through "Altra attività"; back, back', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.clock.install();
+    await apriApp(page);
+    await page.click('#tileCosaPossoFarePerTeList');
+    await page.waitForSelector('#MessaggiList li');
+    expect(await texts(page, '#MessaggiList li')).toEqual(['Catasto', 'Topografia', 'Attività peritali']);
+    expect(await page.isVisible('#footerCosaPossoFarePerTeList')).toBe(false);
+    await page.screenshot({ path: 'test-results/messaggi-lista.png', animations: 'disabled' });
+
+    await page.click('#MessaggiList li[data-id="1"] button');
+    await page.waitForSelector('#ContenutoCosaPossoFarePerTe');
+    expect(await page.textContent('#CosaPossoFarePerTeDettaglioTitolo')).toBe('Topografia');
+    expect(await page.textContent('#ContenutoCosaPossoFarePerTe')).toBe(
+      ' Tracciamento di infrastrutture territoriali ',
+    );
+    await fermaOrologio(page);
+    expect(await page.isVisible('#ButtonNextSapeviche')).toBe(true);
+    await page.screenshot({ path: 'test-results/messaggi-dettaglio.png', animations: 'disabled' });
+
+    expect(await facciaTile(page)).toEqual(['rotateY(0deg)', '0ms']);
+    await page.clock.runFor(4000);
+    expect(await facciaTile(page)).toEqual(['rotateY(-180deg)', '1000ms']);
+    await page.clock.runFor(5000);
+    expect(await facciaTile(page)).toEqual(['rotateY(0deg)', '1000ms']);
+
+    const seen: Array<string | null> = [];
+    await page.click('#ButtonNextSapeviche');
+    seen.push(await page.textContent('#ContenutoCosaPossoFarePerTe'));
+    await page.clock.runFor(5000);
+    await page.click('#ButtonNextSapeviche');
+    seen.push(await page.textContent('#ContenutoCosaPossoFarePerTe'));
+    await page.focus('#ButtonNextSapeviche');
+    await page.keyboard.press('Enter');
+    seen.push(await page.textContent('#ContenutoCosaPossoFarePerTe'));
+    expect(seen).toEqual([
+      ' Rilievo di precisione',
+      ' Tracciamento di lottizzazioni',
+      ' Tracciamento di infrastrutture territoriali ',
+    ]);
+    expect(await page.textContent('#CosaPossoFarePerTeDettaglioTitolo')).toBe('Topografia');
+
+    await page.goBack();
+    await page.waitForSelector('#MessaggiList li');
+    expect(await page.$('#ContenutoCosaPossoFarePerTe')).toBeNull();
+    expect(await texts(page, '#MessaggiList li')).toEqual(['Catasto', 'Topografia', 'Attività peritali']);
+    await page.goBack();
+    await page.waitForSelector('#MessaggiList', { state: 'detached' });
+    expect(await page.isVisible('#tileCosaPossoFarePerTeList')).toBe(true);
+    await context.close();
+  });
+
+  it('with reduced motion the tile changes faces on the same timings, without animation', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await apriApp(page);
+    await page.click('#tileCosaPossoFarePerTeList');
+    await page.click('#MessaggiList li[data-id="0"] button');
+    await page.waitForSelector('#ButtonNextSapeviche');
+    await fermaOrologio(page);
+    await page.clock.runFor(3000);
+    expect(await facciaTile(page)).toEqual(['rotateY(0deg)', '0ms']);
+    await page.clock.runFor(1000);
+    expect(await facciaTile(page)).toEqual(['rotateY(-180deg)', '0ms']);
+    await page.clock.runFor(4000);
+    expect(await facciaTile(page)).toEqual(['rotateY(-180deg)', '0ms']);
+    await page.clock.runFor(1000);
+    expect(await facciaTile(page)).toEqual(['rotateY(0deg)', '0ms']);
+    await context.close();
+  });
+});
+
+describe('a studio from the server', () => {
+  it('a topic with a single message shows no tile', async () => {
+    const { context, page } = await phonePage(browser);
+    await memorizzaStudio(page);
+    await apriApp(page);
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Verdi');
+    await page.click('#tileCosaPossoFarePerTeList');
+    await page.waitForSelector('#MessaggiList li');
+    expect(await texts(page, '#MessaggiList li')).toEqual(['Rilievi', 'Successioni']);
+    await page.click('#MessaggiList li[data-id="1"] button');
+    await page.waitForSelector('#ContenutoCosaPossoFarePerTe p');
+    expect(await page.textContent('#ContenutoCosaPossoFarePerTe')).toBe('Pratiche di successione');
+    expect(await page.isVisible('#ButtonNextSapeviche')).toBe(false);
+    await page.goBack();
+    await page.click('#MessaggiList li[data-id="0"] button');
+    await page.waitForSelector('#ContenutoCosaPossoFarePerTe b');
+    expect(await page.isVisible('#ButtonNextSapeviche')).toBe(true);
+    await context.close();
+  });
+
+  it('contacts: decoded address for the map, a web site that is not a web address opens nothing', async () => {
+    const { context, page } = await phonePage(browser);
+    await serviExterni(context);
+    await memorizzaStudio(page);
+    await apriApp(page);
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Verdi');
+    await page.click('#tileContatti');
+    await page.waitForSelector('#myContatti .contact-row');
+    expect(await texts(page, '#myContatti .contact-row')).toEqual([
+      'Studio Verdi',
+      '0522 000000',
+      "Via della Libertà 3 Sant'Ilario RE",
+      'Sito web',
+      'Come raggiungerci',
+    ]);
+    const map = new URL(await finestraAperta(context, page, '#GMapslink'));
+    expect(map.searchParams.get('q')).toBe("Via della Libertà 3 Sant'Ilario RE");
+    expect(map.search).toContain('Libert%C3%A0');
+
+    const windows = context.pages().length;
+    await page.click('#SitoWeblink');
+    await page.waitForTimeout(500);
+    expect(context.pages().length).toBe(windows);
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    await context.close();
+  });
+});
+
+describe('contacts of the demonstration studio', () => {
+  it('seven rows, call and mail links, the web site, the social page and the map search', async () => {
+    const { context, page } = await phonePage(browser);
+    await serviExterni(context);
+    await apriApp(page);
+    await page.click('#tileContatti');
+    await page.waitForSelector('#myContatti .contact-row');
+    expect(await texts(page, '#myContatti .contact-row')).toEqual([
+      'QUORVANE & Service',
+      '0510000000',
+      'Via dei Geometri 12  Bologna BO',
+      'info@studio-esempio.example.org',
+      'Sito web',
+      'Social',
+      'Come raggiungerci',
+    ]);
+    expect(await page.$$eval('#myContatti a', (links) => links.map((a) => a.getAttribute('href')))).toEqual([
+      'tel:0510000000',
+      'mailto:info@studio-esempio.example.org',
+    ]);
+    expect(await page.isVisible('#footercontatti')).toBe(false);
+    await page.screenshot({ path: 'test-results/contatti.png', animations: 'disabled' });
+
+    expect(await finestraAperta(context, page, '#SitoWeblink')).toBe('https://studio-esempio.example.org/');
+    expect(await finestraAperta(context, page, '#Sociallink')).toBe(
+      'https://social.example.org/studio-esempio',
+    );
+    const map = new URL(await finestraAperta(context, page, '#GMapslink'));
+    expect(`${map.origin}${map.pathname}`).toBe(new URL(settings.mapSearchURL).href.replace(/\?.*$/, ''));
+    expect(map.searchParams.get('q')).toBe('Via dei Geometri 12  Bologna BO');
+    expect(await page.isVisible('#myContatti')).toBe(true);
+
+    await page.goBack();
+    await page.waitForSelector('#myContatti', { state: 'detached' });
+    expect(await page.isVisible('#tileContatti')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('info screen', () => {
+  it('the version line, seven links opening new windows, and the back button', async () => {
+    const { context, page } = await phonePage(browser);
+    await serviExterni(context);
+    await apriApp(page);
+    await page.click('#myBtnInfo');
+    await page.waitForSelector('#AppNameDesctext small');
+    expect(await page.textContent('#AppNameDesctext small')).toBe('versione 12.02 edizione 1018');
+    expect(await page.textContent('#AppNametext b')).toBe('Perivo');
+    expect(await page.textContent('#BlogAddressinfo')).toBe(settings.blogLabel);
+    await page.screenshot({ path: 'test-results/info.png', animations: 'disabled' });
+
+    const links: Array<[string, string]> = [
+      ['#imagelogo', settings.makerSiteURL],
+      ['#BlogQV', settings.blogURL],
+      ['#BlogTextinfo', settings.blogURL],
+      ['#FacebookQV', settings.facebookURL],
+      ['#TwitterQV', settings.twitterURL],
+      ['#LinkedinQV', settings.linkedinURL],
+      ['#YoutubeQV', settings.youtubeURL],
+    ];
+    const opened: Array<[string, string]> = [];
+    for (const [selector] of links) opened.push([selector, await finestraAperta(context, page, selector)]);
+    expect(opened).toEqual(links);
+    expect(await page.isVisible('#myBtnIndietro5')).toBe(true);
+    const icons = await page.$$eval('.info-icon img', (imgs) =>
+      imgs.map((i) => [(i as HTMLImageElement).currentSrc.split('/').pop(), i.clientWidth, i.clientHeight]),
+    );
+    expect(icons).toEqual(
+      ['image003', 'image005', 'image007', 'image009', 'image001'].map((n) => [`${n}.png`, 32, 32]),
+    );
+
+    await page.click('#myBtnIndietro5');
+    await page.waitForSelector('#AppNameDesctext', { state: 'detached' });
+    expect(await page.isVisible('#myBtnInfo')).toBe(true);
+    await context.close();
+  });
+
+  it('a screen with a pixel ratio of 2 draws the double-resolution icons at the same size', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await apriApp(page);
+    await page.click('#myBtnInfo');
+    await page.waitForSelector('.info-icon img');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.info-icon img')].every((i) => i.complete),
+    );
+    const icons = await page.$$eval('.info-icon img', (imgs) =>
+      imgs.map((i) => {
+        const img = i as HTMLImageElement;
+        return [img.currentSrc.split('/').pop(), img.naturalWidth, img.clientWidth];
+      }),
+    );
+    expect(icons).toEqual(
+      ['image003', 'image005', 'image007', 'image009', 'image001'].map((n) => [`${n}@2x.png`, 64, 32]),
+    );
+    await context.close();
+  });
+});
