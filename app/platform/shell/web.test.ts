@@ -92,7 +92,8 @@ describe('browser shell', () => {
     shell.onBackKey(back);
     expect(back).not.toHaveBeenCalled();
     shell.backKey();
-    expect(back).toHaveBeenCalledTimes(1);
+    document.dispatchEvent(new Event('backbutton'));
+    expect(back).toHaveBeenCalledTimes(2);
   });
 
   it('reads the window size and closes the window on exit', () => {

@@ -44,6 +44,10 @@ export function createWebShell(win: Window = window): WebShell {
       for (const listener of orientationListeners) listener();
     });
   }
+  // A hybrid shell reports its hardware back key as a "backbutton" event on the document.
+  doc.addEventListener('backbutton', () => {
+    for (const listener of backListeners) listener();
+  });
   win.addEventListener('orientationchange', orientationChanged);
   win.addEventListener('resize', orientationChanged);
 
@@ -82,7 +86,7 @@ export function createWebShell(win: Window = window): WebShell {
       win.close();
     },
     backKey() {
-      for (const listener of backListeners) listener();
+      doc.dispatchEvent(new Event('backbutton'));
     },
   };
 }
