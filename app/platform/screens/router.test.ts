@@ -209,6 +209,17 @@ describe('dialog screens', () => {
     expect(section(container, 'index')?.hasAttribute('inert')).toBe(false);
   });
 
+  it('gives focus back to what opened it', async () => {
+    const { screens, container, win } = await started();
+    const opener = win.document.createElement('button');
+    section(container, 'index')!.append(opener);
+    opener.focus();
+    await screens.changePage('login');
+    expect(win.document.activeElement?.textContent).toBe('login');
+    screens.closeDialog();
+    expect(win.document.activeElement).toBe(opener);
+  });
+
   it('closes on back() and on the browser back, without rebuilding the screen under it', async () => {
     const { screens, take, win } = await started();
     for (const close of [() => screens.back(), () => win.history.back()]) {

@@ -53,6 +53,8 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
   let dialog: BuiltScreen | null = null;
   /** The current screen's hidden event has fired because a dialog covers it. */
   let covered = false;
+  /** Where focus was when the dialog opened, to return it there. */
+  let focusBeforeDialog: HTMLElement | null = null;
   /** Operations run one after the other so that history and screens never interleave. */
   let queue: Promise<void> = Promise.resolve();
   /** History steps we took ourselves; their popstate must not navigate. */
@@ -127,6 +129,10 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
 
   async function openDialog(name: string, transition?: string): Promise<void> {
     const under = current;
+    if (!dialog) {
+      const active = doc.activeElement;
+      focusBeforeDialog = active && active !== doc.body ? (active as HTMLElement) : null;
+    }
     const screen = await build(name, true);
     fire(screen, 'beforeShow');
     screen.section.classList.remove('hidden');
@@ -156,7 +162,9 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
       covered = false;
       fire(under, 'beforeShow');
       fire(under, 'shown');
-      focusScreen(under.section);
+      if (focusBeforeDialog?.isConnected && under.section.contains(focusBeforeDialog))
+        focusBeforeDialog.focus();
+      else focusScreen(under.section);
     }
   }
 
