@@ -1,0 +1,192 @@
+// Every screen built so far under axe-core in Chromium, plus keyboard reach and thumb-sized targets.
+
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phonePage } from './support/browser';
+import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
+import { E2E_APP_DIR } from './support/settings';
+
+/** axe-core, once injected into the page. */
+declare const axe: typeof import('axe-core');
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let browser: Browser;
+let server: JsonpServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startJsonpServer(E2E_APP_DIR, {});
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  targets: string[];
+}
+
+/** The serious and critical findings of axe-core on the page as it stands. */
+async function violazioniGravi(page: Page): Promise<Violation[]> {
+  await page.addScriptTag({ path: AXE_PATH });
+  const found = await page.evaluate(async () => {
+    const result = await axe.run(document);
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** Opens the demonstration app and walks to one screen; resolves once that screen is on view. */
+type Percorso = (page: Page) => Promise<void>;
+
+const principale: Percorso = async (page) => {
+  await page.goto(`${server.url}/`);
+  await page.waitForSelector('#image1logo', { state: 'attached' });
+};
+const tocca =
+  (before: Percorso, selector: string, ready: string): Percorso =>
+  async (page) => {
+    await before(page);
+    await page.click(selector);
+    await page.waitForSelector(ready);
+  };
+
+const listaMessaggi = tocca(principale, '#tileCosaPossoFarePerTeList', '#MessaggiList li');
+const dettaglioMessaggio = tocca(
+  listaMessaggi,
+  '#MessaggiList li[data-id="1"] button',
+  '#ContenutoCosaPossoFarePerTe',
+);
+const contattiStudio = tocca(principale, '#tileContatti', '#myContatti .contact-row');
+const info = tocca(principale, '#myBtnInfo', '#myBtnIndietro5');
+const elencoLavori = tocca(principale, '#tilesApp', '#ElencoLavoriList li');
+
+const SCHERMATE: Array<[string, Percorso]> = [
+  ['index', principale],
+  ['cosaPossoFarePerTeList', listaMessaggi],
+  ['cosaPossoFarePerTeDettaglio', dettaglioMessaggio],
+  ['contatti', contattiStudio],
+  ['splashscreen', info],
+  ['login', tocca(principale, '#myBtnCredenziali', '#username')],
+  ['elencoLavori', elencoLavori],
+  ['lavoroDettaglio', tocca(elencoLavori, '#ElencoLavoriList li button', '#DettaglioLavoro')],
+];
+
+async function conPagina(run: (page: Page) => Promise<void>): Promise<void> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('axe-core: no serious or critical violation', () => {
+  it.each(SCHERMATE)('%s', async (name, percorso) => {
+    await conPagina(async (page) => {
+      await percorso(page);
+      expect(
+        await page.$eval(`section.screen[data-screen="${name}"]`, (s) => !s.classList.contains('hidden')),
+      ).toBe(true);
+      // Transitions must have ended, or colour checks read half-faded text.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      expect(await violazioniGravi(page)).toEqual([]);
+    });
+  });
+});
+
+/** What the keyboard focus lands on after each Tab, as `#id`, or `row:N` for an unnamed list row. */
+async function ordineTab(page: Page, presses: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < presses; i += 1) {
+    await page.keyboard.press('Tab');
+    seen.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el) return '';
+        if (el.id) return `#${el.id}`;
+        const row = el.closest<HTMLElement>('li[data-id]');
+        return row ? `row:${row.dataset.id}` : el.tagName;
+      }),
+    );
+  }
+  return seen;
+}
+
+describe('keyboard', () => {
+  it.each([
+    [
+      'the main screen tiles',
+      principale,
+      ['#tileCosaPossoFarePerTeList', '#tileContatti', '#tileQRCode', '#tilesApp'],
+    ],
+    ['the topic rows', listaMessaggi, ['row:0', 'row:1', 'row:2']],
+    ['the next-message tile', dettaglioMessaggio, ['#ButtonNextSapeviche']],
+    ['the contact actions', contattiStudio, ['#SitoWeblink', '#Sociallink', '#GMapslink']],
+    [
+      'the info links and back button',
+      info,
+      [
+        '#imagelogo',
+        '#BlogQV',
+        '#BlogTextinfo',
+        '#FacebookQV',
+        '#TwitterQV',
+        '#LinkedinQV',
+        '#YoutubeQV',
+        '#myBtnIndietro5',
+      ],
+    ],
+  ])('Tab reaches %s in order', async (_, percorso, expected) => {
+    await conPagina(async (page) => {
+      await percorso(page);
+      const order = await ordineTab(page, 14);
+      // Focus wraps round the page: the first lap is the order.
+      expect([...new Set(order)].filter((stop) => expected.includes(stop))).toEqual(expected);
+    });
+  });
+
+  it('Enter on a focused topic row opens its detail', async () => {
+    await conPagina(async (page) => {
+      await listaMessaggi(page);
+      await page.focus('#MessaggiList li[data-id="2"] button');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#ContenutoCosaPossoFarePerTe');
+      expect(await page.textContent('#CosaPossoFarePerTeDettaglioTitolo')).toBe('Attività peritali');
+    });
+  });
+});
+
+describe('tap targets of at least 44 by 44 pixels', () => {
+  it.each([
+    ['cosaPossoFarePerTeList', listaMessaggi],
+    ['cosaPossoFarePerTeDettaglio', dettaglioMessaggio],
+    ['contatti', contattiStudio],
+    ['splashscreen', info],
+  ])('%s', async (name, percorso) => {
+    await conPagina(async (page) => {
+      await percorso(page);
+      const small = await page.$$eval(
+        `section[data-screen="${name}"] :is(button, a[href], [role="button"], [role="link"])`,
+        (els) =>
+          els
+            .map((el) => ({ el, box: el.getBoundingClientRect() }))
+            .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+            .map(
+              ({ el, box }) =>
+                `${el.id || el.textContent}: ${Math.round(box.width)}x${Math.round(box.height)}`,
+            ),
+      );
+      expect(small).toEqual([]);
+    });
+  });
+});
