@@ -102,9 +102,10 @@ describe('stored login', () => {
     const { context, page } = await phonePage(browser);
     await storeLogin(page, '12');
     await page.goto(`${server.url}/`);
-    await page.waitForSelector('#image1logo');
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Bianchi');
     const before = server.seen.length;
-    await context.setOffline(true);
+    // The phone reports no connection while the page itself still loads.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
     await page.reload();
     const notice = page.getByRole('dialog');
     await expect
