@@ -172,6 +172,37 @@ describe('messages screens on the demonstration studio', () => {
   });
 });
 
+describe('on a shell that shows the footers', () => {
+  it('each screen has its fixed footer with "Indietro", which goes back one screen', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.addInitScript(() => {
+      Object.assign(window, { PerivoShell: { platform: 'iOS' } });
+    });
+    await apriApp(page);
+    await page.click('#tileCosaPossoFarePerTeList');
+    await page.click('#MessaggiList li[data-id="1"] button');
+    await page.waitForSelector('#ContenutoCosaPossoFarePerTe');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const footer = await page.locator('#footerCosaPossoFarePerTeDettaglio').boundingBox();
+    expect(footer && Math.round(footer.y + footer.height)).toBe(640);
+    expect(await page.locator('#IntestazioneStudioSapevicheDettaglio').boundingBox()).toMatchObject({ y: 0 });
+    await page.screenshot({ path: 'test-results/messaggi-dettaglio-footer.png', animations: 'disabled' });
+    expect(await page.textContent('#backbutton1')).toBe('Indietro');
+    await page.click('#backbutton1');
+    await page.waitForSelector('#backbutton2');
+    expect(await page.textContent('#backbutton2')).toBe('Indietro');
+    await page.click('#backbutton2');
+    await page.waitForSelector('#MessaggiList', { state: 'detached' });
+    await page.click('#tileContatti');
+    await page.waitForSelector('#backbutton0');
+    expect(await page.textContent('#backbutton0')).toBe('Indietro');
+    await page.click('#backbutton0');
+    await page.waitForSelector('#myContatti', { state: 'detached' });
+    expect(await page.isVisible('#tileContatti')).toBe(true);
+    await context.close();
+  });
+});
+
 describe('a studio from the server', () => {
   it('a topic with a single message shows no tile', async () => {
     const { context, page } = await phonePage(browser);
