@@ -1,0 +1,227 @@
+// Signing in through the credentials dialog against the reference server, and its failure cases.
+
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  accedi,
+  apriApp,
+  apriCredenziali,
+  CLIENT_NAME,
+  compila,
+  contaRichieste,
+  notices,
+  raccogliAlert,
+  STUDIO_HEADER,
+  STUDIO_NAME,
+} from './support/accesso';
+import { launchChromium, phonePage } from './support/browser';
+import { type StudioServer, startStudioServer } from './support/studio-server';
+
+let browser: Browser;
+let server: StudioServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startStudioServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const DEMO_HEADER = 'Studio tecnico di esempio';
+
+describe('sign-in with the sample studio and client', () => {
+  it('closes the dialog, draws the studio, and a reload brings it back without the dialog', async () => {
+    const { context, page } = await phonePage(browser);
+    await apriApp(page, server.url);
+    await apriCredenziali(page);
+    expect(await page.isVisible('#buttondemo')).toBe(true);
+    expect(await page.isVisible('#buttonaccedi')).toBe(false);
+    await compila(page, STUDIO_NAME, CLIENT_NAME);
+    expect(await page.isVisible('#buttonaccedi')).toBe(true);
+    // Layout heights: the opening transition scales the dialog for a moment.
+    for (const id of ['username', 'password', 'buttonaccedi', 'idLinkAnnullaIscrizione']) {
+      const height = await page.$eval(`#${id}`, (el) => (el as HTMLElement).offsetHeight);
+      expect(height, id).toBeGreaterThanOrEqual(44);
+    }
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/login-dialog.png' });
+    await page.click('#buttonaccedi');
+    await page.waitForSelector('#username', { state: 'detached' });
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
+    expect(await page.isVisible('#Infoversione')).toBe(false);
+    expect(await notices(page).count()).toBe(0);
+
+    const checks = contaRichieste(page, 'getElencoLavori.php');
+    await page.reload();
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
+    await expect.poll(checks).toBe(1);
+    expect(await page.locator('#username').count()).toBe(0);
+    await page.click('#tilesApp');
+    await expect.poll(() => page.locator('#ElencoLavoriList li[data-id]').count()).toBe(2);
+
+    await page.goBack();
+    await apriCredenziali(page);
+    expect(await page.inputValue('#username')).toBe(STUDIO_NAME);
+    expect(await page.inputValue('#password')).toBe(CLIENT_NAME);
+    expect(await page.isVisible('#buttonaccedi')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('what goes wrong', () => {
+  it('a wrong client name: the code 2 notice, and the studio stays', async () => {
+    const { context, page } = await phonePage(browser);
+    await apriApp(page, server.url);
+    await apriCredenziali(page);
+    await compila(page, STUDIO_NAME, 'Nessuno');
+    await page.click('#buttonaccedi');
+    await expect.poll(() => notices(page).textContent()).toContain('il Cliente che hai inserito è errato');
+    expect(await page.locator('#username').count()).toBe(0);
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
+    await notices(page).getByRole('button', { name: 'OK' }).click();
+    await page.click('#tilesApp');
+    await expect
+      .poll(() => page.textContent('#ElencoLavoriList'))
+      .toContain('Per vedere i tuoi lavori è necessario inserire un nome Cliente');
+    await context.close();
+  });
+
+  it('an unknown studio: the alert "Utente non registrato", and the dialog stays open', async () => {
+    const { context, page } = await phonePage(browser);
+    const alerts = raccogliAlert(page);
+    await apriApp(page, server.url);
+    await apriCredenziali(page);
+    await compila(page, 'Studio & Figli #1', CLIENT_NAME);
+    await page.click('#buttonaccedi');
+    await expect.poll(() => alerts).toEqual(['Utente non registrato']);
+    expect(await page.isVisible('#username')).toBe(true);
+    expect(await page.inputValue('#username')).toBe('Studio & Figli #1');
+    expect(await page.textContent('#IntestazioneStudio')).toContain(DEMO_HEADER);
+    await context.close();
+  });
+
+  it('only a client name: the code 7 popup inside the dialog, nothing sent', async () => {
+    const { context, page } = await phonePage(browser);
+    const checks = contaRichieste(page, 'CheckTecnico.php');
+    await apriApp(page, server.url);
+    await apriCredenziali(page);
+    await compila(page, '', CLIENT_NAME);
+    await page.click('#buttonaccedi');
+    await page.waitForSelector('#popupBasic', { state: 'visible' });
+    expect(await page.textContent('#popupBasic')).toContain('Inserisci uno studio tecnico valido');
+    await page.screenshot({ path: 'test-results/login-popup.png' });
+    await page.click('#popupBasicClose');
+    expect(await page.isVisible('#popupBasic')).toBe(false);
+    expect(await page.isVisible('#username')).toBe(true);
+    expect(checks()).toBe(0);
+    await context.close();
+  });
+
+  it('no network: the code 8 notice closes the dialog and nothing is sent', async () => {
+    const { context, page } = await phonePage(browser);
+    const checks = contaRichieste(page, 'CheckTecnico.php');
+    await apriApp(page, server.url);
+    await apriCredenziali(page);
+    await context.setOffline(true);
+    await compila(page, STUDIO_NAME, CLIENT_NAME);
+    await page.click('#buttonaccedi');
+    await expect
+      .poll(() => notices(page).textContent())
+      .toContain('verranno visualizzati i dati già caricati');
+    expect(await page.locator('#username').count()).toBe(0);
+    expect(checks()).toBe(0);
+    await context.close();
+  });
+
+  it('a studio download that times out: the demonstration studio, the notice, the stored login intact', async () => {
+    const { context, page } = await phonePage(browser);
+    await accedi(page, server.url);
+    await page.clock.install();
+    await page.route('**/getDatiTecnico.php*', () => {});
+    await page.reload();
+    await page.waitForSelector('#image1logo');
+    await page.clock.runFor(20000);
+    await expect
+      .poll(() => notices(page).textContent())
+      .toContain('Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet');
+    expect(await page.textContent('#IntestazioneStudio')).toContain(DEMO_HEADER);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('Logged'),
+      localStorage.getItem('RefMyUserStudio'),
+      localStorage.getItem('RefMyUserStudioName'),
+    ]);
+    expect(stored).toEqual(['true', '1', STUDIO_NAME]);
+    await context.close();
+  });
+});
+
+describe('demonstration data', () => {
+  it('Demo while signed in: "Annulla" restores the names, "Ok" returns to the demonstration studio', async () => {
+    const { context, page } = await phonePage(browser);
+    await accedi(page, server.url);
+    await apriCredenziali(page);
+    await page.fill('#username', '');
+    await page.fill('#password', '');
+    expect(await page.isVisible('#buttondemo')).toBe(true);
+    await page.click('#buttondemo');
+    const confirm = notices(page);
+    await expect
+      .poll(() => confirm.textContent())
+      .toContain('Vuoi davvero visualizzare i dati dimostrativi?');
+    await confirm.getByRole('button', { name: 'Annulla' }).click();
+    expect(await page.inputValue('#username')).toBe(STUDIO_NAME);
+    expect(await page.inputValue('#password')).toBe(CLIENT_NAME);
+    expect(await page.isVisible('#buttondemo')).toBe(true);
+
+    await page.click('#buttondemo');
+    await notices(page).getByRole('button', { name: 'Ok' }).click();
+    await page.waitForSelector('#username', { state: 'detached' });
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(DEMO_HEADER);
+    expect(await page.evaluate(() => localStorage.getItem('Logged'))).toBeNull();
+    await apriCredenziali(page);
+    expect([await page.inputValue('#username'), await page.inputValue('#password')]).toEqual(['', '']);
+    await context.close();
+  });
+
+  it('signed out, Demo only closes the dialog', async () => {
+    const { context, page } = await phonePage(browser);
+    await apriApp(page, server.url);
+    await apriCredenziali(page);
+    await page.click('#buttondemo');
+    await page.waitForSelector('#username', { state: 'detached' });
+    expect(await notices(page).count()).toBe(0);
+    expect(await page.textContent('#IntestazioneStudio')).toContain(DEMO_HEADER);
+    await context.close();
+  });
+});
+
+describe('registration cancellation', () => {
+  it('signed out: the alert and no request', async () => {
+    const { context, page } = await phonePage(browser);
+    const alerts = raccogliAlert(page);
+    const posts = contaRichieste(page, 'AnnullaIscrizione.php');
+    await apriApp(page, server.url);
+    await apriCredenziali(page);
+    await page.fill('#username', STUDIO_NAME);
+    await page.click('#idLinkAnnullaIscrizione');
+    await expect.poll(() => alerts).toEqual(['Per procedere occorre effettuare prima il login']);
+    expect(posts()).toBe(0);
+    await context.close();
+  });
+
+  it("signed in: the server's Messaggio, and the dialog stays", async () => {
+    const { context, page } = await phonePage(browser);
+    const alerts = raccogliAlert(page);
+    await accedi(page, server.url);
+    await apriCredenziali(page);
+    await page.click('#idLinkAnnullaIscrizione');
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(alerts[0]).toContain("La richiesta di annullamento dell'iscrizione");
+    expect(await page.isVisible('#username')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('Logged'))).toBe('true');
+    await context.close();
+  });
+});

@@ -1,0 +1,56 @@
+// Shared steps of the sign-in browser tests: open the app, sign in through the credentials dialog.
+
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const STUDIO_NAME = 'Esempio';
+export const CLIENT_NAME = 'Mario Rossi';
+export const STUDIO_HEADER = 'Studio Tecnico Esempio';
+
+/** The app's own notices and confirms (native-dialog stand-ins), newest last. */
+export const notices = (page: Page) => page.locator('dialog.notice-dialog');
+
+export async function apriApp(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.waitForSelector('#image1logo');
+}
+
+export async function apriCredenziali(page: Page): Promise<void> {
+  await page.click('#myBtnCredenziali');
+  await page.waitForSelector('#username', { state: 'visible' });
+}
+
+export async function compila(page: Page, studio: string, client: string): Promise<void> {
+  await page.fill('#username', studio);
+  await page.fill('#password', client);
+}
+
+/** Signs in with the sample studio and client and waits for the studio's header. */
+export async function accedi(page: Page, url: string): Promise<void> {
+  await apriApp(page, url);
+  await apriCredenziali(page);
+  await compila(page, STUDIO_NAME, CLIENT_NAME);
+  await page.click('#buttonaccedi');
+  await page.waitForSelector('#username', { state: 'detached' });
+  await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('RefMyUserSeriale'))).toBe(CLIENT_NAME);
+}
+
+/** Collects the page's plain alert boxes, accepting each. */
+export function raccogliAlert(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return alerts;
+}
+
+/** Counts the requests to one server page from now on. */
+export function contaRichieste(page: Page, name: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(`/${name}`)) count += 1;
+  });
+  return () => count;
+}
