@@ -16,6 +16,7 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['app/test-setup.ts'],
     restoreMocks: true,
   },
 });

@@ -14,7 +14,7 @@ export class MessaggioStudio {
   }
 }
 
-const NOME_DEMO =
+export const NOME_DEMO =
   '<div style="background-color:#ffffff;text-align:center;width:100%">Studio tecnico di esempio</div>' +
   '<div style="background-color:#ffffff;text-align:center;font-size:80%">Crea la tua app personale da PC</div> ';
 

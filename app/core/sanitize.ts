@@ -1,17 +1,17 @@
 // The one way rich text from the server reaches the screen: formatting stays, scripts and handlers go.
+// The sanitiser is loaded on first need, so that the first drawing of the app does not wait for it.
 
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 
-let configured = false;
+let purifier: DOMPurify | null = null;
+let loading: Promise<void> | null = null;
 
-function configure(): void {
-  if (configured) return;
-  configured = true;
-  DOMPurify.setConfig({
+function configure(instance: DOMPurify): void {
+  instance.setConfig({
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
   });
   // Web links from the studio open outside the app and never get a handle on our page.
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
       node.setAttribute('rel', 'noopener noreferrer');
       node.setAttribute('target', '_blank');
@@ -19,7 +19,21 @@ function configure(): void {
   });
 }
 
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then((module) => {
+    const instance = module.default;
+    configure(instance);
+    purifier = instance;
+  });
+  return loading;
+}
+
+export function sanitizerReady(): boolean {
+  return purifier !== null;
+}
+
+/** Needs loadSanitizer() to have completed. */
 export function sanitizeHtml(html: string): string {
-  configure();
-  return DOMPurify.sanitize(html);
+  if (!purifier) throw new Error('the sanitiser is not loaded yet');
+  return purifier.sanitize(html);
 }

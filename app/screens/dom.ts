@@ -1,6 +1,15 @@
 // Small DOM helpers the screens share: markup always through the sanitiser, texts as text.
 
-import { sanitizeHtml } from '../core/sanitize';
+import { loadSanitizer, sanitizeHtml, sanitizerReady } from '../core/sanitize';
+
+/** The last markup asked of each element, so that a late sanitiser load never overwrites a newer one. */
+const latest = new WeakMap<Element, object>();
+const trusted = new Set<string>();
+
+/** Our own markup constants, which need no sanitising (the demonstration studio's name block, say). */
+export function trustMarkup(...markup: string[]): void {
+  for (const m of markup) trusted.add(m);
+}
 
 export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
   const element = root.querySelector<T>(`#${id}`);
@@ -8,9 +17,31 @@ export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: 
   return element;
 }
 
-/** Sets rich text: formatting stays, scripts and handlers are dropped. */
+/**
+ * Sets rich text: formatting stays, scripts and handlers are dropped. Text without tags, and our own
+ * trusted markup, are set at once; other markup waits for the sanitiser if it is not loaded yet.
+ */
 export function setHtml(element: Element, markup: string): void {
-  element.innerHTML = sanitizeHtml(markup);
+  const token = {};
+  latest.set(element, token);
+  if (!markup.includes('<') || trusted.has(markup)) {
+    element.innerHTML = markup;
+    return;
+  }
+  if (sanitizerReady()) {
+    element.innerHTML = sanitizeHtml(markup);
+    return;
+  }
+  element.textContent = '';
+  void loadSanitizer().then(() => {
+    if (latest.get(element) === token) element.innerHTML = sanitizeHtml(markup);
+  });
+}
+
+/** Sets markup built only from the app's own constants. */
+export function setTrustedHtml(element: Element, markup: string): void {
+  latest.set(element, {});
+  element.innerHTML = markup;
 }
 
 export function setText(element: Element, text: string): void {

@@ -1,21 +1,27 @@
 // The one table of screens: the main screen first, every other screen loaded when first opened.
 
-import type { ScreenRoute } from '../platform/screens/definitions';
+import { loadSanitizer } from '../core/sanitize';
+import type { ScreenModule, ScreenRoute } from '../platform/screens/definitions';
 import { screen as mainScreen } from './index/index';
+
+/** A screen's module with the sanitiser it inserts the studio's rich text with. */
+function lazy(load: () => Promise<{ screen: ScreenModule }>): () => Promise<ScreenModule> {
+  return () => Promise.all([load(), loadSanitizer()]).then(([module]) => module.screen);
+}
 
 export const routes: readonly ScreenRoute[] = [
   { name: 'index', load: async () => mainScreen },
-  { name: 'login', dialog: true, load: () => import('./login/login').then((m) => m.screen) },
-  { name: 'elencoLavori', load: () => import('./elencoLavori/elencoLavori').then((m) => m.screen) },
-  { name: 'lavoroDettaglio', load: () => import('./lavoroDettaglio/lavoroDettaglio').then((m) => m.screen) },
+  { name: 'login', dialog: true, load: lazy(() => import('./login/login')) },
+  { name: 'elencoLavori', load: lazy(() => import('./elencoLavori/elencoLavori')) },
+  { name: 'lavoroDettaglio', load: lazy(() => import('./lavoroDettaglio/lavoroDettaglio')) },
   {
     name: 'cosaPossoFarePerTeList',
-    load: () => import('./cosaPossoFarePerTeList/cosaPossoFarePerTeList').then((m) => m.screen),
+    load: lazy(() => import('./cosaPossoFarePerTeList/cosaPossoFarePerTeList')),
   },
   {
     name: 'cosaPossoFarePerTeDettaglio',
-    load: () => import('./cosaPossoFarePerTeDettaglio/cosaPossoFarePerTeDettaglio').then((m) => m.screen),
+    load: lazy(() => import('./cosaPossoFarePerTeDettaglio/cosaPossoFarePerTeDettaglio')),
   },
-  { name: 'contatti', load: () => import('./contatti/contatti').then((m) => m.screen) },
-  { name: 'splashscreen', load: () => import('./splashscreen/splashscreen').then((m) => m.screen) },
+  { name: 'contatti', load: lazy(() => import('./contatti/contatti')) },
+  { name: 'splashscreen', load: lazy(() => import('./splashscreen/splashscreen')) },
 ];

@@ -1,5 +1,6 @@
 // The main screen: the studio's header, logo slideshow, topic ticker, status lines and four tiles.
 
+import { NOME_DEMO } from '../../core/classi';
 import { config, disegno, Immagini, TestoSpan } from '../../core/costanti';
 import { ImpostaDemo, InitProfessionista } from '../../core/demo';
 import { StartProfessionista } from '../../core/eventi';
@@ -9,7 +10,7 @@ import { registraVista } from '../../core/vista';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import type { Tile } from '../../platform/tiles/definitions';
-import { byId, hide, onActivate, setHtml, setText, show } from '../dom';
+import { byId, hide, onActivate, setHtml, setText, setTrustedHtml, show, trustMarkup } from '../dom';
 import layout from './index.html?raw';
 
 let root: HTMLElement | null = null;
@@ -24,25 +25,37 @@ function el(id: string): HTMLElement {
 
 const etichetta = (testo: string) => `${TestoSpan}${testo}</span>&nbsp;`;
 
-const bloccoArgomento = (argomento: string) =>
-  `<div class="topic-block"><div class="small-text">${escapeText(Stringhe.tilePanel_Label_Suggerimento_Prefix)}</div>` +
-  `<div class="topic-title">${argomento}</div></div>`;
+trustMarkup(NOME_DEMO);
 
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+/** A face of the messages tile: the small heading, then the topic as rich text. */
+function scriviArgomento(face: HTMLElement, argomento: string): void {
+  const block = document.createElement('div');
+  block.className = 'topic-block';
+  const prefix = document.createElement('div');
+  prefix.className = 'small-text';
+  prefix.textContent = Stringhe.tilePanel_Label_Suggerimento_Prefix;
+  const title = document.createElement('div');
+  title.className = 'topic-title';
+  setHtml(title, argomento);
+  block.append(prefix, title);
+  face.replaceChildren(block);
 }
 
-const nessunMessaggio = () =>
-  `<span class="small-text">${Stringhe.tilePanel_Label_Suggerimento_Assente}</span>`;
+function scriviNessunMessaggio(face: HTMLElement): void {
+  const text = document.createElement('span');
+  text.className = 'small-text';
+  text.textContent = Stringhe.tilePanel_Label_Suggerimento_Assente;
+  face.replaceChildren(text);
+}
 
 export function settaLayoutPagina(): void {
   hide(el('imagepreload'));
-  setHtml(el('Testo4Tail'), etichetta(Stringhe.tilePanel4_Label0));
-  setHtml(el('titoloQRcode'), etichetta(Stringhe.tilePanel3_Label0));
-  setHtml(el('titoloContatti'), etichetta(Stringhe.tilePanel2_Label0));
-  setHtml(el('Sibolo4Tail'), Immagini.imageSibolo4Tail);
-  setHtml(el('imageContatti'), Immagini.imageSimboloContatti);
-  setHtml(el('imageQRcode'), Immagini.imageSibolo3Tail);
+  setTrustedHtml(el('Testo4Tail'), etichetta(Stringhe.tilePanel4_Label0));
+  setTrustedHtml(el('titoloQRcode'), etichetta(Stringhe.tilePanel3_Label0));
+  setTrustedHtml(el('titoloContatti'), etichetta(Stringhe.tilePanel2_Label0));
+  setTrustedHtml(el('Sibolo4Tail'), Immagini.imageSibolo4Tail);
+  setTrustedHtml(el('imageContatti'), Immagini.imageSimboloContatti);
+  setTrustedHtml(el('imageQRcode'), Immagini.imageSibolo3Tail);
   setText(el('myBtnCredenziali').querySelector('span')!, Stringhe.Button_label_Credenziali);
   setText(el('myBtnInfo').querySelector('span')!, Stringhe.Button_label_Info);
 }
@@ -67,18 +80,18 @@ export function cambiaMessaggioStudio(): void {
   const topics = stato.StudioCorrente.ElencoArgomentiMessaggiStudio;
   if (topics.length > 0) {
     if (disegno.counter >= topics.length) disegno.counter = 0;
-    const block = bloccoArgomento(topics[disegno.counter]);
+    const topic = topics[disegno.counter];
     if (disegno.j === 1) {
       disegno.j = 2;
-      setHtml(el('SapevicheFirst'), block);
+      scriviArgomento(el('SapevicheFirst'), topic);
     } else {
       disegno.j = 1;
-      setHtml(el('SapevicheSecond'), block);
+      scriviArgomento(el('SapevicheSecond'), topic);
     }
     timerSapeviche = setTimeout(cambiaMessaggioStudio, config.tempodicambioimmagineSapeviche);
   } else {
-    setHtml(el('SapevicheFirst'), nessunMessaggio());
-    setHtml(el('SapevicheSecond'), nessunMessaggio());
+    scriviNessunMessaggio(el('SapevicheFirst'));
+    scriviNessunMessaggio(el('SapevicheSecond'));
   }
 }
 
@@ -191,15 +204,15 @@ export function cambiaimmagine(): void {
 function primoRiempimentoMessaggi(): void {
   const messages = stato.StudioCorrente.ElencoMessaggiStudio;
   if (messages.length === 0) {
-    setHtml(el('SapevicheFirst'), nessunMessaggio());
-    setHtml(el('SapevicheSecond'), nessunMessaggio());
+    scriviNessunMessaggio(el('SapevicheFirst'));
+    scriviNessunMessaggio(el('SapevicheSecond'));
     return;
   }
   if (disegno.counter >= messages.length) disegno.counter = 0;
-  setHtml(el('SapevicheFirst'), bloccoArgomento(messages[disegno.counter].Titolo));
+  scriviArgomento(el('SapevicheFirst'), messages[disegno.counter].Titolo);
   disegno.counter += 1;
   if (disegno.counter >= messages.length) disegno.counter = 0;
-  setHtml(el('SapevicheSecond'), bloccoArgomento(messages[disegno.counter].Titolo));
+  scriviArgomento(el('SapevicheSecond'), messages[disegno.counter].Titolo);
   disegno.counter += 1;
 }
 
