@@ -1,0 +1,72 @@
+// Starting without network: the precached app comes up and takes the no-network path with the stored login kept.
+
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phonePage } from './support/browser';
+import { type StudioServer, startStudioServer } from './support/studio-server';
+
+let browser: Browser;
+let server: StudioServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startStudioServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const NO_NETWORK_NOTICE =
+  'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet. ' +
+  'In attesa della connessione, verranno visualizzati dati dimostrativi.';
+
+describe('start without network', () => {
+  it('a reload offline starts from the precache: demonstration studio, the notice, the stored login intact', async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      // A login as an earlier run leaves it (the sample studio), written once before the first start.
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('Logged', 'true');
+        localStorage.setItem('RefMyUserStudio', '1');
+        localStorage.setItem('RefMyUserStudioName', 'Esempio');
+        localStorage.setItem('RefMyUserSeriale', '');
+      });
+      // Chromium's network emulation leaves navigator.onLine true: report it as a phone without network would.
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem('offline'))
+          Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+      });
+      await page.goto(`${server.url}/`);
+      await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Tecnico Esempio');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
+      const login = () =>
+        page.evaluate(() =>
+          ['Logged', 'RefMyUserStudio', 'RefMyUserStudioName', 'RefMyUserSeriale'].map((key) =>
+            localStorage.getItem(key),
+          ),
+        );
+      const stored = await login();
+      expect(stored[0]).toBe('true');
+
+      const fromNetwork: string[] = [];
+      page.on('requestfailed', (request) => fromNetwork.push(new URL(request.url()).pathname));
+      await page.evaluate(() => sessionStorage.setItem('offline', '1'));
+      await context.setOffline(true);
+      await page.reload();
+      await page.waitForSelector('#image1logo');
+      const notice = page.locator('dialog.notice-dialog[open]');
+      await expect.poll(() => notice.textContent()).toContain(NO_NETWORK_NOTICE);
+      expect(await notice.textContent()).toContain('Attenzione');
+      expect(await page.textContent('#IntestazioneStudio')).toContain('Studio tecnico di esempio');
+      expect(await login()).toEqual(stored);
+      // Only the studio server's addresses may fail: every file of the app came from the precache.
+      expect(
+        fromNetwork.filter((path) => !path.startsWith('/app/perivo/') && !path.startsWith('/Perivo/')),
+      ).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
