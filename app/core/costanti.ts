@@ -22,15 +22,16 @@ export const config = {
   transizioneScelta: 'pop',
 };
 
+function disegnoIniziale() {
+  return { HTileLogo: 300, WTileLogo: 500, imagecounter: 1, counter: 0, j: 2, logPUtente: true };
+}
+
 /** Drawing state of the main screen, with its initial values. */
-export const disegno = {
-  HTileLogo: 300,
-  WTileLogo: 500,
-  imagecounter: 1,
-  counter: 0,
-  j: 2,
-  logPUtente: true,
-};
+export const disegno = disegnoIniziale();
+
+export function resetDisegno(): void {
+  Object.assign(disegno, disegnoIniziale());
+}
 
 export function SetglobalSpaceName(): boolean {
   config.Reference_URL = config.serviceURL;

@@ -3,7 +3,7 @@
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { configuraBuild } from './anteprima';
 import { installaDefaultRichieste } from './comuni';
-import { disegno } from './costanti';
+import { resetDisegno } from './costanti';
 import { ImpostaDemo, InitProfessionista } from './demo';
 import { resetAvvio } from './eventi';
 import { resetStato } from './stato';
@@ -20,14 +20,7 @@ export function avviaCore(options: { demo?: boolean } = {}): CoreHarness {
   const fake = installFakePlatform();
   resetStato();
   resetAvvio();
-  Object.assign(disegno, {
-    HTileLogo: 300,
-    WTileLogo: 500,
-    imagecounter: 1,
-    counter: 0,
-    j: 2,
-    logPUtente: true,
-  });
+  resetDisegno();
   configuraBuild('https://studio.test/index.html', {
     ...__PERIVO_SETTINGS__,
     serviceURL: 'http://files.test/Perivo/',

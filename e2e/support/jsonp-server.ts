@@ -27,9 +27,14 @@ export interface JsonpServer {
   close(): Promise<void>;
 }
 
+/**
+ * Serves appDir, answers the pages under /app/perivo/ with their handlers, and serves each of
+ * `fixed` (path to HTML text) as a page of its own.
+ */
 export async function startJsonpServer(
   appDir: string,
   pages: Record<string, PageHandler>,
+  fixed: Record<string, string> = {},
 ): Promise<JsonpServer> {
   const root = normalize(appDir);
   const seen: string[] = [];
@@ -45,6 +50,11 @@ export async function startJsonpServer(
       return;
     }
     const path = decodeURIComponent(address.pathname);
+    if (fixed[path] !== undefined) {
+      res.writeHead(200, { 'content-type': TYPES['.html'] });
+      res.end(fixed[path]);
+      return;
+    }
     const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
     try {
       if (!file.startsWith(root + sep)) throw new Error('outside');

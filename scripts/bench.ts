@@ -4,16 +4,22 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
-import { serveFolder } from './bench/static-server.mjs';
+import { startJsonpServer } from '../e2e/support/jsonp-server.ts';
 import { findChromium } from './find-chromium.mjs';
+
+declare global {
+  interface Window {
+    __drawnAt?: number;
+  }
+}
 
 const OUT = join(process.cwd(), 'dist', 'bench-app');
 const RUNS = 15;
 
 /** The JS and CSS that index.html loads before anything is tapped. */
-function initialLoad(folder) {
+function initialLoad(folder: string) {
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)].map(
     (m) => m[1],
@@ -34,15 +40,15 @@ const MARK_DRAWN = `
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
-async function timeToDrawn(browser, url) {
-  const times = [];
+async function timeToDrawn(browser: Browser, url: string) {
+  const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
     await page.addInitScript(MARK_DRAWN);
     await page.goto(url);
     await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 10000 });
-    times.push(await page.evaluate(() => window.__drawnAt));
+    times.push((await page.evaluate(() => window.__drawnAt)) ?? Number.NaN);
     await context.close();
   }
   times.sort((a, b) => a - b);
@@ -66,7 +72,7 @@ async function startFigures() {
       '--no-first-run',
     ],
   });
-  const served = await serveFolder(OUT);
+  const served = await startJsonpServer(OUT, {});
   try {
     // The static page: the drawn main screen's own HTML with the same CSS, and no script.
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
@@ -78,7 +84,7 @@ async function startFigures() {
       return `<!doctype html>${document.documentElement.outerHTML}`;
     });
     await context.close();
-    const staticServed = await serveFolder(OUT, { '/static.html': drawn });
+    const staticServed = await startJsonpServer(OUT, {}, { '/static.html': drawn });
     const app = await timeToDrawn(browser, `${served.url}/`);
     const still = await timeToDrawn(browser, `${staticServed.url}/static.html`);
     await staticServed.close();
@@ -103,7 +109,9 @@ async function main() {
   );
   await startFigures();
 
-  const benches = readdirSync(join(process.cwd(), 'scripts', 'bench')).filter((f) => f.endsWith('.ts'));
+  const benches = readdirSync(join(process.cwd(), 'scripts', 'bench')).filter(
+    (f) => f.endsWith('.ts') && !f.endsWith('.d.ts'),
+  );
   for (const bench of benches.sort()) {
     console.log(`\n== ${bench}`);
     const run = spawnSync('npx', ['tsx', join('scripts', 'bench', bench)], { stdio: 'inherit' });
