@@ -64,8 +64,14 @@ function withTimeout<T>(promise: Promise<T>, ms: number, reason: string): Promis
   });
 }
 
-function cut(text: string, max: number): string {
-  return text.length <= max ? text : text.slice(0, max);
+/** At most `max` UTF-8 bytes, cut on a character boundary: the server counts the limits in bytes. */
+export function cut(text: string, max: number): string {
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length <= max) return text;
+  let end = max;
+  // Back off continuation bytes (10xxxxxx) so that no character is split.
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end -= 1;
+  return new TextDecoder().decode(bytes.subarray(0, end));
 }
 
 export function pushApiPresent(): boolean {
