@@ -105,7 +105,9 @@ describe('stored login', () => {
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Bianchi');
     const before = server.seen.length;
     // The phone reports no connection while the page itself still loads.
-    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+    );
     await page.reload();
     const notice = page.getByRole('dialog');
     await expect
