@@ -83,10 +83,13 @@ describe('scan view', () => {
     const buttons = [...document.querySelectorAll('.perivo-scan button')].map((b) => b.textContent);
     expect(buttons.sort()).toEqual(['Annulla', 'Scegli una foto']);
     expect(document.activeElement?.textContent).toBe('Annulla');
+    const tile = document.getElementById('tile') as HTMLButtonElement;
+    expect(tile.inert).toBe(true);
     const input = view.$<HTMLInputElement>('.perivo-scan input[type=file]');
     expect([input?.accept, input?.getAttribute('capture')]).toEqual(['image/*', 'environment']);
     view.$<HTMLButtonElement>('.perivo-scan-annulla')?.click();
     await view.answered;
+    expect(tile.inert).toBe(false);
   });
 
   it.each<[string, (view: ReturnType<typeof open>) => void, ScanResult, Array<readonly QrCode[] | Error>]>([

@@ -108,9 +108,15 @@ export function scanWithView(deps: ScanDependencies): Promise<ScanResult> {
     if (event.key === 'Escape') annulla();
   };
 
+  // The app underneath is out of reach of the keyboard and screen readers while the view covers it.
+  const resiInerti = [...doc.body.children].filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+  );
+
   function finisci(result: ScanResult): void {
     if (finito) return;
     finito = true;
+    for (const el of resiInerti) el.inert = false;
     if (stream !== null) stopStream(stream);
     stream = null;
     vista.video.srcObject = null;
@@ -180,6 +186,7 @@ export function scanWithView(deps: ScanDependencies): Promise<ScanResult> {
   vista.file.addEventListener('change', () => void leggiFoto());
   doc.addEventListener('visibilitychange', onVisibility);
   doc.addEventListener('keydown', onKey);
+  for (const el of resiInerti) el.inert = true;
   doc.body.append(vista.root);
   vista.annulla.focus();
 
