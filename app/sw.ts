@@ -1,7 +1,7 @@
 // The service worker: keeps the app's own built files for starts without network, shows push messages.
 
 /** Filled in by the build: the deployment's version and the files it is made of, relative to this worker. */
-declare const __PERIVO_PRECACHE__: { version: string; files: string[] };
+declare const __PERIVO_PRECACHE__: { version: string; files: string[]; lazy: string[] };
 
 // The worker-side types this file needs (the project compiles against the page's DOM types).
 interface WaitableEvent extends Event {
@@ -52,6 +52,8 @@ const INSTALLED_AT = '__installed-at';
 const scope = new URL('./', worker.location.href);
 const indexPage = new URL('index.html', scope).href;
 const precached = new Set(__PERIVO_PRECACHE__.files.map((file) => new URL(file, scope).href));
+// Large files few starts need (the QR decoder) are kept the first time they are fetched.
+const keptOnUse = new Set(__PERIVO_PRECACHE__.lazy.map((file) => new URL(file, scope).href));
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
@@ -99,6 +101,15 @@ async function fromPrecache(key: string, request: Request): Promise<Response> {
   return fetch(request);
 }
 
+async function keptOnFirstUse(key: string, request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(key);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(key, response.clone());
+  return response;
+}
+
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -110,6 +121,10 @@ worker.addEventListener('fetch', (event) => {
     return;
   }
   const key = url.origin + url.pathname;
+  if (keptOnUse.has(key)) {
+    event.respondWith(keptOnFirstUse(key, request));
+    return;
+  }
   // Built chunks carry their hash in the name: one of an older deployment may still be asked for by an open page.
   if (precached.has(key) || url.pathname.startsWith(`${scope.pathname}assets/`)) {
     event.respondWith(fromPrecache(key, request));

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precacheManifest } from './precache-plugin';
+import { LAZY_FROM_BYTES, precacheManifest } from './precache-plugin';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -27,9 +27,12 @@ const APP = {
 };
 
 describe('precache manifest', () => {
-  it('lists every built file but the worker itself and source maps', () => {
-    const { files } = precacheManifest(built({ ...APP, 'assets/index-1.js.map': '{}' }));
-    expect(files).toEqual(['assets/index-1.js', 'icons/icon-192.png', 'index.html']);
+  it('lists every built file but the worker itself and source maps; large ones are kept at first use', () => {
+    const manifest = precacheManifest(
+      built({ ...APP, 'assets/index-1.js.map': '{}', 'assets/reader.wasm': 'w'.repeat(LAZY_FROM_BYTES) }),
+    );
+    expect(manifest.files).toEqual(['assets/index-1.js', 'icons/icon-192.png', 'index.html']);
+    expect(manifest.lazy).toEqual(['assets/reader.wasm']);
   });
 
   it.each([

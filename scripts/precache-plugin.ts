@@ -1,7 +1,7 @@
 // Build step for the service worker: builds app/sw.ts as sw.js and writes into it the list of the built files.
 
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -15,16 +15,30 @@ function filesUnder(folder: string): string[] {
     .sort();
 }
 
-/** The files to keep (everything built but the worker and source maps) and a version that changes with any of them. */
-export function precacheManifest(outDir: string): { version: string; files: string[] } {
-  const files = filesUnder(outDir).filter((file) => file !== WORKER && !file.endsWith('.map'));
+/** Files above this size (the QR decoder's WebAssembly) are kept at their first use, not at installation. */
+export const LAZY_FROM_BYTES = 256 * 1024;
+
+export interface PrecacheManifest {
+  version: string;
+  /** Stored when the worker installs. */
+  files: string[];
+  /** Stored the first time the app asks for them. */
+  lazy: string[];
+}
+
+/** Every built file but the worker and source maps, and a version that changes with any of them. */
+export function precacheManifest(outDir: string): PrecacheManifest {
+  const all = filesUnder(outDir).filter((file) => file !== WORKER && !file.endsWith('.map'));
+  const large = (file: string) => statSync(join(outDir, file)).size >= LAZY_FROM_BYTES;
+  const files = all.filter((file) => !large(file));
+  const lazy = all.filter(large);
   const hash = createHash('sha256');
-  for (const file of files) {
+  for (const file of all) {
     hash.update(file);
     hash.update('\0');
     hash.update(readFileSync(join(outDir, file)));
   }
-  return { version: hash.digest('hex').slice(0, 16), files };
+  return { version: hash.digest('hex').slice(0, 16), files, lazy };
 }
 
 export function serviceWorkerPlugin(): Plugin {

@@ -39,7 +39,7 @@ function checkInitialLoad(): void {
   });
   const html = readFileSync(join(OUT, 'index.html'), 'utf8');
   const manifest: { files: string[] } = JSON.parse(
-    /\(\{"version":"[0-9a-f]+","files":\[[^\]]*\]\}\)/
+    /\(\{"version":"[0-9a-f]+","files":\[[^\]]*\],"lazy":\[[^\]]*\]\}\)/
       .exec(readFileSync(join(OUT, 'sw.js'), 'utf8'))![0]
       .slice(1, -1),
   );
