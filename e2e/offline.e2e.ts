@@ -1,8 +1,12 @@
 // Starting without network: the precached app comes up and takes the no-network path with the stored login kept.
 
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phonePage } from './support/browser';
+import { E2E_APP_DIR } from './support/settings';
 import { type StudioServer, startStudioServer } from './support/studio-server';
 
 let browser: Browser;
@@ -67,6 +71,57 @@ describe('start without network', () => {
       ).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+
+  it('a new deployment takes over at the next start, never later', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'perivo-deploy-'));
+    cpSync(E2E_APP_DIR, appDir, { recursive: true });
+    const deployed = await startStudioServer({ appDir });
+    const { context, page } = await phonePage(browser);
+    const deployment = () =>
+      page.evaluate(() => document.querySelector('meta[name="deployment"]')?.getAttribute('content'));
+    try {
+      await page.goto(`${deployed.url}/`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
+      expect(await deployment()).toBeUndefined();
+
+      // The next deployment: a changed page, and a worker whose file list says so.
+      const index = join(appDir, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<head>', '<head><meta name="deployment" content="2">'),
+      );
+      const worker = join(appDir, 'sw.js');
+      writeFileSync(
+        worker,
+        readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0000000000000002"'),
+      );
+
+      // This start still runs the deployment it was installed with, and fetches the new one meanwhile.
+      await page.reload();
+      expect(await deployment()).toBeUndefined();
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const installed = await (await caches.open('perivo-app-0000000000000002')).match(
+                '__installed-at',
+              );
+              const registration = await navigator.serviceWorker.getRegistration();
+              return (
+                installed !== undefined && registration?.installing === null && registration.waiting === null
+              );
+            }),
+          { timeout: 15000 },
+        )
+        .toBe(true);
+      await page.reload();
+      expect(await deployment()).toBe('2');
+    } finally {
+      await context.close();
+      await deployed.close();
+      rmSync(appDir, { recursive: true, force: true });
     }
   });
 });
