@@ -81,3 +81,21 @@ describe('stored login', () => {
     expect(stato.DecodeQvCodiceLavoro).toBe('6');
   });
 });
+
+describe('login changes', () => {
+  it('tell their listeners after a save and a removal, not after a save that stores nothing', async () => {
+    const { quandoCambiaLogin } = await import('./impostazioni');
+    avviaCore();
+    let changes = 0;
+    quandoCambiaLogin(() => {
+      changes += 1;
+    });
+    stato.MyIDProfessionista = '-1';
+    SaveImpostazioni();
+    expect(changes).toBe(0);
+    login({});
+    SaveImpostazioni();
+    ClearImpostazioni();
+    expect(changes).toBe(2);
+  });
+});

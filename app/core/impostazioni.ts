@@ -5,6 +5,17 @@ import { codiceAssente, stato } from './stato';
 
 const LOGGED = 'Logged';
 
+const ascoltatori: Array<() => void> = [];
+
+/** Runs the listener after every save or removal of the stored login (the push registration follows it). */
+export function quandoCambiaLogin(listener: () => void): void {
+  ascoltatori.push(listener);
+}
+
+function avvisaCambio(): void {
+  for (const listener of ascoltatori) listener();
+}
+
 export function loginMemorizzato(): boolean {
   return platform.storage.settings.get(LOGGED) === 'true';
 }
@@ -42,10 +53,12 @@ export function SaveImpostazioni(): void {
   secure.set('RefMyUserPassword', stato.MyPassword);
   settings.set('RefMyUserStudio', stato.MyIDProfessionista);
   settings.set('RefMyUserStudioName', stato.MyNameProfessionista);
+  avvisaCambio();
 }
 
 export function ClearImpostazioni(): void {
   platform.storage.settings.remove(LOGGED);
+  avvisaCambio();
 }
 
 export function rimuoviLavoroQR(): void {

@@ -1,6 +1,7 @@
 // Installs the push and error-report wiring as the last step of the device-ready sequence, loaded only then.
 
 import { registraDopoAvvio } from '../core/eventi';
+import { quandoCambiaLogin } from '../core/impostazioni';
 import type { AmbientePush } from './ambiente';
 
 export type { AmbientePush } from './ambiente';
@@ -11,6 +12,7 @@ export function installaPush(caricaAmbiente: () => Promise<AmbientePush>): void 
       wiring.onDeviceReady(ambiente),
     );
   });
+  quandoCambiaLogin(aggiornaIscrizionePush);
 }
 
 /** Sends a login saved or cleared during the run to our server's push registrations. */
