@@ -23,12 +23,26 @@ export function bufferedStdout(flushMs = 200): { sink: LogSink; flush: () => voi
   return { sink, flush };
 }
 
+/** The time of a log line, formatted at most once per millisecond. */
+export class LogClock {
+  private at = 0;
+  private text = '';
+
+  now(): string {
+    const time = Date.now();
+    if (time !== this.at) {
+      this.at = time;
+      this.text = new Date(time).toISOString();
+    }
+    return this.text;
+  }
+}
+
 export function registerAccessLog(app: FastifyInstance, sink: LogSink): void {
+  const clock = new LogClock();
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? '(no route)';
-    sink(
-      `${new Date().toISOString()} ${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
-    );
+    sink(`${clock.now()} ${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
     done();
   });
 }

@@ -17,10 +17,12 @@ import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { registerErrorHandling } from './errors';
 import { AnswerCache } from './pages/answer-cache';
+import { CachedAnswers } from './pages/cached-answers';
 import { registerCancellationPage } from './pages/cancellation-page';
 import type { PageContext } from './pages/context';
 import { registerDocumentPages } from './pages/document-pages';
 import { registerJobPages } from './pages/job-pages';
+import { parseQuery } from './pages/query';
 import { registerStudioPages } from './pages/studio-pages';
 import { registerPushAndReports } from './push/register';
 
@@ -44,12 +46,21 @@ export async function buildServer(
   const stdoutLog = options.logSink ? null : bufferedStdout();
   const log = options.logSink ?? stdoutLog!.sink;
 
+  const queries = preparePageQueries(db);
+  const cache = new AnswerCache(queries.dataVersion);
+  const cachedAnswers = new CachedAnswers(cache, config.accessLog ? log : null);
+
   const app = Fastify({
     logger: false,
     bodyLimit: 16 * 1024,
-    routerOptions: { maxParamLength: 300 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-    serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
+    routerOptions: { maxParamLength: 300, querystringParser: parseQuery },
+    serverFactory: (handler) => {
+      const first: typeof handler = (request, response) => {
+        if (!cachedAnswers.serve(request, response)) handler(request, response);
+      };
+      return tls ? createHttpsServer(tls, first) : createHttpServer(first);
+    },
   });
   app.addHook('onClose', (_instance, done) => {
     stdoutLog?.flush();
@@ -63,8 +74,7 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: 4 * 1024 });
   await app.register(rateLimit, { global: false });
 
-  const queries = preparePageQueries(db);
-  const context: PageContext = { config, queries, cache: new AnswerCache(queries.dataVersion) };
+  const context: PageContext = { config, queries, cache, cachedAnswers };
   registerStudioPages(app, context);
   registerJobPages(app, context);
   registerCancellationPage(app, context);

@@ -8,6 +8,7 @@ import { StudioAdmin } from './admin/studio-admin';
 import { buildServer } from './app';
 import { readConfig, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db/database';
+import { RECHECK_MS } from './pages/answer-cache';
 
 export const TEST_PASSWORD = 'TestPassword123';
 
@@ -21,6 +22,8 @@ export interface TestServer {
   adminDb: Db;
   log: string[];
   get(path: string): Promise<Response>;
+  /** Waits until the server's answer cache has looked at the database again. */
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,6 +50,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     adminDb,
     log,
     get: (path) => fetch(`${address}${path}`),
+    settle: () => new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 5)),
     async close() {
       adminDb.close();
       await app.close();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { runCli } from '../../server/admin/cli';
 import { buildServer } from '../../server/app';
 import { readConfig } from '../../server/config';
+import { RECHECK_MS } from '../../server/pages/answer-cache';
 import { E2E_ACCESS_PASSWORD, E2E_APP_DIR } from './settings';
 
 export interface StudioServer {
@@ -38,7 +39,12 @@ export async function startStudioServer(
   return {
     url,
     dataDir,
-    studio: (args) => runCli(args, storage),
+    async studio(args) {
+      const result = await runCli(args, storage);
+      // The server notices command-line writes within its cache's recheck interval; wait that out.
+      await new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 5));
+      return result;
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

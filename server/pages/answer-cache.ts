@@ -1,21 +1,30 @@
-// Keeps serialised answers until the database changes; the command line writes from another process,
-// so the cache asks SQLite's data version (a cheap counter) instead of waiting to be told.
+// Keeps serialised answers until the database changes. The command line writes from another process, so the
+// cache asks SQLite's data version; that call costs about as much as the queries it saves, so it is asked at
+// most once per recheck interval: a command-line change shows within that interval.
+
+export const RECHECK_MS = 20;
 
 export class AnswerCache {
   private readonly entries = new Map<string, string>();
   private version = Number.NaN;
+  private checkedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly currentVersion: () => number,
     private readonly maxEntries = 10_000,
+    private readonly now: () => number = Date.now,
   ) {}
 
   get(key: string): string | undefined {
-    const version = this.currentVersion();
-    if (version !== this.version) {
-      this.entries.clear();
-      this.version = version;
-      return undefined;
+    const now = this.now();
+    if (now - this.checkedAt >= RECHECK_MS) {
+      this.checkedAt = now;
+      const version = this.currentVersion();
+      if (version !== this.version) {
+        this.entries.clear();
+        this.version = version;
+        return undefined;
+      }
     }
     return this.entries.get(key);
   }
@@ -27,5 +36,10 @@ export class AnswerCache {
       if (!oldest.done) this.entries.delete(oldest.value);
     }
     this.entries.set(key, value);
+  }
+
+  /** For writes made in this process, which SQLite's data version does not count. */
+  clear(): void {
+    this.entries.clear();
   }
 }

@@ -2,7 +2,7 @@
 // because the form names no client and proves nothing.
 
 import type { FastifyInstance } from 'fastify';
-import { type PageContext, rateLimited } from './context';
+import { limitByAddress, OWN_CORS, type PageContext } from './context';
 
 export const CANCELLATION_RECORDED =
   "La richiesta di annullamento dell'iscrizione è stata inoltrata allo studio, che la esaminerà.";
@@ -22,11 +22,13 @@ export function registerCancellationPage(app: FastifyInstance, context: PageCont
           additionalProperties: false,
         },
       },
-      config: rateLimited(context),
+      onRequest: limitByAddress(context),
+      config: OWN_CORS,
     },
     (request, reply) => {
       context.queries.recordCancellation(request.body.user, new Date().toISOString());
       return reply
+        .header('access-control-allow-origin', '*')
         .header('content-type', 'application/json; charset=utf-8')
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'no-store')

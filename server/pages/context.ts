@@ -2,15 +2,37 @@
 
 import type { ServerConfig } from '../config';
 import type { PageQueries } from '../db/page-queries';
+import { AddressLimit, type RequestHook } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
+import type { CachedAnswers } from './cached-answers';
 
 export interface PageContext {
   config: ServerConfig;
   queries: PageQueries;
   cache: AnswerCache;
+  /** Where the busiest pages put their cached answers' path (see cached-answers.ts). */
+  cachedAnswers: CachedAnswers;
 }
 
-/** Route options that put a page that checks names or codes under the configured rate limit. */
+/** The route hook that puts a page that checks names or codes under the configured limit (its own count). */
+export function limitByAddress(context: PageContext): RequestHook {
+  return new AddressLimit(context.config.rateLimit).hook();
+}
+
+/** Route options for @fastify/rate-limit with the configured limit, for the quieter pages that use that plugin. */
 export function rateLimited(context: PageContext) {
   return { rateLimit: { max: context.config.rateLimit.max, timeWindow: context.config.rateLimit.windowMs } };
+}
+
+/**
+ * The padded pages send their own CORS header: they need only "any origin may read", and the general CORS
+ * hook costs a visible share of the busiest pages.
+ */
+export const OWN_CORS = { cors: false } as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: @fastify/cors leaves this route alone (it reads this flag). */
+    cors?: false;
+  }
 }

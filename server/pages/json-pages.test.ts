@@ -51,9 +51,11 @@ describe('studio pages', () => {
   it('sees a message unpublished by the command line at once (another connection)', async () => {
     const first = (await page('getCosaPossoFarePerTe.php', { Id: '1', Pw: TEST_PASSWORD })).items[0];
     server.admin.editMessage(Number(first.Id), { published: false });
+    await server.settle();
     const { items } = await page('getCosaPossoFarePerTe.php', { Id: '1', Pw: TEST_PASSWORD });
     expect(items.map((item) => item.Id)).not.toContain(first.Id);
     server.admin.editMessage(Number(first.Id), { published: true });
+    await server.settle();
   });
 
   it.each([
@@ -109,11 +111,13 @@ describe('job pages', () => {
   it('takes a client name with blanks and "&" whole, and a client without jobs gets a record without job code', async () => {
     const name = 'Rossi & Figli s.r.l';
     const code = server.admin.addClient(1, name);
+    await server.settle();
     const byName = await page('getElencoLavori.php', { Id: '1', Pw: name, IdCl: name });
     expect(byName).toEqual({ items: [{ Cliente: name }] });
     const byCode = await page('getElencoLavoriID.php', { Id: '1', Idcliente: String(code) });
     expect(byCode).toEqual({ items: [{ Cliente: name }] });
     server.admin.addJob(1, { client: code, name: 'Solo nome' }, 50);
+    await server.settle();
     const { items } = await page('getElencoLavori.php', { Id: '1', Pw: name, IdCl: name });
     expect(items).toEqual([
       {
@@ -130,8 +134,10 @@ describe('job pages', () => {
     const params = { Id: '1', Pw: SAMPLE.clientName, IdCl: SAMPLE.clientName };
     expect((await page('getElencoLavori.php', params)).items).toHaveLength(2);
     server.admin.editJob(1, 2, { published: false });
+    await server.settle();
     expect((await page('getElencoLavori.php', params)).items.map((item) => item.Id_lavoro)).toEqual(['1']);
     server.admin.editJob(1, 2, { published: true });
+    await server.settle();
   });
 
   it('lists the jobs of a scanned code, client code with or without zeros', async () => {

@@ -1,20 +1,21 @@
 // What every JSON-with-padding page shares: the declared parameters and the padded answer.
 
 import type { FastifyReply } from 'fastify';
+import type { QuerySchema, StringRule } from './query';
 
-export const callbackSchema = { type: 'string', pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}$' } as const;
+export const callbackSchema: StringRule = { type: 'string', pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}$' };
 /** Codes arrive as decimal text; -1 is what the app sends while it shows its demonstration studio. */
-export const codeSchema = { type: 'string', pattern: '^-?[0-9]{1,9}$' } as const;
-export const nameSchema = { type: 'string', maxLength: 100 } as const;
-export const passwordSchema = { type: 'string', maxLength: 64 } as const;
+export const codeSchema: StringRule = { type: 'string', pattern: '^-?[0-9]{1,9}$' };
+export const nameSchema: StringRule = { type: 'string', maxLength: 100 };
+export const passwordSchema: StringRule = { type: 'string', maxLength: 64 };
 
-export function querySchema(properties: Record<string, object>) {
+export function querySchema(properties: Record<string, StringRule>): QuerySchema {
   return {
     type: 'object',
     properties: { ...properties, callback: callbackSchema },
     required: [...Object.keys(properties), 'callback'],
     additionalProperties: false,
-  } as const;
+  };
 }
 
 /** The code as a number when it lies in 1..max, otherwise null (such a code can never be found). */
@@ -23,10 +24,17 @@ export function parseCode(text: string, max: number): number | null {
   return Number.isInteger(code) && code >= 1 && code <= max ? code : null;
 }
 
+export const JSONP_HEADERS = {
+  'access-control-allow-origin': '*',
+  'content-type': 'application/javascript; charset=utf-8',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+} as const;
+
+export function paddedAnswer(callback: string, json: string): string {
+  return `${callback}(${json});`;
+}
+
 export function sendJsonp(reply: FastifyReply, callback: string, json: string): FastifyReply {
-  return reply
-    .header('content-type', 'application/javascript; charset=utf-8')
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'no-store')
-    .send(`${callback}(${json});`);
+  return reply.headers(JSONP_HEADERS).send(paddedAnswer(callback, json));
 }

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { items, messageRecord, REFUSAL, studioRecord } from './answers';
-import { type PageContext, rateLimited } from './context';
+import { limitByAddress, OWN_CORS, type PageContext } from './context';
 import { codeSchema, nameSchema, parseCode, passwordSchema, querySchema, sendJsonp } from './jsonp';
 import { passwordMatcher } from './secret';
 
@@ -18,7 +18,7 @@ export function registerStudioPages(app: FastifyInstance, context: PageContext):
 
   app.get<CodeAndPassword>(
     '/app/perivo/getDatiTecnico.php',
-    { schema: { querystring: querySchema({ Id: codeSchema, Pw: passwordSchema }) } },
+    { schema: { querystring: querySchema({ Id: codeSchema, Pw: passwordSchema }) }, config: OWN_CORS },
     (request, reply) => {
       const { Id, Pw, callback } = request.query;
       const code = parseCode(Id, STUDIO_CODE_MAX);
@@ -37,7 +37,7 @@ export function registerStudioPages(app: FastifyInstance, context: PageContext):
 
   app.get<CodeAndPassword>(
     '/app/perivo/getCosaPossoFarePerTe.php',
-    { schema: { querystring: querySchema({ Id: codeSchema, Pw: passwordSchema }) } },
+    { schema: { querystring: querySchema({ Id: codeSchema, Pw: passwordSchema }) }, config: OWN_CORS },
     (request, reply) => {
       const { Id, Pw, callback } = request.query;
       const code = parseCode(Id, STUDIO_CODE_MAX);
@@ -55,7 +55,7 @@ export function registerStudioPages(app: FastifyInstance, context: PageContext):
 
   app.get<{ Querystring: { Id: string; callback: string } }>(
     '/app/perivo/GetTecnico.php',
-    { schema: { querystring: querySchema({ Id: codeSchema }) } },
+    { schema: { querystring: querySchema({ Id: codeSchema }) }, config: OWN_CORS },
     (request, reply) => {
       const { Id, callback } = request.query;
       const code = parseCode(Id, STUDIO_CODE_MAX);
@@ -67,7 +67,11 @@ export function registerStudioPages(app: FastifyInstance, context: PageContext):
 
   app.get<{ Querystring: { IdName: string; callback: string } }>(
     '/app/perivo/CheckTecnico.php',
-    { schema: { querystring: querySchema({ IdName: nameSchema }) }, config: rateLimited(context) },
+    {
+      schema: { querystring: querySchema({ IdName: nameSchema }) },
+      onRequest: limitByAddress(context),
+      config: OWN_CORS,
+    },
     (request, reply) => {
       const { IdName, callback } = request.query;
       const code = IdName === '' ? undefined : queries.studioCodeByName(IdName);

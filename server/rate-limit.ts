@@ -1,0 +1,54 @@
+// A fixed-window request limit per client address. It is synchronous: the pages it guards are the busiest
+// ones, and a promise-based limiter there cost more than the page itself.
+
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export type RequestHook = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+) => void;
+
+export class AddressLimit {
+  // One map per window: a new window starts from an empty map, so the memory never outlives the window.
+  private counts = new Map<string, number>();
+  private windowEnd = 0;
+
+  constructor(
+    private readonly limit: RateLimit,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one request from `address`: 0 when it may go on, otherwise the seconds until the window ends. */
+  take(address: string): number {
+    const time = this.now();
+    if (time >= this.windowEnd) {
+      this.counts = new Map();
+      this.windowEnd = time + this.limit.windowMs;
+    }
+    const count = (this.counts.get(address) ?? 0) + 1;
+    this.counts.set(address, count);
+    return count <= this.limit.max ? 0 : Math.max(1, Math.ceil((this.windowEnd - time) / 1000));
+  }
+
+  hook(): RequestHook {
+    return (request, reply, done) => {
+      const retryAfter = this.take(request.ip);
+      if (retryAfter === 0) {
+        done();
+        return;
+      }
+      reply
+        .code(429)
+        .header('retry-after', String(retryAfter))
+        .header('content-type', 'text/plain; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .send('Too many requests: try again later.');
+    };
+  }
+}
