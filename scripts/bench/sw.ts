@@ -2,13 +2,18 @@
 // gains at a repeat start next to a first start.
 
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { type Browser, chromium } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../find-chromium.mjs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startJsonpServer } from '../../e2e/support/jsonp-server.ts';
+import {
+  benchChromium,
+  buildApp,
+  gzipSize,
+  initialFiles as initialFilesOf,
+  kb,
+  MARK_DRAWN,
+  median,
+} from '../bench-support.ts';
 
 const OUT = join(process.cwd(), 'dist', 'bench-sw');
 const RUNS = 12;
@@ -21,15 +26,8 @@ const PUSH_MARKERS = [
   'perivo.push.registered',
 ];
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const gzip = (file: string) => gzipSync(readFileSync(join(OUT, file)), { level: 9 }).length;
-
-function initialFiles(): string[] {
-  const html = readFileSync(join(OUT, 'index.html'), 'utf8');
-  return [...html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)].map((m) =>
-    m[1].replace(/^\.\//, ''),
-  );
-}
+const gzip = (file: string) => gzipSize(OUT, file);
+const initialFiles = () => initialFilesOf(OUT);
 
 function checkInitialLoad(): void {
   const initial = initialFiles();
@@ -62,53 +60,6 @@ function checkInitialLoad(): void {
   );
 }
 
-const MARK_DRAWN = `
-  new MutationObserver((_, observer) => {
-    const header = document.getElementById('IntestazioneStudio');
-    if (header && header.textContent.trim() && document.getElementById('image1logo')) {
-      window.__drawnAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-};
-
-/** The built app on loopback, with no cache headers: only the precache can spare a download. */
-async function serveApp(): Promise<{ url: string; close(): Promise<void> }> {
-  const root = normalize(OUT);
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
-    let body: Buffer;
-    try {
-      if (!file.startsWith(root + sep)) throw new Error('outside');
-      body = readFileSync(file);
-    } catch {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function drawnAt(browser: Browser, url: string, repeat: boolean): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
@@ -123,36 +74,23 @@ async function drawnAt(browser: Browser, url: string, repeat: boolean): Promise<
     }
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, null, {
+    await page.waitForFunction(() => window.__drawnAt !== undefined, null, {
       timeout: 10000,
     });
     if (repeat && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
       throw new Error('the repeat start was not served by the service worker');
     }
-    return await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+    return (await page.evaluate(() => window.__drawnAt)) ?? Number.NaN;
   } finally {
     await context.close();
   }
 }
 
 async function startFigures(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log(
-      'repeat start: skipped, Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH)',
-    );
-    return;
-  }
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
-  const served = await serveApp();
+  const browser = await benchChromium('repeat start');
+  if (!browser) return;
+  // A loopback server without cache headers: only the precache can spare a download.
+  const served = await startJsonpServer(OUT, {});
   try {
     const url = `${served.url}/`;
     const first: number[] = [];
@@ -172,7 +110,6 @@ async function startFigures(): Promise<void> {
   }
 }
 
-process.env.PERIVO_BUILD_OUT_DIR = OUT;
-await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'production' });
+await buildApp(OUT);
 checkInitialLoad();
 await startFigures();

@@ -1,0 +1,65 @@
+// What the app benchmarks share: the built app's initial files, the drawn-screen mark, Chromium, medians.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from './find-chromium.mjs';
+
+declare global {
+  interface Window {
+    __drawnAt?: number;
+  }
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export function gzipSize(folder: string, file: string): number {
+  return gzipSync(readFileSync(join(folder, file)), { level: 9 }).length;
+}
+
+/** Builds the app into a folder of its own for one benchmark. */
+export async function buildApp(folder: string): Promise<void> {
+  process.env.PERIVO_BUILD_OUT_DIR = folder;
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'production' });
+}
+
+/** The JS and CSS that index.html loads before anything is tapped. */
+export function initialFiles(folder: string): string[] {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  return [...html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)].map((m) =>
+    m[1].replace(/^\.\//, ''),
+  );
+}
+
+/** Page script that records when the main screen first shows the studio's header and first picture. */
+export const MARK_DRAWN = `
+  new MutationObserver((_, observer) => {
+    const header = document.getElementById('IntestazioneStudio');
+    if (header && header.textContent.trim() && document.getElementById('image1logo')) {
+      window.__drawnAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+/** Chromium for a benchmark, or null (with the reason printed) when none is installed. */
+export async function benchChromium(what: string): Promise<Browser | null> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`${what}: skipped, Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH)`);
+    return null;
+  }
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+}
