@@ -56,6 +56,10 @@ const port = process.env.PERIVO_PORT || '8080';
 console.log(`\nPerivo: http://localhost:${port}/`);
 console.log('Sample studio: registered name "Esempio", client name "Mario Rossi".\n');
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
+// Node itself with tsx's loader, not npx: signals then reach the server directly.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: process.env,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,25 +1,50 @@
 // The access log: method, route pattern, status and time only, since query strings carry client names.
 
+import { createWriteStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 export type LogSink = (line: string) => void;
 
-/** Collects lines and writes them in batches, so that logging costs no write per request. */
-export function bufferedStdout(flushMs = 200): { sink: LogSink; flush: () => void } {
+const MAX_PENDING_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Collects lines and writes them to stdout in batches, through a stream of its own: writes to a pipe through
+ * process.stdout are synchronous, and a slow reader would stall every request. When the reader falls far
+ * behind, lines are dropped and counted rather than held without bound.
+ */
+export function bufferedStdout(flushMs = 200): { sink: LogSink; flush: () => Promise<void> } {
+  const out = createWriteStream('', { fd: 1, autoClose: false });
+  out.on('error', () => {
+    // Nowhere left to report a broken log; requests go on.
+  });
   let pending: string[] = [];
+  let dropped = 0;
   let timer: NodeJS.Timeout | null = null;
-  const flush = () => {
+  const write = () => {
     if (timer) clearTimeout(timer);
     timer = null;
     if (pending.length === 0) return;
-    process.stdout.write(pending.join(''));
+    if (out.writableLength > MAX_PENDING_BYTES) {
+      dropped += pending.length;
+    } else {
+      if (dropped > 0)
+        pending.unshift(`(${dropped} access log lines dropped: the log reader was too slow)\n`);
+      dropped = 0;
+      out.write(pending.join(''));
+    }
     pending = [];
   };
   const sink: LogSink = (line) => {
     pending.push(line);
-    if (pending.length >= 512) flush();
-    else if (!timer) timer = setTimeout(flush, flushMs).unref();
+    if (pending.length >= 512) write();
+    else if (!timer) timer = setTimeout(write, flushMs).unref();
   };
+  const flush = () =>
+    new Promise<void>((resolve) => {
+      write();
+      if (out.writableLength === 0) resolve();
+      else out.once('drain', () => resolve());
+    });
   return { sink, flush };
 }
 

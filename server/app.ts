@@ -62,10 +62,9 @@ export async function buildServer(
       return tls ? createHttpsServer(tls, first) : createHttpServer(first);
     },
   });
-  app.addHook('onClose', (_instance, done) => {
-    stdoutLog?.flush();
+  app.addHook('onClose', async () => {
+    await stdoutLog?.flush();
     db.close();
-    done();
   });
 
   registerErrorHandling(app, log);

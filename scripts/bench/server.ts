@@ -3,7 +3,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -20,6 +20,8 @@ const CLIENT_JOBS = 10;
 const ACCESS_PASSWORD = randomBytes(12).toString('hex').slice(0, 15);
 
 interface Figures {
+  /** Processor time the server spent per answered request, in microseconds: steadier than rates on a busy machine. */
+  cpuPerRequest: number;
   rps: number;
   p50: number;
   p99: number;
@@ -131,7 +133,18 @@ async function startBareServer(body: string, port: number) {
   return child;
 }
 
-async function load(url: string, duration: number): Promise<Figures> {
+/** User and system time of a process so far, in milliseconds (Linux /proc; 0 elsewhere). */
+function processorMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+async function load(url: string, duration: number, pid?: number): Promise<Figures> {
+  const before = processorMs(pid);
   // Several load workers, so that the load generator is not what limits the bare server.
   const result = await autocannon({
     url,
@@ -140,7 +153,9 @@ async function load(url: string, duration: number): Promise<Figures> {
     pipelining: 1,
     workers: LOAD_WORKERS,
   });
+  const answered = result.requests.total;
   return {
+    cpuPerRequest: answered > 0 ? ((processorMs(pid) - before) * 1000) / answered : 0,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -166,6 +181,7 @@ function stop(child: ChildProcess): Promise<void> {
 const row = (name: string, figures: Figures) =>
   `  ${name.padEnd(26)}${figures.rps.toFixed(0).padStart(9)} req/s   p50 ${figures.p50.toFixed(1).padStart(6)} ms` +
   `   p99 ${figures.p99.toFixed(1).padStart(6)} ms   mean ${figures.mean.toFixed(2).padStart(6)} ms` +
+  `   cpu ${figures.cpuPerRequest.toFixed(0).padStart(3)} µs/req` +
   (figures.non2xx || figures.errors ? `   (non-2xx ${figures.non2xx}, errors ${figures.errors})` : '');
 
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
@@ -204,9 +220,9 @@ async function main() {
     // The three servers take turns, round after round, so that a busy moment of the machine falls on all of
     // them alike; each figure is the median round.
     const targets = [
-      { name: 'bare node:http', url: `http://127.0.0.1:18182${page}` },
-      { name: 'studio server, 10^3 jobs', url: `http://127.0.0.1:18181${page}` },
-      { name: 'studio server, 10^6 jobs', url: `http://127.0.0.1:18183${page}` },
+      { name: 'bare node:http', url: `http://127.0.0.1:18182${page}`, pid: bare.pid },
+      { name: 'studio server, 10^3 jobs', url: `http://127.0.0.1:18181${page}`, pid: real.pid },
+      { name: 'studio server, 10^6 jobs', url: `http://127.0.0.1:18183${page}`, pid: realLarge.pid },
     ];
     console.log(
       `\n"getElencoLavori.php", ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s each, answer ${answer.length} bytes`,
@@ -214,7 +230,8 @@ async function main() {
     for (const target of targets) await load(target.url, WARMUP_S);
     const runs: Figures[][] = targets.map(() => []);
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [index, target] of targets.entries()) runs[index].push(await load(target.url, DURATION_S));
+      for (const [index, target] of targets.entries())
+        runs[index].push(await load(target.url, DURATION_S, target.pid));
     }
     const [bareFigures, smallFigures, largeFigures] = runs.map(median);
     targets.forEach((target, index) => {
@@ -236,6 +253,10 @@ async function main() {
       `  mean latency, 10^6 / 10^3 jobs:   ${growth.toFixed(2)}  (at most 1.50)   ${verdict(growth <= 1.5)}`,
     );
     console.log(`  p99 latency, 10^6 / 10^3 jobs:    ${growthP99.toFixed(2)}`);
+    const cpu = bareFigures.cpuPerRequest / Math.max(smallFigures.cpuPerRequest, 0.001);
+    console.log(
+      `  processor time per request, bare / server: ${cpu.toFixed(2)} (the rate ratio a quiet machine would show)`,
+    );
     console.log(`\nBenchmark done in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   } finally {
     await Promise.all(children.map(stop));
