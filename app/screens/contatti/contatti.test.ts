@@ -3,17 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { contatti } from '../../core/contatti';
 import { stato } from '../../core/stato';
 import { avviaCore } from '../../core/test-support';
+import { costruisciSchermata } from '../test-support';
 import { screen } from './contatti';
 
 /** Opens the contacts screen as the router does, after `prepare` has set the studio. */
 function apriContatti(prepare: () => void = () => {}) {
   const harness = avviaCore();
   prepare();
-  const section = document.createElement('section');
-  section.innerHTML = screen.layout;
-  document.body.replaceChildren(section);
-  const { created, init, beforeShow, shown } = screen.handlers;
-  for (const step of [created, init, beforeShow, shown]) step?.(section);
+  const section = costruisciSchermata(screen);
   const content = section.querySelector<HTMLElement>('#myContatti')!;
   const rows = () => [...content.querySelectorAll<HTMLElement>('.contact-row')];
   const $ = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!;

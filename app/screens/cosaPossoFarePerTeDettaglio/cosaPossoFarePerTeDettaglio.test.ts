@@ -2,28 +2,18 @@
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
 import { avviaCore } from '../../core/test-support';
-import type { ScreenModule } from '../../platform/screens/definitions';
 import { screen as lista } from '../cosaPossoFarePerTeList/cosaPossoFarePerTeList';
+import { costruisciSchermata } from '../test-support';
 import { screen } from './cosaPossoFarePerTeDettaglio';
-
-/** Builds a screen as the router does: a fresh section, then its events in order. */
-function costruisci(module: ScreenModule): HTMLElement {
-  const section = document.createElement('section');
-  section.innerHTML = module.layout;
-  document.body.replaceChildren(section);
-  const { created, init, beforeShow, shown } = module.handlers;
-  for (const step of [created, init, beforeShow, shown]) step?.(section);
-  return section;
-}
 
 /** The list, then a tap on a topic row, then the detail it opens. */
 function apriArgomento(row: number, prepare: () => void = () => {}) {
   const harness = avviaCore();
   prepare();
-  const listSection = costruisci(lista);
+  const listSection = costruisciSchermata(lista);
   listSection.querySelectorAll<HTMLButtonElement>('#MessaggiList button')[row].click();
   expect(harness.fake.screens.changes.at(-1)?.name).toBe('cosaPossoFarePerTeDettaglio');
-  const section = costruisci(screen);
+  const section = costruisciSchermata(screen);
   const $ = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!;
   const letto = () => [
     $('CosaPossoFarePerTeDettaglioTitolo').textContent,
@@ -127,7 +117,7 @@ describe('message detail', () => {
 
   it('opening the detail again stops the tile of the previous opening', () => {
     const { fake } = apriArgomento(1);
-    costruisci(screen);
+    costruisciSchermata(screen);
     expect(fake.tiles.tiles.map((t) => t.running)).toEqual([false, true]);
   });
 
@@ -148,9 +138,9 @@ describe('topic cursor through the screens', () => {
     const { $, letto } = apriArgomento(1);
     $('ButtonNextSapeviche').click();
     expect(letto()[1]).toBe(' Rilievo di precisione');
-    const listSection = costruisci(lista);
+    const listSection = costruisciSchermata(lista);
     listSection.querySelectorAll<HTMLButtonElement>('#MessaggiList button')[2].click();
-    const detail = costruisci(screen);
+    const detail = costruisciSchermata(screen);
     expect(detail.querySelector('#ContenutoCosaPossoFarePerTe')?.textContent).toBe(
       ' Consulenza tecnica stragiudiziale ',
     );

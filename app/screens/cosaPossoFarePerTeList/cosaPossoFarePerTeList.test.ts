@@ -2,17 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
 import { avviaCore } from '../../core/test-support';
+import { costruisciSchermata } from '../test-support';
 import { screen } from './cosaPossoFarePerTeList';
 
 /** Opens the messages list as the router does, after `prepare` has set the studio. */
 function apriLista(prepare: () => void = () => {}) {
   const harness = avviaCore();
   prepare();
-  const section = document.createElement('section');
-  section.innerHTML = screen.layout;
-  document.body.replaceChildren(section);
-  const { created, init, beforeShow, shown } = screen.handlers;
-  for (const step of [created, init, beforeShow, shown]) step?.(section);
+  const section = costruisciSchermata(screen);
   const rows = () => [...section.querySelectorAll<HTMLLIElement>('#MessaggiList > li')];
   const $ = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!;
   return { ...harness, section, rows, $ };

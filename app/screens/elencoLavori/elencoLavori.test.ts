@@ -4,17 +4,14 @@ import { Lavoro } from '../../core/classi';
 import { stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
 import { avviaCore } from '../../core/test-support';
+import { costruisciSchermata } from '../test-support';
 import { screen } from './elencoLavori';
 
 /** Opens the job list as the router does, after `prepare` has set the model. */
 function apriElenco(prepare: () => void = () => {}) {
   const harness = avviaCore();
   prepare();
-  const section = document.createElement('section');
-  section.innerHTML = screen.layout;
-  document.body.replaceChildren(section);
-  const { created, init, beforeShow, shown } = screen.handlers;
-  for (const step of [created, init, beforeShow, shown]) step?.(section);
+  const section = costruisciSchermata(screen);
   const rows = () => [...section.querySelectorAll<HTMLLIElement>('#ElencoLavoriList > li')];
   return { ...harness, section, rows };
 }

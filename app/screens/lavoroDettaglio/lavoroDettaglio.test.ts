@@ -4,6 +4,7 @@ import { Lavoro } from '../../core/classi';
 import { stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
 import { avviaCore } from '../../core/test-support';
+import { costruisciSchermata } from '../test-support';
 import {
   indirizzoMappa,
   indirizzoPDF,
@@ -37,11 +38,7 @@ function apriDettaglio(
   }
   prepare(harness.fake);
   stato.UtenteCorrente.LavoroSelezionato = selected;
-  const section = document.createElement('section');
-  section.innerHTML = screen.layout;
-  document.body.replaceChildren(section);
-  const { created, init, beforeShow, shown } = screen.handlers;
-  for (const step of [created, init, beforeShow, shown]) step?.(section);
+  const section = costruisciSchermata(screen);
   const $ = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!;
   const visible = (id: string) => !$(id).classList.contains('hidden');
   return { ...harness, $, visible };

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
 import { avviaCore, memorizzaLogin } from '../../core/test-support';
+import { costruisciSchermata } from '../test-support';
 import { screen } from './login';
 
 /** Opens the dialog as the router does, signed out or with a stored login. */
@@ -18,11 +19,7 @@ function apriDialogo(logged: boolean) {
     });
   }
   harness.fake.screens.openDialog('login');
-  const section = document.createElement('section');
-  section.innerHTML = screen.layout;
-  document.body.replaceChildren(section);
-  const { created, init, beforeShow, shown } = screen.handlers;
-  for (const step of [created, init, beforeShow, shown]) step?.(section);
+  const section = costruisciSchermata(screen);
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => section.querySelector<T>(`#${id}`)!;
   const field = (id: 'username' | 'password') => $<HTMLInputElement>(id);
   const visible = (id: string) => !$(id).classList.contains('hidden');

@@ -2,16 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
 import { avviaCore } from '../../core/test-support';
+import { costruisciSchermata } from '../test-support';
 import { screen } from './splashscreen';
 
 function apriInfo(prepare: (fake: ReturnType<typeof avviaCore>['fake']) => void = () => {}) {
   const harness = avviaCore();
   prepare(harness.fake);
-  const section = document.createElement('section');
-  section.innerHTML = screen.layout;
-  document.body.replaceChildren(section);
-  const { created, init, beforeShow, shown } = screen.handlers;
-  for (const step of [created, init, beforeShow, shown]) step?.(section);
+  const section = costruisciSchermata(screen);
   const $ = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!;
   return { ...harness, section, $ };
 }
