@@ -182,6 +182,10 @@ describe('rate limits', () => {
       expect(await statuses('/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=9&callback=cb')).toEqual([
         200, 200, 200, 429, 429,
       ]);
+      // A cached answer counts against the limit like any other.
+      expect(
+        await statuses('/app/perivo/getElencoLavori.php?Id=1&Pw=Mario+Rossi&IdCl=Mario%20Rossi&callback=cb'),
+      ).toEqual([200, 200, 200, 429, 429]);
       expect(await statuses(`/app/perivo/getDatiTecnico.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`)).toEqual([
         200, 200, 200, 200, 200,
       ]);

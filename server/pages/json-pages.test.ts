@@ -168,6 +168,26 @@ describe('job pages', () => {
 });
 
 describe('answer form', () => {
+  it('is the same whether the answer is computed or served from the cache, whatever the callback', async () => {
+    const path = (callback: string) =>
+      `/app/perivo/getElencoLavori.php?Id=1&Pw=Mario+Rossi&IdCl=Mario%20Rossi&callback=${callback}`;
+    await server.settle();
+    const answers = [];
+    for (const callback of ['first1', 'secnd2', 'third3']) {
+      const response = await server.get(path(callback));
+      answers.push({
+        headers: Object.fromEntries([...response.headers].filter(([name]) => name !== 'date')),
+        body: await response.text(),
+      });
+    }
+    expect(answers[1].headers).toEqual(answers[0].headers);
+    expect(answers[2].body.replace(/^third3/, 'first1')).toBe(answers[0].body);
+    expect(answers[0].headers['content-length']).toBe(String(Buffer.byteLength(answers[0].body)));
+    expect(
+      server.log.filter((line) => line.includes('getElencoLavori.php 200')).length,
+    ).toBeGreaterThanOrEqual(3);
+  });
+
   it('is script text that the browser will not sniff, readable from other origins', async () => {
     const response = await server.get(`/app/perivo/GetTecnico.php?Id=1&callback=jQuery_123`);
     expect(response.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
