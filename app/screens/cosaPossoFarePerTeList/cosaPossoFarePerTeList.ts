@@ -1,6 +1,7 @@
 // The messages list: one row per topic of the studio's messages, or one notice row.
 
 import '../../styles/intestazione.css';
+import '../../styles/righe.css';
 import '../../styles/messaggi.css';
 import { Immagini } from '../../core/costanti';
 import { stato } from '../../core/stato';
@@ -30,7 +31,7 @@ function rigaArgomento(indice: number, argomento: string): HTMLLIElement {
   row.dataset.id = String(indice);
   const link = document.createElement('button');
   link.type = 'button';
-  link.className = 'messages-link';
+  link.className = 'row-link messages-link';
   link.dataset.transition = stato.transizioneScelta;
   const picture = document.createElement('span');
   picture.className = 'imageSimboloMessaggioList';

@@ -1,6 +1,7 @@
 // The job list: one row per job of the current client, or one notice row; a tap opens the job.
 
 import '../../styles/intestazione.css';
+import '../../styles/righe.css';
 import '../../styles/lavori.css';
 import { stato } from '../../core/stato';
 import { Intestazioni, Stringhe } from '../../core/stringhe';
@@ -35,7 +36,7 @@ function rigaLavoro(indice: number): HTMLLIElement {
   row.dataset.id = String(indice);
   const link = document.createElement('button');
   link.type = 'button';
-  link.className = 'jobs-link';
+  link.className = 'row-link jobs-link';
   const data = document.createElement('strong');
   data.className = 'jobs-date';
   setText(data, lavoro.Data);
