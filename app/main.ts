@@ -13,7 +13,7 @@ import { routes } from './screens/routes';
 async function main(): Promise<void> {
   const container = document.getElementById('app');
   if (!container) throw new Error('missing #app');
-  installPlatform(await createWebPlatform(container));
+  installPlatform(createWebPlatform(container));
   configuraBuild(window.location.href);
   installaDefaultRichieste();
   platform.screens.register(routes);

@@ -1,4 +1,5 @@
-// Assembles the browser implementation of every port; the stores are loaded before it resolves.
+// Assembles the browser implementation of every port. The stores load meanwhile: the device is reported
+// ready only once they have, so that every read of them (all from the device-ready sequence on) is served.
 
 import { createWebBrowser } from './browser/web';
 import { createWebDialogs } from './dialogs/web';
@@ -9,14 +10,16 @@ import { createWebPush } from './push/web-push';
 import { createBrowserScanner } from './scanner/browser';
 import { createWebScreens } from './screens/router';
 import { createWebShell } from './shell/web';
+import { createLoadingStorage } from './storage/loading';
 import { createWebStorage } from './storage/web';
 import { createWebTiles } from './tiles/web';
 import type { Platform } from './types';
 
-export async function createWebPlatform(container: HTMLElement): Promise<Platform> {
+export function createWebPlatform(container: HTMLElement): Platform {
   const log = createWebLog();
   const debug = (line: string) => log.debug(line);
-  const shell = createWebShell();
+  const storage = createLoadingStorage(createWebStorage(debug), debug);
+  const shell = createWebShell(window, storage.loaded);
   return {
     shell,
     network: createWebNetwork(),
@@ -25,7 +28,7 @@ export async function createWebPlatform(container: HTMLElement): Promise<Platfor
     browser: createWebBrowser(debug),
     screens: createWebScreens(container),
     tiles: createWebTiles(),
-    storage: await createWebStorage(debug),
+    storage,
     // Both load their heavy parts only when first used.
     scanner: createBrowserScanner(),
     push: createWebPush({ platformName: () => shell.platformName() }),

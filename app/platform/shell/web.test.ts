@@ -11,13 +11,16 @@ afterEach(() => {
   delete window.PerivoShell;
 });
 
+async function settle() {
+  for (let i = 0; i < 6; i += 1) await Promise.resolve();
+}
+
 describe('browser shell', () => {
   it('reports the device ready once, also to listeners that come later', async () => {
     const shell = createWebShell();
     const early = vi.fn();
     shell.onDeviceReady(early);
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(early).toHaveBeenCalledTimes(1);
     window.dispatchEvent(new Event('load'));
     expect(early).toHaveBeenCalledTimes(1);
@@ -28,7 +31,7 @@ describe('browser shell', () => {
     expect(late).toHaveBeenCalledTimes(1);
   });
 
-  it('waits for the page load when the page is still loading', () => {
+  it('waits for the page load when the page is still loading', async () => {
     const listeners: Record<string, () => void> = {};
     const fakeWindow = {
       document: { readyState: 'loading', addEventListener() {} },
@@ -39,9 +42,28 @@ describe('browser shell', () => {
     const shell = createWebShell(fakeWindow);
     const ready = vi.fn();
     shell.onDeviceReady(ready);
+    await settle();
     expect(ready).not.toHaveBeenCalled();
     listeners.load();
+    await settle();
     expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the services it is given (the stores), and goes on when they fail', async () => {
+    let release: () => void = () => {};
+    const shell = createWebShell(window, new Promise<void>((resolve) => (release = resolve)));
+    const ready = vi.fn();
+    shell.onDeviceReady(ready);
+    await settle();
+    expect(ready).not.toHaveBeenCalled();
+    release();
+    await settle();
+    expect(ready).toHaveBeenCalledTimes(1);
+    const failing = createWebShell(window, Promise.reject(new Error('no stores')));
+    const alsoReady = vi.fn();
+    failing.onDeviceReady(alsoReady);
+    await settle();
+    expect(alsoReady).toHaveBeenCalledTimes(1);
   });
 
   it('turns page visibility into pause and resume', () => {

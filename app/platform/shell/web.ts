@@ -18,7 +18,11 @@ export interface WebShell extends ShellPort {
   backKey(): void;
 }
 
-export function createWebShell(win: Window = window): WebShell {
+/** `servicesReady`: the device counts as ready only once the page has loaded and these have settled too. */
+export function createWebShell(
+  win: Window = window,
+  servicesReady: Promise<unknown> = Promise.resolve(),
+): WebShell {
   const doc = win.document;
   let ready = false;
   const readyListeners: Array<() => void> = [];
@@ -31,8 +35,11 @@ export function createWebShell(win: Window = window): WebShell {
     ready = true;
     for (const listener of readyListeners.splice(0)) listener();
   }
-  if (doc.readyState === 'complete') queueMicrotask(becomeReady);
-  else win.addEventListener('load', becomeReady, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (doc.readyState === 'complete') resolve();
+    else win.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, servicesReady.catch(() => {})]).then(becomeReady);
 
   // One call per animation frame however many resize events a rotation fires.
   function orientationChanged() {
