@@ -10,7 +10,7 @@ import type { AnswerCache } from './answer-cache';
 import { JSONP_HEADERS } from './jsonp';
 import { parseQuery, type Query } from './query';
 
-const HEADER_LINES = Object.entries(JSONP_HEADERS).flat();
+const HEADER_LINES: string[] = Object.entries(JSONP_HEADERS).flat();
 
 export interface CachedPage {
   path: string;
@@ -22,8 +22,9 @@ export interface CachedPage {
 }
 
 export class CachedAnswers {
-  private readonly pages = new Map<string, CachedPage>();
-  private readonly encoded = new Map<string, { json: string; buffer: Buffer }>();
+  private readonly pages: CachedPage[] = [];
+  /** The answer's length in UTF-8 bytes, measured once per answer rather than at every request. */
+  private readonly byteLengths = new Map<string, { json: string; bytes: number }>();
   private readonly clock = new LogClock();
 
   constructor(
@@ -31,45 +32,59 @@ export class CachedAnswers {
     private readonly log: LogSink | null,
   ) {}
 
-  /** The padded answer as bytes: the answer's own bytes are encoded once, not at every request. */
-  private padded(callback: string, key: string, json: string): Buffer {
-    let bytes = this.encoded.get(key);
-    if (bytes === undefined || bytes.json !== json) {
-      bytes = { json, buffer: Buffer.from(json, 'utf8') };
-      if (this.encoded.size >= 10_000) this.encoded.clear();
-      this.encoded.set(key, bytes);
+  private byteLength(key: string, json: string): number {
+    let known = this.byteLengths.get(key);
+    if (known === undefined || known.json !== json) {
+      known = { json, bytes: Buffer.byteLength(json, 'utf8') };
+      if (this.byteLengths.size >= 10_000) this.byteLengths.clear();
+      this.byteLengths.set(key, known);
     }
-    // The callback is ASCII by its declared pattern.
-    const body = Buffer.allocUnsafe(callback.length + bytes.buffer.length + 3);
-    body.write(callback, 0, 'latin1');
-    body[callback.length] = 0x28;
-    bytes.buffer.copy(body, callback.length + 1);
-    body.write(');', callback.length + 1 + bytes.buffer.length, 'latin1');
-    return body;
+    return known.bytes;
+  }
+
+  /** The page `url` asks for with a query string; a scan of the few paths beats hashing the path each time. */
+  private pageOf(url: string): CachedPage | undefined {
+    for (const page of this.pages) {
+      if (
+        url.length > page.path.length &&
+        url.charCodeAt(page.path.length) === 0x3f &&
+        url.startsWith(page.path)
+      )
+        return page;
+    }
+    return undefined;
   }
 
   add(page: CachedPage): void {
-    this.pages.set(page.path, page);
+    this.pages.push(page);
   }
 
   /** True when it answered the request; false leaves the request to Fastify. */
   serve(request: IncomingMessage, response: ServerResponse): boolean {
     const started = performance.now();
     if (request.method !== 'GET' || request.url === undefined) return false;
-    const mark = request.url.indexOf('?');
-    const page = mark < 0 ? undefined : this.pages.get(request.url.slice(0, mark));
+    const page = this.pageOf(request.url);
     if (!page) return false;
-    const query = parseQuery(request.url.slice(mark + 1));
+    const query = parseQuery(request.url.slice(page.path.length + 1));
     if (!page.accepts(query)) return false;
     const key = page.cacheKey(query);
     const json = key === null ? undefined : this.cache.get(key);
     if (json === undefined) return false;
     // Over the limit: Fastify's hook counts it again and refuses it.
     if (page.limit.take(request.socket.remoteAddress ?? '') !== 0) return false;
-    const body = this.padded(query.callback as string, key as string, json);
-    response.writeHead(200, [...HEADER_LINES, 'content-length', String(body.length)]);
-    response.end(body);
-    this.log?.(`${this.clock.now()} GET ${page.path} 200 ${(performance.now() - started).toFixed(1)}ms\n`);
+    const callback = query.callback as string;
+    // The padded answer goes out as a string, which Node joins to the header block itself: no Buffer to allocate
+    // and fill per request. The callback is ASCII by its declared pattern, so its bytes are its characters.
+    const length = callback.length + 3 + this.byteLength(key as string, json);
+    response.writeHead(200, HEADER_LINES.concat('content-length', String(length)));
+    response.end(`${callback}(${json});`);
+    this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
     return true;
   }
+}
+
+/** `ms` with one decimal, as the access log writes it (toFixed costs more than the rest of the line). */
+function tenths(ms: number): string {
+  const rounded = Math.round(ms * 10);
+  return `${Math.floor(rounded / 10)}.${rounded % 10}`;
 }

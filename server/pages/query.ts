@@ -23,22 +23,42 @@ export interface QuerySchema {
  */
 export function parseQuery(text: string): Query {
   const query: Query = Object.create(null);
-  if (text.length === 0) return query;
-  for (const part of text.split('&')) {
-    if (part === '') continue;
-    const equals = part.indexOf('=');
-    const key = decodePart(equals < 0 ? part : part.slice(0, equals));
-    const value = equals < 0 ? '' : decodePart(part.slice(equals + 1));
-    const earlier = query[key];
-    if (earlier === undefined) query[key] = value;
-    else query[key] = Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
+  // One pass over the text with no intermediate arrays: this parser runs on every request of the busiest pages.
+  let start = 0;
+  while (start < text.length) {
+    let equals = -1;
+    let plus = false;
+    let escaped = false;
+    let stop = start;
+    for (; stop < text.length; stop += 1) {
+      const char = text.charCodeAt(stop);
+      if (char === 0x26) break; // &
+      if (char === 0x3d && equals < 0)
+        equals = stop; // =
+      else if (char === 0x2b)
+        plus = true; // +
+      else if (char === 0x25) escaped = true; // %
+    }
+    if (stop > start) {
+      const key =
+        equals < 0
+          ? decodePart(text.slice(start, stop), plus, escaped)
+          : decodePart(text.slice(start, equals), plus, escaped);
+      const value = equals < 0 ? '' : decodePart(text.slice(equals + 1, stop), plus, escaped);
+      const earlier = query[key];
+      if (earlier === undefined) query[key] = value;
+      else if (Array.isArray(earlier)) earlier.push(value);
+      else query[key] = [earlier, value];
+    }
+    start = stop + 1;
   }
   return query;
 }
 
-function decodePart(text: string): string {
-  const spaced = text.includes('+') ? text.replace(/\+/g, ' ') : text;
-  if (!spaced.includes('%')) return spaced;
+/** `plus` and `escaped` say whether the part holding `text` has a "+" or a "%" anywhere (a cheap hint). */
+function decodePart(text: string, plus: boolean, escaped: boolean): string {
+  const spaced = plus && text.includes('+') ? text.replace(/\+/g, ' ') : text;
+  if (!escaped || !spaced.includes('%')) return spaced;
   try {
     return decodeURIComponent(spaced);
   } catch {
