@@ -8,14 +8,14 @@ import { LogClock, type LogSink } from '../access-log';
 import type { AddressLimit } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import { JSONP_HEADERS } from './jsonp';
-import { parseQuery, type Query } from './query';
+import type { Query } from './query';
 
 const HEADER_LINES: string[] = Object.entries(JSONP_HEADERS).flat();
 
 export interface CachedPage {
   path: string;
-  /** The page's declared query schema, compiled. */
-  accepts(query: Query): boolean;
+  /** The query string read against the page's declared schema (see queryReader): null when it refuses it. */
+  read(text: string): Query | null;
   /** The cache key of the answer, or null when the answer is not one that is cached. */
   cacheKey(query: Query): string | null;
   limit: AddressLimit;
@@ -65,8 +65,8 @@ export class CachedAnswers {
     if (request.method !== 'GET' || request.url === undefined) return false;
     const page = this.pageOf(request.url);
     if (!page) return false;
-    const query = parseQuery(request.url.slice(page.path.length + 1));
-    if (!page.accepts(query)) return false;
+    const query = page.read(request.url.slice(page.path.length + 1));
+    if (query === null) return false;
     const key = page.cacheKey(query);
     const json = key === null ? undefined : this.cache.get(key);
     if (json === undefined) return false;

@@ -76,6 +76,46 @@ describe('bad input', () => {
   });
 });
 
+describe('cached answers', () => {
+  const jobs = (query: string) => `/app/perivo/getElencoLavori.php?${query}`;
+  const canonical = 'Id=1&Pw=Mario+Rossi&IdCl=Mario%20Rossi&callback=cb';
+
+  // With the answer cached, the direct path must answer exactly the requests Fastify's validation accepts.
+  it.each([
+    [
+      'blanks as "+" and %20, keys in another order',
+      'callback=cb&IdCl=Mario+Rossi&Pw=Mario%20Rossi&Id=1',
+      'jobs',
+    ],
+    [
+      'an escaped key and callback, empty parts',
+      '&&I%64=1&Pw=Mario+Rossi&IdCl=Mario+Rossi&callback=%63b&',
+      'jobs',
+    ],
+    ['a code with leading zeros', 'Id=001&Pw=Mario+Rossi&IdCl=Mario+Rossi&callback=cb', 'jobs'],
+    ['"&" in a name as %26', 'Id=1&Pw=Mario+%26+Rossi&IdCl=Mario+%26+Rossi&callback=cb', 'refused'],
+    ['a bad escape kept as written', 'Id=1&Pw=Mario%ZZRossi&IdCl=Mario%ZZRossi&callback=cb', 'refused'],
+    ['a name given without "="', 'Id=1&Pw&IdCl&callback=cb', 'refused'],
+    ['a repeated key', `${canonical}&Id=1`, 400],
+    ['a repeated key, escaped', `${canonical}&I%64=1`, 400],
+    ['an unknown key', `${canonical}&x=1`, 400],
+    ['an empty key', `${canonical}&=1`, 400],
+    ['a name of 101 characters', `Id=1&Pw=${long(101)}&IdCl=${long(101)}&callback=cb`, 400],
+    ['a code with a blank', 'Id=1+&Pw=Mario+Rossi&IdCl=Mario+Rossi&callback=cb', 400],
+    ['a callback with an escaped ";"', 'Id=1&Pw=Mario+Rossi&IdCl=Mario+Rossi&callback=c%3Bb', 400],
+  ])('%s', async (_case, query, expected) => {
+    await server.get(jobs(canonical));
+    const response = await server.get(jobs(query));
+    if (typeof expected === 'number') {
+      expect(response.status).toBe(expected);
+      return;
+    }
+    const answer = await jsonp(response);
+    if (expected === 'refused') expect(answer).toEqual({ items: [{ CodUtente: -1 }] });
+    else expect(answer.items.map((item) => item.Cliente)).toEqual(['Mario Rossi', 'Mario Rossi']);
+  });
+});
+
 describe('random requests', () => {
   // A fixed seed keeps a failure reproducible.
   let seed = 20240531;

@@ -5,7 +5,7 @@ import { AddressLimit } from '../rate-limit';
 import { items, jobRecords, REFUSAL } from './answers';
 import { OWN_CORS, type PageContext } from './context';
 import { codeSchema, nameSchema, parseCode, querySchema, sendJsonp } from './jsonp';
-import { type Query, queryCheck } from './query';
+import { type Query, queryReader } from './query';
 
 const STUDIO_CODE_MAX = 99999;
 const CLIENT_CODE_MAX = 99999;
@@ -85,17 +85,15 @@ export function registerJobPages(app: FastifyInstance, context: PageContext): vo
     },
   );
 
-  const checkByName = queryCheck(byNameSchema);
-  const checkByCode = queryCheck(byCodeSchema);
   context.cachedAnswers.add({
     path: BY_NAME,
-    accepts: checkByName,
+    read: queryReader(byNameSchema),
     cacheKey: (query: Query) => byNameKey(query as unknown as ByName),
     limit: byNameLimit,
   });
   context.cachedAnswers.add({
     path: BY_CODE,
-    accepts: checkByCode,
+    read: queryReader(byCodeSchema),
     cacheKey: (query: Query) => byCodeKey(query as unknown as ByCode),
     limit: byCodeLimit,
   });

@@ -1,7 +1,8 @@
 // The one query-string parser that both Fastify and the cached-answer path read.
 
 import { describe, expect, it } from 'vitest';
-import { parseQuery } from './query';
+import { codeSchema, nameSchema, querySchema } from './jsonp';
+import { parseQuery, queryCheck, queryReader } from './query';
 
 describe('parseQuery', () => {
   it.each([
@@ -33,5 +34,102 @@ describe('parseQuery', () => {
     const query = parseQuery(text);
     expect(performance.now() - started).toBeLessThan(500);
     expect(query.a).toHaveLength(50_000);
+  });
+});
+
+describe('queryReader', () => {
+  const schema = querySchema({ Id: codeSchema, Pw: nameSchema, IdCl: nameSchema });
+  const read = queryReader(schema);
+  const check = queryCheck(schema);
+  /** What the parser and the schema check give one after the other: the reader must agree with it exactly. */
+  const reference = (text: string) => {
+    const query = parseQuery(text);
+    return check(query) ? { ...query } : null;
+  };
+  const entries = (text: string) => {
+    const query = read(text);
+    return query === null
+      ? null
+      : Object.fromEntries(Object.entries(query).filter(([, value]) => value !== undefined));
+  };
+  const good = 'Id=1&Pw=Mario+Rossi&IdCl=Mario%20Rossi&callback=cb';
+
+  it.each([
+    [good, true],
+    ['callback=cb&IdCl=a&Pw=a&Id=-1&', true],
+    ['&&Id=1&&Pw=a&IdCl=a&callback=cb&&', true],
+    ['I%64=1&Pw=a&IdCl=a&callback=cb', true],
+    ['Id=1&Pw&IdCl=&callback=cb', true],
+    ['Id=1&Pw=Rossi+%26+Figli&IdCl=Rossi%20%26%20Figli&callback=cb', true],
+    ['Id=1&Pw=100%&IdCl=%E0%A4%A&callback=cb', true],
+    ['Id=1&Pw=a%ZZ+b&IdCl=a=b&callback=%63b', true],
+    [`Id=1&Pw=${'\u{1F600}'.repeat(100)}&IdCl=${'é'.repeat(100)}&callback=cb`, true],
+    [`Id=1&Pw=${'a'.repeat(100)}&IdCl=${'%C3%A8'.repeat(100)}&callback=cb`, true],
+    [`Id=1&Pw=${'a'.repeat(101)}&IdCl=a&callback=cb`, false],
+    [`Id=1&Pw=a&IdCl=${'%C3%A8'.repeat(101)}&callback=cb`, false],
+    [`${good}&Id=1`, false],
+    [`${good}&I%64=1`, false],
+    [`${good}&x=1`, false],
+    [`${good}&=1`, false],
+    [`${good}&callback`, false],
+    [`${good}&__proto__=x`, false],
+    ['Id=1&Pw=a&callback=cb', false],
+    ['Id=1+&Pw=a&IdCl=a&callback=cb', false],
+    ['Id=%2B1&Pw=a&IdCl=a&callback=cb', false],
+    ['Id=1%00&Pw=a&IdCl=a&callback=cb', false],
+    ['Id=1&Pw=a&IdCl=a&callback=1cb', false],
+    ['Id=1&Pw=a&IdCl=a&callback=c%3Bb', false],
+    ['Id+=1&Pw=a&IdCl=a&callback=cb', false],
+    ['', false],
+  ])('%j accepted: %s', (text, accepted) => {
+    expect(entries(text)).toEqual(reference(text));
+    expect(entries(text) !== null).toBe(accepted);
+  });
+
+  it('agrees with parser and check on random texts', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pieces = [
+      'Id',
+      'Pw',
+      'IdCl',
+      'callback',
+      'I%64',
+      'x',
+      '=',
+      '&',
+      '+',
+      '%',
+      '%20',
+      '%2',
+      '1',
+      '-',
+      'cb',
+      'é',
+    ];
+    let accepted = 0;
+    for (let round = 0; round < 5000; round += 1) {
+      // Mostly well-formed queries with a random part or two, so that both answers turn up often.
+      const parts = ['Id=1', 'Pw=a', 'IdCl=a', 'callback=cb'].filter(() => random() < 0.9);
+      const junk = Array.from(
+        { length: Math.floor(random() * 4) },
+        () => pieces[Math.floor(random() * pieces.length)],
+      );
+      parts.splice(Math.floor(random() * (parts.length + 1)), 0, junk.join(''));
+      const text = parts.join('&');
+      expect(entries(text), text).toEqual(reference(text));
+      if (entries(text) !== null) accepted += 1;
+    }
+    expect(accepted).toBeGreaterThan(500);
+  });
+
+  it('gives a query that inherits nothing', () => {
+    const query = read(good);
+    expect(query).not.toBeNull();
+    expect('toString' in (query as object)).toBe(false);
+    expect(Object.keys(query as object)).toEqual(['Id', 'Pw', 'IdCl', 'callback']);
   });
 });
