@@ -2,7 +2,33 @@
 
 import { describe, expect, it } from 'vitest';
 import { codeSchema, nameSchema, querySchema } from './jsonp';
-import { parseQuery, queryCheck, queryReader } from './query';
+import { parseQuery, type Query, type QuerySchema, queryReader } from './query';
+
+/** The reference: a parsed query checked against `schema` rule by rule, as the page's declared schema reads. */
+function queryCheck(schema: QuerySchema): (query: Query) => boolean {
+  const rules = Object.entries(schema.properties).map(([name, rule]) => ({
+    name,
+    required: schema.required.includes(name),
+    pattern: rule.pattern === undefined ? null : new RegExp(rule.pattern, 'u'),
+    maxLength: rule.maxLength ?? Number.POSITIVE_INFINITY,
+  }));
+  const known = new Set(Object.keys(schema.properties));
+  return (query) => {
+    for (const key in query) if (!known.has(key)) return false;
+    for (const rule of rules) {
+      const value = query[rule.name];
+      if (value === undefined) {
+        if (rule.required) return false;
+        continue;
+      }
+      if (typeof value !== 'string') return false;
+      // Lengths as JSON Schema counts them: in code points.
+      if (value.length > rule.maxLength && [...value].length > rule.maxLength) return false;
+      if (rule.pattern && !rule.pattern.test(value)) return false;
+    }
+    return true;
+  };
+}
 
 describe('parseQuery', () => {
   it.each([

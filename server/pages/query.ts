@@ -17,13 +17,14 @@ export interface QuerySchema {
 }
 
 /**
- * Parses a query string as forms do ("+" is a blank, %XX escapes are UTF-8); a repeated key gives an array,
- * which no schema of ours accepts, and a malformed escape is kept as written. Fastify and the cached-answer
- * path both use this one parser.
+ * Visits each non-empty "&"-separated part of a query text in one pass, with no intermediate arrays (this
+ * runs on every request of the busiest pages): its bounds, its first "=" (-1 for none) and whether it holds
+ * a "+" or a "%". A visit that returns false stops the scan; the result says whether every part was visited.
  */
-export function parseQuery(text: string): Query {
-  const query: Query = Object.create(null);
-  // One pass over the text with no intermediate arrays: this parser runs on every request of the busiest pages.
+function eachPart(
+  text: string,
+  visit: (start: number, equals: number, stop: number, plus: boolean, escaped: boolean) => boolean,
+): boolean {
   let start = 0;
   while (start < text.length) {
     let equals = -1;
@@ -39,19 +40,28 @@ export function parseQuery(text: string): Query {
         plus = true; // +
       else if (char === 0x25) escaped = true; // %
     }
-    if (stop > start) {
-      const key =
-        equals < 0
-          ? decodePart(text.slice(start, stop), plus, escaped)
-          : decodePart(text.slice(start, equals), plus, escaped);
-      const value = equals < 0 ? '' : decodePart(text.slice(equals + 1, stop), plus, escaped);
-      const earlier = query[key];
-      if (earlier === undefined) query[key] = value;
-      else if (Array.isArray(earlier)) earlier.push(value);
-      else query[key] = [earlier, value];
-    }
+    if (stop > start && !visit(start, equals, stop, plus, escaped)) return false;
     start = stop + 1;
   }
+  return true;
+}
+
+/**
+ * Parses a query string as forms do ("+" is a blank, %XX escapes are UTF-8); a repeated key gives an array,
+ * which no schema of ours accepts, and a malformed escape is kept as written. Fastify and the cached-answer
+ * path both use this one parser.
+ */
+export function parseQuery(text: string): Query {
+  const query: Query = Object.create(null);
+  eachPart(text, (start, equals, stop, plus, escaped) => {
+    const key = decodePart(text.slice(start, equals < 0 ? stop : equals), plus, escaped);
+    const value = equals < 0 ? '' : decodePart(text.slice(equals + 1, stop), plus, escaped);
+    const earlier = query[key];
+    if (earlier === undefined) query[key] = value;
+    else if (Array.isArray(earlier)) earlier.push(value);
+    else query[key] = [earlier, value];
+    return true;
+  });
   return query;
 }
 
@@ -64,32 +74,6 @@ function decodePart(text: string, plus: boolean, escaped: boolean): string {
   } catch {
     return spaced;
   }
-}
-
-/** A precompiled check that a parsed query meets `schema` (the subset our pages declare). */
-export function queryCheck(schema: QuerySchema): (query: Query) => boolean {
-  const rules = Object.entries(schema.properties).map(([name, rule]) => ({
-    name,
-    required: schema.required.includes(name),
-    pattern: rule.pattern === undefined ? null : new RegExp(rule.pattern, 'u'),
-    maxLength: rule.maxLength ?? Number.POSITIVE_INFINITY,
-  }));
-  const known = new Set(Object.keys(schema.properties));
-  return (query) => {
-    for (const key in query) if (!known.has(key)) return false;
-    for (const rule of rules) {
-      const value = query[rule.name];
-      if (value === undefined) {
-        if (rule.required) return false;
-        continue;
-      }
-      if (typeof value !== 'string') return false;
-      // Lengths as JSON Schema counts them: in code points.
-      if (value.length > rule.maxLength && [...value].length > rule.maxLength) return false;
-      if (rule.pattern && !rule.pattern.test(value)) return false;
-    }
-    return true;
-  };
 }
 
 interface ReadRule {
@@ -108,7 +92,7 @@ function queryShape(names: readonly string[]): new () => Query {
 }
 
 /**
- * parseQuery and queryCheck(schema) in one pass over the text, for the cached-answer path: the parsed query
+ * parseQuery and a check against `schema` in one pass over the text, for the cached-answer path: the parsed query
  * when the schema accepts it (every declared key present, an absent optional one as undefined), otherwise null.
  * An unknown or repeated key stops the scan at once; a key is decoded only when its part holds "%" or "+".
  */
@@ -144,43 +128,27 @@ export function queryReader(schema: QuerySchema): (text: string) => Query | null
   return (text) => {
     const query = new Shape();
     let seen = 0;
-    let start = 0;
-    while (start < text.length) {
-      let equals = -1;
-      let plus = false;
-      let escaped = false;
-      let stop = start;
-      for (; stop < text.length; stop += 1) {
-        const char = text.charCodeAt(stop);
-        if (char === 0x26) break; // &
-        if (char === 0x3d && equals < 0)
-          equals = stop; // =
-        else if (char === 0x2b)
-          plus = true; // +
-        else if (char === 0x25) escaped = true; // %
-      }
-      if (stop > start) {
-        const index = ruleOf(text, start, equals < 0 ? stop : equals, plus, escaped);
-        if (index < 0) return null;
-        const bit = 1 << index;
-        if ((seen & bit) !== 0) return null;
-        seen |= bit;
-        const rule = rules[index];
-        let value = equals < 0 ? '' : text.slice(equals + 1, stop);
-        if (plus || escaped) {
-          // The client name comes twice in a request, and the same client asks again and again.
-          if (value !== lastRaw) {
-            lastRaw = value;
-            lastDecoded = decodePart(value, plus, escaped);
-          }
-          value = lastDecoded;
+    const accepted = eachPart(text, (start, equals, stop, plus, escaped) => {
+      const index = ruleOf(text, start, equals < 0 ? stop : equals, plus, escaped);
+      if (index < 0) return false;
+      const bit = 1 << index;
+      if ((seen & bit) !== 0) return false;
+      seen |= bit;
+      const rule = rules[index];
+      let value = equals < 0 ? '' : text.slice(equals + 1, stop);
+      if (plus || escaped) {
+        // The client name comes twice in a request, and the same client asks again and again.
+        if (value !== lastRaw) {
+          lastRaw = value;
+          lastDecoded = decodePart(value, plus, escaped);
         }
-        if (value.length > rule.maxLength && [...value].length > rule.maxLength) return null;
-        if (rule.pattern && !rule.pattern.test(value)) return null;
-        query[rule.name] = value;
+        value = lastDecoded;
       }
-      start = stop + 1;
-    }
-    return (seen & required) === required ? query : null;
+      if (value.length > rule.maxLength && [...value].length > rule.maxLength) return false;
+      if (rule.pattern && !rule.pattern.test(value)) return false;
+      query[rule.name] = value;
+      return true;
+    });
+    return accepted && (seen & required) === required ? query : null;
   };
 }
