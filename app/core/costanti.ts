@@ -19,7 +19,6 @@ export const config = {
   MyMaxTimeOutPerRichiesta: 20000,
   tempodicambioimmagine: 7000,
   tempodicambioimmagineSapeviche: 4000,
-  transizioneScelta: 'pop',
 };
 
 function disegnoIniziale() {

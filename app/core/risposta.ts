@@ -27,12 +27,15 @@ export function isRifiuto(record: Record_): boolean {
   return record.CodUtente === -1 || record.CodUtente === '-1';
 }
 
-/** A text field as received; a number counts as its decimal text; null, absent or other kinds: null. */
-export function campoTesto(record: Record_, field: string): string | null {
-  const value = record[field];
+/** A text as received; a number counts as its decimal text; null, absent or other kinds: null. */
+export function comeTesto(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
+}
+
+export function campoTesto(record: Record_, field: string): string | null {
+  return comeTesto(record[field]);
 }
 
 /** Present, not null and not empty. */

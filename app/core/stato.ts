@@ -1,6 +1,7 @@
 // The run-time state: current studio and client, their codes, the flags and the platform code.
 
 import { Cliente, Professionista } from './classi';
+import { comeTesto } from './risposta';
 
 function statoIniziale() {
   return {
@@ -41,9 +42,7 @@ export function resetStato(): void {
 
 /** A code as the app holds it: text, a number as its decimal text, anything else as not set. */
 export function codice(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return comeTesto(value) ?? '';
 }
 
 /** -1 or empty: the demonstration data, or no studio or client at all. */
