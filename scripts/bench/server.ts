@@ -1,18 +1,18 @@
 // Server benchmark: "getElencoLavori.php" against a bare node:http server, and with 10^3 against 10^6 jobs.
 // Run: npx tsx scripts/bench/server.ts   (loopback only, about a minute)
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { Db } from '../../server/db/database';
 import { openStudioDatabase } from '../../server/db/open-studio-database';
 
 const CONNECTIONS = 100;
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 4);
-const ROUNDS = 3;
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const WARMUP_S = 2;
 const LOAD_WORKERS = 4;
 const CLIENT = 'Cliente Bench & Figli';
@@ -28,6 +28,23 @@ interface Figures {
   mean: number;
   non2xx: number;
   errors: number;
+}
+
+/**
+ * Where the processes run. On a machine with cores to spare, every server runs on one core of its own (they take
+ * turns, so they never share it), and the load generator on other cores, so that neither steals the other's
+ * processor and a figure does not depend on where the scheduler happened to put them. Linux only (taskset);
+ * elsewhere nothing is pinned.
+ */
+const PINNING = (() => {
+  const cores = availableParallelism();
+  const taskset = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0;
+  if (!taskset || cores < 4) return null;
+  return { server: '1', load: `2-${Math.min(cores - 1, 2 + LOAD_WORKERS)}` };
+})();
+
+function pin(pid: number | undefined, cores: string): void {
+  if (pid !== undefined) spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
 }
 
 /**
@@ -165,9 +182,28 @@ async function load(url: string, duration: number, pid?: number): Promise<Figure
   };
 }
 
-/** The median figures of several rounds, by requests per second. */
-function median(runs: Figures[]): Figures {
-  return [...runs].sort((x, y) => x.rps - y.rps)[Math.floor(runs.length / 2)];
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
+/** The median of each figure over several rounds. */
+function medianFigures(runs: Figures[]): Figures {
+  const of = (figure: keyof Figures) => median(runs.map((run) => run[figure]));
+  return {
+    cpuPerRequest: of('cpuPerRequest'),
+    rps: of('rps'),
+    p50: of('p50'),
+    p99: of('p99'),
+    mean: of('mean'),
+    non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+  };
+}
+
+/**
+ * The median over the rounds of a ratio between two targets measured in the same round. The targets run one
+ * right after the other in each round, so a busy spell of the machine weighs on both sides of a ratio alike.
+ */
+function pairedRatio(top: Figures[], bottom: Figures[], figure: (run: Figures) => number): number {
+  return median(top.map((run, round) => figure(run) / Math.max(figure(bottom[round]), 0.1)));
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -206,6 +242,7 @@ async function main() {
     }).toString();
     const page = `/app/perivo/getElencoLavori.php?${query}`;
 
+    if (PINNING) pin(process.pid, PINNING.load);
     const real = await startRealServer(small, 18_181);
     children.push(real);
     const answer = await (await fetch(`http://127.0.0.1:18181${page}`)).text();
@@ -218,14 +255,20 @@ async function main() {
     await fetch(`http://127.0.0.1:18183${page}`);
 
     // The three servers take turns, round after round, so that a busy moment of the machine falls on all of
-    // them alike; each figure is the median round.
+    // them alike; each figure is the median round, and each ratio the median of the rounds' ratios.
     const targets = [
       { name: 'bare node:http', url: `http://127.0.0.1:18182${page}`, pid: bare.pid },
       { name: 'studio server, 10^3 jobs', url: `http://127.0.0.1:18181${page}`, pid: real.pid },
       { name: 'studio server, 10^6 jobs', url: `http://127.0.0.1:18183${page}`, pid: realLarge.pid },
     ];
+    for (const target of targets) if (PINNING) pin(target.pid, PINNING.server);
     console.log(
       `\n"getElencoLavori.php", ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s each, answer ${answer.length} bytes`,
+    );
+    console.log(
+      PINNING
+        ? `  (servers on core ${PINNING.server}, load generator on cores ${PINNING.load})`
+        : '  (processes not pinned to cores: taskset missing or too few cores)',
     );
     for (const target of targets) await load(target.url, WARMUP_S);
     const runs: Figures[][] = targets.map(() => []);
@@ -233,15 +276,17 @@ async function main() {
       for (const [index, target] of targets.entries())
         runs[index].push(await load(target.url, DURATION_S, target.pid));
     }
-    const [bareFigures, smallFigures, largeFigures] = runs.map(median);
+    const [bareFigures, smallFigures, largeFigures] = runs.map(medianFigures);
     targets.forEach((target, index) => {
       console.log(row(target.name, [bareFigures, smallFigures, largeFigures][index]));
     });
 
-    const throughput = smallFigures.rps / bareFigures.rps;
-    const tail = smallFigures.p99 / Math.max(bareFigures.p99, 0.1);
-    const growth = largeFigures.mean / smallFigures.mean;
-    const growthP99 = largeFigures.p99 / Math.max(smallFigures.p99, 0.1);
+    const [bareRuns, smallRuns, largeRuns] = runs;
+    const throughput = pairedRatio(smallRuns, bareRuns, (run) => run.rps);
+    const tail = pairedRatio(smallRuns, bareRuns, (run) => run.p99);
+    const growth = pairedRatio(largeRuns, smallRuns, (run) => run.mean);
+    const growthP99 = pairedRatio(largeRuns, smallRuns, (run) => run.p99);
+    const spread = smallRuns.map((run, round) => run.rps / bareRuns[round].rps).sort((x, y) => x - y);
     console.log('');
     console.log(
       `  requests/s, server / bare:        ${throughput.toFixed(2)}  (at least 0.70)  ${verdict(throughput >= 0.7)}`,
@@ -253,7 +298,10 @@ async function main() {
       `  mean latency, 10^6 / 10^3 jobs:   ${growth.toFixed(2)}  (at most 1.50)   ${verdict(growth <= 1.5)}`,
     );
     console.log(`  p99 latency, 10^6 / 10^3 jobs:    ${growthP99.toFixed(2)}`);
-    const cpu = bareFigures.cpuPerRequest / Math.max(smallFigures.cpuPerRequest, 0.001);
+    console.log(
+      `  requests/s, server / bare, by round: ${spread[0].toFixed(2)} to ${spread.at(-1)?.toFixed(2)}`,
+    );
+    const cpu = pairedRatio(bareRuns, smallRuns, (run) => run.cpuPerRequest);
     console.log(
       `  processor time per request, bare / server: ${cpu.toFixed(2)} (the rate ratio a quiet machine would show)`,
     );

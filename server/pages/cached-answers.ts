@@ -7,10 +7,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LogClock, type LogSink } from '../access-log';
 import type { AddressLimit } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
-import { JSONP_HEADERS } from './jsonp';
+import { callbackSchema, JSONP_HEADERS } from './jsonp';
 import type { Query } from './query';
 
 const HEADER_LINES: string[] = Object.entries(JSONP_HEADERS).flat();
+const CALLBACK = new RegExp(callbackSchema.pattern as string, 'u');
+/** Stands in for a request's callback when the rest of its query is read. */
+const SOME_CALLBACK = 'cb';
+const MAX_REMEMBERED = 10_000;
 
 export interface CachedPage {
   path: string;
@@ -21,8 +25,32 @@ export interface CachedPage {
   limit: AddressLimit;
 }
 
+/** A page and the cache keys its queries gave, by the query text without its callback. */
+interface PageKeys {
+  page: CachedPage;
+  keys: Map<string, string | null>;
+}
+
+/**
+ * The value of the query's one plain "callback=" part, and the query text without that part; null when the
+ * text has no such part. A query that has more callbacks than that one keeps them in the rest, where the page's
+ * reader refuses the repeat.
+ */
+export function splitCallback(text: string): [callback: string, rest: string] | null {
+  let start = 0;
+  if (!text.startsWith('callback=')) {
+    start = text.indexOf('&callback=') + 1;
+    if (start === 0) return null;
+  }
+  const valueStart = start + 'callback='.length;
+  const found = text.indexOf('&', valueStart);
+  const end = found < 0 ? text.length : found;
+  // Empty parts are skipped when a query is read, so the "&" left behind changes nothing.
+  return [text.slice(valueStart, end), text.slice(0, start) + text.slice(end + 1)];
+}
+
 export class CachedAnswers {
-  private readonly pages: CachedPage[] = [];
+  private readonly pages: PageKeys[] = [];
   /** The answer's length in UTF-8 bytes, measured once per answer rather than at every request. */
   private readonly byteLengths = new Map<string, { json: string; bytes: number }>();
   private readonly clock = new LogClock();
@@ -43,36 +71,50 @@ export class CachedAnswers {
   }
 
   /** The page `url` asks for with a query string; a scan of the few paths beats hashing the path each time. */
-  private pageOf(url: string): CachedPage | undefined {
-    for (const page of this.pages) {
-      if (
-        url.length > page.path.length &&
-        url.charCodeAt(page.path.length) === 0x3f &&
-        url.startsWith(page.path)
-      )
-        return page;
+  private pageOf(url: string): PageKeys | undefined {
+    for (const entry of this.pages) {
+      const path = entry.page.path;
+      if (url.length > path.length && url.charCodeAt(path.length) === 0x3f && url.startsWith(path))
+        return entry;
     }
     return undefined;
   }
 
+  /**
+   * The cache key of the answer to `rest` with any valid callback. A client asks with the same query again and
+   * again, only the callback changes, so each query is read against the page's schema once.
+   */
+  private keyOf({ page, keys }: PageKeys, rest: string): string | null {
+    let key = keys.get(rest);
+    if (key === undefined) {
+      const query = page.read(`${rest}&callback=${SOME_CALLBACK}`);
+      key = query === null ? null : page.cacheKey(query);
+      if (keys.size >= MAX_REMEMBERED) keys.clear();
+      keys.set(rest, key);
+    }
+    return key;
+  }
+
   add(page: CachedPage): void {
-    this.pages.push(page);
+    this.pages.push({ page, keys: new Map() });
   }
 
   /** True when it answered the request; false leaves the request to Fastify. */
   serve(request: IncomingMessage, response: ServerResponse): boolean {
     const started = performance.now();
     if (request.method !== 'GET' || request.url === undefined) return false;
-    const page = this.pageOf(request.url);
-    if (!page) return false;
-    const query = page.read(request.url.slice(page.path.length + 1));
-    if (query === null) return false;
-    const key = page.cacheKey(query);
+    const entry = this.pageOf(request.url);
+    if (!entry) return false;
+    const { page } = entry;
+    // A callback that is not plain (say, escaped) is left to Fastify, which reads it as usual.
+    const split = splitCallback(request.url.slice(page.path.length + 1));
+    if (split === null || !CALLBACK.test(split[0])) return false;
+    const [callback, rest] = split;
+    const key = this.keyOf(entry, rest);
     const json = key === null ? undefined : this.cache.get(key);
     if (json === undefined) return false;
     // Over the limit: Fastify's hook counts it again and refuses it.
     if (page.limit.take(request.socket.remoteAddress ?? '') !== 0) return false;
-    const callback = query.callback as string;
     // The padded answer goes out as a string, which Node joins to the header block itself: no Buffer to allocate
     // and fill per request. The callback is ASCII by its declared pattern, so its bytes are its characters.
     const length = callback.length + 3 + this.byteLength(key as string, json);
