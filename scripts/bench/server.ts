@@ -1,5 +1,5 @@
 // Server benchmark: "getElencoLavori.php" against a bare node:http server, and with 10^3 against 10^6 jobs.
-// Run: npx tsx scripts/bench/server.ts   (loopback only, about a minute)
+// Run: npx tsx scripts/bench/server.ts   (loopback only, about two minutes)
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -12,7 +12,7 @@ import { openStudioDatabase } from '../../server/db/open-studio-database';
 
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 2);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const WARMUP_S = 2;
 const LOAD_WORKERS = 4;
 const CLIENT = 'Cliente Bench & Figli';

@@ -4,6 +4,8 @@
 
 export const RECHECK_MS = 20;
 
+const ASCII = /^[\u0000-\u007f]*$/;
+
 export class AnswerCache {
   private readonly entries = new Map<string, string>();
   private version = Number.NaN;
@@ -29,7 +31,9 @@ export class AnswerCache {
     return this.entries.get(key);
   }
 
+  /** `value` must be ASCII (see asciiJson): the direct path sends it as one byte per character. */
   set(key: string, value: string): void {
+    if (!ASCII.test(value)) throw new Error('AnswerCache: an answer must be ASCII JSON');
     // Oldest first: a Map keeps insertion order, so dropping its first key bounds the memory cheaply.
     if (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next();

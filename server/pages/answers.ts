@@ -5,11 +5,24 @@ import type { JobRow, MessageRow, PictureRow, StudioRow } from '../db/page-queri
 type Value = string | number | null;
 export type AnswerRecord = Record<string, Value>;
 
+const NON_ASCII = /[\u0080-\uffff]/g;
+
+/**
+ * JSON text in which every character outside ASCII is written as a \u escape: the same value once parsed, and
+ * one byte per character, so an answer can be sent without encoding it again (see CachedAnswers).
+ */
+export function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    NON_ASCII,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 /** The refusal: an unknown studio, a wrong access password, or a client that is not the studio's. */
-export const REFUSAL = JSON.stringify({ items: [{ CodUtente: -1 }] });
+export const REFUSAL = asciiJson({ items: [{ CodUtente: -1 }] });
 
 export function items(records: AnswerRecord[]): string {
-  return JSON.stringify({ items: records });
+  return asciiJson({ items: records });
 }
 
 export function studioRecord(studio: StudioRow, pictures: PictureRow[]): AnswerRecord {

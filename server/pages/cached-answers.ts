@@ -51,24 +51,12 @@ export function splitCallback(text: string): [callback: string, rest: string] | 
 
 export class CachedAnswers {
   private readonly pages: PageKeys[] = [];
-  /** The answer's length in UTF-8 bytes, measured once per answer rather than at every request. */
-  private readonly byteLengths = new Map<string, { json: string; bytes: number }>();
   private readonly clock = new LogClock();
 
   constructor(
     private readonly cache: AnswerCache,
     private readonly log: LogSink | null,
   ) {}
-
-  private byteLength(key: string, json: string): number {
-    let known = this.byteLengths.get(key);
-    if (known === undefined || known.json !== json) {
-      known = { json, bytes: Buffer.byteLength(json, 'utf8') };
-      if (this.byteLengths.size >= 10_000) this.byteLengths.clear();
-      this.byteLengths.set(key, known);
-    }
-    return known.bytes;
-  }
 
   /** The page `url` asks for with a query string; a scan of the few paths beats hashing the path each time. */
   private pageOf(url: string): PageKeys | undefined {
@@ -115,11 +103,12 @@ export class CachedAnswers {
     if (json === undefined) return false;
     // Over the limit: Fastify's hook counts it again and refuses it.
     if (page.limit.take(request.socket.remoteAddress ?? '') !== 0) return false;
-    // The padded answer goes out as a string, which Node joins to the header block itself: no Buffer to allocate
-    // and fill per request. The callback is ASCII by its declared pattern, so its bytes are its characters.
-    const length = callback.length + 3 + this.byteLength(key as string, json);
-    response.writeHead(200, HEADER_LINES.concat('content-length', String(length)));
-    response.end(`${callback}(${json});`);
+    // The padded answer goes out as one Latin-1 string, which Node joins to the header block and copies out
+    // byte for byte. The cached answer is ASCII (see asciiJson) and so is the callback, by its pattern: their
+    // bytes are their characters.
+    const body = `${callback}(${json});`;
+    response.writeHead(200, HEADER_LINES.concat('content-length', String(body.length)));
+    response.end(body, 'latin1');
     this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
     return true;
   }

@@ -130,6 +130,26 @@ describe('job pages', () => {
     ]);
   });
 
+  it('sends a name outside ASCII the same way on the first and on later, cached, requests', async () => {
+    const name = 'Niccolò Gàmbara \u{1F600}';
+    const code = server.admin.addClient(1, name);
+    server.admin.addJob(1, { client: code, name: 'Perizia già consegnata' }, 60);
+    await server.settle();
+    const path = `/app/perivo/getElencoLavori.php?${q({ Id: '1', Pw: name, IdCl: name })}`;
+    const answers = [];
+    for (let request = 0; request < 3; request += 1) {
+      const response = await server.get(path);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect(Number(response.headers.get('content-length'))).toBe(bytes.length);
+      answers.push(bytes.toString('utf8'));
+    }
+    expect(new Set(answers).size).toBe(1);
+    const { items } = JSON.parse(answers[0].slice('cb('.length, -');'.length));
+    expect(items).toEqual([
+      expect.objectContaining({ Cliente: name, Nome_lavoro: 'Perizia già consegnata' }),
+    ]);
+  });
+
   it('stops listing a job the command line unpublished', async () => {
     const params = { Id: '1', Pw: SAMPLE.clientName, IdCl: SAMPLE.clientName };
     expect((await page('getElencoLavori.php', params)).items).toHaveLength(2);
