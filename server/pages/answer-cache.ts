@@ -4,7 +4,8 @@
 
 export const RECHECK_MS = 20;
 
-const ASCII = /^[\u0000-\u007f]*$/;
+// JSON text has its control characters escaped, so ASCII JSON is printable ASCII.
+const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
 
 export class AnswerCache {
   private readonly entries = new Map<string, string>();
@@ -33,7 +34,7 @@ export class AnswerCache {
 
   /** `value` must be ASCII (see asciiJson): the direct path sends it as one byte per character. */
   set(key: string, value: string): void {
-    if (!ASCII.test(value)) throw new Error('AnswerCache: an answer must be ASCII JSON');
+    if (NOT_PRINTABLE_ASCII.test(value)) throw new Error('AnswerCache: an answer must be ASCII JSON');
     // Oldest first: a Map keeps insertion order, so dropping its first key bounds the memory cheaply.
     if (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next();
