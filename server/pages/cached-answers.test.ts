@@ -8,6 +8,7 @@ import { AnswerCache } from './answer-cache';
 import { CachedAnswers, splitCallback } from './cached-answers';
 import { codeSchema, nameSchema, querySchema } from './jsonp';
 import { type Query, queryReader } from './query';
+import { randomQueries } from './test-support';
 
 const PATH = '/app/perivo/getElencoLavori.php';
 const ANSWER = '{"items":[{"Id_lavoro":"1"}]}';
@@ -103,11 +104,6 @@ describe('the direct path', () => {
   });
 
   it('answers exactly what the reader accepts with a plain callback, on random queries', () => {
-    let seed = 11;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
     const pieces = [
       'Id=1',
       'Pw=a',
@@ -123,14 +119,7 @@ describe('the direct path', () => {
     ];
     const { send } = directPath();
     let served = 0;
-    for (let round = 0; round < 3000; round += 1) {
-      const parts = ['Id=1', 'Pw=a', 'IdCl=a', 'callback=cb'].filter(() => random() < 0.9);
-      const junk = Array.from(
-        { length: Math.floor(random() * 3) },
-        () => pieces[Math.floor(random() * pieces.length)],
-      );
-      parts.splice(Math.floor(random() * (parts.length + 1)), 0, junk.join(''));
-      const text = parts.join('&');
+    for (const text of randomQueries(11, 3000, pieces, 2)) {
       const query = read(text);
       // An accepted query with a plain callback part has that part as its only callback.
       const direct = query !== null && cacheKey(query) !== null && splitCallback(text) !== null;

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LogClock, type LogSink } from '../access-log';
 import type { AddressLimit } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
-import { callbackSchema, JSONP_HEADERS } from './jsonp';
+import { callbackSchema, JSONP_HEADERS, paddedAnswer } from './jsonp';
 import type { Query } from './query';
 
 const HEADER_LINES: string[] = Object.entries(JSONP_HEADERS).flat();
@@ -106,7 +106,7 @@ export class CachedAnswers {
     // The padded answer goes out as one Latin-1 string, which Node joins to the header block and copies out
     // byte for byte. The cached answer is ASCII (see asciiJson) and so is the callback, by its pattern: their
     // bytes are their characters.
-    const body = `${callback}(${json});`;
+    const body = paddedAnswer(callback, json);
     response.writeHead(200, HEADER_LINES.concat('content-length', String(body.length)));
     response.end(body, 'latin1');
     this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { codeSchema, nameSchema, querySchema } from './jsonp';
 import { parseQuery, type Query, type QuerySchema, queryReader } from './query';
+import { randomQueries } from './test-support';
 
 /** The reference: a parsed query checked against `schema` rule by rule, as the page's declared schema reads. */
 function queryCheck(schema: QuerySchema): (query: Query) => boolean {
@@ -113,11 +114,6 @@ describe('queryReader', () => {
   });
 
   it('agrees with parser and check on random texts', () => {
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
     const pieces = [
       'Id',
       'Pw',
@@ -137,15 +133,7 @@ describe('queryReader', () => {
       'é',
     ];
     let accepted = 0;
-    for (let round = 0; round < 5000; round += 1) {
-      // Mostly well-formed queries with a random part or two, so that both answers turn up often.
-      const parts = ['Id=1', 'Pw=a', 'IdCl=a', 'callback=cb'].filter(() => random() < 0.9);
-      const junk = Array.from(
-        { length: Math.floor(random() * 4) },
-        () => pieces[Math.floor(random() * pieces.length)],
-      );
-      parts.splice(Math.floor(random() * (parts.length + 1)), 0, junk.join(''));
-      const text = parts.join('&');
+    for (const text of randomQueries(7, 5000, pieces, 3)) {
       expect(entries(text), text).toEqual(reference(text));
       if (entries(text) !== null) accepted += 1;
     }

@@ -1,6 +1,7 @@
 // The stores while they load: the same port, answering once the real stores are there.
 
 import type { KeyValueStore, StoragePort } from './definitions';
+import { createVolatileStore } from './web';
 
 export interface LoadingStorage extends StoragePort {
   /** Settles once the stores are loaded (or failed to load). */
@@ -22,17 +23,6 @@ function deferredStore(pick: () => KeyValueStore | null, name: string): KeyValue
   };
 }
 
-/** Values for this run only: what the app gets if the stores cannot be opened at all. */
-function runOnlyStore(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    flush: async () => {},
-  };
-}
-
 export function createLoadingStorage(
   loading: Promise<StoragePort>,
   log: (line: string) => void = () => {},
@@ -44,7 +34,7 @@ export function createLoadingStorage(
     },
     () => {
       log('The stores could not be opened: settings are kept for this run only');
-      ready = { settings: runOnlyStore(), secure: runOnlyStore() };
+      ready = { settings: createVolatileStore(), secure: createVolatileStore() };
     },
   );
   return {

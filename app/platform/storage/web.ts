@@ -124,7 +124,7 @@ function isSealed(value: unknown): value is SealedValue {
   );
 }
 
-/** A store that keeps values for this run only: what the protected store falls back to. */
+/** A store that keeps values for this run only: what a store falls back to when it cannot be opened. */
 export function createVolatileStore(): KeyValueStore {
   const values = new Map<string, string>();
   return {
