@@ -14,6 +14,7 @@ if (!root) throw new Error('missing #console');
 
 /** Each navigation gets a number, so that a slow page never draws over a newer one. */
 let generation = 0;
+const PASSWORD_LINK = '#/password';
 
 const layout = buildLayout(
   root,
@@ -43,10 +44,25 @@ function navigate(to: string, replace = false): void {
 
 async function show(): Promise<void> {
   const mine = ++generation;
-  const path = window.location.pathname.replace(/^\/studio\/?/, '').replace(/\/$/, '');
-  const query = new URLSearchParams(window.location.search);
+  // The one-time link of a new account carries its token after "#", which never reaches the server's logs.
+  const link = window.location.hash.startsWith(PASSWORD_LINK);
+  const path = link
+    ? 'imposta-password'
+    : window.location.pathname.replace(/^\/studio\/?/, '').replace(/\/$/, '');
+  const query = new URLSearchParams(
+    link ? (window.location.hash.split('?')[1] ?? '') : window.location.search,
+  );
   const rotta = rottaPer(path || PRIMA_PAGINA);
-  const session = await currentSession();
+  let session: Awaited<ReturnType<typeof currentSession>>;
+  try {
+    session = await currentSession();
+  } catch (error) {
+    if (mine !== generation) return;
+    layout.showAccount(null);
+    layout.main.replaceChildren(h('h1', { text: 'Console dello studio', attrs: { tabindex: '-1' } }));
+    showFailure(layout.main, error);
+    return;
+  }
   if (mine !== generation) return;
   if (!rotta) {
     layout.showAccount(session ? { studio: session.studio, email: session.email } : null);

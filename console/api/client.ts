@@ -26,7 +26,7 @@ export function setCsrfToken(token: string): void {
 }
 
 export function csrfHeader(): Record<string, string> {
-  return csrfToken ? { 'x-csrf-token': csrfToken } : {};
+  return csrfToken ? { 'X-CSRF-Token': csrfToken } : {};
 }
 
 /** What to do when the server says the session is over (it expired, or someone signed it out). */
@@ -36,14 +36,14 @@ export function whenSignedOut(listener: () => void): void {
 
 function messageFor(status: number, body: unknown): string {
   const given =
-    typeof body === 'object' && body !== null && typeof (body as { message?: unknown }).message === 'string'
-      ? (body as { message: string }).message
+    typeof body === 'object' && body !== null && typeof (body as { error?: unknown }).error === 'string'
+      ? (body as { error: string }).error
       : '';
   if (status === 409) return given || MESSAGGIO_CONFLITTO;
   if (given) return given;
-  if (status === 401) return 'La sessione è scaduta: accedi di nuovo.';
-  if (status === 403) return 'Operazione non permessa: ricarica la pagina e riprova.';
-  if (status === 404) return 'Non trovato: forse è stato rimosso da un altro utente. Ricarica la pagina.';
+  if (status === 401) return 'Accesso richiesto: entra di nuovo.';
+  if (status === 403) return 'Sessione scaduta: ricarica la pagina.';
+  if (status === 404) return 'Non trovato: forse è stato eliminato.';
   if (status === 413) return 'Il file è troppo grande.';
   if (status === 429) return 'Troppi tentativi: riprova tra qualche minuto.';
   return 'Il server non ha risposto come previsto: riprova tra poco.';
@@ -68,7 +68,7 @@ export function readAnswer<T>(status: number, text: string, path: string): T {
     body = null;
   }
   if (status >= 200 && status < 300) return body as T;
-  if (status === 401 && !path.startsWith('sessione')) onSignedOut();
+  if (status === 401 && !path.startsWith('session')) onSignedOut();
   throw new ApiError(status, messageFor(status, body), fieldsOf(body));
 }
 

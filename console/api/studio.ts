@@ -1,13 +1,13 @@
-// The studio's presentation, its pictures and its published messages, as the Studio page and the preview need them.
+// The studio's presentation and its pictures, as the Studio page and the preview need them.
 
-import type { PreviewStudio } from '../anteprima/protocol';
+import type { PreviewPicture, PreviewStudio } from '../anteprima/protocol';
 import { api } from './client';
 
 /** Server field name for each field of the app's studio record. */
 export const SERVER_FIELDS = {
-  Nome: 'name_html',
-  RagioneSociale1: 'company_line1',
-  RagioneSociale2: 'company_line2',
+  Nome: 'nameHtml',
+  RagioneSociale1: 'companyLine1',
+  RagioneSociale2: 'companyLine2',
   indirizzo: 'address',
   citta: 'city',
   cap: 'postcode',
@@ -15,7 +15,7 @@ export const SERVER_FIELDS = {
   telefono: 'phone',
   cellulare: 'mobile',
   fax: 'fax',
-  piva: 'vat_number',
+  piva: 'vatNumber',
   email: 'email',
   pec: 'pec',
   sitoweb: 'website',
@@ -25,36 +25,71 @@ export const SERVER_FIELDS = {
 export type StudioKey = keyof typeof SERVER_FIELDS;
 export type StudioValues = Record<StudioKey, string>;
 
-export interface StudioAnswer {
+export interface Picture {
+  slot: number;
+  url: string;
+  width: number;
+  height: number;
+  hash: string;
+}
+
+export interface StudioRecord {
+  code: number;
+  registeredName: string;
+  version: number;
+  fields: Record<string, string>;
+  pictures: Picture[];
+}
+
+export interface Studio {
+  registeredName: string;
   values: StudioValues;
   version: number;
+  pictures: Picture[];
 }
 
-type ServerStudio = Record<string, string | number | null> & { version: number };
-
-export async function loadStudio(): Promise<StudioAnswer> {
-  const answer = await api<ServerStudio>('GET', 'studio');
+function fromServer(record: StudioRecord): Studio {
   const values = {} as StudioValues;
   for (const [key, field] of Object.entries(SERVER_FIELDS) as Array<[StudioKey, string]>) {
-    values[key] = String(answer[field] ?? '');
+    values[key] = String(record.fields[field] ?? '');
   }
-  return { values, version: answer.version };
+  return {
+    registeredName: record.registeredName,
+    values,
+    version: record.version,
+    pictures: record.pictures,
+  };
 }
 
-export async function saveStudio(values: StudioValues, version: number): Promise<number> {
-  const body: Record<string, string | number> = { version };
-  for (const [key, field] of Object.entries(SERVER_FIELDS) as Array<[StudioKey, string]>)
-    body[field] = values[key];
-  const answer = await api<{ version: number }>('PUT', 'studio', body);
-  return answer.version;
+export async function loadStudio(): Promise<Studio> {
+  return fromServer((await api<{ studio: StudioRecord }>('GET', 'studio')).studio);
 }
 
-/** Maps field errors named by the server back to the page's fields. */
+/** Sends only the fields that differ from the stored ones, so that a save never rewrites what it did not change. */
+export async function saveStudio(stored: Studio, values: StudioValues): Promise<Studio> {
+  const fields: Record<string, string> = {};
+  for (const [key, field] of Object.entries(SERVER_FIELDS) as Array<[StudioKey, string]>) {
+    if (values[key] !== stored.values[key]) fields[field] = values[key];
+  }
+  const answer = await api<{ studio: StudioRecord }>('PUT', 'studio', { version: stored.version, fields });
+  return fromServer(answer.studio);
+}
+
+/** Maps field errors named by the server ("city" or "fields.city") back to the page's fields. */
 export function studioFieldErrors(fields: Record<string, string>): Record<string, string> {
   const byServerName = new Map<string, string>(
     Object.entries(SERVER_FIELDS).map(([key, field]) => [field, key]),
   );
   return Object.fromEntries(
-    Object.entries(fields).map(([field, text]) => [byServerName.get(field) ?? field, text]),
+    Object.entries(fields).map(([field, text]) => {
+      const name = field.replace(/^fields[./]/, '');
+      return [byServerName.get(name) ?? name, text];
+    }),
   );
+}
+
+export function previewPictures(pictures: Picture[]): PreviewPicture[] {
+  return [...pictures]
+    .sort((a, b) => a.slot - b.slot)
+    .map((picture) => ({ src: picture.url, width: picture.width, height: picture.height }));
 }

@@ -1,9 +1,9 @@
 // Studio: the name block and the presentation fields, with the phone's screens drawn live beside them.
 
 import { emptyPreviewStudio, type PreviewStudio } from '../anteprima/protocol';
-import { loadPreviewExtras } from '../api/anteprima';
 import { ApiError } from '../api/client';
-import { loadStudio, type StudioValues, saveStudio, studioFieldErrors } from '../api/studio';
+import { loadMessages, previewMessages } from '../api/messaggi';
+import { loadStudio, previewPictures, type StudioValues, saveStudio, studioFieldErrors } from '../api/studio';
 import type { PageContext } from '../pagina';
 import { phonePreview } from '../ui/anteprima-telefono';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
@@ -13,8 +13,9 @@ import { richTextField } from '../ui/testo-ricco';
 import { STUDIO_FIELD_GROUPS, type StudioTextKey } from './studio-campi';
 
 export async function render({ main, heading }: PageContext): Promise<void> {
-  const [studio, extras] = await Promise.all([loadStudio(), loadPreviewExtras()]);
-  let version = studio.version;
+  const [loaded, topics] = await Promise.all([loadStudio(), loadMessages()]);
+  let studio = loaded;
+  const extras = { immagini: previewPictures(studio.pictures), messaggi: previewMessages(topics) };
 
   const nameBlock = richTextField({
     name: 'Nome',
@@ -74,7 +75,9 @@ export async function render({ main, heading }: PageContext): Promise<void> {
     errors.clear();
     void whileBusy(save, async () => {
       try {
-        version = await saveStudio(values(), version);
+        studio = await saveStudio(studio, values());
+        // The server keeps the name block as the app will draw it.
+        await nameBlock.setValue(studio.values.Nome);
         showSuccess(main, 'Studio salvato: i clienti vedono le modifiche alla prossima apertura dell’app.');
       } catch (error) {
         if (error instanceof ApiError && Object.keys(error.fields).length > 0) {
