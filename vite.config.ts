@@ -2,16 +2,18 @@
 
 import { defineConfig, loadEnv } from 'vite';
 import { readBuildSettings } from './scripts/build-settings.ts';
+import { contentPolicyPlugin } from './scripts/content-policy.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'PERIVO_'), ...process.env };
+  const settings = readBuildSettings(env);
   return {
     root: 'app',
     base: './',
     publicDir: 'public',
-    plugins: [serviceWorkerPlugin()],
-    define: { __PERIVO_SETTINGS__: JSON.stringify(readBuildSettings(env)) },
+    plugins: [contentPolicyPlugin(settings), serviceWorkerPlugin()],
+    define: { __PERIVO_SETTINGS__: JSON.stringify(settings) },
     build: {
       outDir: process.env.PERIVO_BUILD_OUT_DIR ?? '../dist/app',
       emptyOutDir: true,

@@ -25,6 +25,7 @@ import { registerJobPages } from './pages/job-pages';
 import { parseQuery } from './pages/query';
 import { registerStudioPages } from './pages/studio-pages';
 import { registerPushAndReports } from './push/register';
+import { everyAnswerHeaders, registerSecurityHeaders } from './security-headers';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
@@ -48,7 +49,11 @@ export async function buildServer(
 
   const queries = preparePageQueries(db);
   const cache = new AnswerCache(queries.dataVersion);
-  const cachedAnswers = new CachedAnswers(cache, config.accessLog ? log : null);
+  const cachedAnswers = new CachedAnswers(
+    cache,
+    config.accessLog ? log : null,
+    everyAnswerHeaders(config.tls !== null),
+  );
 
   const app = Fastify({
     logger: false,
@@ -68,6 +73,7 @@ export async function buildServer(
   });
 
   registerErrorHandling(app, log);
+  registerSecurityHeaders(app, { tls: config.tls !== null, appDir: config.appDir });
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });

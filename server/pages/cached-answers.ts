@@ -10,7 +10,6 @@ import type { AnswerCache } from './answer-cache';
 import { callbackSchema, JSONP_HEADERS, paddedAnswer } from './jsonp';
 import type { Query } from './query';
 
-const HEADER_LINES: string[] = Object.entries(JSONP_HEADERS).flat();
 const CALLBACK = new RegExp(callbackSchema.pattern as string, 'u');
 /** Stands in for a request's callback when the rest of its query is read. */
 const SOME_CALLBACK = 'cb';
@@ -52,11 +51,16 @@ export function splitCallback(text: string): [callback: string, rest: string] | 
 export class CachedAnswers {
   private readonly pages: PageKeys[] = [];
   private readonly clock = new LogClock();
+  private readonly headerLines: string[];
 
+  /** `headers`: what every answer of the server carries besides a padded answer's own. */
   constructor(
     private readonly cache: AnswerCache,
     private readonly log: LogSink | null,
-  ) {}
+    headers: Record<string, string> = {},
+  ) {
+    this.headerLines = Object.entries({ ...headers, ...JSONP_HEADERS }).flat();
+  }
 
   /** The page `url` asks for with a query string; a scan of the few paths beats hashing the path each time. */
   private pageOf(url: string): PageKeys | undefined {
@@ -107,7 +111,7 @@ export class CachedAnswers {
     // byte for byte. The cached answer is ASCII (see asciiJson) and so is the callback, by its pattern: their
     // bytes are their characters.
     const body = paddedAnswer(callback, json);
-    response.writeHead(200, HEADER_LINES.concat('content-length', String(body.length)));
+    response.writeHead(200, this.headerLines.concat('content-length', String(body.length)));
     response.end(body, 'latin1');
     this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
     return true;
