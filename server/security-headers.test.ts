@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readBuildSettings } from '../scripts/build-settings';
 import { appPolicy, READER_FRAME, readerFramePolicy, withPolicyMeta } from '../scripts/content-policy';
-import { CachedAnswers } from './pages/cached-answers';
+import { DirectPath } from './pages/direct-path';
 import { FALLBACK_POLICY, PERMISSIONS_POLICY } from './security-headers';
 import { startTestServer, type TestServer } from './test-helper';
 
@@ -106,7 +106,7 @@ describe('over plain HTTP', () => {
   });
 
   it('a padded answer carries the same headers from its cache as when it was computed', async () => {
-    const direct = vi.spyOn(CachedAnswers.prototype, 'serve');
+    const direct = vi.spyOn(DirectPath.prototype, 'serve');
     const headersOf = async () => {
       const response = await server.get(JOBS);
       await response.text();

@@ -12,7 +12,9 @@ export const FALLBACK_POLICY =
   "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** Where this server's own pages and files live; everything else it serves is the built app. */
-const SERVER_PATHS = ['/app/perivo/', '/Perivo/'];
+const SERVER_PATHS = ['/app/perivo/', '/Perivo/', '/studio'];
+/** The studio console's pages and files, which for now keep the rules their routes give them. */
+const CONSOLE_PATH = '/studio';
 
 /** Headers every answer carries, the ones sent ahead of routing included. */
 export function everyAnswerHeaders(tls: boolean): Record<string, string> {
@@ -70,6 +72,7 @@ export function registerSecurityHeaders(
   /** The policy of an answer that set none itself; null: none at all. */
   function policyFor(request: FastifyRequest, reply: FastifyReply): string | null {
     const path = pathOf(request);
+    if (path === CONSOLE_PATH || path.startsWith(`${CONSOLE_PATH}/`)) return null;
     const appFile = reply.statusCode < 400 && !SERVER_PATHS.some((prefix) => path.startsWith(prefix));
     if (appFile && path.endsWith(`/${READER_FRAME}`)) {
       const policy = readerPolicy();
