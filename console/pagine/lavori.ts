@@ -1,7 +1,7 @@
 // Lavori: add a job for a client with its PDF and map file, replace a file, publish or withdraw it, remove it.
 
-import { type Client, loadClients } from '../api/clienti';
 import { ApiError } from '../api/client';
+import { type Client, loadClients } from '../api/clienti';
 import {
   addJob,
   changeJob,

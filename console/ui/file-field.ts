@@ -3,8 +3,8 @@
 
 import type { Upload } from '../api/upload';
 import { h } from './dom';
-import { type Field, fieldAround } from './form';
 import { type FileKind, fileProblem, sizeText } from './file-checks';
+import { type Field, fieldAround } from './form';
 
 export interface FileField extends Field {
   input: HTMLInputElement;
