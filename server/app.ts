@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import type { ServerConfig } from './config';
+import { registerConsoleApi } from './console/register';
 import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { registerErrorHandling } from './errors';
@@ -79,6 +80,7 @@ export async function buildServer(
   registerCancellationPage(app, context);
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, db);
+  await registerConsoleApi(app, { config, db, errorLog: log });
 
   const assets = [
     { prefix: '/app/perivo/assets/', root: join(here, 'web') },

@@ -6,7 +6,8 @@ import type { DOMPurify } from 'dompurify';
 let purifier: DOMPurify | null = null;
 let loading: Promise<void> | null = null;
 
-function configure(instance: DOMPurify): void {
+/** The one allow-list of rich text: the server applies it before storing, the app before drawing. */
+export function configure(instance: DOMPurify): void {
   instance.setConfig({
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
   });
