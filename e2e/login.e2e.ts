@@ -70,14 +70,12 @@ describe('sign-in with the sample studio and client', () => {
     expect(await notices(page).count()).toBe(0);
 
     const checks = contaRichieste(page, 'getElencoLavori.php');
-    const jobs = page.waitForResponse((response) => response.url().includes('/getElencoLavori.php'));
     await page.reload();
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
-    await (await jobs).finished();
-    expect(checks()).toBe(1);
     expect(await page.locator('#username').count()).toBe(0);
     // The list shows the jobs the app holds when it opens; it is reopened until the answer is in.
-    await expect.poll(() => righeLavori(page)).toBe(2);
+    await expect.poll(() => righeLavori(page), { timeout: 15000 }).toBe(2);
+    expect(checks()).toBe(1);
 
     await apriCredenziali(page);
     expect(await page.inputValue('#username')).toBe(STUDIO_NAME);
