@@ -27,6 +27,7 @@ import { jobPages } from './pages/job-pages';
 import { parseQuery } from './pages/query';
 import { studioPages } from './pages/studio-pages';
 import { registerPushAndReports } from './push/register';
+import { everyAnswerHeaders, registerSecurityHeaders } from './security-headers';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
@@ -50,7 +51,11 @@ export async function buildServer(
 
   const queries = preparePageQueries(db);
   const cache = new AnswerCache(queries);
-  const directPath = new DirectPath(cache, config.accessLog ? log : null);
+  const directPath = new DirectPath(
+    cache,
+    config.accessLog ? log : null,
+    everyAnswerHeaders(config.tls !== null),
+  );
 
   const app = Fastify({
     logger: false,
@@ -70,6 +75,7 @@ export async function buildServer(
   });
 
   registerErrorHandling(app, log);
+  registerSecurityHeaders(app, { tls: config.tls !== null, appDir: config.appDir });
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });
