@@ -37,6 +37,8 @@ export function fileField(options: {
     h('p', { class: 'drop-hint', text: 'oppure trascina qui il file' }),
   );
   const field = fieldAround(input, options.name, options.label, options.hint);
+  // The label's field holds the chooser, inside the zone that also takes a drop.
+  zone.prepend(input);
   field.group.append(zone, chosen);
 
   const progressLabel = h('span', { class: 'progress-label' });
