@@ -38,11 +38,19 @@ export class Pictures {
     const previous = this.store.write((stage) => {
       requireStudio(db, studio);
       const old = this.fileName(studio, slot);
-      db.prepare(
-        `INSERT INTO studio_pictures (studio_code, slot, file_name, width, height, hash) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (studio_code, slot) DO UPDATE SET file_name = excluded.file_name, width = excluded.width,
-             height = excluded.height, hash = excluded.hash`,
-      ).run(studio, slot, name, size.width, size.height, hash);
+      // An update, then an insert when the slot was empty: an upsert would override the change log's own
+      // INSERT OR REPLACE in its triggers with its conflict rule, and fail on the log's unique key.
+      const values = [name, size.width, size.height, hash, studio, slot] as const;
+      const updated = db
+        .prepare(
+          'UPDATE studio_pictures SET file_name = ?, width = ?, height = ?, hash = ? WHERE studio_code = ? AND slot = ?',
+        )
+        .run(...values);
+      if (updated.changes === 0) {
+        db.prepare(
+          'INSERT INTO studio_pictures (file_name, width, height, hash, studio_code, slot) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(...values);
+      }
       stage(source, name);
       return old;
     });
