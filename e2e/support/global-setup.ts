@@ -1,7 +1,9 @@
-// Builds the app once for the browser tests, with the test access password compiled in.
+// Builds the app for the browser tests, with the test access password compiled in: once against its own
+// origin, once against a studio server on another origin.
 
 import { build } from 'vite';
-import { E2E_ACCESS_PASSWORD, E2E_APP_DIR } from './settings';
+import { CROSS_ORIGIN_HOST } from './cross-origin';
+import { E2E_ACCESS_PASSWORD, E2E_APP_DIR, E2E_CROSS_APP_DIR } from './settings';
 
 export default async function setup() {
   process.env.PERIVO_ACCESS_PASSWORD = E2E_ACCESS_PASSWORD;
@@ -9,4 +11,12 @@ export default async function setup() {
   process.env.PERIVO_SERVICE_URL = '';
   process.env.PERIVO_SERVICE_URL_HTTPS = '';
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'production' });
+  // The same app with its studio server on another origin.
+  process.env.PERIVO_BUILD_OUT_DIR = E2E_CROSS_APP_DIR;
+  process.env.PERIVO_SERVICE_URL = `http://${CROSS_ORIGIN_HOST}/Perivo/`;
+  process.env.PERIVO_SERVICE_URL_HTTPS = `http://${CROSS_ORIGIN_HOST}/app/perivo/`;
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'production' });
+  process.env.PERIVO_BUILD_OUT_DIR = E2E_APP_DIR;
+  process.env.PERIVO_SERVICE_URL = '';
+  process.env.PERIVO_SERVICE_URL_HTTPS = '';
 }
