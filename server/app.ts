@@ -13,18 +13,21 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import type { ServerConfig } from './config';
+import { registerConsoleFrontEnd } from './console/front-end';
 import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { registerErrorHandling } from './errors';
 import { AnswerCache } from './pages/answer-cache';
-import { CachedAnswers } from './pages/cached-answers';
 import { registerCancellationPage } from './pages/cancellation-page';
 import type { PageContext } from './pages/context';
+import { registerPages } from './pages/define-page';
+import { DirectPath } from './pages/direct-path';
 import { registerDocumentPages } from './pages/document-pages';
-import { registerJobPages } from './pages/job-pages';
+import { jobPages } from './pages/job-pages';
 import { parseQuery } from './pages/query';
-import { registerStudioPages } from './pages/studio-pages';
+import { studioPages } from './pages/studio-pages';
 import { registerPushAndReports } from './push/register';
+import { everyAnswerHeaders, registerSecurityHeaders } from './security-headers';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
@@ -47,8 +50,12 @@ export async function buildServer(
   const log = options.logSink ?? stdoutLog!.sink;
 
   const queries = preparePageQueries(db);
-  const cache = new AnswerCache(queries.dataVersion);
-  const cachedAnswers = new CachedAnswers(cache, config.accessLog ? log : null);
+  const cache = new AnswerCache(queries);
+  const directPath = new DirectPath(
+    cache,
+    config.accessLog ? log : null,
+    everyAnswerHeaders(config.tls !== null),
+  );
 
   const app = Fastify({
     logger: false,
@@ -57,7 +64,7 @@ export async function buildServer(
     routerOptions: { maxParamLength: 300, querystringParser: parseQuery },
     serverFactory: (handler) => {
       const first: typeof handler = (request, response) => {
-        if (!cachedAnswers.serve(request, response)) handler(request, response);
+        if (!directPath.serve(request, response)) handler(request, response);
       };
       return tls ? createHttpsServer(tls, first) : createHttpServer(first);
     },
@@ -68,17 +75,18 @@ export async function buildServer(
   });
 
   registerErrorHandling(app, log);
+  registerSecurityHeaders(app, { tls: config.tls !== null, appDir: config.appDir });
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });
   await app.register(rateLimit, { global: false });
 
-  const context: PageContext = { config, queries, cache, cachedAnswers };
-  registerStudioPages(app, context);
-  registerJobPages(app, context);
+  const context: PageContext = { config, queries, cache, directPath };
+  registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath);
   registerCancellationPage(app, context);
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, db);
+  await registerConsoleFrontEnd(app, config.consoleDir);
 
   const assets = [
     { prefix: '/app/perivo/assets/', root: join(here, 'web') },
