@@ -9,7 +9,7 @@ import {
   apriCredenziali,
   CLIENT_NAME,
   compila,
-  raccogliAlert,
+  notices,
   STUDIO_HEADER,
   STUDIO_NAME,
 } from './support/accesso';
@@ -111,7 +111,6 @@ describe('a studio server on another origin, without CORS headers', () => {
 
   it('the cancellation form reaches it, and no outcome the app cannot read is claimed', () =>
     withPage(async (page) => {
-      const alerts = raccogliAlert(page);
       await storedLogin(page);
       await page.goto(`${server.url}/`);
       await expect.poll(() => header(page)).toContain(STUDIO_HEADER);
@@ -126,7 +125,7 @@ describe('a studio server on another origin, without CORS headers', () => {
         .toContain('Esempio annullo');
       // The form's answer has arrived and been handled: its frame is gone.
       await expect.poll(() => page.locator('iframe[name^="perivo_form_"]').count()).toBe(0);
-      expect(alerts).toEqual([]);
+      expect(await notices(page).count()).toBe(0);
       expect(await page.isVisible('#username')).toBe(true);
     }));
 
