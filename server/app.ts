@@ -14,6 +14,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
+import { registerConsoleApi } from './console/register';
 import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { registerErrorHandling } from './errors';
@@ -90,6 +91,7 @@ export async function buildServer(
   registerCancellationPage(app, context);
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, db);
+  await registerConsoleApi(app, { config, db, errorLog: log });
   await registerConsoleFrontEnd(app, config.consoleDir);
 
   const assets = [
