@@ -1,0 +1,31 @@
+// Push messages to the registered devices of one client or of every client of a studio.
+
+import { readPushConfig } from '../push/push-config';
+import { PushStore } from '../push/push-store';
+import { type PushOutcome, sendPush } from '../push/sender';
+import type { AdminStore } from './admin-store';
+
+export interface PushTarget {
+  studio: number;
+  client?: number;
+}
+
+export class Push {
+  constructor(private readonly store: AdminStore) {}
+
+  /** Answers null when no device is registered for the target. */
+  async send(target: PushTarget, title: string, body?: string): Promise<PushOutcome | null> {
+    const { db } = this.store;
+    const subscriptions = new PushStore(db);
+    const found =
+      target.client === undefined
+        ? subscriptions.forStudio(target.studio)
+        : subscriptions.forClient(target.studio, target.client);
+    if (found.length === 0) return null;
+    return sendPush(found, { title, ...(body ? { body } : {}) }, readPushConfig(db.name), subscriptions);
+  }
+}
+
+export function pushSummary(outcome: PushOutcome): string {
+  return `${outcome.sent} sent, ${outcome.removed} removed as gone, ${outcome.failed} failed`;
+}
