@@ -15,6 +15,8 @@ export interface ServerConfig {
   mapTileUrl: string;
   mapTileAttribution: string;
   accessLog: boolean;
+  /** How long a request may take to arrive (its headers, all of it) and an idle connection may stay open. */
+  timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
 }
 
 export class ConfigError extends Error {
@@ -114,6 +116,14 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
   }
   const mapTileAttribution = text('PERIVO_MAP_TILE_ATTRIBUTION', '© OpenStreetMap contributors');
   const accessLog = flag('PERIVO_ACCESS_LOG', true);
+  const timeouts = {
+    requestMs: integer('PERIVO_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    headersMs: integer('PERIVO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    keepAliveMs: integer('PERIVO_KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 600_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    problems.push('PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS');
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -128,5 +138,6 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     mapTileUrl,
     mapTileAttribution,
     accessLog,
+    timeouts,
   };
 }

@@ -57,6 +57,7 @@ export interface CliResult {
 export async function runCli(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
+  options: ConstructorParameters<typeof StudioAdmin>[2] = {},
 ): Promise<CliResult> {
   const stdout: string[] = [];
   const out = (line: string) => stdout.push(line);
@@ -102,7 +103,8 @@ export async function runCli(
     const paths = readStoragePaths(env);
     const db = openStudioDatabase(paths.dbPath, paths.uploadDir);
     close = () => db.close();
-    await command.run(new StudioAdmin(db, paths.uploadDir), parsed.positionals, parsed.values as Values, out);
+    const admin = new StudioAdmin(db, paths.uploadDir, options);
+    await command.run(admin, parsed.positionals, parsed.values as Values, out);
     return done(0);
   } catch (error) {
     if (error instanceof AdminError || error instanceof ConfigError)

@@ -1,4 +1,4 @@
-// The prepared read queries (and the one write) behind the public pages; statements are prepared once.
+// The prepared read queries behind the public pages; statements are prepared once.
 
 import type { Db } from './database';
 
@@ -57,7 +57,6 @@ export interface PageQueries {
   clientCodeByName(studio: number, name: string): number | undefined;
   clientNameByCode(studio: number, code: number): string | undefined;
   publishedJobs(studio: number, client: number): JobRow[];
-  recordCancellation(studioName: string, at: string): void;
   /** Changes whenever another connection (the command line) commits. */
   dataVersion(): number;
 }
@@ -84,9 +83,6 @@ export function preparePageQueries(db: Db): PageQueries {
     `SELECT code, name, pdf_file, map_file FROM jobs
       WHERE studio_code = ? AND client_code = ? AND published = 1 ORDER BY code`,
   );
-  const cancellation = db.prepare<[string, string]>(
-    'INSERT INTO cancellation_requests (studio_name, requested_at) VALUES (?, ?)',
-  );
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   return {
     studio: (code) => studio.get(code),
@@ -96,9 +92,6 @@ export function preparePageQueries(db: Db): PageQueries {
     clientCodeByName: (studioCode, name) => clientByName.get(studioCode, name),
     clientNameByCode: (studioCode, code) => clientByCode.get(studioCode, code),
     publishedJobs: (studioCode, client) => jobs.all(studioCode, client),
-    recordCancellation: (name, at) => {
-      cancellation.run(name, at);
-    },
     dataVersion: () => dataVersion.get() as number,
   };
 }

@@ -2,6 +2,7 @@
 
 import type { ServerConfig } from '../config';
 import type { PageQueries } from '../db/page-queries';
+import type { WriteQueue } from '../db/write-queue';
 import { AddressLimit, type RequestHook } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import type { CachedAnswers } from './cached-answers';
@@ -12,6 +13,8 @@ export interface PageContext {
   cache: AnswerCache;
   /** Where the busiest pages put their cached answers' path (see cached-answers.ts). */
   cachedAnswers: CachedAnswers;
+  /** The server's writes: they never wait for a lock on the request path (see write-queue.ts). */
+  writes: WriteQueue;
 }
 
 /** The route hook that puts a page that checks names or codes under the configured limit (its own count). */

@@ -37,7 +37,7 @@ export function registerReportPage(app: FastifyInstance, context: PageContext, r
       },
       config: rateLimited(context),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { text, stack, version, platform, time } = request.body;
       if (
         Buffer.byteLength(text) > TEXT_MAX_BYTES ||
@@ -51,7 +51,7 @@ export function registerReportPage(app: FastifyInstance, context: PageContext, r
       const report: ReportInput = { text, version, platform };
       if (stack !== undefined && stack !== '') report.stack = stack;
       if (time !== undefined) report.reportedAt = time;
-      reports.add(report);
+      await context.writes.run(() => reports.add(report));
       return reply.code(204).send();
     },
   );

@@ -105,7 +105,8 @@ export function guardedLookup(network: PushNetwork): LookupFunction {
         const wanted = options.family === 6 || options.family === 4 ? options.family : 0;
         const usable = addresses.filter(({ family }) => wanted === 0 || family === wanted);
         if (options.all) callback(null, usable);
-        else if (usable.length === 0) callback(new Error(`push host ${hostname} has no usable address`), '', 0);
+        else if (usable.length === 0)
+          callback(new Error(`push host ${hostname} has no usable address`), '', 0);
         else callback(null, usable[0].address, usable[0].family);
       },
       (error: NodeJS.ErrnoException) => callback(error, '', 0),
