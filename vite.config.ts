@@ -1,22 +1,53 @@
-// Builds the app from app/ into dist/app, with the build settings compiled in.
+// Builds the phone app from app/ into dist/app and, with `--mode console`, the studio console from console/
+// into dist/console; both get the build settings compiled in (the console's phone preview draws with the app's code).
 
-import { defineConfig, loadEnv } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { readBuildSettings } from './scripts/build-settings.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
 
-export default defineConfig(({ mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), 'PERIVO_'), ...process.env };
+export const CONSOLE_MODE = 'console';
+
+function appConfig(): UserConfig {
   return {
     root: 'app',
     base: './',
     publicDir: 'public',
     plugins: [serviceWorkerPlugin()],
-    define: { __PERIVO_SETTINGS__: JSON.stringify(readBuildSettings(env)) },
     build: {
       outDir: process.env.PERIVO_BUILD_OUT_DIR ?? '../dist/app',
       emptyOutDir: true,
       target: 'es2022',
       modulePreload: { polyfill: false },
     },
+  };
+}
+
+function consoleConfig(): UserConfig {
+  return {
+    root: 'console',
+    // The console lives at /studio/ on the studio server, whatever page of it is open.
+    base: '/studio/',
+    publicDir: false,
+    build: {
+      outDir: process.env.PERIVO_CONSOLE_OUT_DIR ?? '../dist/console',
+      emptyOutDir: true,
+      target: 'es2022',
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        input: {
+          index: resolve('console/index.html'),
+          anteprima: resolve('console/anteprima.html'),
+        },
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'PERIVO_'), ...process.env };
+  return {
+    ...(mode === CONSOLE_MODE ? consoleConfig() : appConfig()),
+    define: { __PERIVO_SETTINGS__: JSON.stringify(readBuildSettings(env)) },
   };
 });

@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import type { ServerConfig } from './config';
+import { registerConsoleFrontEnd } from './console/front-end';
 import { CancellationRequests } from './db/cancellation-requests';
 import { openWriteConnection } from './db/database';
 import { openStudioDatabase } from './db/open-studio-database';
@@ -20,13 +21,14 @@ import { preparePageQueries } from './db/page-queries';
 import { WriteQueue } from './db/write-queue';
 import { registerErrorHandling } from './errors';
 import { AnswerCache } from './pages/answer-cache';
-import { CachedAnswers } from './pages/cached-answers';
 import { registerCancellationPage } from './pages/cancellation-page';
 import type { PageContext } from './pages/context';
+import { registerPages } from './pages/define-page';
+import { DirectPath } from './pages/direct-path';
 import { registerDocumentPages } from './pages/document-pages';
-import { registerJobPages } from './pages/job-pages';
+import { jobPages } from './pages/job-pages';
 import { parseQuery } from './pages/query';
-import { registerStudioPages } from './pages/studio-pages';
+import { studioPages } from './pages/studio-pages';
 import type { PushNetwork } from './push/push-network';
 import { registerPushAndReports } from './push/register';
 
@@ -55,8 +57,8 @@ export async function buildServer(
   const log = options.logSink ?? stdoutLog!.sink;
 
   const queries = preparePageQueries(db);
-  const cache = new AnswerCache(queries.dataVersion);
-  const cachedAnswers = new CachedAnswers(cache, config.accessLog ? log : null);
+  const cache = new AnswerCache(queries);
+  const directPath = new DirectPath(cache, config.accessLog ? log : null);
 
   const app = Fastify({
     logger: false,
@@ -67,7 +69,7 @@ export async function buildServer(
     requestTimeout: config.timeouts.requestMs,
     serverFactory: (handler) => {
       const first: typeof handler = (request, response) => {
-        if (!cachedAnswers.serve(request, response)) handler(request, response);
+        if (!directPath.serve(request, response)) handler(request, response);
       };
       // Fastify sets its time-outs only on a server it makes itself: a half-sent request must not stay open.
       const { requestMs, headersMs, keepAliveMs } = config.timeouts;
@@ -96,12 +98,12 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: 4 * 1024 });
   await app.register(rateLimit, { global: false });
 
-  const context: PageContext = { config, queries, cache, cachedAnswers, writes };
-  registerStudioPages(app, context);
-  registerJobPages(app, context);
+  const context: PageContext = { config, queries, cache, directPath, writes };
+  registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath);
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, writeDb, options.pushNetwork);
+  await registerConsoleFrontEnd(app, config.consoleDir);
 
   const assets = [
     { prefix: '/app/perivo/assets/', root: join(here, 'web') },

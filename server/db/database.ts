@@ -21,6 +21,9 @@ export function openDatabase(path: string): OpenedDatabase {
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
   const created = migrate(db);
+  // Keeps the planner's statistics current as the data grows, at a bounded cost per opening.
+  db.pragma('analysis_limit = 1000');
+  db.pragma('optimize = 0x10002');
   return { db, created };
 }
 
