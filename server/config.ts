@@ -14,6 +14,8 @@ export interface ServerConfig {
   accessPassword: string;
   tls: { certPath: string; keyPath: string } | null;
   rateLimit: { max: number; windowMs: number };
+  /** Error reports accepted per client address and window. */
+  reportLimit: { max: number; windowMs: number };
   mapTileUrl: string;
   mapTileAttribution: string;
   accessLog: boolean;
@@ -22,8 +24,11 @@ export interface ServerConfig {
 }
 
 export class ConfigError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`Invalid server configuration:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+  constructor(
+    readonly problems: string[],
+    heading = 'Invalid server configuration',
+  ) {
+    super(`${heading}:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
     this.name = 'ConfigError';
   }
 }
@@ -113,6 +118,11 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     windowMs: integer('PERIVO_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
   };
 
+  const reportLimit = {
+    max: integer('PERIVO_REPORT_RATE_MAX', 30, 1, 1_000_000_000),
+    windowMs: integer('PERIVO_REPORT_RATE_WINDOW_MS', 600_000, 1000, 86_400_000),
+  };
+
   const mapTileUrl = text('PERIVO_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
   if (!/^https?:\/\/[^/]+\/.*\{z\}.*\{x\}.*\{y\}/.test(mapTileUrl)) {
     problems.push('PERIVO_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}');
@@ -139,6 +149,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     accessPassword,
     tls,
     rateLimit,
+    reportLimit,
     mapTileUrl,
     mapTileAttribution,
     accessLog,

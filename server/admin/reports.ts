@@ -1,6 +1,7 @@
 // The error reports sent by the app.
 
 import { type ReportRow, ReportStore } from '../push/report-store';
+import type { DroppedRows } from '../push/schema';
 import type { AdminStore } from './admin-store';
 
 export class Reports {
@@ -12,6 +13,11 @@ export class Reports {
 
   list(): ReportRow[] {
     return this.reports.list();
+  }
+
+  /** How many reports gave way to newer ones since the last clearing, and when the last did. */
+  dropped(): DroppedRows | undefined {
+    return this.reports.dropped();
   }
 
   /** Removes every report; answers how many there were. */

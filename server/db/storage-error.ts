@@ -11,6 +11,7 @@ const REASONS: Record<string, string> = {
   EPERM: 'the folder may not be written to',
   EROFS: 'the folder is on a read-only file system',
   ENOTDIR: 'a part of the path is a file, not a folder',
+  EEXIST: 'a part of the path is a file, not a folder',
   EISDIR: 'the path names a folder, not a file',
   ENOENT: 'the folder does not exist and cannot be made',
   ENOSPC: 'the disk is full',
@@ -40,7 +41,10 @@ export function storageError(
     setting === 'PERIVO_DB'
       ? `set ${setting} to a file in a folder the server may write to, or let it write to ${folder}`
       : `set ${setting} to a folder the server may write to, or let it write to ${folder}`;
-  return new ConfigError([`cannot use ${what} ${path} (folder ${folder}): ${reasonOf(error)}; ${remedy}`]);
+  return new ConfigError(
+    [`cannot use ${what} ${path} (folder ${folder}): ${reasonOf(error)}; ${remedy}`],
+    'The server cannot open its storage',
+  );
 }
 
 /** Runs `step`, turning any failure into the storage error for `what`. */
