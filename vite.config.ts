@@ -3,17 +3,18 @@
 
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
-import { readBuildSettings } from './scripts/build-settings.ts';
+import { type BuildSettings, readBuildSettings } from './scripts/build-settings.ts';
+import { contentPolicyPlugin } from './scripts/content-policy.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
 
 export const CONSOLE_MODE = 'console';
 
-function appConfig(): UserConfig {
+function appConfig(settings: BuildSettings): UserConfig {
   return {
     root: 'app',
     base: './',
     publicDir: 'public',
-    plugins: [serviceWorkerPlugin()],
+    plugins: [contentPolicyPlugin(settings), serviceWorkerPlugin()],
     build: {
       outDir: process.env.PERIVO_BUILD_OUT_DIR ?? '../dist/app',
       emptyOutDir: true,
@@ -46,8 +47,9 @@ function consoleConfig(): UserConfig {
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'PERIVO_'), ...process.env };
+  const settings = readBuildSettings(env);
   return {
-    ...(mode === CONSOLE_MODE ? consoleConfig() : appConfig()),
-    define: { __PERIVO_SETTINGS__: JSON.stringify(readBuildSettings(env)) },
+    ...(mode === CONSOLE_MODE ? consoleConfig() : appConfig(settings)),
+    define: { __PERIVO_SETTINGS__: JSON.stringify(settings) },
   };
 });

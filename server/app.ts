@@ -14,6 +14,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
+import { registerConsoleApi } from './console/register';
 import { CancellationRequests } from './db/cancellation-requests';
 import { openWriteConnection } from './db/database';
 import { openStudioDatabase } from './db/open-studio-database';
@@ -31,6 +32,7 @@ import { parseQuery } from './pages/query';
 import { studioPages } from './pages/studio-pages';
 import type { PushNetwork } from './push/push-network';
 import { registerPushAndReports } from './push/register';
+import { everyAnswerHeaders, registerSecurityHeaders } from './security-headers';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
@@ -58,7 +60,11 @@ export async function buildServer(
 
   const queries = preparePageQueries(db);
   const cache = new AnswerCache(queries);
-  const directPath = new DirectPath(cache, config.accessLog ? log : null);
+  const directPath = new DirectPath(
+    cache,
+    config.accessLog ? log : null,
+    everyAnswerHeaders(config.tls !== null),
+  );
 
   const app = Fastify({
     logger: false,
@@ -93,6 +99,7 @@ export async function buildServer(
   });
 
   registerErrorHandling(app, log);
+  registerSecurityHeaders(app, { tls: config.tls !== null, appDir: config.appDir });
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });
@@ -103,6 +110,7 @@ export async function buildServer(
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, writeDb, options.pushNetwork);
+  await registerConsoleApi(app, { config, db, errorLog: log });
   await registerConsoleFrontEnd(app, config.consoleDir);
 
   const assets = [

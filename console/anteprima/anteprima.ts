@@ -3,7 +3,7 @@
 
 import '../../app/styles/framework.css';
 import '../../app/styles/app.css';
-import { loadSanitizer } from '../../app/core/sanitize';
+import { loadSanitizer, ownMarkup, writeMarkup } from '../../app/core/sanitize';
 import { stato } from '../../app/core/stato';
 import { vista } from '../../app/core/vista';
 import { installPlatform, type Platform } from '../../app/platform';
@@ -73,7 +73,7 @@ async function start(): Promise<void> {
   const section = document.createElement('section');
   section.className = 'screen';
   // The app's own layout from its screen folder, never data.
-  section.innerHTML = shown.module.layout;
+  writeMarkup(section, ownMarkup(shown.module.layout));
   container.append(section);
   for (const step of ['created', 'init', 'beforeShow', 'shown'] as const)
     shown.module.handlers[step]?.(section);

@@ -1,7 +1,7 @@
 // The rich-text field of the name block and the messages: bold, italic, link and line break, nothing more.
 // What it holds is drawn by the app, so it starts from the app's sanitised markup and pastes only text.
 
-import { loadSanitizer, sanitizeHtml } from '../../app/core/sanitize';
+import { loadSanitizer, sanitizeHtml, writeMarkup } from '../../app/core/sanitize';
 import { h, uniqueId } from './dom';
 import { type Field, FormErrors, fieldAround, textField } from './form';
 
@@ -213,7 +213,7 @@ export function richTextField(options: { name: string; label: string; hint?: str
     value: () => normalise(editor.innerHTML),
     async setValue(markup) {
       await loadSanitizer();
-      editor.innerHTML = sanitizeHtml(markup);
+      writeMarkup(editor, sanitizeHtml(markup));
       changed();
     },
     onChange(listener) {

@@ -3,7 +3,7 @@
 import { readPushConfig } from '../push/push-config';
 import type { PushNetwork } from '../push/push-network';
 import { PushStore } from '../push/push-store';
-import { type PushOutcome, sendPush } from '../push/sender';
+import { NEW_JOB_TITLE, type PushOutcome, sendPush } from '../push/sender';
 import type { AdminStore } from './admin-store';
 
 export interface PushTarget {
@@ -31,7 +31,22 @@ export class Push {
     if (this.network) config.network = this.network;
     return sendPush(found, { title, ...(body ? { body } : {}) }, config, subscriptions);
   }
+
+  /**
+   * Tells a client's devices that a job of theirs has been published. The job is saved by then, so a failure
+   * to notify is answered, never thrown.
+   */
+  async newJob(studio: number, client: number, jobName: string): Promise<NoticeResult> {
+    try {
+      return await this.send({ studio, client }, NEW_JOB_TITLE, jobName);
+    } catch (error) {
+      return { error: error instanceof Error ? error.message.split('\n')[0] : String(error) };
+    }
+  }
 }
+
+/** What a published job's notice came to: the outcome, null for no device, or why it could not go. */
+export type NoticeResult = PushOutcome | null | { error: string };
 
 export function pushSummary(outcome: PushOutcome): string {
   const refused = outcome.refused > 0 ? `, ${outcome.refused} removed as not a push service` : '';

@@ -3,6 +3,7 @@
 
 import type { Db } from '../db/database';
 import type { PushNetwork } from '../push/push-network';
+import { Accounts } from './accounts';
 import { AdminStore } from './admin-store';
 import { Clients } from './clients';
 import { Jobs } from './jobs';
@@ -23,6 +24,7 @@ export class StudioAdmin {
   readonly requests: Requests;
   readonly reports: Reports;
   readonly push: Push;
+  readonly accounts: Accounts;
 
   constructor(db: Db, uploadDir: string, options: { pushNetwork?: PushNetwork } = {}) {
     this.store = new AdminStore(db, uploadDir);
@@ -34,6 +36,7 @@ export class StudioAdmin {
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
     this.push = new Push(this.store, options.pushNetwork);
+    this.accounts = new Accounts(this.store);
   }
 
   get db(): Db {
