@@ -35,17 +35,20 @@ export class Pictures {
     const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
     const name = `${studio}_${slot}${extension === '.jpeg' ? '.jpg' : extension}`;
     const { db } = this.store;
-    const previous = this.store.write((stage) => {
-      requireStudio(db, studio);
-      const old = this.fileName(studio, slot);
-      db.prepare(
-        `INSERT INTO studio_pictures (studio_code, slot, file_name, width, height, hash) VALUES (?, ?, ?, ?, ?, ?)
+    const previous = this.store.write(
+      (stage) => {
+        requireStudio(db, studio);
+        const old = this.fileName(studio, slot);
+        db.prepare(
+          `INSERT INTO studio_pictures (studio_code, slot, file_name, width, height, hash) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (studio_code, slot) DO UPDATE SET file_name = excluded.file_name, width = excluded.width,
              height = excluded.height, hash = excluded.hash`,
-      ).run(studio, slot, name, size.width, size.height, hash);
-      stage(source, name);
-      return old;
-    });
+        ).run(studio, slot, name, size.width, size.height, hash);
+        stage(source, name);
+        return old;
+      },
+      [source],
+    );
     if (previous && previous !== name) this.store.removeFiles([previous]);
     return { slot, file_name: name, width: size.width, height: size.height, hash };
   }
