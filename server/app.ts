@@ -86,6 +86,10 @@ export async function buildServer(
     { prefix: '/app/perivo/assets/vendor/togeojson/', root: packageFolder('@tmcw/togeojson') },
     { prefix: '/app/perivo/assets/vendor/pdfjs/', root: packageFolder('pdfjs-dist') },
     {
+      prefix: '/app/perivo/assets/vendor/pdfjs-viewer/',
+      root: join(packageFolder('pdfjs-dist'), '..', 'web'),
+    },
+    {
       prefix: '/app/perivo/assets/vendor/pdfjs-fonts/',
       root: join(packageFolder('pdfjs-dist'), '..', 'standard_fonts'),
     },

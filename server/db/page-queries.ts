@@ -57,6 +57,8 @@ export interface PageQueries {
   clientCodeByName(studio: number, name: string): number | undefined;
   clientNameByCode(studio: number, code: number): string | undefined;
   publishedJobs(studio: number, client: number): JobRow[];
+  /** The name of a published job whose PDF or map file is this stored file (the page titles). */
+  jobNameByFile(kind: 'pdf' | 'map', file: string): string | undefined;
   recordCancellation(studioName: string, at: string): void;
   /** Changes whenever another connection (the command line) commits. */
   dataVersion(): number;
@@ -84,6 +86,16 @@ export function preparePageQueries(db: Db): PageQueries {
     `SELECT code, name, pdf_file, map_file FROM jobs
       WHERE studio_code = ? AND client_code = ? AND published = 1 ORDER BY code`,
   );
+  const jobNameByPdf = db
+    .prepare<[string], string>(
+      'SELECT name FROM jobs WHERE pdf_file = ? AND published = 1 ORDER BY studio_code, code',
+    )
+    .pluck();
+  const jobNameByMap = db
+    .prepare<[string], string>(
+      'SELECT name FROM jobs WHERE map_file = ? AND published = 1 ORDER BY studio_code, code',
+    )
+    .pluck();
   const cancellation = db.prepare<[string, string]>(
     'INSERT INTO cancellation_requests (studio_name, requested_at) VALUES (?, ?)',
   );
@@ -96,6 +108,7 @@ export function preparePageQueries(db: Db): PageQueries {
     clientCodeByName: (studioCode, name) => clientByName.get(studioCode, name),
     clientNameByCode: (studioCode, code) => clientByCode.get(studioCode, code),
     publishedJobs: (studioCode, client) => jobs.all(studioCode, client),
+    jobNameByFile: (kind, file) => (kind === 'pdf' ? jobNameByPdf : jobNameByMap).get(file),
     recordCancellation: (name, at) => {
       cancellation.run(name, at);
     },
