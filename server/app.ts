@@ -76,7 +76,11 @@ export async function buildServer(
   });
 
   registerErrorHandling(app, log);
-  registerSecurityHeaders(app, { tls: config.tls !== null, appDir: config.appDir });
+  registerSecurityHeaders(app, {
+    tls: config.tls !== null,
+    appDir: config.appDir,
+    consoleDir: config.consoleDir,
+  });
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });
