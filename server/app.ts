@@ -114,7 +114,7 @@ export async function buildServer(
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, writeDb, options.pushNetwork);
-  await registerConsoleApi(app, { config, db, errorLog: log });
+  await registerConsoleApi(app, { config, db, errorLog: log, pushNetwork: options.pushNetwork });
   await registerConsoleFrontEnd(app, config.consoleDir);
 
   const assets = [

@@ -241,7 +241,7 @@ describe('sending', () => {
     const { job } = (await staff.json('POST', '/jobs', { client: 1, name: 'Perizia pronta' })).body;
     expect(receiver.received).toHaveLength(0);
     const published = await staff.json('PUT', `/jobs/${job.code}`, { version: job.version, published: true });
-    expect(published.body.push).toEqual({ sent: 1, removed: 0, failed: 0 });
+    expect(published.body.push).toEqual({ sent: 1, removed: 0, failed: 0, refused: 0 });
     expect(JSON.parse(browser.decrypt(receiver.received[0].body))).toMatchObject({
       title: 'Nuovo lavoro disponibile',
       body: 'Perizia pronta',
