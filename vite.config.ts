@@ -3,6 +3,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { readBuildSettings } from './scripts/build-settings.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
+import { precompressPlugin } from './scripts/precompress-plugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'PERIVO_'), ...process.env };
@@ -10,7 +11,7 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     base: './',
     publicDir: 'public',
-    plugins: [serviceWorkerPlugin()],
+    plugins: [serviceWorkerPlugin(), precompressPlugin()],
     define: { __PERIVO_SETTINGS__: JSON.stringify(readBuildSettings(env)) },
     build: {
       outDir: process.env.PERIVO_BUILD_OUT_DIR ?? '../dist/app',
