@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
 import type { ServerConfig } from './config';
+import { registerConsoleFrontEnd } from './console/front-end';
 import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { registerErrorHandling } from './errors';
@@ -26,6 +27,7 @@ import { jobPages } from './pages/job-pages';
 import { parseQuery } from './pages/query';
 import { studioPages } from './pages/studio-pages';
 import { registerPushAndReports } from './push/register';
+import { everyAnswerHeaders, registerSecurityHeaders } from './security-headers';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
@@ -60,7 +62,11 @@ export async function buildServer(
 
   const queries = preparePageQueries(db);
   const cache = new AnswerCache(queries);
-  const directPath = new DirectPath(cache, config.accessLog ? log : null);
+  const directPath = new DirectPath(
+    cache,
+    config.accessLog ? log : null,
+    everyAnswerHeaders(config.tls !== null),
+  );
 
   const app = Fastify({
     logger: false,
@@ -80,6 +86,7 @@ export async function buildServer(
   });
 
   registerErrorHandling(app, log);
+  registerSecurityHeaders(app, { tls: config.tls !== null, appDir: config.appDir });
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });
@@ -90,6 +97,7 @@ export async function buildServer(
   registerCancellationPage(app, context);
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, db);
+  await registerConsoleFrontEnd(app, config.consoleDir);
 
   for (const folder of ASSET_FOLDERS) {
     await app.register(fastifyStatic, {

@@ -9,6 +9,8 @@ export interface ServerConfig {
   dbPath: string;
   uploadDir: string;
   appDir: string;
+  /** The built studio console, served at /studio/. */
+  consoleDir: string;
   accessPassword: string;
   tls: { certPath: string; keyPath: string } | null;
   rateLimit: { max: number; windowMs: number };
@@ -76,6 +78,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
   const dbPath = folder('PERIVO_DB', 'data/perivo.sqlite');
   const uploadDir = folder('PERIVO_UPLOAD_DIR', 'data/upload');
   const appDir = folder('PERIVO_APP_DIR', 'dist/app');
+  const consoleDir = folder('PERIVO_CONSOLE_DIR', 'dist/console');
 
   const accessPassword = env.PERIVO_ACCESS_PASSWORD ?? '';
   if (!serving) {
@@ -122,6 +125,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     dbPath,
     uploadDir,
     appDir,
+    consoleDir,
     accessPassword,
     tls,
     rateLimit,

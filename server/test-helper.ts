@@ -34,6 +34,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     PERIVO_DB: join(dir, 'perivo.sqlite'),
     PERIVO_UPLOAD_DIR: join(dir, 'upload'),
     PERIVO_APP_DIR: join(dir, 'app'),
+    PERIVO_CONSOLE_DIR: join(dir, 'console'),
     PERIVO_PORT: '0',
     ...env,
   });

@@ -20,13 +20,20 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   });
 }
 
-/** A phone-sized page: 360 by 640, touch, Italian. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page: 360 by 640, touch, Italian. `bypassCSP` lets a test inject its own tools (axe-core)
+ * into a page whose content policy refuses them.
+ */
+export async function phonePage(
+  browser: Browser,
+  options: { bypassCSP?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: 'it-IT',
+    bypassCSP: options.bypassCSP ?? false,
   });
   const page = await context.newPage();
   return { context, page };

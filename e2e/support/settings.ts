@@ -4,3 +4,4 @@ import { join } from 'node:path';
 
 export const E2E_ACCESS_PASSWORD = 'E2eAccessPass01';
 export const E2E_APP_DIR = join(process.cwd(), 'dist', 'e2e-app');
+export const E2E_CONSOLE_DIR = join(process.cwd(), 'dist', 'e2e-console');

@@ -7,7 +7,7 @@ import { runCli } from '../../server/admin/cli';
 import { buildServer } from '../../server/app';
 import { readConfig } from '../../server/config';
 import { RECHECK_MS } from '../../server/pages/answer-cache';
-import { E2E_ACCESS_PASSWORD, E2E_APP_DIR } from './settings';
+import { E2E_ACCESS_PASSWORD, E2E_APP_DIR, E2E_CONSOLE_DIR } from './settings';
 
 export interface StudioServer {
   /** The server's address, without a trailing slash: http://127.0.0.1:PORT */
@@ -30,6 +30,7 @@ export async function startStudioServer(
     ...storage,
     PERIVO_ACCESS_PASSWORD: options.accessPassword ?? E2E_ACCESS_PASSWORD,
     PERIVO_APP_DIR: options.appDir ?? E2E_APP_DIR,
+    PERIVO_CONSOLE_DIR: E2E_CONSOLE_DIR,
     PERIVO_HOST: '127.0.0.1',
     PERIVO_PORT: '0',
     // Browser tests sign in many times from one address.

@@ -12,7 +12,6 @@ import type { DirectPages, Page } from './define-page';
 import { callbackSchema, JSONP_HEADERS, jsonpBody } from './jsonp';
 import type { Query } from './query';
 
-const HEADER_LINES: string[] = Object.entries(JSONP_HEADERS).flat();
 const CALLBACK = new RegExp(callbackSchema.pattern as string, 'u');
 /** Stands in for a request's callback when the rest of its query is read. */
 const SOME_CALLBACK = 'cb';
@@ -70,11 +69,16 @@ interface DirectPage {
 export class DirectPath implements DirectPages {
   private readonly pages: DirectPage[] = [];
   private readonly clock = new LogClock();
+  private readonly headerLines: string[];
 
+  /** `headers`: what every answer of the server carries besides a padded answer's own. */
   constructor(
     private readonly cache: AnswerCache,
     private readonly log: LogSink | null,
-  ) {}
+    headers: Record<string, string> = {},
+  ) {
+    this.headerLines = Object.entries({ ...headers, ...JSONP_HEADERS }).flat();
+  }
 
   add(page: Page): void {
     this.pages.push({ page, accepted: new AcceptedQueries(page.read) });
@@ -113,7 +117,7 @@ export class DirectPath implements DirectPages {
       return false;
     }
     const { body, gzip } = jsonpBody(callback, json, request.headers['accept-encoding']);
-    const lines = gzip ? HEADER_LINES.concat('content-encoding', 'gzip') : HEADER_LINES;
+    const lines = gzip ? this.headerLines.concat('content-encoding', 'gzip') : this.headerLines;
     response.writeHead(200, lines.concat('content-length', String(body.length)));
     // An uncompressed answer goes out as one Latin-1 string, which Node joins to the header block and copies out
     // byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.

@@ -1,5 +1,6 @@
 // Our screen router: screens from the route table, their events, dialog screens and browser history.
 
+import { ownMarkup, writeMarkup } from '../../core/sanitize';
 import type { ChangeOptions, ScreenHandlers, ScreenModule, ScreenRoute, ScreensPort } from './definitions';
 
 type Step = keyof ScreenHandlers;
@@ -88,7 +89,7 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
     section.className = asDialog ? 'screen screen-dialog hidden' : 'screen hidden';
     section.dataset.screen = name;
     // Layouts are our own markup from the screens' folders, never data.
-    section.innerHTML = module.layout;
+    writeMarkup(section, ownMarkup(module.layout));
     if (asDialog) {
       const inner = section.firstElementChild?.getAttribute('role');
       if (inner !== 'dialog' && inner !== 'alertdialog') {
