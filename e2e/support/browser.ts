@@ -1,11 +1,28 @@
-// Starts Debian's Chromium through playwright-core for one test file.
+// Starts Debian's Chromium through playwright-core for one test file, and watches for native dialogs.
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+/** The browser's own dialogs (alert, confirm, prompt) that any page raised; the app must raise none. */
+export const nativeDialogs: string[] = [];
+
+/** Every context of the browser records and dismisses native dialogs (checked after each test). */
+function watchNativeDialogs(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    context.on('dialog', (dialog) => {
+      nativeDialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.dismiss().catch(() => {});
+    });
+    return context;
+  };
+  return browser;
+}
 
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -18,6 +35,7 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
       ...extraArgs,
     ],
   });
+  return watchNativeDialogs(browser);
 }
 
 /**
