@@ -166,8 +166,12 @@ describe('scanning a printed job code', () => {
     const before = server.served(decoder);
     const p = await phone(sampleCamera);
     for (const reload of [false, true]) {
-      if (reload) await p.page.reload();
-      else await apriApp(p.page, server.url);
+      if (reload) {
+        // A fresh start of the app in the same browser: its service worker and HTTP cache stay.
+        await p.page.evaluate(() => localStorage.clear());
+        await p.page.reload();
+        await p.page.waitForSelector('#image1logo');
+      } else await apriApp(p.page, server.url);
       await scan(p.page);
       await expect.poll(() => detailName(p.page), { timeout: 15000 }).toBe(JOB_1);
     }
