@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emptyPreviewStudio, PREVIEW_MESSAGE } from '../console/anteprima/protocol';
 import { accedi, apriApp, notices } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
@@ -170,6 +171,44 @@ describe('every screen under the policy', () => {
       await page.reload();
       await expect.poll(() => notices(page).last().textContent()).toContain('Attenzione');
       expect(await page.textContent('#IntestazioneStudio')).toContain('Studio tecnico di esempio');
+      expect(violations).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the studio console under its policy', () => {
+  it('its first page, and its phone preview drawing a studio with rich text and a picture', async () => {
+    const { context, page, violations } = await phoneWatched(browser);
+    try {
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await page.goto(`${server.url}/studio/`);
+      // Whatever the console's API answers, the console draws its frame and its first page.
+      await page.waitForSelector('#contenuto h1');
+      await page.waitForSelector('#contenuto .messages > *, #contenuto form', { state: 'attached' });
+
+      await page.goto(`${server.url}/studio/anteprima.html?schermata=principale`);
+      await page.waitForSelector('#IntestazioneStudio', { state: 'attached' });
+      const studio = {
+        ...emptyPreviewStudio(),
+        Nome: '<div style="text-align:center"><b>Studio Prova</b></div>',
+        RagioneSociale1: 'Studio Prova',
+        immagini: [{ src: '/Perivo/upload/1_1.png', width: 300, height: 200 }],
+        messaggi: [{ titolo: 'Rilievi', testo: '<p>Rilievi <b>GPS</b></p>' }],
+      };
+      await page.evaluate(
+        ([type, sent]) => window.postMessage({ type, studio: sent }, window.location.origin),
+        [PREVIEW_MESSAGE, studio] as const,
+      );
+      await page.waitForSelector('body[data-disegnato="1"]');
+      await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Prova');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img')].some(
+          (picture) =>
+            picture.src.includes('/Perivo/upload/1_1.png') && picture.complete && picture.naturalWidth > 0,
+        ),
+      );
       expect(violations).toEqual([]);
     } finally {
       await context.close();

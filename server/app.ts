@@ -14,6 +14,7 @@ import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
+import { registerConsoleApi } from './console/register';
 import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { registerErrorHandling } from './errors';
@@ -86,7 +87,11 @@ export async function buildServer(
   });
 
   registerErrorHandling(app, log);
-  registerSecurityHeaders(app, { tls: config.tls !== null, appDir: config.appDir });
+  registerSecurityHeaders(app, {
+    tls: config.tls !== null,
+    appDir: config.appDir,
+    consoleDir: config.consoleDir,
+  });
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });
@@ -97,6 +102,7 @@ export async function buildServer(
   registerCancellationPage(app, context);
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, db);
+  await registerConsoleApi(app, { config, db, errorLog: log });
   await registerConsoleFrontEnd(app, config.consoleDir);
 
   for (const folder of ASSET_FOLDERS) {

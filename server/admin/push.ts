@@ -2,7 +2,7 @@
 
 import { readPushConfig } from '../push/push-config';
 import { PushStore } from '../push/push-store';
-import { type PushOutcome, sendPush } from '../push/sender';
+import { NEW_JOB_TITLE, type PushOutcome, sendPush } from '../push/sender';
 import type { AdminStore } from './admin-store';
 
 export interface PushTarget {
@@ -24,7 +24,22 @@ export class Push {
     if (found.length === 0) return null;
     return sendPush(found, { title, ...(body ? { body } : {}) }, readPushConfig(db.name), subscriptions);
   }
+
+  /**
+   * Tells a client's devices that a job of theirs has been published. The job is saved by then, so a failure
+   * to notify is answered, never thrown.
+   */
+  async newJob(studio: number, client: number, jobName: string): Promise<NoticeResult> {
+    try {
+      return await this.send({ studio, client }, NEW_JOB_TITLE, jobName);
+    } catch (error) {
+      return { error: error instanceof Error ? error.message.split('\n')[0] : String(error) };
+    }
+  }
 }
+
+/** What a published job's notice came to: the outcome, null for no device, or why it could not go. */
+export type NoticeResult = PushOutcome | null | { error: string };
 
 export function pushSummary(outcome: PushOutcome): string {
   return `${outcome.sent} sent, ${outcome.removed} removed as gone, ${outcome.failed} failed`;

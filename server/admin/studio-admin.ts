@@ -2,6 +2,7 @@
 // console and the first-start seed. Every write is one transaction.
 
 import type { Db } from '../db/database';
+import { Accounts } from './accounts';
 import { AdminStore } from './admin-store';
 import { Clients } from './clients';
 import { Jobs } from './jobs';
@@ -22,6 +23,7 @@ export class StudioAdmin {
   readonly requests: Requests;
   readonly reports: Reports;
   readonly push: Push;
+  readonly accounts: Accounts;
 
   constructor(db: Db, uploadDir: string) {
     this.store = new AdminStore(db, uploadDir);
@@ -33,6 +35,7 @@ export class StudioAdmin {
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
     this.push = new Push(this.store);
+    this.accounts = new Accounts(this.store);
   }
 
   get db(): Db {
