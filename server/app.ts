@@ -15,8 +15,11 @@ import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folde
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
 import { registerConsoleApi } from './console/register';
+import { CancellationRequests } from './db/cancellation-requests';
+import { openWriteConnection } from './db/database';
 import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
+import { WriteQueue } from './db/write-queue';
 import { registerErrorHandling } from './errors';
 import { AnswerCache } from './pages/answer-cache';
 import { registerCancellationPage } from './pages/cancellation-page';
@@ -27,12 +30,15 @@ import { registerDocumentPages } from './pages/document-pages';
 import { jobPages } from './pages/job-pages';
 import { parseQuery } from './pages/query';
 import { studioPages } from './pages/studio-pages';
+import type { PushNetwork } from './push/push-network';
 import { registerPushAndReports } from './push/register';
 import { everyAnswerHeaders, registerSecurityHeaders } from './security-headers';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
   logSink?: LogSink;
+  /** Replaces the configured push hosts and address checks (tests reach a push receiver on loopback). */
+  pushNetwork?: PushNetwork;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -55,6 +61,8 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const db = openStudioDatabase(config.dbPath, config.uploadDir);
+  const writeDb = openWriteConnection(config.dbPath);
+  const writes = new WriteQueue(writeDb);
   const tls = config.tls
     ? { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }
     : null;
@@ -74,15 +82,30 @@ export async function buildServer(
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     routerOptions: { maxParamLength: 300, querystringParser: parseQuery },
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    requestTimeout: config.timeouts.requestMs,
     serverFactory: (handler) => {
       const first: typeof handler = (request, response) => {
         if (!directPath.serve(request, response)) handler(request, response);
       };
-      return tls ? createHttpsServer(tls, first) : createHttpServer(first);
+      // Fastify sets its time-outs only on a server it makes itself: a half-sent request must not stay open.
+      const { requestMs, headersMs, keepAliveMs } = config.timeouts;
+      const options = {
+        requestTimeout: requestMs,
+        headersTimeout: headersMs,
+        connectionsCheckingInterval: Math.min(1000, headersMs),
+      };
+      const server = tls
+        ? createHttpsServer({ ...tls, ...options }, first)
+        : createHttpServer(options, first);
+      server.keepAliveTimeout = keepAliveMs;
+      return server;
     },
   });
   app.addHook('onClose', async () => {
     await stdoutLog?.flush();
+    await writes.drain();
+    writeDb.close();
     db.close();
   });
 
@@ -97,11 +120,11 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: 4 * 1024 });
   await app.register(rateLimit, { global: false });
 
-  const context: PageContext = { config, queries, cache, directPath };
+  const context: PageContext = { config, queries, cache, directPath, writes };
   registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath);
-  registerCancellationPage(app, context);
+  registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
-  registerPushAndReports(app, context, db);
+  registerPushAndReports(app, context, writeDb, options.pushNetwork);
   await registerConsoleApi(app, { config, db, errorLog: log });
   await registerConsoleFrontEnd(app, config.consoleDir);
 
