@@ -1,4 +1,4 @@
-// The prepared read queries (and the one write) behind the public pages; statements are prepared once.
+// The prepared read queries behind the public pages; statements are prepared once.
 
 import type { Db } from './database';
 
@@ -57,7 +57,6 @@ export interface PageQueries {
   clientCodeByName(studio: number, name: string): number | undefined;
   clientNameByCode(studio: number, code: number): string | undefined;
   publishedJobs(studio: number, client: number): JobRow[];
-  recordCancellation(studioName: string, at: string): void;
   /** The studios and clients written since change `after`, newest last (see the change log's triggers). */
   changesSince(after: number): ChangeRow[];
   /** The id of the newest change noted so far (0 for none). */
@@ -97,9 +96,6 @@ export function preparePageQueries(db: Db): PageQueries {
   const jobs = db.prepare<[number, number], JobRow>(PAGE_SQL.publishedJobs);
   const changes = db.prepare<[number], ChangeRow>(PAGE_SQL.changesSince);
   const latestChange = db.prepare<[], number>(PAGE_SQL.latestChange).pluck();
-  const cancellation = db.prepare<[string, string]>(
-    'INSERT INTO cancellation_requests (studio_name, requested_at) VALUES (?, ?)',
-  );
   return {
     studio: (code) => studio.get(code),
     pictures: (code) => pictures.all(code),
@@ -108,9 +104,6 @@ export function preparePageQueries(db: Db): PageQueries {
     clientCodeByName: (studioCode, name) => clientByName.get(studioCode, name),
     clientNameByCode: (studioCode, code) => clientByCode.get(studioCode, code),
     publishedJobs: (studioCode, client) => jobs.all(studioCode, client),
-    recordCancellation: (name, at) => {
-      cancellation.run(name, at);
-    },
     changesSince: (after) => changes.all(after),
     latestChange: () => latestChange.get() ?? 0,
   };

@@ -2,6 +2,7 @@
 
 import type { ServerConfig } from '../config';
 import type { PageQueries } from '../db/page-queries';
+import type { WriteQueue } from '../db/write-queue';
 import { AddressLimit, type RequestHook } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import type { DirectPath } from './direct-path';
@@ -12,6 +13,8 @@ export interface PageContext {
   cache: AnswerCache;
   /** Where the busiest pages are also served, ahead of Fastify (see direct-path.ts). */
   directPath: DirectPath;
+  /** The server's writes: they never wait for a lock on the request path (see write-queue.ts). */
+  writes: WriteQueue;
 }
 
 /** A limit of the configured size per client address, with a count of its own. */
