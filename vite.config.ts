@@ -1,22 +1,61 @@
-// Builds the app from app/ into dist/app, with the build settings compiled in.
+// Builds the phone app from app/ into dist/app and, with `--mode console`, the studio console from console/
+// into dist/console; both get the build settings compiled in (the console's phone preview draws with the app's code).
 
-import { defineConfig, loadEnv } from 'vite';
-import { readBuildSettings } from './scripts/build-settings.ts';
+import { resolve } from 'node:path';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { type BuildSettings, readBuildSettings } from './scripts/build-settings.ts';
+import {
+  appDocumentPolicies,
+  consoleDocumentPolicies,
+  contentPolicyPlugin,
+} from './scripts/content-policy.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
+import { precompressPlugin } from './scripts/precompress-plugin.ts';
 
-export default defineConfig(({ mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), 'PERIVO_'), ...process.env };
+export const CONSOLE_MODE = 'console';
+
+function appConfig(settings: BuildSettings): UserConfig {
   return {
     root: 'app',
     base: './',
     publicDir: 'public',
-    plugins: [serviceWorkerPlugin()],
-    define: { __PERIVO_SETTINGS__: JSON.stringify(readBuildSettings(env)) },
+    plugins: [contentPolicyPlugin(appDocumentPolicies(settings)), serviceWorkerPlugin(), precompressPlugin()],
     build: {
       outDir: process.env.PERIVO_BUILD_OUT_DIR ?? '../dist/app',
       emptyOutDir: true,
       target: 'es2022',
       modulePreload: { polyfill: false },
     },
+  };
+}
+
+function consoleConfig(): UserConfig {
+  return {
+    root: 'console',
+    // The console lives at /studio/ on the studio server, whatever page of it is open.
+    base: '/studio/',
+    publicDir: false,
+    plugins: [contentPolicyPlugin(consoleDocumentPolicies())],
+    build: {
+      outDir: process.env.PERIVO_CONSOLE_OUT_DIR ?? '../dist/console',
+      emptyOutDir: true,
+      target: 'es2022',
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        input: {
+          index: resolve('console/index.html'),
+          anteprima: resolve('console/anteprima.html'),
+        },
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'PERIVO_'), ...process.env };
+  const settings = readBuildSettings(env);
+  return {
+    ...(mode === CONSOLE_MODE ? consoleConfig() : appConfig(settings)),
+    define: { __PERIVO_SETTINGS__: JSON.stringify(settings) },
   };
 });

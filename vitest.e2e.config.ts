@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     globalSetup: ['e2e/support/global-setup.ts'],
+    setupFiles: ['e2e/support/no-native-dialogs.ts'],
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -82,7 +82,8 @@ const SCHERMATE: Array<[string, Percorso]> = [
 ];
 
 async function conPagina(run: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await phonePage(browser);
+  // axe-core goes in as an inline script, which the app's content policy refuses.
+  const { context, page } = await phonePage(browser, { bypassCSP: true });
   try {
     await run(page);
   } finally {

@@ -1,6 +1,6 @@
 // Signing in through the credentials dialog against the reference server, and its failure cases.
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accedi,
@@ -10,7 +10,6 @@ import {
   compila,
   contaRichieste,
   notices,
-  raccogliAlert,
   STUDIO_HEADER,
   STUDIO_NAME,
 } from './support/accesso';
@@ -32,6 +31,22 @@ afterAll(async () => {
 
 const DEMO_HEADER = 'Studio tecnico di esempio';
 
+/** Opens the job list from the main screen, counts its job rows and goes back. */
+async function righeLavori(page: Page): Promise<number> {
+  await page.click('#tilesApp');
+  await page.waitForSelector('#ElencoLavoriList li');
+  const rows = await page.locator('#ElencoLavoriList li[data-id]').count();
+  await page.goBack();
+  await page.waitForSelector('#ElencoLavoriList', { state: 'detached' });
+  return rows;
+}
+
+/** The text of the one in-page notice on view, once there is one. */
+async function avvisoUnico(page: Page): Promise<string> {
+  await expect.poll(() => notices(page).count()).toBe(1);
+  return (await notices(page).textContent()) ?? '';
+}
+
 describe('sign-in with the sample studio and client', () => {
   it('closes the dialog, draws the studio, and a reload brings it back without the dialog', async () => {
     const { context, page } = await phonePage(browser);
@@ -46,7 +61,7 @@ describe('sign-in with the sample studio and client', () => {
       const height = await page.$eval(`#${id}`, (el) => (el as HTMLElement).offsetHeight);
       expect(height, id).toBeGreaterThanOrEqual(44);
     }
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: 'test-results/login-dialog.png' });
     await page.click('#buttonaccedi');
     await page.waitForSelector('#username', { state: 'detached' });
@@ -57,12 +72,11 @@ describe('sign-in with the sample studio and client', () => {
     const checks = contaRichieste(page, 'getElencoLavori.php');
     await page.reload();
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
-    await expect.poll(checks).toBe(1);
     expect(await page.locator('#username').count()).toBe(0);
-    await page.click('#tilesApp');
-    await expect.poll(() => page.locator('#ElencoLavoriList li[data-id]').count()).toBe(2);
+    // The list shows the jobs the app holds when it opens; it is reopened until the answer is in.
+    await expect.poll(() => righeLavori(page), { timeout: 15000 }).toBe(2);
+    expect(checks()).toBe(1);
 
-    await page.goBack();
     await apriCredenziali(page);
     expect(await page.inputValue('#username')).toBe(STUDIO_NAME);
     expect(await page.inputValue('#password')).toBe(CLIENT_NAME);
@@ -89,14 +103,15 @@ describe('what goes wrong', () => {
     await context.close();
   });
 
-  it('an unknown studio: the alert "Utente non registrato", and the dialog stays open', async () => {
+  it('an unknown studio: the in-page alert "Utente non registrato", and the dialog stays open', async () => {
     const { context, page } = await phonePage(browser);
-    const alerts = raccogliAlert(page);
     await apriApp(page, server.url);
     await apriCredenziali(page);
     await compila(page, 'Studio & Figli #1', CLIENT_NAME);
     await page.click('#buttonaccedi');
-    await expect.poll(() => alerts).toEqual(['Utente non registrato']);
+    expect(await avvisoUnico(page)).toBe('Utente non registratoOK');
+    await notices(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => notices(page).count()).toBe(0);
     expect(await page.isVisible('#username')).toBe(true);
     expect(await page.inputValue('#username')).toBe('Studio & Figli #1');
     expect(await page.textContent('#IntestazioneStudio')).toContain(DEMO_HEADER);
@@ -199,27 +214,25 @@ describe('demonstration data', () => {
 });
 
 describe('registration cancellation', () => {
-  it('signed out: the alert and no request', async () => {
+  it('signed out: the in-page alert and no request', async () => {
     const { context, page } = await phonePage(browser);
-    const alerts = raccogliAlert(page);
     const posts = contaRichieste(page, 'AnnullaIscrizione.php');
     await apriApp(page, server.url);
     await apriCredenziali(page);
     await page.fill('#username', STUDIO_NAME);
     await page.click('#idLinkAnnullaIscrizione');
-    await expect.poll(() => alerts).toEqual(['Per procedere occorre effettuare prima il login']);
+    expect(await avvisoUnico(page)).toBe('Per procedere occorre effettuare prima il loginOK');
     expect(posts()).toBe(0);
     await context.close();
   });
 
   it("signed in: the server's Messaggio, and the dialog stays", async () => {
     const { context, page } = await phonePage(browser);
-    const alerts = raccogliAlert(page);
     await accedi(page, server.url);
     await apriCredenziali(page);
     await page.click('#idLinkAnnullaIscrizione');
-    await expect.poll(() => alerts.length).toBe(1);
-    expect(alerts[0]).toContain("La richiesta di annullamento dell'iscrizione");
+    expect(await avvisoUnico(page)).toContain("La richiesta di annullamento dell'iscrizione");
+    await notices(page).getByRole('button', { name: 'OK' }).click();
     expect(await page.isVisible('#username')).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('Logged'))).toBe('true');
     await context.close();

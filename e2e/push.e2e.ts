@@ -41,7 +41,8 @@ async function registrationId(cdp: CDPSession): Promise<string> {
 
 describe('error reports', () => {
   it('an uncaught error reaches the server, its text without the app root, and the browser still sees it', async () => {
-    const { context, page } = await phonePage(browser);
+    // The error is thrown by an inline script of the test's own, which the app's content policy refuses.
+    const { context, page } = await phonePage(browser, { bypassCSP: true });
     try {
       const seenByBrowser: string[] = [];
       page.on('pageerror', (error) => seenByBrowser.push(error.message));

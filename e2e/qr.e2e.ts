@@ -161,6 +161,23 @@ describe('scanning a printed job code', () => {
     expect(p.foreign).toEqual([]);
   });
 
+  it('fetches the QR decoder from the server once, across scans and a reload', async () => {
+    const decoder = /\/assets\/zxing_reader-[^/]+\.wasm$/;
+    const before = server.served(decoder);
+    const p = await phone(sampleCamera);
+    for (const reload of [false, true]) {
+      if (reload) {
+        // A fresh start of the app in the same browser: its service worker and HTTP cache stay.
+        await p.page.evaluate(() => localStorage.clear());
+        await p.page.reload();
+        await p.page.waitForSelector('#image1logo');
+      } else await apriApp(p.page, server.url);
+      await scan(p.page);
+      await expect.poll(() => detailName(p.page), { timeout: 15000 }).toBe(JOB_1);
+    }
+    expect(server.served(decoder) - before).toBe(1);
+  });
+
   it('the scan view: full screen over the app, with its two buttons of at least 44 px', async () => {
     const p = await phone(blankCamera);
     await apriApp(p.page, server.url);
@@ -173,14 +190,47 @@ describe('scanning a printed job code', () => {
       expect(box?.height).toBeGreaterThanOrEqual(44);
       expect(box?.width).toBeGreaterThanOrEqual(44);
     }
+    expect(await p.page.locator('.perivo-scan-mirino').isVisible()).toBe(true);
     await p.page.screenshot({ path: 'test-results/qr-scan-view.png' });
     await p.page.getByRole('button', { name: 'Annulla' }).click();
     await expectCameraStopped(p);
-    // A cancel is an empty text, which is not a code of this app.
-    await expect
-      .poll(() => notices(p.page).last().textContent())
-      .toContain(Stringhe.MyMsgTextQRcode_NotValid);
     expect(p.foreign).toEqual([]);
+  });
+
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['Annulla', (page) => page.getByRole('button', { name: 'Annulla' }).click()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['the browser back', (page) => page.goBack()],
+  ])('%s closes the scan view quietly, on the main screen', async (_, close) => {
+    const p = await phone(blankCamera);
+    await apriApp(p.page, server.url);
+    const url = p.page.url();
+    await scan(p.page);
+    await expect.poll(() => p.camerasLive()).toEqual({ opened: 1, live: 1 });
+    await close(p.page);
+    await expectCameraStopped(p);
+    expect(await notices(p.page).count()).toBe(0);
+    expect(p.page.url()).toBe(url);
+    expect(await p.page.isVisible('#tileQRCode')).toBe(true);
+    // The way back is as before: one more back leaves no screen of the app behind.
+    expect(await p.page.evaluate(() => history.state)).toMatchObject({ perivoScreen: 'index', depth: 0 });
+    expect(await p.page.evaluate(() => history.state.overlay)).toBeUndefined();
+  });
+
+  it('without a camera: the title and text say so and point to the photo button', async () => {
+    const p = await phone(blankCamera);
+    await p.page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('none', 'NotFoundError'));
+    });
+    await apriApp(p.page, server.url);
+    await scan(p.page);
+    await expect.poll(() => p.page.textContent('.perivo-scan-titolo')).toBe('Fotocamera non disponibile');
+    expect(await p.page.textContent('.perivo-scan-stato')).toContain('“Scegli una foto”');
+    expect(await p.page.locator('.perivo-scan-mirino').isVisible()).toBe(false);
+    await p.page.screenshot({ path: 'test-results/qr-scan-view-no-camera.png' });
+    await p.page.getByRole('button', { name: 'Annulla' }).click();
+    await p.page.waitForSelector('.perivo-scan', { state: 'detached' });
+    expect(await notices(p.page).count()).toBe(0);
   });
 
   it('a code of another studio: asks first; "Annulla" changes nothing, "Ok" switches', async () => {
@@ -224,7 +274,7 @@ describe('scanning a printed job code', () => {
     await scan(p.page);
     await (await reader).finished();
     await p.page.getByRole('button', { name: 'Annulla' }).click();
-    await notices(p.page).last().getByRole('button', { name: 'OK' }).click();
+    await p.page.waitForSelector('.perivo-scan', { state: 'detached' });
     await p.page.context().setOffline(true);
     await scan(p.page);
     await p.page.setInputFiles('.perivo-scan input[type=file]', pictures.sample);

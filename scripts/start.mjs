@@ -1,4 +1,4 @@
-// npm start: makes sure an access password exists in .env, builds the app with it, then starts the studio server.
+// npm start: makes sure an access password exists in .env, builds the app and the studio console, then starts the studio server.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
@@ -46,14 +46,21 @@ if (!process.env.PERIVO_ACCESS_PASSWORD && !passwordInEnvFile()) {
 // The build and the server read .env themselves; loading it here too only serves the address printed below.
 if (existsSync(ENV_FILE)) process.loadEnvFile(ENV_FILE);
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env: process.env });
-if (build.status !== 0) {
-  console.error('The app build failed; the server was not started.');
-  process.exit(build.status ?? 1);
+// The phone app, then the studio console (the same Vite config in its console mode).
+for (const args of [
+  ['vite', 'build'],
+  ['vite', 'build', '--mode', 'console'],
+]) {
+  const build = spawnSync('npx', args, { stdio: 'inherit', env: process.env });
+  if (build.status !== 0) {
+    console.error('The build failed; the server was not started.');
+    process.exit(build.status ?? 1);
+  }
 }
 
 const port = process.env.PERIVO_PORT || '8080';
 console.log(`\nPerivo: http://localhost:${port}/`);
+console.log(`Studio console: http://localhost:${port}/studio/`);
 console.log('Sample studio: registered name "Esempio", client name "Mario Rossi".\n');
 
 // Node itself with tsx's loader, not npx: signals then reach the server directly.

@@ -9,17 +9,26 @@ export interface ServerConfig {
   dbPath: string;
   uploadDir: string;
   appDir: string;
+  /** The built studio console, served at /studio/. */
+  consoleDir: string;
   accessPassword: string;
   tls: { certPath: string; keyPath: string } | null;
   rateLimit: { max: number; windowMs: number };
+  /** Error reports accepted per client address and window. */
+  reportLimit: { max: number; windowMs: number };
   mapTileUrl: string;
   mapTileAttribution: string;
   accessLog: boolean;
+  /** How long a request may take to arrive (its headers, all of it) and an idle connection may stay open. */
+  timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
 }
 
 export class ConfigError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`Invalid server configuration:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+  constructor(
+    readonly problems: string[],
+    heading = 'Invalid server configuration',
+  ) {
+    super(`${heading}:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
     this.name = 'ConfigError';
   }
 }
@@ -76,6 +85,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
   const dbPath = folder('PERIVO_DB', 'data/perivo.sqlite');
   const uploadDir = folder('PERIVO_UPLOAD_DIR', 'data/upload');
   const appDir = folder('PERIVO_APP_DIR', 'dist/app');
+  const consoleDir = folder('PERIVO_CONSOLE_DIR', 'dist/console');
 
   const accessPassword = env.PERIVO_ACCESS_PASSWORD ?? '';
   if (!serving) {
@@ -108,12 +118,25 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     windowMs: integer('PERIVO_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
   };
 
+  const reportLimit = {
+    max: integer('PERIVO_REPORT_RATE_MAX', 30, 1, 1_000_000_000),
+    windowMs: integer('PERIVO_REPORT_RATE_WINDOW_MS', 600_000, 1000, 86_400_000),
+  };
+
   const mapTileUrl = text('PERIVO_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
   if (!/^https?:\/\/[^/]+\/.*\{z\}.*\{x\}.*\{y\}/.test(mapTileUrl)) {
     problems.push('PERIVO_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}');
   }
   const mapTileAttribution = text('PERIVO_MAP_TILE_ATTRIBUTION', '© OpenStreetMap contributors');
   const accessLog = flag('PERIVO_ACCESS_LOG', true);
+  const timeouts = {
+    requestMs: integer('PERIVO_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    headersMs: integer('PERIVO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    keepAliveMs: integer('PERIVO_KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 600_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    problems.push('PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS');
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -122,11 +145,14 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     dbPath,
     uploadDir,
     appDir,
+    consoleDir,
     accessPassword,
     tls,
     rateLimit,
+    reportLimit,
     mapTileUrl,
     mapTileAttribution,
     accessLog,
+    timeouts,
   };
 }

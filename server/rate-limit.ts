@@ -1,6 +1,7 @@
 // A fixed-window request limit per client address. It is synchronous: the pages it guards are the busiest
 // ones, and a promise-based limiter there cost more than the page itself.
 
+import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 export interface RateLimit {
@@ -14,7 +15,47 @@ export type RequestHook = (
   done: HookHandlerDoneFunction,
 ) => void;
 
-export class AddressLimit {
+/**
+ * Decides, per request, whether a page may answer it: 0 to go on, otherwise the seconds after which the client may
+ * ask again. A page's one limit serves both of its paths (see definePage).
+ */
+export interface PageLimit {
+  take(address: string): number;
+}
+
+/** Where a request keeps the limit's verdict, so that it is counted once whichever path answers it. */
+const VERDICT = Symbol('limit verdict');
+type Judged = IncomingMessage & { [VERDICT]?: number };
+
+/** The limit's verdict on `request`, taking one count from `address` the first time it is asked. */
+export function verdictOf(limit: PageLimit, request: IncomingMessage, address: string): number {
+  const judged = request as Judged;
+  let verdict = judged[VERDICT];
+  if (verdict === undefined) {
+    verdict = limit.take(address);
+    judged[VERDICT] = verdict;
+  }
+  return verdict;
+}
+
+/** The route hook that puts a page under `limit`: over it, a 429 with the time to wait. */
+export function limitHook(limit: PageLimit): RequestHook {
+  return (request, reply, done) => {
+    const retryAfter = verdictOf(limit, request.raw, request.ip);
+    if (retryAfter === 0) {
+      done();
+      return;
+    }
+    reply
+      .code(429)
+      .header('retry-after', String(retryAfter))
+      .header('content-type', 'text/plain; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .send('Too many requests: try again later.');
+  };
+}
+
+export class AddressLimit implements PageLimit {
   // One map per window: a new window starts from an empty map, so the memory never outlives the window.
   private counts = new Map<string, number>();
   private windowEnd = 0;
@@ -37,18 +78,6 @@ export class AddressLimit {
   }
 
   hook(): RequestHook {
-    return (request, reply, done) => {
-      const retryAfter = this.take(request.ip);
-      if (retryAfter === 0) {
-        done();
-        return;
-      }
-      reply
-        .code(429)
-        .header('retry-after', String(retryAfter))
-        .header('content-type', 'text/plain; charset=utf-8')
-        .header('x-content-type-options', 'nosniff')
-        .send('Too many requests: try again later.');
-    };
+    return limitHook(this);
   }
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { StudioAdmin } from './admin/studio-admin';
-import { buildServer } from './app';
+import { type BuildOptions, buildServer } from './app';
 import { readConfig, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db/database';
 import { RECHECK_MS } from './pages/answer-cache';
@@ -27,18 +27,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: Omit<BuildOptions, 'logSink'> = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'perivo-server-'));
   const config = readConfig({
     PERIVO_ACCESS_PASSWORD: TEST_PASSWORD,
     PERIVO_DB: join(dir, 'perivo.sqlite'),
     PERIVO_UPLOAD_DIR: join(dir, 'upload'),
     PERIVO_APP_DIR: join(dir, 'app'),
+    PERIVO_CONSOLE_DIR: join(dir, 'console'),
     PERIVO_PORT: '0',
     ...env,
   });
   const log: string[] = [];
-  const app = await buildServer(config, { logSink: (line) => log.push(line) });
+  const app = await buildServer(config, { ...options, logSink: (line) => log.push(line) });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const { db: adminDb } = openDatabase(config.dbPath);
   return {

@@ -19,18 +19,19 @@ export function createWebPlatform(container: HTMLElement): Platform {
   const log = createWebLog();
   const debug = (line: string) => log.debug(line);
   const storage = createLoadingStorage(createWebStorage(debug), debug);
-  const shell = createWebShell(window, storage.loaded);
+  const screens = createWebScreens(container);
+  const shell = createWebShell(window, storage.loaded, () => screens.closeOverlay());
   return {
     shell,
     network: createWebNetwork(),
-    dialogs: createWebDialogs(),
+    dialogs: createWebDialogs(window, screens),
     http: createWebHttp(),
     browser: createWebBrowser(debug),
-    screens: createWebScreens(container),
+    screens,
     tiles: createWebTiles(),
     storage,
     // Both load their heavy parts only when first used.
-    scanner: createBrowserScanner(),
+    scanner: createBrowserScanner(screens),
     push: createWebPush({ platformName: () => shell.platformName() }),
     log,
   };

@@ -367,13 +367,15 @@ describe('scan', () => {
   });
 
   it.each([
-    ['a cancel (empty text)', { ok: true as const, text: '' }, Stringhe.MyMsgTextQRcode_NotValid],
-    ['a failure', { ok: false as const, error: 'NotAllowedError' }, Stringhe.MyMsgTextQRcode_error],
-  ])('%s ends in its notice', async (_caso, risultato, messaggio) => {
+    ['an empty text', { ok: true as const, text: '' }, [Stringhe.MyMsgTextQRcode_NotValid]],
+    ['a failure', { ok: false as const, error: 'NotAllowedError' }, [Stringhe.MyMsgTextQRcode_error]],
+    ['a cancel', { ok: false as const, cancelled: true as const }, []],
+  ])('%s: notices %j', async (_caso, risultato, messaggi) => {
     const { fake } = avvia();
     fake.scanner.results.push(risultato);
     await leggiQRcode();
-    expect(fake.dialogs.noticeMessages()).toEqual([messaggio]);
+    expect(fake.dialogs.noticeMessages()).toEqual(messaggi);
+    expect(fake.http.requests).toEqual([]);
   });
 
   it('a scanner that throws counts as a failure', async () => {

@@ -43,7 +43,8 @@ export async function leggiQRcode(): Promise<void> {
     risultato = { ok: false, error: 'scanner' };
   }
   if (risultato.ok) showInfo(risultato.text);
-  else avvisoQR(Stringhe.MyMsgTextQRcode_error);
+  // A scan the user closed is no failure: nothing to tell them.
+  else if (!('cancelled' in risultato)) avvisoQR(Stringhe.MyMsgTextQRcode_error);
 }
 
 /** Checks a scanned text and hands a job code of this app on; anything else ends in a notice. */

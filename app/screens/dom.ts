@@ -1,6 +1,6 @@
 // Small DOM helpers the screens share: markup always through the sanitiser, texts as text.
 
-import { loadSanitizer, sanitizeHtml, sanitizerReady } from '../core/sanitize';
+import { loadSanitizer, ownMarkup, sanitizeHtml, sanitizerReady, writeMarkup } from '../core/sanitize';
 
 /** The last markup asked of each element, so that a late sanitiser load never overwrites a newer one. */
 const latest = new WeakMap<Element, object>();
@@ -25,23 +25,23 @@ export function setHtml(element: Element, markup: string): void {
   const token = {};
   latest.set(element, token);
   if (!markup.includes('<') || trusted.has(markup)) {
-    element.innerHTML = markup;
+    writeMarkup(element, ownMarkup(markup));
     return;
   }
   if (sanitizerReady()) {
-    element.innerHTML = sanitizeHtml(markup);
+    writeMarkup(element, sanitizeHtml(markup));
     return;
   }
   element.textContent = '';
   void loadSanitizer().then(() => {
-    if (latest.get(element) === token) element.innerHTML = sanitizeHtml(markup);
+    if (latest.get(element) === token) writeMarkup(element, sanitizeHtml(markup));
   });
 }
 
 /** Sets markup built only from the app's own constants. */
 export function setTrustedHtml(element: Element, markup: string): void {
   latest.set(element, {});
-  element.innerHTML = markup;
+  writeMarkup(element, ownMarkup(markup));
 }
 
 export function setText(element: Element, text: string): void {

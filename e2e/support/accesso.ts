@@ -36,16 +36,6 @@ export async function accedi(page: Page, url: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('RefMyUserSeriale'))).toBe(CLIENT_NAME);
 }
 
-/** Collects the page's plain alert boxes, accepting each. */
-export function raccogliAlert(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
-}
-
 /** Counts the requests to one server page from now on. */
 export function contaRichieste(page: Page, name: string): () => number {
   let count = 0;

@@ -7,7 +7,7 @@ import { runCli } from '../../server/admin/cli';
 import { buildServer } from '../../server/app';
 import { readConfig } from '../../server/config';
 import { RECHECK_MS } from '../../server/pages/answer-cache';
-import { E2E_ACCESS_PASSWORD, E2E_APP_DIR } from './settings';
+import { E2E_ACCESS_PASSWORD, E2E_APP_DIR, E2E_CONSOLE_DIR } from './settings';
 
 export interface StudioServer {
   /** The server's address, without a trailing slash: http://127.0.0.1:PORT */
@@ -17,6 +17,8 @@ export interface StudioServer {
   dataDir: string;
   /** Runs the studio's command line (as `npm run studio -- ...`) against this server's database. */
   studio(args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
+  /** How many answers the server has sent for addresses whose path matches `path`. */
+  served(path: RegExp): number;
 }
 
 export async function startStudioServer(
@@ -28,6 +30,7 @@ export async function startStudioServer(
     ...storage,
     PERIVO_ACCESS_PASSWORD: options.accessPassword ?? E2E_ACCESS_PASSWORD,
     PERIVO_APP_DIR: options.appDir ?? E2E_APP_DIR,
+    PERIVO_CONSOLE_DIR: E2E_CONSOLE_DIR,
     PERIVO_HOST: '127.0.0.1',
     PERIVO_PORT: '0',
     // Browser tests sign in many times from one address.
@@ -35,6 +38,10 @@ export async function startStudioServer(
     PERIVO_ACCESS_LOG: 'false',
   });
   const app = await buildServer(config);
+  const paths: string[] = [];
+  app.addHook('onResponse', async (request) => {
+    paths.push(request.url.split('?')[0]);
+  });
   const url = await app.listen({ host: config.host, port: 0 });
   return {
     url,
@@ -45,6 +52,7 @@ export async function startStudioServer(
       await new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 5));
       return result;
     },
+    served: (path) => paths.filter((seen) => path.test(seen)).length,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The 20-character payload of a job QR code: markers around the zero-padded studio, client and job codes.
 
 import { AdminError } from './admin-error';
-import { CLIENT_CODE_MAX, JOB_CODE_MAX, STUDIO_CODE_MAX } from './studio-admin';
+import { CLIENT_CODE_MAX, JOB_CODE_MAX, STUDIO_CODE_MAX } from './checks';
 
 export function qrPayload(studio: number, client: number, job: number): string {
   const field = (what: string, code: number, max: number, width: number) => {

@@ -21,6 +21,9 @@ export function openDatabase(path: string): OpenedDatabase {
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
   const created = migrate(db);
+  // Keeps the planner's statistics current as the data grows, at a bounded cost per opening.
+  db.pragma('analysis_limit = 1000');
+  db.pragma('optimize = 0x10002');
   return { db, created };
 }
 
@@ -43,4 +46,16 @@ function migrate(db: Db): boolean {
     // one migration per transaction
   }
   return created;
+}
+
+/**
+ * A second connection to a database that openDatabase has set up, for the server's own writes: it never waits
+ * for a lock (see WriteQueue), so the process it runs in never blocks on another process's write.
+ */
+export function openWriteConnection(path: string): Db {
+  const db = new Database(path, { fileMustExist: true });
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 0');
+  db.pragma('synchronous = NORMAL');
+  return db;
 }

@@ -1,5 +1,23 @@
 // The database schema as numbered migrations; PRAGMA user_version records how many have run.
 
+/** Client code 0 in the change log stands for the studio's own data (its record, pictures and messages). */
+export const STUDIO_ITSELF = 0;
+
+/**
+ * Triggers that note, after each insert, update and delete on `table`, the studio and client it touched. One row
+ * per studio or client: a newer change replaces it with a higher id, so the log stays as small as the data.
+ */
+function changeTriggers(table: string, studio: string, client: string | null): string {
+  const note = (row: 'NEW' | 'OLD') =>
+    `INSERT OR REPLACE INTO changes (studio_code, client_code) VALUES (${row}.${studio}, ${
+      client === null ? STUDIO_ITSELF : `${row}.${client}`
+    });`;
+  return `
+  CREATE TRIGGER ${table}_inserted AFTER INSERT ON ${table} BEGIN ${note('NEW')} END;
+  CREATE TRIGGER ${table}_updated AFTER UPDATE ON ${table} BEGIN ${note('OLD')} ${note('NEW')} END;
+  CREATE TRIGGER ${table}_deleted AFTER DELETE ON ${table} BEGIN ${note('OLD')} END;`;
+}
+
 export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE studios (
@@ -67,5 +85,57 @@ export const MIGRATIONS: readonly string[] = [
     studio_name TEXT NOT NULL,
     requested_at TEXT NOT NULL
   );
+  `,
+  // The job list reads a client's published jobs through an index that holds every column it answers, so the
+  // plan stays right even before ANALYZE has seen the data; the change log tells a running server which studio or
+  // client another process (the command line, the console) wrote, whatever wrote it.
+  `
+  DROP INDEX jobs_by_client;
+  CREATE INDEX jobs_by_client ON jobs (studio_code, client_code, published, code, name, pdf_file, map_file);
+  DROP INDEX messages_by_studio;
+  CREATE INDEX messages_by_studio ON messages (studio_code, published, sort_order, id);
+  CREATE TABLE changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    studio_code INTEGER NOT NULL,
+    client_code INTEGER NOT NULL,
+    UNIQUE (studio_code, client_code)
+  );
+  ${changeTriggers('studios', 'code', null)}
+  ${changeTriggers('studio_pictures', 'studio_code', null)}
+  ${changeTriggers('messages', 'studio_code', null)}
+  ${changeTriggers('clients', 'studio_code', 'code')}
+  ${changeTriggers('jobs', 'studio_code', 'client_code')}
+  ANALYZE;
+  `,
+  `
+  ALTER TABLE studios ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE messages ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE clients ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE jobs ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE cancellation_requests ADD COLUMN read_at TEXT;
+  CREATE TABLE console_accounts (
+    id INTEGER PRIMARY KEY,
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE CHECK (length(email) BETWEEN 3 AND 254),
+    password_hash TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE console_links (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX console_sessions_by_account ON console_sessions (account_id);
+  CREATE TABLE console_report_reads (
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    report_id INTEGER NOT NULL,
+    PRIMARY KEY (studio_code, report_id)
+  ) WITHOUT ROWID;
   `,
 ];

@@ -1,4 +1,4 @@
-// The prepared read queries (and the one write) behind the public pages; statements are prepared once.
+// The prepared read queries behind the public pages; statements are prepared once.
 
 import type { Db } from './database';
 
@@ -57,49 +57,52 @@ export interface PageQueries {
   clientCodeByName(studio: number, name: string): number | undefined;
   clientNameByCode(studio: number, code: number): string | undefined;
   publishedJobs(studio: number, client: number): JobRow[];
-  /** The name of a published job whose PDF or map file is this stored file (the page titles). */
+  /** The name of the published job whose PDF or map file is this stored file (the pages' titles). */
   jobNameByFile(kind: 'pdf' | 'map', file: string): string | undefined;
-  recordCancellation(studioName: string, at: string): void;
-  /** Changes whenever another connection (the command line) commits. */
-  dataVersion(): number;
+  /** The studios and clients written since change `after`, newest last (see the change log's triggers). */
+  changesSince(after: number): ChangeRow[];
+  /** The id of the newest change noted so far (0 for none). */
+  latestChange(): number;
 }
 
-export function preparePageQueries(db: Db): PageQueries {
-  const studio = db.prepare<[number], StudioRow>('SELECT * FROM studios WHERE code = ?');
-  const pictures = db.prepare<[number], PictureRow>(
+/** One studio or client that a write touched; `client_code` is STUDIO_ITSELF for the studio's own data. */
+export interface ChangeRow {
+  id: number;
+  studio_code: number;
+  client_code: number;
+}
+
+/** The page queries' SQL, by name, so a test can read the plan of each one. */
+export const PAGE_SQL = {
+  studio: 'SELECT * FROM studios WHERE code = ?',
+  pictures:
     'SELECT slot, file_name, width, height, hash FROM studio_pictures WHERE studio_code = ? ORDER BY slot',
-  );
-  const messages = db.prepare<[number], MessageRow>(
-    `SELECT id, topic, body_html, body_text, published, inserted_on, modified, sort_order
+  publishedMessages: `SELECT id, topic, body_html, body_text, published, inserted_on, modified, sort_order
        FROM messages WHERE studio_code = ? AND published = 1 ORDER BY sort_order, id`,
-  );
-  const studioByName = db
-    .prepare<[string], number>('SELECT code FROM studios WHERE registered_name = ? COLLATE NOCASE')
-    .pluck();
-  const clientByName = db
-    .prepare<[number, string], number>('SELECT code FROM clients WHERE studio_code = ? AND name = ?')
-    .pluck();
-  const clientByCode = db
-    .prepare<[number, number], string>('SELECT name FROM clients WHERE studio_code = ? AND code = ?')
-    .pluck();
-  const jobs = db.prepare<[number, number], JobRow>(
-    `SELECT code, name, pdf_file, map_file FROM jobs
+  studioCodeByName: 'SELECT code FROM studios WHERE registered_name = ? COLLATE NOCASE',
+  clientCodeByName: 'SELECT code FROM clients WHERE studio_code = ? AND name = ?',
+  clientNameByCode: 'SELECT name FROM clients WHERE studio_code = ? AND code = ?',
+  publishedJobs: `SELECT code, name, pdf_file, map_file FROM jobs
       WHERE studio_code = ? AND client_code = ? AND published = 1 ORDER BY code`,
-  );
-  const jobNameByPdf = db
-    .prepare<[string], string>(
-      'SELECT name FROM jobs WHERE pdf_file = ? AND published = 1 ORDER BY studio_code, code',
-    )
-    .pluck();
-  const jobNameByMap = db
-    .prepare<[string], string>(
-      'SELECT name FROM jobs WHERE map_file = ? AND published = 1 ORDER BY studio_code, code',
-    )
-    .pluck();
-  const cancellation = db.prepare<[string, string]>(
-    'INSERT INTO cancellation_requests (studio_name, requested_at) VALUES (?, ?)',
-  );
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  // A job's stored files are named "<studio>_<job>_...": the key finds the job, the name must match.
+  jobNameByPdf: 'SELECT name FROM jobs WHERE studio_code = ? AND code = ? AND pdf_file = ? AND published = 1',
+  jobNameByMap: 'SELECT name FROM jobs WHERE studio_code = ? AND code = ? AND map_file = ? AND published = 1',
+  changesSince: 'SELECT id, studio_code, client_code FROM changes WHERE id > ? ORDER BY id',
+  latestChange: 'SELECT coalesce(max(id), 0) FROM changes',
+} as const;
+
+export function preparePageQueries(db: Db): PageQueries {
+  const studio = db.prepare<[number], StudioRow>(PAGE_SQL.studio);
+  const pictures = db.prepare<[number], PictureRow>(PAGE_SQL.pictures);
+  const messages = db.prepare<[number], MessageRow>(PAGE_SQL.publishedMessages);
+  const studioByName = db.prepare<[string], number>(PAGE_SQL.studioCodeByName).pluck();
+  const clientByName = db.prepare<[number, string], number>(PAGE_SQL.clientCodeByName).pluck();
+  const clientByCode = db.prepare<[number, number], string>(PAGE_SQL.clientNameByCode).pluck();
+  const jobs = db.prepare<[number, number], JobRow>(PAGE_SQL.publishedJobs);
+  const jobNameByPdf = db.prepare<[number, number, string], string>(PAGE_SQL.jobNameByPdf).pluck();
+  const jobNameByMap = db.prepare<[number, number, string], string>(PAGE_SQL.jobNameByMap).pluck();
+  const changes = db.prepare<[number], ChangeRow>(PAGE_SQL.changesSince);
+  const latestChange = db.prepare<[], number>(PAGE_SQL.latestChange).pluck();
   return {
     studio: (code) => studio.get(code),
     pictures: (code) => pictures.all(code),
@@ -108,10 +111,12 @@ export function preparePageQueries(db: Db): PageQueries {
     clientCodeByName: (studioCode, name) => clientByName.get(studioCode, name),
     clientNameByCode: (studioCode, code) => clientByCode.get(studioCode, code),
     publishedJobs: (studioCode, client) => jobs.all(studioCode, client),
-    jobNameByFile: (kind, file) => (kind === 'pdf' ? jobNameByPdf : jobNameByMap).get(file),
-    recordCancellation: (name, at) => {
-      cancellation.run(name, at);
+    jobNameByFile: (kind, file) => {
+      const key = /^([0-9]{1,5})_([0-9]{1,6})_/.exec(file);
+      if (key === null) return undefined;
+      return (kind === 'pdf' ? jobNameByPdf : jobNameByMap).get(Number(key[1]), Number(key[2]), file);
     },
-    dataVersion: () => dataVersion.get() as number,
+    changesSince: (after) => changes.all(after),
+    latestChange: () => latestChange.get() ?? 0,
   };
 }

@@ -1,52 +1,118 @@
-// The answer cache: kept while the data version stands, dropped within the recheck interval after it moves.
+// The answer cache over a real SQLite file: a write from another connection drops the answers read from the
+// studio or client it touched and no other; the cache stays within its size.
 
-import { describe, expect, it } from 'vitest';
-import { AnswerCache, RECHECK_MS } from './answer-cache';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../db/database';
+import { preparePageQueries } from '../db/page-queries';
+import { AnswerCache, clientSource, RECHECK_MS, studioSource } from './answer-cache';
 
-function cacheWithClock(maxEntries = 10) {
-  const state = { version: 1, now: 0, versionReads: 0 };
-  const cache = new AnswerCache(
-    () => {
-      state.versionReads += 1;
-      return state.version;
-    },
-    maxEntries,
-    () => state.now,
-  );
-  return { cache, state };
-}
+let dir: string;
+let serverDb: Db;
+let writer: Db;
+let clock: { now: number };
+let cache: AnswerCache;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'perivo-cache-'));
+  serverDb = openDatabase(join(dir, 'db.sqlite')).db;
+  writer = openDatabase(join(dir, 'db.sqlite')).db;
+  writer.exec(`
+    INSERT INTO studios (code, registered_name) VALUES (1, 'Uno'), (2, 'Due');
+    INSERT INTO clients (studio_code, code, name) VALUES (1, 1, 'A'), (1, 2, 'B'), (2, 1, 'A');
+    INSERT INTO jobs (studio_code, code, client_code, name) VALUES (1, 1, 1, 'a1'), (1, 2, 2, 'b1'), (2, 1, 1, 'x');
+    INSERT INTO messages (studio_code, topic, body_html, body_text, inserted_on) VALUES (1, 't', 'h', 'b', '2024-01-01');
+  `);
+  clock = { now: 0 };
+  cache = new AnswerCache(preparePageQueries(serverDb), 1_000_000, () => clock.now);
+  // One answer per studio and per client, each read from what its name says.
+  cache.set('studio 1', '"s1"', [studioSource(1)]);
+  cache.set('studio 2', '"s2"', [studioSource(2)]);
+  cache.set('client 1/1', '"c11"', [clientSource(1, 1)]);
+  cache.set('client 1/2', '"c12"', [clientSource(1, 2)]);
+  cache.set('client 2/1', '"c21"', [clientSource(2, 1)]);
+  // The interval starts with this first look.
+  expect(kept()).toEqual(KEYS);
+});
+
+afterEach(() => {
+  serverDb.close();
+  writer.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const KEYS = ['studio 1', 'studio 2', 'client 1/1', 'client 1/2', 'client 2/1'];
+const kept = () => KEYS.filter((key) => cache.get(key) !== undefined);
 
 describe('AnswerCache', () => {
-  it('keeps an answer while the database is unchanged, reading the version once per interval', () => {
-    const { cache, state } = cacheWithClock();
-    cache.get('a');
-    cache.set('a', 'A');
-    for (let i = 0; i < 100; i += 1) expect(cache.get('a')).toBe('A');
-    expect(state.versionReads).toBe(1);
-    state.now += RECHECK_MS;
-    expect(cache.get('a')).toBe('A');
-    expect(state.versionReads).toBe(2);
+  it.each([
+    [
+      'a new job of client 1/1',
+      "INSERT INTO jobs (studio_code, code, client_code, name) VALUES (1, 9, 1, 'n')",
+      ['client 1/1'],
+    ],
+    ['a job unpublished', 'UPDATE jobs SET published = 0 WHERE studio_code = 1 AND code = 1', ['client 1/1']],
+    [
+      'a job moved to another client',
+      'UPDATE jobs SET client_code = 2 WHERE studio_code = 1 AND code = 1',
+      ['client 1/1', 'client 1/2'],
+    ],
+    ['a job deleted', 'DELETE FROM jobs WHERE studio_code = 2 AND code = 1', ['client 2/1']],
+    ['a client renamed', "UPDATE clients SET name = 'C' WHERE studio_code = 1 AND code = 2", ['client 1/2']],
+    [
+      'a client deleted, with its jobs',
+      'DELETE FROM clients WHERE studio_code = 1 AND code = 2',
+      ['client 1/2'],
+    ],
+    ['a new client', "INSERT INTO clients (studio_code, code, name) VALUES (2, 5, 'E')", []],
+    ['the studio record', "UPDATE studios SET city = 'Roma' WHERE code = 2", ['studio 2']],
+    ['a message', 'UPDATE messages SET published = 0 WHERE studio_code = 1', ['studio 1']],
+    ['a picture', "INSERT INTO studio_pictures VALUES (1, 1, 'p.png', 1, 1, 'h')", ['studio 1']],
+    ['a studio deleted, with its clients', 'DELETE FROM studios WHERE code = 2', ['studio 2', 'client 2/1']],
+    ['a write that is rolled back', "BEGIN; UPDATE studios SET city = 'X' WHERE code = 1; ROLLBACK;", []],
+  ])('%s drops only the answers read from what it touched', (_case, sql, dropped) => {
+    writer.exec(sql);
+    expect(kept()).toEqual(KEYS);
+    clock.now += RECHECK_MS;
+    expect(kept()).toEqual(KEYS.filter((key) => !dropped.includes(key)));
   });
 
-  it('drops every answer once the recheck sees another data version', () => {
-    const { cache, state } = cacheWithClock();
-    cache.get('a');
-    cache.set('a', 'A');
-    cache.set('b', 'B');
-    state.version = 2;
-    state.now += RECHECK_MS - 1;
-    expect(cache.get('a')).toBe('A');
-    state.now += 1;
-    expect(cache.get('a')).toBeUndefined();
-    expect(cache.get('b')).toBeUndefined();
+  it('sees writes of its own connection, and at once after refreshNow', () => {
+    serverDb.exec("UPDATE studios SET city = 'Roma' WHERE code = 1");
+    // Within the interval the change is not read yet.
+    expect(cache.get('studio 1')).toBe('"s1"');
+    cache.refreshNow();
+    expect(kept()).toEqual(KEYS.filter((key) => key !== 'studio 1'));
   });
 
-  it('holds at most its bound, dropping the oldest answer first', () => {
-    const { cache } = cacheWithClock(2);
-    cache.get('x');
-    cache.set('a', 'A');
-    cache.set('b', 'B');
-    cache.set('c', 'C');
-    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual([undefined, 'B', 'C']);
+  it('sees every write of a busy interval, however many touch the same client', () => {
+    for (let code = 10; code < 30; code += 1)
+      writer.exec(
+        `INSERT INTO jobs (studio_code, code, client_code, name) VALUES (1, ${code}, ${1 + (code % 2)}, 'n')`,
+      );
+    cache.set('client 1/1', '"again"', [clientSource(1, 1)]);
+    clock.now += RECHECK_MS;
+    expect(kept()).toEqual(['studio 1', 'studio 2', 'client 2/1']);
+    expect(writer.prepare('SELECT count(*) FROM changes').pluck().get()).toBeLessThan(10);
+  });
+
+  it('stays within its size, dropping the oldest answers first, and forgets an answer set again', () => {
+    const small = new AnswerCache(preparePageQueries(serverDb), 2_000, () => clock.now);
+    for (let index = 0; index < 50; index += 1)
+      small.set(`k${index}`, `"${'x'.repeat(50)}"`, [clientSource(1, 1)]);
+    expect(small.size).toBeLessThanOrEqual(2_000);
+    expect(small.get('k0')).toBeUndefined();
+    expect(small.get('k49')).toBeDefined();
+    small.set('k49', '"new"', [clientSource(1, 2)]);
+    writer.exec('UPDATE jobs SET published = 0 WHERE studio_code = 1 AND client_code = 1');
+    clock.now += RECHECK_MS;
+    expect(small.get('k49')).toBe('"new"');
+    expect(small.get('k48')).toBeUndefined();
+  });
+
+  it('takes ASCII JSON only', () => {
+    expect(() => cache.set('k', '{"Cliente":"è"}', [])).toThrow(/ASCII/);
   });
 });

@@ -1,50 +1,122 @@
-// Keeps serialised answers until the database changes. The command line writes from another process, so the
-// cache asks SQLite's data version; that call costs about as much as the queries it saves, so it is asked at
-// most once per recheck interval: a command-line change shows within that interval.
+// Keeps serialised answers, each with the studios and clients it was read from, and forgets an answer when a
+// write touches one of them. Every writer, in this process or another (the command line, the console), notes
+// what it touched in the change log through the database's triggers; the cache reads the log at most once per
+// recheck interval, so a write shows within that interval and every other answer stays.
+
+import type { ChangeRow } from '../db/page-queries';
 
 export const RECHECK_MS = 20;
+/** Bytes an entry costs beyond its texts (the map slots, the record, its place in the source sets). */
+const ENTRY_OVERHEAD = 160;
+export const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
 
 // JSON text has its control characters escaped, so ASCII JSON is printable ASCII.
 const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
 
+/** What an answer was read from: a studio's own data, or one of its clients with that client's jobs. */
+export const studioSource = (studio: number): string => `${studio}`;
+export const clientSource = (studio: number, client: number): string => `${studio}/${client}`;
+
+/** The studio's own data has client code 0 in the change log. */
+const sourceOfChange = (change: ChangeRow): string =>
+  change.client_code === 0
+    ? studioSource(change.studio_code)
+    : clientSource(change.studio_code, change.client_code);
+
+export interface ChangeLog {
+  changesSince(after: number): ChangeRow[];
+  latestChange(): number;
+}
+
+interface Entry {
+  json: string;
+  sources: readonly string[];
+  bytes: number;
+}
+
 export class AnswerCache {
-  private readonly entries = new Map<string, string>();
-  private version = Number.NaN;
+  private readonly entries = new Map<string, Entry>();
+  private readonly keysBySource = new Map<string, Set<string>>();
+  private bytes = 0;
+  private lastChange: number;
   private checkedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly currentVersion: () => number,
-    private readonly maxEntries = 10_000,
+    private readonly log: ChangeLog,
+    private readonly maxBytes = DEFAULT_MAX_BYTES,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.lastChange = log.latestChange();
+  }
 
   get(key: string): string | undefined {
-    const now = this.now();
-    if (now - this.checkedAt >= RECHECK_MS) {
-      this.checkedAt = now;
-      const version = this.currentVersion();
-      if (version !== this.version) {
-        this.entries.clear();
-        this.version = version;
-        return undefined;
+    this.refresh();
+    return this.entries.get(key)?.json;
+  }
+
+  /**
+   * Keeps `json`, read from `sources`. It must be ASCII (see asciiJson): the direct path sends it as one byte per
+   * character. The oldest answers go first when the cache is over its size.
+   */
+  set(key: string, json: string, sources: readonly string[]): void {
+    if (NOT_PRINTABLE_ASCII.test(json)) throw new Error('AnswerCache: an answer must be ASCII JSON');
+    const bytes = ENTRY_OVERHEAD + key.length + json.length + sources.join('').length;
+    // One answer may not push out most of the others.
+    if (bytes > this.maxBytes / 4) return;
+    this.delete(key);
+    this.entries.set(key, { json, sources, bytes });
+    for (const source of sources) {
+      let keys = this.keysBySource.get(source);
+      if (!keys) {
+        keys = new Set();
+        this.keysBySource.set(source, keys);
       }
+      keys.add(key);
     }
-    return this.entries.get(key);
-  }
-
-  /** `value` must be ASCII (see asciiJson): the direct path sends it as one byte per character. */
-  set(key: string, value: string): void {
-    if (NOT_PRINTABLE_ASCII.test(value)) throw new Error('AnswerCache: an answer must be ASCII JSON');
-    // Oldest first: a Map keeps insertion order, so dropping its first key bounds the memory cheaply.
-    if (this.entries.size >= this.maxEntries) {
+    this.bytes += bytes;
+    // A Map keeps insertion order: its first key is the oldest answer.
+    while (this.bytes > this.maxBytes) {
       const oldest = this.entries.keys().next();
-      if (!oldest.done) this.entries.delete(oldest.value);
+      if (oldest.done) break;
+      this.delete(oldest.value);
     }
-    this.entries.set(key, value);
   }
 
-  /** For writes made in this process, which SQLite's data version does not count. */
-  clear(): void {
-    this.entries.clear();
+  /** Reads the change log now rather than at the next interval: for a write this process just made. */
+  refreshNow(): void {
+    this.checkedAt = Number.NEGATIVE_INFINITY;
+    this.refresh();
+  }
+
+  /** Bytes held, by the same count that bounds them. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  private refresh(): void {
+    const now = this.now();
+    if (now - this.checkedAt < RECHECK_MS) return;
+    this.checkedAt = now;
+    for (const change of this.log.changesSince(this.lastChange)) {
+      this.forget(sourceOfChange(change));
+      this.lastChange = change.id;
+    }
+  }
+
+  private forget(source: string): void {
+    const keys = this.keysBySource.get(source);
+    if (keys) for (const key of [...keys]) this.delete(key);
+  }
+
+  private delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+    for (const source of entry.sources) {
+      const keys = this.keysBySource.get(source);
+      keys?.delete(key);
+      if (keys?.size === 0) this.keysBySource.delete(source);
+    }
   }
 }

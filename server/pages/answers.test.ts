@@ -1,7 +1,6 @@
 // Answers are ASCII JSON text: the same values, one byte per character.
 
 import { describe, expect, it } from 'vitest';
-import { AnswerCache } from './answer-cache';
 import { asciiJson } from './answers';
 
 describe('asciiJson', () => {
@@ -16,13 +15,5 @@ describe('asciiJson', () => {
     const json = asciiJson({ items: [{ Cliente: text }] });
     expect(json).toMatch(/^[\x20-\x7e]*$/);
     expect(JSON.parse(json)).toEqual({ items: [{ Cliente: text }] });
-  });
-
-  it('is what the answer cache takes', () => {
-    const cache = new AnswerCache(() => 1);
-    cache.get('k');
-    cache.set('k', asciiJson({ Cliente: 'è' }));
-    expect(cache.get('k')).toBe('{"Cliente":"\\u00e8"}');
-    expect(() => cache.set('k', '{"Cliente":"è"}')).toThrow(/ASCII/);
   });
 });

@@ -2,21 +2,29 @@
 
 import type { ServerConfig } from '../config';
 import type { PageQueries } from '../db/page-queries';
+import type { WriteQueue } from '../db/write-queue';
 import { AddressLimit, type RequestHook } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
-import type { CachedAnswers } from './cached-answers';
+import type { DirectPath } from './direct-path';
 
 export interface PageContext {
   config: ServerConfig;
   queries: PageQueries;
   cache: AnswerCache;
-  /** Where the busiest pages put their cached answers' path (see cached-answers.ts). */
-  cachedAnswers: CachedAnswers;
+  /** Where the busiest pages are also served, ahead of Fastify (see direct-path.ts). */
+  directPath: DirectPath;
+  /** The server's writes: they never wait for a lock on the request path (see write-queue.ts). */
+  writes: WriteQueue;
+}
+
+/** A limit of the configured size per client address, with a count of its own. */
+export function addressLimit(context: PageContext): AddressLimit {
+  return new AddressLimit(context.config.rateLimit);
 }
 
 /** The route hook that puts a page that checks names or codes under the configured limit (its own count). */
 export function limitByAddress(context: PageContext): RequestHook {
-  return new AddressLimit(context.config.rateLimit).hook();
+  return addressLimit(context).hook();
 }
 
 /** Route options for @fastify/rate-limit with the configured limit, for the quieter pages that use that plugin. */

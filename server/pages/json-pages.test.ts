@@ -50,11 +50,11 @@ describe('studio pages', () => {
 
   it('sees a message unpublished by the command line at once (another connection)', async () => {
     const first = (await page('getCosaPossoFarePerTe.php', { Id: '1', Pw: TEST_PASSWORD })).items[0];
-    server.admin.editMessage(Number(first.Id), { published: false });
+    server.admin.messages.edit(Number(first.Id), { published: false });
     await server.settle();
     const { items } = await page('getCosaPossoFarePerTe.php', { Id: '1', Pw: TEST_PASSWORD });
     expect(items.map((item) => item.Id)).not.toContain(first.Id);
-    server.admin.editMessage(Number(first.Id), { published: true });
+    server.admin.messages.edit(Number(first.Id), { published: true });
     await server.settle();
   });
 
@@ -110,13 +110,13 @@ describe('job pages', () => {
 
   it('takes a client name with blanks and "&" whole, and a client without jobs gets a record without job code', async () => {
     const name = 'Rossi & Figli s.r.l';
-    const code = server.admin.addClient(1, name);
+    const code = server.admin.clients.add(1, name);
     await server.settle();
     const byName = await page('getElencoLavori.php', { Id: '1', Pw: name, IdCl: name });
     expect(byName).toEqual({ items: [{ Cliente: name }] });
     const byCode = await page('getElencoLavoriID.php', { Id: '1', Idcliente: String(code) });
     expect(byCode).toEqual({ items: [{ Cliente: name }] });
-    server.admin.addJob(1, { client: code, name: 'Solo nome' }, 50);
+    server.admin.jobs.add(1, { client: code, name: 'Solo nome' }, 50);
     await server.settle();
     const { items } = await page('getElencoLavori.php', { Id: '1', Pw: name, IdCl: name });
     expect(items).toEqual([
@@ -132,8 +132,8 @@ describe('job pages', () => {
 
   it('sends a name outside ASCII the same way on the first and on later, cached, requests', async () => {
     const name = 'Niccolò Gàmbara \u{1F600}';
-    const code = server.admin.addClient(1, name);
-    server.admin.addJob(1, { client: code, name: 'Perizia già consegnata' }, 60);
+    const code = server.admin.clients.add(1, name);
+    server.admin.jobs.add(1, { client: code, name: 'Perizia già consegnata' }, 60);
     await server.settle();
     const path = `/app/perivo/getElencoLavori.php?${q({ Id: '1', Pw: name, IdCl: name })}`;
     const answers = [];
@@ -153,10 +153,10 @@ describe('job pages', () => {
   it('stops listing a job the command line unpublished', async () => {
     const params = { Id: '1', Pw: SAMPLE.clientName, IdCl: SAMPLE.clientName };
     expect((await page('getElencoLavori.php', params)).items).toHaveLength(2);
-    server.admin.editJob(1, 2, { published: false });
+    server.admin.jobs.edit(1, 2, { published: false });
     await server.settle();
     expect((await page('getElencoLavori.php', params)).items.map((item) => item.Id_lavoro)).toEqual(['1']);
-    server.admin.editJob(1, 2, { published: true });
+    server.admin.jobs.edit(1, 2, { published: true });
     await server.settle();
   });
 
@@ -228,10 +228,10 @@ describe('registration cancellation', () => {
     expect(response.headers.get('content-type')).toContain('application/json');
     const answer = await response.json();
     expect(answer).toEqual({ Messaggio: expect.stringContaining('richiesta'), esito: '0' });
-    const [request] = server.admin.listCancellations();
+    const [request] = server.admin.requests.list();
     expect(request.studio_name).toBe('Esempio & C');
     expect(Date.now() - Date.parse(request.requested_at)).toBeLessThan(60_000);
-    expect(server.admin.listClients(1).map((client) => client.name)).toContain('Mario Rossi');
+    expect(server.admin.clients.list(1).map((client) => client.name)).toContain('Mario Rossi');
   });
 
   it.each([

@@ -1,82 +1,70 @@
 // The studio pages: its record, its messages, its registered name, and the look-up by registered name.
 
-import type { FastifyInstance } from 'fastify';
-import { items, messageRecord, REFUSAL, studioRecord } from './answers';
-import { limitByAddress, OWN_CORS, type PageContext } from './context';
-import { codeSchema, nameSchema, parseCode, passwordSchema, querySchema, sendJsonp } from './jsonp';
+import { studioSource } from './answer-cache';
+import { items, messageRecord, studioRecord } from './answers';
+import { addressLimit, type PageContext } from './context';
+import { definePage, type Page } from './define-page';
+import { codeSchema, nameSchema, passwordSchema, studioCode } from './jsonp';
 import { passwordMatcher } from './secret';
 
-const STUDIO_CODE_MAX = 99999;
-
-interface CodeAndPassword {
-  Querystring: { Id: string; Pw: string; callback: string };
-}
-
-export function registerStudioPages(app: FastifyInstance, context: PageContext): void {
-  const { queries, cache } = context;
+export function studioPages(context: PageContext): Page[] {
+  const { queries } = context;
   const isAccessPassword = passwordMatcher(context.config.accessPassword);
+  /** The studio code of a request that gives the access password; null refuses the request. */
+  const studioAsked = ({ Id, Pw }: { Id: string; Pw: string }) => {
+    const code = studioCode(Id);
+    return code !== null && isAccessPassword(Pw) ? code : null;
+  };
 
-  app.get<CodeAndPassword>(
-    '/app/perivo/getDatiTecnico.php',
-    { schema: { querystring: querySchema({ Id: codeSchema, Pw: passwordSchema }) }, config: OWN_CORS },
-    (request, reply) => {
-      const { Id, Pw, callback } = request.query;
-      const code = parseCode(Id, STUDIO_CODE_MAX);
-      if (code === null || !isAccessPassword(Pw)) return sendJsonp(reply, callback, REFUSAL);
-      const key = `studio\0${code}`;
-      let json = cache.get(key);
-      if (json === undefined) {
+  return [
+    definePage({
+      path: '/app/perivo/getDatiTecnico.php',
+      query: { Id: codeSchema, Pw: passwordSchema },
+      cacheKey: (query) => {
+        const code = studioAsked(query);
+        return code === null ? null : `studio\0${code}`;
+      },
+      compute: ({ Id }, readsFrom) => {
+        const code = Number(Id);
+        readsFrom(studioSource(code));
         const studio = queries.studio(code);
-        if (!studio) return sendJsonp(reply, callback, REFUSAL);
-        json = items([studioRecord(studio, queries.pictures(code))]);
-        cache.set(key, json);
-      }
-      return sendJsonp(reply, callback, json);
-    },
-  );
+        return studio ? items([studioRecord(studio, queries.pictures(code))]) : null;
+      },
+    }),
 
-  app.get<CodeAndPassword>(
-    '/app/perivo/getCosaPossoFarePerTe.php',
-    { schema: { querystring: querySchema({ Id: codeSchema, Pw: passwordSchema }) }, config: OWN_CORS },
-    (request, reply) => {
-      const { Id, Pw, callback } = request.query;
-      const code = parseCode(Id, STUDIO_CODE_MAX);
-      if (code === null || !isAccessPassword(Pw)) return sendJsonp(reply, callback, REFUSAL);
-      const key = `messages\0${code}`;
-      let json = cache.get(key);
-      if (json === undefined) {
-        if (!queries.studio(code)) return sendJsonp(reply, callback, REFUSAL);
-        json = items(queries.publishedMessages(code).map(messageRecord));
-        cache.set(key, json);
-      }
-      return sendJsonp(reply, callback, json);
-    },
-  );
+    definePage({
+      path: '/app/perivo/getCosaPossoFarePerTe.php',
+      query: { Id: codeSchema, Pw: passwordSchema },
+      cacheKey: (query) => {
+        const code = studioAsked(query);
+        return code === null ? null : `messages\0${code}`;
+      },
+      compute: ({ Id }, readsFrom) => {
+        const code = Number(Id);
+        readsFrom(studioSource(code));
+        if (!queries.studio(code)) return null;
+        return items(queries.publishedMessages(code).map(messageRecord));
+      },
+    }),
 
-  app.get<{ Querystring: { Id: string; callback: string } }>(
-    '/app/perivo/GetTecnico.php',
-    { schema: { querystring: querySchema({ Id: codeSchema }) }, config: OWN_CORS },
-    (request, reply) => {
-      const { Id, callback } = request.query;
-      const code = parseCode(Id, STUDIO_CODE_MAX);
-      const studio = code === null ? undefined : queries.studio(code);
-      if (!studio) return sendJsonp(reply, callback, REFUSAL);
-      return sendJsonp(reply, callback, items([{ Codice_tecnico: studio.registered_name }]));
-    },
-  );
+    definePage({
+      path: '/app/perivo/GetTecnico.php',
+      query: { Id: codeSchema },
+      compute: ({ Id }) => {
+        const code = studioCode(Id);
+        const studio = code === null ? undefined : queries.studio(code);
+        return studio ? items([{ Codice_tecnico: studio.registered_name }]) : null;
+      },
+    }),
 
-  app.get<{ Querystring: { IdName: string; callback: string } }>(
-    '/app/perivo/CheckTecnico.php',
-    {
-      schema: { querystring: querySchema({ IdName: nameSchema }) },
-      onRequest: limitByAddress(context),
-      config: OWN_CORS,
-    },
-    (request, reply) => {
-      const { IdName, callback } = request.query;
-      const code = IdName === '' ? undefined : queries.studioCodeByName(IdName);
-      const utente = code === undefined ? 'NoReg' : String(code);
-      return sendJsonp(reply, callback, items([{ Utente: utente }]));
-    },
-  );
+    definePage({
+      path: '/app/perivo/CheckTecnico.php',
+      query: { IdName: nameSchema },
+      limit: addressLimit(context),
+      compute: ({ IdName }) => {
+        const code = IdName === '' ? undefined : queries.studioCodeByName(IdName);
+        return items([{ Utente: code === undefined ? 'NoReg' : String(code) }]);
+      },
+    }),
+  ];
 }

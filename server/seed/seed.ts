@@ -47,7 +47,7 @@ const MESSAGES: { topic: string; html: string }[] = [
 
 export function seedSampleStudio(db: Db, uploadDir: string): void {
   const admin = new StudioAdmin(db, uploadDir);
-  const studio = admin.addStudio(
+  const studio = admin.studios.add(
     SAMPLE.registeredName,
     {
       'name-html': '<p><b>Studio Tecnico Esempio</b><br>Geom. Anna Bianchi</p>',
@@ -65,14 +65,14 @@ export function seedSampleStudio(db: Db, uploadDir: string): void {
     },
     SAMPLE.studioCode,
   );
-  admin.setPicture(studio, 1, join(SEED_FILES, 'esempio-1.png'));
-  admin.setPicture(studio, 2, join(SEED_FILES, 'esempio-2.jpg'));
-  admin.setPicture(studio, 3, join(SEED_FILES, 'esempio-3.png'));
+  admin.pictures.set(studio, 1, join(SEED_FILES, 'esempio-1.png'));
+  admin.pictures.set(studio, 2, join(SEED_FILES, 'esempio-2.jpg'));
+  admin.pictures.set(studio, 3, join(SEED_FILES, 'esempio-3.png'));
   MESSAGES.forEach((message, index) => {
-    admin.addMessage(studio, { ...message, order: index + 1 });
+    admin.messages.add(studio, { ...message, order: index + 1 });
   });
-  const client = admin.addClient(studio, SAMPLE.clientName, SAMPLE.clientCode);
-  admin.addJob(
+  const client = admin.clients.add(studio, SAMPLE.clientName, SAMPLE.clientCode);
+  admin.jobs.add(
     studio,
     {
       client,
@@ -82,7 +82,7 @@ export function seedSampleStudio(db: Db, uploadDir: string): void {
     },
     SAMPLE.jobCodes[0],
   );
-  admin.addJob(
+  admin.jobs.add(
     studio,
     {
       client,

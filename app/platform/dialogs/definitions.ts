@@ -14,10 +14,10 @@ export interface ConfirmOptions {
 }
 
 export interface DialogsPort {
-  /** Shows a notice with one button; resolves when it is dismissed. Notices can stack. */
+  /** Shows a notice with one button; resolves when it is dismissed. One dialog shows at a time, in order. */
   notice(options: NoticeOptions): Promise<void>;
   /** Resolves with the 1-based index of the pressed button, or 0 when dismissed. */
   confirm(options: ConfirmOptions): Promise<number>;
-  /** The web view's plain alert box. */
+  /** The plain alert box: a message with one "OK" button, shown like a notice without a title. */
   alert(message: string): void;
 }

@@ -31,18 +31,19 @@ describe('browser dialogs', () => {
     expect(openDialogs()).toEqual([]);
   });
 
-  it('stacks notices: the later one on top, each removed on its own', async () => {
+  it('shows one dialog at a time: the next waits until the one on view is answered', async () => {
     const dialogs = createWebDialogs();
     const first = dialogs.notice({ title: 'A', message: 'first', buttonName: 'OK' });
-    const second = dialogs.notice({ title: 'B', message: 'second', buttonName: 'OK' });
-    const shown = openDialogs();
-    expect(shown.map((d) => d.querySelector('p')?.textContent)).toEqual(['first', 'second']);
-    buttonsOf(shown[1])[0].click();
-    await second;
-    expect(openDialogs().map((d) => d.querySelector('p')?.textContent)).toEqual(['first']);
-    buttonsOf(shown[0])[0].click();
+    const second = dialogs.confirm({ title: 'B', message: 'second', buttonLabels: 'Ok,Annulla' });
+    dialogs.alert('third');
+    const texts = () => openDialogs().map((d) => d.querySelector('p')?.textContent);
+    expect(texts()).toEqual(['first']);
+    buttonsOf(openDialogs()[0])[0].click();
     await first;
-    expect(openDialogs()).toEqual([]);
+    expect(texts()).toEqual(['second']);
+    buttonsOf(openDialogs()[0])[1].click();
+    expect(await second).toBe(2);
+    expect(texts()).toEqual(['third']);
   });
 
   it.each([
@@ -84,9 +85,35 @@ describe('browser dialogs', () => {
     expect(document.activeElement).toBe(before);
   });
 
-  it('uses the plain alert box for alerts', () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
-    createWebDialogs().alert('Testo');
-    expect(alert).toHaveBeenCalledWith('Testo');
+  it("shows alerts in the page, never as the browser's alert box", async () => {
+    const native = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    createWebDialogs().alert('Utente non registrato');
+    const [dialog] = openDialogs();
+    expect(dialog.querySelector('h2')).toBeNull();
+    expect(dialog.querySelector('p')?.textContent).toBe('Utente non registrato');
+    expect(buttonsOf(dialog).map((b) => b.textContent)).toEqual(['OK']);
+    expect(native).not.toHaveBeenCalled();
+    buttonsOf(dialog)[0].click();
+    await Promise.resolve();
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it('registers each open dialog on the back path: back dismisses it, an answer takes it off', async () => {
+    const backs: Array<() => void> = [];
+    let closes = 0;
+    const dialogs = createWebDialogs(window, {
+      openOverlay(onBack) {
+        backs.push(onBack);
+        return { close: () => (closes += 1) };
+      },
+    });
+    const dismissed = dialogs.confirm({ title: 'T', message: 'M', buttonLabels: 'Ok,Annulla' });
+    backs[0]();
+    expect(await dismissed).toBe(0);
+    expect(closes).toBe(1);
+    const answered = dialogs.notice({ title: 'T', message: 'M', buttonName: 'OK' });
+    buttonsOf(openDialogs()[0])[0].click();
+    await answered;
+    expect([backs.length, closes]).toEqual([2, 2]);
   });
 });

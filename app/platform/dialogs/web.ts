@@ -1,5 +1,6 @@
-// Notices and confirms as accessible <dialog> elements that never block and stack one over the other.
+// Notices, confirms and alerts as accessible in-page <dialog> elements that never block, shown one at a time.
 
+import type { BackPath } from '../screens/definitions';
 import type { ConfirmOptions, DialogsPort, NoticeOptions } from './definitions';
 
 let dialogSerial = 0;
@@ -9,7 +10,13 @@ interface Shown {
   answer: Promise<number>;
 }
 
-function showDialog(doc: Document, title: string, message: string, labels: readonly string[]): Shown {
+function showDialog(
+  doc: Document,
+  backPath: BackPath | undefined,
+  title: string,
+  message: string,
+  labels: readonly string[],
+): Shown {
   dialogSerial += 1;
   const id = `perivo-dialog-${dialogSerial}`;
   const dialog = doc.createElement('dialog');
@@ -46,9 +53,11 @@ function showDialog(doc: Document, title: string, message: string, labels: reado
     resolve = done;
   });
   let open = true;
+  const overlay = backPath?.openOverlay(() => finish(0));
   function finish(value: number) {
     if (!open) return;
     open = false;
+    overlay?.close();
     if (typeof dialog.close === 'function' && dialog.open) dialog.close();
     dialog.remove();
     if (previousFocus?.isConnected && !doc.querySelector('dialog.notice-dialog')) previousFocus.focus();
@@ -79,18 +88,35 @@ function splitLabels(buttonLabels: string): string[] {
   return labels.some((label) => label.trim() !== '') ? labels : ['OK'];
 }
 
-export function createWebDialogs(win: Window = window): DialogsPort {
+export function createWebDialogs(win: Window = window, backPath?: BackPath): DialogsPort {
   const doc = win.document;
+  /** Dialogs asked for while one is on view wait here, in order, so two never stack. */
+  const waiting: Array<() => void> = [];
+  let onView = false;
+  function inTurn(title: string, message: string, labels: readonly string[]): Promise<number> {
+    return new Promise((resolve) => {
+      const show = () => {
+        onView = true;
+        void showDialog(doc, backPath, title, message, labels).answer.then((value) => {
+          onView = false;
+          resolve(value);
+          waiting.shift()?.();
+        });
+      };
+      if (onView) waiting.push(show);
+      else show();
+    });
+  }
   return {
     async notice(options: NoticeOptions) {
       const label = options.buttonName.trim() === '' ? 'OK' : options.buttonName;
-      await showDialog(doc, options.title, options.message, [label]).answer;
+      await inTurn(options.title, options.message, [label]);
     },
     confirm(options: ConfirmOptions) {
-      return showDialog(doc, options.title, options.message, splitLabels(options.buttonLabels)).answer;
+      return inTurn(options.title, options.message, splitLabels(options.buttonLabels));
     },
     alert(message) {
-      win.alert(message);
+      void inTurn('', message, ['OK']);
     },
   };
 }

@@ -1,5 +1,6 @@
 // The push port in the browser: a service worker, the Push and Notification APIs, and reports to our server.
 
+import { ownWorkerScript } from '../../core/sanitize';
 import type { NotificationChannel, PushClient, PushMessage, PushPort } from './definitions';
 import { pushServerBase } from './server-address';
 
@@ -94,7 +95,10 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
 
   // The worker also keeps the app's files for starts without network, with or without the Push API.
   const registration: Promise<ServiceWorkerRegistration> = workers
-    ? workers.register(new URL('sw.js', document.baseURI), { scope: './', updateViaCache: 'none' })
+    ? workers.register(ownWorkerScript(new URL('sw.js', document.baseURI).href) as string, {
+        scope: './',
+        updateViaCache: 'none',
+      })
     : Promise.reject(new Error(UNAVAILABLE));
   registration.catch(() => {});
 

@@ -19,10 +19,10 @@ it('opens one scan view at a time and frees the scanner when it closes', async (
   expect(await scanner.scan({ service: 'apple' })).toEqual({ ok: false, error: 'busy' });
   await vi.waitFor(() => expect(document.querySelectorAll('.perivo-scan')).toHaveLength(1));
   document.querySelector<HTMLButtonElement>('.perivo-scan-annulla')?.click();
-  // jsdom has no camera: leaving the view is the camera's failure.
-  expect(await first).toEqual({ ok: false, error: 'camera' });
+  // jsdom has no camera: leaving the view is a cancel all the same.
+  expect(await first).toEqual({ ok: false, cancelled: true });
   const second = scanner.scan({ service: 'other' });
   await vi.waitFor(() => expect(document.querySelector('.perivo-scan')).not.toBeNull());
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-  expect((await second).ok).toBe(false);
+  expect(await second).toEqual({ ok: false, cancelled: true });
 });

@@ -1,8 +1,10 @@
 // The scanner in a plain browser: the scan view and its reader load only when a scan starts.
 
+import type { BackPath } from '../screens/definitions';
 import type { ScannerPort } from './definitions';
 
-export function createBrowserScanner(): ScannerPort {
+/** `backPath`: the back action closes an open scan view, as its cancel button does. */
+export function createBrowserScanner(backPath?: BackPath): ScannerPort {
   let occupato = false;
   return {
     // Both services are the same camera view in a browser.
@@ -12,7 +14,7 @@ export function createBrowserScanner(): ScannerPort {
       occupato = true;
       try {
         const view = await import('./scan-view');
-        return await view.scanWithView(view.browserDependencies());
+        return await view.scanWithView({ ...view.browserDependencies(), backPath });
       } catch {
         return { ok: false, error: 'scanner' };
       } finally {

@@ -1,4 +1,4 @@
-// Test double of the scanner: answers each scan with the next queued result.
+// Test double of the scanner: answers each scan with the next queued result, a cancel once they run out.
 
 import type { ScannerPort, ScanResult } from './definitions';
 
@@ -7,6 +7,6 @@ export class FakeScanner implements ScannerPort {
   results: ScanResult[] = [];
   async scan(options: { service: 'apple' | 'other' }): Promise<ScanResult> {
     this.scans.push(options.service);
-    return this.results.shift() ?? { ok: true, text: '' };
+    return this.results.shift() ?? { ok: false, cancelled: true };
   }
 }

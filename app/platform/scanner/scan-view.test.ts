@@ -31,6 +31,8 @@ function fakeDetector(answers: Array<readonly QrCode[] | Error> = []) {
   return { detector, seen };
 }
 
+const CANCEL: ScanResult = { ok: false, cancelled: true };
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 function open(overrides: Partial<ScanDependencies> = {}) {
@@ -45,13 +47,21 @@ function open(overrides: Partial<ScanDependencies> = {}) {
     document,
     ...overrides,
   };
+  const backs: Array<() => void> = [];
+  let overlaysClosed = 0;
+  deps.backPath ??= {
+    openOverlay(onBack) {
+      backs.push(onBack);
+      return { close: () => (overlaysClosed += 1) };
+    },
+  };
   let result: ScanResult | undefined;
   const answered = scanWithView(deps).then((r) => {
     result = r;
     return r;
   });
   const $ = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector);
-  return { camera, seen, answered, result: () => result, $ };
+  return { camera, seen, answered, result: () => result, $, backs, overlaysClosed: () => overlaysClosed };
 }
 
 function choosePhoto(input: HTMLInputElement, file: File) {
@@ -93,11 +103,11 @@ describe('scan view', () => {
   });
 
   it.each<[string, (view: ReturnType<typeof open>) => void, ScanResult, Array<readonly QrCode[] | Error>]>([
-    ['a cancel', (v) => v.$<HTMLButtonElement>('.perivo-scan-annulla')?.click(), { ok: true, text: '' }, []],
+    ['the cancel button', (v) => v.$<HTMLButtonElement>('.perivo-scan-annulla')?.click(), CANCEL, []],
     [
       'the Escape key',
       () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
-      { ok: true, text: '' },
+      CANCEL,
       [],
     ],
     [
@@ -106,9 +116,10 @@ describe('scan view', () => {
         Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
         document.dispatchEvent(new Event('visibilitychange'));
       },
-      { ok: true, text: '' },
+      CANCEL,
       [],
     ],
+    ['the back action', (v) => v.backs[0](), CANCEL, []],
     [
       'a code read',
       () => {},
@@ -125,6 +136,7 @@ describe('scan view', () => {
     expect(view.camera.stopped()).toBe(true);
     expect(view.$('.perivo-scan')).toBeNull();
     expect(document.activeElement?.id).toBe('tile');
+    expect([view.backs.length, view.overlaysClosed()]).toEqual([1, 1]);
   });
 
   it('stops a camera that opens only after the user has left', async () => {
@@ -132,7 +144,7 @@ describe('scan view', () => {
     let grant: (stream: MediaStream) => void = () => {};
     const view = open({ openCamera: () => new Promise((resolve) => (grant = resolve)) });
     view.$<HTMLButtonElement>('.perivo-scan-annulla')?.click();
-    expect(await view.answered).toEqual({ ok: true, text: '' });
+    expect(await view.answered).toEqual(CANCEL);
     grant(camera.stream);
     await settle();
     expect(camera.stopped()).toBe(true);
@@ -154,6 +166,8 @@ describe('scan view', () => {
     });
     await settle();
     expect(view.$('.perivo-scan-stato')?.textContent).toBe(Etichette.senzaFotocamera);
+    expect(view.$('.perivo-scan-titolo')?.textContent).toBe(Etichette.titoloSenzaFotocamera);
+    expect(view.$<HTMLElement>('.perivo-scan-schermo')?.hidden).toBe(true);
     expect(document.activeElement?.textContent).toBe('Scegli una foto');
     const input = view.$<HTMLInputElement>('.perivo-scan-file') as HTMLInputElement;
     const blank = new File(['x'], 'blank.png', { type: 'image/png' });
@@ -174,14 +188,25 @@ describe('scan view', () => {
     await settle();
     expect(view.$('.perivo-scan-stato')?.textContent).toBe(Etichette.nessunCodice);
     view.$<HTMLButtonElement>('.perivo-scan-annulla')?.click();
-    expect(await view.answered).toEqual({ ok: true, text: '' });
+    expect(await view.answered).toEqual(CANCEL);
   });
 
-  it('a cancel after the camera was refused is the camera failure', async () => {
+  it('a cancel after the camera was refused is a cancel too', async () => {
     const view = open({ openCamera: () => Promise.reject(new Error('no camera')) });
     await settle();
     view.$<HTMLButtonElement>('.perivo-scan-annulla')?.click();
-    expect(await view.answered).toEqual({ ok: false, error: 'camera' });
+    expect(await view.answered).toEqual(CANCEL);
+  });
+
+  it('draws the aiming frame over the live video', async () => {
+    const view = open();
+    await settle();
+    const frame = view.$('.perivo-scan-schermo .perivo-scan-mirino');
+    expect(frame?.getAttribute('aria-hidden')).toBe('true');
+    expect(frame?.previousElementSibling?.tagName).toBe('VIDEO');
+    expect(view.$('.perivo-scan-titolo')?.textContent).toBe(Etichette.titolo);
+    view.$<HTMLButtonElement>('.perivo-scan-annulla')?.click();
+    await view.answered;
   });
 
   it('looks at no frame before the video has one', async () => {

@@ -1,17 +1,19 @@
-// The scan view: a full-screen overlay with the live camera, a photo fallback and a cancel button.
+// The scan view: a full-screen overlay with the live camera in an aiming frame, a photo fallback and a cancel.
 
 import './scan-view.css';
+import type { BackPath, Overlay } from '../screens/definitions';
 import { type OpenCamera, openRearCamera, stopStream } from './camera';
 import { createQrDetector, type QrDetector } from './decoder';
 import type { ScanResult } from './definitions';
 
 export const Etichette = {
   titolo: 'Inquadra il QR Code',
+  titoloSenzaFotocamera: 'Fotocamera non disponibile',
   annulla: 'Annulla',
   foto: 'Scegli una foto',
   avvio: 'Avvio della fotocamera…',
   inquadra: 'Inquadra il QR Code del lavoro.',
-  senzaFotocamera: 'Fotocamera non disponibile: scegli una foto del QR Code.',
+  senzaFotocamera: 'Tocca “Scegli una foto” per leggere il QR Code da una foto del lavoro.',
   letturaFoto: 'Lettura della foto…',
   nessunCodice: 'Nessun QR Code trovato nella foto. Riprova.',
 } as const;
@@ -26,6 +28,8 @@ export interface ScanDependencies {
   /** The current video frame, or null while the camera has none yet. */
   frameOf: (video: HTMLVideoElement) => ImageBitmapSource | null;
   document: Document;
+  /** Where the open view registers, so that the back action closes it as its cancel button does. */
+  backPath?: BackPath;
 }
 
 const HAVE_CURRENT_DATA = 2;
@@ -41,6 +45,8 @@ export const browserDependencies = (): ScanDependencies => ({
 
 interface Vista {
   root: HTMLElement;
+  titolo: HTMLElement;
+  schermo: HTMLElement;
   video: HTMLVideoElement;
   stato: HTMLElement;
   annulla: HTMLButtonElement;
@@ -66,6 +72,11 @@ function costruisci(doc: Document): Vista {
   video.autoplay = true;
   video.setAttribute('playsinline', '');
   video.setAttribute('aria-hidden', 'true');
+  // The frame shows where to hold the code; the decoder reads the whole picture all the same.
+  const schermo = make('div', 'perivo-scan-schermo');
+  const mirino = make('div', 'perivo-scan-mirino');
+  mirino.setAttribute('aria-hidden', 'true');
+  schermo.append(video, mirino);
   const stato = make('p', 'perivo-scan-stato');
   stato.setAttribute('role', 'status');
   stato.setAttribute('aria-live', 'polite');
@@ -84,25 +95,25 @@ function costruisci(doc: Document): Vista {
   file.tabIndex = -1;
   file.setAttribute('aria-hidden', 'true');
   comandi.append(foto, annulla);
-  root.append(titolo, video, stato, comandi, file);
-  return { root, video, stato, annulla, foto, file };
+  root.append(titolo, schermo, stato, comandi, file);
+  return { root, titolo, schermo, video, stato, annulla, foto, file };
 }
 
-/** Opens the scan view and answers once: the code read, an empty text on cancel, or a failure. */
+/** Opens the scan view and answers once: the code read, a cancel, or a failure. */
 export function scanWithView(deps: ScanDependencies): Promise<ScanResult> {
   const doc = deps.document;
   const vista = costruisci(doc);
   const focusPrima = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   let finito = false;
   let stream: MediaStream | null = null;
-  let senzaFotocamera = false;
+  let indietro: Overlay | undefined;
   let answer: (result: ScanResult) => void = () => {};
   const risposta = new Promise<ScanResult>((resolve) => {
     answer = resolve;
   });
 
   const onVisibility = () => {
-    if (doc.visibilityState === 'hidden') finisci({ ok: true, text: '' });
+    if (doc.visibilityState === 'hidden') annulla();
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') annulla();
@@ -116,6 +127,7 @@ export function scanWithView(deps: ScanDependencies): Promise<ScanResult> {
   function finisci(result: ScanResult): void {
     if (finito) return;
     finito = true;
+    indietro?.close();
     for (const el of resiInerti) el.inert = false;
     if (stream !== null) stopStream(stream);
     stream = null;
@@ -127,9 +139,9 @@ export function scanWithView(deps: ScanDependencies): Promise<ScanResult> {
     answer(result);
   }
 
+  /** Cancel, Escape, back and leaving the app all close the view quietly: a cancel is no error. */
   function annulla(): void {
-    // Without a camera the user had no way to scan: that is the camera's failure, not a cancel.
-    finisci(senzaFotocamera ? { ok: false, error: 'camera' } : { ok: true, text: '' });
+    finisci({ ok: false, cancelled: true });
   }
 
   function mostra(testo: string): void {
@@ -188,6 +200,7 @@ export function scanWithView(deps: ScanDependencies): Promise<ScanResult> {
   doc.addEventListener('keydown', onKey);
   for (const el of resiInerti) el.inert = true;
   doc.body.append(vista.root);
+  indietro = deps.backPath?.openOverlay(annulla);
   vista.annulla.focus();
 
   deps.openCamera().then(
@@ -207,8 +220,8 @@ export function scanWithView(deps: ScanDependencies): Promise<ScanResult> {
     },
     () => {
       if (finito) return;
-      senzaFotocamera = true;
-      vista.video.hidden = true;
+      vista.schermo.hidden = true;
+      vista.titolo.textContent = Etichette.titoloSenzaFotocamera;
       mostra(Etichette.senzaFotocamera);
       vista.foto.focus();
     },

@@ -21,6 +21,15 @@ export interface ScreenRoute {
   load(): Promise<ScreenModule>;
 }
 
+/** Something drawn over every screen (a notice, the scan view) that a back action closes first. */
+export interface Overlay {
+  /** Takes the overlay off the back path once it has closed by itself. */
+  close(): void;
+}
+
+/** What a service that draws over the screens needs of them: a place on the back path. */
+export type BackPath = Pick<ScreensPort, 'openOverlay'>;
+
 export interface ChangeOptions {
   transition?: string;
 }
@@ -36,6 +45,13 @@ export interface ScreensPort {
   closeDialog(): void;
   /** One step back in the screen history: closes a dialog or returns to the previous screen. */
   back(): void;
+  /**
+   * Registers an overlay while it is open: the browser's back, the back key and back() call `onBack`
+   * (which must close it) instead of leaving the screen under it.
+   */
+  openOverlay(onBack: () => void): Overlay;
+  /** Runs the newest overlay's back action; false when no overlay is open. */
+  closeOverlay(): boolean;
   activeScreen(): string;
   isDialogOpen(): boolean;
   hideLoading(): void;

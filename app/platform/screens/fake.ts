@@ -1,6 +1,6 @@
 // Test double of the screen framework for core tests: records navigation, builds nothing.
 
-import type { ChangeOptions, ScreenRoute, ScreensPort } from './definitions';
+import type { ChangeOptions, Overlay, ScreenRoute, ScreensPort } from './definitions';
 
 export class FakeScreens implements ScreensPort {
   routes: ScreenRoute[] = [];
@@ -25,7 +25,23 @@ export class FakeScreens implements ScreensPort {
     this.dialogCloses += 1;
     this.dialog = null;
   }
+  /** The open overlays' back actions, newest last. */
+  overlays: Array<() => void> = [];
+  openOverlay(onBack: () => void): Overlay {
+    this.overlays.push(onBack);
+    return {
+      close: () => {
+        this.overlays = this.overlays.filter((o) => o !== onBack);
+      },
+    };
+  }
+  closeOverlay() {
+    const overlay = this.overlays.at(-1);
+    overlay?.();
+    return overlay !== undefined;
+  }
   back() {
+    if (this.closeOverlay()) return;
     this.backs += 1;
     if (this.dialog) this.dialog = null;
     else this.active = 'index';

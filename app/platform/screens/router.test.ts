@@ -274,6 +274,100 @@ describe('dialog screens', () => {
   });
 });
 
+describe('overlays', () => {
+  /** Opens an overlay that records its back actions and closes itself on each, as notices do. */
+  function overlay(screens: ReturnType<typeof createWebScreens>) {
+    let backs = 0;
+    const handle = screens.openOverlay(() => {
+      backs += 1;
+      handle.close();
+    });
+    return { handle, backs: () => backs };
+  }
+
+  it.each([
+    ['the main screen', [] as string[]],
+    ['a screen', ['list']],
+    ['a dialog screen', ['login']],
+  ])('over %s, the browser back closes the overlay and nothing else', async (_, opened) => {
+    const { screens, win, take } = await started();
+    for (const name of opened) await screens.changePage(name);
+    const before = { state: win.history.state, length: win.history.length, active: screens.activeScreen() };
+    take();
+    const notice = overlay(screens);
+    await settle(win);
+    expect(win.history.length).toBe(before.length + 1);
+    win.history.back();
+    await settle(win);
+    expect(notice.backs()).toBe(1);
+    expect(take()).toEqual([]);
+    expect(screens.activeScreen()).toBe(before.active);
+    expect(win.history.state).toEqual(before.state);
+  });
+
+  it('back() closes the newest overlay first, then the dialog', async () => {
+    const { screens, win } = await started();
+    await screens.changePage('login');
+    const first = overlay(screens);
+    const second = overlay(screens);
+    screens.back();
+    expect([first.backs(), second.backs()]).toEqual([0, 1]);
+    screens.back();
+    expect([first.backs(), second.backs()]).toEqual([1, 1]);
+    await settle(win);
+    expect(screens.isDialogOpen()).toBe(true);
+    screens.back();
+    await settle(win);
+    expect(screens.isDialogOpen()).toBe(false);
+    expect(win.history.state).toMatchObject({ perivoScreen: 'index', depth: 0 });
+  });
+
+  it('an overlay that closes by itself takes its entry back', async () => {
+    const { screens, win, take } = await started();
+    await screens.changePage('list');
+    take();
+    const { handle } = overlay(screens);
+    await settle(win);
+    handle.close();
+    await settle(win);
+    expect(take()).toEqual([]);
+    expect(win.history.state).toMatchObject({ perivoScreen: 'list', depth: 1 });
+    win.history.back();
+    await settle(win);
+    expect(screens.activeScreen()).toBe('index');
+  });
+
+  it('a dialog closed under an open notice leaves the notice on the back path of the main screen', async () => {
+    const { screens, win, take } = await started();
+    await screens.changePage('login');
+    const notice = overlay(screens);
+    screens.closeDialog();
+    await settle(win);
+    take();
+    expect(win.history.state).toMatchObject({ perivoScreen: 'index', overlay: 1 });
+    win.history.back();
+    await settle(win);
+    expect(notice.backs()).toBe(1);
+    expect(take()).toEqual([]);
+    expect(win.history.state).toMatchObject({ perivoScreen: 'index', depth: 0 });
+    expect(win.history.state.overlay).toBeUndefined();
+  });
+
+  it('a screen opened while an overlay is open goes below the overlay entry', async () => {
+    const { screens, win } = await started();
+    const notice = overlay(screens);
+    await screens.changePage('detail');
+    await settle(win);
+    expect(win.history.state).toMatchObject({ perivoScreen: 'detail', depth: 1, overlay: 1 });
+    notice.handle.close();
+    await settle(win);
+    expect(win.history.state).toMatchObject({ perivoScreen: 'detail', depth: 1 });
+    win.history.back();
+    await settle(win);
+    expect(screens.activeScreen()).toBe('index');
+  });
+});
+
 describe('loading indicator', () => {
   it('exists hidden, and stays hidden when asked', async () => {
     const { screens, container } = await started();

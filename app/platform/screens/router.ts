@@ -1,6 +1,14 @@
 // Our screen router: screens from the route table, their events, dialog screens and browser history.
 
-import type { ChangeOptions, ScreenHandlers, ScreenModule, ScreenRoute, ScreensPort } from './definitions';
+import { ownMarkup, writeMarkup } from '../../core/sanitize';
+import type {
+  ChangeOptions,
+  Overlay,
+  ScreenHandlers,
+  ScreenModule,
+  ScreenRoute,
+  ScreensPort,
+} from './definitions';
 
 type Step = keyof ScreenHandlers;
 
@@ -17,6 +25,14 @@ interface EntryState {
   dialog: boolean;
   /** For a dialog entry: the screen under it. */
   under?: string;
+  /** For an entry pushed by an overlay: how many overlays are open at it (1 for the first). */
+  overlay?: number;
+}
+
+interface OpenOverlay {
+  onBack: () => void;
+  /** Its history entry has been pushed and not yet taken back. */
+  pushed: boolean;
 }
 
 /** How long to wait for the browser to report a history step we took ourselves. */
@@ -59,6 +75,9 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
   let queue: Promise<void> = Promise.resolve();
   /** History steps we took ourselves; their popstate must not navigate. */
   const silentSteps: Array<() => void> = [];
+  /** Open overlays, newest last; each holds one history entry above the screen's so back closes it. */
+  const overlays: OpenOverlay[] = [];
+  let overlayEntries = 0;
 
   const loading = doc.createElement('div');
   loading.className = 'loading hidden';
@@ -88,7 +107,7 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
     section.className = asDialog ? 'screen screen-dialog hidden' : 'screen hidden';
     section.dataset.screen = name;
     // Layouts are our own markup from the screens' folders, never data.
-    section.innerHTML = module.layout;
+    writeMarkup(section, ownMarkup(module.layout));
     if (asDialog) {
       const inner = section.firstElementChild?.getAttribute('role');
       if (inner !== 'dialog' && inner !== 'alertdialog') {
@@ -190,10 +209,69 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
     });
   }
 
+  /** The history entry of what is on view now, below any overlay. */
+  function currentEntry(): EntryState {
+    if (dialog) {
+      return { perivoScreen: dialog.name, depth: currentDepth + 1, dialog: true, under: current?.name };
+    }
+    return { perivoScreen: current?.name ?? mainName, depth: currentDepth, dialog: false };
+  }
+
+  function pushOverlayEntries(count: number): void {
+    for (let i = 0; i < count; i += 1) {
+      overlayEntries += 1;
+      push({ ...currentEntry(), overlay: overlayEntries });
+    }
+  }
+
+  /** Takes back the entries of overlays that have closed by themselves. */
+  async function dropClosedOverlayEntries(): Promise<void> {
+    const wanted = overlays.filter((o) => o.pushed).length;
+    const extra = overlayEntries - wanted;
+    if (extra <= 0) return;
+    overlayEntries = wanted;
+    await silentStep(-extra);
+  }
+
+  /** Runs a history change of the screens below the overlays' entries, then puts those entries back on top. */
+  async function belowOverlays(change: () => Promise<void>): Promise<void> {
+    const count = overlayEntries;
+    if (count > 0) {
+      overlayEntries = 0;
+      await silentStep(-count);
+    }
+    try {
+      await change();
+    } finally {
+      pushOverlayEntries(count);
+    }
+  }
+
+  function closeOverlay(): boolean {
+    const overlay = overlays.at(-1);
+    overlay?.onBack();
+    return overlay !== undefined;
+  }
+
+  /** The browser went back over overlay entries: the overlays they held close, newest first. */
+  function closeOverlaysAbove(level: number): void {
+    let popped = overlayEntries - level;
+    if (popped <= 0) return;
+    overlayEntries = level;
+    for (let i = overlays.length - 1; i >= 0 && popped > 0; i -= 1) {
+      const overlay = overlays[i];
+      if (!overlay.pushed) continue;
+      overlay.pushed = false;
+      popped -= 1;
+      overlay.onBack();
+    }
+  }
+
   async function onPopState(state: unknown): Promise<void> {
     const entry: EntryState = isEntryState(state)
       ? state
       : { perivoScreen: mainName, depth: 0, dialog: false };
+    closeOverlaysAbove(typeof entry.overlay === 'number' ? entry.overlay : 0);
     if (!routes.has(entry.perivoScreen)) {
       entry.perivoScreen = mainName;
       entry.dialog = false;
@@ -202,6 +280,8 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
     const screenDepth = entry.dialog ? entry.depth - 1 : entry.depth;
     const wasDialog = dialog !== null;
     const stays = current?.name === screenName && currentDepth === screenDepth;
+    // Back from an overlay over a dialog lands on the dialog's entry: the dialog stays as it is.
+    if (stays && entry.dialog && dialog?.name === entry.perivoScreen) return;
     removeDialog(stays && !entry.dialog);
     if (!stays) await switchTo(screenName, screenDepth);
     else if (!wasDialog && !entry.dialog) return;
@@ -221,7 +301,41 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
     if (!dialog) return;
     // The screens read isDialogOpen() right after closing, so the dialog goes at once.
     removeDialog(true);
-    void enqueue(() => silentStep(-1));
+    void enqueue(() => belowOverlays(() => silentStep(-1)));
+  }
+
+  /** Opens a screen or a dialog screen, with its history entry. */
+  async function change(name: string, options: ChangeOptions): Promise<void> {
+    const target = route(name);
+    if (target.dialog) {
+      // A dialog opened over a dialog takes its place, and its history entry.
+      const replaces = dialog !== null;
+      removeDialog(false);
+      await openDialog(name, options.transition);
+      const state: EntryState = {
+        perivoScreen: name,
+        depth: currentDepth + 1,
+        dialog: true,
+        under: current?.name ?? mainName,
+      };
+      if (replaces) win.history.replaceState(state, '');
+      else push(state);
+      return;
+    }
+    // A dialog's history entry is taken over by the screen that replaces it.
+    const replacesDialog = dialog !== null;
+    if (replacesDialog) removeDialog(false);
+    if (name === mainName) {
+      const steps = currentDepth + (replacesDialog ? 1 : 0);
+      await switchTo(name, 0, options.transition);
+      if (steps > 0) await silentStep(-steps);
+      return;
+    }
+    const depth = currentDepth + 1;
+    await switchTo(name, depth, options.transition);
+    const state: EntryState = { perivoScreen: name, depth, dialog: false };
+    if (replacesDialog) win.history.replaceState(state, '');
+    else push(state);
   }
 
   return {
@@ -245,43 +359,34 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
     },
 
     changePage(name: string, options: ChangeOptions = {}) {
-      return enqueue(async () => {
-        const target = route(name);
-        if (target.dialog) {
-          // A dialog opened over a dialog takes its place, and its history entry.
-          const replaces = dialog !== null;
-          removeDialog(false);
-          await openDialog(name, options.transition);
-          const state: EntryState = {
-            perivoScreen: name,
-            depth: currentDepth + 1,
-            dialog: true,
-            under: current?.name ?? mainName,
-          };
-          if (replaces) win.history.replaceState(state, '');
-          else push(state);
-          return;
-        }
-        // A dialog's history entry is taken over by the screen that replaces it.
-        const replacesDialog = dialog !== null;
-        if (replacesDialog) removeDialog(false);
-        if (name === mainName) {
-          const steps = currentDepth + (replacesDialog ? 1 : 0);
-          await switchTo(name, 0, options.transition);
-          if (steps > 0) await silentStep(-steps);
-          return;
-        }
-        const depth = currentDepth + 1;
-        await switchTo(name, depth, options.transition);
-        const state: EntryState = { perivoScreen: name, depth, dialog: false };
-        if (replacesDialog) win.history.replaceState(state, '');
-        else push(state);
-      });
+      return enqueue(() => belowOverlays(() => change(name, options)));
     },
 
     closeDialog,
 
+    openOverlay(onBack): Overlay {
+      const overlay: OpenOverlay = { onBack, pushed: false };
+      overlays.push(overlay);
+      let open = true;
+      void enqueue(() => {
+        if (!open) return;
+        overlay.pushed = true;
+        pushOverlayEntries(1);
+      });
+      return {
+        close() {
+          if (!open) return;
+          open = false;
+          overlays.splice(overlays.indexOf(overlay), 1);
+          void enqueue(dropClosedOverlayEntries);
+        },
+      };
+    },
+
+    closeOverlay,
+
     back() {
+      if (closeOverlay()) return;
       if (dialog) {
         closeDialog();
         return;

@@ -18,10 +18,14 @@ export interface WebShell extends ShellPort {
   backKey(): void;
 }
 
-/** `servicesReady`: the device counts as ready only once the page has loaded and these have settled too. */
+/**
+ * `servicesReady`: the device counts as ready only once the page has loaded and these have settled too.
+ * `closeOverlay`: offered the back key first; true when it closed something drawn over the screens.
+ */
 export function createWebShell(
   win: Window = window,
   servicesReady: Promise<unknown> = Promise.resolve(),
+  closeOverlay: () => boolean = () => false,
 ): WebShell {
   const doc = win.document;
   let ready = false;
@@ -53,6 +57,7 @@ export function createWebShell(
   }
   // A hybrid shell reports its hardware back key as a "backbutton" event on the document.
   doc.addEventListener('backbutton', () => {
+    if (closeOverlay()) return;
     for (const listener of backListeners) listener();
   });
   win.addEventListener('orientationchange', orientationChanged);

@@ -5,38 +5,38 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { AddressLimit } from '../rate-limit';
 import { AnswerCache } from './answer-cache';
-import { CachedAnswers, splitCallback } from './cached-answers';
-import { codeSchema, nameSchema, querySchema } from './jsonp';
-import { type Query, queryReader } from './query';
+import { definePage } from './define-page';
+import { DirectPath, splitCallback } from './direct-path';
+import { codeSchema, nameSchema } from './jsonp';
 import { randomQueries } from './test-support';
 
 const PATH = '/app/perivo/getElencoLavori.php';
 const ANSWER = '{"items":[{"Id_lavoro":"1"}]}';
-const read = queryReader(querySchema({ Id: codeSchema, Pw: nameSchema, IdCl: nameSchema }));
-const cacheKey = (query: Query) => (query.Pw === query.IdCl ? `jobs\0${query.Id}\0${query.IdCl}` : null);
+const REFUSED = '{"items":[{"CodUtente":-1}]}';
 
-/** A direct path with one page whose answers are all cached, and a way to send it one request. */
-function directPath() {
-  const cache = new AnswerCache(() => 1);
-  const keysAsked: string[] = [];
-  const answers = new CachedAnswers(
-    {
-      get: (key: string) => {
-        keysAsked.push(key);
-        return cache.get(key) ?? ANSWER;
-      },
-    } as AnswerCache,
-    null,
-  );
-  let reads = 0;
-  answers.add({
+/** A direct path with one page whose answer is always the same, and a way to send it one request. */
+function directPath(limit = new AddressLimit({ max: 1_000_000, windowMs: 60_000 })) {
+  const cache = new AnswerCache({ changesSince: () => [], latestChange: () => 0 });
+  const keysComputed: string[] = [];
+  const page = definePage({
     path: PATH,
+    query: { Id: codeSchema, Pw: nameSchema, IdCl: nameSchema },
+    limit,
+    direct: true,
+    cacheKey: ({ Id, Pw, IdCl }) => (Pw === IdCl ? `jobs\0${Id}\0${IdCl}` : null),
+    compute: ({ Id, IdCl }) => {
+      keysComputed.push(`jobs\0${Id}\0${IdCl}`);
+      return ANSWER;
+    },
+  });
+  let reads = 0;
+  const answers = new DirectPath(cache, null);
+  answers.add({
+    ...page,
     read: (text) => {
       reads += 1;
-      return read(text);
+      return page.read(text);
     },
-    cacheKey,
-    limit: new AddressLimit({ max: 1_000_000, windowMs: 60_000 }),
   });
   const send = (query: string): string | null => {
     let body: string | null = null;
@@ -46,12 +46,20 @@ function directPath() {
         body = text;
       },
     };
-    const request = { method: 'GET', url: `${PATH}?${query}`, socket: { remoteAddress: '127.0.0.1' } };
-    const served = answers.serve(request as IncomingMessage, response as unknown as ServerResponse);
+    const request = {
+      method: 'GET',
+      url: `${PATH}?${query}`,
+      socket: { remoteAddress: '127.0.0.1' },
+      headers: {},
+    };
+    const served = answers.serve(
+      request as unknown as IncomingMessage,
+      response as unknown as ServerResponse,
+    );
     expect(served).toBe(body !== null);
     return body;
   };
-  return { send, keysAsked, reads: () => reads };
+  return { send, keysComputed, reads: () => reads, read: page.read };
 }
 
 describe('splitCallback', () => {
@@ -81,25 +89,33 @@ describe('the direct path', () => {
     ['Id=1&Pw=a&IdCl=a', null],
     ['Id=1&Pw=a&IdCl=a&callback=c%62', null],
     ['Id=1&Pw=a&IdCl=a&callback=1cb', null],
-    ['Id=1&Pw=a&IdCl=b&callback=cb', null],
+    ['Id=1&Pw=a&IdCl=b&callback=cb', 'refused'],
     ['Id=1&Pw=a&IdCl=a&callback=cb&x=1', null],
   ])('%j is answered with callback %j', (query, callback) => {
     const { send } = directPath();
-    expect(send(query)).toBe(callback === null ? null : `${callback}(${ANSWER});`);
+    const expected = callback === 'refused' ? `cb(${REFUSED});` : `${callback}(${ANSWER});`;
+    expect(send(query)).toBe(callback === null ? null : expected);
   });
 
-  it('reads a query once, then answers each request with its own callback', () => {
-    const { send, keysAsked, reads } = directPath();
+  it('reads a query once and computes its answer once, then answers each request with its own callback', () => {
+    const { send, keysComputed, reads } = directPath();
     for (const callback of ['a', 'b', 'a', 'c_1']) {
       expect(send(`Id=7&Pw=Rossi+%26+Figli&IdCl=Rossi%20%26%20Figli&callback=${callback}`)).toBe(
         `${callback}(${ANSWER});`,
       );
     }
     expect(reads()).toBe(1);
-    expect(new Set(keysAsked)).toEqual(new Set(['jobs\u00007\u0000Rossi & Figli']));
-    // A refusal is remembered too, and stays one.
-    expect(send('Id=7&Pw=a&IdCl=b&callback=x')).toBeNull();
-    expect(send('Id=7&Pw=a&IdCl=b&callback=y')).toBeNull();
+    expect(keysComputed).toEqual(['jobs\u00007\u0000Rossi & Figli']);
+  });
+
+  it('remembers no query that the schema refuses or the limit stops', () => {
+    const limit = new AddressLimit({ max: 2, windowMs: 60_000 });
+    const { send, reads } = directPath(limit);
+    const bad = `Id=1&Pw=${'a'.repeat(200)}&IdCl=a&callback=cb`;
+    expect([send(bad), send(bad)]).toEqual([null, null]);
+    expect(reads()).toBe(2);
+    // Over the limit nothing is read at all: Fastify's hook sends the refusal.
+    expect(send('Id=1&Pw=a&IdCl=a&callback=cb')).toBeNull();
     expect(reads()).toBe(2);
   });
 
@@ -117,13 +133,14 @@ describe('the direct path', () => {
       '+',
       'é',
     ];
-    const { send } = directPath();
+    const { send, read } = directPath();
     let served = 0;
     for (const text of randomQueries(11, 3000, pieces, 2)) {
       const query = read(text);
       // An accepted query with a plain callback part has that part as its only callback.
-      const direct = query !== null && cacheKey(query) !== null && splitCallback(text) !== null;
-      const expected = direct ? `${query.callback}(${ANSWER});` : null;
+      const direct = query !== null && splitCallback(text) !== null;
+      const answer = query !== null && query.Pw === query.IdCl ? ANSWER : REFUSED;
+      const expected = direct ? `${query.callback}(${answer});` : null;
       expect(send(text), text).toBe(expected);
       if (expected !== null) served += 1;
     }

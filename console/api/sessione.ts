@@ -1,0 +1,53 @@
+// The signed-in account: read once from the server, replaced on sign-in, forgotten on sign-out. Every
+// session answer carries the CSRF token that the changes then send.
+
+import { api, setCsrfToken } from './client';
+
+export interface Session {
+  studio: string;
+  email: string;
+}
+
+type SessionAnswer =
+  | { signedIn: false; csrf: string }
+  | {
+      signedIn: true;
+      csrf: string;
+      account: { email: string };
+      studio: { code: number; registeredName: string };
+    };
+
+let session: Session | null | undefined;
+
+function remember(answer: SessionAnswer): Session | null {
+  setCsrfToken(answer.csrf);
+  session = answer.signedIn ? { studio: answer.studio.registeredName, email: answer.account.email } : null;
+  return session;
+}
+
+/** The session the browser's cookie names, or null; asks the server only the first time. */
+export async function currentSession(): Promise<Session | null> {
+  if (session !== undefined) return session;
+  return remember(await api<SessionAnswer>('GET', 'session'));
+}
+
+/** Forgets the session; the next page asks the server again (and gets a fresh token). */
+export function forgetSession(): void {
+  session = undefined;
+  setCsrfToken('');
+}
+
+export async function signIn(email: string, password: string): Promise<Session> {
+  if (session === undefined) await currentSession();
+  const signedIn = remember(await api<SessionAnswer>('POST', 'session', { email, password }));
+  if (!signedIn) throw new Error('the server did not sign the account in');
+  return signedIn;
+}
+
+export async function signOut(): Promise<void> {
+  try {
+    await api('DELETE', 'session');
+  } finally {
+    forgetSession();
+  }
+}

@@ -1,0 +1,11 @@
+// Imposta la password: the page is being built.
+
+import type { PageContext } from '../pagina';
+import { h } from '../ui/dom';
+
+export function render({ main, heading }: PageContext): void {
+  main.replaceChildren(
+    heading('Imposta la password'),
+    h('p', { text: 'Questa pagina sarà disponibile a breve.' }),
+  );
+}

@@ -1,0 +1,98 @@
+// Studio: the name block and the presentation fields, with the phone's screens drawn live beside them.
+
+import { emptyPreviewStudio, type PreviewStudio } from '../anteprima/protocol';
+import { ApiError } from '../api/client';
+import { loadMessages, previewMessages } from '../api/messaggi';
+import { loadStudio, previewPictures, type StudioValues, saveStudio, studioFieldErrors } from '../api/studio';
+import type { PageContext } from '../pagina';
+import { phonePreview } from '../ui/anteprima-telefono';
+import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
+import { h } from '../ui/dom';
+import { type Field, FormErrors, textField, whileBusy } from '../ui/form';
+import { richTextField } from '../ui/testo-ricco';
+import { STUDIO_FIELD_GROUPS, type StudioTextKey } from './studio-campi';
+
+export async function render({ main, heading }: PageContext): Promise<void> {
+  const [loaded, topics] = await Promise.all([loadStudio(), loadMessages()]);
+  let studio = loaded;
+  const extras = { immagini: previewPictures(studio.pictures), messaggi: previewMessages(topics) };
+
+  const nameBlock = richTextField({
+    name: 'Nome',
+    label: 'Intestazione dello studio',
+    hint: 'Il blocco in cima a ogni schermata dell’app: il nome dello studio e, se vuoi, una riga sotto.',
+  });
+  await nameBlock.setValue(studio.values.Nome);
+
+  const inputs = new Map<StudioTextKey, HTMLInputElement>();
+  const fields: Field[] = [nameBlock];
+  const fieldsets = STUDIO_FIELD_GROUPS.map((group) =>
+    h(
+      'fieldset',
+      { class: 'fieldset' },
+      h('legend', { class: 'fieldset-legend', text: group.legend }),
+      ...group.fields.map((info) => {
+        const field = textField({
+          name: info.key,
+          label: info.label,
+          hint: info.hint,
+          type: info.type,
+          width: info.width,
+          autocomplete: info.autocomplete,
+          value: studio.values[info.key],
+        });
+        inputs.set(info.key, field.input);
+        fields.push(field);
+        return field.group;
+      }),
+    ),
+  );
+
+  const values = (): StudioValues => {
+    const result = { Nome: nameBlock.value() } as StudioValues;
+    for (const [key, input] of inputs) result[key] = input.value.trim();
+    return result;
+  };
+
+  const preview = phonePreview();
+  const previewStudio = (): PreviewStudio => ({ ...emptyPreviewStudio(), ...values(), ...extras });
+  nameBlock.onChange(() => preview.update(previewStudio()));
+
+  const errors = new FormErrors(fields);
+  const save = h('button', { class: 'button', text: 'Salva lo studio', attrs: { type: 'submit' } });
+  const form = h(
+    'form',
+    { class: 'form', attrs: { novalidate: true, 'aria-label': 'Dati dello studio' } },
+    errors.summary,
+    nameBlock.group,
+    ...fieldsets,
+    h('div', { class: 'button-group' }, save),
+  );
+  form.addEventListener('input', () => preview.update(previewStudio()));
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    clearMessages(main);
+    errors.clear();
+    void whileBusy(save, async () => {
+      try {
+        studio = await saveStudio(studio, values());
+        // The server keeps the name block as the app will draw it.
+        await nameBlock.setValue(studio.values.Nome);
+        showSuccess(main, 'Studio salvato: i clienti vedono le modifiche alla prossima apertura dell’app.');
+      } catch (error) {
+        if (error instanceof ApiError && Object.keys(error.fields).length > 0) {
+          errors.show(studioFieldErrors(error.fields));
+        } else {
+          showFailure(main, error);
+        }
+      }
+    });
+  });
+
+  main.replaceChildren(
+    heading('Studio'),
+    h('p', { class: 'lead', text: 'Come lo studio si presenta ai clienti nell’app.' }),
+    h('div', { class: 'with-preview' }, form, preview.element),
+  );
+  preview.update(previewStudio());
+}

@@ -1,0 +1,38 @@
+// The one table of the console's pages: address, title, whether the menu lists it, and its module.
+
+import type { PageModule } from './pagina';
+
+export interface Rotta {
+  /** The address under /studio/, without slashes: "" for the first page. */
+  path: string;
+  title: string;
+  /** Listed in the menu. */
+  menu: boolean;
+  /** Open without signing in. */
+  pubblica?: boolean;
+  load(): Promise<PageModule>;
+}
+
+export const ROTTE: readonly Rotta[] = [
+  { path: 'accesso', title: 'Accedi', menu: false, pubblica: true, load: () => import('./pagine/accesso') },
+  {
+    path: 'imposta-password',
+    title: 'Imposta la password',
+    menu: false,
+    pubblica: true,
+    load: () => import('./pagine/imposta-password'),
+  },
+  { path: 'studio', title: 'Studio', menu: true, load: () => import('./pagine/studio') },
+  { path: 'immagini', title: 'Immagini', menu: true, load: () => import('./pagine/immagini') },
+  { path: 'messaggi', title: 'Messaggi', menu: true, load: () => import('./pagine/messaggi') },
+  { path: 'clienti', title: 'Clienti', menu: true, load: () => import('./pagine/clienti') },
+  { path: 'lavori', title: 'Lavori', menu: true, load: () => import('./pagine/lavori') },
+  { path: 'qr', title: 'QR', menu: true, load: () => import('./pagine/qr') },
+  { path: 'segnalazioni', title: 'Segnalazioni', menu: true, load: () => import('./pagine/segnalazioni') },
+];
+
+export const PRIMA_PAGINA = 'studio';
+
+export function rottaPer(path: string): Rotta | undefined {
+  return ROTTE.find((rotta) => rotta.path === path);
+}

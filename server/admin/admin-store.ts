@@ -1,0 +1,62 @@
+// The database connection and upload folder the admin services share, and their one way to write.
+
+import type { Db } from '../db/database';
+import { AdminError } from './admin-error';
+import { removeUploadFiles, type StagedFile, stageFile } from './staged-file';
+
+export type Stage = (source: string, name: string) => StagedFile;
+
+export class AdminStore {
+  constructor(
+    readonly db: Db,
+    readonly uploadDir: string,
+  ) {}
+
+  /** Runs `work` in one transaction; staged files are put in place last and thrown away on failure. */
+  write<T>(work: (stage: Stage) => T): T {
+    const staged: StagedFile[] = [];
+    const stage: Stage = (source, name) => {
+      const file = stageFile(this.uploadDir, source, name);
+      staged.push(file);
+      return file;
+    };
+    try {
+      return this.db
+        .transaction(() => {
+          const result = work(stage);
+          for (const file of staged) file.commit();
+          return result;
+        })
+        .immediate();
+    } catch (error) {
+      throw translate(error);
+    } finally {
+      for (const file of staged) file.discard();
+    }
+  }
+
+  /** Removes upload files that no record names any more. */
+  removeFiles(names: Iterable<string | null | undefined>): void {
+    removeUploadFiles(this.uploadDir, names);
+  }
+
+  /** The lowest unused code of 1..max among those the query lists. */
+  nextCode(sql: string, max: number, ...values: number[]): number {
+    const used = new Set(
+      this.db
+        .prepare<number[], number>(sql)
+        .pluck()
+        .all(...values),
+    );
+    for (let code = 1; code <= max; code += 1) if (!used.has(code)) return code;
+    throw new AdminError(`no code left (all 1 to ${max} are used)`);
+  }
+}
+
+function translate(error: unknown): unknown {
+  if (error instanceof AdminError) return error;
+  if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT')) {
+    return new AdminError(`refused by the database: ${error.message}`);
+  }
+  return error;
+}

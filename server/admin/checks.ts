@@ -1,0 +1,59 @@
+// The limits of codes and names and the checks of the values the admin services take.
+
+import { extname } from 'node:path';
+import { AdminError } from './admin-error';
+
+export const STUDIO_CODE_MAX = 99999;
+export const CLIENT_CODE_MAX = 99999;
+export const JOB_CODE_MAX = 999999;
+/** The app's credentials dialog takes at most 25 characters in each field. */
+export const TYPED_NAME_MAX = 25;
+
+export function checkCode(what: string, code: number, max: number): number {
+  if (!Number.isInteger(code) || code < 1 || code > max) throw new AdminError(`${what} must be 1 to ${max}`);
+  return code;
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** What a checked value is, for the command line's message and for the console's. */
+export interface Subject {
+  en: string;
+  it: string;
+  field: string;
+}
+
+export const REGISTERED_NAME: Subject = {
+  en: 'the registered name',
+  it: 'Il nome registrato',
+  field: 'registeredName',
+};
+export const CLIENT_NAME: Subject = { en: 'the client name', it: 'Il nome del cliente', field: 'name' };
+
+export function invalid(subject: Subject, en: string, it: string): AdminError {
+  return new AdminError(`${subject.en} ${en}`, { field: subject.field, italian: `${subject.it} ${it}.` });
+}
+
+export function checkTypedName(subject: Subject, name: string): string {
+  if (name.length === 0) throw invalid(subject, 'must not be empty', 'non può essere vuoto');
+  if (name.length > TYPED_NAME_MAX) {
+    throw invalid(
+      subject,
+      `must be at most ${TYPED_NAME_MAX} characters (the app's field length)`,
+      `può avere al massimo ${TYPED_NAME_MAX} caratteri`,
+    );
+  }
+  if (name.trim() !== name)
+    throw invalid(subject, 'must not start or end with a blank', 'non può iniziare o finire con uno spazio');
+  if (CONTROL.test(name))
+    throw invalid(subject, 'must not contain control characters', 'non può contenere caratteri di controllo');
+  return name;
+}
+
+export function checkExtension(what: string, source: string, allowed: Set<string>): string {
+  const extension = extname(source).toLowerCase();
+  if (!allowed.has(extension))
+    throw new AdminError(`${what} must be a ${[...allowed].join(' or ')} file: ${source}`);
+  return extension;
+}

@@ -1,0 +1,153 @@
+// The studio's clients: a code and the name the client types to sign in.
+
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database';
+import { AdminError, checkVersion } from './admin-error';
+import type { AdminStore } from './admin-store';
+import { CLIENT_CODE_MAX, CLIENT_NAME, checkCode, checkTypedName } from './checks';
+import { jobFiles } from './job-files';
+import { requireStudio } from './studio';
+
+export interface ClientRow {
+  code: number;
+  name: string;
+  version: number;
+}
+
+export interface ClientSummary extends ClientRow {
+  jobs: number;
+}
+
+export function findClient(db: Db, studio: number, code: number): ClientRow | undefined {
+  requireStudio(db, studio);
+  return db
+    .prepare<[number, number], ClientRow>(
+      'SELECT code, name, version FROM clients WHERE studio_code = ? AND code = ?',
+    )
+    .get(studio, code);
+}
+
+export function requireClient(db: Db, studio: number, code: number): ClientRow {
+  const row = findClient(db, studio, code);
+  if (!row)
+    throw new AdminError(`studio ${studio} has no client with code ${code}`, {
+      kind: 'not-found',
+      field: 'client',
+      italian: 'Il cliente non esiste (forse è stato eliminato).',
+    });
+  return row;
+}
+
+export class Clients {
+  constructor(private readonly store: AdminStore) {}
+
+  list(studio: number): ClientRow[] {
+    requireStudio(this.store.db, studio);
+    return this.store.db
+      .prepare<[number], ClientRow>(
+        'SELECT code, name, version FROM clients WHERE studio_code = ? ORDER BY code',
+      )
+      .all(studio);
+  }
+
+  /** The clients whose name or code holds `text` (ignoring case), by name, with their number of jobs. */
+  search(studio: number, text = ''): ClientSummary[] {
+    requireStudio(this.store.db, studio);
+    const needle = text.trim().toLocaleLowerCase('it');
+    return this.store.db
+      .prepare<[number], ClientSummary>(
+        `SELECT c.code, c.name, c.version, COUNT(j.code) AS jobs FROM clients c
+           LEFT JOIN jobs j ON j.studio_code = c.studio_code AND j.client_code = c.code
+          WHERE c.studio_code = ? GROUP BY c.code ORDER BY c.name COLLATE NOCASE, c.code`,
+      )
+      .all(studio)
+      .filter(
+        (client) =>
+          needle === '' ||
+          client.name.toLocaleLowerCase('it').includes(needle) ||
+          String(client.code).includes(needle),
+      );
+  }
+
+  get(studio: number, code: number): ClientRow {
+    return requireClient(this.store.db, studio, code);
+  }
+
+  /**
+   * Without a chosen code the client gets an unused random one: a job QR code names the client by its code,
+   * and sparse codes make a guessed code far less likely to belong to anyone.
+   */
+  add(studio: number, name: string, code?: number): number {
+    checkTypedName(CLIENT_NAME, name);
+    const { db } = this.store;
+    return this.store.write(() => {
+      requireStudio(db, studio);
+      const chosen =
+        code === undefined ? this.randomCode(studio) : checkCode('the client code', code, CLIENT_CODE_MAX);
+      if (findClient(db, studio, chosen))
+        throw new AdminError(`studio ${studio} already has a client with code ${chosen}`);
+      this.checkFreeName(studio, name);
+      db.prepare('INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)').run(studio, chosen, name);
+      return chosen;
+    });
+  }
+
+  /** With `version`, refuses the change when the client was changed since that version. */
+  rename(studio: number, code: number, name: string, version?: number): void {
+    checkTypedName(CLIENT_NAME, name);
+    this.store.write(() => {
+      const current = this.get(studio, code);
+      checkVersion(`client ${code}`, current.version, version);
+      if (current.name === name) return;
+      this.checkFreeName(studio, name);
+      this.store.db
+        .prepare('UPDATE clients SET name = ?, version = version + 1 WHERE studio_code = ? AND code = ?')
+        .run(name, studio, code);
+    });
+  }
+
+  /** Removes the client with its jobs and their files; answers how many jobs went with it. */
+  remove(studio: number, code: number): number {
+    const { db } = this.store;
+    const { files, jobs } = this.store.write(() => {
+      this.get(studio, code);
+      const names = jobFiles(db, 'WHERE studio_code = ? AND client_code = ?', studio, code);
+      const count = db
+        .prepare<[number, number], number>(
+          'SELECT COUNT(*) FROM jobs WHERE studio_code = ? AND client_code = ?',
+        )
+        .pluck()
+        .get(studio, code) as number;
+      db.prepare('DELETE FROM clients WHERE studio_code = ? AND code = ?').run(studio, code);
+      return { files: names, jobs: count };
+    });
+    this.store.removeFiles(files);
+    return jobs;
+  }
+
+  private checkFreeName(studio: number, name: string): void {
+    const other = this.store.db
+      .prepare<[number, string], number>('SELECT code FROM clients WHERE studio_code = ? AND name = ?')
+      .pluck()
+      .get(studio, name);
+    if (other !== undefined)
+      throw new AdminError(`studio ${studio} already has a client named "${name}" (code ${other})`, {
+        field: CLIENT_NAME.field,
+        italian: 'Esiste già un cliente con questo nome.',
+      });
+  }
+
+  private randomCode(studio: number): number {
+    const { db } = this.store;
+    const used = db
+      .prepare<[number], number>('SELECT COUNT(*) FROM clients WHERE studio_code = ?')
+      .pluck()
+      .get(studio) as number;
+    if (used >= CLIENT_CODE_MAX) throw new AdminError(`studio ${studio} has no client code left`);
+    const taken = db.prepare<[number, number]>('SELECT 1 FROM clients WHERE studio_code = ? AND code = ?');
+    for (;;) {
+      const code = randomInt(1, CLIENT_CODE_MAX + 1);
+      if (!taken.get(studio, code)) return code;
+    }
+  }
+}

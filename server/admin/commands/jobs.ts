@@ -1,0 +1,132 @@
+// The command line's job commands; adding a published job notifies the client's devices.
+
+import { resolve } from 'node:path';
+import { AdminError } from '../admin-error';
+import { type NoticeResult, pushSummary } from '../push';
+import { type CommandTable, optionalWhole, text, whole, yesNo } from './command';
+
+function noticeLine(result: NoticeResult): string | null {
+  if (result === null) return null;
+  return 'error' in result ? `push: not sent (${result.error})` : `push: ${pushSummary(result)}`;
+}
+
+export const JOB_COMMANDS: CommandTable = {
+  'job list': {
+    usage: 'job list <studio> [--client N]',
+    summary: "List a studio's jobs (code, client, state, name, files).",
+    positionals: ['studio'],
+    options: { client: 'string' },
+    run(admin, [studio], values, out) {
+      const jobs = admin.jobs.list(
+        whole('the studio code', studio),
+        optionalWhole('the client code', values.client),
+      );
+      for (const job of jobs) {
+        const files = [job.pdf_file, job.map_file].filter(Boolean).join(' ');
+        out(
+          `${job.code}\t${job.client_code} ${job.client_name}\t${yesNo(job.published)}\t${job.name}\t${files}`,
+        );
+      }
+    },
+  },
+  'job add': {
+    usage:
+      'job add <studio> --client N --name TEXT [--pdf FILE.pdf] [--map FILE.kml] [--code N] [--unpublished]',
+    summary: 'Add a job for a client, copying its PDF and map file into the upload folder.',
+    positionals: ['studio'],
+    options: {
+      client: 'string',
+      name: 'string',
+      pdf: 'string',
+      map: 'string',
+      code: 'string',
+      unpublished: 'boolean',
+    },
+    async run(admin, [studio], values, out) {
+      const name = text(values.name);
+      if (name === undefined) throw new AdminError('give the job name with --name');
+      const studioCode = whole('the studio code', studio);
+      const client = whole('the client code (--client)', text(values.client));
+      const code = admin.jobs.add(
+        studioCode,
+        {
+          client,
+          name,
+          pdf: text(values.pdf) && resolve(text(values.pdf)!),
+          map: text(values.map) && resolve(text(values.map)!),
+          published: !values.unpublished,
+        },
+        optionalWhole('the job code', values.code),
+      );
+      out(`job ${code} added to studio ${studio}`);
+      if (values.unpublished) return;
+      const line = noticeLine(await admin.push.newJob(studioCode, client, name));
+      if (line) out(line);
+    },
+  },
+  'job edit': {
+    usage:
+      'job edit <studio> <job> [--name TEXT] [--client N] [--pdf FILE.pdf | --no-pdf] [--map FILE.kml | --no-map]',
+    summary: 'Change a job: its name, client or files (a new file replaces the old one).',
+    positionals: ['studio', 'job'],
+    options: {
+      name: 'string',
+      client: 'string',
+      pdf: 'string',
+      map: 'string',
+      'no-pdf': 'boolean',
+      'no-map': 'boolean',
+    },
+    run(admin, [studio, job], values, out) {
+      const file = (option: 'pdf' | 'map') => {
+        if (values[`no-${option}`]) {
+          if (values[option] !== undefined)
+            throw new AdminError(`choose --${option} or --no-${option}, not both`);
+          return null;
+        }
+        const given = text(values[option]);
+        return given === undefined ? undefined : resolve(given);
+      };
+      admin.jobs.edit(whole('the studio code', studio), whole('the job code', job), {
+        name: text(values.name),
+        client: optionalWhole('the client code', values.client),
+        pdf: file('pdf'),
+        map: file('map'),
+      });
+      out(`job ${job} of studio ${studio} changed`);
+    },
+  },
+  'job publish': {
+    usage: 'job publish <studio> <job>',
+    summary: "Show a job to its client; a job that was hidden notifies the client's devices.",
+    positionals: ['studio', 'job'],
+    async run(admin, [studio, job], _values, out) {
+      const studioCode = whole('the studio code', studio);
+      const jobCode = whole('the job code', job);
+      const change = admin.jobs.edit(studioCode, jobCode, { published: true });
+      out(`job ${job} of studio ${studio} published`);
+      if (!change.published) return;
+      const row = admin.jobs.get(studioCode, jobCode);
+      const line = noticeLine(await admin.push.newJob(studioCode, row.client_code, row.name));
+      if (line) out(line);
+    },
+  },
+  'job unpublish': {
+    usage: 'job unpublish <studio> <job>',
+    summary: 'Hide a job from its client without removing it.',
+    positionals: ['studio', 'job'],
+    run(admin, [studio, job], _values, out) {
+      admin.jobs.edit(whole('the studio code', studio), whole('the job code', job), { published: false });
+      out(`job ${job} of studio ${studio} unpublished`);
+    },
+  },
+  'job remove': {
+    usage: 'job remove <studio> <job>',
+    summary: 'Remove a job and its files.',
+    positionals: ['studio', 'job'],
+    run(admin, [studio, job], _values, out) {
+      admin.jobs.remove(whole('the studio code', studio), whole('the job code', job));
+      out(`job ${job} of studio ${studio} removed`);
+    },
+  },
+};

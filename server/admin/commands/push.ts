@@ -1,0 +1,31 @@
+// The command line's push command.
+
+import { AdminError } from '../admin-error';
+import { pushSummary } from '../push';
+import { type CommandTable, whole } from './command';
+
+export const PUSH_COMMANDS: CommandTable = {
+  push: {
+    usage: 'push <studio> --title TEXT [--body TEXT] [--client N]',
+    summary:
+      "Send a push message to one client's devices (--client) or to every device of a studio's clients.",
+    positionals: ['studio'],
+    options: { title: 'string', body: 'string', client: 'string' },
+    async run(admin, [studio], values, out) {
+      const title = typeof values.title === 'string' ? values.title.trim() : '';
+      if (title === '') throw new AdminError('give the message title with --title');
+      const target = {
+        studio: whole('the studio code', studio),
+        ...(values.client === undefined
+          ? {}
+          : { client: whole('the client code (--client)', values.client) }),
+      };
+      const outcome = await admin.push.send(
+        target,
+        title,
+        typeof values.body === 'string' ? values.body : undefined,
+      );
+      out(outcome === null ? 'no registered devices' : pushSummary(outcome));
+    },
+  },
+};

@@ -1,0 +1,128 @@
+// The studios: their registered names and presentation fields.
+
+import type { Db } from '../db/database';
+import type { StudioRow } from '../db/page-queries';
+import { AdminError, checkVersion } from './admin-error';
+import type { AdminStore } from './admin-store';
+import { checkCode, checkTypedName, REGISTERED_NAME, STUDIO_CODE_MAX } from './checks';
+import { jobFiles } from './job-files';
+import { sanitizeRichText } from './rich-text';
+
+/** The studio's presentation fields, by their command-line names. */
+export const STUDIO_FIELDS = {
+  'name-html': 'name_html',
+  'company-line1': 'company_line1',
+  'company-line2': 'company_line2',
+  address: 'address',
+  city: 'city',
+  postcode: 'postcode',
+  province: 'province',
+  phone: 'phone',
+  mobile: 'mobile',
+  fax: 'fax',
+  'vat-number': 'vat_number',
+  email: 'email',
+  pec: 'pec',
+  website: 'website',
+  social: 'social',
+  other: 'other',
+} as const;
+
+export type StudioFieldName = keyof typeof STUDIO_FIELDS;
+export type StudioFields = Partial<Record<StudioFieldName, string | null>>;
+
+export interface StudioRecord extends StudioRow {
+  version: number;
+}
+
+export function requireStudio(db: Db, code: number): StudioRecord {
+  const row = db.prepare<[number], StudioRecord>('SELECT * FROM studios WHERE code = ?').get(code);
+  if (!row) throw new AdminError(`no studio with code ${code}`, { kind: 'not-found' });
+  return row;
+}
+
+export class Studios {
+  constructor(private readonly store: AdminStore) {}
+
+  get(code: number): StudioRecord {
+    return requireStudio(this.store.db, code);
+  }
+
+  list(): StudioRecord[] {
+    return this.store.db.prepare<[], StudioRecord>('SELECT * FROM studios ORDER BY code').all();
+  }
+
+  add(registeredName: string, fields: StudioFields = {}, code?: number): number {
+    checkTypedName(REGISTERED_NAME, registeredName);
+    const { db } = this.store;
+    return this.store.write(() => {
+      const chosen =
+        code === undefined
+          ? this.store.nextCode('SELECT code FROM studios', STUDIO_CODE_MAX)
+          : checkCode('the studio code', code, STUDIO_CODE_MAX);
+      if (db.prepare('SELECT 1 FROM studios WHERE code = ?').get(chosen)) {
+        throw new AdminError(`a studio with code ${chosen} already exists`);
+      }
+      this.checkFreeName(registeredName, null);
+      db.prepare('INSERT INTO studios (code, registered_name) VALUES (?, ?)').run(chosen, registeredName);
+      this.updateFields(chosen, fields);
+      return chosen;
+    });
+  }
+
+  /** With `version`, refuses the change when the studio was changed since that version. */
+  edit(code: number, fields: StudioFields, registeredName?: string, version?: number): void {
+    if (registeredName !== undefined) checkTypedName(REGISTERED_NAME, registeredName);
+    this.store.write(() => {
+      checkVersion(`studio ${code}`, this.get(code).version, version);
+      this.store.db.prepare('UPDATE studios SET version = version + 1 WHERE code = ?').run(code);
+      if (registeredName !== undefined) {
+        this.checkFreeName(registeredName, code);
+        this.store.db
+          .prepare('UPDATE studios SET registered_name = ? WHERE code = ?')
+          .run(registeredName, code);
+      }
+      this.updateFields(code, fields);
+    });
+  }
+
+  remove(code: number): void {
+    const { db } = this.store;
+    const files = this.store.write(() => {
+      this.get(code);
+      const names = [
+        ...db
+          .prepare<[number], string>('SELECT file_name FROM studio_pictures WHERE studio_code = ?')
+          .pluck()
+          .all(code),
+        ...jobFiles(db, 'WHERE studio_code = ?', code),
+      ];
+      db.prepare('DELETE FROM studios WHERE code = ?').run(code);
+      return names;
+    });
+    this.store.removeFiles(files);
+  }
+
+  private checkFreeName(name: string, except: number | null): void {
+    const other = this.store.db
+      .prepare<[string], number>('SELECT code FROM studios WHERE registered_name = ? COLLATE NOCASE')
+      .pluck()
+      .get(name);
+    if (other !== undefined && other !== except) {
+      throw new AdminError(`the registered name "${name}" is already used by studio ${other}`, {
+        field: REGISTERED_NAME.field,
+        italian: 'Questo nome è già usato da un altro studio.',
+      });
+    }
+  }
+
+  private updateFields(code: number, fields: StudioFields): void {
+    for (const [option, value] of Object.entries(fields)) {
+      const column = STUDIO_FIELDS[option as StudioFieldName];
+      if (!column || value === undefined) continue;
+      const stored =
+        value === '' || value === null ? null : column === 'name_html' ? sanitizeRichText(value) : value;
+      this.store.db.prepare(`UPDATE studios SET ${column} = ? WHERE code = ?`).run(stored, code);
+    }
+  }
+}

@@ -1,0 +1,135 @@
+// Serves the busiest pages straight from Node's request handler, ahead of Fastify's routing and hooks: a request
+// with a plain callback and a query the page's schema accepts is answered here, from the answer cache or computed
+// by the page's one declaration. Any other request (another page or method, an escaped callback, a query the
+// schema refuses, an address over its limit) goes on to Fastify, which answers it as usual; the limit's verdict
+// travels with the request, so it is counted once.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LogClock, type LogSink } from '../access-log';
+import { verdictOf } from '../rate-limit';
+import type { AnswerCache } from './answer-cache';
+import type { DirectPages, Page } from './define-page';
+import { callbackSchema, JSONP_HEADERS, jsonpBody } from './jsonp';
+import type { Query } from './query';
+
+const CALLBACK = new RegExp(callbackSchema.pattern as string, 'u');
+/** Stands in for a request's callback when the rest of its query is read. */
+const SOME_CALLBACK = 'cb';
+/** The query texts remembered per page, counted in characters: only accepted ones, within a limit. */
+const MAX_REMEMBERED_CHARS = 512 * 1024;
+
+/**
+ * The value of the query's one plain "callback=" part, and the query text without that part; null when the
+ * text has no such part. A query that has more callbacks than that one keeps them in the rest, where the page's
+ * reader refuses the repeat.
+ */
+export function splitCallback(text: string): [callback: string, rest: string] | null {
+  let start = 0;
+  if (!text.startsWith('callback=')) {
+    start = text.indexOf('&callback=') + 1;
+    if (start === 0) return null;
+  }
+  const valueStart = start + 'callback='.length;
+  const found = text.indexOf('&', valueStart);
+  const end = found < 0 ? text.length : found;
+  // Empty parts are skipped when a query is read, so the "&" left behind changes nothing.
+  return [text.slice(valueStart, end), text.slice(0, start) + text.slice(end + 1)];
+}
+
+/**
+ * The queries a page's schema accepted, by their text without the callback. A client asks with the same query
+ * again and again, only the callback changes, so each is read once; the memory they take is bounded.
+ */
+class AcceptedQueries {
+  private readonly queries = new Map<string, Query>();
+  private chars = 0;
+
+  constructor(private readonly read: (text: string) => Query | null) {}
+
+  get(rest: string): Query | null {
+    const known = this.queries.get(rest);
+    if (known) return known;
+    const query = this.read(`${rest}&callback=${SOME_CALLBACK}`);
+    if (query === null) return null;
+    if (this.chars + rest.length > MAX_REMEMBERED_CHARS) {
+      this.queries.clear();
+      this.chars = 0;
+    }
+    this.queries.set(rest, query);
+    this.chars += rest.length;
+    return query;
+  }
+}
+
+interface DirectPage {
+  page: Page;
+  accepted: AcceptedQueries;
+}
+
+export class DirectPath implements DirectPages {
+  private readonly pages: DirectPage[] = [];
+  private readonly clock = new LogClock();
+  private readonly headerLines: string[];
+
+  /** `headers`: what every answer of the server carries besides a padded answer's own. */
+  constructor(
+    private readonly cache: AnswerCache,
+    private readonly log: LogSink | null,
+    headers: Record<string, string> = {},
+  ) {
+    this.headerLines = Object.entries({ ...headers, ...JSONP_HEADERS }).flat();
+  }
+
+  add(page: Page): void {
+    this.pages.push({ page, accepted: new AcceptedQueries(page.read) });
+  }
+
+  /** The page `url` asks for with a query string; a scan of the few paths beats hashing the path each time. */
+  private pageOf(url: string): DirectPage | undefined {
+    for (const entry of this.pages) {
+      const path = entry.page.path;
+      if (url.length > path.length && url.charCodeAt(path.length) === 0x3f && url.startsWith(path))
+        return entry;
+    }
+    return undefined;
+  }
+
+  /** True when it answered the request; false leaves the request to Fastify. */
+  serve(request: IncomingMessage, response: ServerResponse): boolean {
+    const started = performance.now();
+    if (request.method !== 'GET' || request.url === undefined) return false;
+    const entry = this.pageOf(request.url);
+    if (!entry) return false;
+    const { page } = entry;
+    // The limit comes before anything is read or remembered; over it, Fastify's hook sends the refusal.
+    if (page.limit && verdictOf(page.limit, request, request.socket.remoteAddress ?? '') !== 0) return false;
+    // A callback that is not plain (say, escaped) is left to Fastify, which reads it as usual.
+    const split = splitCallback(request.url.slice(page.path.length + 1));
+    if (split === null || !CALLBACK.test(split[0])) return false;
+    const [callback, rest] = split;
+    const query = entry.accepted.get(rest);
+    if (query === null) return false;
+    let json: string;
+    try {
+      json = page.answer(query, this.cache);
+    } catch {
+      // Fastify asks again and its error handling answers the failure.
+      return false;
+    }
+    const { body, gzip } = jsonpBody(callback, json, request.headers['accept-encoding']);
+    const lines = gzip ? this.headerLines.concat('content-encoding', 'gzip') : this.headerLines;
+    response.writeHead(200, lines.concat('content-length', String(body.length)));
+    // An uncompressed answer goes out as one Latin-1 string, which Node joins to the header block and copies out
+    // byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.
+    if (typeof body === 'string') response.end(body, 'latin1');
+    else response.end(body);
+    this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
+    return true;
+  }
+}
+
+/** `ms` with one decimal, as the access log writes it (toFixed costs more than the rest of the line). */
+function tenths(ms: number): string {
+  const rounded = Math.round(ms * 10);
+  return `${Math.floor(rounded / 10)}.${rounded % 10}`;
+}

@@ -1,0 +1,93 @@
+// Long padded answers go out gzip-compressed to clients that accept it, on both paths, with the same bytes once
+// decoded; short answers and clients that refuse gzip get them as they are.
+
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-helper';
+import { acceptsGzip } from './jsonp';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  server.adminDb.exec(`
+    INSERT INTO clients (studio_code, code, name) VALUES (1, 77, 'Molti Lavori');
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30)
+    INSERT INTO jobs (studio_code, code, client_code, name, pdf_file) SELECT 1, 1000 + i, 77, 'Lavoro ' || i, 'f.pdf' FROM n;
+  `);
+  await server.settle();
+});
+afterAll(() => server.close());
+
+function get(path: string, acceptEncoding?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      request(`${server.url}${path}`, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
+
+const LONG = '/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=77';
+const SHORT = '/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=1';
+
+describe('padded answers and Accept-Encoding', () => {
+  it.each([
+    ['direct path, gzip accepted', LONG, 'callback=cb', 'gzip, deflate, br', true],
+    ['Fastify path (escaped callback), gzip accepted', LONG, 'callback=%63b', 'br;q=1, gzip;q=0.5', true],
+    ['direct path, any encoding', LONG, 'callback=cb', '*', true],
+    ['direct path, gzip refused', LONG, 'callback=cb', 'gzip;q=0, br', false],
+    ['Fastify path, no header', LONG, 'callback=%63b', undefined, false],
+    ['direct path, a short answer', SHORT, 'callback=cb', 'gzip', false],
+    [
+      'studio page (Fastify only), gzip accepted',
+      '/app/perivo/GetTecnico.php?Id=1',
+      'callback=cb',
+      'gzip',
+      false,
+    ],
+  ])('%s', async (_case, path, callback, acceptEncoding, compressed) => {
+    const plain = await get(`${path}&${callback}`);
+    const answer = await get(`${path}&${callback}`, acceptEncoding);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
+    const decoded = compressed ? gunzipSync(answer.body) : answer.body;
+    expect(decoded.toString('latin1')).toBe(plain.body.toString('latin1'));
+    expect(decoded.toString('latin1')).toMatch(/^cb\(\{"items":\[/);
+    if (compressed) expect(answer.body.length).toBeLessThan(plain.body.length / 3);
+    if (path === LONG) expect(plain.body.length).toBeGreaterThan(1024);
+  });
+});
+
+describe('acceptsGzip', () => {
+  it.each([
+    ['gzip', true],
+    ['GZIP', true],
+    ['deflate, gzip;q=1.0', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.000', false],
+    ['gzip;q=0.001', true],
+    ['*', true],
+    ['*;q=0', false],
+    ['gzip;q=0, *', false],
+    ['br, *;q=0.1', true],
+    ['br', false],
+    ['x-gzip', false],
+    ['', false],
+  ])('%j → %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
+  });
+});

@@ -1,0 +1,168 @@
+// Every kind of answer carries the security headers: the app's files, the pages, upload files, error pages and
+// padded answers, on either of the two paths that answer them, with HSTS once TLS is on.
+
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readBuildSettings } from '../scripts/build-settings';
+import {
+  appPolicy,
+  consolePolicy,
+  consolePreviewPolicy,
+  READER_FRAME,
+  readerFramePolicy,
+  withPolicyMeta,
+} from '../scripts/content-policy';
+import { DirectPath } from './pages/direct-path';
+import { FALLBACK_POLICY, PERMISSIONS_POLICY } from './security-headers';
+import { startTestServer, type TestServer } from './test-helper';
+
+const SETTINGS = {
+  ...readBuildSettings({}),
+  serviceURL: 'http://files.studio.test/Perivo/',
+  serviceURL_https: 'https://studio.test/app/perivo/',
+};
+const APP_POLICY = appPolicy(SETTINGS);
+const READER_POLICY = readerFramePolicy(SETTINGS);
+const MAP_POLICY_START = "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'";
+const ERROR_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+const UPLOAD_POLICY = "default-src 'none'; sandbox";
+
+const folders: string[] = [];
+
+/** A built folder as the build leaves it: its documents carry their policies. */
+function built(documents: Record<string, string>, scripts: string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'perivo-built-'));
+  folders.push(dir);
+  mkdirSync(join(dir, 'assets'));
+  const page = '<!doctype html><html><head><title>Perivo</title></head><body></body></html>';
+  for (const [name, policy] of Object.entries(documents))
+    writeFileSync(join(dir, name), withPolicyMeta(page, policy));
+  for (const name of scripts) writeFileSync(join(dir, name), 'export {};');
+  return dir;
+}
+
+const builtFolders = () => ({
+  PERIVO_APP_DIR: built({ 'index.html': APP_POLICY, [READER_FRAME]: READER_POLICY }, [
+    'sw.js',
+    'assets/index-1.js',
+  ]),
+  PERIVO_CONSOLE_DIR: built({ 'index.html': consolePolicy(), 'anteprima.html': consolePreviewPolicy() }, [
+    'assets/index-2.js',
+  ]),
+});
+
+function selfSignedCertificate(): { PERIVO_TLS_CERT: string; PERIVO_TLS_KEY: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'perivo-tls-'));
+  folders.push(dir);
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'].concat([
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+    ]),
+    { stdio: 'ignore' },
+  );
+  return { PERIVO_TLS_CERT: cert, PERIVO_TLS_KEY: key };
+}
+
+const JOBS = '/app/perivo/getElencoLavori.php?Id=1&Pw=Mario+Rossi&IdCl=Mario+Rossi&callback=cb';
+
+/**
+ * Each route kind: its address, its status (null: whichever), its content policy (null: none) and whether it is
+ * a document.
+ */
+const ROUTES: Array<[string, string, number | null, string | null, boolean]> = [
+  ['the app', '/', 200, `${APP_POLICY}; frame-ancestors 'none'`, true],
+  ['the app by name', '/index.html', 200, `${APP_POLICY}; frame-ancestors 'none'`, true],
+  ['an app script', '/assets/index-1.js', 200, `${APP_POLICY}; frame-ancestors 'none'`, false],
+  ['the service worker', '/sw.js', 200, `${APP_POLICY}; frame-ancestors 'none'`, false],
+  ['the reader frame', `/${READER_FRAME}`, 200, `${READER_POLICY}; frame-ancestors 'self'`, true],
+  ['the map page', '/app/perivo/viewKml.php?filename=frana.kml', 200, MAP_POLICY_START, true],
+  ['the PDF viewer', '/app/perivo/viewer.html?url=Topografia.pdf', 200, "default-src 'none'", true],
+  ['the PDF itself', '/app/perivo/viewPdf.php?filename=Topografia.pdf', 200, FALLBACK_POLICY, false],
+  ['an upload file', '/Perivo/upload/1_1.png', 200, UPLOAD_POLICY, false],
+  ['an error page', '/app/perivo/viewKml.php?filename=nessuno.kml', 404, ERROR_PAGE_POLICY, true],
+  ['an unknown address', '/non-esiste', 404, FALLBACK_POLICY, false],
+  ['a missing upload file', '/Perivo/upload/nessuno.png', 404, FALLBACK_POLICY, false],
+  ['a refused request', '/app/perivo/getElencoLavori.php?Id=1&callback=cb', 400, FALLBACK_POLICY, false],
+  ['a padded answer', JOBS, 200, null, false],
+  ['the console', '/studio/', 200, `${consolePolicy()}; frame-ancestors 'none'`, true],
+  ['a console page', '/studio/clienti', 200, `${consolePolicy()}; frame-ancestors 'none'`, true],
+  [
+    'the console’s preview',
+    '/studio/anteprima.html',
+    200,
+    `${consolePreviewPolicy()}; frame-ancestors 'self'`,
+    true,
+  ],
+  ['a console script', '/studio/assets/index-2.js', 200, null, false],
+  ['a console API answer', '/studio/api/sessione', null, FALLBACK_POLICY, false],
+];
+
+describe('over plain HTTP', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(builtFolders());
+  });
+  afterAll(async () => {
+    await server.close();
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(ROUTES)('%s', async (_kind, path, status, policy, document) => {
+    const response = await server.get(path);
+    await response.arrayBuffer();
+    if (status !== null) expect(response.status).toBe(status);
+    const headers = response.headers;
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+    expect(headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
+    expect(headers.get('strict-transport-security')).toBeNull();
+    const sent = headers.get('content-security-policy');
+    if (policy === null) expect(sent).toBeNull();
+    else expect(sent?.startsWith(policy), `${sent}`).toBe(true);
+    expect(headers.get('cross-origin-opener-policy')).toBe(document ? 'same-origin' : null);
+  });
+
+  it('a padded answer carries the same headers from its cache as when it was computed', async () => {
+    const direct = vi.spyOn(DirectPath.prototype, 'serve');
+    const headersOf = async () => {
+      const response = await server.get(JOBS);
+      await response.text();
+      const { date: _date, ...rest } = Object.fromEntries(response.headers);
+      return rest;
+    };
+    const computed = await headersOf();
+    await server.settle();
+    const cached = await headersOf();
+    expect(direct.mock.results.some((result) => result.value === true)).toBe(true);
+    expect(cached).toEqual(computed);
+  });
+});
+
+describe('over TLS', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ ...builtFolders(), ...selfSignedCertificate() });
+  });
+  afterAll(async () => {
+    await server.close();
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(ROUTES)('%s asks for HTTPS from now on', async (_kind, path) => {
+    const response = await server.app.inject({ method: 'GET', url: path });
+    expect(response.headers['strict-transport-security']).toBe('max-age=31536000');
+  });
+});
