@@ -3,8 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -12,6 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
+import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
 import { clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
@@ -44,8 +44,19 @@ export interface BuildOptions {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-const require = createRequire(import.meta.url);
-const packageFolder = (entry: string) => dirname(require.resolve(entry));
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The .br and .gz copies are sent in place of their file, never by their own name. */
+const notACompressedCopy = (path: string) => !/\.(?:br|gz)$/.test(path);
+
+/** A file the build named after its content (assets/<name>-<hash>.<ext>): its address never serves another. */
+function isHashedBuildFile(appDir: string, path: string): boolean {
+  // With a compressed copy chosen, `path` is the copy's.
+  const inAssets = relative(join(appDir, 'assets'), path.replace(/\.(?:br|gz)$/, ''));
+  return (
+    !inAssets.startsWith('..') && !inAssets.includes(sep) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(inAssets)
+  );
+}
 
 export async function buildServer(
   config: ServerConfig,
@@ -121,30 +132,19 @@ export async function buildServer(
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, writeDb, options.pushNetwork);
-  await registerConsoleApi(app, { config, db, errorLog: log });
+  await registerConsoleApi(app, { config, db, errorLog: log, pushNetwork: options.pushNetwork });
   await registerConsoleFrontEnd(app, config.consoleDir);
 
-  const assets = [
-    { prefix: '/app/perivo/assets/', root: join(here, 'web') },
-    { prefix: '/app/perivo/assets/vendor/leaflet/', root: packageFolder('leaflet') },
-    { prefix: '/app/perivo/assets/vendor/togeojson/', root: packageFolder('@tmcw/togeojson') },
-    { prefix: '/app/perivo/assets/vendor/pdfjs/', root: packageFolder('pdfjs-dist') },
-    {
-      prefix: '/app/perivo/assets/vendor/pdfjs-fonts/',
-      root: join(packageFolder('pdfjs-dist'), '..', 'standard_fonts'),
-    },
-    {
-      prefix: '/app/perivo/assets/vendor/pdfjs-wasm/',
-      root: join(packageFolder('pdfjs-dist'), '..', 'wasm'),
-    },
-  ];
-  for (const asset of assets) {
+  for (const folder of ASSET_FOLDERS) {
     await app.register(fastifyStatic, {
-      ...asset,
+      prefix: folder.prefix,
+      root: servedFolder(config.appDir, folder),
       decorateReply: false,
       index: false,
       list: false,
       dotfiles: 'deny',
+      preCompressed: true,
+      allowedPath: notACompressedCopy,
       setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
     });
   }
@@ -157,7 +157,12 @@ export async function buildServer(
     serve: appBuilt,
     index: ['index.html'],
     dotfiles: 'deny',
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+    preCompressed: true,
+    allowedPath: (path) => notACompressedCopy(path) && !path.startsWith(`/${PRECOMPRESSED_FOLDER}/`),
+    setHeaders: (reply, path) => {
+      reply.header('x-content-type-options', 'nosniff');
+      if (isHashedBuildFile(config.appDir, path)) reply.header('cache-control', IMMUTABLE);
+    },
   });
   if (!appBuilt) {
     app.get('/', (_request, reply) =>
