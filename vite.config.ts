@@ -10,6 +10,7 @@ import {
   contentPolicyPlugin,
 } from './scripts/content-policy.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
+import { precompressPlugin } from './scripts/precompress-plugin.ts';
 
 export const CONSOLE_MODE = 'console';
 
@@ -18,7 +19,7 @@ function appConfig(settings: BuildSettings): UserConfig {
     root: 'app',
     base: './',
     publicDir: 'public',
-    plugins: [contentPolicyPlugin(appDocumentPolicies(settings)), serviceWorkerPlugin()],
+    plugins: [contentPolicyPlugin(appDocumentPolicies(settings)), serviceWorkerPlugin(), precompressPlugin()],
     build: {
       outDir: process.env.PERIVO_BUILD_OUT_DIR ?? '../dist/app',
       emptyOutDir: true,
