@@ -161,6 +161,23 @@ describe('scanning a printed job code', () => {
     expect(p.foreign).toEqual([]);
   });
 
+  it('fetches the QR decoder from the server once, across scans and a reload', async () => {
+    const decoder = /\/assets\/zxing_reader-[^/]+\.wasm$/;
+    const before = server.served(decoder);
+    const p = await phone(sampleCamera);
+    for (const reload of [false, true]) {
+      if (reload) {
+        // A fresh start of the app in the same browser: its service worker and HTTP cache stay.
+        await p.page.evaluate(() => localStorage.clear());
+        await p.page.reload();
+        await p.page.waitForSelector('#image1logo');
+      } else await apriApp(p.page, server.url);
+      await scan(p.page);
+      await expect.poll(() => detailName(p.page), { timeout: 15000 }).toBe(JOB_1);
+    }
+    expect(server.served(decoder) - before).toBe(1);
+  });
+
   it('the scan view: full screen over the app, with its two buttons of at least 44 px', async () => {
     const p = await phone(blankCamera);
     await apriApp(p.page, server.url);

@@ -160,6 +160,9 @@ export function AnnullaIscrizione(): void {
       ['user', campi.leggi().studio],
     ],
     onSuccess(body) {
+      // A studio server on another origin receives the form, but its answer cannot be read: nothing is
+      // shown then, neither a success nor a failure that the app cannot see.
+      if (body === null) return;
       const messaggio = messaggioAnnullamento(body);
       if (messaggio !== null) platform.dialogs.alert(messaggio);
     },

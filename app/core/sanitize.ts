@@ -46,7 +46,8 @@ const policy = createPolicy();
 let purifier: DOMPurify | null = null;
 let loading: Promise<void> | null = null;
 
-function configure(instance: DOMPurify): void {
+/** The one allow-list of rich text: the server applies it before storing, the app before drawing. */
+export function configure(instance: DOMPurify): void {
   instance.setConfig({
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     // Without our policy, DOMPurify would try to create one of its own, which the page refuses.

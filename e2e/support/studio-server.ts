@@ -17,6 +17,8 @@ export interface StudioServer {
   dataDir: string;
   /** Runs the studio's command line (as `npm run studio -- ...`) against this server's database. */
   studio(args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
+  /** How many answers the server has sent for addresses whose path matches `path`. */
+  served(path: RegExp): number;
 }
 
 export async function startStudioServer(
@@ -36,6 +38,10 @@ export async function startStudioServer(
     PERIVO_ACCESS_LOG: 'false',
   });
   const app = await buildServer(config);
+  const paths: string[] = [];
+  app.addHook('onResponse', async (request) => {
+    paths.push(request.url.split('?')[0]);
+  });
   const url = await app.listen({ host: config.host, port: 0 });
   return {
     url,
@@ -46,6 +52,7 @@ export async function startStudioServer(
       await new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 5));
       return result;
     },
+    served: (path) => paths.filter((seen) => path.test(seen)).length,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

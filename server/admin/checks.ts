@@ -17,13 +17,37 @@ export function checkCode(what: string, code: number, max: number): number {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-export function checkTypedName(what: string, name: string): string {
-  if (name.length === 0) throw new AdminError(`${what} must not be empty`);
+/** What a checked value is, for the command line's message and for the console's. */
+export interface Subject {
+  en: string;
+  it: string;
+  field: string;
+}
+
+export const REGISTERED_NAME: Subject = {
+  en: 'the registered name',
+  it: 'Il nome registrato',
+  field: 'registeredName',
+};
+export const CLIENT_NAME: Subject = { en: 'the client name', it: 'Il nome del cliente', field: 'name' };
+
+export function invalid(subject: Subject, en: string, it: string): AdminError {
+  return new AdminError(`${subject.en} ${en}`, { field: subject.field, italian: `${subject.it} ${it}.` });
+}
+
+export function checkTypedName(subject: Subject, name: string): string {
+  if (name.length === 0) throw invalid(subject, 'must not be empty', 'non può essere vuoto');
   if (name.length > TYPED_NAME_MAX) {
-    throw new AdminError(`${what} must be at most ${TYPED_NAME_MAX} characters (the app's field length)`);
+    throw invalid(
+      subject,
+      `must be at most ${TYPED_NAME_MAX} characters (the app's field length)`,
+      `può avere al massimo ${TYPED_NAME_MAX} caratteri`,
+    );
   }
-  if (name.trim() !== name) throw new AdminError(`${what} must not start or end with a blank`);
-  if (CONTROL.test(name)) throw new AdminError(`${what} must not contain control characters`);
+  if (name.trim() !== name)
+    throw invalid(subject, 'must not start or end with a blank', 'non può iniziare o finire con uno spazio');
+  if (CONTROL.test(name))
+    throw invalid(subject, 'must not contain control characters', 'non può contenere caratteri di controllo');
   return name;
 }
 

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadEnvFile, readStoragePaths } from '../config';
 import { openStudioDatabase } from '../db/open-studio-database';
 import { AdminError } from './admin-error';
+import { ACCOUNT_COMMANDS } from './commands/accounts';
 import { CLIENT_COMMANDS } from './commands/clients';
 import type { Command, CommandTable, Values } from './commands/command';
 import { JOB_COMMANDS } from './commands/jobs';
@@ -28,6 +29,7 @@ const COMMANDS: CommandTable = {
   ...REQUEST_COMMANDS,
   ...REPORT_COMMANDS,
   ...PUSH_COMMANDS,
+  ...ACCOUNT_COMMANDS,
 };
 
 function overview(): string {
@@ -57,6 +59,7 @@ export interface CliResult {
 export async function runCli(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
+  options: ConstructorParameters<typeof StudioAdmin>[2] = {},
 ): Promise<CliResult> {
   const stdout: string[] = [];
   const out = (line: string) => stdout.push(line);
@@ -102,7 +105,13 @@ export async function runCli(
     const paths = readStoragePaths(env);
     const db = openStudioDatabase(paths.dbPath, paths.uploadDir);
     close = () => db.close();
-    await command.run(new StudioAdmin(db, paths.uploadDir), parsed.positionals, parsed.values as Values, out);
+    await command.run(
+      new StudioAdmin(db, paths.uploadDir, options),
+      parsed.positionals,
+      parsed.values as Values,
+      out,
+      env,
+    );
     return done(0);
   } catch (error) {
     if (error instanceof AdminError || error instanceof ConfigError)

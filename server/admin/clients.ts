@@ -2,27 +2,39 @@
 
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
-import { AdminError } from './admin-error';
+import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
-import { CLIENT_CODE_MAX, checkCode, checkTypedName } from './checks';
+import { CLIENT_CODE_MAX, CLIENT_NAME, checkCode, checkTypedName } from './checks';
 import { jobFiles } from './job-files';
 import { requireStudio } from './studio';
 
 export interface ClientRow {
   code: number;
   name: string;
+  version: number;
+}
+
+export interface ClientSummary extends ClientRow {
+  jobs: number;
 }
 
 export function findClient(db: Db, studio: number, code: number): ClientRow | undefined {
   requireStudio(db, studio);
   return db
-    .prepare<[number, number], ClientRow>('SELECT code, name FROM clients WHERE studio_code = ? AND code = ?')
+    .prepare<[number, number], ClientRow>(
+      'SELECT code, name, version FROM clients WHERE studio_code = ? AND code = ?',
+    )
     .get(studio, code);
 }
 
 export function requireClient(db: Db, studio: number, code: number): ClientRow {
   const row = findClient(db, studio, code);
-  if (!row) throw new AdminError(`studio ${studio} has no client with code ${code}`);
+  if (!row)
+    throw new AdminError(`studio ${studio} has no client with code ${code}`, {
+      kind: 'not-found',
+      field: 'client',
+      italian: 'Il cliente non esiste (forse è stato eliminato).',
+    });
   return row;
 }
 
@@ -32,8 +44,29 @@ export class Clients {
   list(studio: number): ClientRow[] {
     requireStudio(this.store.db, studio);
     return this.store.db
-      .prepare<[number], ClientRow>('SELECT code, name FROM clients WHERE studio_code = ? ORDER BY code')
+      .prepare<[number], ClientRow>(
+        'SELECT code, name, version FROM clients WHERE studio_code = ? ORDER BY code',
+      )
       .all(studio);
+  }
+
+  /** The clients whose name or code holds `text` (ignoring case), by name, with their number of jobs. */
+  search(studio: number, text = ''): ClientSummary[] {
+    requireStudio(this.store.db, studio);
+    const needle = text.trim().toLocaleLowerCase('it');
+    return this.store.db
+      .prepare<[number], ClientSummary>(
+        `SELECT c.code, c.name, c.version, COUNT(j.code) AS jobs FROM clients c
+           LEFT JOIN jobs j ON j.studio_code = c.studio_code AND j.client_code = c.code
+          WHERE c.studio_code = ? GROUP BY c.code ORDER BY c.name COLLATE NOCASE, c.code`,
+      )
+      .all(studio)
+      .filter(
+        (client) =>
+          needle === '' ||
+          client.name.toLocaleLowerCase('it').includes(needle) ||
+          String(client.code).includes(needle),
+      );
   }
 
   get(studio: number, code: number): ClientRow {
@@ -45,7 +78,7 @@ export class Clients {
    * and sparse codes make a guessed code far less likely to belong to anyone.
    */
   add(studio: number, name: string, code?: number): number {
-    checkTypedName('the client name', name);
+    checkTypedName(CLIENT_NAME, name);
     const { db } = this.store;
     return this.store.write(() => {
       requireStudio(db, studio);
@@ -59,14 +92,16 @@ export class Clients {
     });
   }
 
-  rename(studio: number, code: number, name: string): void {
-    checkTypedName('the client name', name);
+  /** With `version`, refuses the change when the client was changed since that version. */
+  rename(studio: number, code: number, name: string, version?: number): void {
+    checkTypedName(CLIENT_NAME, name);
     this.store.write(() => {
       const current = this.get(studio, code);
+      checkVersion(`client ${code}`, current.version, version);
       if (current.name === name) return;
       this.checkFreeName(studio, name);
       this.store.db
-        .prepare('UPDATE clients SET name = ? WHERE studio_code = ? AND code = ?')
+        .prepare('UPDATE clients SET name = ?, version = version + 1 WHERE studio_code = ? AND code = ?')
         .run(name, studio, code);
     });
   }
@@ -96,7 +131,10 @@ export class Clients {
       .pluck()
       .get(studio, name);
     if (other !== undefined)
-      throw new AdminError(`studio ${studio} already has a client named "${name}" (code ${other})`);
+      throw new AdminError(`studio ${studio} already has a client named "${name}" (code ${other})`, {
+        field: CLIENT_NAME.field,
+        italian: 'Esiste già un cliente con questo nome.',
+      });
   }
 
   private randomCode(studio: number): number {

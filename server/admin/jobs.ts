@@ -2,7 +2,7 @@
 
 import { basename } from 'node:path';
 import type { JobRow } from '../db/page-queries';
-import { AdminError } from './admin-error';
+import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { CLIENT_CODE_MAX, checkCode, checkExtension, JOB_CODE_MAX } from './checks';
 import { requireClient } from './clients';
@@ -21,11 +21,21 @@ export interface JobListRow extends JobRow {
   client_code: number;
   client_name: string;
   published: number;
+  version: number;
+}
+
+/** What a save did that its callers act on. */
+export interface JobChange {
+  /** The job went from hidden to shown (or was added shown): its client gets the new-job notice. */
+  published: boolean;
 }
 
 function checkJobInput(input: JobInput): void {
   if (input.name !== undefined && (input.name.trim() === '' || input.name.length > 200)) {
-    throw new AdminError('the job name must be 1 to 200 characters');
+    throw new AdminError('the job name must be 1 to 200 characters', {
+      field: 'name',
+      italian: 'Il nome del lavoro deve avere da 1 a 200 caratteri.',
+    });
   }
   if (input.client !== undefined) checkCode('the client code', input.client, CLIENT_CODE_MAX);
   if (input.pdf) {
@@ -43,7 +53,8 @@ export class Jobs {
 
   list(studio: number, client?: number): JobListRow[] {
     requireStudio(this.store.db, studio);
-    const sql = `SELECT j.code, j.name, j.pdf_file, j.map_file, j.published, j.client_code, c.name AS client_name
+    const sql = `SELECT j.code, j.name, j.pdf_file, j.map_file, j.published, j.version, j.client_code,
+                        c.name AS client_name
                    FROM jobs j JOIN clients c ON c.studio_code = j.studio_code AND c.code = j.client_code
                   WHERE j.studio_code = ? ${client === undefined ? '' : 'AND j.client_code = ?'} ORDER BY j.code`;
     const statement = this.store.db.prepare<number[], JobListRow>(sql);
@@ -52,65 +63,80 @@ export class Jobs {
 
   get(studio: number, code: number): JobListRow {
     const row = this.list(studio).find((job) => job.code === code);
-    if (!row) throw new AdminError(`studio ${studio} has no job with code ${code}`);
+    if (!row) throw new AdminError(`studio ${studio} has no job with code ${code}`, { kind: 'not-found' });
     return row;
   }
 
   add(studio: number, input: JobInput & { name: string; client: number }, code?: number): number {
     checkJobInput(input);
     const { db } = this.store;
-    return this.store.write((stage) => {
-      requireClient(db, studio, input.client);
-      const chosen =
-        code === undefined
-          ? this.store.nextCode('SELECT code FROM jobs WHERE studio_code = ?', JOB_CODE_MAX, studio)
-          : checkCode('the job code', code, JOB_CODE_MAX);
-      if (db.prepare('SELECT 1 FROM jobs WHERE studio_code = ? AND code = ?').get(studio, chosen)) {
-        throw new AdminError(`studio ${studio} already has a job with code ${chosen}`);
-      }
-      const pdf = input.pdf
-        ? stage(input.pdf, safeStoredName(`${studio}_${chosen}_`, basename(input.pdf))).name
-        : null;
-      const map = input.map
-        ? stage(input.map, safeStoredName(`${studio}_${chosen}_`, basename(input.map))).name
-        : null;
-      db.prepare(
-        `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
+    return this.store.write(
+      (stage) => {
+        requireClient(db, studio, input.client);
+        const chosen =
+          code === undefined
+            ? this.store.nextCode('SELECT code FROM jobs WHERE studio_code = ?', JOB_CODE_MAX, studio)
+            : checkCode('the job code', code, JOB_CODE_MAX);
+        if (db.prepare('SELECT 1 FROM jobs WHERE studio_code = ? AND code = ?').get(studio, chosen)) {
+          throw new AdminError(`studio ${studio} already has a job with code ${chosen}`);
+        }
+        const pdf = input.pdf
+          ? stage(input.pdf, safeStoredName(`${studio}_${chosen}_`, basename(input.pdf))).name
+          : null;
+        const map = input.map
+          ? stage(input.map, safeStoredName(`${studio}_${chosen}_`, basename(input.map))).name
+          : null;
+        db.prepare(
+          `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(studio, chosen, input.client, input.name, pdf, map, input.published === false ? 0 : 1);
-      return chosen;
-    });
+        ).run(studio, chosen, input.client, input.name, pdf, map, input.published === false ? 0 : 1);
+        return chosen;
+      },
+      [input.pdf, input.map],
+    );
   }
 
-  /** `pdf` or `map` null removes that file from the job; undefined keeps it. */
-  edit(studio: number, code: number, input: JobInput): void {
+  /**
+   * `pdf` or `map` null removes that file from the job; undefined keeps it. With `version`, refuses the change
+   * when the job was changed since that version.
+   */
+  edit(studio: number, code: number, input: JobInput, version?: number): JobChange {
     checkJobInput(input);
     const { db } = this.store;
-    const superseded = this.store.write((stage) => {
-      const current = this.get(studio, code);
-      if (input.client !== undefined) requireClient(db, studio, input.client);
-      const replace = (source: string | null | undefined, old: string | null) => {
-        if (source === undefined) return old;
-        if (source === null) return null;
-        return stage(source, safeStoredName(`${studio}_${code}_`, basename(source))).name;
-      };
-      const pdf = replace(input.pdf, current.pdf_file);
-      const map = replace(input.map, current.map_file);
-      db.prepare(
-        `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?
-            WHERE studio_code = ? AND code = ?`,
-      ).run(
-        input.name ?? current.name,
-        input.client ?? current.client_code,
-        pdf,
-        map,
-        input.published === undefined ? current.published : input.published ? 1 : 0,
-        studio,
-        code,
-      );
-      return [current.pdf_file, current.map_file].filter((old) => old !== null && old !== pdf && old !== map);
-    });
+    let published = false;
+    const superseded = this.store.write(
+      (stage) => {
+        const current = this.get(studio, code);
+        checkVersion(`job ${code}`, current.version, version);
+        published = input.published === true && current.published === 0;
+        if (input.client !== undefined) requireClient(db, studio, input.client);
+        const replace = (source: string | null | undefined, old: string | null) => {
+          if (source === undefined) return old;
+          if (source === null) return null;
+          return stage(source, safeStoredName(`${studio}_${code}_`, basename(source))).name;
+        };
+        const pdf = replace(input.pdf, current.pdf_file);
+        const map = replace(input.map, current.map_file);
+        db.prepare(
+          `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?,
+             version = version + 1 WHERE studio_code = ? AND code = ?`,
+        ).run(
+          input.name ?? current.name,
+          input.client ?? current.client_code,
+          pdf,
+          map,
+          input.published === undefined ? current.published : input.published ? 1 : 0,
+          studio,
+          code,
+        );
+        return [current.pdf_file, current.map_file].filter(
+          (old) => old !== null && old !== pdf && old !== map,
+        );
+      },
+      [input.pdf, input.map],
+    );
     this.store.removeFiles(superseded);
+    return { published };
   }
 
   remove(studio: number, code: number): void {

@@ -1,8 +1,10 @@
 // The studio's messages: a topic, a body in HTML and in plain text, an order and a published flag.
 
 import type { MessageRow } from '../db/page-queries';
-import { AdminError } from './admin-error';
+import { AdminError, checkVersion, STALE_MESSAGE } from './admin-error';
 import type { AdminStore } from './admin-store';
+import { invalid, type Subject } from './checks';
+import { sanitizeRichText } from './rich-text';
 import { requireStudio } from './studio';
 
 export interface MessageInput {
@@ -12,6 +14,46 @@ export interface MessageInput {
   order?: number;
   published?: boolean;
   date?: string;
+}
+
+export interface MessageRecord extends MessageRow {
+  version: number;
+}
+
+/** Limits the studio's own change of a message: the row must be its own, and as recent as `version`. */
+export interface MessageScope {
+  studio?: number;
+  version?: number;
+}
+
+const TOPIC: Subject = { en: 'the topic', it: "L'argomento", field: 'topic' };
+const BODY: Subject = { en: 'the body', it: 'Il testo', field: 'html' };
+export const TOPIC_MAX = 100;
+export const BODY_MAX = 20000;
+
+function checkTopic(topic: string): string {
+  if (topic.trim() === '') throw invalid(TOPIC, 'must not be empty', 'non può essere vuoto');
+  if (topic.length > TOPIC_MAX)
+    throw invalid(
+      TOPIC,
+      `must be at most ${TOPIC_MAX} characters`,
+      `può avere al massimo ${TOPIC_MAX} caratteri`,
+    );
+  return topic;
+}
+
+/** The body as it is stored: sanitised, and not empty once sanitised. */
+function storedBody(html: string): string {
+  if (html.length > BODY_MAX)
+    throw invalid(
+      BODY,
+      `must be at most ${BODY_MAX} characters`,
+      `può avere al massimo ${BODY_MAX} caratteri`,
+    );
+  const clean = sanitizeRichText(html);
+  if (plainText(clean) === '' && !/<img\b/i.test(clean))
+    throw invalid(BODY, 'must not be empty', 'non può essere vuoto');
+  return clean;
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -42,27 +84,31 @@ function today(): string {
 export class Messages {
   constructor(private readonly store: AdminStore) {}
 
-  list(studio: number): MessageRow[] {
+  list(studio: number): MessageRecord[] {
     requireStudio(this.store.db, studio);
     return this.store.db
-      .prepare<[number], MessageRow>(
-        `SELECT id, topic, body_html, body_text, published, inserted_on, modified, sort_order
+      .prepare<[number], MessageRecord>(
+        `SELECT id, topic, body_html, body_text, published, inserted_on, modified, sort_order, version
            FROM messages WHERE studio_code = ? ORDER BY sort_order, id`,
       )
       .all(studio);
   }
 
-  get(id: number): MessageRow {
-    const row = this.store.db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?').get(id);
-    if (!row) throw new AdminError(`no message with id ${id}`);
+  /** With `studio`, a message of another studio is not found. */
+  get(id: number, studio?: number): MessageRecord {
+    const row = this.store.db
+      .prepare<[number], MessageRecord & { studio_code: number }>('SELECT * FROM messages WHERE id = ?')
+      .get(id);
+    if (!row || (studio !== undefined && row.studio_code !== studio))
+      throw new AdminError(`no message with id ${id}`, { kind: 'not-found' });
     return row;
   }
 
   add(studio: number, input: MessageInput): number {
     if (input.topic === undefined || input.html === undefined)
       throw new AdminError('a message needs a topic and a body');
-    const topic = input.topic;
-    const html = input.html;
+    const topic = checkTopic(input.topic);
+    const html = storedBody(input.html);
     const date = input.date ?? today();
     if (!DATE.test(date)) throw new AdminError(DATE_ERROR);
     const { db } = this.store;
@@ -94,16 +140,19 @@ export class Messages {
     });
   }
 
-  edit(id: number, input: MessageInput): void {
+  edit(id: number, input: MessageInput, scope: MessageScope = {}): void {
     if (input.date !== undefined && !DATE.test(input.date)) throw new AdminError(DATE_ERROR);
+    if (input.topic !== undefined) checkTopic(input.topic);
+    const body = input.html === undefined ? undefined : storedBody(input.html);
     this.store.write(() => {
-      const current = this.get(id);
-      const html = input.html ?? current.body_html;
-      const text = input.text ?? (input.html !== undefined ? plainText(html) : current.body_text);
+      const current = this.get(id, scope.studio);
+      checkVersion(`message ${id}`, current.version, scope.version);
+      const html = body ?? current.body_html;
+      const text = input.text ?? (body !== undefined ? plainText(html) : current.body_text);
       this.store.db
         .prepare(
           `UPDATE messages SET topic = ?, body_html = ?, body_text = ?, published = ?, inserted_on = ?,
-             sort_order = ?, modified = 1 WHERE id = ?`,
+             sort_order = ?, modified = 1, version = version + 1 WHERE id = ?`,
         )
         .run(
           input.topic ?? current.topic,
@@ -117,10 +166,34 @@ export class Messages {
     });
   }
 
-  remove(id: number): void {
+  remove(id: number, studio?: number): void {
     this.store.write(() => {
-      this.get(id);
+      this.get(id, studio);
       this.store.db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+    });
+  }
+
+  /** Puts the studio's messages in the order of `ids`, which must name each of them exactly once. */
+  reorder(studio: number, ids: number[]): void {
+    this.store.write(() => {
+      const stored = this.list(studio).map((message) => message.id);
+      const wanted = new Set(ids);
+      if (
+        wanted.size !== ids.length ||
+        stored.length !== ids.length ||
+        stored.some((id) => !wanted.has(id))
+      ) {
+        throw new AdminError('the new order must name each message of the studio once', {
+          kind: 'stale',
+          italian: STALE_MESSAGE,
+        });
+      }
+      const place = this.store.db.prepare(
+        'UPDATE messages SET sort_order = ?, version = version + 1 WHERE id = ? AND sort_order IS NOT ?',
+      );
+      ids.forEach((id, index) => {
+        place.run(index + 1, id, index + 1);
+      });
     });
   }
 }

@@ -1,8 +1,9 @@
 // Push messages to the registered devices of one client or of every client of a studio.
 
 import { readPushConfig } from '../push/push-config';
+import type { PushNetwork } from '../push/push-network';
 import { PushStore } from '../push/push-store';
-import { type PushOutcome, sendPush } from '../push/sender';
+import { NEW_JOB_TITLE, type PushOutcome, sendPush } from '../push/sender';
 import type { AdminStore } from './admin-store';
 
 export interface PushTarget {
@@ -11,7 +12,11 @@ export interface PushTarget {
 }
 
 export class Push {
-  constructor(private readonly store: AdminStore) {}
+  /** `network` replaces the configured push hosts and address checks (tests reach a receiver on loopback). */
+  constructor(
+    private readonly store: AdminStore,
+    private readonly network?: PushNetwork,
+  ) {}
 
   /** Answers null when no device is registered for the target. */
   async send(target: PushTarget, title: string, body?: string): Promise<PushOutcome | null> {
@@ -22,10 +27,28 @@ export class Push {
         ? subscriptions.forStudio(target.studio)
         : subscriptions.forClient(target.studio, target.client);
     if (found.length === 0) return null;
-    return sendPush(found, { title, ...(body ? { body } : {}) }, readPushConfig(db.name), subscriptions);
+    const config = readPushConfig(db.name);
+    if (this.network) config.network = this.network;
+    return sendPush(found, { title, ...(body ? { body } : {}) }, config, subscriptions);
+  }
+
+  /**
+   * Tells a client's devices that a job of theirs has been published. The job is saved by then, so a failure
+   * to notify is answered, never thrown.
+   */
+  async newJob(studio: number, client: number, jobName: string): Promise<NoticeResult> {
+    try {
+      return await this.send({ studio, client }, NEW_JOB_TITLE, jobName);
+    } catch (error) {
+      return { error: error instanceof Error ? error.message.split('\n')[0] : String(error) };
+    }
   }
 }
 
+/** What a published job's notice came to: the outcome, null for no device, or why it could not go. */
+export type NoticeResult = PushOutcome | null | { error: string };
+
 export function pushSummary(outcome: PushOutcome): string {
-  return `${outcome.sent} sent, ${outcome.removed} removed as gone, ${outcome.failed} failed`;
+  const refused = outcome.refused > 0 ? `, ${outcome.refused} removed as not a push service` : '';
+  return `${outcome.sent} sent, ${outcome.removed} removed as gone, ${outcome.failed} failed${refused}`;
 }

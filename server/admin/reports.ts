@@ -1,7 +1,14 @@
 // The error reports sent by the app.
 
 import { type ReportRow, ReportStore } from '../push/report-store';
+import { type DroppedRows, ensurePushSchema } from '../push/schema';
+import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
+import { requireStudio } from './studio';
+
+export interface StudioReportRow extends ReportRow {
+  read: number;
+}
 
 export class Reports {
   constructor(private readonly store: AdminStore) {}
@@ -12,6 +19,42 @@ export class Reports {
 
   list(): ReportRow[] {
     return this.reports.list();
+  }
+
+  /** How many reports gave way to newer ones since the last clearing, and when the last did. */
+  dropped(): DroppedRows | undefined {
+    return this.reports.dropped();
+  }
+
+  /**
+   * The reports as one studio sees them, newest first, with that studio's read marks. Reports tell nothing about
+   * who sent them, so every studio sees them all.
+   */
+  forStudio(studio: number): StudioReportRow[] {
+    requireStudio(this.store.db, studio);
+    ensurePushSchema(this.store.db);
+    return this.store.db
+      .prepare<[number], StudioReportRow>(
+        `SELECT e.*, (r.report_id IS NOT NULL) AS read FROM error_reports e
+           LEFT JOIN console_report_reads r ON r.report_id = e.id AND r.studio_code = ?
+          ORDER BY e.id DESC`,
+      )
+      .all(studio);
+  }
+
+  markRead(studio: number, id: number, read: boolean): void {
+    this.store.write(() => {
+      requireStudio(this.store.db, studio);
+      if (!this.store.db.prepare('SELECT 1 FROM error_reports WHERE id = ?').get(id))
+        throw new AdminError(`no error report with id ${id}`, { kind: 'not-found' });
+      this.store.db
+        .prepare(
+          read
+            ? 'INSERT OR IGNORE INTO console_report_reads (studio_code, report_id) VALUES (?, ?)'
+            : 'DELETE FROM console_report_reads WHERE studio_code = ? AND report_id = ?',
+        )
+        .run(studio, id);
+    });
   }
 
   /** Removes every report; answers how many there were. */

@@ -2,6 +2,8 @@
 // console and the first-start seed. Every write is one transaction.
 
 import type { Db } from '../db/database';
+import type { PushNetwork } from '../push/push-network';
+import { Accounts } from './accounts';
 import { AdminStore } from './admin-store';
 import { Clients } from './clients';
 import { Jobs } from './jobs';
@@ -22,8 +24,9 @@ export class StudioAdmin {
   readonly requests: Requests;
   readonly reports: Reports;
   readonly push: Push;
+  readonly accounts: Accounts;
 
-  constructor(db: Db, uploadDir: string) {
+  constructor(db: Db, uploadDir: string, options: { pushNetwork?: PushNetwork } = {}) {
     this.store = new AdminStore(db, uploadDir);
     this.studios = new Studios(this.store);
     this.pictures = new Pictures(this.store);
@@ -32,7 +35,8 @@ export class StudioAdmin {
     this.jobs = new Jobs(this.store);
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
-    this.push = new Push(this.store);
+    this.push = new Push(this.store, options.pushNetwork);
+    this.accounts = new Accounts(this.store);
   }
 
   get db(): Db {

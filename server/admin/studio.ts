@@ -2,10 +2,11 @@
 
 import type { Db } from '../db/database';
 import type { StudioRow } from '../db/page-queries';
-import { AdminError } from './admin-error';
+import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
-import { checkCode, checkTypedName, STUDIO_CODE_MAX } from './checks';
+import { checkCode, checkTypedName, REGISTERED_NAME, STUDIO_CODE_MAX } from './checks';
 import { jobFiles } from './job-files';
+import { sanitizeRichText } from './rich-text';
 
 /** The studio's presentation fields, by their command-line names. */
 export const STUDIO_FIELDS = {
@@ -30,25 +31,29 @@ export const STUDIO_FIELDS = {
 export type StudioFieldName = keyof typeof STUDIO_FIELDS;
 export type StudioFields = Partial<Record<StudioFieldName, string | null>>;
 
-export function requireStudio(db: Db, code: number): StudioRow {
-  const row = db.prepare<[number], StudioRow>('SELECT * FROM studios WHERE code = ?').get(code);
-  if (!row) throw new AdminError(`no studio with code ${code}`);
+export interface StudioRecord extends StudioRow {
+  version: number;
+}
+
+export function requireStudio(db: Db, code: number): StudioRecord {
+  const row = db.prepare<[number], StudioRecord>('SELECT * FROM studios WHERE code = ?').get(code);
+  if (!row) throw new AdminError(`no studio with code ${code}`, { kind: 'not-found' });
   return row;
 }
 
 export class Studios {
   constructor(private readonly store: AdminStore) {}
 
-  get(code: number): StudioRow {
+  get(code: number): StudioRecord {
     return requireStudio(this.store.db, code);
   }
 
-  list(): StudioRow[] {
-    return this.store.db.prepare<[], StudioRow>('SELECT * FROM studios ORDER BY code').all();
+  list(): StudioRecord[] {
+    return this.store.db.prepare<[], StudioRecord>('SELECT * FROM studios ORDER BY code').all();
   }
 
   add(registeredName: string, fields: StudioFields = {}, code?: number): number {
-    checkTypedName('the registered name', registeredName);
+    checkTypedName(REGISTERED_NAME, registeredName);
     const { db } = this.store;
     return this.store.write(() => {
       const chosen =
@@ -65,10 +70,12 @@ export class Studios {
     });
   }
 
-  edit(code: number, fields: StudioFields, registeredName?: string): void {
-    if (registeredName !== undefined) checkTypedName('the registered name', registeredName);
+  /** With `version`, refuses the change when the studio was changed since that version. */
+  edit(code: number, fields: StudioFields, registeredName?: string, version?: number): void {
+    if (registeredName !== undefined) checkTypedName(REGISTERED_NAME, registeredName);
     this.store.write(() => {
-      this.get(code);
+      checkVersion(`studio ${code}`, this.get(code).version, version);
+      this.store.db.prepare('UPDATE studios SET version = version + 1 WHERE code = ?').run(code);
       if (registeredName !== undefined) {
         this.checkFreeName(registeredName, code);
         this.store.db
@@ -102,7 +109,10 @@ export class Studios {
       .pluck()
       .get(name);
     if (other !== undefined && other !== except) {
-      throw new AdminError(`the registered name "${name}" is already used by studio ${other}`);
+      throw new AdminError(`the registered name "${name}" is already used by studio ${other}`, {
+        field: REGISTERED_NAME.field,
+        italian: 'Questo nome è già usato da un altro studio.',
+      });
     }
   }
 
@@ -110,9 +120,9 @@ export class Studios {
     for (const [option, value] of Object.entries(fields)) {
       const column = STUDIO_FIELDS[option as StudioFieldName];
       if (!column || value === undefined) continue;
-      this.store.db
-        .prepare(`UPDATE studios SET ${column} = ? WHERE code = ?`)
-        .run(value === '' ? null : value, code);
+      const stored =
+        value === '' || value === null ? null : column === 'name_html' ? sanitizeRichText(value) : value;
+      this.store.db.prepare(`UPDATE studios SET ${column} = ? WHERE code = ?`).run(stored, code);
     }
   }
 }

@@ -107,4 +107,35 @@ export const MIGRATIONS: readonly string[] = [
   ${changeTriggers('jobs', 'studio_code', 'client_code')}
   ANALYZE;
   `,
+  `
+  ALTER TABLE studios ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE messages ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE clients ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE jobs ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE cancellation_requests ADD COLUMN read_at TEXT;
+  CREATE TABLE console_accounts (
+    id INTEGER PRIMARY KEY,
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE CHECK (length(email) BETWEEN 3 AND 254),
+    password_hash TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE console_links (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX console_sessions_by_account ON console_sessions (account_id);
+  CREATE TABLE console_report_reads (
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    report_id INTEGER NOT NULL,
+    PRIMARY KEY (studio_code, report_id)
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -5,13 +5,20 @@ import type { StudioAdmin } from '../studio-admin';
 
 export type Values = Record<string, string | boolean | undefined>;
 export type OptionKind = 'string' | 'boolean';
+export type Env = Record<string, string | undefined>;
 
 export interface Command {
   usage: string;
   summary: string;
   positionals: string[];
   options?: Record<string, OptionKind>;
-  run(admin: StudioAdmin, args: string[], values: Values, out: (line: string) => void): void | Promise<void>;
+  run(
+    admin: StudioAdmin,
+    args: string[],
+    values: Values,
+    out: (line: string) => void,
+    env: Env,
+  ): void | Promise<void>;
 }
 
 export type CommandTable = Record<string, Command>;

@@ -1,10 +1,14 @@
 // The command line's job commands; adding a published job notifies the client's devices.
 
 import { resolve } from 'node:path';
-import { NEW_JOB_TITLE } from '../../push/sender';
 import { AdminError } from '../admin-error';
-import { pushSummary } from '../push';
+import { type NoticeResult, pushSummary } from '../push';
 import { type CommandTable, optionalWhole, text, whole, yesNo } from './command';
+
+function noticeLine(result: NoticeResult): string | null {
+  if (result === null) return null;
+  return 'error' in result ? `push: not sent (${result.error})` : `push: ${pushSummary(result)}`;
+}
 
 export const JOB_COMMANDS: CommandTable = {
   'job list': {
@@ -56,13 +60,8 @@ export const JOB_COMMANDS: CommandTable = {
       );
       out(`job ${code} added to studio ${studio}`);
       if (values.unpublished) return;
-      // The job is added by now: a failure to notify is reported, not turned into a failed command.
-      try {
-        const outcome = await admin.push.send({ studio: studioCode, client }, NEW_JOB_TITLE, name);
-        if (outcome !== null) out(`push: ${pushSummary(outcome)}`);
-      } catch (error) {
-        out(`push: not sent (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
-      }
+      const line = noticeLine(await admin.push.newJob(studioCode, client, name));
+      if (line) out(line);
     },
   },
   'job edit': {
@@ -99,11 +98,17 @@ export const JOB_COMMANDS: CommandTable = {
   },
   'job publish': {
     usage: 'job publish <studio> <job>',
-    summary: 'Show a job to its client.',
+    summary: "Show a job to its client; a job that was hidden notifies the client's devices.",
     positionals: ['studio', 'job'],
-    run(admin, [studio, job], _values, out) {
-      admin.jobs.edit(whole('the studio code', studio), whole('the job code', job), { published: true });
+    async run(admin, [studio, job], _values, out) {
+      const studioCode = whole('the studio code', studio);
+      const jobCode = whole('the job code', job);
+      const change = admin.jobs.edit(studioCode, jobCode, { published: true });
       out(`job ${job} of studio ${studio} published`);
+      if (!change.published) return;
+      const row = admin.jobs.get(studioCode, jobCode);
+      const line = noticeLine(await admin.push.newJob(studioCode, row.client_code, row.name));
+      if (line) out(line);
     },
   },
   'job unpublish': {

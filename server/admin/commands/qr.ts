@@ -2,7 +2,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import QRCode from 'qrcode';
+import { qrPng, qrSvg } from '../qr-image';
 import { qrPayload } from '../qr-payload';
 import { type CommandTable, text, whole } from './command';
 
@@ -19,16 +19,8 @@ export const QR_COMMANDS: CommandTable = {
       const folder = resolve(text(values.out) ?? '.');
       mkdirSync(folder, { recursive: true });
       const base = join(folder, `qr-${Number(studio)}-${row.code}`);
-      await QRCode.toFile(`${base}.png`, payload, {
-        type: 'png',
-        errorCorrectionLevel: 'M',
-        margin: 4,
-        width: 512,
-      });
-      writeFileSync(
-        `${base}.svg`,
-        await QRCode.toString(payload, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 }),
-      );
+      writeFileSync(`${base}.png`, await qrPng(payload));
+      writeFileSync(`${base}.svg`, await qrSvg(payload));
       out(payload);
       out(`${base}.png`);
       out(`${base}.svg`);

@@ -1,0 +1,245 @@
+// Staff accounts: password hashing, one-time links and their expiry, sign-in and its limits, sessions.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Accounts, LINK_VALID_MS } from '../admin/accounts';
+import { AdminStore } from '../admin/admin-store';
+import { runCli } from '../admin/cli';
+import { verifyPassword } from '../admin/passwords';
+import { startTestServer, type TestServer } from '../test-helper';
+import { IDLE_MS, Sessions } from './sessions';
+import { addStaff, consoleClient, STAFF_PASSWORD, signedIn } from './test-support';
+
+let server: TestServer;
+let cli: (args: string[]) => ReturnType<typeof runCli>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const env = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
+  cli = (args) => runCli(args, { ...env, PERIVO_PUBLIC_URL: 'https://studio.example/' });
+});
+afterAll(() => server.close());
+
+const storedHash = (email: string) =>
+  server.adminDb.prepare('SELECT password_hash FROM console_accounts WHERE email = ?').pluck().get(email) as
+    | string
+    | null;
+
+describe('passwords', () => {
+  it('are stored as salted scrypt hashes: the same password gives two different hashes', async () => {
+    await addStaff(server, 1, 'uno@esempio.it');
+    await addStaff(server, 1, 'due@esempio.it');
+    const [first, second] = [storedHash('uno@esempio.it')!, storedHash('due@esempio.it')!];
+    expect(first).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(first).not.toContain(STAFF_PASSWORD);
+    expect(first.split('$')[4]).not.toBe(second.split('$')[4]);
+    expect(first.split('$')[5]).not.toBe(second.split('$')[5]);
+    expect(await verifyPassword(STAFF_PASSWORD, first)).toBe(true);
+    expect(await verifyPassword(`${STAFF_PASSWORD}x`, first)).toBe(false);
+    expect(await verifyPassword(STAFF_PASSWORD, null)).toBe(false);
+  });
+
+  it.each([
+    ['too short', 'corta', 400],
+    ['too long', 'x'.repeat(201), 400],
+  ])(
+    'a password %s is refused beside its field, and the link stays usable',
+    async (_case, password, status) => {
+      const token = server.admin.accounts.add(1, `corta-${password.length}@esempio.it`);
+      const client = consoleClient(server);
+      client.csrf = (await client.json('GET', '/session')).body.csrf;
+      const answer = await client.json('POST', '/password', { token, password });
+      expect(answer.status).toBe(status);
+      expect(answer.body.fields.password).toMatch(/^La password deve avere da 10 a 200 caratteri\.$/);
+      expect(server.admin.accounts.linkAccount(token)).not.toBeNull();
+    },
+  );
+});
+
+describe('one-time links', () => {
+  it('are valid for 24 hours, used once, and stored only by their hash', async () => {
+    let now = Date.now();
+    const accounts = new Accounts(new AdminStore(server.adminDb, server.config.uploadDir), () => now);
+    const token = accounts.add(1, 'link@esempio.it');
+    expect(JSON.stringify(server.adminDb.prepare('SELECT * FROM console_links').all())).not.toContain(token);
+    now += LINK_VALID_MS - 1000;
+    expect(accounts.linkAccount(token)?.email).toBe('link@esempio.it');
+    now += 2000;
+    expect(accounts.linkAccount(token)).toBeNull();
+    expect(await accounts.setPassword(token, STAFF_PASSWORD)).toBeNull();
+    const fresh = accounts.reset('link@esempio.it');
+    expect(await accounts.setPassword(fresh, STAFF_PASSWORD)).not.toBeNull();
+    expect(await accounts.setPassword(fresh, 'un-altra-password')).toBeNull();
+  });
+
+  it('the page asks the server about its link: unknown and used links get one answer', async () => {
+    const token = server.admin.accounts.add(1, 'pagina@esempio.it');
+    const client = consoleClient(server);
+    expect(await client.json('GET', `/password?token=${token}`)).toEqual({
+      status: 200,
+      body: { email: 'pagina@esempio.it', studio: { registeredName: 'Esempio' } },
+    });
+    await server.admin.accounts.setPassword(token, STAFF_PASSWORD);
+    for (const used of [token, 'A'.repeat(43), 'corto']) {
+      const answer = await client.json('GET', `/password?token=${used}`);
+      expect(answer.status).toBe(410);
+      expect(answer.body.error).toContain('Il link non è valido o è scaduto');
+    }
+  });
+
+  it('reset clears the password and ends every session of the account', async () => {
+    await addStaff(server, 1, 'reset@esempio.it');
+    const client = await signedIn(server, 'reset@esempio.it');
+    server.admin.accounts.reset('reset@esempio.it');
+    expect(storedHash('reset@esempio.it')).toBeNull();
+    expect((await client.json('GET', '/studio')).status).toBe(401);
+  });
+});
+
+describe('the command line', () => {
+  it('adds, lists, resets and removes accounts, printing the set-password link', async () => {
+    const added = await cli(['account', 'add', '1', 'Cli@Esempio.it']);
+    expect(added.code).toBe(0);
+    const link = added.stdout.match(
+      /https:\/\/studio\.example\/studio\/imposta-password\?token=([\w-]{43})\n/,
+    );
+    expect(link).not.toBeNull();
+    expect(server.admin.accounts.linkAccount(link![1])?.email).toBe('cli@esempio.it');
+    expect((await cli(['account', 'list', '--studio', '1'])).stdout).toMatch(
+      /1\tcli@esempio\.it\twaiting for its password\t/,
+    );
+    const reset = await cli(['account', 'reset', 'cli@esempio.it']);
+    expect(reset.stdout).toContain('token=');
+    expect(server.admin.accounts.linkAccount(link![1])).toBeNull();
+    expect((await cli(['account', 'remove', 'cli@esempio.it'])).code).toBe(0);
+    expect((await cli(['account', 'list'])).stdout).not.toContain('cli@esempio.it');
+  });
+
+  it.each([
+    [['account', 'add', '1', 'non-una-email'], 'error: not an e-mail address: non-una-email\n'],
+    [['account', 'add', '77', 'x@esempio.it'], 'error: no studio with code 77\n'],
+    [['account', 'remove', 'nessuno@esempio.it'], 'error: no account for nessuno@esempio.it\n'],
+  ])('%j fails with one clear line', async (args, stderr) => {
+    expect(await cli(args)).toMatchObject({ code: 1, stderr });
+  });
+});
+
+describe('signing in', () => {
+  it('a wrong password and an unknown email get the same answer', async () => {
+    await addStaff(server, 1, 'giusta@esempio.it');
+    const answers = [];
+    for (const [email, password] of [
+      ['giusta@esempio.it', 'password-sbagliata'],
+      ['nessuno@esempio.it', STAFF_PASSWORD],
+    ]) {
+      const client = consoleClient(server);
+      client.csrf = (await client.json('GET', '/session')).body.csrf;
+      answers.push(await client.json('POST', '/session', { email, password }));
+    }
+    expect(answers[0]).toEqual({ status: 401, body: { error: 'Email o password non corretti.' } });
+    expect(answers[1]).toEqual(answers[0]);
+  });
+
+  it('sets an HttpOnly, SameSite=Strict session cookie whose value the database does not hold', async () => {
+    await addStaff(server, 1, 'cookie@esempio.it');
+    const client = consoleClient(server);
+    client.csrf = (await client.json('GET', '/session')).body.csrf;
+    const response = await client.request('POST', '/session', {
+      email: 'Cookie@esempio.it',
+      password: STAFF_PASSWORD,
+    });
+    const cookie = response.headers.getSetCookie().find((line) => line.startsWith('perivo_console='))!;
+    expect(cookie).toMatch(/; Path=\/studio\/api; Max-Age=7200; HttpOnly; SameSite=Strict$/);
+    const token = client.cookies.get('perivo_console')!;
+    expect(JSON.stringify(server.adminDb.prepare('SELECT * FROM console_sessions').all())).not.toContain(
+      token,
+    );
+    expect((await client.json('GET', '/session')).body).toMatchObject({
+      signedIn: true,
+      account: { email: 'cookie@esempio.it' },
+      studio: { code: 1 },
+    });
+  });
+
+  it('signing out ends the session even for a kept copy of the cookie', async () => {
+    await addStaff(server, 1, 'esce@esempio.it');
+    const client = await signedIn(server, 'esce@esempio.it');
+    const kept = client.cookies.get('perivo_console')!;
+    expect((await client.request('DELETE', '/session')).status).toBe(204);
+    client.cookies.set('perivo_console', kept);
+    expect((await client.json('GET', '/studio')).status).toBe(401);
+  });
+
+  it('a session ends after two hours without requests, and each request starts the two hours again', async () => {
+    let now = Date.now();
+    const sessions = new Sessions(server.adminDb, () => now);
+    const account = server.adminDb.prepare('SELECT id FROM console_accounts LIMIT 1').pluck().get() as number;
+    const { token } = sessions.start(account);
+    now += IDLE_MS - 1000;
+    expect(sessions.find(token)).not.toBeNull();
+    now += IDLE_MS - 1000;
+    expect(sessions.find(token)).not.toBeNull();
+    now += IDLE_MS;
+    expect(sessions.find(token)).toBeNull();
+  });
+
+  it('is limited per account, even with the right password once the limit is reached', async () => {
+    await addStaff(server, 1, 'limite@esempio.it');
+    const client = consoleClient(server);
+    client.csrf = (await client.json('GET', '/session')).body.csrf;
+    const statuses = [];
+    for (let attempt = 0; attempt < 8; attempt += 1) {
+      statuses.push(
+        (await client.json('POST', '/session', { email: 'limite@esempio.it', password: 'sbagliata!' }))
+          .status,
+      );
+    }
+    const last = await client.json('POST', '/session', {
+      email: 'LIMITE@esempio.it',
+      password: STAFF_PASSWORD,
+    });
+    expect(statuses).toEqual(Array(8).fill(401));
+    expect(last).toEqual({ status: 429, body: { error: 'Troppi tentativi: riprova tra qualche minuto.' } });
+  });
+
+  it('is limited per address, whichever accounts are tried', async () => {
+    const client = consoleClient(server);
+    client.csrf = (await client.json('GET', '/session')).body.csrf;
+    const statuses = new Set<number>();
+    for (let attempt = 0; attempt < 25; attempt += 1) {
+      statuses.add(
+        (await client.json('POST', '/session', { email: `n${attempt}@esempio.it`, password: 'x' })).status,
+      );
+    }
+    expect(statuses).toContain(429);
+  });
+});
+
+describe('the log', () => {
+  it('holds no password, client name, session token or link token', async () => {
+    const fresh = await startTestServer();
+    try {
+      const token = fresh.admin.accounts.add(1, 'log@esempio.it');
+      const client = consoleClient(fresh);
+      await client.json('GET', `/password?token=${token}`);
+      client.csrf = (await client.json('GET', '/session')).body.csrf;
+      await client.json('POST', '/password', { token, password: STAFF_PASSWORD });
+      const staff = await signedIn(fresh, 'log@esempio.it');
+      await staff.json('POST', '/clients', { name: 'Giulia Neri' });
+      await staff.json('GET', '/clients?search=Giulia');
+      await staff.json('POST', '/clients', { name: 'Giulia Neri' });
+      const log = fresh.log.join('');
+      expect(log).toContain('/studio/api/clients');
+      for (const secret of [
+        STAFF_PASSWORD,
+        'Giulia',
+        token,
+        staff.cookies.get('perivo_console')!,
+        staff.csrf,
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+});

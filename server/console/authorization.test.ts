@@ -1,0 +1,209 @@
+// Every console route against another studio's ids (all refused, nothing changed), without a session, and
+// without the CSRF token.
+
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_FILES } from '../seed/seed';
+import { startTestServer, type TestServer } from '../test-helper';
+import { addStaff, type ConsoleClient, consoleClient, signedIn } from './test-support';
+
+let server: TestServer;
+let staff: ConsoleClient;
+/** A second session of the same account, whose CSRF token must not serve the first. */
+let other: ConsoleClient;
+/** The other studio's ids: studio 1, the seeded one. */
+let foreign: { client: number; job: number; message: number; request: number };
+/** Studio 2's own ids, for the routes' lawful use. */
+let own: { client: number; job: number; message: number };
+
+const PNG = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1, 0, 0, 0, 1,
+]);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const admin = server.admin;
+  const studio = admin.studios.add('Altro Studio', { 'name-html': '<p>Altro</p>' });
+  const client = admin.clients.add(studio, 'Cliente Due', 500);
+  own = {
+    client,
+    job: admin.jobs.add(studio, { client, name: 'Lavoro due', pdf: join(SEED_FILES, 'esempio-rilievo.pdf') }),
+    message: admin.messages.add(studio, { topic: 'Argomento', html: '<p>Testo</p>' }),
+  };
+  server.adminDb
+    .prepare("INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('esempio', 'ieri')")
+    .run();
+  // Job codes count per studio: studio 2 has a job 1 of its own, so studio 1's job 2 is the foreign one.
+  foreign = {
+    client: 1,
+    job: 2,
+    message: admin.messages.list(1)[0].id,
+    request: server.adminDb.prepare('SELECT MAX(id) FROM cancellation_requests').pluck().get() as number,
+  };
+  await addStaff(server, studio, 'staff@altro.it');
+  staff = await signedIn(server, 'staff@altro.it');
+  other = await signedIn(server, 'staff@altro.it');
+});
+afterAll(() => server.close());
+
+interface Route {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: (ids: { client: number; job: number; message: number; request?: number }) => string;
+  body?: (ids: { client: number; job: number; message: number }) => unknown;
+  /** The refusal of a foreign id when it is not 404. */
+  refusal?: number;
+}
+
+/** Each route that names a row, with the ids filled in. */
+const NAMING_ROUTES: Route[] = [
+  { method: 'GET', path: (ids) => `/clients/${ids.client}/jobs` },
+  {
+    method: 'PUT',
+    path: (ids) => `/clients/${ids.client}`,
+    body: () => ({ version: 1, name: 'Rinominato' }),
+  },
+  { method: 'DELETE', path: (ids) => `/clients/${ids.client}` },
+  { method: 'GET', path: (ids) => `/jobs?client=${ids.client}` },
+  {
+    method: 'POST',
+    path: () => '/jobs',
+    body: (ids) => ({ client: ids.client, name: 'Intruso', published: true }),
+  },
+  { method: 'PUT', path: (ids) => `/jobs/${ids.job}`, body: () => ({ version: 1, name: 'Cambiato' }) },
+  { method: 'PUT', path: (ids) => `/jobs/${ids.job}`, body: (ids) => ({ version: 1, client: ids.client }) },
+  { method: 'DELETE', path: (ids) => `/jobs/${ids.job}` },
+  { method: 'GET', path: (ids) => `/jobs/${ids.job}/pdf` },
+  { method: 'GET', path: (ids) => `/jobs/${ids.job}/map` },
+  { method: 'PUT', path: (ids) => `/jobs/${ids.job}/pdf`, body: () => new TextEncoder().encode('%PDF-1.4') },
+  { method: 'DELETE', path: (ids) => `/jobs/${ids.job}/pdf` },
+  { method: 'DELETE', path: (ids) => `/jobs/${ids.job}/map` },
+  { method: 'GET', path: (ids) => `/jobs/${ids.job}/qr.png` },
+  { method: 'GET', path: (ids) => `/jobs/${ids.job}/qr.svg` },
+  { method: 'GET', path: (ids) => `/qr-sheet?job=${ids.job}` },
+  { method: 'GET', path: (ids) => `/qr-sheet?client=${ids.client}` },
+  {
+    method: 'PUT',
+    path: (ids) => `/messages/${ids.message}`,
+    body: () => ({ version: 1, published: false }),
+  },
+  { method: 'DELETE', path: (ids) => `/messages/${ids.message}` },
+  // A new order naming another studio's message does not match the studio's messages: reload and retry.
+  { method: 'POST', path: () => '/messages/reorder', body: (ids) => ({ ids: [ids.message] }), refusal: 409 },
+  {
+    method: 'PUT',
+    path: (ids) => `/reports/cancellations/${ids.request ?? 999}/read`,
+    body: () => ({ read: true }),
+  },
+];
+
+/** The routes that name no row: they act on the session's studio only. */
+const STUDIO_ROUTES: Route[] = [
+  { method: 'GET', path: () => '/studio' },
+  { method: 'PUT', path: () => '/studio', body: () => ({ version: 1, fields: { city: 'Arezzo' } }) },
+  { method: 'GET', path: () => '/pictures' },
+  { method: 'GET', path: () => '/pictures/1/file' },
+  { method: 'PUT', path: () => '/pictures/1', body: () => PNG },
+  { method: 'DELETE', path: () => '/pictures/1' },
+  { method: 'GET', path: () => '/messages' },
+  { method: 'POST', path: () => '/messages', body: () => ({ topic: 'Nuovo', html: '<p>x</p>' }) },
+  { method: 'GET', path: () => '/clients' },
+  { method: 'POST', path: () => '/clients', body: () => ({ name: 'Nuovo Cliente' }) },
+  { method: 'GET', path: () => '/jobs' },
+  { method: 'GET', path: () => '/reports' },
+  { method: 'PUT', path: () => '/reports/errors/1/read', body: () => ({ read: true }) },
+];
+
+const label = (route: Route) =>
+  `${route.method} ${route.path({ client: 0, job: 0, message: 0, request: 0 })}`;
+
+function send(client: ConsoleClient, route: Route, ids: typeof own & { request?: number }, headers = {}) {
+  const body = route.body?.(ids);
+  return client.request(route.method, route.path(ids), body, headers);
+}
+
+/** Everything of studio 1 that a console route could read or change, files included. */
+function studioOne() {
+  const db = server.adminDb;
+  const rows = (sql: string) => JSON.stringify(db.prepare(sql).all());
+  return {
+    studio: rows('SELECT * FROM studios WHERE code = 1'),
+    pictures: rows('SELECT * FROM studio_pictures WHERE studio_code = 1'),
+    messages: rows('SELECT * FROM messages WHERE studio_code = 1 ORDER BY id'),
+    clients: rows('SELECT * FROM clients WHERE studio_code = 1 ORDER BY code'),
+    jobs: rows('SELECT * FROM jobs WHERE studio_code = 1 ORDER BY code'),
+    requests: rows('SELECT * FROM cancellation_requests ORDER BY id'),
+    files: readdirSync(server.config.uploadDir)
+      .filter((name) => name.startsWith('1_'))
+      .sort(),
+  };
+}
+
+describe("another studio's ids", () => {
+  it.each(NAMING_ROUTES.map((route) => [label(route), route] as const))(
+    '%s is refused',
+    async (_label, route) => {
+      const before = studioOne();
+      const response = await send(staff, route, foreign);
+      expect(response.status).toBe(route.refusal ?? 404);
+      const text = await response.text();
+      expect(text).not.toMatch(/Mario Rossi|Rilievo topografico|Esempio/);
+      expect(studioOne()).toEqual(before);
+    },
+  );
+
+  it.each(STUDIO_ROUTES.map((route) => [label(route), route] as const))(
+    "%s touches none of the other studio's rows",
+    async (_label, route) => {
+      const before = studioOne();
+      const response = await send(staff, route, own);
+      expect(response.status).toBeLessThan(500);
+      expect(await response.text()).not.toMatch(/Mario Rossi|Rilievo topografico|Studio Tecnico Esempio/);
+      expect(studioOne()).toEqual(before);
+    },
+  );
+});
+
+describe('without a session or a CSRF token', () => {
+  const ALL = [...NAMING_ROUTES, ...STUDIO_ROUTES];
+
+  it.each(ALL.map((route) => [label(route), route] as const))(
+    '%s without a session answers 401',
+    async (_l, route) => {
+      const anonymous = consoleClient(server);
+      anonymous.csrf = (await anonymous.json('GET', '/session')).body.csrf;
+      const response = await send(anonymous, route, own);
+      expect(response.status).toBe(401);
+      expect(await response.json()).toEqual({ error: 'Accesso richiesto: entra di nuovo.' });
+    },
+  );
+
+  const CHANGES = ALL.filter((route) => route.method !== 'GET');
+  it.each(CHANGES.map((route) => [label(route), route] as const))(
+    "%s without the token, or with another session's token, answers 403 and changes nothing",
+    async (_l, route) => {
+      const before = JSON.stringify(server.adminDb.prepare('SELECT * FROM jobs, clients, messages').all());
+      for (const token of ['', other.csrf, `${staff.csrf.slice(0, -1)}x`]) {
+        const response = await send(staff, route, own, { 'x-csrf-token': token });
+        expect(response.status).toBe(403);
+        expect(await response.json()).toEqual({ error: 'Sessione scaduta: ricarica la pagina.' });
+      }
+      expect(JSON.stringify(server.adminDb.prepare('SELECT * FROM jobs, clients, messages').all())).toBe(
+        before,
+      );
+    },
+  );
+
+  it('signing in needs the pre-session token of the same browser', async () => {
+    const first = consoleClient(server);
+    const second = consoleClient(server);
+    await first.json('GET', '/session');
+    second.csrf = (await second.json('GET', '/session')).body.csrf;
+    first.csrf = second.csrf;
+    const answer = await first.json('POST', '/session', {
+      email: 'staff@altro.it',
+      password: 'una-password-lunga',
+    });
+    expect(answer.status).toBe(403);
+  });
+});

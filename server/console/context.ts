@@ -1,0 +1,38 @@
+// What every console route works with, and the schemas they share.
+
+import type { FastifyRequest } from 'fastify';
+import type { StudioAdmin } from '../admin/studio-admin';
+import type { ServerConfig } from '../config';
+import { ConsoleError, MESSAGES } from './errors';
+import type { Session, Sessions } from './sessions';
+
+export interface ConsoleContext {
+  config: ServerConfig;
+  admin: StudioAdmin;
+  sessions: Sessions;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: Session | null;
+  }
+}
+
+/** The signed-in session; the studio every route works on comes from here, never from the request. */
+export function staffOf(request: FastifyRequest): Session {
+  if (!request.staff) throw new ConsoleError(401, { error: MESSAGES.signedOut });
+  return request.staff;
+}
+
+export const codeParam = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+
+export function paramsSchema(...names: string[]) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(names.map((name) => [name, codeParam])),
+    required: names,
+    additionalProperties: false,
+  } as const;
+}
+
+export const version = { type: 'integer', minimum: 1 } as const;

@@ -1,0 +1,58 @@
+// Adds the studio console's JSON API under /studio/api/ to the server.
+
+import type { FastifyInstance } from 'fastify';
+import type { LogSink } from '../access-log';
+import { StudioAdmin } from '../admin/studio-admin';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/database';
+import type { PushNetwork } from '../push/push-network';
+import { registerAuth } from './auth';
+import type { ConsoleContext } from './context';
+import { registerConsoleErrors } from './errors';
+import { registerClientRoutes } from './routes/clients';
+import { registerJobRoutes } from './routes/jobs';
+import { registerMessageRoutes } from './routes/messages';
+import { registerQrRoutes } from './routes/qr';
+import { registerReportRoutes } from './routes/reports';
+import { registerStudioRoutes } from './routes/studio';
+import { Sessions } from './sessions';
+import type { SignInLimit } from './sign-in-limit';
+import { acceptRawUploads } from './uploads';
+
+const JSON_BODY_LIMIT = 256 * 1024;
+
+export interface ConsoleOptions {
+  config: ServerConfig;
+  db: Db;
+  errorLog: LogSink;
+  /** For tests: the push receiver to reach instead of the configured push services. */
+  pushNetwork?: PushNetwork;
+  /** For tests: a sign-in limit of their own. */
+  signInLimit?: SignInLimit;
+}
+
+export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const context: ConsoleContext = {
+    config: options.config,
+    admin: new StudioAdmin(options.db, options.config.uploadDir, { pushNetwork: options.pushNetwork }),
+    sessions: new Sessions(options.db),
+  };
+  await app.register(
+    async (api) => {
+      // Rich text and message bodies are larger than the app's pages take; uploads stream past this limit.
+      api.addHook('onRoute', (route) => {
+        route.bodyLimit ??= JSON_BODY_LIMIT;
+      });
+      registerConsoleErrors(api, options.errorLog);
+      acceptRawUploads(api);
+      registerAuth(api, context, options.signInLimit);
+      registerStudioRoutes(api, context);
+      registerMessageRoutes(api, context);
+      registerClientRoutes(api, context);
+      registerJobRoutes(api, context);
+      registerQrRoutes(api, context);
+      registerReportRoutes(api, context);
+    },
+    { prefix: '/studio/api' },
+  );
+}

@@ -1,0 +1,93 @@
+// The studio's clients: search, add with a random code, rename, remove; and a client's jobs.
+
+import type { FastifyInstance } from 'fastify';
+import type { ClientSummary } from '../../admin/clients';
+import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
+import { jobJson } from './jobs';
+
+const clientJson = (row: ClientSummary) => ({
+  code: row.code,
+  name: row.name,
+  version: row.version,
+  jobs: row.jobs,
+});
+const name = { type: 'string', maxLength: 100 } as const;
+const codeParams = paramsSchema('code');
+
+export function registerClientRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+  const { clients } = admin;
+  const one = (studio: number, code: number) => {
+    const row = clients.search(studio).find((client) => client.code === code);
+    return { client: row ? clientJson(row) : null };
+  };
+
+  app.get<{ Querystring: { search?: string } }>(
+    '/clients',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { search: { type: 'string', maxLength: 100 } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => ({
+      clients: clients.search(staffOf(request).studio, request.query.search ?? '').map(clientJson),
+    }),
+  );
+
+  app.post<{ Body: { name: string } }>(
+    '/clients',
+    {
+      schema: {
+        body: { type: 'object', properties: { name }, required: ['name'], additionalProperties: false },
+      },
+    },
+    async (request, reply) => {
+      const { studio } = staffOf(request);
+      const code = clients.add(studio, request.body.name);
+      return reply.code(201).send(one(studio, code));
+    },
+  );
+
+  app.put<{ Params: { code: string }; Body: { version: number; name: string } }>(
+    '/clients/:code',
+    {
+      schema: {
+        params: codeParams,
+        body: {
+          type: 'object',
+          properties: { version, name },
+          required: ['version', 'name'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { studio } = staffOf(request);
+      const code = Number(request.params.code);
+      clients.rename(studio, code, request.body.name, request.body.version);
+      return one(studio, code);
+    },
+  );
+
+  app.delete<{ Params: { code: string } }>(
+    '/clients/:code',
+    { schema: { params: codeParams } },
+    async (request) => ({
+      removedJobs: clients.remove(staffOf(request).studio, Number(request.params.code)),
+    }),
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/clients/:code/jobs',
+    { schema: { params: codeParams } },
+    async (request) => {
+      const { studio } = staffOf(request);
+      const code = Number(request.params.code);
+      clients.get(studio, code);
+      return { jobs: admin.jobs.list(studio, code).map((job) => jobJson(studio, job)) };
+    },
+  );
+}

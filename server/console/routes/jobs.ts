@@ -1,0 +1,208 @@
+// The studio's jobs: add, change, publish (which notifies the client's devices), their two files, removal.
+
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CLIENT_CODE_MAX } from '../../admin/checks';
+import type { JobListRow } from '../../admin/jobs';
+import type { NoticeResult } from '../../admin/push';
+import { resolveUploadPath } from '../../files/upload-path';
+import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
+import { ConsoleError, fieldError, MESSAGES } from '../errors';
+import { isKml, isPdf, uploadName } from '../file-checks';
+import { withUpload } from '../uploads';
+
+export const PDF_MAX_BYTES = 64 * 1024 * 1024;
+export const MAP_MAX_BYTES = 16 * 1024 * 1024;
+
+type FileKind = 'pdf' | 'map';
+
+const FILES = {
+  pdf: {
+    column: 'pdf_file',
+    extension: '.pdf',
+    fallback: 'documento.pdf',
+    type: 'application/pdf',
+    maxBytes: PDF_MAX_BYTES,
+    check: isPdf,
+    refusal: 'Il file non è un PDF.',
+  },
+  map: {
+    column: 'map_file',
+    extension: '.kml',
+    fallback: 'mappa.kml',
+    type: 'application/vnd.google-earth.kml+xml',
+    maxBytes: MAP_MAX_BYTES,
+    check: isKml,
+    refusal: 'Il file non è una mappa KML.',
+  },
+} as const;
+
+/** A stored file as the console shows it: its name without the studio's and job's prefix. */
+function fileJson(studio: number, job: JobListRow, kind: FileKind) {
+  const stored = job[FILES[kind].column];
+  if (!stored) return null;
+  const prefix = `${studio}_${job.code}_`;
+  return {
+    name: stored.startsWith(prefix) ? stored.slice(prefix.length) : stored,
+    url: `/studio/api/jobs/${job.code}/${kind}`,
+  };
+}
+
+export function jobJson(studio: number, job: JobListRow) {
+  return {
+    code: job.code,
+    name: job.name,
+    clientCode: job.client_code,
+    clientName: job.client_name,
+    published: job.published === 1,
+    version: job.version,
+    pdf: fileJson(studio, job, 'pdf'),
+    map: fileJson(studio, job, 'map'),
+  };
+}
+
+function pushJson(result: NoticeResult | undefined) {
+  if (!result) return null;
+  return 'error' in result ? { error: 'Notifica non inviata.' } : result;
+}
+
+const codeParams = paramsSchema('code');
+const fileParams = {
+  type: 'object',
+  properties: { code: { type: 'string', pattern: '^[0-9]{1,9}$' }, kind: { enum: ['pdf', 'map'] } },
+  required: ['code', 'kind'],
+  additionalProperties: false,
+} as const;
+const jobName = { type: 'string', maxLength: 201 } as const;
+const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as const;
+
+export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+  const { jobs } = admin;
+  const one = (studio: number, code: number) => jobJson(studio, jobs.get(studio, code));
+  const notice = (studio: number, code: number) => {
+    const job = jobs.get(studio, code);
+    return admin.push.newJob(studio, job.client_code, job.name);
+  };
+
+  app.get<{ Querystring: { client?: string } }>(
+    '/jobs',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { client: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { studio } = staffOf(request);
+      const clientCode = request.query.client === undefined ? undefined : Number(request.query.client);
+      if (clientCode !== undefined) admin.clients.get(studio, clientCode);
+      return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(studio, job)) };
+    },
+  );
+
+  app.post<{ Body: { client: number; name: string; published?: boolean } }>(
+    '/jobs',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { client, name: jobName, published: { type: 'boolean' } },
+          required: ['client', 'name'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { studio } = staffOf(request);
+      const { client: clientCode, name, published = false } = request.body;
+      const code = jobs.add(studio, { client: clientCode, name: name.trim(), published });
+      const push = published ? await notice(studio, code) : undefined;
+      return reply.code(201).send({ job: one(studio, code), push: pushJson(push) });
+    },
+  );
+
+  app.put<{
+    Params: { code: string };
+    Body: { version: number; name?: string; client?: number; published?: boolean };
+  }>(
+    '/jobs/:code',
+    {
+      schema: {
+        params: codeParams,
+        body: {
+          type: 'object',
+          properties: { version, name: jobName, client, published: { type: 'boolean' } },
+          required: ['version'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { studio } = staffOf(request);
+      const code = Number(request.params.code);
+      const { version: expected, name, client: clientCode, published } = request.body;
+      const change = jobs.edit(studio, code, { name: name?.trim(), client: clientCode, published }, expected);
+      const push = change.published ? await notice(studio, code) : undefined;
+      return { job: one(studio, code), push: pushJson(push) };
+    },
+  );
+
+  app.delete<{ Params: { code: string } }>(
+    '/jobs/:code',
+    { schema: { params: codeParams } },
+    async (request, reply) => {
+      jobs.remove(staffOf(request).studio, Number(request.params.code));
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: { code: string; kind: FileKind } }>(
+    '/jobs/:code/:kind',
+    { schema: { params: fileParams } },
+    async (request, reply: FastifyReply) => {
+      const { studio } = staffOf(request);
+      const job = jobs.get(studio, Number(request.params.code));
+      const kind = FILES[request.params.kind];
+      const stored = job[kind.column];
+      const path = stored && resolveUploadPath(admin.store.uploadDir, stored);
+      if (!stored || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
+      const shown = fileJson(studio, job, request.params.kind)?.name ?? kind.fallback;
+      return reply
+        .type(kind.type)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', `attachment; filename="${shown.replace(/[^A-Za-z0-9._-]/g, '_')}"`)
+        .send(readFileSync(path));
+    },
+  );
+
+  app.put<{ Params: { code: string; kind: FileKind } }>(
+    '/jobs/:code/:kind',
+    { schema: { params: fileParams } },
+    async (request) => {
+      const { studio } = staffOf(request);
+      const code = Number(request.params.code);
+      const kind = FILES[request.params.kind];
+      jobs.get(studio, code);
+      const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
+      await withUpload(request, kind.maxBytes, name, (file) => {
+        if (!kind.check(file.head)) throw fieldError(415, 'file', kind.refusal);
+        jobs.edit(studio, code, { [request.params.kind]: file.path });
+      });
+      return { job: one(studio, code) };
+    },
+  );
+
+  app.delete<{ Params: { code: string; kind: FileKind } }>(
+    '/jobs/:code/:kind',
+    { schema: { params: fileParams } },
+    async (request) => {
+      const { studio } = staffOf(request);
+      const code = Number(request.params.code);
+      jobs.edit(studio, code, { [request.params.kind]: null });
+      return { job: one(studio, code) };
+    },
+  );
+}

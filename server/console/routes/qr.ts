@@ -1,0 +1,72 @@
+// The job QR codes: PNG and SVG images, and the data of the printable sheet for one job or one client.
+
+import type { FastifyInstance } from 'fastify';
+import { plainText } from '../../admin/messages';
+import { qrPng, qrSvg } from '../../admin/qr-image';
+import { qrPayload } from '../../admin/qr-payload';
+import { type ConsoleContext, codeParam, paramsSchema, staffOf } from '../context';
+import { ConsoleError } from '../errors';
+
+export function registerQrRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+  const download = {
+    type: 'object',
+    properties: { download: { enum: ['1'] } },
+    additionalProperties: false,
+  } as const;
+
+  for (const format of ['png', 'svg'] as const) {
+    app.get<{ Params: { code: string }; Querystring: { download?: '1' } }>(
+      `/jobs/:code/qr.${format}`,
+      { schema: { params: paramsSchema('code'), querystring: download } },
+      async (request, reply) => {
+        const { studio } = staffOf(request);
+        const job = admin.jobs.get(studio, Number(request.params.code));
+        const payload = qrPayload(studio, job.client_code, job.code);
+        if (request.query.download)
+          reply.header('content-disposition', `attachment; filename="qr-${studio}-${job.code}.${format}"`);
+        return format === 'png'
+          ? reply.type('image/png').send(await qrPng(payload))
+          : reply.type('image/svg+xml').send(await qrSvg(payload));
+      },
+    );
+  }
+
+  app.get<{ Querystring: { job?: string; client?: string } }>(
+    '/qr-sheet',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { job: codeParam, client: codeParam },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { studio } = staffOf(request);
+      const { job, client } = request.query;
+      if ((job === undefined) === (client === undefined))
+        throw new ConsoleError(400, { error: 'Scegli un lavoro o un cliente.' });
+      if (client !== undefined) admin.clients.get(studio, Number(client));
+      const jobs =
+        job !== undefined ? [admin.jobs.get(studio, Number(job))] : admin.jobs.list(studio, Number(client));
+      const row = admin.studios.get(studio);
+      const codes = await Promise.all(
+        jobs.map(async (entry) => {
+          const payload = qrPayload(studio, entry.client_code, entry.code);
+          return {
+            job: entry.code,
+            jobName: entry.name,
+            clientName: entry.client_name,
+            payload,
+            svg: await qrSvg(payload),
+          };
+        }),
+      );
+      return {
+        studio: { registeredName: row.registered_name, nameText: plainText(row.name_html ?? '') },
+        codes,
+      };
+    },
+  );
+}

@@ -1,0 +1,68 @@
+// Console tests' helpers: staff accounts made through the admin service, and a browser-like client that keeps
+// its cookies and sends the CSRF token.
+
+import type { TestServer } from '../test-helper';
+
+export const STAFF_PASSWORD = 'una-password-lunga';
+
+export interface ConsoleClient {
+  csrf: string;
+  cookies: Map<string, string>;
+  request(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read the answers field by field
+  json<T = any>(method: string, path: string, body?: unknown): Promise<{ status: number; body: T }>;
+}
+
+export function consoleClient(server: TestServer): ConsoleClient {
+  const cookies = new Map<string, string>();
+  const client: ConsoleClient = {
+    csrf: '',
+    cookies,
+    async request(method, path, body, headers = {}) {
+      const sendsBytes = body instanceof Uint8Array;
+      const response = await fetch(`${server.url}/studio/api${path}`, {
+        method,
+        headers: {
+          ...(body === undefined
+            ? {}
+            : { 'content-type': sendsBytes ? 'application/octet-stream' : 'application/json' }),
+          ...(cookies.size
+            ? { cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; ') }
+            : {}),
+          ...(client.csrf && method !== 'GET' ? { 'x-csrf-token': client.csrf } : {}),
+          ...headers,
+        },
+        body: body === undefined ? undefined : sendsBytes ? Buffer.from(body) : JSON.stringify(body),
+      });
+      for (const line of response.headers.getSetCookie()) {
+        const [pair, ...attributes] = line.split(';');
+        const [name, value] = pair.split('=');
+        if (attributes.some((attribute) => attribute.trim() === 'Max-Age=0')) cookies.delete(name);
+        else cookies.set(name, value);
+      }
+      return response;
+    },
+    async json(method, path, body) {
+      const response = await client.request(method, path, body);
+      const text = await response.text();
+      return { status: response.status, body: text ? JSON.parse(text) : null };
+    },
+  };
+  return client;
+}
+
+/** Adds an account with a password set through its link. */
+export async function addStaff(server: TestServer, studio: number, email: string): Promise<void> {
+  const token = server.admin.accounts.add(studio, email);
+  await server.admin.accounts.setPassword(token, STAFF_PASSWORD);
+}
+
+/** A client signed in as `email`, with its CSRF token. */
+export async function signedIn(server: TestServer, email: string): Promise<ConsoleClient> {
+  const client = consoleClient(server);
+  client.csrf = (await client.json('GET', '/session')).body.csrf;
+  const answer = await client.json('POST', '/session', { email, password: STAFF_PASSWORD });
+  if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status}`);
+  client.csrf = answer.body.csrf;
+  return client;
+}
