@@ -4,8 +4,13 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { type BuildSettings, readBuildSettings } from './scripts/build-settings.ts';
-import { contentPolicyPlugin } from './scripts/content-policy.ts';
+import {
+  appDocumentPolicies,
+  consoleDocumentPolicies,
+  contentPolicyPlugin,
+} from './scripts/content-policy.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
+import { precompressPlugin } from './scripts/precompress-plugin.ts';
 
 export const CONSOLE_MODE = 'console';
 
@@ -14,7 +19,7 @@ function appConfig(settings: BuildSettings): UserConfig {
     root: 'app',
     base: './',
     publicDir: 'public',
-    plugins: [contentPolicyPlugin(settings), serviceWorkerPlugin()],
+    plugins: [contentPolicyPlugin(appDocumentPolicies(settings)), serviceWorkerPlugin(), precompressPlugin()],
     build: {
       outDir: process.env.PERIVO_BUILD_OUT_DIR ?? '../dist/app',
       emptyOutDir: true,
@@ -30,6 +35,7 @@ function consoleConfig(): UserConfig {
     // The console lives at /studio/ on the studio server, whatever page of it is open.
     base: '/studio/',
     publicDir: false,
+    plugins: [contentPolicyPlugin(consoleDocumentPolicies())],
     build: {
       outDir: process.env.PERIVO_CONSOLE_OUT_DIR ?? '../dist/console',
       emptyOutDir: true,

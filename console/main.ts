@@ -1,6 +1,8 @@
 // The one place that wires the console: the frame, the session, and the page for each address.
 
 import './stili/console.css';
+// First: it claims the page's one Trusted Types policy before any other code could take its name.
+import '../app/core/sanitize';
 import { ApiError, whenSignedOut } from './api/client';
 import { currentSession, forgetSession, signOut } from './api/sessione';
 import { buildLayout } from './layout';

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emptyPreviewStudio, PREVIEW_MESSAGE } from '../console/anteprima/protocol';
 import { accedi, apriApp, notices } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
@@ -129,7 +130,7 @@ describe('every screen under the policy', () => {
       await tap(page, '#tilesApp', '#ElencoLavoriList li[data-id="0"]');
       await tap(page, '#ElencoLavoriList li[data-id="0"] button', '#buttonPDF');
       await expect.poll(() => page.textContent('#DettaglioLavoro')).toBe(JOB_1);
-      await openWindow(context, page, '#buttonPDF', '#viewer-pages canvas');
+      await openWindow(context, page, '#buttonPDF', '#viewer .page canvas');
       await openWindow(context, page, '#buttonmappa', '.leaflet-overlay-pane path, .leaflet-marker-icon');
       await back(page, '#DettaglioLavoro');
       await back(page, '#ElencoLavoriList');
@@ -177,11 +178,101 @@ describe('every screen under the policy', () => {
   });
 });
 
+describe('the studio console under its policy', () => {
+  it('its first page, and its phone preview drawing a studio with rich text and a picture', async () => {
+    const { context, page, violations } = await phoneWatched(browser);
+    try {
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await page.goto(`${server.url}/studio/`);
+      // Whatever the console's API answers, the console draws its frame and its first page.
+      await page.waitForSelector('#contenuto h1');
+      await page.waitForSelector('#contenuto .messages > *, #contenuto form', { state: 'attached' });
+
+      await page.goto(`${server.url}/studio/anteprima.html?schermata=principale`);
+      await page.waitForSelector('#IntestazioneStudio', { state: 'attached' });
+      const studio = {
+        ...emptyPreviewStudio(),
+        Nome: '<div style="text-align:center"><b>Studio Prova</b></div>',
+        RagioneSociale1: 'Studio Prova',
+        immagini: [{ src: '/Perivo/upload/1_1.png', width: 300, height: 200 }],
+        messaggi: [{ titolo: 'Rilievi', testo: '<p>Rilievi <b>GPS</b></p>' }],
+      };
+      await page.evaluate(
+        ([type, sent]) => window.postMessage({ type, studio: sent }, window.location.origin),
+        [PREVIEW_MESSAGE, studio] as const,
+      );
+      await page.waitForSelector('body[data-disegnato="1"]');
+      await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Prova');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img')].some(
+          (picture) =>
+            picture.src.includes('/Perivo/upload/1_1.png') && picture.complete && picture.naturalWidth > 0,
+        ),
+      );
+      expect(violations).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('signed in: every page of its menu, the studio page with its two phone previews', async () => {
+    const added = await server.studio(['account', 'add', '1', 'staff@esempio.test']);
+    const token = /token=([^\s&]+)/.exec(added.stdout)?.[1] ?? '';
+    const { context, page, violations } = await phoneWatched(browser);
+    try {
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await page.goto(`${server.url}/studio/accesso`);
+      const password = 'una password lunga 1';
+      // The one-time link's page is not the subject here: its API sets the password.
+      const status = await page.evaluate(
+        async ([sent, chosen]) => {
+          const session = await (await fetch('/studio/api/session')).json();
+          const answer = await fetch('/studio/api/password', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrf },
+            body: JSON.stringify({ token: sent, password: chosen }),
+          });
+          return answer.status;
+        },
+        [token, password],
+      );
+      expect(status).toBe(204);
+      await page.getByLabel('Email').fill('staff@esempio.test');
+      await page.getByLabel('Password').fill(password);
+      await page.getByRole('button', { name: 'Accedi' }).click();
+      await page.waitForURL(/\/studio\/studio$/);
+      await expect
+        .poll(() => page.frames().filter((frame) => frame.url().includes('/studio/anteprima.html')).length)
+        .toBe(2);
+      for (const frame of page.frames().filter((f) => f.url().includes('/studio/anteprima.html')))
+        await frame.waitForSelector('body[data-disegnato]');
+
+      const menu = await page
+        .locator('.menu-link')
+        .evaluateAll((links) => links.map((l) => l.textContent ?? ''));
+      expect(menu.length).toBeGreaterThan(1);
+      for (const title of menu) {
+        await page.locator('.menu-link', { hasText: title }).click();
+        await expect.poll(() => page.textContent('#contenuto h1')).toBe(title);
+        await page.waitForLoadState('networkidle');
+      }
+      expect(violations).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('what the policy refuses', () => {
-  it('markup, script and a new policy from a string, inside the app’s own page', async () => {
+  it.each([
+    ['the app', '/', '#image1logo'],
+    ['the studio console', '/studio/accesso', '#contenuto form'],
+  ])('markup, script and a new policy from a string, inside %s', async (_name, path, drawn) => {
     const { context, page } = await phonePage(browser);
     try {
-      await apriApp(page, server.url);
+      await page.goto(`${server.url}${path}`);
+      // Drawn: the page's own code has created its policy and written its markup.
+      await page.waitForSelector(drawn, { state: 'attached' });
       const attempts = await page.evaluate(() => {
         const refused = (attempt: () => void): string => {
           try {

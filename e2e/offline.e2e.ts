@@ -97,6 +97,9 @@ describe('start without network', () => {
         worker,
         readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0000000000000002"'),
       );
+      // A deployment brings its compressed copies along; these two files have none yet.
+      for (const file of [index, worker])
+        for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy, { force: true });
 
       // This start still runs the deployment it was installed with, and fetches the new one meanwhile.
       await page.reload();

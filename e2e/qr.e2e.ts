@@ -155,10 +155,27 @@ describe('scanning a printed job code', () => {
     await expectCameraStopped(p);
     expect(await p.page.textContent('#IntestazioneStudio_DettaglioLavoro')).toContain(STUDIO_HEADER);
     expect(await stored(p.page, 'RefMyUserStudio')).toBe('1');
-    expect(await stored(p.page, 'RefMyUserSeriale')).toBe('1');
+    expect(await stored(p.page, 'RefMyUserSeriale')).toBeNull();
     expect(p.requests('getElencoLavoriID.php')).toBe(1);
     await p.page.screenshot({ path: 'test-results/qr-job-detail.png' });
     expect(p.foreign).toEqual([]);
+  });
+
+  it('fetches the QR decoder from the server once, across scans and a reload', async () => {
+    const decoder = /\/assets\/zxing_reader-[^/]+\.wasm$/;
+    const before = server.served(decoder);
+    const p = await phone(sampleCamera);
+    for (const reload of [false, true]) {
+      if (reload) {
+        // A fresh start of the app in the same browser: its service worker and HTTP cache stay.
+        await p.page.evaluate(() => localStorage.clear());
+        await p.page.reload();
+        await p.page.waitForSelector('#image1logo');
+      } else await apriApp(p.page, server.url);
+      await scan(p.page);
+      await expect.poll(() => detailName(p.page), { timeout: 15000 }).toBe(JOB_1);
+    }
+    expect(server.served(decoder) - before).toBe(1);
   });
 
   it('the scan view: full screen over the app, with its two buttons of at least 44 px', async () => {
@@ -219,7 +236,7 @@ describe('scanning a printed job code', () => {
   it('a code of another studio: asks first; "Annulla" changes nothing, "Ok" switches', async () => {
     const p = await phone(otherStudioCamera);
     await accedi(p.page, server.url);
-    const login = await stored(p.page, 'RefMyUserSeriale');
+    const login = await stored(p.page, 'RefMyUserStudioName');
     await scan(p.page);
     const question = notices(p.page).last();
     await expect
@@ -228,7 +245,7 @@ describe('scanning a printed job code', () => {
     await expectCameraStopped(p);
     await question.getByRole('button', { name: 'Annulla' }).click();
     expect(await p.page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
-    expect([await stored(p.page, 'RefMyUserStudio'), await stored(p.page, 'RefMyUserSeriale')]).toEqual([
+    expect([await stored(p.page, 'RefMyUserStudio'), await stored(p.page, 'RefMyUserStudioName')]).toEqual([
       '1',
       login,
     ]);
@@ -242,7 +259,7 @@ describe('scanning a printed job code', () => {
     await again.getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => detailName(p.page)).toBe(OTHER_JOB);
     expect(await stored(p.page, 'RefMyUserStudio')).toBe('2');
-    expect(await stored(p.page, 'RefMyUserSeriale')).toBe('3');
+    expect(await stored(p.page, 'RefMyUserSeriale')).toBeNull();
     await expect
       .poll(() => p.page.textContent('#IntestazioneStudio_DettaglioLavoro'))
       .toContain(OTHER_HEADER);

@@ -47,7 +47,7 @@ export const MARK_DRAWN = `
 `;
 
 /** Chromium for a benchmark, or null (with the reason printed) when none is installed. */
-export async function benchChromium(what: string): Promise<Browser | null> {
+export async function benchChromium(what: string, extraArgs: string[] = []): Promise<Browser | null> {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log(`${what}: skipped, Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH)`);
@@ -60,6 +60,7 @@ export async function benchChromium(what: string): Promise<Browser | null> {
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
 }

@@ -2,7 +2,7 @@
 // into its document as a <meta http-equiv>: a static host or a hybrid shell enforces them with no header.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import type { BuildSettings } from './build-settings';
 
@@ -80,6 +80,58 @@ export function readerFramePolicy(settings: BuildSettings): string {
   });
 }
 
+/** The studio console, on the studio server's own origin: its API, its preview frame and its pictures. */
+const CONSOLE_DIRECTIVES: Directives = {
+  'default-src': "'none'",
+  'script-src': "'self'",
+  'style-src': "'self'",
+  // The rich text it edits keeps its alignment and sizes as style attributes.
+  'style-src-attr': "'unsafe-inline'",
+  'img-src': "'self' data:",
+  'connect-src': "'self'",
+  // The phone preview.
+  'frame-src': "'self'",
+  'form-action': "'self'",
+  'base-uri': "'none'",
+  'require-trusted-types-for': "'script'",
+  'trusted-types': TRUSTED_TYPES_POLICY,
+};
+
+export function consolePolicy(): string {
+  return policy(CONSOLE_DIRECTIVES);
+}
+
+/** The console's phone preview: the app's screens, drawn from what the console page posts to it. */
+export function consolePreviewPolicy(): string {
+  return policy({
+    ...CONSOLE_DIRECTIVES,
+    'connect-src': "'none'",
+    'frame-src': "'none'",
+    'form-action': "'none'",
+    // Its <base> points at the app's files, which the studio server serves at its root.
+    'base-uri': "'self'",
+  });
+}
+
+/** The policy of each document a build writes, by its file name in the built folder. */
+export interface DocumentPolicies {
+  /** Documents the build makes from its HTML entries. */
+  built: Record<string, string>;
+  /** Documents copied as they stand, which get their policy once written. */
+  copied: Record<string, string>;
+}
+
+export function appDocumentPolicies(settings: BuildSettings): DocumentPolicies {
+  return {
+    built: { 'index.html': appPolicy(settings) },
+    copied: { [READER_FRAME]: readerFramePolicy(settings) },
+  };
+}
+
+export function consoleDocumentPolicies(): DocumentPolicies {
+  return { built: { 'index.html': consolePolicy(), 'anteprima.html': consolePreviewPolicy() }, copied: {} };
+}
+
 const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/i;
 
 function attribute(value: string): string {
@@ -107,26 +159,36 @@ export function policyOfDocument(html: string): string | null {
     .replace(/&amp;/g, '&');
 }
 
-export function contentPolicyPlugin(settings: BuildSettings): Plugin {
+export function contentPolicyPlugin(policies: DocumentPolicies): Plugin {
+  let root = '';
   let outDir = '';
+  const policyOf = (name: string, table: Record<string, string>) => {
+    const found = table[name];
+    if (found === undefined) throw new Error(`${name}: no content policy is declared for this document`);
+    return found;
+  };
   return {
     name: 'perivo-content-policy',
     apply: 'build',
     configResolved(config) {
+      root = config.root;
       outDir = resolve(config.root, config.build.outDir);
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => withPolicyMeta(html, appPolicy(settings)),
+      handler: (html, context) =>
+        withPolicyMeta(html, policyOf(relative(root, context.filename).split(sep).join('/'), policies.built)),
     },
-    // Before the service worker's file list is hashed: the reader's document changes here.
+    // Before the service worker's file list is hashed: the copied documents change here.
     writeBundle: {
       order: 'pre',
       sequential: true,
       handler() {
-        const reader = join(outDir, READER_FRAME);
-        if (!existsSync(reader)) return;
-        writeFileSync(reader, withPolicyMeta(readFileSync(reader, 'utf8'), readerFramePolicy(settings)));
+        for (const [name, contentPolicy] of Object.entries(policies.copied)) {
+          const file = join(outDir, name);
+          if (existsSync(file))
+            writeFileSync(file, withPolicyMeta(readFileSync(file, 'utf8'), contentPolicy));
+        }
       },
     },
   };

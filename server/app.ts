@@ -3,8 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -12,12 +11,18 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
+import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
+import { clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
 import { registerConsoleApi } from './console/register';
+import { CancellationRequests } from './db/cancellation-requests';
+import { openWriteConnection } from './db/database';
 import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
+import { WriteQueue } from './db/write-queue';
 import { registerErrorHandling } from './errors';
+import { GuessBudget } from './guess-budget';
 import { AnswerCache } from './pages/answer-cache';
 import { registerCancellationPage } from './pages/cancellation-page';
 import type { PageContext } from './pages/context';
@@ -27,23 +32,39 @@ import { registerDocumentPages } from './pages/document-pages';
 import { jobPages } from './pages/job-pages';
 import { parseQuery } from './pages/query';
 import { studioPages } from './pages/studio-pages';
+import type { PushNetwork } from './push/push-network';
 import { registerPushAndReports } from './push/register';
 import { everyAnswerHeaders, registerSecurityHeaders } from './security-headers';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
   logSink?: LogSink;
+  /** Replaces the configured push hosts and address checks (tests reach a push receiver on loopback). */
+  pushNetwork?: PushNetwork;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-const require = createRequire(import.meta.url);
-const packageFolder = (entry: string) => dirname(require.resolve(entry));
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The .br and .gz copies are sent in place of their file, never by their own name. */
+const notACompressedCopy = (path: string) => !/\.(?:br|gz)$/.test(path);
+
+/** A file the build named after its content (assets/<name>-<hash>.<ext>): its address never serves another. */
+function isHashedBuildFile(appDir: string, path: string): boolean {
+  // With a compressed copy chosen, `path` is the copy's.
+  const inAssets = relative(join(appDir, 'assets'), path.replace(/\.(?:br|gz)$/, ''));
+  return (
+    !inAssets.startsWith('..') && !inAssets.includes(sep) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(inAssets)
+  );
+}
 
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const db = openStudioDatabase(config.dbPath, config.uploadDir);
+  const writeDb = openWriteConnection(config.dbPath);
+  const writes = new WriteQueue(writeDb);
   const tls = config.tls
     ? { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }
     : null;
@@ -52,65 +73,78 @@ export async function buildServer(
 
   const queries = preparePageQueries(db);
   const cache = new AnswerCache(queries);
+  const addressOf = clientAddress(config.trustProxy);
+  const guesses = new GuessBudget(config.guesses);
   const directPath = new DirectPath(
     cache,
     config.accessLog ? log : null,
     everyAnswerHeaders(config.tls !== null),
+    addressOf,
   );
 
   const app = Fastify({
     logger: false,
+    // request.ip, which @fastify/rate-limit counts by, follows the same proxies as addressOf.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     routerOptions: { maxParamLength: 300, querystringParser: parseQuery },
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    requestTimeout: config.timeouts.requestMs,
     serverFactory: (handler) => {
       const first: typeof handler = (request, response) => {
         if (!directPath.serve(request, response)) handler(request, response);
       };
-      return tls ? createHttpsServer(tls, first) : createHttpServer(first);
+      // Fastify sets its time-outs only on a server it makes itself: a half-sent request must not stay open.
+      const { requestMs, headersMs, keepAliveMs } = config.timeouts;
+      const options = {
+        requestTimeout: requestMs,
+        headersTimeout: headersMs,
+        connectionsCheckingInterval: Math.min(1000, headersMs),
+      };
+      const server = tls
+        ? createHttpsServer({ ...tls, ...options }, first)
+        : createHttpServer(options, first);
+      server.keepAliveTimeout = keepAliveMs;
+      return server;
     },
   });
   app.addHook('onClose', async () => {
     await stdoutLog?.flush();
+    await writes.drain();
+    writeDb.close();
     db.close();
   });
 
   registerErrorHandling(app, log);
-  registerSecurityHeaders(app, { tls: config.tls !== null, appDir: config.appDir });
+  registerSecurityHeaders(app, {
+    tls: config.tls !== null,
+    appDir: config.appDir,
+    consoleDir: config.consoleDir,
+  });
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, keyGenerator: (request) => addressOf(request.raw) });
 
-  const context: PageContext = { config, queries, cache, directPath };
-  registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath);
-  registerCancellationPage(app, context);
+  const context: PageContext = { config, queries, cache, directPath, writes, guesses, addressOf };
+  registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath, addressOf);
+  registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
-  registerPushAndReports(app, context, db);
-  await registerConsoleApi(app, { config, db, errorLog: log });
+  registerPushAndReports(app, context, writeDb, options.pushNetwork);
+  await registerConsoleApi(app, { config, db, errorLog: log, pushNetwork: options.pushNetwork });
   await registerConsoleFrontEnd(app, config.consoleDir);
 
-  const assets = [
-    { prefix: '/app/perivo/assets/', root: join(here, 'web') },
-    { prefix: '/app/perivo/assets/vendor/leaflet/', root: packageFolder('leaflet') },
-    { prefix: '/app/perivo/assets/vendor/togeojson/', root: packageFolder('@tmcw/togeojson') },
-    { prefix: '/app/perivo/assets/vendor/pdfjs/', root: packageFolder('pdfjs-dist') },
-    {
-      prefix: '/app/perivo/assets/vendor/pdfjs-fonts/',
-      root: join(packageFolder('pdfjs-dist'), '..', 'standard_fonts'),
-    },
-    {
-      prefix: '/app/perivo/assets/vendor/pdfjs-wasm/',
-      root: join(packageFolder('pdfjs-dist'), '..', 'wasm'),
-    },
-  ];
-  for (const asset of assets) {
+  for (const folder of ASSET_FOLDERS) {
     await app.register(fastifyStatic, {
-      ...asset,
+      prefix: folder.prefix,
+      root: servedFolder(config.appDir, folder),
       decorateReply: false,
       index: false,
       list: false,
       dotfiles: 'deny',
+      preCompressed: true,
+      allowedPath: notACompressedCopy,
       setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
     });
   }
@@ -123,7 +157,12 @@ export async function buildServer(
     serve: appBuilt,
     index: ['index.html'],
     dotfiles: 'deny',
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+    preCompressed: true,
+    allowedPath: (path) => notACompressedCopy(path) && !path.startsWith(`/${PRECOMPRESSED_FOLDER}/`),
+    setHeaders: (reply, path) => {
+      reply.header('x-content-type-options', 'nosniff');
+      if (isHashedBuildFile(config.appDir, path)) reply.header('cache-control', IMMUTABLE);
+    },
   });
   if (!appBuilt) {
     app.get('/', (_request, reply) =>

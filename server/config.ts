@@ -14,14 +14,25 @@ export interface ServerConfig {
   accessPassword: string;
   tls: { certPath: string; keyPath: string } | null;
   rateLimit: { max: number; windowMs: number };
+  /** How many proxies in front of the server add to X-Forwarded-For; 0: the header is ignored. */
+  trustProxy: number;
+  /** The guessing budget of names and codes (see guess-budget.ts). */
+  guesses: { perAddress: number; perStudio: number; windowMs: number; slowMs: number };
+  /** Error reports accepted per client address and window. */
+  reportLimit: { max: number; windowMs: number };
   mapTileUrl: string;
   mapTileAttribution: string;
   accessLog: boolean;
+  /** How long a request may take to arrive (its headers, all of it) and an idle connection may stay open. */
+  timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
 }
 
 export class ConfigError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`Invalid server configuration:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+  constructor(
+    readonly problems: string[],
+    heading = 'Invalid server configuration',
+  ) {
+    super(`${heading}:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
     this.name = 'ConfigError';
   }
 }
@@ -111,12 +122,41 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     windowMs: integer('PERIVO_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
   };
 
+  const trustText = text('PERIVO_TRUST_PROXY', 'false');
+  let trustProxy = 0;
+  if (trustText === 'true') trustProxy = 1;
+  else if (/^([1-9])$/.test(trustText)) trustProxy = Number(trustText);
+  else if (trustText !== 'false') {
+    problems.push(
+      `PERIVO_TRUST_PROXY must be "false", "true" (one proxy) or the number of proxies, 1 to 9 (got "${trustText}")`,
+    );
+  }
+  const guesses = {
+    perAddress: integer('PERIVO_GUESS_MISSES_PER_ADDRESS', 100, 1, 1_000_000_000),
+    perStudio: integer('PERIVO_GUESS_MISSES_PER_STUDIO', 1000, 1, 1_000_000_000),
+    windowMs: integer('PERIVO_GUESS_WINDOW_MS', 3_600_000, 1000, 86_400_000),
+    slowMs: integer('PERIVO_GUESS_SLOW_MS', 3000, 0, 15_000),
+  };
+
+  const reportLimit = {
+    max: integer('PERIVO_REPORT_RATE_MAX', 30, 1, 1_000_000_000),
+    windowMs: integer('PERIVO_REPORT_RATE_WINDOW_MS', 600_000, 1000, 86_400_000),
+  };
+
   const mapTileUrl = text('PERIVO_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
   if (!/^https?:\/\/[^/]+\/.*\{z\}.*\{x\}.*\{y\}/.test(mapTileUrl)) {
     problems.push('PERIVO_MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}');
   }
   const mapTileAttribution = text('PERIVO_MAP_TILE_ATTRIBUTION', '© OpenStreetMap contributors');
   const accessLog = flag('PERIVO_ACCESS_LOG', true);
+  const timeouts = {
+    requestMs: integer('PERIVO_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    headersMs: integer('PERIVO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    keepAliveMs: integer('PERIVO_KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 600_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    problems.push('PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS');
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -129,8 +169,12 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     accessPassword,
     tls,
     rateLimit,
+    trustProxy,
+    guesses,
+    reportLimit,
     mapTileUrl,
     mapTileAttribution,
     accessLog,
+    timeouts,
   };
 }

@@ -2,6 +2,7 @@
 
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { LogSink } from './access-log';
+import { WriteBusyError } from './db/write-queue';
 
 interface ValidationIssue {
   instancePath: string;
@@ -22,6 +23,15 @@ function describe(issue: ValidationIssue | undefined, context: string | undefine
 
 export function registerErrorHandling(app: FastifyInstance, errorLog: LogSink): void {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof WriteBusyError) {
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .header('content-type', 'text/plain; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-store')
+        .send(error.message);
+    }
     const validation = error.validation as ValidationIssue[] | undefined;
     const status = validation ? 400 : error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     let message: string;

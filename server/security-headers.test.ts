@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readBuildSettings } from '../scripts/build-settings';
-import { appPolicy, READER_FRAME, readerFramePolicy, withPolicyMeta } from '../scripts/content-policy';
+import {
+  appPolicy,
+  consolePolicy,
+  consolePreviewPolicy,
+  READER_FRAME,
+  readerFramePolicy,
+  withPolicyMeta,
+} from '../scripts/content-policy';
 import { DirectPath } from './pages/direct-path';
 import { FALLBACK_POLICY, PERMISSIONS_POLICY } from './security-headers';
 import { startTestServer, type TestServer } from './test-helper';
@@ -25,18 +32,27 @@ const UPLOAD_POLICY = "default-src 'none'; sandbox";
 
 const folders: string[] = [];
 
-/** A built app as the build leaves it: its documents carry their policies. */
-function builtApp(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'perivo-app-'));
+/** A built folder as the build leaves it: its documents carry their policies. */
+function built(documents: Record<string, string>, scripts: string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'perivo-built-'));
   folders.push(dir);
   mkdirSync(join(dir, 'assets'));
   const page = '<!doctype html><html><head><title>Perivo</title></head><body></body></html>';
-  writeFileSync(join(dir, 'index.html'), withPolicyMeta(page, APP_POLICY));
-  writeFileSync(join(dir, READER_FRAME), withPolicyMeta(page, READER_POLICY));
-  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-  writeFileSync(join(dir, 'assets', 'index-1.js'), 'export {};');
+  for (const [name, policy] of Object.entries(documents))
+    writeFileSync(join(dir, name), withPolicyMeta(page, policy));
+  for (const name of scripts) writeFileSync(join(dir, name), 'export {};');
   return dir;
 }
+
+const builtFolders = () => ({
+  PERIVO_APP_DIR: built({ 'index.html': APP_POLICY, [READER_FRAME]: READER_POLICY }, [
+    'sw.js',
+    'assets/index-1.js',
+  ]),
+  PERIVO_CONSOLE_DIR: built({ 'index.html': consolePolicy(), 'anteprima.html': consolePreviewPolicy() }, [
+    'assets/index-2.js',
+  ]),
+});
 
 function selfSignedCertificate(): { PERIVO_TLS_CERT: string; PERIVO_TLS_KEY: string } {
   const dir = mkdtempSync(join(tmpdir(), 'perivo-tls-'));
@@ -62,8 +78,11 @@ function selfSignedCertificate(): { PERIVO_TLS_CERT: string; PERIVO_TLS_KEY: str
 
 const JOBS = '/app/perivo/getElencoLavori.php?Id=1&Pw=Mario+Rossi&IdCl=Mario+Rossi&callback=cb';
 
-/** Each route kind: its address, its status, its content policy (null: none) and whether it is a document. */
-const ROUTES: Array<[string, string, number, string | null, boolean]> = [
+/**
+ * Each route kind: its address, its status (null: whichever), its content policy (null: none) and whether it is
+ * a document.
+ */
+const ROUTES: Array<[string, string, number | null, string | null, boolean]> = [
   ['the app', '/', 200, `${APP_POLICY}; frame-ancestors 'none'`, true],
   ['the app by name', '/index.html', 200, `${APP_POLICY}; frame-ancestors 'none'`, true],
   ['an app script', '/assets/index-1.js', 200, `${APP_POLICY}; frame-ancestors 'none'`, false],
@@ -78,12 +97,23 @@ const ROUTES: Array<[string, string, number, string | null, boolean]> = [
   ['a missing upload file', '/Perivo/upload/nessuno.png', 404, FALLBACK_POLICY, false],
   ['a refused request', '/app/perivo/getElencoLavori.php?Id=1&callback=cb', 400, FALLBACK_POLICY, false],
   ['a padded answer', JOBS, 200, null, false],
+  ['the console', '/studio/', 200, `${consolePolicy()}; frame-ancestors 'none'`, true],
+  ['a console page', '/studio/clienti', 200, `${consolePolicy()}; frame-ancestors 'none'`, true],
+  [
+    'the console’s preview',
+    '/studio/anteprima.html',
+    200,
+    `${consolePreviewPolicy()}; frame-ancestors 'self'`,
+    true,
+  ],
+  ['a console script', '/studio/assets/index-2.js', 200, null, false],
+  ['a console API answer', '/studio/api/sessione', null, FALLBACK_POLICY, false],
 ];
 
 describe('over plain HTTP', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ PERIVO_APP_DIR: builtApp() });
+    server = await startTestServer(builtFolders());
   });
   afterAll(async () => {
     await server.close();
@@ -93,7 +123,7 @@ describe('over plain HTTP', () => {
   it.each(ROUTES)('%s', async (_kind, path, status, policy, document) => {
     const response = await server.get(path);
     await response.arrayBuffer();
-    expect(response.status).toBe(status);
+    if (status !== null) expect(response.status).toBe(status);
     const headers = response.headers;
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('referrer-policy')).toBe('no-referrer');
@@ -124,7 +154,7 @@ describe('over plain HTTP', () => {
 describe('over TLS', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ PERIVO_APP_DIR: builtApp(), ...selfSignedCertificate() });
+    server = await startTestServer({ ...builtFolders(), ...selfSignedCertificate() });
   });
   afterAll(async () => {
     await server.close();

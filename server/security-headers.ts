@@ -4,6 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { policyOfDocument, READER_FRAME } from '../scripts/content-policy';
+import { CONSOLE_PREFIX } from './console/front-end';
 
 export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=()';
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
@@ -12,9 +13,8 @@ export const FALLBACK_POLICY =
   "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** Where this server's own pages and files live; everything else it serves is the built app. */
-const SERVER_PATHS = ['/app/perivo/', '/Perivo/', '/studio'];
-/** The studio console's pages and files, which for now keep the rules their routes give them. */
-const CONSOLE_PATH = '/studio';
+const SERVER_PATHS = ['/app/perivo/', '/Perivo/', CONSOLE_PREFIX];
+const CONSOLE_PREVIEW = '/studio/anteprima.html';
 
 /** Headers every answer carries, the ones sent ahead of routing included. */
 export function everyAnswerHeaders(tls: boolean): Record<string, string> {
@@ -63,22 +63,29 @@ function isDocument(reply: FastifyReply): boolean {
 
 export function registerSecurityHeaders(
   app: FastifyInstance,
-  options: { tls: boolean; appDir: string },
+  options: { tls: boolean; appDir: string; consoleDir: string },
 ): void {
   const always = everyAnswerHeaders(options.tls);
   const appPolicy = builtDocumentPolicy(join(options.appDir, 'index.html'));
   const readerPolicy = builtDocumentPolicy(join(options.appDir, READER_FRAME));
+  const consolePolicy = builtDocumentPolicy(join(options.consoleDir, 'index.html'));
+  const previewPolicy = builtDocumentPolicy(join(options.consoleDir, 'anteprima.html'));
+
+  /** A built document's policy with who may frame it; without one, the strict policy for the rest. */
+  const framed = (policy: string | null, ancestors: string) =>
+    policy === null ? FALLBACK_POLICY : `${policy}; frame-ancestors ${ancestors}`;
 
   /** The policy of an answer that set none itself; null: none at all. */
   function policyFor(request: FastifyRequest, reply: FastifyReply): string | null {
     const path = pathOf(request);
-    if (path === CONSOLE_PATH || path.startsWith(`${CONSOLE_PATH}/`)) return null;
-    const appFile = reply.statusCode < 400 && !SERVER_PATHS.some((prefix) => path.startsWith(prefix));
-    if (appFile && path.endsWith(`/${READER_FRAME}`)) {
-      const policy = readerPolicy();
-      // Only the app's own pages may hold the reader.
-      return policy === null ? FALLBACK_POLICY : `${policy}; frame-ancestors 'self'`;
+    const served = reply.statusCode < 400;
+    if (served && isDocument(reply) && path.startsWith(CONSOLE_PREFIX)) {
+      // Only the console's own pages may hold its preview.
+      return path === CONSOLE_PREVIEW ? framed(previewPolicy(), "'self'") : framed(consolePolicy(), "'none'");
     }
+    const appFile = served && !SERVER_PATHS.some((prefix) => path.startsWith(prefix));
+    // Only the app's own pages may hold the reader.
+    if (appFile && path.endsWith(`/${READER_FRAME}`)) return framed(readerPolicy(), "'self'");
     if (appFile) {
       const policy = appPolicy();
       // A build from before the policies existed still runs; it only may not be framed.

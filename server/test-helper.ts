@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { StudioAdmin } from './admin/studio-admin';
-import { buildServer } from './app';
+import { type BuildOptions, buildServer } from './app';
 import { readConfig, type ServerConfig } from './config';
 import { type Db, openDatabase } from './db/database';
 import { RECHECK_MS } from './pages/answer-cache';
@@ -27,7 +27,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: Omit<BuildOptions, 'logSink'> = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'perivo-server-'));
   const config = readConfig({
     PERIVO_ACCESS_PASSWORD: TEST_PASSWORD,
@@ -39,7 +42,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...env,
   });
   const log: string[] = [];
-  const app = await buildServer(config, { logSink: (line) => log.push(line) });
+  const app = await buildServer(config, { ...options, logSink: (line) => log.push(line) });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const { db: adminDb } = openDatabase(config.dbPath);
   return {

@@ -109,8 +109,8 @@ export function CheckDatiLogin(nomeStudio: string, nomeCliente: string): void {
       if (items === null) return;
       const utente = asRecord(items[0])?.Utente;
       if (utente === 'NoReg') {
+        // Only the alert: a mistyped studio name leaves the stored login in place.
         platform.dialogs.alert(TESTO_NON_REGISTRATO);
-        ClearImpostazioni();
         return;
       }
       const codice = codiceStudio(utente);
@@ -160,6 +160,9 @@ export function AnnullaIscrizione(): void {
       ['user', campi.leggi().studio],
     ],
     onSuccess(body) {
+      // A studio server on another origin receives the form, but its answer cannot be read: nothing is
+      // shown then, neither a success nor a failure that the app cannot see.
+      if (body === null) return;
       const messaggio = messaggioAnnullamento(body);
       if (messaggio !== null) platform.dialogs.alert(messaggio);
     },

@@ -17,6 +17,10 @@ export interface StudioServer {
   dataDir: string;
   /** Runs the studio's command line (as `npm run studio -- ...`) against this server's database. */
   studio(args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
+  /** How many answers the server has sent for addresses whose path matches `path`. */
+  served(path: RegExp): number;
+  /** The paths and statuses of every answer so far, in order. */
+  answers(): { path: string; status: number }[];
 }
 
 export async function startStudioServer(
@@ -36,6 +40,10 @@ export async function startStudioServer(
     PERIVO_ACCESS_LOG: 'false',
   });
   const app = await buildServer(config);
+  const seen: { path: string; status: number }[] = [];
+  app.addHook('onResponse', async (request, reply) => {
+    seen.push({ path: request.url.split('?')[0], status: reply.statusCode });
+  });
   const url = await app.listen({ host: config.host, port: 0 });
   return {
     url,
@@ -46,6 +54,8 @@ export async function startStudioServer(
       await new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 5));
       return result;
     },
+    served: (path) => seen.filter((answer) => path.test(answer.path)).length,
+    answers: () => [...seen],
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

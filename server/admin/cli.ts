@@ -59,6 +59,7 @@ export interface CliResult {
 export async function runCli(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
+  options: ConstructorParameters<typeof StudioAdmin>[2] = {},
 ): Promise<CliResult> {
   const stdout: string[] = [];
   const out = (line: string) => stdout.push(line);
@@ -105,7 +106,7 @@ export async function runCli(
     const db = openStudioDatabase(paths.dbPath, paths.uploadDir);
     close = () => db.close();
     await command.run(
-      new StudioAdmin(db, paths.uploadDir),
+      new StudioAdmin(db, paths.uploadDir, options),
       parsed.positionals,
       parsed.values as Values,
       out,

@@ -1,6 +1,7 @@
 // Push messages to the registered devices of one client or of every client of a studio.
 
 import { readPushConfig } from '../push/push-config';
+import type { PushNetwork } from '../push/push-network';
 import { PushStore } from '../push/push-store';
 import { NEW_JOB_TITLE, type PushOutcome, sendPush } from '../push/sender';
 import type { AdminStore } from './admin-store';
@@ -11,7 +12,11 @@ export interface PushTarget {
 }
 
 export class Push {
-  constructor(private readonly store: AdminStore) {}
+  /** `network` replaces the configured push hosts and address checks (tests reach a receiver on loopback). */
+  constructor(
+    private readonly store: AdminStore,
+    private readonly network?: PushNetwork,
+  ) {}
 
   /** Answers null when no device is registered for the target. */
   async send(target: PushTarget, title: string, body?: string): Promise<PushOutcome | null> {
@@ -22,7 +27,9 @@ export class Push {
         ? subscriptions.forStudio(target.studio)
         : subscriptions.forClient(target.studio, target.client);
     if (found.length === 0) return null;
-    return sendPush(found, { title, ...(body ? { body } : {}) }, readPushConfig(db.name), subscriptions);
+    const config = readPushConfig(db.name);
+    if (this.network) config.network = this.network;
+    return sendPush(found, { title, ...(body ? { body } : {}) }, config, subscriptions);
   }
 
   /**
@@ -42,5 +49,6 @@ export class Push {
 export type NoticeResult = PushOutcome | null | { error: string };
 
 export function pushSummary(outcome: PushOutcome): string {
-  return `${outcome.sent} sent, ${outcome.removed} removed as gone, ${outcome.failed} failed`;
+  const refused = outcome.refused > 0 ? `, ${outcome.refused} removed as not a push service` : '';
+  return `${outcome.sent} sent, ${outcome.removed} removed as gone, ${outcome.failed} failed${refused}`;
 }

@@ -1,7 +1,7 @@
 // The error reports sent by the app.
 
 import { type ReportRow, ReportStore } from '../push/report-store';
-import { ensurePushSchema } from '../push/schema';
+import { type DroppedRows, ensurePushSchema } from '../push/schema';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { requireStudio } from './studio';
@@ -19,6 +19,11 @@ export class Reports {
 
   list(): ReportRow[] {
     return this.reports.list();
+  }
+
+  /** How many reports gave way to newer ones since the last clearing, and when the last did. */
+  dropped(): DroppedRows | undefined {
+    return this.reports.dropped();
   }
 
   /**

@@ -1,5 +1,7 @@
 // The registration-cancel requests sent from the app.
 
+import { REQUESTS_DROPPED } from '../db/cancellation-requests';
+import { type DroppedRows, droppedRows } from '../push/schema';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { requireStudio } from './studio';
@@ -22,6 +24,11 @@ export class Requests {
     return this.store.db
       .prepare<[], CancellationRow>('SELECT * FROM cancellation_requests ORDER BY id')
       .all();
+  }
+
+  /** How many requests gave way to newer ones (see cancellation-requests.ts), and when the last did. */
+  dropped(): DroppedRows | undefined {
+    return droppedRows(this.store.db, REQUESTS_DROPPED);
   }
 
   remove(id: number): void {

@@ -2,6 +2,7 @@
 // console and the first-start seed. Every write is one transaction.
 
 import type { Db } from '../db/database';
+import type { PushNetwork } from '../push/push-network';
 import { Accounts } from './accounts';
 import { AdminStore } from './admin-store';
 import { Clients } from './clients';
@@ -25,7 +26,7 @@ export class StudioAdmin {
   readonly push: Push;
   readonly accounts: Accounts;
 
-  constructor(db: Db, uploadDir: string) {
+  constructor(db: Db, uploadDir: string, options: { pushNetwork?: PushNetwork } = {}) {
     this.store = new AdminStore(db, uploadDir);
     this.studios = new Studios(this.store);
     this.pictures = new Pictures(this.store);
@@ -34,7 +35,7 @@ export class StudioAdmin {
     this.jobs = new Jobs(this.store);
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
-    this.push = new Push(this.store);
+    this.push = new Push(this.store, options.pushNetwork);
     this.accounts = new Accounts(this.store);
   }
 

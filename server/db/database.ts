@@ -47,3 +47,15 @@ function migrate(db: Db): boolean {
   }
   return created;
 }
+
+/**
+ * A second connection to a database that openDatabase has set up, for the server's own writes: it never waits
+ * for a lock (see WriteQueue), so the process it runs in never blocks on another process's write.
+ */
+export function openWriteConnection(path: string): Db {
+  const db = new Database(path, { fileMustExist: true });
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 0');
+  db.pragma('synchronous = NORMAL');
+  return db;
+}

@@ -1,15 +1,32 @@
 // Opens the studio database for the server or the command line; whichever comes first on a new file seeds it.
 
 import { mkdirSync } from 'node:fs';
+import { removeStaleStaging } from '../admin/staged-file';
+import { ensurePushSchema } from '../push/schema';
 import { placeDemonstrationFiles, seedSampleStudio } from '../seed/seed';
 import { type Db, openDatabase } from './database';
+import { withStorage } from './storage-error';
 
 export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
-  mkdirSync(uploadDir, { recursive: true });
-  const { db, created } = openDatabase(dbPath);
+  withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () =>
+    mkdirSync(uploadDir, { recursive: true }),
+  );
+  const { db, created } = withStorage('the database file', dbPath, 'PERIVO_DB', () => {
+    const opened = openDatabase(dbPath);
+    try {
+      ensurePushSchema(opened.db);
+    } catch (error) {
+      opened.db.close();
+      throw error;
+    }
+    return opened;
+  });
   try {
     if (created) seedSampleStudio(db, uploadDir);
-    placeDemonstrationFiles(uploadDir);
+    withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () => {
+      placeDemonstrationFiles(uploadDir);
+      removeStaleStaging(uploadDir);
+    });
   } catch (error) {
     db.close();
     throw error;

@@ -2,12 +2,17 @@
 // because the form names no client and proves nothing.
 
 import type { FastifyInstance } from 'fastify';
+import type { CancellationRequests } from '../db/cancellation-requests';
 import { limitByAddress, OWN_CORS, type PageContext } from './context';
 
 export const CANCELLATION_RECORDED =
   "La richiesta di annullamento dell'iscrizione è stata inoltrata allo studio, che la esaminerà.";
 
-export function registerCancellationPage(app: FastifyInstance, context: PageContext): void {
+export function registerCancellationPage(
+  app: FastifyInstance,
+  context: PageContext,
+  requests: CancellationRequests,
+): void {
   app.post<{ Body: { action: 'annulla_iscrizione'; user: string } }>(
     '/app/perivo/AnnullaIscrizione.php',
     {
@@ -25,8 +30,9 @@ export function registerCancellationPage(app: FastifyInstance, context: PageCont
       onRequest: limitByAddress(context),
       config: OWN_CORS,
     },
-    (request, reply) => {
-      context.queries.recordCancellation(request.body.user, new Date().toISOString());
+    async (request, reply) => {
+      const { user } = request.body;
+      await context.writes.run(() => requests.record(user));
       return reply
         .header('access-control-allow-origin', '*')
         .header('content-type', 'application/json; charset=utf-8')

@@ -1,10 +1,15 @@
 // What the page modules are given by the app builder.
 
+import type { ClientAddress } from '../client-address';
 import type { ServerConfig } from '../config';
 import type { PageQueries } from '../db/page-queries';
-import { AddressLimit, type RequestHook } from '../rate-limit';
+import type { WriteQueue } from '../db/write-queue';
+import { type GuessBudget, NO_STUDIO } from '../guess-budget';
+import { AddressLimit, limitHook, type RequestHook } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
+import { REFUSAL } from './answers';
 import type { DirectPath } from './direct-path';
+import { studioCode } from './jsonp';
 
 export interface PageContext {
   config: ServerConfig;
@@ -12,6 +17,12 @@ export interface PageContext {
   cache: AnswerCache;
   /** Where the busiest pages are also served, ahead of Fastify (see direct-path.ts). */
   directPath: DirectPath;
+  /** The server's writes: they never wait for a lock on the request path (see write-queue.ts). */
+  writes: WriteQueue;
+  /** The one budget of name and code guesses across the pages. */
+  guesses: GuessBudget;
+  /** The address a request comes from, through the trusted proxies. */
+  addressOf: ClientAddress;
 }
 
 /** A limit of the configured size per client address, with a count of its own. */
@@ -21,7 +32,24 @@ export function addressLimit(context: PageContext): AddressLimit {
 
 /** The route hook that puts a page that checks names or codes under the configured limit (its own count). */
 export function limitByAddress(context: PageContext): RequestHook {
-  return addressLimit(context).hook();
+  return limitHook(addressLimit(context), context.addressOf);
+}
+
+/**
+ * The studio a miss counts against: the one the request names when the server knows it, otherwise NO_STUDIO, so
+ * that the misses of unknown codes share one budget.
+ */
+export function studioOfMiss(context: PageContext, code: number | null): number {
+  return code !== null && context.queries.studio(code) ? code : NO_STUDIO;
+}
+
+/** The guessing entry of a page whose refusal is a miss (see studioOfMiss). */
+export function refusalsAreGuesses(context: PageContext) {
+  return {
+    budget: context.guesses,
+    missed: ({ Id }: { Id: string }, json: string): number | null =>
+      json === REFUSAL ? studioOfMiss(context, studioCode(Id)) : null,
+  };
 }
 
 /** Route options for @fastify/rate-limit with the configured limit, for the quieter pages that use that plugin. */

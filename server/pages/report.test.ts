@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/cli';
-import { ReportStore } from '../push/report-store';
+import { REPORTS_KEPT, ReportStore } from '../push/report-store';
 import { startTestServer, type TestServer } from '../test-helper';
 
 let server: TestServer;
@@ -74,6 +74,38 @@ describe('storing reports', () => {
   });
 });
 
+describe('the cap on stored reports', () => {
+  it('keeps the newest, drops the oldest, and the listing says how many were dropped until cleared', async () => {
+    const store = new ReportStore(server.adminDb, 3);
+    for (const n of [1, 2, 3, 4, 5])
+      store.add({ text: `report ${n}`, version: '1.0.0', platform: 'browser' });
+    expect(rows().map((row) => row.text)).toEqual(['report 3', 'report 4', 'report 5']);
+    expect(store.dropped()).toMatchObject({ dropped: 2 });
+    const storage = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
+    expect((await runCli(['reports'], storage)).stdout).toMatch(
+      new RegExp(
+        `\\n2 older report\\(s\\) were dropped to keep the newest ${REPORTS_KEPT}; the last on \\d{4}-`,
+      ),
+    );
+    await runCli(['reports', 'clear'], storage);
+    expect((await runCli(['reports'], storage)).stdout).toBe('no error reports\n');
+  });
+
+  it('the server keeps at most the newest reports it may', async () => {
+    const insert = server.adminDb.prepare(
+      `INSERT INTO error_reports (received_at, app_version, platform, text) VALUES ('2025-01-01', '1', 'b', ?)`,
+    );
+    server.adminDb.transaction(() => {
+      for (let n = 0; n < REPORTS_KEPT; n += 1) insert.run(`old ${n}`);
+    })();
+    expect((await send(report)).status).toBe(204);
+    const kept = rows();
+    expect(kept).toHaveLength(REPORTS_KEPT);
+    expect(kept[0].text).toBe('old 1');
+    expect(kept.at(-1)?.text).toBe(report.text);
+  });
+});
+
 describe('refused reports', () => {
   it.each([
     ['a text over 4 KB', { ...report, text: 'é'.repeat(2049) }, 413],
@@ -93,7 +125,7 @@ describe('refused reports', () => {
   });
 
   it('over the rate limit: 429, and nothing more is stored', async () => {
-    const limited = await startTestServer({ PERIVO_RATE_LIMIT_MAX: '3' });
+    const limited = await startTestServer({ PERIVO_REPORT_RATE_MAX: '3' });
     try {
       const statuses = [];
       for (let i = 0; i < 5; i += 1) statuses.push((await send(report, limited)).status);

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { ReportInput, ReportStore } from '../push/report-store';
-import { type PageContext, rateLimited } from './context';
+import type { PageContext } from './context';
 
 export const TEXT_MAX_BYTES = 4 * 1024;
 export const STACK_MAX_BYTES = 16 * 1024;
@@ -35,9 +35,11 @@ export function registerReportPage(app: FastifyInstance, context: PageContext, r
           additionalProperties: false,
         },
       },
-      config: rateLimited(context),
+      config: {
+        rateLimit: { max: context.config.reportLimit.max, timeWindow: context.config.reportLimit.windowMs },
+      },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { text, stack, version, platform, time } = request.body;
       if (
         Buffer.byteLength(text) > TEXT_MAX_BYTES ||
@@ -51,7 +53,7 @@ export function registerReportPage(app: FastifyInstance, context: PageContext, r
       const report: ReportInput = { text, version, platform };
       if (stack !== undefined && stack !== '') report.stack = stack;
       if (time !== undefined) report.reportedAt = time;
-      reports.add(report);
+      await context.writes.run(() => reports.add(report));
       return reply.code(204).send();
     },
   );

@@ -4,12 +4,17 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { ConfigError } from '../config';
+import { DEFAULT_PUSH_HOSTS, type PushNetwork, pushNetwork } from './push-network';
 
 export interface PushConfig {
   vapid: { subject: string; publicKey: string; privateKey: string };
   /** Extra certificate authority (PEM) trusted for push services, such as a self-hosted one; null: the system's. */
   extraCa: string | null;
+  /** The push services' hosts that endpoints may name, and how their addresses are checked. */
+  network: PushNetwork;
 }
+
+const HOST_PATTERN = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/;
 
 const PUBLIC_KEY = /^[A-Za-z0-9_-]{87}$/;
 const PRIVATE_KEY = /^[A-Za-z0-9_-]{43}$/;
@@ -68,8 +73,19 @@ export function readPushConfig(
     problems.push('PERIVO_VAPID_PUBLIC_KEY must be 87 base64url characters');
   if (keys && !PRIVATE_KEY.test(keys.privateKey))
     problems.push('PERIVO_VAPID_PRIVATE_KEY must be 43 base64url characters');
+  const hosts = (env.PERIVO_PUSH_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  const badHost = hosts.find((host) => !HOST_PATTERN.test(host));
+  if (badHost !== undefined) {
+    problems.push(
+      `PERIVO_PUSH_HOSTS must list host names separated by commas, "*." for subdomains (got "${badHost}")`,
+    );
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return {
+    network: pushNetwork(hosts.length > 0 ? hosts : DEFAULT_PUSH_HOSTS),
     vapid: { subject, ...(keys ?? storedOrNewKeys(dirname(dbPath))) },
     extraCa: caFile === '' ? null : readFileSync(caFile, 'utf8'),
   };

@@ -1,14 +1,16 @@
 // The push pages: the server's VAPID public key, and a client's registration and withdrawal of a browser.
 
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type PageContext, rateLimited } from '../pages/context';
+import { type PageContext, rateLimited, studioOfMiss } from '../pages/context';
 import { codeSchema, nameSchema, parseCode } from '../pages/jsonp';
 import type { PushConfig } from './push-config';
-import type { PushStore, StoredSubscription } from './push-store';
+import { checkEndpoint, type EndpointVerdict } from './push-network';
+import { DevicesFullError, type PushStore, type StoredSubscription } from './push-store';
 
 const STUDIO_CODE_MAX = 99999;
 
-// Push services are reached over HTTPS only: the server sends to whatever address a browser gave.
+// Push services are reached over HTTPS only; which hosts and addresses are accepted is checked after the schema.
 const endpointSchema = {
   type: 'string',
   minLength: 9,
@@ -50,14 +52,12 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
     .send(text);
 }
 
-function validEndpoint(endpoint: string): boolean {
-  try {
-    const url = new URL(endpoint);
-    return url.protocol === 'https:' && url.username === '' && url.password === '';
-  } catch {
-    return false;
-  }
-}
+const REFUSED_ENDPOINTS: Record<Exclude<EndpointVerdict, 'allowed'>, [status: number, text: string]> = {
+  'not-https': [400, 'Bad request: invalid form field "endpoint".'],
+  host: [400, 'Bad request: the endpoint is not on the host of a known push service.'],
+  address: [400, "Bad request: the endpoint's host does not resolve to a public address."],
+  unresolved: [503, "The endpoint's host could not be resolved: try again later."],
+};
 
 export function registerPushPages(
   app: FastifyInstance,
@@ -91,15 +91,37 @@ export function registerPushPages(
       },
       config: rateLimited(context),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { studio: studioText, client: name, subscription } = request.body;
-      if (!validEndpoint(subscription.endpoint))
-        return plain(reply, 400, 'Bad request: invalid form field "endpoint".');
+      const address = context.addressOf(request.raw);
+      // A client name is guessed here as on the job list: one budget for both (see guess-budget.ts).
+      const refused = context.guesses.refusal(address);
+      if (refused !== 0) {
+        reply.header('retry-after', String(refused));
+        return plain(reply, 429, 'Too many requests: try again later.');
+      }
       const studio = parseCode(studioText, STUDIO_CODE_MAX);
       // The client proves itself with its name, as for its jobs; only the client's code is kept.
       const client = studio === null ? undefined : context.queries.clientCodeByName(studio, name);
-      if (studio === null || client === undefined) return plain(reply, 403, 'Client not recognised.');
-      store.save(studio, client, { endpoint: subscription.endpoint, keys: subscription.keys });
+      if (studio === null || client === undefined) {
+        const hold = context.guesses.miss(address, studioOfMiss(context, studio));
+        if (hold > 0) await sleep(hold);
+        return plain(reply, 403, 'Client not recognised.');
+      }
+      const verdict = await checkEndpoint(subscription.endpoint, config.network);
+      if (verdict !== 'allowed') {
+        const [status, text] = REFUSED_ENDPOINTS[verdict];
+        if (status === 503) reply.header('retry-after', '60');
+        return plain(reply, status, text);
+      }
+      const saved = { endpoint: subscription.endpoint, keys: subscription.keys };
+      try {
+        await context.writes.run(() => store.save(studio, client, saved));
+      } catch (error) {
+        if (error instanceof DevicesFullError)
+          return plain(reply, 409, 'The client already has as many devices as it may register.');
+        throw error;
+      }
       return reply.code(204).send();
     },
   );
@@ -117,10 +139,11 @@ export function registerPushPages(
       },
       config: rateLimited(context),
     },
-    (request, reply) => {
+    async (request, reply) => {
       // Knowing the endpoint (a secret address of the browser's) is what allows withdrawing it; the answer
       // is the same whether it was registered or not.
-      store.remove(request.body.endpoint);
+      const { endpoint } = request.body;
+      await context.writes.run(() => store.remove(endpoint));
       return reply.code(204).send();
     },
   );

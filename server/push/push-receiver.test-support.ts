@@ -1,4 +1,5 @@
-// A push service stand-in for tests: an HTTPS receiver on loopback, and a browser's subscription keys to read it.
+// A push service stand-in for tests: an HTTPS receiver on loopback under a host name of its own, the push network
+// that lets the server reach it (that name, that one address), and a browser's subscription keys to read it.
 
 import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
@@ -6,6 +7,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_PUSH_HOSTS, isPublicAddress, type PushNetwork } from './push-network';
+
+/** The receiver's host name; the server reaches it only through the receiver's network. */
+export const RECEIVER_HOST = 'push.perivo.test';
+// Another loopback address than the usual one, so that a test can tell the receiver's from any other.
+const RECEIVER_ADDRESS = '127.0.0.2';
 
 export interface ReceivedPush {
   headers: Record<string, string | string[] | undefined>;
@@ -19,6 +26,12 @@ export interface PushReceiver {
   received: ReceivedPush[];
   /** The status the receiver answers with (201 as a push service does on success). */
   status: number;
+  /**
+   * Known push hosts plus the receiver's, names resolved through `addresses` (the receiver's name to its address
+   * unless a test changes it), and public addresses allowed plus the receiver's.
+   */
+  network: PushNetwork;
+  addresses: Map<string, string>;
   close(): Promise<void>;
 }
 
@@ -43,17 +56,29 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       '-days',
       '1',
       '-subj',
-      '/CN=127.0.0.1',
+      `/CN=${RECEIVER_HOST}`,
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=DNS:${RECEIVER_HOST}`,
     ],
     { stdio: 'ignore' },
   );
+  const addresses = new Map([[RECEIVER_HOST, RECEIVER_ADDRESS]]);
   const receiver: PushReceiver = {
     caFile,
     endpoint: () => '',
     received: [],
     status: 201,
+    addresses,
+    network: {
+      hosts: [...DEFAULT_PUSH_HOSTS, RECEIVER_HOST],
+      resolve: async (hostname) => {
+        const address = addresses.get(hostname);
+        if (address === undefined)
+          throw Object.assign(new Error(`${hostname} not found`), { code: 'ENOTFOUND' });
+        return [{ address, family: address.includes(':') ? 6 : 4 }];
+      },
+      addressAllowed: (address) => address === RECEIVER_ADDRESS || isPublicAddress(address),
+    },
     close: async () => {},
   };
   const server: Server = createServer(
@@ -67,10 +92,10 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       });
     },
   );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, RECEIVER_ADDRESS, resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  receiver.endpoint = (id) => `https://127.0.0.1:${port}/push/${id}`;
+  receiver.endpoint = (id) => `https://${RECEIVER_HOST}:${port}/push/${id}`;
   receiver.close = async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     rmSync(dir, { recursive: true, force: true });

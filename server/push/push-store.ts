@@ -1,10 +1,22 @@
 // Stored push subscriptions: one per browser endpoint, belonging to one client of one studio.
 
 import type { Db } from '../db/database';
-import { ensurePushSchema } from './schema';
 
-/** A client keeps at most this many devices; the oldest registration gives way. */
+/**
+ * A client keeps at most this many devices. A new one takes the place of the oldest that has not received a
+ * message in DELIVERED_KEPT_DAYS; devices that did are never evicted.
+ */
 export const SUBSCRIPTIONS_PER_CLIENT = 10;
+export const DELIVERED_KEPT_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Every device of the client received messages recently: a new one has no room. */
+export class DevicesFullError extends Error {
+  constructor() {
+    super(`the client already has ${SUBSCRIPTIONS_PER_CLIENT} devices that receive messages`);
+    this.name = 'DevicesFullError';
+  }
+}
 
 export interface StoredSubscription {
   endpoint: string;
@@ -25,8 +37,8 @@ const asSubscription = (row: SubscriptionRow): StoredSubscription => ({
 export class PushStore {
   private readonly statements;
 
+  /** The tables are there once the database was opened with openStudioDatabase. */
   constructor(private readonly db: Db) {
-    ensurePushSchema(db);
     this.statements = {
       upsert: db.prepare(
         `INSERT INTO push_subscriptions (endpoint, studio_code, client_code, p256dh, auth, registered_at)
@@ -35,10 +47,20 @@ export class PushStore {
            client_code = excluded.client_code, p256dh = excluded.p256dh, auth = excluded.auth,
            registered_at = excluded.registered_at`,
       ),
-      trim: db.prepare(
-        `DELETE FROM push_subscriptions WHERE studio_code = ? AND client_code = ? AND endpoint NOT IN (
-           SELECT endpoint FROM push_subscriptions WHERE studio_code = ? AND client_code = ?
-           ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,
+      countForClient: db
+        .prepare<[number, number], number>(
+          'SELECT count(*) FROM push_subscriptions WHERE studio_code = ? AND client_code = ?',
+        )
+        .pluck(),
+      evict: db.prepare<[number, number, string, string, number]>(
+        `DELETE FROM push_subscriptions WHERE rowid IN (
+           SELECT rowid FROM push_subscriptions
+            WHERE studio_code = ? AND client_code = ? AND endpoint <> ?
+              AND (delivered_at IS NULL OR delivered_at < ?)
+            ORDER BY registered_at, rowid LIMIT ?)`,
+      ),
+      delivered: db.prepare<[string, string]>(
+        'UPDATE push_subscriptions SET delivered_at = ? WHERE endpoint = ?',
       ),
       remove: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?'),
       forClient: db.prepare<[number, number], SubscriptionRow>(
@@ -51,8 +73,9 @@ export class PushStore {
     };
   }
 
+  /** Registers (or renews) a device; throws DevicesFullError, storing nothing, when it has no room. */
   save(studio: number, client: number, subscription: StoredSubscription, at = new Date()): void {
-    const { upsert, trim } = this.statements;
+    const { upsert, countForClient, evict } = this.statements;
     this.db
       .transaction(() => {
         upsert.run(
@@ -63,9 +86,18 @@ export class PushStore {
           subscription.keys.auth,
           at.toISOString(),
         );
-        trim.run(studio, client, studio, client, SUBSCRIPTIONS_PER_CLIENT);
+        const over = countForClient.get(studio, client)! - SUBSCRIPTIONS_PER_CLIENT;
+        if (over <= 0) return;
+        const recent = new Date(at.getTime() - DELIVERED_KEPT_DAYS * DAY_MS).toISOString();
+        if (evict.run(studio, client, subscription.endpoint, recent, over).changes < over)
+          throw new DevicesFullError();
       })
       .immediate();
+  }
+
+  /** Notes that the push service accepted a message for this device. */
+  markDelivered(endpoint: string, at = new Date()): void {
+    this.statements.delivered.run(at.toISOString(), endpoint);
   }
 
   remove(endpoint: string): boolean {

@@ -1,11 +1,18 @@
-// Web Push against a receiver on loopback: registration, the sent message decrypted, gone subscriptions removed.
+// Web Push against a receiver on loopback: registration (push hosts only, public addresses only, no eviction of a
+// working device), the sent message decrypted, gone subscriptions removed.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../admin/cli';
+import { addStaff, signedIn } from '../console/test-support';
 import { SAMPLE } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
-import { browserKeys, type PushReceiver, startPushReceiver } from './push-receiver.test-support';
-import { PushStore } from './push-store';
+import {
+  browserKeys,
+  type PushReceiver,
+  RECEIVER_HOST,
+  startPushReceiver,
+} from './push-receiver.test-support';
+import { PushStore, SUBSCRIPTIONS_PER_CLIENT } from './push-store';
 
 let server: TestServer;
 let receiver: PushReceiver;
@@ -14,9 +21,9 @@ let cli: (args: string[]) => ReturnType<typeof runCli>;
 beforeAll(async () => {
   receiver = await startPushReceiver();
   vi.stubEnv('PERIVO_PUSH_CA_FILE', receiver.caFile);
-  server = await startTestServer();
+  server = await startTestServer({}, { pushNetwork: receiver.network });
   const storage = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
-  cli = (args) => runCli(args, storage);
+  cli = (args) => runCli(args, storage, { pushNetwork: receiver.network });
 });
 afterAll(async () => {
   await server.close();
@@ -26,6 +33,8 @@ afterAll(async () => {
 beforeEach(() => {
   receiver.received.length = 0;
   receiver.status = 201;
+  receiver.addresses.clear();
+  receiver.addresses.set(RECEIVER_HOST, '127.0.0.2');
   server.adminDb.exec('DELETE FROM push_subscriptions');
 });
 
@@ -36,12 +45,12 @@ const post = (path: string, body: unknown) =>
     body: JSON.stringify(body),
   });
 
-async function subscribe(id: string, client: string = SAMPLE.clientName) {
+async function subscribe(id: string, client: string = SAMPLE.clientName, endpoint = receiver.endpoint(id)) {
   const browser = browserKeys();
   const response = await post('push/subscribe', {
     studio: String(SAMPLE.studioCode),
     client,
-    subscription: { endpoint: receiver.endpoint(id), expirationTime: null, keys: browser.keys },
+    subscription: { endpoint, expirationTime: null, keys: browser.keys },
   });
   return { browser, response };
 }
@@ -86,10 +95,90 @@ describe('registration', () => {
     expect(stored()).toEqual([]);
   });
 
+  it.each([
+    ['an address literal on loopback', 'https://127.0.0.1:9/push/x'],
+    ['an address literal that is public', 'https://8.8.8.8/push/x'],
+    ['a host that is no push service', 'https://push.evil.example/push/x'],
+    ['a look-alike of a push host', 'https://fcm.googleapis.com.evil.example/fcm/send/x'],
+  ])('an endpoint on %s is refused', async (_case, endpoint) => {
+    receiver.addresses.set(new URL(endpoint).hostname, '203.0.113.9');
+    const { response } = await subscribe('x', SAMPLE.clientName, endpoint);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toMatch(/not on the host of a known push service/);
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['loopback', '127.0.0.1'],
+    ['private', '10.0.0.7'],
+    ['private', '192.168.1.20'],
+    ['link-local', '169.254.169.254'],
+    ['shared', '100.64.0.1'],
+    ['IPv6 loopback', '::1'],
+    ['IPv6 unique-local', 'fd00::1'],
+    ['IPv6 link-local', 'fe80::1'],
+    ['IPv4-mapped loopback', '::ffff:127.0.0.1'],
+  ])('a push host that resolves to a %s address (%s) is refused', async (_case, address) => {
+    receiver.addresses.set('fcm.googleapis.com', address);
+    const { response } = await subscribe('x', SAMPLE.clientName, 'https://fcm.googleapis.com/fcm/send/x1');
+    expect(response.status).toBe(400);
+    expect(await response.text()).toMatch(/does not resolve to a public address/);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a push host that does not resolve is answered "try again later"', async () => {
+    const { response } = await subscribe('x', SAMPLE.clientName, 'https://fcm.googleapis.com/fcm/send/x2');
+    expect(response.status).toBe(503);
+    expect(response.headers.get('retry-after')).toBe('60');
+    expect(stored()).toEqual([]);
+  });
+
   it('withdrawing removes the subscription', async () => {
     await subscribe('w');
     expect((await post('push/unsubscribe', { endpoint: receiver.endpoint('w') })).status).toBe(204);
     expect(stored()).toEqual([]);
+  });
+});
+
+describe('devices per client', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  /** Registers devices d0, d1, ... in that order; `deliveredDaysAgo[i]` null: never delivered. */
+  async function registerDevices(deliveredDaysAgo: (number | null)[]) {
+    for (const [index, days] of deliveredDaysAgo.entries()) {
+      expect((await subscribe(`d${index}`)).response.status).toBe(204);
+      if (days !== null) {
+        server.adminDb
+          .prepare('UPDATE push_subscriptions SET delivered_at = ? WHERE endpoint = ?')
+          .run(new Date(Date.now() - days * DAY).toISOString(), receiver.endpoint(`d${index}`));
+      }
+    }
+  }
+  const ids = () =>
+    stored()
+      .map((s) => s.endpoint.split('/').at(-1))
+      .sort();
+
+  it('a new device takes the place of the oldest one that has not received a message in 30 days', async () => {
+    // d0 and d1 delivered lately, d2 never, d3 31 days ago, the rest lately.
+    await registerDevices([1, 2, null, 31, 1, 1, 1, 1, 1, 1]);
+    expect((await subscribe('new1')).response.status).toBe(204);
+    expect(ids()).not.toContain('d2');
+    expect((await subscribe('new2')).response.status).toBe(204);
+    expect(ids()).toEqual(['d0', 'd1', 'd4', 'd5', 'd6', 'd7', 'd8', 'd9', 'new1', 'new2']);
+  });
+
+  it('when every device received a message in the last 30 days, a new one is refused and none is evicted', async () => {
+    await registerDevices(Array(SUBSCRIPTIONS_PER_CLIENT).fill(29));
+    const before = ids();
+    const { response } = await subscribe('intruder');
+    expect(response.status).toBe(409);
+    expect(ids()).toEqual(before);
+  });
+
+  it('a device registering again keeps its place', async () => {
+    await registerDevices(Array(SUBSCRIPTIONS_PER_CLIENT).fill(1));
+    expect((await subscribe('d4')).response.status).toBe(204);
+    expect(ids()).toHaveLength(SUBSCRIPTIONS_PER_CLIENT);
   });
 });
 
@@ -117,6 +206,19 @@ describe('sending', () => {
       title: 'Avviso',
       body: 'Studio chiuso lunedì',
     });
+    const row = server.adminDb.prepare('SELECT delivered_at FROM push_subscriptions').get() as {
+      delivered_at: string | null;
+    };
+    expect(Date.parse(row.delivered_at ?? '')).not.toBeNaN();
+  });
+
+  it('a host that resolves to another address since it was registered is not connected to, and the device goes', async () => {
+    await subscribe('moved');
+    receiver.addresses.set(RECEIVER_HOST, '127.0.0.1');
+    const result = await cli(['push', '1', '--title', 'Ciao']);
+    expect(result.stdout).toBe('0 sent, 0 removed as gone, 0 failed, 1 removed as not a push service\n');
+    expect(receiver.received).toEqual([]);
+    expect(stored()).toEqual([]);
   });
 
   it('adding a published job sends "Nuovo lavoro disponibile" to that client; an unpublished one sends nothing', async () => {
@@ -130,6 +232,30 @@ describe('sending', () => {
       title: 'Nuovo lavoro disponibile',
       body: 'Frazionamento',
     });
+  });
+
+  it('publishing a hidden job, from the console or the command line, sends "Nuovo lavoro disponibile" once', async () => {
+    const { browser } = await subscribe('p');
+    await addStaff(server, 1, 'push@esempio.it');
+    const staff = await signedIn(server, 'push@esempio.it');
+    const { job } = (await staff.json('POST', '/jobs', { client: 1, name: 'Perizia pronta' })).body;
+    expect(receiver.received).toHaveLength(0);
+    const published = await staff.json('PUT', `/jobs/${job.code}`, { version: job.version, published: true });
+    expect(published.body.push).toEqual({ sent: 1, removed: 0, failed: 0, refused: 0 });
+    expect(JSON.parse(browser.decrypt(receiver.received[0].body))).toMatchObject({
+      title: 'Nuovo lavoro disponibile',
+      body: 'Perizia pronta',
+    });
+    const renamed = await staff.json('PUT', `/jobs/${job.code}`, {
+      version: job.version + 1,
+      name: 'Perizia',
+    });
+    expect(renamed.body.push).toBeNull();
+    expect(receiver.received).toHaveLength(1);
+    expect((await cli(['job', 'unpublish', '1', String(job.code)])).code).toBe(0);
+    expect((await cli(['job', 'publish', '1', String(job.code)])).stdout).toContain('push: 1 sent');
+    expect((await cli(['job', 'publish', '1', String(job.code)])).stdout).not.toContain('push:');
+    expect(receiver.received).toHaveLength(2);
   });
 
   it.each([404, 410])('a push service answering %i removes the subscription', async (status) => {

@@ -1,10 +1,11 @@
 // Stored error reports from the app: what went wrong, in which version, on which platform; nothing about who.
 
 import type { Db } from '../db/database';
-import { ensurePushSchema } from './schema';
+import { type DroppedRows, droppedRows, forgetDropped, noteDropped } from './schema';
 
-/** The store keeps the newest reports only, so that a flood cannot fill the disk. */
+/** The store keeps the newest reports only, so that a flood cannot fill the disk; the oldest give way. */
 export const REPORTS_KEPT = 1000;
+const DROPPED = 'error_reports';
 
 export interface ReportInput {
   text: string;
@@ -34,8 +35,11 @@ export function withoutQueries(text: string): string {
 export class ReportStore {
   private readonly statements;
 
-  constructor(private readonly db: Db) {
-    ensurePushSchema(db);
+  /** The tables are there once the database was opened with openStudioDatabase. */
+  constructor(
+    private readonly db: Db,
+    private readonly kept = REPORTS_KEPT,
+  ) {
     this.statements = {
       add: db.prepare(
         `INSERT INTO error_reports (received_at, reported_at, app_version, platform, text, stack)
@@ -61,16 +65,25 @@ export class ReportStore {
           withoutQueries(report.text),
           report.stack === undefined ? null : withoutQueries(report.stack),
         );
-        trim.run(REPORTS_KEPT);
+        noteDropped(this.db, DROPPED, trim.run(this.kept).changes, at);
       })
       .immediate();
+  }
+
+  /** How many reports the cap removed since the reports were last cleared, and when it last did. */
+  dropped(): DroppedRows | undefined {
+    return droppedRows(this.db, DROPPED);
   }
 
   list(): ReportRow[] {
     return this.statements.list.all();
   }
 
+  /** Removes every report, and the count of dropped ones with them. */
   clear(): number {
-    return this.statements.clear.run().changes;
+    return this.db.transaction(() => {
+      forgetDropped(this.db, DROPPED);
+      return this.statements.clear.run().changes;
+    })();
   }
 }

@@ -1,4 +1,4 @@
-// The push subscriptions and error reports tables, created beside the studio schema on every opening.
+// The push subscriptions, error reports and dropped-rows tables, created beside the studio schema on every opening.
 
 import type { Db } from '../db/database';
 
@@ -24,8 +24,51 @@ const PUSH_SCHEMA = `
     text TEXT NOT NULL,
     stack TEXT
   );
+  CREATE TABLE IF NOT EXISTS dropped_rows (
+    kind TEXT PRIMARY KEY,
+    dropped INTEGER NOT NULL,
+    last_dropped_at TEXT NOT NULL
+  ) WITHOUT ROWID;
 `;
 
+/** Columns added after the tables first shipped: a database made by an older version gets them on opening. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  // When a push service last accepted a message for the device: such a device is never evicted.
+  ['push_subscriptions', 'delivered_at', 'TEXT'],
+];
+
 export function ensurePushSchema(db: Db): void {
-  db.transaction(() => db.exec(PUSH_SCHEMA)).immediate();
+  db.transaction(() => {
+    db.exec(PUSH_SCHEMA);
+    for (const [table, column, definition] of ADDED_COLUMNS) {
+      const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+      if (!columns.some((existing) => existing.name === column))
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }).immediate();
+}
+
+/** Counts rows that a cap on a table removed, so that the studio is told about them. */
+export function noteDropped(db: Db, kind: string, count: number, at: Date): void {
+  if (count === 0) return;
+  db.prepare(
+    `INSERT INTO dropped_rows (kind, dropped, last_dropped_at) VALUES (?, ?, ?)
+     ON CONFLICT (kind) DO UPDATE SET dropped = dropped + excluded.dropped,
+       last_dropped_at = excluded.last_dropped_at`,
+  ).run(kind, count, at.toISOString());
+}
+
+export interface DroppedRows {
+  dropped: number;
+  last_dropped_at: string;
+}
+
+export function droppedRows(db: Db, kind: string): DroppedRows | undefined {
+  return db
+    .prepare<[string], DroppedRows>('SELECT dropped, last_dropped_at FROM dropped_rows WHERE kind = ?')
+    .get(kind);
+}
+
+export function forgetDropped(db: Db, kind: string): void {
+  db.prepare('DELETE FROM dropped_rows WHERE kind = ?').run(kind);
 }

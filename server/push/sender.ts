@@ -1,9 +1,11 @@
-// Sends one message to a set of subscriptions with Web Push; those the push service calls gone are removed.
+// Sends one message to a set of subscriptions with Web Push; those the push service calls gone are removed, and
+// so are those whose endpoint is no longer one the server may connect to.
 
 import { Agent } from 'node:https';
 import { rootCertificates } from 'node:tls';
 import { sendNotification, WebPushError } from 'web-push';
 import type { PushConfig } from './push-config';
+import { checkEndpoint, guardedLookup } from './push-network';
 import type { PushStore, StoredSubscription } from './push-store';
 
 export const NEW_JOB_TITLE = 'Nuovo lavoro disponibile';
@@ -15,6 +17,8 @@ export interface PushOutcome {
   sent: number;
   removed: number;
   failed: number;
+  /** Endpoints that are not on a push service's public host: removed without connecting. */
+  refused: number;
 }
 
 export interface PushPayload {
@@ -28,19 +32,30 @@ export async function sendPush(
   config: PushConfig,
   store: PushStore,
 ): Promise<PushOutcome> {
-  const outcome: PushOutcome = { sent: 0, removed: 0, failed: 0 };
+  const outcome: PushOutcome = { sent: 0, removed: 0, failed: 0, refused: 0 };
   const body = JSON.stringify({ messageType: 'notification', ...payload });
-  const agent = config.extraCa ? new Agent({ ca: [...rootCertificates, config.extraCa] }) : undefined;
+  // Every connection resolves its host through the guard, whatever the endpoint resolved to when registered.
+  const agent = new Agent({
+    lookup: guardedLookup(config.network),
+    ...(config.extraCa ? { ca: [...rootCertificates, config.extraCa] } : {}),
+  });
   for (let start = 0; start < subscriptions.length; start += AT_ONCE) {
     await Promise.all(
       subscriptions.slice(start, start + AT_ONCE).map(async (subscription) => {
+        const verdict = await checkEndpoint(subscription.endpoint, config.network);
+        if (verdict === 'host' || verdict === 'address' || verdict === 'not-https') {
+          store.remove(subscription.endpoint);
+          outcome.refused += 1;
+          return;
+        }
         try {
           await sendNotification(subscription, body, {
             vapidDetails: config.vapid,
             TTL: TTL_SECONDS,
             timeout: TIMEOUT_MS,
-            ...(agent ? { agent } : {}),
+            agent,
           });
+          store.markDelivered(subscription.endpoint);
           outcome.sent += 1;
         } catch (error) {
           if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
@@ -53,6 +68,6 @@ export async function sendPush(
       }),
     );
   }
-  agent?.destroy();
+  agent.destroy();
   return outcome;
 }

@@ -10,8 +10,12 @@ export interface HttpFailure {
   responseText: string;
 }
 
+/** What an answer handler returns when a readable answer cannot be used: the request then fails. */
+export const UNUSABLE: unique symbol = Symbol('unusable');
+
 export interface RequestSteps<T> {
-  onSuccess?(answer: T): void;
+  /** Returns UNUSABLE for a readable answer that cannot be used; any other result is ignored. */
+  onSuccess?(answer: T): unknown;
   onFailure?(failure: HttpFailure): void;
   onComplete?(): void;
 }
@@ -21,6 +25,8 @@ export interface HttpDefaults {
   beforeSend?(): void;
   onFailure?(failure: HttpFailure): void;
   onComplete?(): void;
+  /** An exception thrown by a request's own or common step: the pipeline goes on and reports it here. */
+  onStepError?(error: unknown): void;
 }
 
 /** Query parameters in the order they are sent; values are percent-encoded by the port. */
@@ -31,7 +37,8 @@ export interface JsonpRequest extends RequestSteps<Record<string, unknown>> {
   params: QueryParams;
 }
 
-export interface FormPostRequest extends RequestSteps<string> {
+/** A form's answer body; null when the browser cannot let the app read it (a server on another origin). */
+export interface FormPostRequest extends RequestSteps<string | null> {
   url: string;
   fields: QueryParams;
 }
@@ -49,12 +56,15 @@ export interface TransportRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: string;
+  /** The callback name that wraps a GET's answer. */
+  callbackName?: string;
   signal: AbortSignal;
 }
 
 export interface TransportAnswer {
   status: number;
-  text: string;
+  /** The body; null when it cannot be read (a form posted to another origin). */
+  text: string | null;
 }
 
 export type Transport = (request: TransportRequest) => Promise<TransportAnswer>;

@@ -1,5 +1,7 @@
+// The request pipeline: the padded envelope, the order of the steps, time-outs, failures and encoding.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpFailure, TransportAnswer, TransportRequest } from './definitions';
+import { type HttpFailure, type TransportAnswer, type TransportRequest, UNUSABLE } from './definitions';
 import { createHttp, parseJsonp } from './pipeline';
 
 interface Sent {
@@ -184,7 +186,99 @@ describe('request steps', () => {
   });
 });
 
+describe('a step that throws or cannot use its answer', () => {
+  function chain(own: { onSuccess?: () => unknown; onComplete?: () => void }) {
+    const order: string[] = [];
+    const reported: unknown[] = [];
+    const { http, sent } = scriptedTransport();
+    http.setDefaults({
+      timeoutMs: 20000,
+      onFailure: (f) => order.push(`common failure ${f.kind} ${f.status}`),
+      onComplete: () => {
+        order.push('common completion');
+        throw new Error('redraw broke');
+      },
+      onStepError: (error) => reported.push((error as Error).message),
+    });
+    http.getJsonp({
+      url: 'https://s.test/a.php',
+      params: [],
+      onSuccess: own.onSuccess,
+      onFailure: (f) => order.push(`own failure ${f.kind}`),
+      onComplete: () => {
+        order.push('own completion');
+        own.onComplete?.();
+      },
+    });
+    return { order, reported, answer: () => sent[0].answer(200, `${callbackOf(sent[0])}({"a":1})`) };
+  }
+
+  it.each([
+    {
+      name: 'a handler that throws takes the failure path and is reported',
+      onSuccess: () => {
+        throw new URIError('URI malformed');
+      },
+      reported: ['URI malformed', 'redraw broke'],
+    },
+    {
+      name: 'a handler that finds the answer unusable takes the failure path, unreported',
+      onSuccess: () => UNUSABLE,
+      reported: ['redraw broke'],
+    },
+  ])('$name', async (c) => {
+    const { order, reported, answer } = chain({ onSuccess: c.onSuccess });
+    await answer();
+    expect(order).toEqual([
+      'common failure parse 200',
+      'own failure parse',
+      'common completion',
+      'own completion',
+    ]);
+    expect(reported).toEqual(c.reported);
+  });
+
+  it('a result other than UNUSABLE is a success', async () => {
+    const { order, answer } = chain({ onSuccess: () => 'unusable' });
+    await answer();
+    expect(order).toEqual(['common completion', 'own completion']);
+  });
+
+  it('a throwing completion step is reported once and leaves no unhandled error behind', async () => {
+    const { order, reported, answer } = chain({
+      onComplete: () => {
+        throw new Error('own completion broke');
+      },
+    });
+    await answer();
+    expect(order).toEqual(['common completion', 'own completion']);
+    expect(reported).toEqual(['redraw broke', 'own completion broke']);
+  });
+
+  it('a transport that throws at once fails as a transport error', async () => {
+    const failures: HttpFailure[] = [];
+    const http = createHttp(() => {
+      throw new TypeError('bad address');
+    });
+    http.setDefaults({ timeoutMs: 20000, onFailure: (f) => failures.push(f) });
+    http.getJsonp({ url: 'https://s.test/a.php', params: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures).toEqual([{ kind: 'network', status: 0, responseText: '' }]);
+  });
+});
+
 describe('query and form encoding', () => {
+  it.each([
+    { name: 'a lone high surrogate', value: 'a\uD800b', sent: 'a\uFFFDb' },
+    { name: 'a lone low surrogate', value: '\uDC00', sent: '\uFFFD' },
+    { name: 'a reversed pair', value: '\uDC00\uD800', sent: '\uFFFD\uFFFD' },
+    { name: 'a whole pair', value: 'x\uD83D\uDE00', sent: 'x\uD83D\uDE00' },
+  ])('$name in a value is sent without throwing', ({ value, sent }) => {
+    const { http, sent: requests } = scriptedTransport();
+    http.getJsonp({ url: 'https://s.test/a.php', params: [['Pw', value]] });
+    expect(new URL(requests[0].request.url).searchParams.get('Pw')).toBe(sent);
+  });
+
   it('percent-encodes blanks and "&" in query values, keeping the order', () => {
     const { http, sent } = scriptedTransport();
     http.getJsonp({

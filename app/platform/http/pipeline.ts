@@ -1,15 +1,17 @@
 // The request pipeline shared by every transport: envelope check, time-out and the order of the steps.
 
-import type {
-  FormPostRequest,
-  HttpDefaults,
-  HttpFailure,
-  HttpPort,
-  JsonpRequest,
-  QueryParams,
-  RequestSteps,
-  Transport,
+import {
+  type FormPostRequest,
+  type HttpDefaults,
+  type HttpFailure,
+  type HttpPort,
+  type JsonpRequest,
+  type QueryParams,
+  type RequestSteps,
+  type Transport,
+  UNUSABLE,
 } from './definitions';
+import { encodeComponent } from './encoding';
 
 const CALLBACK_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -32,7 +34,7 @@ export function parseJsonp(body: string, callbackName: string): Record<string, u
 }
 
 export function encodeQuery(params: QueryParams): string {
-  return params.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
+  return params.map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(value)}`).join('&');
 }
 
 let requestSerial = 0;
@@ -43,42 +45,75 @@ function nextCallbackName(): string {
   return CALLBACK_NAME.test(name) ? name : `perivo_cb_${requestSerial}`;
 }
 
+/** What a step that threw gives back, told apart from anything a step may return. */
+const THREW = Symbol('threw');
+
+type Outcome<T> = { ok: true; value: T; status: number; text: string } | { ok: false; failure: HttpFailure };
+
 export function createHttp(transport: Transport): HttpPort {
   let defaults: HttpDefaults = { timeoutMs: 20000 };
 
+  /** Runs one step; an exception is reported and the chain goes on. */
+  function guarded<R>(step: () => R): R | typeof THREW {
+    try {
+      return step();
+    } catch (error) {
+      try {
+        defaults.onStepError?.(error);
+      } catch {
+        // A failing reporter must not stop the chain either.
+      }
+      return THREW;
+    }
+  }
+
   function run<T>(
     steps: RequestSteps<T>,
-    send: (signal: AbortSignal) => Promise<{ status: number; text: string }>,
-    interpret: (status: number, text: string) => { ok: true; value: T } | { ok: false; failure: HttpFailure },
+    send: (signal: AbortSignal) => Promise<{ status: number; text: string | null }>,
+    interpret: (status: number, text: string | null) => Outcome<T>,
   ): void {
-    defaults.beforeSend?.();
+    guarded(() => defaults.beforeSend?.());
     const controller = new AbortController();
     let settled = false;
-    const finish = (outcome: { ok: true; value: T } | { ok: false; failure: HttpFailure }) => {
+    const finish = (outcome: Outcome<T>) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      let failure = outcome.ok ? null : outcome.failure;
       if (outcome.ok) {
-        steps.onSuccess?.(outcome.value);
-      } else {
-        defaults.onFailure?.(outcome.failure);
-        steps.onFailure?.(outcome.failure);
+        const handled = guarded(() => steps.onSuccess?.(outcome.value));
+        // An answer its handler cannot use, or chokes on, fails as a malformed answer does.
+        if (handled === UNUSABLE || handled === THREW) {
+          failure = { kind: 'parse', status: outcome.status, responseText: outcome.text };
+        }
       }
-      defaults.onComplete?.();
-      steps.onComplete?.();
+      if (failure !== null) {
+        const seen = failure;
+        guarded(() => defaults.onFailure?.(seen));
+        guarded(() => steps.onFailure?.(seen));
+      }
+      guarded(() => defaults.onComplete?.());
+      guarded(() => steps.onComplete?.());
     };
     const timer = setTimeout(() => {
       controller.abort();
       finish({ ok: false, failure: { kind: 'timeout', status: 0, responseText: '' } });
     }, defaults.timeoutMs);
-    send(controller.signal).then(
+    let sending: Promise<{ status: number; text: string | null }>;
+    try {
+      sending = send(controller.signal);
+    } catch (error) {
+      sending = Promise.reject(error);
+    }
+    sending.then(
       (answer) => finish(interpret(answer.status, answer.text)),
       () => finish({ ok: false, failure: { kind: 'network', status: 0, responseText: '' } }),
     );
   }
 
-  function httpFailure(status: number, text: string): HttpFailure {
-    return { kind: status === 0 ? 'network' : 'http', status, responseText: text };
+  function statusFailure(status: number, text: string | null): HttpFailure | null {
+    if (status >= 200 && status < 300) return null;
+    return { kind: status === 0 ? 'network' : 'http', status, responseText: text ?? '' };
   }
 
   return {
@@ -91,12 +126,14 @@ export function createHttp(transport: Transport): HttpPort {
       const url = `${request.url}?${query}`;
       run(
         request,
-        (signal) => transport({ method: 'GET', url, signal }),
+        (signal) => transport({ method: 'GET', url, callbackName, signal }),
         (status, text) => {
-          if (status < 200 || status >= 300) return { ok: false, failure: httpFailure(status, text) };
-          const answer = parseJsonp(text, callbackName);
-          if (answer === null) return { ok: false, failure: { kind: 'parse', status, responseText: text } };
-          return { ok: true, value: answer };
+          const failure = statusFailure(status, text);
+          if (failure !== null) return { ok: false, failure };
+          const body = text ?? '';
+          const answer = parseJsonp(body, callbackName);
+          if (answer === null) return { ok: false, failure: { kind: 'parse', status, responseText: body } };
+          return { ok: true, value: answer, status, text: body };
         },
       );
     },
@@ -106,8 +143,9 @@ export function createHttp(transport: Transport): HttpPort {
         request,
         (signal) => transport({ method: 'POST', url: request.url, body, signal }),
         (status, text) => {
-          if (status < 200 || status >= 300) return { ok: false, failure: httpFailure(status, text) };
-          return { ok: true, value: text };
+          const failure = statusFailure(status, text);
+          if (failure !== null) return { ok: false, failure };
+          return { ok: true, value: text, status, text: text ?? '' };
         },
       );
     },

@@ -1,5 +1,7 @@
+// The browser transports: fetch on the app's own origin, and which transport serves which address.
+
 import { describe, expect, it, vi } from 'vitest';
-import { fetchTransport } from './web';
+import { fetchTransport, originTransport } from './web';
 
 function stubFetch(status: number, body: string) {
   return vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response(body, { status }));
@@ -47,5 +49,25 @@ describe('fetch transport', () => {
         signal: new AbortController().signal,
       }),
     ).rejects.toThrow(TypeError);
+  });
+});
+
+describe('the transport by origin', () => {
+  const page = {
+    location: { href: 'https://app.test/app/index.html', origin: 'https://app.test' },
+  } as Window;
+  const tag = (name: string) => vi.fn(async () => ({ status: 200, text: name }));
+
+  it.each([
+    { url: 'https://app.test/app/perivo/a.php', method: 'GET', by: 'fetch' },
+    { url: 'https://app.test/app/perivo/AnnullaIscrizione.php', method: 'POST', by: 'fetch' },
+    { url: 'https://studio.test/app/perivo/a.php', method: 'GET', by: 'frame' },
+    { url: 'http://app.test/app/perivo/a.php', method: 'GET', by: 'frame' },
+    { url: 'https://app.test:8443/a.php', method: 'GET', by: 'frame' },
+    { url: 'https://studio.test/AnnullaIscrizione.php', method: 'POST', by: 'form' },
+  ] as const)('$method $url goes by $by', async ({ url, method, by }) => {
+    const transport = originTransport(page, tag('fetch'), { get: tag('frame'), post: tag('form') });
+    const answer = await transport({ method, url, signal: new AbortController().signal });
+    expect(answer.text).toBe(by);
   });
 });

@@ -1,6 +1,11 @@
-// The HTTP port in a browser: the shared pipeline over fetch, answers read as text and never run.
+// The HTTP port in a browser: the shared pipeline over fetch on the app's own origin, and over sandboxed
+// frames for a studio server on another origin (such servers send no CORS headers). Answers are data:
+// they are never run as script in the app's origin.
 
+import { pushServerBase } from '../push/server-address';
 import type { HttpPort, Transport } from './definitions';
+import { hiddenFormTransport } from './form';
+import { frameTransport } from './frame';
 import { createHttp } from './pipeline';
 
 export function fetchTransport(fetcher: typeof fetch = fetch): Transport {
@@ -21,6 +26,60 @@ export function fetchTransport(fetcher: typeof fetch = fetch): Transport {
   };
 }
 
-export function createWebHttp(fetcher?: typeof fetch): HttpPort {
-  return createHttp(fetchTransport(fetcher));
+/** Same origin: fetch; another origin: a frame that reads the padded answer, or a hidden form. */
+export function originTransport(
+  page: Window,
+  sameOrigin: Transport,
+  otherOrigin: { get: Transport; post: Transport },
+): Transport {
+  return (request) => {
+    let origin: string;
+    try {
+      origin = new URL(request.url, page.location.href).origin;
+    } catch {
+      return Promise.reject(new TypeError('not an address'));
+    }
+    if (origin === page.location.origin) return sameOrigin(request);
+    return request.method === 'GET' ? otherOrigin.get(request) : otherOrigin.post(request);
+  };
+}
+
+/** Each request's time, as a User Timing measure named after its page (the bench reads them). */
+function timed(page: Window, transport: Transport): Transport {
+  const performance = page.performance;
+  return async (request) => {
+    const start = performance.now();
+    try {
+      return await transport(request);
+    } finally {
+      const name = new URL(request.url, page.location.href).pathname.split('/').pop() ?? '';
+      performance.measure(`perivo-request ${name}`, { start, end: performance.now() });
+    }
+  };
+}
+
+/** `pageServer`: the build's page server, whose origin tells whether the reading frame is needed. */
+export function createWebHttp(
+  page: Window = window,
+  pageServer: string = pushServerBase(page.location.href),
+): HttpPort {
+  const box = page.document.createElement('div');
+  box.hidden = true;
+  const container = () => {
+    if (!box.isConnected) page.document.body.append(box);
+    return box;
+  };
+  const frameUrl = new URL('jsonp-frame.html', page.document.baseURI).href;
+  const frames = frameTransport({ container, frameUrl, window: page });
+  // Made at start, so that the first request to another origin does not wait for it.
+  if (new URL(pageServer).origin !== page.location.origin) frames.warm(pageServer);
+  return createHttp(
+    timed(
+      page,
+      originTransport(page, fetchTransport(page.fetch.bind(page)), {
+        get: frames,
+        post: hiddenFormTransport({ container, window: page }),
+      }),
+    ),
+  );
 }

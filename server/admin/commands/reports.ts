@@ -1,5 +1,6 @@
 // The command line's error-report commands.
 
+import { REPORTS_KEPT } from '../../push/report-store';
 import type { CommandTable } from './command';
 
 /** Control characters of a report (which anyone can send) would drive the reader's terminal. */
@@ -11,7 +12,9 @@ export function printable(text: string): string {
 export const REPORT_COMMANDS: CommandTable = {
   reports: {
     usage: 'reports',
-    summary: 'List the error reports sent by the app (id, received, app version, platform, text, stack).',
+    summary:
+      'List the error reports sent by the app (id, received, app version, platform, text, stack); ' +
+      `the newest ${REPORTS_KEPT} are kept.`,
     positionals: [],
     run(admin, _args, _values, out) {
       const reports = admin.reports.list();
@@ -22,6 +25,13 @@ export const REPORT_COMMANDS: CommandTable = {
         if (report.stack) for (const line of report.stack.split('\n')) out(`    ${printable(line)}`);
       }
       if (reports.length === 0) out('no error reports');
+      const dropped = admin.reports.dropped();
+      if (dropped) {
+        out(
+          `${dropped.dropped} older report(s) were dropped to keep the newest ${REPORTS_KEPT}; ` +
+            `the last on ${dropped.last_dropped_at}`,
+        );
+      }
     },
   },
   'reports clear': {

@@ -1,0 +1,105 @@
+// The server while another process holds the database's write lock: pages keep answering, writes wait for the
+// lock and land once it is free, or are answered 503 with Retry-After when it stays taken past their deadline.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { browserKeys } from '../push/push-receiver.test-support';
+import { SAMPLE } from '../seed/seed';
+import { startTestServer, type TestServer } from '../test-helper';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer(
+    {},
+    {
+      pushNetwork: {
+        hosts: ['push.perivo.test'],
+        resolve: async () => [{ address: '203.0.113.5', family: 4 }],
+        addressAllowed: () => true,
+      },
+    },
+  );
+});
+afterAll(() => server.close());
+afterEach(() => {
+  if (server.adminDb.inTransaction) server.adminDb.exec('ROLLBACK');
+});
+
+const post = (path: string, body: string, type: string) =>
+  fetch(`${server.url}/app/perivo/${path}`, { method: 'POST', headers: { 'content-type': type }, body });
+const count = (table: string) =>
+  server.adminDb.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+
+const WRITES: [name: string, table: string, send: () => Promise<Response>][] = [
+  [
+    'an error report',
+    'error_reports',
+    () =>
+      post(
+        'report',
+        JSON.stringify({ text: 'TypeError: prova', version: '1.0.0', platform: 'browser' }),
+        'application/json',
+      ),
+  ],
+  [
+    'a cancellation request',
+    'cancellation_requests',
+    () =>
+      post(
+        'AnnullaIscrizione.php',
+        new URLSearchParams({ action: 'annulla_iscrizione', user: 'Esempio' }).toString(),
+        'application/x-www-form-urlencoded',
+      ),
+  ],
+  [
+    'a push registration',
+    'push_subscriptions',
+    () =>
+      post(
+        'push/subscribe',
+        JSON.stringify({
+          studio: String(SAMPLE.studioCode),
+          client: SAMPLE.clientName,
+          subscription: {
+            endpoint: `https://push.perivo.test/push/${Math.random().toString(36).slice(2)}`,
+            keys: browserKeys().keys,
+          },
+        }),
+        'application/json',
+      ),
+  ],
+];
+
+/** The studio page, a read that must not wait for any write. */
+const read = () => server.get(`/app/perivo/GetTecnico.php?Id=${SAMPLE.studioCode}&callback=cb`);
+
+describe.each(WRITES)('%s while the write lock is held', (_name, table, send) => {
+  it('waits without holding up a page, and lands once the lock is free', async () => {
+    const before = count(table);
+    server.adminDb.exec('BEGIN IMMEDIATE');
+    let answered = false;
+    const writing = send().then((response) => {
+      answered = true;
+      return response;
+    });
+    // A read sent after the write is answered while the write still waits for the lock.
+    expect((await read()).status).toBe(200);
+    expect((await read()).status).toBe(200);
+    expect(answered).toBe(false);
+    server.adminDb.exec('COMMIT');
+    expect((await writing).status).toBeLessThan(300);
+    expect(count(table)).toBe(before + 1);
+  });
+});
+
+it('a write whose lock stays taken past its deadline is answered 503 with Retry-After, and never lands', async () => {
+  const before = count('error_reports');
+  server.adminDb.exec('BEGIN IMMEDIATE');
+  const response = await WRITES[0][2]();
+  expect(response.status).toBe(503);
+  expect(response.headers.get('retry-after')).toBe('2');
+  expect(await response.text()).toMatch(/try again/);
+  server.adminDb.exec('COMMIT');
+  // Any later write goes through the same queue: once it has landed, the refused one can no longer.
+  expect((await WRITES[0][2]()).status).toBe(204);
+  expect(count('error_reports')).toBe(before + 1);
+});

@@ -1,0 +1,100 @@
+// The built app and the map and PDF pages' files: precompressed copies chosen by Accept-Encoding (same bytes once
+// decoded), long-lived caching for the build's hashed names only, and the copies never served by their own name.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress-plugin';
+import { startTestServer, type TestServer } from './test-helper';
+
+let server: TestServer;
+const SCRIPT = `console.log(${JSON.stringify('perivo '.repeat(400))});\n`;
+const STYLE = `.leaflet-container { color: red; }\n${'/* padding */\n'.repeat(200)}`;
+
+let appDir: string;
+
+beforeAll(async () => {
+  // A build of the app as the build step leaves it: hashed assets, an index page, a precompressed library copy.
+  appDir = mkdtempSync(join(tmpdir(), 'perivo-app-'));
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  mkdirSync(join(appDir, 'server-assets', 'leaflet'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Perivo</title>${'<!-- -->'.repeat(300)}`);
+  writeFileSync(join(appDir, 'assets', 'index-Ab3_x-9Z.js'), SCRIPT);
+  writeFileSync(join(appDir, 'server-assets', 'leaflet', 'leaflet.css'), STYLE);
+  await precompressFolder(appDir);
+  server = await startTestServer({ PERIVO_APP_DIR: appDir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+function get(path: string, acceptEncoding?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      request(`${server.url}${path}`, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
+
+const decode = (encoding: unknown, body: Buffer) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+describe('precompressed files', () => {
+  it.each([
+    ['/assets/index-Ab3_x-9Z.js', 'br, gzip', 'br', SCRIPT],
+    ['/assets/index-Ab3_x-9Z.js', 'gzip', 'gzip', SCRIPT],
+    ['/assets/index-Ab3_x-9Z.js', undefined, undefined, SCRIPT],
+    ['/index.html', 'gzip, deflate, br', 'br', null],
+    ['/app/perivo/assets/vendor/leaflet/leaflet.css', 'br', 'br', STYLE],
+    ['/app/perivo/assets/vendor/leaflet/leaflet.css', 'identity', undefined, STYLE],
+  ])('%s with Accept-Encoding %j comes as %j', async (path, acceptEncoding, encoding, content) => {
+    const plain = await get(path);
+    const answer = await get(path, acceptEncoding);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode(encoding, answer.body).equals(plain.body)).toBe(true);
+    if (content !== null) expect(plain.body.toString()).toBe(content);
+    if (encoding) expect(answer.body.length).toBeLessThan(plain.body.length / 2);
+  });
+
+  it.each([
+    ['/assets/index-Ab3_x-9Z.js', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'public, max-age=0'],
+    ['/app/perivo/assets/vendor/leaflet/leaflet.css', 'public, max-age=0'],
+  ])('%s is cached with %j', async (path, cacheControl) => {
+    expect((await get(path, 'br')).headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    '/assets/index-Ab3_x-9Z.js.br',
+    '/assets/index-Ab3_x-9Z.js.gz',
+    '/server-assets/leaflet/leaflet.css',
+    '/app/perivo/assets/vendor/leaflet/leaflet.css.br',
+  ])('%s is not served by its own name', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it('serves a library from its source when the build made no copy of it', async () => {
+    const answer = await get('/app/perivo/assets/vendor/togeojson/togeojson.es.mjs', 'br');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+  });
+});
