@@ -16,7 +16,6 @@ if (!root) throw new Error('missing #console');
 
 /** Each navigation gets a number, so that a slow page never draws over a newer one. */
 let generation = 0;
-const PASSWORD_LINK = '#/password';
 
 const layout = buildLayout(
   root,
@@ -46,14 +45,8 @@ function navigate(to: string, replace = false): void {
 
 async function show(): Promise<void> {
   const mine = ++generation;
-  // The one-time link of a new account carries its token after "#", which never reaches the server's logs.
-  const link = window.location.hash.startsWith(PASSWORD_LINK);
-  const path = link
-    ? 'imposta-password'
-    : window.location.pathname.replace(/^\/studio\/?/, '').replace(/\/$/, '');
-  const query = new URLSearchParams(
-    link ? (window.location.hash.split('?')[1] ?? '') : window.location.search,
-  );
+  const path = window.location.pathname.replace(/^\/studio\/?/, '').replace(/\/$/, '');
+  const query = new URLSearchParams(window.location.search);
   const rotta = rottaPer(path || PRIMA_PAGINA);
   let session: Awaited<ReturnType<typeof currentSession>>;
   try {

@@ -33,7 +33,7 @@ async function studio(args: string[]): Promise<string> {
 /** The one-time link the command line prints, pointed at this test's server. */
 async function newAccountLink(email: string): Promise<string> {
   const printed = await studio(['account', 'add', '1', email]);
-  const path = printed.match(/\/studio\/#\/password\?token=\S+/)?.[0];
+  const path = printed.match(/\/studio\/imposta-password\?token=\S+/)?.[0];
   if (!path) throw new Error(`no link in: ${printed}`);
   return `${server.url}${path}`;
 }
@@ -97,9 +97,9 @@ beforeAll(async () => {
   server = await startStudioServer();
   browser = await launchChromium();
   folder = mkdtempSync(join(tmpdir(), 'perivo-console-'));
-  // A PDF of some 600 KB, so that its upload takes long enough on the slowed line to be watched.
+  // A PDF of some 200 KB, so that its upload takes long enough on the slowed line to be watched.
   const filler = Array.from(
-    { length: 12000 },
+    { length: 4000 },
     (_, i) => `Riga ${i} del tracciamento dei confini, foglio 12.`,
   );
   files.pdf = join(folder, 'tracciamento.pdf');
@@ -183,7 +183,9 @@ describe('a staff member sets up a client and a job from the console', () => {
     await expect.poll(() => header.textContent()).toBe(`${HEADER}Rilievi e catasto`);
     expect(await header.locator('br').count()).toBe(1);
     const contacts = page.frameLocator('iframe[data-schermata="contatti"]');
-    await expect.poll(() => contacts.locator('#IntestazioneStudioContatti i').textContent()).toContain(HEADER);
+    await expect
+      .poll(() => contacts.locator('#IntestazioneStudioContatti i').textContent())
+      .toContain(HEADER);
 
     // The contact rows follow the fields as they are typed.
     await page.getByLabel('Telefono', { exact: true }).fill('+39 0575 123456');
@@ -272,7 +274,7 @@ describe('a staff member sets up a client and a job from the console', () => {
     await page.getByLabel('Mappa (facoltativa)', { exact: true }).setInputFiles(files.kml);
     await page.getByLabel('Pubblica subito: il cliente lo vede e riceve la notifica').check();
 
-    await throttleUploads(page, 256 * 1024);
+    await throttleUploads(page, 64 * 1024);
     await page.getByRole('button', { name: 'Aggiungi il lavoro' }).click();
     // Part of the PDF has gone, not all of it: the bar moves as the bytes leave.
     const pdfBar = page.getByRole('progressbar', { name: 'Caricamento: PDF del lavoro (facoltativo)' });
@@ -375,7 +377,7 @@ describe('a staff member sets up a client and a job from the console', () => {
     await expect.poll(() => page.textContent('#DettaglioLavoro')).toBe(JOB);
 
     const viewer = await opensWindow(context, () => page.click('#buttonPDF'));
-    await viewer.waitForSelector('#viewer-pages canvas', { timeout: 15000 });
+    await viewer.waitForSelector('#viewer .page[data-page-number="1"] canvas', { timeout: 15000 });
     await viewer.close();
     const map = await opensWindow(context, () => page.click('#buttonmappa'));
     await map.waitForSelector('.leaflet-overlay-pane path', { timeout: 15000 });
