@@ -623,7 +623,7 @@ export const svgFiles: { file: string; width: number; height: number; content: s
     file: `${sample}mainLogodemo.svg`,
     width: 177,
     height: 104,
-    content: svg(177, 104, sampleLogo(), '0 0 177 104'),
+    content: svg(177, 104, `<title>Studio tecnico</title>${sampleLogo()}`, '0 0 177 104'),
   },
 ];
 
