@@ -77,6 +77,10 @@ export function registerConsoleErrors(app: FastifyInstance, errorLog: LogSink): 
     else if (error.validation) {
       status = 400;
       body = validationBody(error.validation as ValidationIssue[]);
+    } else if (error.statusCode === 503) {
+      status = 503;
+      body = { error: 'Il server è occupato: riprova tra qualche secondo.' };
+      reply.header('retry-after', '2');
     } else if (error.statusCode === 413) {
       status = 413;
       body = { error: 'Il contenuto inviato è troppo grande.' };
