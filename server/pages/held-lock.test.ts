@@ -1,7 +1,9 @@
 // The server while another process holds the database's write lock: pages keep answering, writes wait for the
-// lock and land once it is free, or are answered 503 with Retry-After when it stays taken past their deadline.
+// lock and land once it is free, or are answered 503 with Retry-After when it stays taken past their deadline;
+// the console, which writes on the serving connection, is answered 503 at once.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addStaff, signedIn } from '../console/test-support';
 import { browserKeys } from '../push/push-receiver.test-support';
 import { SAMPLE } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
@@ -89,6 +91,22 @@ describe.each(WRITES)('%s while the write lock is held', (_name, table, send) =>
     expect((await writing).status).toBeLessThan(300);
     expect(count(table)).toBe(before + 1);
   });
+});
+
+it('a console write while the lock is held is answered 503 with Retry-After at once, and works once it is free', async () => {
+  await addStaff(server, SAMPLE.studioCode, 'lock@esempio.it');
+  const staff = await signedIn(server, 'lock@esempio.it');
+  const before = count('clients');
+  server.adminDb.exec('BEGIN IMMEDIATE');
+  const refused = await staff.request('POST', '/clients', { name: 'Cliente in attesa' });
+  expect(refused.status).toBe(503);
+  expect(refused.headers.get('retry-after')).toBe('2');
+  expect((await refused.json()).error).toMatch(/riprova/);
+  expect((await read()).status).toBe(200);
+  server.adminDb.exec('COMMIT');
+  expect(count('clients')).toBe(before);
+  expect((await staff.request('POST', '/clients', { name: 'Cliente in attesa' })).status).toBeLessThan(300);
+  expect(count('clients')).toBe(before + 1);
 });
 
 it('a write whose lock stays taken past its deadline is answered 503 with Retry-After, and never lands', async () => {
