@@ -133,7 +133,13 @@ export async function buildServer(
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, writeDb, options.pushNetwork);
-  await registerConsoleApi(app, { config, db, errorLog: log, pushNetwork: options.pushNetwork });
+  await registerConsoleApi(app, {
+    config,
+    db: writeDb,
+    writes,
+    errorLog: log,
+    pushNetwork: options.pushNetwork,
+  });
   await registerConsoleFrontEnd(app, config.consoleDir);
 
   for (const folder of ASSET_FOLDERS) {

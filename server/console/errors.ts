@@ -79,8 +79,8 @@ export function registerConsoleErrors(app: FastifyInstance, errorLog: LogSink): 
     else if (error.validation) {
       status = 400;
       body = validationBody(error.validation as ValidationIssue[]);
-    } else if (isLockError(error)) {
-      // Another process (the command line, a backup) holds the write lock: nothing was written.
+    } else if (isLockError(error) || error.statusCode === 503) {
+      // Another process (the command line, a backup) held the write lock past the deadline: nothing was written.
       reply.header('retry-after', '2');
       status = 503;
       body = { error: MESSAGES.busy };

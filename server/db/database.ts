@@ -49,8 +49,8 @@ function migrate(db: Db): boolean {
 }
 
 /**
- * How long the server's own connection waits for a lock once it serves: its reads never need one, and the few
- * writes made on it (the console's) are answered 503 rather than holding every page while another process holds
+ * How long the server's own connection waits for a lock once it serves: its reads never need one, and any
+ * write made on it is answered 503 rather than holding every page while another process holds
  * the write lock. Opening and migrating wait the full busy_timeout above.
  */
 export const SERVING_LOCK_WAIT_MS = 100;
