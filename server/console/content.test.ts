@@ -224,3 +224,23 @@ describe('field errors', () => {
     });
   });
 });
+
+describe('while another process holds the write lock', () => {
+  it('a save waits without holding up reads, and lands once the lock is free', async () => {
+    server.adminDb.exec('BEGIN IMMEDIATE');
+    let answered = false;
+    const saving = staff.json('POST', '/clients', { name: 'In attesa' }).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    try {
+      expect((await staff.json('GET', '/clients')).status).toBe(200);
+      expect(answered).toBe(false);
+    } finally {
+      server.adminDb.exec('COMMIT');
+    }
+    const answer = await saving;
+    expect(answer.status).toBe(201);
+    expect(server.admin.clients.list(1).map((client) => client.name)).toContain('In attesa');
+  });
+});

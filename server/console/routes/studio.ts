@@ -10,10 +10,12 @@ import {
   type StudioRecord,
 } from '../../admin/studio';
 import type { PictureRow } from '../../db/page-queries';
+import { readImageSize } from '../../files/image-size';
 import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
 import { pictureExtension } from '../file-checks';
+import { fitPicture } from '../picture-resize';
 import { withUpload } from '../uploads';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
@@ -58,7 +60,7 @@ const slotParams = {
   additionalProperties: false,
 } as const;
 
-export function registerStudioRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+export function registerStudioRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const answer = (studio: number) => ({
     studio: studioJson(admin.studios.get(studio), admin.pictures.list(studio)),
   });
@@ -98,7 +100,7 @@ export function registerStudioRoutes(app: FastifyInstance, { admin }: ConsoleCon
           throw fieldError(400, name, 'Il testo contiene caratteri non ammessi.');
         fields[FIELD_NAMES[name]] = value.trim();
       }
-      admin.studios.edit(studio, fields, undefined, request.body.version);
+      await write(() => admin.studios.edit(studio, fields, undefined, request.body.version));
       return answer(studio);
     },
   );
@@ -129,12 +131,20 @@ export function registerStudioRoutes(app: FastifyInstance, { admin }: ConsoleCon
     async (request) => {
       const { studio } = staffOf(request);
       const slot = Number(request.params.slot);
-      const picture = await withUpload(request, PICTURE_MAX_BYTES, 'upload', (file) => {
-        const extension = pictureExtension(readFileSync(file.path));
-        if (!extension) throw fieldError(415, 'file', "Il file non è un'immagine PNG, JPEG, GIF o WebP.");
+      const picture = await withUpload(request, PICTURE_MAX_BYTES, 'upload', async (file) => {
+        const bytes = readFileSync(file.path);
+        const extension = pictureExtension(bytes);
+        const size = readImageSize(bytes);
+        if (!extension || !size)
+          throw fieldError(415, 'file', "Il file non è un'immagine PNG, JPEG, GIF o WebP.");
         const named = join(dirname(file.path), `picture${extension}`);
         renameSync(file.path, named);
-        return admin.pictures.set(studio, slot, named);
+        try {
+          await fitPicture(named, size.width, size.height, extension);
+        } catch {
+          throw fieldError(415, 'file', "L'immagine è danneggiata e non si può leggere.");
+        }
+        return write(() => admin.pictures.set(studio, slot, named));
       });
       return { picture: pictureJson(picture) };
     },
@@ -144,7 +154,8 @@ export function registerStudioRoutes(app: FastifyInstance, { admin }: ConsoleCon
     '/pictures/:slot',
     { schema: { params: slotParams } },
     async (request, reply) => {
-      admin.pictures.remove(staffOf(request).studio, Number(request.params.slot));
+      const { studio } = staffOf(request);
+      await write(() => admin.pictures.remove(studio, Number(request.params.slot)));
       return reply.code(204).send();
     },
   );
