@@ -1,6 +1,7 @@
 // The stored login: loaded at start, saved after a login or download, forgotten on request.
 
 import { platform } from '../platform';
+import { alNuovoAvvio } from './nuovoAvvio';
 import { codiceAssente, stato } from './stato';
 
 const LOGGED = 'Logged';
@@ -62,6 +63,9 @@ const CAMPI_LOGIN = [
 export type LoginRuntime = Pick<typeof stato, (typeof CAMPI_LOGIN)[number]>;
 
 let loginPrecedente: LoginRuntime | null = null;
+alNuovoAvvio(() => {
+  loginPrecedente = null;
+});
 
 /**
  * A scanned code's login is stored only once its job download accepts it: until then no save happens,
