@@ -70,7 +70,7 @@ export async function buildServer(
   const log = options.logSink ?? stdoutLog!.sink;
 
   const queries = preparePageQueries(db);
-  const cache = new AnswerCache(queries);
+  const cache = new AnswerCache(queries, config.answerCacheBytes);
   const directPath = new DirectPath(
     cache,
     config.accessLog ? log : null,
