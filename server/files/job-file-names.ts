@@ -22,6 +22,11 @@ export function hasToken(name: string): boolean {
   return WITH_TOKEN.test(name);
 }
 
+/** The name a stored job file was given by the studio: without the codes and the token in front. */
+export function originalJobFileName(stored: string): string {
+  return stored.replace(WITH_TOKEN, '').replace(/^\d+_\d+_/, '');
+}
+
 interface Rename {
   old_name: string;
   new_name: string;
