@@ -1,6 +1,7 @@
 // Opens the studio database for the server or the command line; whichever comes first on a new file seeds it.
 
 import { mkdirSync } from 'node:fs';
+import { removeStaleStaging } from '../admin/staged-file';
 import { renameGuessableJobFiles } from '../files/job-file-names';
 import { ensurePushSchema } from '../push/schema';
 import { placeDemonstrationFiles, seedSampleStudio } from '../seed/seed';
@@ -25,6 +26,7 @@ export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
     if (created) seedSampleStudio(db, uploadDir);
     withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () => {
       placeDemonstrationFiles(uploadDir);
+      removeStaleStaging(uploadDir);
       renameGuessableJobFiles(db, uploadDir);
     });
   } catch (error) {
