@@ -115,7 +115,7 @@ describe('the command line', () => {
     const added = await cli(['account', 'add', '1', 'Cli@Esempio.it']);
     expect(added.code).toBe(0);
     const link = added.stdout.match(
-      /https:\/\/studio\.example\/studio\/imposta-password\?token=([\w-]{43})\n/,
+      /https:\/\/studio\.example\/studio\/#\/password\?token=([\w-]{43})\n/,
     );
     expect(link).not.toBeNull();
     expect(server.admin.accounts.linkAccount(link![1])?.email).toBe('cli@esempio.it');
