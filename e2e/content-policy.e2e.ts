@@ -106,7 +106,7 @@ describe('every screen under the policy', () => {
       await tap(page, '#tilesApp', '#ElencoLavoriList li[data-id="0"]');
       await tap(page, '#ElencoLavoriList li[data-id="0"] button', '#buttonPDF');
       await expect.poll(() => page.textContent('#DettaglioLavoro')).toBe(JOB_1);
-      await openWindow(context, page, '#buttonPDF', '#viewer-pages canvas');
+      await openWindow(context, page, '#buttonPDF', '#viewer .page canvas');
       await openWindow(context, page, '#buttonmappa', '.leaflet-overlay-pane path, .leaflet-marker-icon');
       await back(page, '#DettaglioLavoro');
       await back(page, '#ElencoLavoriList');

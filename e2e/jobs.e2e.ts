@@ -80,7 +80,7 @@ describe('job list and job detail of the sample client', () => {
     );
     const document = await fetch(pdf);
     expect([document.status, document.headers.get('content-type')]).toEqual([200, 'application/pdf']);
-    await viewer.waitForSelector('#viewer-pages canvas', { timeout: 15000 });
+    await viewer.waitForSelector('#viewer .page canvas', { timeout: 15000 });
     await viewer.close();
 
     const map = await finestra(context, () => page.click('#buttonmappa'));

@@ -125,7 +125,7 @@ export async function buildServer(
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, writeDb, options.pushNetwork);
-  await registerConsoleApi(app, { config, db, errorLog: log });
+  await registerConsoleApi(app, { config, db, errorLog: log, pushNetwork: options.pushNetwork });
   await registerConsoleFrontEnd(app, config.consoleDir);
 
   for (const folder of ASSET_FOLDERS) {

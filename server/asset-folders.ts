@@ -29,6 +29,11 @@ export const ASSET_FOLDERS: readonly AssetFolder[] = [
   },
   { prefix: '/app/perivo/assets/vendor/pdfjs/', name: 'pdfjs', source: packageFolder('pdfjs-dist') },
   {
+    prefix: '/app/perivo/assets/vendor/pdfjs-viewer/',
+    name: 'pdfjs-viewer',
+    source: join(packageFolder('pdfjs-dist'), '..', 'web'),
+  },
+  {
     prefix: '/app/perivo/assets/vendor/pdfjs-fonts/',
     name: 'pdfjs-fonts',
     source: join(packageFolder('pdfjs-dist'), '..', 'standard_fonts'),

@@ -184,5 +184,6 @@ describe('command line', () => {
       env: { ...process.env, ...env },
     }).catch((error: { code: number; stderr: string }) => error);
     expect(failure).toMatchObject({ code: 1, stderr: 'error: no studio with code 7\n' });
-  });
+    // Starting tsx in a child process can take seconds on a busy machine.
+  }, 30_000);
 });

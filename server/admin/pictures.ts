@@ -38,11 +38,17 @@ export class Pictures {
     const previous = this.store.write((stage) => {
       requireStudio(db, studio);
       const old = this.fileName(studio, slot);
-      db.prepare(
-        `INSERT INTO studio_pictures (studio_code, slot, file_name, width, height, hash) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (studio_code, slot) DO UPDATE SET file_name = excluded.file_name, width = excluded.width,
-             height = excluded.height, hash = excluded.hash`,
-      ).run(studio, slot, name, size.width, size.height, hash);
+      // An update, else an insert: an upsert's conflict clause would override those of the change-log triggers.
+      const updated = db
+        .prepare(
+          'UPDATE studio_pictures SET file_name = ?, width = ?, height = ?, hash = ? WHERE studio_code = ? AND slot = ?',
+        )
+        .run(name, size.width, size.height, hash, studio, slot);
+      if (updated.changes === 0) {
+        db.prepare(
+          'INSERT INTO studio_pictures (studio_code, slot, file_name, width, height, hash) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(studio, slot, name, size.width, size.height, hash);
+      }
       stage(source, name);
       return old;
     });

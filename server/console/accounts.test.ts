@@ -99,7 +99,9 @@ describe('the command line', () => {
   it('adds, lists, resets and removes accounts, printing the set-password link', async () => {
     const added = await cli(['account', 'add', '1', 'Cli@Esempio.it']);
     expect(added.code).toBe(0);
-    const link = added.stdout.match(/https:\/\/studio\.example\/studio\/#\/password\?token=([\w-]{43})\n/);
+    const link = added.stdout.match(
+      /https:\/\/studio\.example\/studio\/imposta-password\?token=([\w-]{43})\n/,
+    );
     expect(link).not.toBeNull();
     expect(server.admin.accounts.linkAccount(link![1])?.email).toBe('cli@esempio.it');
     expect((await cli(['account', 'list', '--studio', '1'])).stdout).toMatch(
@@ -209,5 +211,35 @@ describe('signing in', () => {
       );
     }
     expect(statuses).toContain(429);
+  });
+});
+
+describe('the log', () => {
+  it('holds no password, client name, session token or link token', async () => {
+    const fresh = await startTestServer();
+    try {
+      const token = fresh.admin.accounts.add(1, 'log@esempio.it');
+      const client = consoleClient(fresh);
+      await client.json('GET', `/password?token=${token}`);
+      client.csrf = (await client.json('GET', '/session')).body.csrf;
+      await client.json('POST', '/password', { token, password: STAFF_PASSWORD });
+      const staff = await signedIn(fresh, 'log@esempio.it');
+      await staff.json('POST', '/clients', { name: 'Giulia Neri' });
+      await staff.json('GET', '/clients?search=Giulia');
+      await staff.json('POST', '/clients', { name: 'Giulia Neri' });
+      const log = fresh.log.join('');
+      expect(log).toContain('/studio/api/clients');
+      for (const secret of [
+        STAFF_PASSWORD,
+        'Giulia',
+        token,
+        staff.cookies.get('perivo_console')!,
+        staff.csrf,
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { LogSink } from '../access-log';
 import { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
+import type { PushNetwork } from '../push/push-network';
 import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
 import { registerConsoleErrors } from './errors';
@@ -24,6 +25,8 @@ export interface ConsoleOptions {
   config: ServerConfig;
   db: Db;
   errorLog: LogSink;
+  /** For tests: the push receiver to reach instead of the configured push services. */
+  pushNetwork?: PushNetwork;
   /** For tests: a sign-in limit of their own. */
   signInLimit?: SignInLimit;
 }
@@ -31,7 +34,7 @@ export interface ConsoleOptions {
 export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const context: ConsoleContext = {
     config: options.config,
-    admin: new StudioAdmin(options.db, options.config.uploadDir),
+    admin: new StudioAdmin(options.db, options.config.uploadDir, { pushNetwork: options.pushNetwork }),
     sessions: new Sessions(options.db),
   };
   await app.register(

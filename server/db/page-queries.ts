@@ -57,6 +57,8 @@ export interface PageQueries {
   clientCodeByName(studio: number, name: string): number | undefined;
   clientNameByCode(studio: number, code: number): string | undefined;
   publishedJobs(studio: number, client: number): JobRow[];
+  /** The name of the published job whose PDF or map file is this stored file (the pages' titles). */
+  jobNameByFile(kind: 'pdf' | 'map', file: string): string | undefined;
   /** The studios and clients written since change `after`, newest last (see the change log's triggers). */
   changesSince(after: number): ChangeRow[];
   /** The id of the newest change noted so far (0 for none). */
@@ -82,6 +84,9 @@ export const PAGE_SQL = {
   clientNameByCode: 'SELECT name FROM clients WHERE studio_code = ? AND code = ?',
   publishedJobs: `SELECT code, name, pdf_file, map_file FROM jobs
       WHERE studio_code = ? AND client_code = ? AND published = 1 ORDER BY code`,
+  // A job's stored files are named "<studio>_<job>_...": the key finds the job, the name must match.
+  jobNameByPdf: 'SELECT name FROM jobs WHERE studio_code = ? AND code = ? AND pdf_file = ? AND published = 1',
+  jobNameByMap: 'SELECT name FROM jobs WHERE studio_code = ? AND code = ? AND map_file = ? AND published = 1',
   changesSince: 'SELECT id, studio_code, client_code FROM changes WHERE id > ? ORDER BY id',
   latestChange: 'SELECT coalesce(max(id), 0) FROM changes',
 } as const;
@@ -94,6 +99,8 @@ export function preparePageQueries(db: Db): PageQueries {
   const clientByName = db.prepare<[number, string], number>(PAGE_SQL.clientCodeByName).pluck();
   const clientByCode = db.prepare<[number, number], string>(PAGE_SQL.clientNameByCode).pluck();
   const jobs = db.prepare<[number, number], JobRow>(PAGE_SQL.publishedJobs);
+  const jobNameByPdf = db.prepare<[number, number, string], string>(PAGE_SQL.jobNameByPdf).pluck();
+  const jobNameByMap = db.prepare<[number, number, string], string>(PAGE_SQL.jobNameByMap).pluck();
   const changes = db.prepare<[number], ChangeRow>(PAGE_SQL.changesSince);
   const latestChange = db.prepare<[], number>(PAGE_SQL.latestChange).pluck();
   return {
@@ -104,6 +111,11 @@ export function preparePageQueries(db: Db): PageQueries {
     clientCodeByName: (studioCode, name) => clientByName.get(studioCode, name),
     clientNameByCode: (studioCode, code) => clientByCode.get(studioCode, code),
     publishedJobs: (studioCode, client) => jobs.all(studioCode, client),
+    jobNameByFile: (kind, file) => {
+      const key = /^([0-9]{1,5})_([0-9]{1,6})_/.exec(file);
+      if (key === null) return undefined;
+      return (kind === 'pdf' ? jobNameByPdf : jobNameByMap).get(Number(key[1]), Number(key[2]), file);
+    },
     changesSince: (after) => changes.all(after),
     latestChange: () => latestChange.get() ?? 0,
   };

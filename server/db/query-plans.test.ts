@@ -56,6 +56,11 @@ const EXPECTED: [keyof typeof PAGE_SQL, unknown[], RegExp][] = [
     [1, 5],
     /SEARCH jobs USING COVERING INDEX jobs_by_client \(studio_code=\? AND client_code=\? AND published=\?\)/,
   ],
+  ...(['jobNameByPdf', 'jobNameByMap'] as const).map((name): [keyof typeof PAGE_SQL, unknown[], RegExp] => [
+    name,
+    [1, 5, '1_5_f.pdf'],
+    /SEARCH jobs USING PRIMARY KEY \(studio_code=\? AND code=\?\)/,
+  ]),
   ['changesSince', [0], /SEARCH changes USING INTEGER PRIMARY KEY \(rowid>\?\)/],
 ];
 

@@ -1,9 +1,10 @@
 // The pages a browser window opens: the PDF inline, the map page and the PDF viewer, with their own-address rule.
 
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-helper';
+import { iconOrigins } from './map-icons';
 import { ownUploadName } from './own-address';
 
 let server: TestServer;
@@ -45,7 +46,25 @@ describe('own addresses', () => {
   });
 });
 
+/** The job file the sample studio's first job was given by the seed, as stored. */
+const SAMPLE_JOB = {
+  name: 'Rilievo topografico del lotto in località Camucia',
+  pdf: '1_1_esempio-rilievo.pdf',
+};
+
 describe('PDF page', () => {
+  it.each([
+    ['a job', SAMPLE_JOB.pdf, `${SAMPLE_JOB.name}.pdf`],
+    ['no job', 'Catasto.pdf', 'Catasto.pdf'],
+  ])('sends a download of the PDF of %s under its name', async (_case, file, saved) => {
+    const response = await server.get(`/app/perivo/viewPdf.php?filename=${file}&download=1`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-disposition')).toContain(
+      `attachment; filename="${saved.replace(/[^A-Za-z0-9._-]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(saved)}`,
+    );
+    await response.arrayBuffer();
+  });
+
   it('sends the PDF inline', async () => {
     const response = await server.get('/app/perivo/viewPdf.php?filename=Topografia.pdf');
     expect(response.status).toBe(200);
@@ -87,6 +106,23 @@ describe('map page', () => {
     }
   });
 
+  it('titles the page with its job and lets in images from the icon servers its file names', async () => {
+    const named = await server.get('/app/perivo/viewKml.php?filename=1_1_esempio-rilievo.kml&UserName=1');
+    expect(await named.text()).toContain(`<title>${SAMPLE_JOB.name}</title>`);
+    const kml =
+      '<kml><Document><Style><IconStyle><Icon><href>https://icons.example/pin.png</href></Icon></IconStyle></Style>' +
+      "<Style><IconStyle><Icon><href>https://evil.example;script-src 'unsafe-inline'/x.png</href></Icon></IconStyle></Style>" +
+      '</Document></kml>';
+    writeFileSync(join(server.config.uploadDir, 'icone.kml'), kml);
+    const response = await server.get('/app/perivo/viewKml.php?filename=icone.kml');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(/img-src ([^;]*)/.exec(policy)![1]).toBe(
+      "'self' data: https://tile.openstreetmap.org https://icons.example",
+    );
+    expect(policy).not.toContain('evil');
+    await response.arrayBuffer();
+  });
+
   it('answers a foreign address with an error page in HTML', async () => {
     const response = await server.get(
       '/app/perivo/viewKml.php?filename=https://evil.example/x.kml&UserName=1',
@@ -108,11 +144,20 @@ describe('document viewer', () => {
     expect(response.status).toBe(200);
     const html = await response.text();
     expect(html).toContain('assets/viewer.js');
-    expect(html).not.toContain('viewer-bar');
     const data = JSON.parse(/id="perivo-viewer">(.*?)<\/script>/.exec(html)![1]);
     expect(data.file).toBe('viewPdf.php?filename=Catasto.pdf');
     expect(await status('/app/perivo/assets/vendor/pdfjs/pdf.min.mjs')).toBe(200);
     expect(await status('/app/perivo/assets/vendor/pdfjs/pdf.worker.min.mjs')).toBe(200);
+  });
+
+  it.each([
+    ['the name of its job', SAMPLE_JOB.pdf, SAMPLE_JOB.name],
+    ['a plain title without a job', 'Catasto.pdf', 'Documento PDF'],
+  ])('titles the page with %s, never the stored file name', async (_case, file, title) => {
+    const html = await (await server.get(`/app/perivo/viewer.html?embedded=true&url=${file}`)).text();
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toContain(`<h1 class="page-title">${title}</h1>`);
+    expect(html).not.toContain(`>${file}<`);
   });
 
   it('keeps a hostile file name inert in the page', async () => {
@@ -124,5 +169,38 @@ describe('document viewer', () => {
     expect(html).not.toContain('<img');
     expect(html).not.toContain('<script>alert');
     expect(html).toContain('&#60;img src=x');
+  });
+});
+
+describe('icon servers of a map file', () => {
+  const file = (...hrefs: string[]) =>
+    `<kml>${hrefs.map((href) => `<Style><IconStyle><Icon><href>${href}</href></Icon></IconStyle></Style>`).join('')}</kml>`;
+
+  it.each([
+    [
+      'plain origins, each once',
+      ['https://a.example/1.png', 'https://a.example/2.png', 'http://b.example:8080/x'],
+      ['https://a.example', 'http://b.example:8080'],
+    ],
+    ['names of this server and of files beside the map', ['pin.png', '../icons/pin.png', 'files/a.png'], []],
+    ['other schemes', ['data:image/png;base64,AAAA', 'javascript:alert(1)', 'file:///etc/x.png'], []],
+    [
+      'host names that would end or widen the policy',
+      ['https://a;b/x', "https://a'b/x", 'https://a,b/x', 'https://*.example/x'],
+      [],
+    ],
+    [
+      'a prefixed element and an escaped ampersand',
+      ['https://c.example/i?a=1&amp;b=2'],
+      ['https://c.example'],
+    ],
+  ])('%s', (_case, hrefs, origins) => {
+    expect(iconOrigins(file(...hrefs))).toEqual(origins);
+  });
+
+  it('reads kml:href too and stops at eight servers', () => {
+    expect(iconOrigins('<kml:href>https://k.example/a.png</kml:href>')).toEqual(['https://k.example']);
+    const many = Array.from({ length: 12 }, (_, index) => `https://s${index}.example/i.png`);
+    expect(iconOrigins(file(...many))).toHaveLength(8);
   });
 });

@@ -1,12 +1,14 @@
 // The pages a browser window opens: a job's PDF inline, the map page, the PDF viewer, and the upload folder.
 
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolveUploadPath } from '../files/upload-path';
 import type { PageContext } from './context';
 import { escapeHtml, scriptJson, sendErrorPage, sendPage } from './html';
+import { iconOrigins } from './map-icons';
 import { ownUploadName, UPLOAD_PATH } from './own-address';
+import { type IconName, icon } from './page-icons';
 
 /** What the upload folder serves; anything else stays private to the studio. */
 const UPLOAD_TYPES: Record<string, string> = {
@@ -52,6 +54,27 @@ function contentDisposition(kind: 'inline' | 'attachment', name: string): string
   return `${kind}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+/** Spares the browser a request for a tab icon that the server does not have. */
+const NO_ICON = '<link rel="icon" href="data:,">';
+
+function toolButton(id: string, name: IconName, label: string, extra = ''): string {
+  return `<button type="button" id="${id}" class="tool" aria-label="${label}" title="${label}"${extra}>${icon(name)}</button>`;
+}
+
+/** The bar on top of both pages: a way back, the job's name and the page's own buttons. */
+function pageBar(title: string, buttons = ''): string {
+  return (
+    `<header class="page-bar">${toolButton('page-close', 'close', 'Chiudi')}` +
+    `<h1 class="page-title">${escapeHtml(title)}</h1>${buttons}</header>`
+  );
+}
+
+/** A file name for saving the job's PDF: the job's name where known. */
+function downloadName(jobName: string | undefined, stored: string): string {
+  const plain = jobName?.replace(/[\\/:*?"<>|\p{Cc}]+/gu, ' ').trim();
+  return plain ? `${plain}.pdf` : stored;
+}
+
 function tileOrigin(template: string): string {
   const origin = new URL(template.replace(/\{[a-z]+\}/g, '0')).origin;
   // "{s}" stands for the tile server's sub-domains.
@@ -61,9 +84,9 @@ function tileOrigin(template: string): string {
 export function registerDocumentPages(app: FastifyInstance, context: PageContext): void {
   const { uploadDir, mapTileUrl, mapTileAttribution } = context.config;
   const pdfOnly = new Set(['.pdf']);
-  const mapPolicy =
+  const mapPolicy = (icons: string[]) =>
     `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self'; ` +
-    `img-src 'self' data: ${tileOrigin(mapTileUrl)}; base-uri 'none'; form-action 'none'`;
+    `img-src 'self' data: ${[tileOrigin(mapTileUrl), ...icons].join(' ')}; base-uri 'none'; form-action 'none'`;
   const viewerPolicy =
     "default-src 'none'; script-src 'self'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
     "connect-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; base-uri 'none'; form-action 'none'";
@@ -83,13 +106,16 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
       .sendFile(name, uploadDir);
   });
 
-  app.get<{ Querystring: { filename: string } }>(
+  app.get<{ Querystring: { filename: string; download?: '1' } }>(
     '/app/perivo/viewPdf.php',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { filename: { type: 'string', maxLength: 300 } },
+          properties: {
+            filename: { type: 'string', maxLength: 300 },
+            download: { type: 'string', enum: ['1'] },
+          },
           required: ['filename'],
           additionalProperties: false,
         },
@@ -99,8 +125,13 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
     (request, reply) => {
       const name = request.query.filename;
       if (existingUploadFile(uploadDir, name, pdfOnly) === null) return sendErrorPage(reply, 404, NOT_FOUND);
+      // Saved, the file takes the job's name: its stored name means nothing to the client.
+      const disposition =
+        request.query.download === '1'
+          ? contentDisposition('attachment', downloadName(context.queries.jobNameByFile('pdf', name), name))
+          : contentDisposition('inline', name);
       return reply
-        .header('content-disposition', contentDisposition('inline', name))
+        .header('content-disposition', disposition)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'no-cache')
         .type('application/pdf')
@@ -127,18 +158,27 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
     (request, reply) => {
       const name = ownUploadName(request.query.filename, request.headers.host);
       if (name === null) return sendErrorPage(reply, 400, BAD_ADDRESS);
-      if (existingUploadFile(uploadDir, name, MAP_FILES) === null)
-        return sendErrorPage(reply, 404, NOT_FOUND);
+      const path = existingUploadFile(uploadDir, name, MAP_FILES);
+      if (path === null) return sendErrorPage(reply, 404, NOT_FOUND);
+      const jobName = context.queries.jobNameByFile('map', name);
       const data = { file: uploadAddress(name), tiles: mapTileUrl, attribution: mapTileAttribution };
       return sendPage(reply, 200, {
-        title: `Mappa: ${name}`,
-        policy: mapPolicy,
+        title: jobName ?? 'Mappa del lavoro',
+        policy: mapPolicy(iconOrigins(readFileSync(path, 'utf8'))),
         head:
           '<link rel="stylesheet" href="assets/vendor/leaflet/leaflet.css">' +
+          NO_ICON +
+          '<link rel="stylesheet" href="assets/page-bar.css">' +
           '<link rel="stylesheet" href="assets/map.css">' +
           `<script type="application/json" id="perivo-map">${scriptJson(data)}</script>` +
           '<script type="module" src="assets/map.js"></script>',
-        body: `<div id="map" aria-label="Mappa del lavoro ${escapeHtml(name)}"></div><p id="map-status" role="status"></p>`,
+        body:
+          pageBar(jobName ?? 'Mappa del lavoro') +
+          `<main id="map" aria-label="Mappa del lavoro"></main>` +
+          '<div id="map-actions">' +
+          toolButton('map-locate', 'locate', 'La mia posizione') +
+          `<a id="map-directions" class="tool wide" hidden target="_blank" rel="noopener">${icon('directions')}<span>Indicazioni</span></a>` +
+          '</div><p id="map-status" role="status" hidden></p>',
       });
     },
   );
@@ -163,20 +203,34 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
       const name = ownUploadName(request.query.url, request.headers.host, true);
       if (name === null) return sendErrorPage(reply, 400, BAD_ADDRESS);
       if (existingUploadFile(uploadDir, name, pdfOnly) === null) return sendErrorPage(reply, 404, NOT_FOUND);
-      const data = { file: `viewPdf.php?filename=${encodeURIComponent(name)}`, name };
-      const embedded = request.query.embedded === 'true';
-      const toolbar = embedded
-        ? ''
-        : `<header id="viewer-bar"><span>${escapeHtml(name)}</span>` +
-          `<a href="${escapeHtml(data.file)}" download>Scarica</a></header>`;
+      const jobName = context.queries.jobNameByFile('pdf', name);
+      const file = `viewPdf.php?filename=${encodeURIComponent(name)}`;
+      const title = jobName ?? 'Documento PDF';
+      // Without a job the document's own title, once read, names the page.
+      const data = { file, jobName: jobName ?? null, downloadName: downloadName(jobName, name) };
+      const buttons =
+        `<a id="viewer-download" class="tool" href="${escapeHtml(`${file}&download=1`)}" download="${escapeHtml(data.downloadName)}" ` +
+        `aria-label="Scarica" title="Scarica">${icon('download')}</a>` +
+        toolButton('viewer-share', 'share', 'Condividi', ' hidden');
       return sendPage(reply, 200, {
-        title: name,
+        title,
         policy: viewerPolicy,
         head:
+          '<link rel="stylesheet" href="assets/vendor/pdfjs-viewer/pdf_viewer.css">' +
+          NO_ICON +
+          '<link rel="stylesheet" href="assets/page-bar.css">' +
           '<link rel="stylesheet" href="assets/viewer.css">' +
           `<script type="application/json" id="perivo-viewer">${scriptJson(data)}</script>` +
           '<script type="module" src="assets/viewer.js"></script>',
-        body: `${toolbar}<main id="viewer-pages" aria-label="${escapeHtml(name)}"></main><p id="viewer-status" role="status">Caricamento…</p>`,
+        body:
+          pageBar(title, buttons) +
+          `<main aria-label="${escapeHtml(title)}"><div id="viewer-frame"><div id="viewer" class="pdfViewer"></div></div></main>` +
+          '<nav id="viewer-tools" aria-label="Pagine e ingrandimento">' +
+          '<span id="viewer-page" aria-live="polite">–</span>' +
+          toolButton('viewer-zoom-out', 'zoomOut', 'Riduci') +
+          toolButton('viewer-zoom-in', 'zoomIn', 'Ingrandisci') +
+          toolButton('viewer-fit', 'fitWidth', 'Adatta alla larghezza') +
+          '</nav><p id="viewer-status" role="status">Caricamento…</p>',
       });
     },
   );

@@ -3,6 +3,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../admin/cli';
+import { addStaff, signedIn } from '../console/test-support';
 import { SAMPLE } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
 import {
@@ -231,6 +232,30 @@ describe('sending', () => {
       title: 'Nuovo lavoro disponibile',
       body: 'Frazionamento',
     });
+  });
+
+  it('publishing a hidden job, from the console or the command line, sends "Nuovo lavoro disponibile" once', async () => {
+    const { browser } = await subscribe('p');
+    await addStaff(server, 1, 'push@esempio.it');
+    const staff = await signedIn(server, 'push@esempio.it');
+    const { job } = (await staff.json('POST', '/jobs', { client: 1, name: 'Perizia pronta' })).body;
+    expect(receiver.received).toHaveLength(0);
+    const published = await staff.json('PUT', `/jobs/${job.code}`, { version: job.version, published: true });
+    expect(published.body.push).toEqual({ sent: 1, removed: 0, failed: 0, refused: 0 });
+    expect(JSON.parse(browser.decrypt(receiver.received[0].body))).toMatchObject({
+      title: 'Nuovo lavoro disponibile',
+      body: 'Perizia pronta',
+    });
+    const renamed = await staff.json('PUT', `/jobs/${job.code}`, {
+      version: job.version + 1,
+      name: 'Perizia',
+    });
+    expect(renamed.body.push).toBeNull();
+    expect(receiver.received).toHaveLength(1);
+    expect((await cli(['job', 'unpublish', '1', String(job.code)])).code).toBe(0);
+    expect((await cli(['job', 'publish', '1', String(job.code)])).stdout).toContain('push: 1 sent');
+    expect((await cli(['job', 'publish', '1', String(job.code)])).stdout).not.toContain('push:');
+    expect(receiver.received).toHaveLength(2);
   });
 
   it.each([404, 410])('a push service answering %i removes the subscription', async (status) => {

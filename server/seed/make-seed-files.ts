@@ -8,8 +8,11 @@ import sharp from 'sharp';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), 'files');
 
-/** A one-page A4 PDF with a title and a few lines of Helvetica text, with a correct cross-reference table. */
-export function minimalPdf(title: string, lines: string[]): Buffer {
+/**
+ * An A4 PDF with a title and a few lines of Helvetica text, with a correct cross-reference table; further
+ * pages say only their number.
+ */
+export function minimalPdf(title: string, lines: string[], pageCount = 1): Buffer {
   const pdfString = (text: string) => text.replace(/[\\()]/g, (char) => `\\${char}`);
   const text = [
     'BT /F1 20 Tf 72 770 Td',
@@ -18,13 +21,23 @@ export function minimalPdf(title: string, lines: string[]): Buffer {
     ...lines.map((line) => `(${pdfString(line)}) Tj 0 -18 Td`),
     'ET',
   ].join('\n');
+  const stream = (content: string) =>
+    `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`;
+  const page = (contents: number) =>
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents ${contents} 0 R >>`;
+  // Pages after the first follow the one-page layout as page and contents pairs from object 7 on.
+  const later = Array.from({ length: pageCount - 1 }, (_, index) => 7 + index * 2);
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    `<< /Type /Pages /Kids [${[3, ...later].map((number) => `${number} 0 R`).join(' ')}] /Count ${pageCount} >>`,
+    page(5),
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
-    `<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`,
+    stream(text),
     `<< /Title (${pdfString(title)}) /Producer (Perivo seed) >>`,
+    ...later.flatMap((number, index) => [
+      page(number + 1),
+      stream(`BT /F1 28 Tf 72 770 Td (Pagina ${index + 2}) Tj ET`),
+    ]),
   ];
   let body = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';
   const offsets: number[] = [];

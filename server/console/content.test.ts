@@ -1,0 +1,226 @@
+// The console's saves: rich text sanitised before it is stored, the app's message order, version checks, and
+// field errors in Italian beside their field.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../admin/cli';
+import { startTestServer, type TestServer } from '../test-helper';
+import { addStaff, type ConsoleClient, signedIn } from './test-support';
+
+let server: TestServer;
+let staff: ConsoleClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await addStaff(server, 1, 'staff@esempio.it');
+  staff = await signedIn(server, 'staff@esempio.it');
+});
+afterAll(() => server.close());
+
+const storedMessage = (id: number) =>
+  server.adminDb.prepare('SELECT body_html, body_text FROM messages WHERE id = ?').get(id) as {
+    body_html: string;
+    body_text: string;
+  };
+
+describe('rich text is sanitised before it is stored', () => {
+  it.each([
+    ['a script', '<p>Orari<script>alert(1)</script></p>', '<p>Orari</p>'],
+    ['an event handler', '<p onclick="steal()">Orari</p>', '<p>Orari</p>'],
+    ['a javascript: link', '<a href="javascript:alert(1)">sito</a>', '<a>sito</a>'],
+    ['an image that runs code', '<p>x<img src="x" onerror="alert(1)"></p>', '<p>x<img src="x"></p>'],
+    ['an iframe and a form', '<p>a</p><iframe src="//evil"></iframe><form><input></form>', '<p>a</p>'],
+    [
+      'the toolbar formatting, which stays',
+      '<p><b>Studio</b> <i>Rossi</i><br><a href="https://rossi.example">sito</a></p>',
+      '<p><b>Studio</b> <i>Rossi</i><br><a href="https://rossi.example" rel="noopener noreferrer" target="_blank">sito</a></p>',
+    ],
+  ])('a message body with %s', async (_case, html, stored) => {
+    const answer = await staff.json('POST', '/messages', { topic: 'Prova', html });
+    expect(answer.status).toBe(201);
+    expect(answer.body.message.html).toBe(stored);
+    expect(storedMessage(answer.body.message.id).body_html).toBe(stored);
+  });
+
+  it('the name block, through the console and through the command line alike', async () => {
+    const current = (await staff.json('GET', '/studio')).body.studio;
+    const saved = await staff.json('PUT', '/studio', {
+      version: current.version,
+      fields: { nameHtml: '<p style="text-align:center"><b>Rossi</b><svg onload="alert(1)"></svg></p>' },
+    });
+    expect(saved.body.studio.fields.nameHtml).toBe(
+      '<p style="text-align:center"><b>Rossi</b><svg></svg></p>',
+    );
+    const env = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
+    expect(
+      (await runCli(['studio', 'edit', '1', '--name-html', '<b onmouseover="x()">Bianchi</b>'], env)).code,
+    ).toBe(0);
+    expect(server.admin.studios.get(1).name_html).toBe('<b>Bianchi</b>');
+  });
+
+  it('a body that is empty once sanitised is refused beside its field', async () => {
+    const answer = await staff.json('POST', '/messages', {
+      topic: 'Prova',
+      html: '<script>alert(1)</script>',
+    });
+    expect(answer).toEqual({
+      status: 400,
+      body: { error: 'Controlla i campi evidenziati.', fields: { html: 'Il testo non può essere vuoto.' } },
+    });
+  });
+});
+
+describe('messages', () => {
+  it("are listed by topic in the order of each topic's first message, and reordered as a whole", async () => {
+    server.adminDb.exec('DELETE FROM messages WHERE studio_code = 1');
+    const ids: number[] = [];
+    for (const topic of ['Catasto', 'Topografia', 'Catasto']) {
+      ids.push((await staff.json('POST', '/messages', { topic, html: `<p>${topic}</p>` })).body.message.id);
+    }
+    const listed = (await staff.json('GET', '/messages')).body.topics;
+    expect(
+      listed.map((group: { topic: string; messages: { id: number }[] }) => [
+        group.topic,
+        group.messages.map((m) => m.id),
+      ]),
+    ).toEqual([
+      ['Catasto', [ids[0], ids[2]]],
+      ['Topografia', [ids[1]]],
+    ]);
+    const reordered = await staff.json('POST', '/messages/reorder', { ids: [ids[1], ids[2], ids[0]] });
+    expect(reordered.body.topics.map((group: { topic: string }) => group.topic)).toEqual([
+      'Topografia',
+      'Catasto',
+    ]);
+    expect(reordered.body.topics[1].messages.map((m: { id: number }) => m.id)).toEqual([ids[2], ids[0]]);
+    const partial = await staff.json('POST', '/messages/reorder', { ids: [ids[0], ids[1]] });
+    expect(partial).toEqual({ status: 409, body: { error: 'modificato da un altro utente, ricarica' } });
+  });
+
+  it('publishing and unpublishing keep the message, and hide it from the app', async () => {
+    const { message } = (await staff.json('POST', '/messages', { topic: 'Orari', html: '<p>Chiuso</p>' }))
+      .body;
+    const hidden = await staff.json('PUT', `/messages/${message.id}`, {
+      version: message.version,
+      published: false,
+    });
+    expect(hidden.body.message).toMatchObject({
+      published: false,
+      version: message.version + 1,
+      html: '<p>Chiuso</p>',
+    });
+    expect(
+      server.adminDb.prepare('SELECT published FROM messages WHERE id = ?').pluck().get(message.id),
+    ).toBe(0);
+  });
+});
+
+interface Row {
+  id: string;
+  version: number;
+}
+
+/** Each versioned row: how to make one, where it is saved, two rival changes, and where the saved one shows. */
+const VERSIONED: [
+  string,
+  () => Promise<Row>,
+  string,
+  Record<string, unknown>,
+  Record<string, unknown>,
+  string,
+  RegExp,
+][] = [
+  [
+    'the studio',
+    async () => ({ id: '', version: (await staff.json('GET', '/studio')).body.studio.version }),
+    '/studio',
+    { fields: { city: 'Siena' } },
+    { fields: { city: 'Arezzo' } },
+    '/studio',
+    /"city":"Siena"/,
+  ],
+  [
+    'a message',
+    async () => {
+      const { message } = (await staff.json('POST', '/messages', { topic: 'T', html: '<p>x</p>' })).body;
+      return { id: String(message.id), version: message.version };
+    },
+    '/messages/ID',
+    { topic: 'Primo' },
+    { topic: 'Secondo' },
+    '/messages',
+    /"topic":"Primo"/,
+  ],
+  [
+    'a client',
+    async () => {
+      const { client } = (await staff.json('POST', '/clients', { name: 'Cliente Versioni' })).body;
+      return { id: String(client.code), version: client.version };
+    },
+    '/clients/ID',
+    { name: 'Primo salvataggio' },
+    { name: 'Secondo salvataggio' },
+    '/clients',
+    /"name":"Primo salvataggio"/,
+  ],
+  [
+    'a job',
+    async () => {
+      const { job } = (await staff.json('POST', '/jobs', { client: 1, name: 'Lavoro' })).body;
+      return { id: String(job.code), version: job.version };
+    },
+    '/jobs/ID',
+    { name: 'Primo salvataggio' },
+    { name: 'Secondo salvataggio' },
+    '/jobs',
+    /"name":"Primo salvataggio"/,
+  ],
+];
+
+describe('two staff saving the same row', () => {
+  it.each(VERSIONED)(
+    'the second save of %s, based on the old version, is refused and loses nothing',
+    async (_case, make, path, first, second, list, saved) => {
+      const row = await make();
+      const route = path.replace('ID', row.id);
+      expect((await staff.json('PUT', route, { version: row.version, ...first })).status).toBe(200);
+      expect(await staff.json('PUT', route, { version: row.version, ...second })).toEqual({
+        status: 409,
+        body: { error: 'modificato da un altro utente, ricarica' },
+      });
+      expect(JSON.stringify((await staff.json('GET', list)).body)).toMatch(saved);
+    },
+  );
+});
+
+describe('field errors', () => {
+  it.each([
+    ['POST', '/clients', { name: '' }, { name: 'Il nome del cliente non può essere vuoto.' }],
+    [
+      'POST',
+      '/clients',
+      { name: ' Rossi' },
+      { name: 'Il nome del cliente non può iniziare o finire con uno spazio.' },
+    ],
+    [
+      'POST',
+      '/clients',
+      { name: 'x'.repeat(26) },
+      { name: 'Il nome del cliente può avere al massimo 25 caratteri.' },
+    ],
+    ['POST', '/clients', { name: 'Mario Rossi' }, { name: 'Esiste già un cliente con questo nome.' }],
+    [
+      'POST',
+      '/jobs',
+      { client: 1, name: '   ' },
+      { name: 'Il nome del lavoro deve avere da 1 a 200 caratteri.' },
+    ],
+    ['POST', '/messages', { topic: '', html: '<p>x</p>' }, { topic: "L'argomento non può essere vuoto." }],
+    ['POST', '/jobs', { name: 'Senza cliente' }, { client: 'Campo obbligatorio.' }],
+    ['PUT', '/studio', { version: 1, fields: { city: 3 } }, { city: 'Valore non valido.' }],
+  ])('%s %s %j', async (method, path, body, fields) => {
+    expect(await staff.json(method, path, body)).toEqual({
+      status: 400,
+      body: { error: 'Controlla i campi evidenziati.', fields },
+    });
+  });
+});
