@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
+import { clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
 import { registerConsoleApi } from './console/register';
@@ -21,6 +22,7 @@ import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { WriteQueue } from './db/write-queue';
 import { registerErrorHandling } from './errors';
+import { GuessBudget } from './guess-budget';
 import { AnswerCache } from './pages/answer-cache';
 import { registerCancellationPage } from './pages/cancellation-page';
 import type { PageContext } from './pages/context';
@@ -71,14 +73,19 @@ export async function buildServer(
 
   const queries = preparePageQueries(db);
   const cache = new AnswerCache(queries);
+  const addressOf = clientAddress(config.trustProxy);
+  const guesses = new GuessBudget(config.guesses);
   const directPath = new DirectPath(
     cache,
     config.accessLog ? log : null,
     everyAnswerHeaders(config.tls !== null),
+    addressOf,
   );
 
   const app = Fastify({
     logger: false,
+    // request.ip, which @fastify/rate-limit counts by, follows the same proxies as addressOf.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     routerOptions: { maxParamLength: 300, querystringParser: parseQuery },
@@ -118,10 +125,10 @@ export async function buildServer(
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, keyGenerator: (request) => addressOf(request.raw) });
 
-  const context: PageContext = { config, queries, cache, directPath, writes };
-  registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath);
+  const context: PageContext = { config, queries, cache, directPath, writes, guesses, addressOf };
+  registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath, addressOf);
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, writeDb, options.pushNetwork);

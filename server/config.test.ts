@@ -16,7 +16,18 @@ describe('readConfig', () => {
       appDir: resolve('dist/app'),
       tls: null,
       accessLog: true,
+      trustProxy: 0,
+      guesses: { perAddress: 100, perStudio: 1000, windowMs: 3_600_000, slowMs: 3000 },
+      timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 72_000 },
     });
+  });
+
+  it.each([
+    ['false', 0],
+    ['true', 1],
+    ['2', 2],
+  ])('PERIVO_TRUST_PROXY=%s trusts %i proxies', (value, proxies) => {
+    expect(readConfig({ ...base, PERIVO_TRUST_PROXY: value }).trustProxy).toBe(proxies);
   });
 
   it.each([
@@ -34,6 +45,12 @@ describe('readConfig', () => {
     [{ PERIVO_RATE_LIMIT_MAX: '0' }, 'PERIVO_RATE_LIMIT_MAX must be a whole number'],
     [{ PERIVO_MAP_TILE_URL: 'javascript:alert(1)' }, 'PERIVO_MAP_TILE_URL must be an http(s) address'],
     [{ PERIVO_ACCESS_LOG: 'yes' }, 'PERIVO_ACCESS_LOG must be "true" or "false"'],
+    [{ PERIVO_TRUST_PROXY: 'yes' }, 'PERIVO_TRUST_PROXY must be "false", "true"'],
+    [{ PERIVO_GUESS_SLOW_MS: '60000' }, 'PERIVO_GUESS_SLOW_MS must be a whole number'],
+    [
+      { PERIVO_HEADERS_TIMEOUT_MS: '20000', PERIVO_REQUEST_TIMEOUT_MS: '10000' },
+      'PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS',
+    ],
   ])('reports %o', (env, message) => {
     expect(() => readConfig({ ...base, ...env })).toThrow(message);
   });

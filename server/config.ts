@@ -14,6 +14,10 @@ export interface ServerConfig {
   accessPassword: string;
   tls: { certPath: string; keyPath: string } | null;
   rateLimit: { max: number; windowMs: number };
+  /** How many proxies in front of the server add to X-Forwarded-For; 0: the header is ignored. */
+  trustProxy: number;
+  /** The guessing budget of names and codes (see guess-budget.ts). */
+  guesses: { perAddress: number; perStudio: number; windowMs: number; slowMs: number };
   /** Error reports accepted per client address and window. */
   reportLimit: { max: number; windowMs: number };
   mapTileUrl: string;
@@ -118,6 +122,22 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     windowMs: integer('PERIVO_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
   };
 
+  const trustText = text('PERIVO_TRUST_PROXY', 'false');
+  let trustProxy = 0;
+  if (trustText === 'true') trustProxy = 1;
+  else if (/^([1-9])$/.test(trustText)) trustProxy = Number(trustText);
+  else if (trustText !== 'false') {
+    problems.push(
+      `PERIVO_TRUST_PROXY must be "false", "true" (one proxy) or the number of proxies, 1 to 9 (got "${trustText}")`,
+    );
+  }
+  const guesses = {
+    perAddress: integer('PERIVO_GUESS_MISSES_PER_ADDRESS', 100, 1, 1_000_000_000),
+    perStudio: integer('PERIVO_GUESS_MISSES_PER_STUDIO', 1000, 1, 1_000_000_000),
+    windowMs: integer('PERIVO_GUESS_WINDOW_MS', 3_600_000, 1000, 86_400_000),
+    slowMs: integer('PERIVO_GUESS_SLOW_MS', 3000, 0, 15_000),
+  };
+
   const reportLimit = {
     max: integer('PERIVO_REPORT_RATE_MAX', 30, 1, 1_000_000_000),
     windowMs: integer('PERIVO_REPORT_RATE_WINDOW_MS', 600_000, 1000, 86_400_000),
@@ -149,6 +169,8 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     accessPassword,
     tls,
     rateLimit,
+    trustProxy,
+    guesses,
     reportLimit,
     mapTileUrl,
     mapTileAttribution,

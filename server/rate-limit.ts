@@ -3,6 +3,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { ClientAddress } from './client-address';
 
 export interface RateLimit {
   max: number;
@@ -39,9 +40,9 @@ export function verdictOf(limit: PageLimit, request: IncomingMessage, address: s
 }
 
 /** The route hook that puts a page under `limit`: over it, a 429 with the time to wait. */
-export function limitHook(limit: PageLimit): RequestHook {
+export function limitHook(limit: PageLimit, addressOf?: ClientAddress): RequestHook {
   return (request, reply, done) => {
-    const retryAfter = verdictOf(limit, request.raw, request.ip);
+    const retryAfter = verdictOf(limit, request.raw, addressOf ? addressOf(request.raw) : request.ip);
     if (retryAfter === 0) {
       done();
       return;

@@ -2,7 +2,7 @@
 
 import type { Db } from '../db/database';
 import { AdminError } from './admin-error';
-import { removeUploadFiles, type StagedFile, stageFile } from './staged-file';
+import { copyToStaging, removeUploadFiles, type StagedFile, type StagingCopy } from './staged-file';
 
 export type Stage = (source: string, name: string) => StagedFile;
 
@@ -12,15 +12,24 @@ export class AdminStore {
     readonly uploadDir: string,
   ) {}
 
-  /** Runs `work` in one transaction; staged files are put in place last and thrown away on failure. */
-  write<T>(work: (stage: Stage) => T): T {
+  /**
+   * Runs `work` in one transaction. The files of `sources` are copied into the upload folder first, outside the
+   * transaction; `stage` names one of them, and the named files are put in place last, or thrown away on failure.
+   */
+  write<T>(work: (stage: Stage) => T, sources: readonly (string | null | undefined)[] = []): T {
+    const copies = new Map<string, StagingCopy>();
     const staged: StagedFile[] = [];
     const stage: Stage = (source, name) => {
-      const file = stageFile(this.uploadDir, source, name);
+      const copy = copies.get(source);
+      if (!copy) throw new Error(`${source} was not copied before the transaction`);
+      const file = copy.as(name);
       staged.push(file);
       return file;
     };
     try {
+      for (const source of sources) {
+        if (source && !copies.has(source)) copies.set(source, copyToStaging(this.uploadDir, source));
+      }
       return this.db
         .transaction(() => {
           const result = work(stage);
@@ -31,7 +40,7 @@ export class AdminStore {
     } catch (error) {
       throw translate(error);
     } finally {
-      for (const file of staged) file.discard();
+      for (const copy of copies.values()) copy.discard();
     }
   }
 

@@ -70,27 +70,30 @@ export class Jobs {
   add(studio: number, input: JobInput & { name: string; client: number }, code?: number): number {
     checkJobInput(input);
     const { db } = this.store;
-    return this.store.write((stage) => {
-      requireClient(db, studio, input.client);
-      const chosen =
-        code === undefined
-          ? this.store.nextCode('SELECT code FROM jobs WHERE studio_code = ?', JOB_CODE_MAX, studio)
-          : checkCode('the job code', code, JOB_CODE_MAX);
-      if (db.prepare('SELECT 1 FROM jobs WHERE studio_code = ? AND code = ?').get(studio, chosen)) {
-        throw new AdminError(`studio ${studio} already has a job with code ${chosen}`);
-      }
-      const pdf = input.pdf
-        ? stage(input.pdf, safeStoredName(`${studio}_${chosen}_`, basename(input.pdf))).name
-        : null;
-      const map = input.map
-        ? stage(input.map, safeStoredName(`${studio}_${chosen}_`, basename(input.map))).name
-        : null;
-      db.prepare(
-        `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
+    return this.store.write(
+      (stage) => {
+        requireClient(db, studio, input.client);
+        const chosen =
+          code === undefined
+            ? this.store.nextCode('SELECT code FROM jobs WHERE studio_code = ?', JOB_CODE_MAX, studio)
+            : checkCode('the job code', code, JOB_CODE_MAX);
+        if (db.prepare('SELECT 1 FROM jobs WHERE studio_code = ? AND code = ?').get(studio, chosen)) {
+          throw new AdminError(`studio ${studio} already has a job with code ${chosen}`);
+        }
+        const pdf = input.pdf
+          ? stage(input.pdf, safeStoredName(`${studio}_${chosen}_`, basename(input.pdf))).name
+          : null;
+        const map = input.map
+          ? stage(input.map, safeStoredName(`${studio}_${chosen}_`, basename(input.map))).name
+          : null;
+        db.prepare(
+          `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(studio, chosen, input.client, input.name, pdf, map, input.published === false ? 0 : 1);
-      return chosen;
-    });
+        ).run(studio, chosen, input.client, input.name, pdf, map, input.published === false ? 0 : 1);
+        return chosen;
+      },
+      [input.pdf, input.map],
+    );
   }
 
   /**
@@ -101,32 +104,37 @@ export class Jobs {
     checkJobInput(input);
     const { db } = this.store;
     let published = false;
-    const superseded = this.store.write((stage) => {
-      const current = this.get(studio, code);
-      checkVersion(`job ${code}`, current.version, version);
-      published = input.published === true && current.published === 0;
-      if (input.client !== undefined) requireClient(db, studio, input.client);
-      const replace = (source: string | null | undefined, old: string | null) => {
-        if (source === undefined) return old;
-        if (source === null) return null;
-        return stage(source, safeStoredName(`${studio}_${code}_`, basename(source))).name;
-      };
-      const pdf = replace(input.pdf, current.pdf_file);
-      const map = replace(input.map, current.map_file);
-      db.prepare(
-        `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?,
+    const superseded = this.store.write(
+      (stage) => {
+        const current = this.get(studio, code);
+        checkVersion(`job ${code}`, current.version, version);
+        published = input.published === true && current.published === 0;
+        if (input.client !== undefined) requireClient(db, studio, input.client);
+        const replace = (source: string | null | undefined, old: string | null) => {
+          if (source === undefined) return old;
+          if (source === null) return null;
+          return stage(source, safeStoredName(`${studio}_${code}_`, basename(source))).name;
+        };
+        const pdf = replace(input.pdf, current.pdf_file);
+        const map = replace(input.map, current.map_file);
+        db.prepare(
+          `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?,
              version = version + 1 WHERE studio_code = ? AND code = ?`,
-      ).run(
-        input.name ?? current.name,
-        input.client ?? current.client_code,
-        pdf,
-        map,
-        input.published === undefined ? current.published : input.published ? 1 : 0,
-        studio,
-        code,
-      );
-      return [current.pdf_file, current.map_file].filter((old) => old !== null && old !== pdf && old !== map);
-    });
+        ).run(
+          input.name ?? current.name,
+          input.client ?? current.client_code,
+          pdf,
+          map,
+          input.published === undefined ? current.published : input.published ? 1 : 0,
+          studio,
+          code,
+        );
+        return [current.pdf_file, current.map_file].filter(
+          (old) => old !== null && old !== pdf && old !== map,
+        );
+      },
+      [input.pdf, input.map],
+    );
     this.store.removeFiles(superseded);
     return { published };
   }

@@ -35,23 +35,26 @@ export class Pictures {
     const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
     const name = `${studio}_${slot}${extension === '.jpeg' ? '.jpg' : extension}`;
     const { db } = this.store;
-    const previous = this.store.write((stage) => {
-      requireStudio(db, studio);
-      const old = this.fileName(studio, slot);
-      // An update, else an insert: an upsert's conflict clause would override those of the change-log triggers.
-      const updated = db
-        .prepare(
-          'UPDATE studio_pictures SET file_name = ?, width = ?, height = ?, hash = ? WHERE studio_code = ? AND slot = ?',
-        )
-        .run(name, size.width, size.height, hash, studio, slot);
-      if (updated.changes === 0) {
-        db.prepare(
-          'INSERT INTO studio_pictures (studio_code, slot, file_name, width, height, hash) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(studio, slot, name, size.width, size.height, hash);
-      }
-      stage(source, name);
-      return old;
-    });
+    const previous = this.store.write(
+      (stage) => {
+        requireStudio(db, studio);
+        const old = this.fileName(studio, slot);
+        // An update, else an insert: an upsert's conflict clause would override those of the change-log triggers.
+        const updated = db
+          .prepare(
+            'UPDATE studio_pictures SET file_name = ?, width = ?, height = ?, hash = ? WHERE studio_code = ? AND slot = ?',
+          )
+          .run(name, size.width, size.height, hash, studio, slot);
+        if (updated.changes === 0) {
+          db.prepare(
+            'INSERT INTO studio_pictures (studio_code, slot, file_name, width, height, hash) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(studio, slot, name, size.width, size.height, hash);
+        }
+        stage(source, name);
+        return old;
+      },
+      [source],
+    );
     if (previous && previous !== name) this.store.removeFiles([previous]);
     return { slot, file_name: name, width: size.width, height: size.height, hash };
   }

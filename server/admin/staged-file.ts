@@ -1,8 +1,10 @@
-// Copies a file into the upload folder under a temporary name, to be renamed in place as the last step
-// of a database transaction, or thrown away when the transaction fails.
+// Copies a file into the upload folder under a temporary name before a database transaction starts (a large
+// copy must not hold the write lock, which the server's writes wait for), to be renamed in place as the last
+// step of the transaction, or thrown away when the transaction fails.
 
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { resolveUploadPath } from '../files/upload-path';
 import { AdminError } from './admin-error';
 
@@ -24,18 +26,33 @@ export function checkSourceFile(source: string): void {
   if (!isFile) throw new AdminError(`not a file: ${source}`);
 }
 
-export function stageFile(uploadDir: string, source: string, name: string): StagedFile {
+/** A copy of a source file in the upload folder, under a name no page serves (a hidden name). */
+export interface StagingCopy {
+  /** The copy as the file `name` of the upload folder, put in place by its commit. */
+  as(name: string): StagedFile;
+  /** Removes the copy if it was not put in place. */
+  discard(): void;
+}
+
+export function copyToStaging(uploadDir: string, source: string): StagingCopy {
   checkSourceFile(source);
-  const target = resolveUploadPath(uploadDir, name);
-  const temporary = resolveUploadPath(uploadDir, `${name}.${randomBytes(6).toString('hex')}.part`);
-  if (target === null || temporary === null) throw new AdminError(`not a usable file name: ${name}`);
+  const temporary = join(resolve(uploadDir), `.staging-${randomBytes(8).toString('hex')}.part`);
   copyFileSync(source, temporary);
   let placed = false;
   return {
-    name,
-    commit() {
-      renameSync(temporary, target);
-      placed = true;
+    as(name) {
+      const target = resolveUploadPath(uploadDir, name);
+      if (target === null) throw new AdminError(`not a usable file name: ${name}`);
+      return {
+        name,
+        commit() {
+          renameSync(temporary, target);
+          placed = true;
+        },
+        discard() {
+          if (!placed) rmSync(temporary, { force: true });
+        },
+      };
     },
     discard() {
       if (!placed) rmSync(temporary, { force: true });

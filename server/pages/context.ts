@@ -1,11 +1,15 @@
 // What the page modules are given by the app builder.
 
+import type { ClientAddress } from '../client-address';
 import type { ServerConfig } from '../config';
 import type { PageQueries } from '../db/page-queries';
 import type { WriteQueue } from '../db/write-queue';
-import { AddressLimit, type RequestHook } from '../rate-limit';
+import { type GuessBudget, NO_STUDIO } from '../guess-budget';
+import { AddressLimit, limitHook, type RequestHook } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
+import { REFUSAL } from './answers';
 import type { DirectPath } from './direct-path';
+import { studioCode } from './jsonp';
 
 export interface PageContext {
   config: ServerConfig;
@@ -15,6 +19,10 @@ export interface PageContext {
   directPath: DirectPath;
   /** The server's writes: they never wait for a lock on the request path (see write-queue.ts). */
   writes: WriteQueue;
+  /** The one budget of name and code guesses across the pages. */
+  guesses: GuessBudget;
+  /** The address a request comes from, through the trusted proxies. */
+  addressOf: ClientAddress;
 }
 
 /** A limit of the configured size per client address, with a count of its own. */
@@ -24,7 +32,22 @@ export function addressLimit(context: PageContext): AddressLimit {
 
 /** The route hook that puts a page that checks names or codes under the configured limit (its own count). */
 export function limitByAddress(context: PageContext): RequestHook {
-  return addressLimit(context).hook();
+  return limitHook(addressLimit(context), context.addressOf);
+}
+
+/**
+ * The guessing entry of a page whose refusal is a miss: counted against the studio the query names when the server
+ * knows it, otherwise against NO_STUDIO, so that unknown codes share one budget.
+ */
+export function refusalsAreGuesses(context: PageContext) {
+  return {
+    budget: context.guesses,
+    missed: ({ Id }: { Id: string }, json: string): number | null => {
+      if (json !== REFUSAL) return null;
+      const code = studioCode(Id);
+      return code !== null && context.queries.studio(code) ? code : NO_STUDIO;
+    },
+  };
 }
 
 /** Route options for @fastify/rate-limit with the configured limit, for the quieter pages that use that plugin. */

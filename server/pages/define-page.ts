@@ -3,6 +3,8 @@
 // exactly the same requests.
 
 import type { FastifyInstance } from 'fastify';
+import type { ClientAddress } from '../client-address';
+import type { GuessBudget } from '../guess-budget';
 import { limitHook, type PageLimit } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import { REFUSAL } from './answers';
@@ -35,6 +37,12 @@ export interface PageDeclaration<P extends Parameters> {
   compute: (query: QueryOf<P>, readsFrom: ReadsFrom) => string | null;
   /** Also served ahead of Fastify's routing (see direct-path.ts): for the busiest pages. */
   direct?: boolean;
+  /** For a page that checks a name or a code: its misses count in the guessing budget (see guess-budget.ts). */
+  guessing?: {
+    budget: GuessBudget;
+    /** The studio a miss counts against (NO_STUDIO when the server knows none); null when the answer is no miss. */
+    missed: (query: QueryOf<P>, json: string) => number | null;
+  };
 }
 
 export interface Page {
@@ -46,19 +54,28 @@ export interface Page {
   direct: boolean;
   /** The answer's JSON to a query the schema accepted, the refusal included. */
   answer(query: Query, cache: AnswerCache): string;
+  /** How many milliseconds to hold `json`, the answer to `query` from `address` (0: send it at once). */
+  holdFor(query: Query, json: string, address: string): number;
 }
 
 const noReads: ReadsFrom = () => {};
 
 export function definePage<P extends Parameters>(declaration: PageDeclaration<P>): Page {
-  const { cacheKey, compute } = declaration;
+  const { cacheKey, compute, guessing } = declaration;
   const schema = querySchema(declaration.query);
+  const limit = declaration.limit ?? null;
   return {
     path: declaration.path,
     schema,
     read: queryReader(schema),
-    limit: declaration.limit ?? null,
+    // An address that spent its guesses is refused on every guessing page, before anything is looked up.
+    limit: guessing ? guessing.budget.guard(limit) : limit,
     direct: declaration.direct ?? false,
+    holdFor(query, json, address) {
+      if (!guessing) return 0;
+      const studio = guessing.missed(query as unknown as QueryOf<P>, json);
+      return studio === null ? 0 : guessing.budget.miss(address, studio);
+    },
     answer(query, cache) {
       // The schema has accepted the query, so it has exactly the declared parameters.
       const typed = query as unknown as QueryOf<P>;
@@ -87,22 +104,24 @@ export function registerPages(
   pages: readonly Page[],
   cache: AnswerCache,
   direct: DirectPages,
+  addressOf: ClientAddress,
 ): void {
   for (const page of pages) {
     app.get<{ Querystring: Query & { callback: string } }>(
       page.path,
       {
         schema: { querystring: page.schema },
-        onRequest: page.limit ? limitHook(page.limit) : undefined,
+        onRequest: page.limit ? limitHook(page.limit, addressOf) : undefined,
         config: OWN_CORS,
       },
-      (request, reply) =>
-        sendJsonp(
-          reply,
-          request.query.callback,
-          page.answer(request.query, cache),
-          request.headers['accept-encoding'],
-        ),
+      (request, reply) => {
+        const json = page.answer(request.query, cache);
+        const send = () => sendJsonp(reply, request.query.callback, json, request.headers['accept-encoding']);
+        const hold = page.holdFor(request.query, json, addressOf(request.raw));
+        if (hold === 0) return send();
+        setTimeout(send, hold);
+        return reply;
+      },
     );
     if (page.direct) direct.add(page);
   }

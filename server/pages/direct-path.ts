@@ -6,6 +6,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LogClock, type LogSink } from '../access-log';
+import { type ClientAddress, socketAddress } from '../client-address';
 import { verdictOf } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import type { DirectPages, Page } from './define-page';
@@ -76,6 +77,7 @@ export class DirectPath implements DirectPages {
     private readonly cache: AnswerCache,
     private readonly log: LogSink | null,
     headers: Record<string, string> = {},
+    private readonly addressOf: ClientAddress = socketAddress,
   ) {
     this.headerLines = Object.entries({ ...headers, ...JSONP_HEADERS }).flat();
   }
@@ -101,8 +103,9 @@ export class DirectPath implements DirectPages {
     const entry = this.pageOf(request.url);
     if (!entry) return false;
     const { page } = entry;
+    const address = this.addressOf(request);
     // The limit comes before anything is read or remembered; over it, Fastify's hook sends the refusal.
-    if (page.limit && verdictOf(page.limit, request, request.socket.remoteAddress ?? '') !== 0) return false;
+    if (page.limit && verdictOf(page.limit, request, address) !== 0) return false;
     // A callback that is not plain (say, escaped) is left to Fastify, which reads it as usual.
     const split = splitCallback(request.url.slice(page.path.length + 1));
     if (split === null || !CALLBACK.test(split[0])) return false;
@@ -118,12 +121,17 @@ export class DirectPath implements DirectPages {
     }
     const { body, gzip } = jsonpBody(callback, json, request.headers['accept-encoding']);
     const lines = gzip ? this.headerLines.concat('content-encoding', 'gzip') : this.headerLines;
-    response.writeHead(200, lines.concat('content-length', String(body.length)));
-    // An uncompressed answer goes out as one Latin-1 string, which Node joins to the header block and copies out
-    // byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.
-    if (typeof body === 'string') response.end(body, 'latin1');
-    else response.end(body);
-    this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
+    const send = () => {
+      response.writeHead(200, lines.concat('content-length', String(body.length)));
+      // An uncompressed answer goes out as one Latin-1 string, which Node joins to the header block and copies
+      // out byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.
+      if (typeof body === 'string') response.end(body, 'latin1');
+      else response.end(body);
+      this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
+    };
+    const hold = page.holdFor(query, json, address);
+    if (hold === 0) send();
+    else setTimeout(send, hold);
     return true;
   }
 }

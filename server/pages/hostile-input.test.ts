@@ -216,21 +216,17 @@ describe('rate limits', () => {
         for (let i = 0; i < 5; i += 1) seen.push((await limited.get(path)).status);
         return seen;
       };
-      expect(await statuses('/app/perivo/CheckTecnico.php?IdName=Esempio&callback=cb')).toEqual([
-        200, 200, 200, 429, 429,
-      ]);
-      expect(await statuses('/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=9&callback=cb')).toEqual([
-        200, 200, 200, 429, 429,
-      ]);
-      // A cached answer counts against the limit like any other.
-      expect(
-        await statuses('/app/perivo/getElencoLavori.php?Id=1&Pw=Mario+Rossi&IdCl=Mario%20Rossi&callback=cb'),
-      ).toEqual([200, 200, 200, 429, 429]);
-      expect(await statuses(`/app/perivo/getDatiTecnico.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`)).toEqual([
-        200, 200, 200, 200, 200,
-      ]);
-      const refused = await jsonp(await limited.get('/app/perivo/GetTecnico.php?Id=5&callback=cb'));
-      expect(refused.items[0].CodUtente).toBe(-1);
+      const pages = [
+        '/app/perivo/CheckTecnico.php?IdName=Esempio&callback=cb',
+        '/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=9&callback=cb',
+        // A cached answer counts against the limit like any other.
+        '/app/perivo/getElencoLavori.php?Id=1&Pw=Mario+Rossi&IdCl=Mario%20Rossi&callback=cb',
+        `/app/perivo/getDatiTecnico.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`,
+        `/app/perivo/getCosaPossoFarePerTe.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`,
+        '/app/perivo/GetTecnico.php?Id=1&callback=cb',
+      ];
+      for (const page of pages) expect(await statuses(page)).toEqual([200, 200, 200, 429, 429]);
+      expect(await statuses('/Perivo/upload/Topografia.pdf')).toEqual([200, 200, 200, 200, 200]);
     } finally {
       await limited.close();
     }

@@ -2,17 +2,19 @@
 
 import { clientSource } from './answer-cache';
 import { items, jobRecords } from './answers';
-import { addressLimit, type PageContext } from './context';
+import { addressLimit, type PageContext, refusalsAreGuesses } from './context';
 import { definePage, type Page } from './define-page';
 import { clientCode, codeSchema, nameSchema, studioCode } from './jsonp';
 
 export function jobPages(context: PageContext): Page[] {
   const { queries } = context;
+  const guessing = refusalsAreGuesses(context);
   return [
     definePage({
       path: '/app/perivo/getElencoLavori.php',
       query: { Id: codeSchema, Pw: nameSchema, IdCl: nameSchema },
       limit: addressLimit(context),
+      guessing,
       direct: true,
       // Both parameters carry the client name; a request where they differ, or are empty, proves nothing.
       cacheKey: ({ Id, Pw, IdCl }) => {
@@ -32,6 +34,7 @@ export function jobPages(context: PageContext): Page[] {
       path: '/app/perivo/getElencoLavoriID.php',
       query: { Id: codeSchema, Idcliente: codeSchema },
       limit: addressLimit(context),
+      guessing,
       direct: true,
       cacheKey: ({ Id, Idcliente }) => {
         const studio = studioCode(Id);

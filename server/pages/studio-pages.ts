@@ -1,8 +1,9 @@
 // The studio pages: its record, its messages, its registered name, and the look-up by registered name.
 
+import { NO_STUDIO } from '../guess-budget';
 import { studioSource } from './answer-cache';
 import { items, messageRecord, studioRecord } from './answers';
-import { addressLimit, type PageContext } from './context';
+import { addressLimit, type PageContext, refusalsAreGuesses } from './context';
 import { definePage, type Page } from './define-page';
 import { codeSchema, nameSchema, passwordSchema, studioCode } from './jsonp';
 import { passwordMatcher } from './secret';
@@ -16,10 +17,15 @@ export function studioPages(context: PageContext): Page[] {
     return code !== null && isAccessPassword(Pw) ? code : null;
   };
 
+  const guessing = refusalsAreGuesses(context);
+  const notRegistered = items([{ Utente: 'NoReg' }]);
+
   return [
     definePage({
       path: '/app/perivo/getDatiTecnico.php',
       query: { Id: codeSchema, Pw: passwordSchema },
+      limit: addressLimit(context),
+      guessing,
       cacheKey: (query) => {
         const code = studioAsked(query);
         return code === null ? null : `studio\0${code}`;
@@ -35,6 +41,8 @@ export function studioPages(context: PageContext): Page[] {
     definePage({
       path: '/app/perivo/getCosaPossoFarePerTe.php',
       query: { Id: codeSchema, Pw: passwordSchema },
+      limit: addressLimit(context),
+      guessing,
       cacheKey: (query) => {
         const code = studioAsked(query);
         return code === null ? null : `messages\0${code}`;
@@ -50,6 +58,8 @@ export function studioPages(context: PageContext): Page[] {
     definePage({
       path: '/app/perivo/GetTecnico.php',
       query: { Id: codeSchema },
+      limit: addressLimit(context),
+      guessing,
       compute: ({ Id }) => {
         const code = studioCode(Id);
         const studio = code === null ? undefined : queries.studio(code);
@@ -61,9 +71,13 @@ export function studioPages(context: PageContext): Page[] {
       path: '/app/perivo/CheckTecnico.php',
       query: { IdName: nameSchema },
       limit: addressLimit(context),
+      guessing: {
+        budget: context.guesses,
+        missed: (_query, json) => (json === notRegistered ? NO_STUDIO : null),
+      },
       compute: ({ IdName }) => {
         const code = IdName === '' ? undefined : queries.studioCodeByName(IdName);
-        return items([{ Utente: code === undefined ? 'NoReg' : String(code) }]);
+        return code === undefined ? notRegistered : items([{ Utente: String(code) }]);
       },
     }),
   ];

@@ -1,6 +1,8 @@
 // The push pages: the server's VAPID public key, and a client's registration and withdrawal of a browser.
 
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { NO_STUDIO } from '../guess-budget';
 import { type PageContext, rateLimited } from '../pages/context';
 import { codeSchema, nameSchema, parseCode } from '../pages/jsonp';
 import type { PushConfig } from './push-config';
@@ -92,10 +94,22 @@ export function registerPushPages(
     },
     async (request, reply) => {
       const { studio: studioText, client: name, subscription } = request.body;
+      const address = context.addressOf(request.raw);
+      // A client name is guessed here as on the job list: one budget for both (see guess-budget.ts).
+      const refused = context.guesses.refusal(address);
+      if (refused !== 0) {
+        reply.header('retry-after', String(refused));
+        return plain(reply, 429, 'Too many requests: try again later.');
+      }
       const studio = parseCode(studioText, STUDIO_CODE_MAX);
       // The client proves itself with its name, as for its jobs; only the client's code is kept.
       const client = studio === null ? undefined : context.queries.clientCodeByName(studio, name);
-      if (studio === null || client === undefined) return plain(reply, 403, 'Client not recognised.');
+      if (studio === null || client === undefined) {
+        const known = studio !== null && context.queries.studio(studio) !== undefined;
+        const hold = context.guesses.miss(address, known ? studio : NO_STUDIO);
+        if (hold > 0) await sleep(hold);
+        return plain(reply, 403, 'Client not recognised.');
+      }
       const verdict = await checkEndpoint(subscription.endpoint, config.network);
       if (verdict !== 'allowed') {
         const [status, text] = REFUSED_ENDPOINTS[verdict];

@@ -1,0 +1,70 @@
+// Files written with the admin store: copied before the transaction takes the write lock, put in place inside it.
+
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../db/database';
+import { AdminStore } from './admin-store';
+
+let dir: string;
+let uploadDir: string;
+let db: Db;
+let store: AdminStore;
+const content = 'x'.repeat(100_000);
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'perivo-admin-store-'));
+  uploadDir = join(dir, 'upload');
+  mkdirSync(uploadDir);
+  writeFileSync(join(dir, 'source.pdf'), content);
+  db = openDatabase(join(dir, 'perivo.sqlite')).db;
+  store = new AdminStore(db, uploadDir);
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const uploads = () => readdirSync(uploadDir).sort();
+
+describe('AdminStore.write with files', () => {
+  it('the copy is whole before the transaction begins, and only its rename happens inside', () => {
+    store.write(
+      (stage) => {
+        expect(db.inTransaction).toBe(true);
+        const [staging] = uploads();
+        expect(staging).toMatch(/^\.staging-[0-9a-f]{16}\.part$/);
+        expect(readFileSync(join(uploadDir, staging), 'utf8')).toBe(content);
+        stage(join(dir, 'source.pdf'), '1_1_source.pdf');
+        expect(uploads()).toEqual([staging]);
+      },
+      [join(dir, 'source.pdf')],
+    );
+    expect(uploads()).toEqual(['1_1_source.pdf']);
+    expect(readFileSync(join(uploadDir, '1_1_source.pdf'), 'utf8')).toBe(content);
+  });
+
+  it.each([
+    ['the work fails', false],
+    ['the work fails after naming the file', true],
+  ])('when %s, no file is left behind', (_case, named) => {
+    expect(() =>
+      store.write(
+        (stage) => {
+          if (named) stage(join(dir, 'source.pdf'), '1_1_source.pdf');
+          throw new Error('refused');
+        },
+        [join(dir, 'source.pdf')],
+      ),
+    ).toThrow('refused');
+    expect(uploads()).toEqual([]);
+  });
+
+  it('a file that was not handed over before the transaction cannot be staged inside it', () => {
+    expect(() => store.write((stage) => stage(join(dir, 'source.pdf'), 'late.pdf'))).toThrow(
+      'was not copied before the transaction',
+    );
+    expect(uploads()).toEqual([]);
+  });
+});

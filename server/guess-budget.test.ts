@@ -1,0 +1,134 @@
+// The one budget of name and code guesses: across pages per address, across addresses per studio, and the client
+// address behind trusted proxies.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { GuessBudget, NO_STUDIO } from './guess-budget';
+import { browserKeys } from './push/push-receiver.test-support';
+import { SAMPLE } from './seed/seed';
+import { jsonp, startTestServer, TEST_PASSWORD, type TestServer } from './test-helper';
+
+describe('GuessBudget', () => {
+  const settings = { perAddress: 3, perStudio: 5, windowMs: 60_000, slowMs: 2000 };
+
+  it('refuses an address once it spent its misses, until the window ends', () => {
+    let now = 0;
+    const budget = new GuessBudget(settings, () => now);
+    for (let n = 0; n < 3; n += 1) {
+      expect(budget.refusal('a')).toBe(0);
+      budget.miss('a', 1);
+    }
+    expect(budget.refusal('a')).toBe(60);
+    expect(budget.refusal('b')).toBe(0);
+    now = 45_500;
+    expect(budget.refusal('a')).toBe(15);
+    now = 60_000;
+    expect(budget.refusal('a')).toBe(0);
+  });
+
+  it('holds the misses against a studio past its budget, whoever makes them; other studios are not held', () => {
+    const budget = new GuessBudget(settings, () => 0);
+    const holds = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((address) => budget.miss(address, 7));
+    expect(holds).toEqual([0, 0, 0, 0, 0, 2000, 2000]);
+    expect(budget.miss('h', 8)).toBe(0);
+    expect(budget.miss('h', NO_STUDIO)).toBe(0);
+  });
+
+  it('a guarded limit asks the budget first, then the page limit', () => {
+    const budget = new GuessBudget(settings, () => 0);
+    const taken: string[] = [];
+    const limit = budget.guard({
+      take: (address) => {
+        taken.push(address);
+        return 0;
+      },
+    });
+    for (let n = 0; n < 3; n += 1) budget.miss('a', 1);
+    expect(limit.take('a')).toBe(60);
+    expect(limit.take('b')).toBe(0);
+    expect(taken).toEqual(['b']);
+  });
+});
+
+describe('the budget on the server', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  const get = (path: string, from?: string) =>
+    fetch(`${server.url}${path}`, from ? { headers: { 'x-forwarded-for': from } } : {});
+  const byName = (name: string) =>
+    `/app/perivo/getElencoLavori.php?Id=1&Pw=${encodeURIComponent(name)}&IdCl=${encodeURIComponent(name)}&callback=cb`;
+  const byCode = (code: number) => `/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=${code}&callback=cb`;
+  const subscribe = (client: string) =>
+    fetch(`${server.url}/app/perivo/push/subscribe`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        studio: '1',
+        client,
+        subscription: { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: browserKeys().keys },
+      }),
+    });
+
+  it('counts the misses of an address across pages; past them every guessing page refuses it, right names too', async () => {
+    server = await startTestServer({ PERIVO_GUESS_MISSES_PER_ADDRESS: '4' });
+    // A right name first, so that its answer is cached and also served ahead of the routes.
+    expect((await jsonp(await get(byName(SAMPLE.clientName)))).items[0].Id_lavoro).toBeDefined();
+    expect((await jsonp(await get(byName('Nessuno')))).items[0].CodUtente).toBe(-1);
+    expect((await subscribe('Nessuno')).status).toBe(403);
+    expect((await jsonp(await get(byCode(999)))).items[0].CodUtente).toBe(-1);
+    expect((await get('/app/perivo/CheckTecnico.php?IdName=Nessuno&callback=cb')).status).toBe(200);
+    for (const path of [
+      byName(SAMPLE.clientName),
+      byCode(SAMPLE.clientCode),
+      '/app/perivo/CheckTecnico.php?IdName=Esempio&callback=cb',
+      '/app/perivo/GetTecnico.php?Id=1&callback=cb',
+      `/app/perivo/getDatiTecnico.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`,
+    ]) {
+      const refused = await get(path);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    expect((await subscribe(SAMPLE.clientName)).status).toBe(429);
+    expect((await get('/Perivo/upload/Topografia.pdf')).status).toBe(200);
+  });
+
+  it("past a studio's budget its misses answer after the right names sent later; X-Forwarded-For read behind a proxy", async () => {
+    server = await startTestServer({
+      PERIVO_TRUST_PROXY: 'true',
+      PERIVO_GUESS_MISSES_PER_ADDRESS: '1',
+      PERIVO_GUESS_MISSES_PER_STUDIO: '2',
+      PERIVO_GUESS_SLOW_MS: '1500',
+    });
+    // Each miss from another address: the per-address budget of 1 never refuses them.
+    for (const [n, from] of ['198.51.100.1', '198.51.100.2'].entries())
+      expect((await jsonp(await get(byCode(900 + n), from))).items[0].CodUtente).toBe(-1);
+    const order: string[] = [];
+    const slowMiss = get(byCode(950), '198.51.100.3').then(async (response) => {
+      order.push('miss');
+      return jsonp(response);
+    });
+    const hit = await get(byCode(SAMPLE.clientCode), '198.51.100.4');
+    order.push('hit');
+    expect((await jsonp(hit)).items[0].Cliente).toBe(SAMPLE.clientName);
+    expect((await slowMiss).items[0].CodUtente).toBe(-1);
+    expect(order).toEqual(['hit', 'miss']);
+    // The proxy's own address is not what is counted: another client behind it still may guess.
+    expect((await get(byCode(951), '198.51.100.1')).status).toBe(429);
+    expect((await get(byCode(SAMPLE.clientCode), '198.51.100.9')).status).toBe(200);
+  });
+
+  it("without PERIVO_TRUST_PROXY, X-Forwarded-For changes nothing: the connection's address is counted", async () => {
+    server = await startTestServer({ PERIVO_GUESS_MISSES_PER_ADDRESS: '2' });
+    await get(byCode(901), '198.51.100.1');
+    await get(byCode(902), '198.51.100.2');
+    expect((await get(byCode(SAMPLE.clientCode), '198.51.100.3')).status).toBe(429);
+  });
+
+  it('behind a proxy the limit ahead of the routes counts the forwarded address too', async () => {
+    server = await startTestServer({ PERIVO_TRUST_PROXY: 'true', PERIVO_RATE_LIMIT_MAX: '2' });
+    const statuses = [];
+    for (const from of ['198.51.100.1', '198.51.100.1', '198.51.100.1', '198.51.100.2'])
+      statuses.push((await get(byName(SAMPLE.clientName), from)).status);
+    expect(statuses).toEqual([200, 200, 429, 200]);
+  });
+});
