@@ -85,14 +85,20 @@ describe('demonstration main screen at 360 by 640', () => {
     await context.close();
   });
 
-  it('redraws the panel for the new window size when the phone turns', async () => {
+  it('redraws the panel for the new window size when the phone turns, in the room the tiles leave', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.url}/`);
     await page.waitForSelector('#image1logo');
     await page.setViewportSize({ width: 640, height: 360 });
-    await expect
-      .poll(() => page.$eval('#Pannellologo .logo-box', (el) => [el.style.width, el.style.height]))
-      .toEqual(['576px', '70px']);
+    await expect.poll(() => page.$eval('#Pannellologo .logo-box', (el) => el.style.width)).toBe('576px');
+    const [panel, tiles, footer] = await page.$$eval(
+      ['#Pannellologo .logo-box', '.tile-grid', 'section[data-screen="index"] .bar-footer'].join(','),
+      (els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })),
+    );
+    // Lower tiles on a short screen leave the logo more than the 70 px of a fixed reserve.
+    expect(panel.bottom - panel.top).toBeGreaterThan(100);
+    expect(panel.bottom).toBeLessThanOrEqual(tiles.top);
+    expect(footer.bottom).toBeLessThanOrEqual(360);
     await context.close();
   });
 });

@@ -15,6 +15,11 @@ export interface ShellPort {
   onOrientationChange(listener: () => void): void;
   /** The platform name the shell reports ("Android", "iOS", "browser", ...). */
   platformName(): string;
+  /**
+   * Whether something outside the app offers a way back (a browser's back button, a back key); false for
+   * an installed web app or a window without browser controls, where the screens must show their own.
+   */
+  offersBack(): boolean;
   windowSize(): WindowSize;
   devicePixelRatio(): number;
   exitApp(): void;

@@ -6,6 +6,8 @@ export class FakeShell implements ShellPort {
   name = 'browser';
   size: WindowSize = { width: 360, height: 640 };
   pixelRatio = 1;
+  /** False plays an installed web app, with no browser controls around it. */
+  backOffered = true;
   exits = 0;
   private isReady = false;
   private readyListeners: Array<() => void> = [];
@@ -32,6 +34,9 @@ export class FakeShell implements ShellPort {
   }
   platformName() {
     return this.name;
+  }
+  offersBack() {
+    return this.backOffered;
   }
   windowSize() {
     return { ...this.size };

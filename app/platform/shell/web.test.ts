@@ -78,23 +78,71 @@ describe('browser shell', () => {
     expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('gathers a burst of resize events into one orientation change per frame', () => {
+  function resizeTo(width: number, height: number) {
+    Object.assign(window, { innerWidth: width, innerHeight: height });
+    window.dispatchEvent(new Event('resize'));
+  }
+
+  it('gathers the events of one turn into one orientation change per frame', () => {
     vi.useFakeTimers();
     try {
+      resizeTo(360, 640);
       const shell = createWebShell();
       const changed = vi.fn();
       shell.onOrientationChange(changed);
-      window.dispatchEvent(new Event('resize'));
       window.dispatchEvent(new Event('orientationchange'));
-      window.dispatchEvent(new Event('resize'));
+      resizeTo(640, 360);
+      resizeTo(640, 352);
       vi.advanceTimersByTime(50);
       expect(changed).toHaveBeenCalledTimes(1);
-      window.dispatchEvent(new Event('resize'));
+      window.dispatchEvent(new Event('orientationchange'));
       vi.advanceTimersByTime(50);
       expect(changed).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['a turn to landscape', 640, 360, 1],
+    ['a longer side that changes (the browser bar going in portrait)', 360, 700, 1],
+    ['a narrower window, the longer side the same', 340, 640, 0],
+    ['the same size again', 360, 640, 0],
+  ])('a resize that is %s: %i redraws', (_, width, height, expected) => {
+    vi.useFakeTimers();
+    try {
+      resizeTo(360, 640);
+      const shell = createWebShell();
+      const changed = vi.fn();
+      shell.onOrientationChange(changed);
+      resizeTo(width, height);
+      vi.advanceTimersByTime(50);
+      expect(changed).toHaveBeenCalledTimes(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a browser tab', {}, true],
+    ['an installed web app', { mode: 'standalone' }, false],
+    ['a full-screen web app', { mode: 'fullscreen' }, false],
+    ['a home-screen app on iOS', { standalone: true }, false],
+    ['a window without browser controls', { toolbar: false }, false],
+  ])('in %s the surroundings offer a way back: %j', (_, how, expected) => {
+    const doc = { readyState: 'complete', addEventListener() {} };
+    const fakeWindow = {
+      document: doc,
+      innerWidth: 360,
+      innerHeight: 640,
+      navigator: { standalone: 'standalone' in how },
+      toolbar: { visible: !('toolbar' in how) },
+      matchMedia: (query: string) => ({
+        matches: 'mode' in how && query === `(display-mode: ${how.mode})`,
+      }),
+      addEventListener() {},
+    } as unknown as Window;
+    expect(createWebShell(fakeWindow).offersBack()).toBe(expected);
   });
 
   it.each([

@@ -45,15 +45,29 @@ export function createWebShell(
   });
   void Promise.all([loaded, servicesReady.catch(() => {})]).then(becomeReady);
 
-  // One call per animation frame however many resize events a rotation fires.
+  /** What a turn of the phone changes: which side is the longer, and how long it is. */
+  const shape = () => ({
+    landscape: win.innerWidth > win.innerHeight,
+    longer: Math.max(win.innerWidth, win.innerHeight),
+  });
+  let drawnShape = shape();
+
+  // One call per animation frame however many events a rotation fires.
   function orientationChanged() {
     if (framePending) return;
     framePending = true;
     const schedule = win.requestAnimationFrame?.bind(win) ?? ((run: () => void) => win.setTimeout(run, 16));
     schedule(() => {
       framePending = false;
+      drawnShape = shape();
       for (const listener of orientationListeners) listener();
     });
+  }
+  // A resize counts only when it turns the window or changes its longer side: a keyboard or a browser bar
+  // that comes and goes in landscape, or a narrower window, is no new orientation.
+  function resized() {
+    const now = shape();
+    if (now.landscape !== drawnShape.landscape || now.longer !== drawnShape.longer) orientationChanged();
   }
   // A hybrid shell reports its hardware back key as a "backbutton" event on the document.
   doc.addEventListener('backbutton', () => {
@@ -61,7 +75,7 @@ export function createWebShell(
     for (const listener of backListeners) listener();
   });
   win.addEventListener('orientationchange', orientationChanged);
-  win.addEventListener('resize', orientationChanged);
+  win.addEventListener('resize', resized);
 
   return {
     onDeviceReady(listener) {
@@ -87,6 +101,13 @@ export function createWebShell(
     platformName() {
       const name = win.PerivoShell?.platform;
       return typeof name === 'string' && name !== '' ? name : 'browser';
+    },
+    offersBack() {
+      const installed = ['standalone', 'fullscreen'].some(
+        (mode) => win.matchMedia?.(`(display-mode: ${mode})`).matches === true,
+      );
+      const homeScreenApp = (win.navigator as Navigator & { standalone?: boolean }).standalone === true;
+      return !installed && !homeScreenApp && win.toolbar?.visible !== false;
     },
     windowSize() {
       return { width: win.innerWidth, height: win.innerHeight };

@@ -11,10 +11,10 @@ import {
 } from '../../core/contatti';
 import { apriNelBrowser } from '../../core/esterni';
 import { stato } from '../../core/stato';
-import { Intestazioni, Stringhe } from '../../core/stringhe';
-import { platform } from '../../platform';
+import { Intestazioni } from '../../core/stringhe';
 import type { ScreenModule } from '../../platform/screens/definitions';
-import { byId, hide, onActivate, setHtml, setText } from '../dom';
+import { byId, onActivate, setHtml } from '../dom';
+import { collegaIndietro, preparaFooter } from '../footer';
 import layout from './contatti.html?raw';
 
 let root: HTMLElement | null = null;
@@ -80,13 +80,12 @@ export const screen: ScreenModule = {
     created(section) {
       root = section;
       setHtml(el('intestazionepaginacontatti'), Intestazioni.IntestazioneSimboloContatti);
-      onActivate(el('backbutton0'), () => platform.screens.back());
+      collegaIndietro(el('backbutton0'));
       CaricaContatti();
     },
     init() {
       CaricaContatti();
-      if (stato.Nascondifooter) hide(el('footercontatti'));
-      else setText(el('backbutton0'), Stringhe.Button_label_Indietro);
+      preparaFooter(el('footercontatti'), el('backbutton0'));
     },
   },
 };

@@ -8,7 +8,8 @@ import { Intestazioni, Stringhe } from '../../core/stringhe';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import type { Tile } from '../../platform/tiles/definitions';
-import { byId, hide, onActivate, setHtml, setText, show } from '../dom';
+import { byId, onActivate, setHtml, setText, show } from '../dom';
+import { collegaIndietro, preparaFooter } from '../footer';
 import layout from './cosaPossoFarePerTeDettaglio.html?raw';
 
 let root: HTMLElement | null = null;
@@ -50,7 +51,7 @@ export const screen: ScreenModule = {
       setText(el('ButtonTextNextSapeviche'), Stringhe.Button_label_AltroMessaggio);
       setHtml(el('ImmaginebottoneAltroMessaggio'), Immagini.imageBottoneAltroMessaggio);
       onActivate(el('ButtonNextSapeviche'), NextSapeviche);
-      onActivate(el('backbutton1'), () => platform.screens.back());
+      collegaIndietro(el('backbutton1'));
       tile = platform.tiles.create({
         element: el('NextSapeviche'),
         mode: 'flip',
@@ -62,8 +63,7 @@ export const screen: ScreenModule = {
       tile.start();
     },
     init() {
-      if (stato.Nascondifooter) hide(el('footerCosaPossoFarePerTeDettaglio'));
-      else setText(el('backbutton1'), Stringhe.Button_label_Indietro);
+      preparaFooter(el('footerCosaPossoFarePerTeDettaglio'), el('backbutton1'));
       setHtml(el('IntestazioneStudioSapevicheDettaglio'), stato.StudioCorrente.Nome);
       show(el('ButtonNextSapeviche'), stato.StudioCorrente.contaMessaggioArgomento() > 1);
     },

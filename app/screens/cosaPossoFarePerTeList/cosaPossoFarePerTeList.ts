@@ -8,7 +8,8 @@ import { stato } from '../../core/stato';
 import { Intestazioni, Stringhe } from '../../core/stringhe';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
-import { byId, hide, onActivate, setHtml, setText } from '../dom';
+import { byId, onActivate, setHtml, setText } from '../dom';
+import { collegaIndietro, preparaFooter } from '../footer';
 import layout from './cosaPossoFarePerTeList.html?raw';
 
 let root: HTMLElement | null = null;
@@ -72,12 +73,11 @@ export const screen: ScreenModule = {
         el('IntestazioneSimboloListaCosaPossoFarePerTe'),
         Intestazioni.IntestazioneSimboloListaMessaggi,
       );
-      onActivate(el('backbutton2'), () => platform.screens.back());
+      collegaIndietro(el('backbutton2'));
       AggiornaMessaggilist();
     },
     init() {
-      if (stato.Nascondifooter) hide(el('footerCosaPossoFarePerTeList'));
-      else setText(el('backbutton2'), Stringhe.Button_label_Indietro);
+      preparaFooter(el('footerCosaPossoFarePerTeList'), el('backbutton2'));
     },
   },
 };

@@ -7,7 +7,8 @@ import { stato } from '../../core/stato';
 import { Intestazioni, Stringhe } from '../../core/stringhe';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
-import { byId, hide, onActivate, setHtml, setText } from '../dom';
+import { byId, setHtml, setText } from '../dom';
+import { collegaIndietro, preparaFooter } from '../footer';
 import layout from './elencoLavori.html?raw';
 
 let root: HTMLElement | null = null;
@@ -71,11 +72,11 @@ export const screen: ScreenModule = {
       root = section;
       setHtml(el('intestazionePaginaElencoLavori'), Intestazioni.IntestazioneListaLavori);
       setText(el('indietroElencoLavori'), Stringhe.Button_label_Indietro);
-      onActivate(el('indietroElencoLavori'), () => platform.screens.back());
+      collegaIndietro(el('indietroElencoLavori'));
       caricaElencoLavori();
     },
     init() {
-      if (stato.Nascondifooter) hide(el('footerElencoLavori'));
+      preparaFooter(el('footerElencoLavori'), el('indietroElencoLavori'));
     },
   },
 };

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { disegno } from '../../core/costanti';
 import { stato } from '../../core/stato';
 import { avviaCore } from '../../core/test-support';
-import { registraVista } from '../../core/vista';
+import { registraVista, vista } from '../../core/vista';
 import { AggiornaDatiPagina, RidimensionaImmagine, resetMainScreen, screen } from './index';
 
-function buildMainScreen(size = { width: 360, height: 640 }) {
+/** Builds and shows the main screen; unless `duringStartUp`, the start-up has ended (the tiles move). */
+function buildMainScreen(size = { width: 360, height: 640 }, duringStartUp = false) {
   const harness = avviaCore({ demo: false });
   harness.fake.shell.size = size;
   const section = document.createElement('section');
@@ -14,6 +15,7 @@ function buildMainScreen(size = { width: 360, height: 640 }) {
   document.body.replaceChildren(section);
   screen.handlers.created?.(section);
   screen.handlers.shown?.(section);
+  if (!duringStartUp) vista.avviaTiles();
   const $ = (id: string) => section.querySelector<HTMLElement>(`#${id}`)!;
   const visible = (id: string) => !$(id).classList.contains('hidden');
   return { ...harness, section, $, visible };
@@ -133,6 +135,38 @@ describe('logo panel', () => {
   });
 });
 
+describe('drawing at start', () => {
+  const panelBox = ($: (id: string) => HTMLElement) => $('Pannellologo').querySelector('.logo-box');
+
+  it('the device-ready redraw of the same demonstration studio draws nothing again', () => {
+    const { $ } = buildMainScreen(undefined, true);
+    const box = panelBox($);
+    const preload = $('imagepreload').firstElementChild;
+    AggiornaDatiPagina();
+    expect(panelBox($)).toBe(box);
+    expect($('imagepreload').firstElementChild).toBe(preload);
+  });
+
+  it.each<[string, () => void]>([
+    ['the network found usable', () => Object.assign(stato, { MyUserConnect: true })],
+    ['a stored studio emptied for its download', () => stato.StudioCorrente.RemoveStudio()],
+    ['a stored login', () => Object.assign(stato, { MyUsrIsLog: true })],
+  ])('a redraw after %s draws again', (_, change) => {
+    const { $ } = buildMainScreen(undefined, true);
+    const box = panelBox($);
+    change();
+    AggiornaDatiPagina();
+    expect(panelBox($)).not.toBe(box);
+  });
+
+  it('once the tiles move, every redraw draws, the same data too', () => {
+    const { $ } = buildMainScreen();
+    const box = panelBox($);
+    AggiornaDatiPagina();
+    expect(panelBox($)).not.toBe(box);
+  });
+});
+
 describe('messages tile', () => {
   const faces = ($: (id: string) => HTMLElement) =>
     [$('SapevicheFirst'), $('SapevicheSecond')].map(
@@ -211,7 +245,7 @@ describe('main screen events', () => {
   });
 
   it('creates the four tiles with their timings and starts them jobs first', () => {
-    const { fake } = buildMainScreen();
+    const { fake } = buildMainScreen(undefined, true);
     const tiles = fake.tiles.tiles.map((t) => [
       t.options.element.id,
       t.options.initialDelayMs,

@@ -17,6 +17,12 @@ let root: HTMLElement | null = null;
 let timerImmagine: ReturnType<typeof setTimeout> | undefined;
 let timerSapeviche: ReturnType<typeof setTimeout> | undefined;
 let tiles: Tile[] = [];
+/** What the last redraw drew, and whether the start-up is still under way (the tiles not yet moving). */
+let firmaDisegnata: string | null = null;
+let avvioInCorso = true;
+/** The height the other parts of the screen took at the last measure, for redraws while it is covered. */
+let riservaMisurata: number | null = null;
+let osservatore: ResizeObserver | null = null;
 
 function el(id: string): HTMLElement {
   if (!root) throw new Error('main screen not built');
@@ -122,16 +128,66 @@ function dissolviLogo(n: 1 | 2 | 3): void {
   picture.classList.add('fade-in');
 }
 
+/** The heights of everything on the main screen but the logo panel, or null while it is not laid out. */
+function altezzaAltreParti(): { screen: number; others: number } | null {
+  if (!root || root.clientHeight === 0) return null;
+  const panel = el('Pannellologo');
+  const others = ['IntestazioneStudio', 'Infoversione', 'InfoConnessione']
+    .map((id) => el(id).offsetHeight)
+    .concat(
+      root.querySelector<HTMLElement>('.tile-grid')?.offsetHeight ?? 0,
+      root.querySelector<HTMLElement>('.bar-footer')?.offsetHeight ?? 0,
+      Number.parseFloat(getComputedStyle(panel).paddingTop) || 0,
+    )
+    .reduce((sum, h) => sum + h, 0);
+  return { screen: root.clientHeight, others };
+}
+
+/**
+ * The panel's size: the width share of the window, and the height that the header, the lines, the tiles
+ * and the footer leave, as measured (a header of two lines takes more). Where the screen is not laid out
+ * (covered by another screen), the last measured reserve serves, or the fixed one of a one-line header.
+ */
+function misuraPannello(): void {
+  const { width, height } = platform.shell.windowSize();
+  disegno.WTileLogo = width * (disegno.logPUtente ? 0.93 : 0.9);
+  const measured = altezzaAltreParti();
+  if (measured !== null) {
+    riservaMisurata = height - Math.max(0, measured.screen - measured.others);
+  }
+  const reserved = riservaMisurata ?? (disegno.logPUtente ? 290 - 15 : 290);
+  disegno.HTileLogo = Math.max(0, height - reserved);
+}
+
+/** Fits the built panel to the screen again after its layout changed, without a redraw. */
+function adattaPannello(): void {
+  const box = root?.querySelector<HTMLElement>('.logo-box');
+  if (!box || altezzaAltreParti() === null) return;
+  const before = [disegno.WTileLogo, disegno.HTileLogo];
+  misuraPannello();
+  if (before[0] === disegno.WTileLogo && before[1] === disegno.HTileLogo) return;
+  box.style.width = `${disegno.WTileLogo}px`;
+  box.style.height = `${disegno.HTileLogo}px`;
+  for (const img of box.querySelectorAll<HTMLImageElement>('img')) {
+    img.style.width = `${RidimensionaImmagine(Number(img.dataset.w), Number(img.dataset.h)).width}px`;
+  }
+}
+
+/** Any change of the screen's or its parts' size (a turn, a header that grows) fits the panel again. */
+function osservaDimensioni(): void {
+  if (!root || typeof ResizeObserver === 'undefined') return;
+  osservatore = new ResizeObserver(() => adattaPannello());
+  for (const part of [root, el('IntestazioneStudio'), el('Infoversione'), el('InfoConnessione')]) {
+    osservatore.observe(part);
+  }
+}
+
 export function AggiornaDatiPannelloLogo(): void {
   clearTimeout(timerImmagine);
   const studio = stato.StudioCorrente;
   setHtml(el('IntestazioneStudio'), studio.Nome);
   cambiaMessaggioStudio();
-  const { width, height } = platform.shell.windowSize();
-  const reserved = disegno.logPUtente ? 290 - 15 : 290;
-  const share = disegno.logPUtente ? 0.93 : 0.9;
-  disegno.WTileLogo = width * share;
-  disegno.HTileLogo = height - reserved;
+  misuraPannello();
 
   const preload = el('imagepreload');
   preload.replaceChildren(
@@ -158,6 +214,8 @@ export function AggiornaDatiPannelloLogo(): void {
     img.id = `image${picture.n}logo`;
     img.alt = '';
     img.src = picture.src;
+    img.dataset.w = String(picture.w);
+    img.dataset.h = String(picture.h);
     img.style.width = `${rule.width}px`;
     img.style.height = 'auto';
     block.append(img);
@@ -216,8 +274,28 @@ function primoRiempimentoMessaggi(): void {
   disegno.counter += 1;
 }
 
+/** Everything a redraw draws from: at start a second redraw of the same is skipped. */
+function firmaDisegno(): string {
+  const s = stato.StudioCorrente;
+  return JSON.stringify([
+    s.id,
+    s.Nome,
+    [s.image1, s.Image1Width, s.Image1Height, s.image2, s.Image2Width, s.Image2Height],
+    [s.image3, s.Image3Width, s.Image3Height],
+    s.ElencoMessaggiStudio.map((m) => m.Titolo),
+    s.ElencoArgomentiMessaggiStudio,
+    [stato.MyIDProfessionista, stato.MyIDCliente, stato.MyUserConnect, stato.MyUsrIsLog],
+    platform.shell.windowSize(),
+  ]);
+}
+
 export function AggiornaDatiPagina(): void {
   if (!root) return;
+  // The first showing and the device-ready sequence both redraw; the same picture twice would only
+  // rebuild the panel and reload its pictures.
+  const firma = firmaDisegno();
+  if (avvioInCorso && firma === firmaDisegnata) return;
+  firmaDisegnata = firma;
   const studioSet = !codiceAssente(stato.MyIDProfessionista);
   const clientSet = !codiceAssente(stato.MyIDCliente);
   const status = el('Infoversione');
@@ -281,6 +359,7 @@ function creaTiles(): void {
 }
 
 function avviaTiles(): void {
+  avvioInCorso = false;
   for (const tile of tiles) tile.start();
 }
 
@@ -315,6 +394,7 @@ export const screen: ScreenModule = {
       ImpostaDemo();
       creaTiles();
       collegaAzioni();
+      osservaDimensioni();
     },
     shown() {
       stato.PaginaPrincipaleAttiva = true;
@@ -340,5 +420,10 @@ export function resetMainScreen(): void {
   clearTimeout(timerSapeviche);
   for (const tile of tiles) tile.stop();
   tiles = [];
+  osservatore?.disconnect();
+  osservatore = null;
+  firmaDisegnata = null;
+  avvioInCorso = true;
+  riservaMisurata = null;
   root = null;
 }

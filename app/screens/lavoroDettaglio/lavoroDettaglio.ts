@@ -10,6 +10,7 @@ import { Intestazioni, Stringhe } from '../../core/stringhe';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, hide, onActivate, setHtml, setText, show } from '../dom';
+import { collegaIndietro, preparaFooter } from '../footer';
 import layout from './lavoroDettaglio.html?raw';
 
 let root: HTMLElement | null = null;
@@ -125,11 +126,11 @@ export const screen: ScreenModule = {
       setText(el('indietroDettaglioLavoro'), Stringhe.Button_label_Indietro);
       onActivate(el('buttonPDF'), mostraDocumentazione);
       onActivate(el('buttonmappa'), mostraInMappa);
-      onActivate(el('indietroDettaglioLavoro'), () => platform.screens.back());
+      collegaIndietro(el('indietroDettaglioLavoro'));
     },
     init() {
       setText(el('DettaglioLavoroText'), Stringhe.lavoro_dettaglio_testo);
-      if (stato.Nascondifooter) hide(el('footerDettaglioLavoro'));
+      preparaFooter(el('footerDettaglioLavoro'), el('indietroDettaglioLavoro'));
       if (stato.NascondiGoogleEarthButton) hide(el('buttonEarth'));
       caricaLavoro();
     },
