@@ -2,7 +2,7 @@
 // address behind trusted proxies.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { GuessBudget, NO_STUDIO } from './guess-budget';
+import { GuessBudget, guesser, NO_STUDIO } from './guess-budget';
 import { browserKeys } from './push/push-receiver.test-support';
 import { SAMPLE } from './seed/seed';
 import { jsonp, startTestServer, TEST_PASSWORD, type TestServer } from './test-helper';
@@ -31,6 +31,15 @@ describe('GuessBudget', () => {
     expect(holds).toEqual([0, 0, 0, 0, 0, 2000, 2000]);
     expect(budget.miss('h', 8)).toBe(0);
     expect(budget.miss('h', NO_STUDIO)).toBe(0);
+  });
+
+  it('counts an IPv6 address by its /64 network, an IPv4-mapped one as its IPv4 address', () => {
+    const budget = new GuessBudget(settings, () => 0);
+    for (const host of ['1', '2', 'abcd:1']) budget.miss(`2001:db8:1:2::${host}`, 1);
+    expect(budget.refusal('2001:db8:1:2:ffff::9')).toBe(60);
+    expect(budget.refusal('2001:db8:1:3::1')).toBe(0);
+    expect(guesser('::ffff:192.0.2.7')).toBe('192.0.2.7');
+    expect(guesser('192.0.2.7')).toBe('192.0.2.7');
   });
 
   it('a guarded limit asks the budget first, then the page limit', () => {
