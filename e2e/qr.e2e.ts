@@ -155,7 +155,7 @@ describe('scanning a printed job code', () => {
     await expectCameraStopped(p);
     expect(await p.page.textContent('#IntestazioneStudio_DettaglioLavoro')).toContain(STUDIO_HEADER);
     expect(await stored(p.page, 'RefMyUserStudio')).toBe('1');
-    expect(await stored(p.page, 'RefMyUserSeriale')).toBe('1');
+    expect(await stored(p.page, 'RefMyUserSeriale')).toBeNull();
     expect(p.requests('getElencoLavoriID.php')).toBe(1);
     await p.page.screenshot({ path: 'test-results/qr-job-detail.png' });
     expect(p.foreign).toEqual([]);
@@ -236,7 +236,7 @@ describe('scanning a printed job code', () => {
   it('a code of another studio: asks first; "Annulla" changes nothing, "Ok" switches', async () => {
     const p = await phone(otherStudioCamera);
     await accedi(p.page, server.url);
-    const login = await stored(p.page, 'RefMyUserSeriale');
+    const login = await stored(p.page, 'RefMyUserStudioName');
     await scan(p.page);
     const question = notices(p.page).last();
     await expect
@@ -245,7 +245,7 @@ describe('scanning a printed job code', () => {
     await expectCameraStopped(p);
     await question.getByRole('button', { name: 'Annulla' }).click();
     expect(await p.page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
-    expect([await stored(p.page, 'RefMyUserStudio'), await stored(p.page, 'RefMyUserSeriale')]).toEqual([
+    expect([await stored(p.page, 'RefMyUserStudio'), await stored(p.page, 'RefMyUserStudioName')]).toEqual([
       '1',
       login,
     ]);
@@ -259,7 +259,7 @@ describe('scanning a printed job code', () => {
     await again.getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => detailName(p.page)).toBe(OTHER_JOB);
     expect(await stored(p.page, 'RefMyUserStudio')).toBe('2');
-    expect(await stored(p.page, 'RefMyUserSeriale')).toBe('3');
+    expect(await stored(p.page, 'RefMyUserSeriale')).toBeNull();
     await expect
       .poll(() => p.page.textContent('#IntestazioneStudio_DettaglioLavoro'))
       .toContain(OTHER_HEADER);

@@ -1,4 +1,7 @@
+// Connectivity, the debug-log lines, the request defaults and their fallbacks, the notices and the back key.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
 import type { ConnectionType } from '../platform/network/definitions';
 import { checkConnection, mymessage, onBackKeyDown, rigaDiagnostica } from './comuni';
 import { AggiornaProfessionista } from './databaseRemoto';
@@ -36,7 +39,10 @@ describe('debug-log line of a failed request', () => {
     [{ kind: 'http', status: 404, responseText: 'x' }, 'Requested page not found. [404]'],
     [{ kind: 'http', status: 500, responseText: 'x' }, 'Internal Server Error [500].'],
     [{ kind: 'parse', status: 200, responseText: 'x' }, 'Requested JSON parse failed.'],
-    [{ kind: 'http', status: 403, responseText: 'denied' }, 'Uncaught Error.\ndenied'],
+    [
+      { kind: 'http', status: 403, responseText: 'Pw=Mario Rossi' },
+      'Uncaught Error.\nstatus 403, 14 characters',
+    ],
   ] as const)('%j', (failure, line) => {
     expect(rigaDiagnostica(failure)).toBe(line);
   });
@@ -61,25 +67,46 @@ describe('request defaults', () => {
     return harness;
   }
 
-  it('a time-out before the first load installs the demonstration data with the no-connection notice', async () => {
+  it.each([
+    {
+      failure: 'a time-out',
+      fail: async () => vi.advanceTimersByTimeAsync(20000),
+    },
+    {
+      failure: 'a refused connection',
+      fail: async (fake: FakePlatform) => fake.http.pending('getDatiTecnico.php').failNetwork(),
+    },
+  ])(
+    '$failure before the first load installs the demonstration data with the no-connection notice',
+    async (c) => {
+      const { fake } = startStudioDownload();
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(fake.dialogs.notices).toHaveLength(0);
+      await c.fail(fake);
+      expect(stato.MyUserConnect).toBe(false);
+      expect(stato.StudioCorrente.NMessaggiStudio).toBe(9);
+      expect(stato.MyIDProfessionista).toBe('-1');
+      expect(fake.dialogs.notices.map((n) => [n.title, n.message, n.buttonName])).toEqual([
+        [
+          'Attenzione',
+          'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet. In attesa della connessione, verranno visualizzati dati dimostrativi.',
+          'OK',
+        ],
+      ]);
+      expect(fake.log.lines).toEqual(['Not connect.\n Verify Network.']);
+      expect(fake.log.lines.join()).not.toContain('pages.test');
+      // the messages download still starts, with the demonstration code
+      expect(fake.http.pending('getCosaPossoFarePerTe.php').params.get('Id')).toBe('-1');
+    },
+  );
+
+  it('an answer with an error status is no lost connection: no fallback, no notice', async () => {
     const { fake } = startStudioDownload();
-    await vi.advanceTimersByTimeAsync(19999);
+    await fake.http.pending('getDatiTecnico.php').respond('Pw=secret', 403);
+    expect(stato.MyUserConnect).toBe(true);
+    expect(stato.MyIDProfessionista).toBe('12');
     expect(fake.dialogs.notices).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(stato.MyUserConnect).toBe(false);
-    expect(stato.StudioCorrente.NMessaggiStudio).toBe(9);
-    expect(stato.MyIDProfessionista).toBe('-1');
-    expect(fake.dialogs.notices.map((n) => [n.title, n.message, n.buttonName])).toEqual([
-      [
-        'Attenzione',
-        'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet. In attesa della connessione, verranno visualizzati dati dimostrativi.',
-        'OK',
-      ],
-    ]);
-    expect(fake.log.lines).toEqual(['Not connect.\n Verify Network.']);
-    expect(fake.log.lines.join()).not.toContain('pages.test');
-    // the messages download still starts, with the demonstration code
-    expect(fake.http.pending('getCosaPossoFarePerTe.php').params.get('Id')).toBe('-1');
+    expect(fake.log.lines).toEqual(['Uncaught Error.\nstatus 403, 9 characters']);
   });
 
   it('a time-out after the first load keeps the data and shows the previous-data notice', async () => {

@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { HttpFailure } from '../platform/http/definitions';
 import { config } from './costanti';
 import { ImpostaDemo } from './demo';
+import { segnalaErrore } from './segnalazioni';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
 import { AggiornaDatiPagina } from './vista';
@@ -32,7 +33,8 @@ export function rigaDiagnostica(failure: HttpFailure): string {
   if (failure.status === 404) return 'Requested page not found. [404]';
   if (failure.status === 500) return 'Internal Server Error [500].';
   if (failure.kind === 'parse') return 'Requested JSON parse failed.';
-  return `Uncaught Error.\n${failure.responseText}`;
+  // The body may echo the request, client name included: only its size is told.
+  return `Uncaught Error.\nstatus ${failure.status}, ${failure.responseText.length} characters`;
 }
 
 export function ConnessioneLimitata(): void {
@@ -53,8 +55,11 @@ export function installaDefaultRichieste(): void {
     onFailure: (failure) => {
       platform.log.debug(rigaDiagnostica(failure));
       platform.screens.hideLoading();
-      if (failure.kind === 'timeout') ConnessioneLimitata();
+      // A refused connection, a name that does not resolve or a blocked answer: no answer is coming,
+      // exactly as after a time-out, only sooner.
+      if (failure.kind === 'timeout' || failure.kind === 'network') ConnessioneLimitata();
     },
+    onStepError: segnalaErrore,
     onComplete: () => {
       if (stato.StudioCorrente.id !== '-1') AggiornaDatiPagina();
     },

@@ -1,5 +1,6 @@
 // The studio's contact rows: which channels show, in which order, and the web map search address.
 
+import { encodeComponent } from '../platform/http/encoding';
 import type { Professionista } from './classi';
 import { Immagini } from './costanti';
 import { Stringhe } from './stringhe';
@@ -121,6 +122,6 @@ export function indirizzoRicercaMappa(base: string, indirizzo: string): string {
   const params = new URLSearchParams(url.search);
   params.delete('q');
   const resto = params.toString();
-  url.search = `${resto ? `${resto}&` : ''}q=${encodeURIComponent(indirizzo)}`;
+  url.search = `${resto ? `${resto}&` : ''}q=${encodeComponent(indirizzo)}`;
   return url.toString();
 }

@@ -1,3 +1,5 @@
+// Server access: the studio, messages, registered-name and job downloads and how their answers fill the model.
+
 import { describe, expect, it } from 'vitest';
 import {
   AggiornaLavoribyID,
@@ -7,7 +9,7 @@ import {
   CheckPasswordLogin,
 } from './databaseRemoto';
 import { stato } from './stato';
-import { avviaCore } from './test-support';
+import { avviaCore, memorizzaLogin } from './test-support';
 
 function withStudio(code = '12') {
   const harness = avviaCore();
@@ -81,6 +83,16 @@ describe('studio download', () => {
     expect(stato.StudioCorrente.id).toBe('12');
     expect(stato.StudioCorrente.Nome).toBe('');
     expect(fake.http.to('getCosaPossoFarePerTe.php')).toHaveLength(1);
+  });
+
+  it('a file name or hash holding a lone surrogate gives an address, never an exception', async () => {
+    const { fake } = withStudio();
+    AggiornaProfessionista();
+    await fake.http
+      .pending('getDatiTecnico.php')
+      .respondJsonp({ items: [{ Id: 12, Immagine1: 'a\uD800.jpg', Hash_immagine1: '\uDC00h' }] });
+    expect(stato.StudioCorrente.image1).toBe('http://files.test/Perivo/upload/a%EF%BF%BD.jpg?%EF%BF%BDh');
+    expect(fake.log.lines).toEqual([]);
   });
 
   it('sends nothing for an empty studio code', () => {
@@ -215,7 +227,7 @@ describe('client check by name', () => {
         'http://files.test/Perivo/upload/f.kml',
         'http://files.test/Perivo/upload/f.kml',
       ],
-      ['6', '', 42, '', 'http://files.test/Perivo/upload/g.kml', 'http://files.test/Perivo/upload/g.kml'],
+      ['6', '', '42', '', 'http://files.test/Perivo/upload/g.kml', 'http://files.test/Perivo/upload/g.kml'],
     ]);
     expect(fake.screens.isDialogOpen()).toBe(false);
     expect(fake.storage.secure.get('RefMyUserPassword')).toBe('Rossi & Figli srl');
@@ -232,9 +244,8 @@ describe('client check by name', () => {
   });
 
   it.each([
-    ['a refusal', { items: [{ CodUtente: '-1' }] }],
-    ['no items', { result: 1 }],
-    ['a null first record', { items: [null] }],
+    ['a refusal as text', { items: [{ CodUtente: '-1' }] }],
+    ['a refusal as a number', { items: [{ CodUtente: -1, Id_lavoro: 4 }] }],
   ])('refuses the client on %s: values emptied and the code 2 notice', async (_label, answer) => {
     const { fake } = withStudio();
     Object.assign(stato, { MyPassword: 'x', MyIDCliente: 'x', MyDBPassProfessionista: 'x' });
@@ -252,12 +263,39 @@ describe('client check by name', () => {
     expect(stato.StudioCorrente.id).toBe('12');
   });
 
+  const deep = `{"items":${'['.repeat(20000)}${']'.repeat(20000)}}`;
+
+  it.each([
+    ['an empty object', {}],
+    ['items null', { items: null }],
+    ['empty items', { items: [] }],
+    ['a null first record', { items: [null] }],
+    ['a text first record', { items: ['x'] }],
+    ['a 20,000-deep array', deep],
+  ])(
+    'an unusable answer (%s) fails as a broken answer and keeps the stored client',
+    async (_label, answer) => {
+      const { fake } = withStudio();
+      memorizzaLogin(fake, { studio: '12', client: 'Anna', password: 'Anna', access: '12' });
+      Object.assign(stato, { MyPassword: 'Anna', MyIDCliente: 'Anna', MyDBPassProfessionista: '12' });
+      stato.UtenteCorrente.demo();
+      CheckPasswordLogin('12', 'Anna');
+      await fake.http.pending('getElencoLavori.php').respondJsonp(answer);
+      expect(stato).toMatchObject({ MyPassword: 'Anna', MyIDCliente: 'Anna', MyDBPassProfessionista: '12' });
+      expect(stato.UtenteCorrente.NLavoriPresenti).toBe(2);
+      expect(fake.dialogs.notices).toEqual([]);
+      expect(fake.log.lines).toEqual(['Requested JSON parse failed.']);
+      expect(fake.storage.secure.get('RefMyUserPassword')).toBe('Anna');
+      expect(fake.storage.settings.get('Logged')).toBe('true');
+    },
+  );
+
   it('keeps the client on a failure and still saves', async () => {
     const { fake } = withStudio();
     stato.MyPassword = 'Anna';
     stato.MyIDCliente = 'Anna';
     CheckPasswordLogin('12', 'Anna');
-    await fake.http.pending('getElencoLavori.php').failNetwork();
+    await fake.http.pending('getElencoLavori.php').respond('', 500);
     expect(stato.MyPassword).toBe('Anna');
     expect(fake.storage.settings.get('Logged')).toBe('true');
   });

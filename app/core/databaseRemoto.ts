@@ -1,12 +1,13 @@
 // Requests to the studio server and how their answers fill the studio and client records.
 
 import { platform } from '../platform';
-import type { QueryParams, RequestSteps } from '../platform/http/definitions';
+import { type QueryParams, type RequestSteps, UNUSABLE } from '../platform/http/definitions';
+import { encodeComponent } from '../platform/http/encoding';
 import { Lavoro } from './classi';
 import { avviso } from './comuni';
 import { config } from './costanti';
 import { Checkmessage } from './credenziali';
-import { rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
+import { loginAccettato, rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
 import {
   asRecord,
   campoIntero,
@@ -65,7 +66,7 @@ function riempiStudio(record: Record_): void {
     const hash = campoTesto(record, campi.hash) ?? '';
     const n = (index + 1) as 1 | 2 | 3;
     studio[`image${n}`] =
-      `${config.Reference_URL}${config.serviceURL_pathImage}${nomeFile(file)}?${encodeURIComponent(hash)}`;
+      `${config.Reference_URL}${config.serviceURL_pathImage}${nomeFile(file)}?${encodeComponent(hash)}`;
     studio[`Image${n}Width`] = campoIntero(record, campi.w);
     studio[`Image${n}Height`] = campoIntero(record, campi.h);
     studio[`Hash_immagine${n}`] = hash;
@@ -154,7 +155,7 @@ function fileLavori(name: string): string {
 }
 
 const indirizziPerNome: Indirizzi = (pdf, map) => ({
-  pdf: pdf === null ? '' : `${config.Reference_URL_https}viewPdf.php?filename=${encodeURIComponent(pdf)}`,
+  pdf: pdf === null ? '' : `${config.Reference_URL_https}viewPdf.php?filename=${encodeComponent(pdf)}`,
   map: map === null ? '' : fileLavori(map),
 });
 
@@ -167,7 +168,7 @@ function nuovoLavoro(record: Record_, indirizzi: Indirizzi): Lavoro {
   const lavoro = new Lavoro(
     codice(record.Id_lavoro),
     campoTesto(record, 'Cliente') ?? '',
-    record.Nome_lavoro,
+    campoTesto(record, 'Nome_lavoro') ?? '',
   );
   const links = indirizzi(campoPieno(record, 'Nome_file_pdf'), campoPieno(record, 'Nome_file_google_earth'));
   lavoro.LinkFilePDF = links.pdf;
@@ -213,7 +214,10 @@ export function AggiornaLavori(
       onSuccess(answer) {
         const first = primoRecord(answer);
         const cliente = stato.UtenteCorrente;
-        if (first === null || isRifiuto(first)) {
+        // Only the server's explicit refusal signs the client out; an answer that is readable but not
+        // usable (a proxy's or a server's glitch) fails like any broken answer and keeps the login.
+        if (first === null) return UNUSABLE;
+        if (isRifiuto(first)) {
           stato.MyPassword = '';
           stato.MyIDCliente = '';
           stato.MyDBPassProfessionista = '';
@@ -236,8 +240,15 @@ export function AggiornaLavori(
   );
 }
 
-export function AggiornaLavoribyID(codiceStudio: string, codiceCliente: string, codiceLavoro: string): void {
+/** `seNonAccettato` runs at the end when no accepted answer came (refused, ignored, failed). */
+export function AggiornaLavoribyID(
+  codiceStudio: string,
+  codiceCliente: string,
+  codiceLavoro: string,
+  seNonAccettato: () => void = () => {},
+): void {
   let trovato = false;
+  let accettato = false;
   richiesta(
     config.retePElencoLavoriClienteID,
     [
@@ -253,6 +264,8 @@ export function AggiornaLavoribyID(codiceStudio: string, codiceCliente: string, 
           return;
         }
         const cliente = stato.UtenteCorrente;
+        accettato = true;
+        loginAccettato();
         stato.MyIDCliente = codiceCliente;
         stato.MyDBPassProfessionista = codiceStudio;
         cliente.RemoveDatiCliente();
@@ -281,6 +294,7 @@ export function AggiornaLavoribyID(codiceStudio: string, codiceCliente: string, 
           stato.DecodeQvCodiceLavoro = '';
           rimuoviLavoroQR();
         }
+        if (!accettato) seNonAccettato();
         AggiornaNomeProfessionista();
       },
     },

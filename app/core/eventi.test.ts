@@ -1,5 +1,7 @@
+// Start-up: platform detection, the start-up decision, the retry from the connection line, lifecycle events.
+
 import { describe, expect, it } from 'vitest';
-import { onDeviceReady, onResume, piattaforma, registraDopoAvvio } from './eventi';
+import { onDeviceReady, onResume, piattaforma, registraDopoAvvio, riprovaConnessione } from './eventi';
 import { stato } from './stato';
 import { avviaCore, memorizzaLogin } from './test-support';
 
@@ -107,5 +109,37 @@ describe('resume', () => {
     fake.network.type = 'wifi';
     onResume();
     expect(stato.MyUserConnect).toBe(false);
+  });
+});
+
+describe('a tap on the connection line after a lost connection', () => {
+  async function afterTimeOut() {
+    const harness = avviaCore();
+    memorizzaLogin(harness.fake, { studio: '12' });
+    onDeviceReady();
+    await harness.fake.http.pending('getDatiTecnico.php').failNetwork();
+    await harness.fake.http.pending('getCosaPossoFarePerTe.php').failNetwork();
+    expect(stato.MyUserConnect).toBe(false);
+    harness.fake.dialogs.notices.length = 0;
+    return harness;
+  }
+
+  it('with the network back: downloads the stored studio again', async () => {
+    const { fake } = await afterTimeOut();
+    riprovaConnessione();
+    expect(stato.MyUserConnect).toBe(true);
+    await fake.http
+      .pending('getDatiTecnico.php')
+      .respondJsonp({ items: [{ Id: '12', Nome_studio_html: 'S' }] });
+    expect(stato.StudioCorrente.Nome).toBe('S');
+  });
+
+  it('still without network: the no-connection notice again, no request', async () => {
+    const { fake } = await afterTimeOut();
+    const sent = fake.http.requests.length;
+    fake.network.type = 'none';
+    riprovaConnessione();
+    expect(fake.http.requests).toHaveLength(sent);
+    expect(fake.dialogs.notices.map((n) => n.title)).toEqual(['Attenzione']);
   });
 });

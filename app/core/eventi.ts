@@ -32,21 +32,40 @@ export function CheckProfessionista(): void {
   AggiornaProfessionista();
 }
 
+/** The client of the run-time login: checked and downloaded by name, or cleared without a name. */
+export function caricaCliente(): void {
+  if (stato.MyPassword === '') stato.UtenteCorrente.RemoveDatiCliente();
+  else CheckPasswordLogin(stato.MyIDProfessionista, stato.MyPassword);
+}
+
+/** Downloads the studio and client of the run-time login, or installs the demonstration data; redraws. */
+export function caricaLogin(): void {
+  if (codiceAssente(stato.MyIDProfessionista)) {
+    ImpostaDemo();
+  } else {
+    CheckProfessionista();
+    caricaCliente();
+  }
+  AggiornaDatiPagina();
+}
+
 export function StartProfessionista(): void {
   LoadImpostazioni();
   if (stato.MyUserConnect) {
-    if (codiceAssente(stato.MyIDProfessionista)) {
-      ImpostaDemo();
-    } else {
-      CheckProfessionista();
-      if (stato.MyPassword === '') stato.UtenteCorrente.RemoveDatiCliente();
-      else CheckPasswordLogin(stato.MyIDProfessionista, stato.MyPassword);
-    }
-    AggiornaDatiPagina();
+    caricaLogin();
   } else if (loginMemorizzato()) {
     avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label);
   }
   vista.avviaTiles();
+}
+
+/**
+ * A tap on the connection line. The network is tested again first: after a time-out the flag stays
+ * false until a test sets it, so the start-up decision alone could never reach the server again.
+ */
+export function riprovaConnessione(): void {
+  stato.MyUserConnect = checkConnection();
+  StartProfessionista();
 }
 
 export function appReady(): void {

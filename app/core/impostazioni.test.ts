@@ -1,3 +1,5 @@
+// The stored login: save, load, clear, the protected credentials and the move of an old clear client code.
+
 import { describe, expect, it } from 'vitest';
 import { ClearImpostazioni, LoadImpostazioni, SaveImpostazioni } from './impostazioni';
 import { stato } from './stato';
@@ -14,13 +16,37 @@ function login(values: Partial<typeof stato>) {
   });
 }
 
+describe('a client code an earlier version kept in clear', () => {
+  it.each([
+    {
+      name: 'moves to the protected store and is loaded',
+      logged: 'true',
+      secure: null,
+      loaded: 'Mario Rossi',
+    },
+    { name: 'gives way to a protected value', logged: 'true', secure: 'Anna', loaded: 'Anna' },
+    { name: 'moves even while no login is stored', logged: null, secure: null, loaded: '-1' },
+  ])('$name', ({ logged, secure, loaded }) => {
+    const { fake } = avviaCore();
+    memorizzaLogin(fake, { studio: '12', password: 'Mario Rossi' });
+    fake.storage.secure.remove('RefMyUserSeriale');
+    if (secure !== null) fake.storage.secure.set('RefMyUserSeriale', secure);
+    if (logged === null) fake.storage.settings.remove('Logged');
+    fake.storage.settings.set('RefMyUserSeriale', 'Mario Rossi');
+    LoadImpostazioni();
+    expect(stato.MyIDCliente).toBe(loaded);
+    expect(fake.storage.settings.get('RefMyUserSeriale')).toBeNull();
+    expect(fake.storage.secure.get('RefMyUserSeriale')).toBe(secure ?? 'Mario Rossi');
+  });
+});
+
 describe('stored login', () => {
   it('saves and loads the five values unchanged, credentials only in the protected store', () => {
     const { fake } = avviaCore();
     login({ MyPassword: '', MyIDCliente: '-1' });
     SaveImpostazioni();
     expect(fake.storage.settings.values.get('Logged')).toBe('true');
-    for (const key of ['RefMyUserPassword', 'RefMydbpassUserStudio']) {
+    for (const key of ['RefMyUserPassword', 'RefMydbpassUserStudio', 'RefMyUserSeriale']) {
       expect(fake.storage.settings.values.has(key)).toBe(false);
       expect(fake.storage.secure.values.has(key)).toBe(true);
     }

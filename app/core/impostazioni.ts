@@ -24,32 +24,80 @@ function letto(value: string | null): string {
   return value ?? '';
 }
 
+/** The client code: after a sign-in by name it is the client name, a credential, so it is kept protected. */
+const SERIALE = 'RefMyUserSeriale';
+
+/** Earlier versions kept the client code in clear: a value found there moves to the protected store. */
+function spostaSerialeInChiaro(): void {
+  const { settings, secure } = platform.storage;
+  const chiaro = settings.get(SERIALE);
+  if (chiaro === null) return;
+  if (secure.get(SERIALE) === null) secure.set(SERIALE, chiaro);
+  settings.remove(SERIALE);
+}
+
 export function LoadImpostazioni(): void {
+  spostaSerialeInChiaro();
   if (!loginMemorizzato()) return;
   const { settings, secure } = platform.storage;
   stato.MyUsrIsLog = true;
   stato.MyIDProfessionista = letto(settings.get('RefMyUserStudio'));
   stato.MyNameProfessionista = letto(settings.get('RefMyUserStudioName'));
-  stato.MyIDCliente = letto(settings.get('RefMyUserSeriale'));
+  stato.MyIDCliente = letto(secure.get(SERIALE));
   stato.MyDBPassProfessionista = letto(secure.get('RefMydbpassUserStudio'));
   stato.MyPassword = letto(secure.get('RefMyUserPassword'));
   const job = letto(settings.get('RefMyQRcodeLav'));
   if (job !== '') stato.DecodeQvCodiceLavoro = job;
 }
 
+/** The run-time login that a scanned code replaces: what SaveImpostazioni stores. */
+const CAMPI_LOGIN = [
+  'MyIDProfessionista',
+  'MyNameProfessionista',
+  'MyIDCliente',
+  'MyPassword',
+  'MyDBPassProfessionista',
+] as const;
+
+export type LoginRuntime = Pick<typeof stato, (typeof CAMPI_LOGIN)[number]>;
+
+let loginPrecedente: LoginRuntime | null = null;
+
+/**
+ * A scanned code's login is stored only once its job download accepts it: until then no save happens,
+ * so a refusal or a time-out leaves the previous login stored. Called before the codes change.
+ */
+export function attendiAccettazioneLogin(): void {
+  if (loginPrecedente !== null) return;
+  loginPrecedente = Object.fromEntries(CAMPI_LOGIN.map((campo) => [campo, stato[campo]])) as LoginRuntime;
+}
+
+/** The job download accepted the scanned login: saves work again. */
+export function loginAccettato(): void {
+  loginPrecedente = null;
+}
+
+/** The scanned login was not accepted: the run-time login goes back to the one held before; null if none waits. */
+export function loginNonAccettato(): LoginRuntime | null {
+  const precedente = loginPrecedente;
+  loginPrecedente = null;
+  return precedente;
+}
+
 export function SaveImpostazioni(): void {
-  // The demonstration codes never replace a stored login.
-  if (codiceAssente(stato.MyIDProfessionista)) return;
+  // The demonstration codes never replace a stored login, nor does a scanned one not yet accepted.
+  if (codiceAssente(stato.MyIDProfessionista) || loginPrecedente !== null) return;
   const { settings, secure } = platform.storage;
   settings.set(LOGGED, 'true');
   secure.remove('RefMydbpassUserStudio');
-  settings.remove('RefMyUserSeriale');
+  secure.remove(SERIALE);
+  settings.remove(SERIALE);
   secure.remove('RefMyUserPassword');
   settings.remove('RefMyUserStudio');
   settings.remove('RefMyUserStudioName');
   stato.MyUsrIsLog = true;
   secure.set('RefMydbpassUserStudio', stato.MyDBPassProfessionista);
-  settings.set('RefMyUserSeriale', stato.MyIDCliente);
+  secure.set(SERIALE, stato.MyIDCliente);
   secure.set('RefMyUserPassword', stato.MyPassword);
   settings.set('RefMyUserStudio', stato.MyIDProfessionista);
   settings.set('RefMyUserStudioName', stato.MyNameProfessionista);

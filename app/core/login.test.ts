@@ -175,19 +175,21 @@ describe('CheckDatiLogin answers', () => {
     expect([stato.MyIDCliente, stato.MyPassword, stato.MyDBPassProfessionista]).toEqual(['-1', '', '']);
     expect(stato.UtenteCorrente.NLavoriPresenti).toBe(0);
     expect(fake.storage.settings.get('Logged')).toBe('true');
-    expect(fake.storage.settings.get('RefMyUserSeriale')).toBe('-1');
+    expect(fake.storage.secure.get('RefMyUserSeriale')).toBe('-1');
     expect(fake.storage.secure.get('RefMyUserPassword')).toBe('');
     expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass]);
     expect(fake.screens.isDialogOpen()).toBe(false);
   });
 
-  it('"NoReg" alerts, forgets the stored login and leaves studio, client and dialog alone', async () => {
+  it('"NoReg" alerts and leaves the stored login, studio, client and dialog alone', async () => {
     const { fake } = dialogo({ logged: true });
     const before = { studio: stato.MyIDProfessionista, jobs: stato.UtenteCorrente.NLavoriPresenti };
     CheckDatiLogin('Nessuno', 'Mario');
     await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: 'NoReg' }] });
     expect(fake.dialogs.alerts).toEqual(['Utente non registrato']);
-    expect(fake.storage.settings.get('Logged')).toBeNull();
+    // A mistyped studio name must not sign the person out.
+    expect(fake.storage.settings.get('Logged')).toBe('true');
+    expect(fake.storage.settings.get('RefMyUserStudio')).toBe(stato.MyIDProfessionista);
     expect({ studio: stato.MyIDProfessionista, jobs: stato.UtenteCorrente.NLavoriPresenti }).toEqual(before);
     expect(fake.screens.isDialogOpen()).toBe(true);
     expect(pages(fake)).toEqual(['CheckTecnico.php']);
@@ -227,8 +229,8 @@ describe('CheckDatiLogin answers', () => {
   it('a failed check only goes through the common failure step', async () => {
     const { fake } = dialogo({ logged: true });
     CheckDatiLogin('Esempio', 'Mario');
-    await fake.http.pending('CheckTecnico.php').failNetwork();
-    expect(fake.log.lines).toEqual(['Not connect.\n Verify Network.']);
+    await fake.http.pending('CheckTecnico.php').respond('', 500);
+    expect(fake.log.lines).toEqual(['Internal Server Error [500].']);
     expect(fake.dialogs.notices).toEqual([]);
     expect(stato.MyIDProfessionista).toBe('12');
     expect(fake.screens.isDialogOpen()).toBe(true);
@@ -332,7 +334,7 @@ describe('registration cancellation', () => {
     AnnullaIscrizione();
     await fake.http.pending('AnnullaIscrizione.php').respond('busy', 503);
     expect(fake.dialogs.alerts).toEqual(['failed']);
-    expect(fake.log.lines).toEqual(['Uncaught Error.\nbusy']);
+    expect(fake.log.lines).toEqual(['Uncaught Error.\nstatus 503, 4 characters']);
   });
 
   it('reads Messaggio only from a JSON object', () => {

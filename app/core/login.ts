@@ -109,8 +109,8 @@ export function CheckDatiLogin(nomeStudio: string, nomeCliente: string): void {
       if (items === null) return;
       const utente = asRecord(items[0])?.Utente;
       if (utente === 'NoReg') {
+        // Only the alert: a mistyped studio name leaves the stored login in place.
         platform.dialogs.alert(TESTO_NON_REGISTRATO);
-        ClearImpostazioni();
         return;
       }
       const codice = codiceStudio(utente);

@@ -1,5 +1,7 @@
 // Reading the studio server's answers: the items envelope, the refusal sentinel and field values.
 
+import { encodeComponent } from '../platform/http/encoding';
+
 export type Record_ = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Record_ {
@@ -53,5 +55,5 @@ export function campoIntero(record: Record_, field: string): number {
 
 /** A file name from the server as a path of the upload folder, each segment percent-encoded. */
 export function nomeFile(name: string): string {
-  return name.split('/').map(encodeURIComponent).join('/');
+  return name.split('/').map(encodeComponent).join('/');
 }

@@ -6,6 +6,7 @@ import { installaDefaultRichieste } from './comuni';
 import { resetDisegno } from './costanti';
 import { ImpostaDemo, InitProfessionista } from './demo';
 import { resetAvvio } from './eventi';
+import { loginNonAccettato } from './impostazioni';
 import { resetStato } from './stato';
 import { registraVista } from './vista';
 
@@ -21,6 +22,8 @@ export function avviaCore(options: { demo?: boolean } = {}): CoreHarness {
   resetStato();
   resetAvvio();
   resetDisegno();
+  // No scanned login waits from an earlier case.
+  loginNonAccettato();
   configuraBuild('https://studio.test/index.html', {
     ...__PERIVO_SETTINGS__,
     serviceURL: 'http://files.test/Perivo/',
@@ -53,7 +56,7 @@ export function memorizzaLogin(
   fake.storage.settings.set('Logged', 'true');
   fake.storage.settings.set('RefMyUserStudio', login.studio);
   fake.storage.settings.set('RefMyUserStudioName', login.name ?? 'Esempio');
-  fake.storage.settings.set('RefMyUserSeriale', login.client ?? '');
+  fake.storage.secure.set('RefMyUserSeriale', login.client ?? '');
   fake.storage.secure.set('RefMyUserPassword', login.password ?? '');
   fake.storage.secure.set('RefMydbpassUserStudio', login.access ?? '');
 }

@@ -1,4 +1,4 @@
-// What the push wiring needs of the page around it: body classes, the page address and the uncaught-error hook.
+// What the push wiring needs of the page around it: body classes, the page address, the uncaught-error hooks.
 
 /** The arguments of the web view's uncaught-error hook. */
 export type GestoreErrore = (
@@ -16,12 +16,15 @@ export interface AmbientePush {
   indirizzoPagina(): string;
   /** Installs a handler of uncaught script errors; it must leave the error unhandled. */
   onErroreNonGestito(handler: GestoreErrore): void;
+  /** Installs a handler of promise rejections that nothing handled; it must leave them unhandled. */
+  onRifiutoNonGestito(handler: (reason: unknown) => void): void;
 }
 
 const nessuno: AmbientePush = {
   bodyClasses: { add() {}, remove() {} },
   indirizzoPagina: () => '',
   onErroreNonGestito() {},
+  onRifiutoNonGestito() {},
 };
 
 let corrente: AmbientePush = nessuno;

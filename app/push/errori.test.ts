@@ -1,6 +1,9 @@
+// Error reports: their text, the uncaught-error and rejection handlers, caught errors, and their bounds.
+
 import { describe, expect, it } from 'vitest';
+import { richiesta } from '../core/databaseRemoto';
 import { avviaCore } from '../core/test-support';
-import { radiceApp, testoReport } from './errori';
+import { MAX_REPORTS, posizione, radiceApp, testoReport } from './errori';
 import { ambienteDiProva, attendi } from './test-support';
 import { onDeviceReady } from './wiring';
 
@@ -76,5 +79,77 @@ describe('uncaught-error handler', () => {
     await attendi();
     expect(fake.log.lines).toContain('Failed to send the non-fatal error report: offline');
     expect(fake.dialogs.notices).toHaveLength(0);
+  });
+});
+
+describe('errors the app caught, and rejections nobody handled', () => {
+  it('a rejection is reported with the place its trace names', async () => {
+    const { fake } = avviaCore();
+    const { ambiente, rifiuto } = ambienteDiProva(fake, PAGE);
+    onDeviceReady(ambiente);
+    const reason = new RangeError('too deep');
+    reason.stack = 'RangeError: too deep\n    at f (https://perivo.test/app/assets/d.js:5:9)';
+    rifiuto()(reason);
+    await attendi();
+    expect(fake.push.reports).toEqual([
+      {
+        text: 'Unhandled rejection: RangeError: too deep: url=assets/d.js; line=5; col=9',
+        stack: reason.stack,
+      },
+    ]);
+  });
+
+  it('an answer handler that throws is reported, and its request still completes', async () => {
+    const { fake } = avviaCore();
+    const { ambiente } = ambienteDiProva(fake, PAGE);
+    onDeviceReady(ambiente);
+    const completed: string[] = [];
+    richiesta('getDatiTecnico.php', [], {
+      onSuccess() {
+        throw new URIError('URI malformed');
+      },
+      onComplete: () => completed.push('done'),
+    });
+    await fake.http.pending('getDatiTecnico.php').respondJsonp({ items: [] });
+    await attendi();
+    expect(completed).toEqual(['done']);
+    expect(fake.push.reports.map((r) => r.text.split(': url=')[0])).toEqual([
+      'Caught: URIError: URI malformed',
+    ]);
+    expect(fake.log.lines).toContain('Requested JSON parse failed.');
+  });
+
+  it.each([
+    {
+      trace: 'Error: x\n    at g (https://a.test/app/x.js:12:34)',
+      place: ['https://a.test/app/x.js', 12, 34],
+    },
+    { trace: 'Error: x\n    at https://a.test/y.js?v=2:1:2', place: ['https://a.test/y.js?v=2', 1, 2] },
+    { trace: 'Error: x', place: ['', 0, 0] },
+  ])('the place of $trace', ({ trace, place }) => {
+    const error = new Error('x');
+    error.stack = trace;
+    const { location, line, column } = posizione(error);
+    expect([location, line, column]).toEqual(place);
+  });
+});
+
+describe('bounds of the reports of one page', () => {
+  it.each([
+    { name: 'the same error thrown in a loop is sent once', distinct: 1, times: 300, sent: 1 },
+    { name: 'different errors stop at the bound', distinct: 300, times: 1, sent: MAX_REPORTS },
+    { name: 'a few different errors, each repeated, are each sent once', distinct: 3, times: 50, sent: 3 },
+  ])('$name', async ({ distinct, times, sent }) => {
+    const { fake } = avviaCore();
+    const { ambiente, errore } = ambienteDiProva(fake, PAGE);
+    onDeviceReady(ambiente);
+    const errors = Array.from({ length: distinct }, (_, i) => new Error(`boom ${i}`));
+    for (let round = 0; round < times; round += 1) {
+      for (const [i, error] of errors.entries())
+        errore()(`boom ${i}`, 'https://perivo.test/app/a.js', 1, 1, error);
+    }
+    await attendi();
+    expect(fake.push.reports).toHaveLength(sent);
+    expect(new Set(fake.push.reports.map((r) => r.text)).size).toBe(sent);
   });
 });

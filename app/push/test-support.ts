@@ -9,6 +9,8 @@ export interface AmbienteRegistrato {
   classes: Set<string>;
   /** The installed uncaught-error handler. */
   errore: () => GestoreErrore;
+  /** The installed unhandled-rejection handler. */
+  rifiuto: () => (reason: unknown) => void;
 }
 
 /** A page environment whose steps land in the fake push service's call record, to check the order. */
@@ -19,6 +21,7 @@ export function ambienteDiProva(
   resetIscrizione();
   const classes = new Set<string>();
   let handler: GestoreErrore | null = null;
+  let rejections: ((reason: unknown) => void) | null = null;
   const ambiente: AmbientePush = {
     bodyClasses: {
       add: (name) => {
@@ -34,6 +37,9 @@ export function ambienteDiProva(
       fake.push.calls.push('onErroreNonGestito');
       handler = h;
     },
+    onRifiutoNonGestito: (h) => {
+      rejections = h;
+    },
   };
   return {
     ambiente,
@@ -41,6 +47,10 @@ export function ambienteDiProva(
     errore: () => {
       if (handler === null) throw new Error('no error handler installed');
       return handler;
+    },
+    rifiuto: () => {
+      if (rejections === null) throw new Error('no rejection handler installed');
+      return rejections;
     },
   };
 }

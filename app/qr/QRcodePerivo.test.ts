@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+// Reading job QR codes and applying them: the four cases, the confirmation and the login a scan may replace.
+
+import { describe, expect, it, vi } from 'vitest';
 import { Lavoro } from '../core/classi';
 import { stato } from '../core/stato';
 import { Stringhe } from '../core/stringhe';
 import { avviaCore, memorizzaLogin } from '../core/test-support';
+import type { FakePlatform } from '../platform/fake';
+import type { SeenRequest } from '../platform/http/fake';
 import {
   ImpostaLavoro,
   leggiQRcode,
@@ -37,6 +41,16 @@ function avvia(options: { studio?: string; cliente?: string; rete?: boolean } = 
     });
   }
   return harness;
+}
+
+/** Logged, studio code, client code and client name as stored. */
+function storedLogin(fake: FakePlatform) {
+  return [
+    fake.storage.settings.get('Logged'),
+    fake.storage.settings.get('RefMyUserStudio'),
+    fake.storage.secure.get('RefMyUserSeriale'),
+    fake.storage.secure.get('RefMyUserPassword'),
+  ];
 }
 
 function conLavori(...ids: string[]) {
@@ -241,7 +255,7 @@ describe('applying a scanned code', () => {
     },
   );
 
-  it('another studio: empties the studio, downloads studio and jobs, saves the new codes at once', async () => {
+  it('another studio: empties the studio, downloads studio and jobs, stores the login once they accept it', async () => {
     const { fake } = avvia({ studio: '12', cliente: '5' });
     conLavori('1');
     ImpostaLavoro('7', '15', '6');
@@ -251,17 +265,11 @@ describe('applying a scanned code', () => {
     expect(fake.http.pending('getDatiTecnico.php').params.get('Id')).toBe('7');
     const lavori = fake.http.pending('getElencoLavoriID.php');
     expect([lavori.params.get('Id'), lavori.params.get('Idcliente')]).toEqual(['7', '15']);
-    const saved = fake.storage.settings;
-    expect([saved.get('Logged'), saved.get('RefMyUserStudio'), saved.get('RefMyUserSeriale')]).toEqual([
-      'true',
-      '7',
-      '15',
-    ]);
-    // The names are still the ones held before the scan until the downloads answer.
-    expect(saved.get('RefMyUserStudioName')).toBe('Esempio');
+    expect(storedLogin(fake)).toEqual(['true', '12', '5', 'Mario Rossi']);
     await lavori.respondJsonp({ items: [{ Id_lavoro: 6, Nome_lavoro: 'Rilievo', Cliente: 'Anna Bianchi' }] });
     expect(fake.screens.changes).toEqual([{ name: 'lavoroDettaglio', transition: 'pop' }]);
     expect(stato.UtenteCorrente.LavoroSelezionato).toBe(0);
+    expect(storedLogin(fake)).toEqual(['true', '7', '15', 'Anna Bianchi']);
   });
 
   it('another studio whose job is not published: the not-available notice', async () => {
@@ -285,7 +293,7 @@ describe('applying a scanned code', () => {
     expect(fake.http.to('getDatiTecnico.php')).toEqual([]);
     const lavori = fake.http.pending('getElencoLavoriID.php').params;
     expect([lavori.get('Id'), lavori.get('Idcliente')]).toEqual(['12', '9']);
-    expect(fake.storage.settings.get('RefMyUserSeriale')).toBe('9');
+    expect(storedLogin(fake)).toEqual(['true', '12', '5', 'Mario Rossi']);
   });
 
   it('current studio and client, job loaded: opens the first match at once, without a request', () => {
@@ -330,7 +338,6 @@ describe('answer to the other-studio question', () => {
     await fake.dialogs.confirms[0].answer(1);
     expect([stato.MyIDProfessionista, stato.MyIDCliente]).toEqual(['7', '15']);
     expect(fake.http.pending('getElencoLavoriID.php').params.get('Id')).toBe('7');
-    expect(fake.storage.settings.get('RefMyUserStudio')).toBe('7');
   });
 
   it.each([
@@ -390,5 +397,67 @@ describe('scan', () => {
     fake.scanner.results.push({ ok: true, text: 'qV0000000015000006vQ' });
     await leggiQRcode();
     expect(fake.http.pending('getElencoLavoriID.php').params.get('Idcliente')).toBe('15');
+  });
+});
+
+describe('a scanned code the server does not accept keeps the previous login', () => {
+  const esiti = [
+    { esito: 'a refusal', answer: (r: SeenRequest) => r.respondJsonp({ items: [{ CodUtente: -1 }] }) },
+    { esito: 'an answer without records', answer: (r: SeenRequest) => r.respondJsonp({ items: [] }) },
+    { esito: 'a server error', answer: (r: SeenRequest) => r.respond('', 500) },
+    { esito: 'a refused connection', answer: (r: SeenRequest) => r.failNetwork() },
+  ];
+  const casi = [
+    { caso: 'another studio', studio: '7', cliente: '15' },
+    { caso: 'another client', studio: '12', cliente: '9' },
+    { caso: 'the all-zero code', studio: '0', cliente: '0' },
+  ];
+
+  it.each(casi.flatMap((c) => esiti.map((e) => ({ ...c, ...e }))))(
+    '$caso, $esito: stored login unchanged, run-time login back',
+    async ({ studio, cliente, answer }) => {
+      const { fake } = avvia({ studio: '12', cliente: '5' });
+      stato.MyDatiaggiornati = true;
+      ImpostaLavoro(studio, cliente, '6');
+      await answer(fake.http.pending('getElencoLavoriID.php'));
+      // The studio download of the scan answers too, and its completion saves.
+      const scanned = (page: string) =>
+        fake.http.to(page).find((r) => r.params.get('Id') === studio && !r.answered);
+      if (studio !== '12') {
+        await scanned('getDatiTecnico.php')?.respondJsonp({ items: [{ Id: studio }] });
+        await scanned('getCosaPossoFarePerTe.php')?.respondJsonp({ items: [] });
+      }
+      expect(storedLogin(fake)).toEqual(['true', '12', '5', 'Mario Rossi']);
+      expect(fake.storage.settings.get('RefMyUserStudioName')).toBe('Esempio');
+      expect([stato.MyIDProfessionista, stato.MyIDCliente, stato.MyPassword]).toEqual([
+        '12',
+        '5',
+        'Mario Rossi',
+      ]);
+    },
+  );
+
+  it('with the network usable, the previous studio and client are downloaded again', async () => {
+    const { fake } = avvia({ studio: '12', cliente: '5' });
+    ImpostaLavoro('7', '15', '6');
+    await fake.http.pending('getElencoLavoriID.php').respondJsonp({ items: [{ CodUtente: -1 }] });
+    expect(fake.http.to('getDatiTecnico.php').map((r) => r.params.get('Id'))).toEqual(['7', '12']);
+    const cliente = fake.http.pending('getElencoLavori.php');
+    expect([cliente.params.get('Id'), cliente.params.get('IdCl')]).toEqual(['12', 'Mario Rossi']);
+  });
+
+  it('a time-out before the first load: the demonstration data, the stored login kept for the next start', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fake } = avvia({ studio: '12', cliente: '5' });
+      ImpostaLavoro('7', '15', '6');
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(stato.StudioCorrente.id).toBe('-1');
+      expect(storedLogin(fake)).toEqual(['true', '12', '5', 'Mario Rossi']);
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(storedLogin(fake)).toEqual(['true', '12', '5', 'Mario Rossi']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

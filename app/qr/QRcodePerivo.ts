@@ -3,8 +3,11 @@
 import { avviso, checkConnection } from '../core/comuni';
 import { AggiornaLavoribyID, AggiornaProfessionista } from '../core/databaseRemoto';
 import { ImpostaDemo } from '../core/demo';
+import { caricaCliente, caricaLogin } from '../core/eventi';
 import {
+  attendiAccettazioneLogin,
   ClearImpostazioni,
+  loginNonAccettato,
   memorizzaLavoroQR,
   rimuoviLavoroQR,
   SaveImpostazioni,
@@ -102,6 +105,7 @@ export function ImpostaLavoro(studio: string, cliente: string, lavoro: string): 
     return;
   }
   if (studio !== stato.MyIDProfessionista) {
+    attendiAccettazioneLogin();
     stato.StudioCorrente.RemoveStudio();
     stato.StudioCorrente.RemoveStudioMessaggi();
     stato.MyIDProfessionista = studio;
@@ -109,15 +113,15 @@ export function ImpostaLavoro(studio: string, cliente: string, lavoro: string): 
     stato.StudioCorrente.id = studio;
     AggiornaProfessionista();
     utente.RemoveDatiCliente();
-    AggiornaLavoribyID(studio, cliente, lavoro);
-    ConfermaQRcode();
+    // Saved when the job download accepts the code; until then the stored login stays as it was.
+    AggiornaLavoribyID(studio, cliente, lavoro, () => ripristinaLogin(studio));
     return;
   }
   if (cliente !== stato.MyIDCliente) {
+    attendiAccettazioneLogin();
     utente.RemoveDatiCliente();
     stato.MyIDCliente = cliente;
-    AggiornaLavoribyID(studio, cliente, lavoro);
-    ConfermaQRcode();
+    AggiornaLavoribyID(studio, cliente, lavoro, () => ripristinaLogin(studio));
     return;
   }
   utente.LavoroSelezionato = -1;
@@ -133,6 +137,24 @@ export function ImpostaLavoro(studio: string, cliente: string, lavoro: string): 
     rimuoviLavoroQR();
   }
   ConfermaQRcode();
+}
+
+/**
+ * A scanned code the server did not accept: the login held before the scan comes back, and with a
+ * usable network its studio and client are shown again. After a lost connection whose fallback put in
+ * the demonstration data, those stay; the stored login, never touched, serves the next start.
+ */
+function ripristinaLogin(studioScansionato: string): void {
+  const precedente = loginNonAccettato();
+  if (precedente === null || codiceAssente(stato.MyIDProfessionista)) return;
+  Object.assign(stato, precedente);
+  if (!stato.MyUserConnect) return;
+  if (precedente.MyIDProfessionista !== studioScansionato) {
+    caricaLogin();
+    return;
+  }
+  caricaCliente();
+  AggiornaDatiPagina();
 }
 
 /** The answer to the other-studio question: "Ok" (1) switches, anything else forgets the code. */

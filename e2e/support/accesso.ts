@@ -33,7 +33,11 @@ export async function accedi(page: Page, url: string): Promise<void> {
   await page.click('#buttonaccedi');
   await page.waitForSelector('#username', { state: 'detached' });
   await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('RefMyUserSeriale'))).toBe(CLIENT_NAME);
+  // The login is stored, the client name only in the protected store, never in clear.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('Logged'))).toBe('true');
+  expect(
+    await page.evaluate((name) => Object.values(localStorage).some((value) => value.includes(name)), CLIENT_NAME),
+  ).toBe(false);
 }
 
 /** Counts the requests to one server page from now on. */

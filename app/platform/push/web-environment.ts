@@ -12,5 +12,8 @@ export function webPushEnvironment(): AmbientePush {
         handler(event.message, event.filename, event.lineno, event.colno, event.error);
       });
     },
+    onRifiutoNonGestito(handler) {
+      window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => handler(event.reason));
+    },
   };
 }

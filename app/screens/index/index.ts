@@ -3,7 +3,7 @@
 import { NOME_DEMO } from '../../core/classi';
 import { config, disegno, Immagini, TestoSpan } from '../../core/costanti';
 import { ImpostaDemo, InitProfessionista } from '../../core/demo';
-import { StartProfessionista } from '../../core/eventi';
+import { riprovaConnessione } from '../../core/eventi';
 import { codiceAssente, stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
 import { registraVista } from '../../core/vista';
@@ -380,7 +380,7 @@ function collegaAzioni(): void {
   onActivate(el('tilesApp'), () => apri('elencoLavori', stato.transizioneScelta));
   onActivate(el('myBtnCredenziali'), mostraCredenziali);
   onActivate(el('myBtnInfo'), () => apri('splashscreen'));
-  onActivate(el('InfoConnessione'), StartProfessionista);
+  onActivate(el('InfoConnessione'), riprovaConnessione);
 }
 
 export const screen: ScreenModule = {

@@ -1,0 +1,15 @@
+// Exceptions the app catches so that it can go on (a broken answer handler) still reach the error reports.
+
+type Segnalatore = (error: unknown) => void;
+
+let segnalatore: Segnalatore | null = null;
+
+/** The error-report wiring registers itself here once it is installed. */
+export function registraSegnalatore(report: Segnalatore | null): void {
+  segnalatore = report;
+}
+
+/** Before the wiring is installed nothing is reported, as for uncaught errors. */
+export function segnalaErrore(error: unknown): void {
+  segnalatore?.(error);
+}
