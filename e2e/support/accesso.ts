@@ -36,7 +36,10 @@ export async function accedi(page: Page, url: string): Promise<void> {
   // The login is stored, the client name only in the protected store, never in clear.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('Logged'))).toBe('true');
   expect(
-    await page.evaluate((name) => Object.values(localStorage).some((value) => value.includes(name)), CLIENT_NAME),
+    await page.evaluate(
+      (name) => Object.values(localStorage).some((value) => value.includes(name)),
+      CLIENT_NAME,
+    ),
   ).toBe(false);
 }
 
