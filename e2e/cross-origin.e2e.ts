@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   apriCredenziali,
@@ -20,12 +20,14 @@ import { type StudioServer, startStudioServer } from './support/studio-server';
 import { watchViolations } from './support/violations';
 
 const JOB_1 = 'Rilievo topografico del lotto in località Camucia';
+const NO_NETWORK_NOTICE = 'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet';
 
 let browser: Browser;
 let server: StudioServer;
 let studio: CrossOriginServer;
 let folder: string;
 let jobCode = '';
+let otherStudioCode = '';
 
 beforeAll(async () => {
   server = await startStudioServer({ appDir: E2E_CROSS_APP_DIR });
@@ -34,6 +36,11 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'perivo-cross-'));
   const printed = await server.studio(['qr', '1', '1', '--out', folder]);
   jobCode = join(folder, printed.stdout.trim().split('\n')[1].split('/').pop() ?? '');
+  await server.studio(['studio', 'add', 'Altro', '--code', '2', '--name-html', '<p>Studio Altro</p>']);
+  await server.studio(['client', 'add', '2', 'Luigi Verdi', '--code', '3']);
+  await server.studio(['job', 'add', '2', '--client', '3', '--name', 'Frazionamento', '--code', '5']);
+  const other = await server.studio(['qr', '2', '5', '--out', folder]);
+  otherStudioCode = join(folder, other.stdout.trim().split('\n')[1].split('/').pop() ?? '');
   browser = await launchChromium([
     hostRule(studio.port),
     '--use-fake-ui-for-media-stream',
@@ -66,12 +73,15 @@ const header = (page: Page) => page.textContent('#IntestazioneStudio');
 const pagesSeen = () => studio.seen.map((s) => s.page);
 
 /** Runs the steps in a new phone page; the app, its reader frame and its form frames break no content policy. */
-async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await phonePage(browser);
+async function withPage(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  on: Browser = browser,
+): Promise<void> {
+  const { context, page } = await phonePage(on);
   await context.grantPermissions(['camera'], { origin: server.url });
   const violations = await watchViolations(context);
   try {
-    await run(page);
+    await run(page, context);
     expect(violations).toEqual([]);
   } finally {
     await context.close();
@@ -163,5 +173,80 @@ describe('a studio server on another origin, without CORS headers', () => {
       expect(await page.evaluate(() => localStorage.getItem('Logged'))).toBe('true');
       expect(await page.title()).not.toBe('hacked');
       expect(await page.evaluate(() => document.cookie)).toBe('');
+    }));
+});
+
+/** Signs in by name through the credentials dialog and waits until the job list holds the sample job. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await apriCredenziali(page);
+  await compila(page, STUDIO_NAME, CLIENT_NAME);
+  await page.click('#buttonaccedi');
+  await page.waitForSelector('#username', { state: 'detached' });
+  await expect.poll(() => header(page)).toContain(STUDIO_HEADER);
+}
+
+/** A new start in the same browser profile shows the sample studio and the sample client's jobs. */
+async function restartShowsSampleLogin(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await expect.poll(() => header(page)).toContain(STUDIO_HEADER);
+  await page.click('#tilesApp');
+  await expect.poll(() => page.textContent('#ElencoLavoriList')).toContain(JOB_1);
+}
+
+describe('failures of the studio server on another origin', () => {
+  it('a refused connection: demonstration studio and notice at once; once the server is up a tap loads it', async () => {
+    const late = crossOriginServer(server.url, await freePort());
+    const refused = await launchChromium([hostRule(late.port)]);
+    try {
+      await withPage(async (page) => {
+        await storedLogin(page);
+        const started = Date.now();
+        await page.goto(`${server.url}/`);
+        await expect
+          .poll(() => notices(page).last().textContent(), { timeout: 3000 })
+          .toContain(NO_NETWORK_NOTICE);
+        expect(Date.now() - started).toBeLessThan(3000);
+        expect(await header(page)).toContain('Studio tecnico di esempio');
+        expect(await page.evaluate(() => localStorage.getItem('RefMyUserStudio'))).toBe('1');
+        while ((await notices(page).count()) > 0) {
+          await notices(page).last().getByRole('button', { name: 'OK' }).click();
+        }
+        await late.listen();
+        await page.click('#InfoConnessione');
+        await expect.poll(() => header(page)).toContain(STUDIO_HEADER);
+        expect(late.seen.map((s) => s.page)).toContain('getDatiTecnico.php');
+      }, refused);
+    } finally {
+      await refused.close();
+      await late.close();
+    }
+  });
+
+  it('a scanned code of another studio whose job download times out leaves the old login', () =>
+    withPage(async (page, context) => {
+      await signIn(page);
+      studio.override.set('getElencoLavoriID.php', { hold: true });
+      await page.clock.install();
+      await page.click('#tileQRCode');
+      await page.waitForSelector('.perivo-scan', { state: 'attached' });
+      await page.setInputFiles('.perivo-scan input[type=file]', otherStudioCode);
+      const question = notices(page).last();
+      await expect.poll(() => question.textContent(), { timeout: 15000 }).toContain('Ok');
+      await question.getByRole('button', { name: 'Ok' }).click();
+      await expect.poll(() => pagesSeen()).toContain('getElencoLavoriID.php');
+      await page.clock.runFor(20000);
+      await expect
+        .poll(() => notices(page).last().textContent())
+        .toContain('Connettività limitata o assente');
+      expect(
+        await page.evaluate(() => [
+          localStorage.getItem('RefMyUserStudio'),
+          localStorage.getItem('RefMyUserStudioName'),
+        ]),
+      ).toEqual(['1', STUDIO_NAME]);
+      studio.override.clear();
+      await restartShowsSampleLogin(context);
     }));
 });

@@ -188,7 +188,6 @@ async function main(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
 
   const errors = result.errors + result.timeouts;
-  const latency = result.latency as typeof result.latency & { max?: number };
   console.log(
     `job page under locks: ${CONNECTIONS} connections, ${DURATION_S} s, ${locks.held} write locks of ${LOCK_HOLD_MS / 1000} s, ` +
       `a ${JOB_FILE_MB} MB job file added by the command line`,
@@ -199,7 +198,7 @@ async function main(): Promise<void> {
   );
   console.log(
     `  latency p50 ${result.latency.p50.toFixed(1)} ms, p99 ${result.latency.p99.toFixed(1)} ms, ` +
-      `max ${(latency.max ?? Number.NaN).toFixed(1)} ms`,
+      `max ${result.latency.max.toFixed(1)} ms`,
   );
   console.log(
     `  server memory (RSS): start ${memory[0].toFixed(0)} MB, peak ${Math.max(...memory).toFixed(0)} MB, ` +

@@ -1,11 +1,20 @@
 // Files written with the admin store: copied before the transaction takes the write lock, put in place inside it.
 
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/database';
 import { AdminStore } from './admin-store';
+import { removeStaleStaging } from './staged-file';
 
 let dir: string;
 let uploadDir: string;
@@ -59,6 +68,17 @@ describe('AdminStore.write with files', () => {
       ),
     ).toThrow('refused');
     expect(uploads()).toEqual([]);
+  });
+
+  it('a staging copy left a day ago by a stopped process is removed; a recent one and other files stay', () => {
+    const left = '.staging-00112233445566aa.part';
+    const recent = '.staging-00112233445566bb.part';
+    for (const name of [left, recent, '1_1_old.pdf']) writeFileSync(join(uploadDir, name), 'x');
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    utimesSync(join(uploadDir, left), twoDaysAgo, twoDaysAgo);
+    utimesSync(join(uploadDir, '1_1_old.pdf'), twoDaysAgo, twoDaysAgo);
+    removeStaleStaging(uploadDir);
+    expect(uploads()).toEqual([recent, '1_1_old.pdf']);
   });
 
   it('a file that was not handed over before the transaction cannot be staged inside it', () => {

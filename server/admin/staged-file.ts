@@ -3,7 +3,7 @@
 // step of the transaction, or thrown away when the transaction fails.
 
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { resolveUploadPath } from '../files/upload-path';
 import { AdminError } from './admin-error';
@@ -32,6 +32,19 @@ export interface StagingCopy {
   as(name: string): StagedFile;
   /** Removes the copy if it was not put in place. */
   discard(): void;
+}
+
+const STAGING = /^\.staging-[0-9a-f]{16}\.part$/;
+/** A copy this old was left by a process that stopped during its write; a running copy is never this old. */
+const STALE_STAGING_MS = 24 * 60 * 60 * 1000;
+
+/** Removes staging copies that a stopped process left in the upload folder. */
+export function removeStaleStaging(uploadDir: string, now = Date.now()): void {
+  for (const name of readdirSync(uploadDir)) {
+    if (!STAGING.test(name)) continue;
+    const path = join(uploadDir, name);
+    if (now - statSync(path).mtimeMs > STALE_STAGING_MS) rmSync(path, { force: true });
+  }
 }
 
 export function copyToStaging(uploadDir: string, source: string): StagingCopy {

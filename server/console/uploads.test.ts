@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_FILES } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
@@ -33,6 +34,15 @@ function state() {
     jobs: JSON.stringify(server.adminDb.prepare('SELECT * FROM jobs ORDER BY studio_code, code').all()),
   };
 }
+
+const pictureFile = (slot: number) =>
+  join(
+    server.config.uploadDir,
+    server.adminDb
+      .prepare('SELECT file_name FROM studio_pictures WHERE studio_code = 1 AND slot = ?')
+      .pluck()
+      .get(slot) as string,
+  );
 
 async function upload(path: string, body: Uint8Array, name = 'file.bin') {
   const response = await staff.request('PUT', path, body, { 'x-file-name': encodeURIComponent(name) });
@@ -107,6 +117,19 @@ describe('content checks', () => {
     const served = await staff.request('GET', '/pictures/3/file');
     expect(served.headers.get('content-type')).toBe(type);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(seed(file));
+  });
+
+  it('a picture over 1600 px is scaled down to fit, keeping its proportions; a smaller one is kept as sent', async () => {
+    const large = await sharp({ create: { width: 3200, height: 1000, channels: 3, background: '#3366aa' } })
+      .png()
+      .toBuffer();
+    const answer = await upload('/pictures/1', new Uint8Array(large), 'panorama.png');
+    expect(answer.body.picture).toMatchObject({ width: 1600, height: 500 });
+    const stored = await sharp(readFileSync(pictureFile(1))).metadata();
+    expect([stored.width, stored.height]).toEqual([1600, 500]);
+    const small = seed('esempio-1.png');
+    await upload('/pictures/1', small, 'logo.png');
+    expect(new Uint8Array(readFileSync(pictureFile(1)))).toEqual(small);
   });
 
   it('a PDF and a KML (with a declaration and a comment first) are put in place under their own names', async () => {

@@ -1,6 +1,7 @@
 // Opens the studio database for the server or the command line; whichever comes first on a new file seeds it.
 
 import { mkdirSync } from 'node:fs';
+import { removeStaleStaging } from '../admin/staged-file';
 import { ensurePushSchema } from '../push/schema';
 import { placeDemonstrationFiles, seedSampleStudio } from '../seed/seed';
 import { type Db, openDatabase } from './database';
@@ -22,9 +23,10 @@ export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
   });
   try {
     if (created) seedSampleStudio(db, uploadDir);
-    withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () =>
-      placeDemonstrationFiles(uploadDir),
-    );
+    withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () => {
+      placeDemonstrationFiles(uploadDir);
+      removeStaleStaging(uploadDir);
+    });
   } catch (error) {
     db.close();
     throw error;

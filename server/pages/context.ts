@@ -36,17 +36,19 @@ export function limitByAddress(context: PageContext): RequestHook {
 }
 
 /**
- * The guessing entry of a page whose refusal is a miss: counted against the studio the query names when the server
- * knows it, otherwise against NO_STUDIO, so that unknown codes share one budget.
+ * The studio a miss counts against: the one the request names when the server knows it, otherwise NO_STUDIO, so
+ * that the misses of unknown codes share one budget.
  */
+export function studioOfMiss(context: PageContext, code: number | null): number {
+  return code !== null && context.queries.studio(code) ? code : NO_STUDIO;
+}
+
+/** The guessing entry of a page whose refusal is a miss (see studioOfMiss). */
 export function refusalsAreGuesses(context: PageContext) {
   return {
     budget: context.guesses,
-    missed: ({ Id }: { Id: string }, json: string): number | null => {
-      if (json !== REFUSAL) return null;
-      const code = studioCode(Id);
-      return code !== null && context.queries.studio(code) ? code : NO_STUDIO;
-    },
+    missed: ({ Id }: { Id: string }, json: string): number | null =>
+      json === REFUSAL ? studioOfMiss(context, studioCode(Id)) : null,
   };
 }
 

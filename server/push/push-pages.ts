@@ -2,8 +2,7 @@
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { NO_STUDIO } from '../guess-budget';
-import { type PageContext, rateLimited } from '../pages/context';
+import { type PageContext, rateLimited, studioOfMiss } from '../pages/context';
 import { codeSchema, nameSchema, parseCode } from '../pages/jsonp';
 import type { PushConfig } from './push-config';
 import { checkEndpoint, type EndpointVerdict } from './push-network';
@@ -105,8 +104,7 @@ export function registerPushPages(
       // The client proves itself with its name, as for its jobs; only the client's code is kept.
       const client = studio === null ? undefined : context.queries.clientCodeByName(studio, name);
       if (studio === null || client === undefined) {
-        const known = studio !== null && context.queries.studio(studio) !== undefined;
-        const hold = context.guesses.miss(address, known ? studio : NO_STUDIO);
+        const hold = context.guesses.miss(address, studioOfMiss(context, studio));
         if (hold > 0) await sleep(hold);
         return plain(reply, 403, 'Client not recognised.');
       }

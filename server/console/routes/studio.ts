@@ -10,10 +10,12 @@ import {
   type StudioRecord,
 } from '../../admin/studio';
 import type { PictureRow } from '../../db/page-queries';
+import { readImageSize } from '../../files/image-size';
 import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
 import { pictureExtension } from '../file-checks';
+import { fitPicture } from '../picture-resize';
 import { withUpload } from '../uploads';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
@@ -129,11 +131,19 @@ export function registerStudioRoutes(app: FastifyInstance, { admin }: ConsoleCon
     async (request) => {
       const { studio } = staffOf(request);
       const slot = Number(request.params.slot);
-      const picture = await withUpload(request, PICTURE_MAX_BYTES, 'upload', (file) => {
-        const extension = pictureExtension(readFileSync(file.path));
-        if (!extension) throw fieldError(415, 'file', "Il file non è un'immagine PNG, JPEG, GIF o WebP.");
+      const picture = await withUpload(request, PICTURE_MAX_BYTES, 'upload', async (file) => {
+        const bytes = readFileSync(file.path);
+        const extension = pictureExtension(bytes);
+        const size = readImageSize(bytes);
+        if (!extension || !size)
+          throw fieldError(415, 'file', "Il file non è un'immagine PNG, JPEG, GIF o WebP.");
         const named = join(dirname(file.path), `picture${extension}`);
         renameSync(file.path, named);
+        try {
+          await fitPicture(named, size.width, size.height, extension);
+        } catch {
+          throw fieldError(415, 'file', "L'immagine è danneggiata e non si può leggere.");
+        }
         return admin.pictures.set(studio, slot, named);
       });
       return { picture: pictureJson(picture) };
