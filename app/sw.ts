@@ -1,51 +1,17 @@
 // The service worker: keeps the app's own built files for starts without network, shows push messages.
+// Our own precache rather than workbox-precaching: it keeps the previous deployment's cache beside the new one
+// for pages started before an update, keeps the QR decoder on first use, and shares the worker with the push
+// handlers, in fewer lines than workbox's configuration of the same would take.
+
+/// <reference lib="webworker" />
 
 /** Filled in by the build: the deployment's version and the files it is made of, relative to this worker. */
 declare const __PERIVO_PRECACHE__: { version: string; files: string[]; lazy: string[] };
 
-// The worker-side types this file needs (the project compiles against the page's DOM types).
-interface WaitableEvent extends Event {
-  waitUntil(promise: Promise<unknown>): void;
-}
-interface FetchRequestEvent extends WaitableEvent {
-  readonly request: Request;
-  respondWith(response: Promise<Response>): void;
-}
-interface PushData {
-  json(): unknown;
-  text(): string;
-}
-interface PushArrivalEvent extends WaitableEvent {
-  readonly data: PushData | null;
-}
-interface NotificationTapEvent extends WaitableEvent {
-  readonly notification: Notification;
-}
-interface PageClient {
-  readonly url: string;
-  readonly focused: boolean;
-  postMessage(message: unknown): void;
-  focus(): Promise<PageClient>;
-}
-interface WorkerScope {
-  readonly location: Location;
-  readonly registration: ServiceWorkerRegistration;
-  readonly clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<PageClient[]>;
-    openWindow(url: string): Promise<PageClient | null>;
-    claim(): Promise<void>;
-  };
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: WaitableEvent) => void): void;
-  addEventListener(type: 'fetch', listener: (event: FetchRequestEvent) => void): void;
-  addEventListener(type: 'push', listener: (event: PushArrivalEvent) => void): void;
-  addEventListener(type: 'notificationclick', listener: (event: NotificationTapEvent) => void): void;
-  addEventListener(type: 'pushsubscriptionchange', listener: (event: WaitableEvent) => void): void;
-}
-
 type Message = Record<string, unknown> & { messageType: string; tap?: string };
 
-const worker = self as unknown as WorkerScope;
+// The library types `self` as any worker's scope; this file runs only as a service worker.
+const worker = self as unknown as ServiceWorkerGlobalScope;
 const PREFIX = 'perivo-app-';
 const CACHE = `${PREFIX}${__PERIVO_PRECACHE__.version}`;
 const INSTALLED_AT = '__installed-at';
@@ -55,12 +21,43 @@ const precached = new Set(__PERIVO_PRECACHE__.files.map((file) => new URL(file, 
 // Large files few starts need (the QR decoder) are kept the first time they are fetched.
 const keptOnUse = new Set(__PERIVO_PRECACHE__.lazy.map((file) => new URL(file, scope).href));
 
+/** Built chunks are named after their content: an address of assets/ never holds other bytes. */
+const isContentNamed = (url: string) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(url);
+
+async function inOlderDeployment(url: string): Promise<Response | undefined> {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(PREFIX) || name === CACHE) continue;
+    const kept = await (await caches.open(name)).match(url);
+    if (kept) return kept;
+  }
+  return undefined;
+}
+
+/**
+ * One file of the deployment, with as little traffic as its name allows: a content-named chunk is copied from
+ * the previous deployment or taken from the browser's HTTP cache (the first start has just loaded index.js and
+ * index.css), with no request; any other file is asked of the server again, which answers "not modified"
+ * without the body when the browser's copy is current.
+ */
+async function storeFile(cache: Cache, url: string): Promise<void> {
+  const contentNamed = isContentNamed(url);
+  const older = contentNamed ? await inOlderDeployment(url) : undefined;
+  const response = older ?? (await fetch(url, { cache: contentNamed ? 'force-cache' : 'no-cache' }));
+  if (!response.ok) throw new Error(`precache: ${url} answered ${response.status}`);
+  await cache.put(url, response);
+}
+
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // Past the HTTP cache: a deployment must be stored as it is now on the server.
-      await cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })));
+      try {
+        await Promise.all([...precached].map((url) => storeFile(cache, url)));
+      } catch (error) {
+        // A deployment is stored whole or not at all: a later start tries again from the start.
+        await caches.delete(CACHE);
+        throw error;
+      }
       await cache.put(INSTALLED_AT, new Response(String(Date.now())));
       // Takes over at once; the pages already open keep finding their files in the previous deployment's cache.
       await worker.skipWaiting();
@@ -91,14 +88,9 @@ function isAppPage(url: URL): boolean {
 
 /** Current deployment first, then the previous one (for a page started before the update), then the network. */
 async function fromPrecache(key: string, request: Request): Promise<Response> {
-  const current = await (await caches.open(CACHE)).match(key);
-  if (current) return current;
-  for (const name of await caches.keys()) {
-    if (!name.startsWith(PREFIX) || name === CACHE) continue;
-    const older = await (await caches.open(name)).match(key);
-    if (older) return older;
-  }
-  return fetch(request);
+  return (
+    (await (await caches.open(CACHE)).match(key)) ?? (await inOlderDeployment(key)) ?? (await fetch(request))
+  );
 }
 
 async function keptOnFirstUse(key: string, request: Request): Promise<Response> {
@@ -131,7 +123,7 @@ worker.addEventListener('fetch', (event) => {
   }
 });
 
-function readMessage(data: PushData | null): Message {
+function readMessage(data: PushMessageData | null): Message {
   if (data === null) return { messageType: 'data' };
   let value: unknown;
   try {

@@ -19,6 +19,8 @@ export interface StudioServer {
   studio(args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
   /** How many answers the server has sent for addresses whose path matches `path`. */
   served(path: RegExp): number;
+  /** The paths and statuses of every answer so far, in order. */
+  answers(): { path: string; status: number }[];
 }
 
 export async function startStudioServer(
@@ -38,9 +40,9 @@ export async function startStudioServer(
     PERIVO_ACCESS_LOG: 'false',
   });
   const app = await buildServer(config);
-  const paths: string[] = [];
-  app.addHook('onResponse', async (request) => {
-    paths.push(request.url.split('?')[0]);
+  const seen: { path: string; status: number }[] = [];
+  app.addHook('onResponse', async (request, reply) => {
+    seen.push({ path: request.url.split('?')[0], status: reply.statusCode });
   });
   const url = await app.listen({ host: config.host, port: 0 });
   return {
@@ -52,7 +54,8 @@ export async function startStudioServer(
       await new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 5));
       return result;
     },
-    served: (path) => paths.filter((seen) => path.test(seen)).length,
+    served: (path) => seen.filter((answer) => path.test(answer.path)).length,
+    answers: () => [...seen],
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
