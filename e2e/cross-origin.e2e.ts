@@ -195,6 +195,29 @@ async function restartShowsSampleLogin(context: BrowserContext): Promise<void> {
   await expect.poll(() => page.textContent('#ElencoLavoriList')).toContain(JOB_1);
 }
 
+describe('an answer that attacks the reading frame', () => {
+  it('replies it forges are ignored: only the nonce of the request counts', () =>
+    withPage(async (page) => {
+      await storedLogin(page);
+      studio.override.set('getDatiTecnico.php', {
+        body: (callback) => `
+          parent.postMessage({ nonce: 'guess', json: '{"items":[{"Nome_studio_html":"forged"}]}' }, '*');
+          parent.postMessage({ ready: true }, '*');
+          ${callback}({"items":[{"Id":"1","Nome_studio_html":"<p>Studio vero</p>"}]});`,
+      });
+      studio.override.set('getCosaPossoFarePerTe.php', {
+        body: (callback) =>
+          `${callback}({"items":[{"Tipo_attivita":"Rilievi","Descrizione_attivita_html":"<p>x</p>","Pubblicato":"1"}]});`,
+      });
+      await page.goto(`${server.url}/`);
+      await expect.poll(() => header(page)).toContain('Studio vero');
+      // The requests after it are still served.
+      await expect.poll(() => page.textContent('#tileCosaPossoFarePerTeList')).toContain('Rilievi');
+      expect(await header(page)).not.toContain('forged');
+      expect(await notices(page).count()).toBe(0);
+    }));
+});
+
 describe('failures of the studio server on another origin', () => {
   it('a refused connection: demonstration studio and notice at once; once the server is up a tap loads it', async () => {
     const late = crossOriginServer(server.url, await freePort());

@@ -6,7 +6,7 @@ import { installaDefaultRichieste } from './comuni';
 import { resetDisegno } from './costanti';
 import { ImpostaDemo, InitProfessionista } from './demo';
 import { resetAvvio } from './eventi';
-import { loginNonAccettato } from './impostazioni';
+import { azzeraAttesaLogin } from './impostazioni';
 import { resetStato } from './stato';
 import { registraVista } from './vista';
 
@@ -23,7 +23,7 @@ export function avviaCore(options: { demo?: boolean } = {}): CoreHarness {
   resetAvvio();
   resetDisegno();
   // No scanned login waits from an earlier case.
-  loginNonAccettato();
+  azzeraAttesaLogin();
   configuraBuild('https://studio.test/index.html', {
     ...__PERIVO_SETTINGS__,
     serviceURL: 'http://files.test/Perivo/',

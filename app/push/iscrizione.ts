@@ -23,7 +23,7 @@ export function aggiornaIscrizionePush(token?: string): void {
   const chiave = client === null ? '' : `${client.studio}\u0000${client.client}`;
   if (chiave === ultimo) return;
   ultimo = chiave;
-  platform.push.registerClient(client).then(
+  platform.push.registerClient({ client }).then(
     () => log(client === null ? 'Push registration withdrawn' : 'Push registration sent'),
     (error) => {
       ultimo = null;

@@ -1,7 +1,6 @@
 // Shared set-up of the push wiring tests: the core of a fresh launch and a recorded page environment.
 
-import type { FakePlatform } from '../platform/fake';
-import type { AmbientePush, GestoreErrore } from './ambiente';
+import type { AmbientePush, GestoreErrore } from '../platform/push/environment';
 import { resetIscrizione } from './iscrizione';
 
 export interface AmbienteRegistrato {
@@ -13,11 +12,8 @@ export interface AmbienteRegistrato {
   rifiuto: () => (reason: unknown) => void;
 }
 
-/** A page environment whose steps land in the fake push service's call record, to check the order. */
-export function ambienteDiProva(
-  fake: FakePlatform,
-  pagina = 'https://perivo.test/app/index.html',
-): AmbienteRegistrato {
+/** A page environment that records the body's classes and the installed error handlers. */
+export function ambienteDiProva(pagina = 'https://perivo.test/app/index.html'): AmbienteRegistrato {
   resetIscrizione();
   const classes = new Set<string>();
   let handler: GestoreErrore | null = null;
@@ -25,7 +21,6 @@ export function ambienteDiProva(
   const ambiente: AmbientePush = {
     bodyClasses: {
       add: (name) => {
-        fake.push.calls.push(`class+${name}`);
         classes.add(name);
       },
       remove: (name) => {
@@ -34,7 +29,6 @@ export function ambienteDiProva(
     },
     indirizzoPagina: () => pagina,
     onErroreNonGestito: (h) => {
-      fake.push.calls.push('onErroreNonGestito');
       handler = h;
     },
     onRifiutoNonGestito: (h) => {

@@ -86,6 +86,21 @@ describe('one-time links', () => {
     }
   });
 
+  it('removing an account ends its sessions at once', async () => {
+    await addStaff(server, 1, 'via@esempio.it');
+    const client = await signedIn(server, 'via@esempio.it');
+    server.admin.accounts.remove('via@esempio.it');
+    expect((await client.json('GET', '/studio')).status).toBe(401);
+    expect(
+      server.adminDb
+        .prepare(
+          'SELECT count(*) FROM console_sessions WHERE account_id NOT IN (SELECT id FROM console_accounts)',
+        )
+        .pluck()
+        .get(),
+    ).toBe(0);
+  });
+
   it('reset clears the password and ends every session of the account', async () => {
     await addStaff(server, 1, 'reset@esempio.it');
     const client = await signedIn(server, 'reset@esempio.it');

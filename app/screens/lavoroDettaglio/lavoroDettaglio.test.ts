@@ -224,4 +224,11 @@ describe('the two buttons', () => {
       'https://pages.test/app/perivo/viewKml.php?filename=f.kml&UserName=-1',
     );
   });
+
+  it('a studio code holding a lone surrogate still gives the map address', () => {
+    avviaCore();
+    expect(indirizzoMappa('f.kml', 'a\uD800')).toBe(
+      'https://pages.test/app/perivo/viewKml.php?filename=f.kml&UserName=a%EF%BF%BD',
+    );
+  });
 });

@@ -76,7 +76,7 @@ const fileParams = {
 const jobName = { type: 'string', maxLength: 201 } as const;
 const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as const;
 
-export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+export function registerJobRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { jobs } = admin;
   const one = (studio: number, code: number) => jobJson(studio, jobs.get(studio, code));
   const notice = (studio: number, code: number) => {
@@ -118,7 +118,7 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { client: clientCode, name, published = false } = request.body;
-      const code = jobs.add(studio, { client: clientCode, name: name.trim(), published });
+      const code = await write(() => jobs.add(studio, { client: clientCode, name: name.trim(), published }));
       const push = published ? await notice(studio, code) : undefined;
       return reply.code(201).send({ job: one(studio, code), push: pushJson(push) });
     },
@@ -144,7 +144,9 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       const { version: expected, name, client: clientCode, published } = request.body;
-      const change = jobs.edit(studio, code, { name: name?.trim(), client: clientCode, published }, expected);
+      const change = await write(() =>
+        jobs.edit(studio, code, { name: name?.trim(), client: clientCode, published }, expected),
+      );
       const push = change.published ? await notice(studio, code) : undefined;
       return { job: one(studio, code), push: pushJson(push) };
     },
@@ -154,7 +156,8 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
     '/jobs/:code',
     { schema: { params: codeParams } },
     async (request, reply) => {
-      jobs.remove(staffOf(request).studio, Number(request.params.code));
+      const { studio } = staffOf(request);
+      await write(() => jobs.remove(studio, Number(request.params.code)));
       return reply.code(204).send();
     },
   );
@@ -187,9 +190,9 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
       const kind = FILES[request.params.kind];
       jobs.get(studio, code);
       const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
-      await withUpload(request, kind.maxBytes, name, (file) => {
+      await withUpload(request, kind.maxBytes, name, async (file) => {
         if (!kind.check(file.head)) throw fieldError(415, 'file', kind.refusal);
-        jobs.edit(studio, code, { [request.params.kind]: file.path });
+        await write(() => jobs.edit(studio, code, { [request.params.kind]: file.path }));
       });
       return { job: one(studio, code) };
     },
@@ -201,7 +204,7 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      jobs.edit(studio, code, { [request.params.kind]: null });
+      await write(() => jobs.edit(studio, code, { [request.params.kind]: null }));
       return { job: one(studio, code) };
     },
   );
