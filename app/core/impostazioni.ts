@@ -1,6 +1,7 @@
 // The stored login: loaded at start, saved after a login or download, forgotten on request.
 
 import { platform } from '../platform';
+import { alNuovoAvvio } from './nuovoAvvio';
 import { codiceAssente, stato } from './stato';
 
 const LOGGED = 'Logged';
@@ -98,11 +99,11 @@ export function loginNonAccettato(): LoginRuntime | null {
   return precedente;
 }
 
-/** Forgets every waiting scan (a new launch). */
-export function azzeraAttesaLogin(): void {
+// A new launch: no scan waits.
+alNuovoAvvio(() => {
   scansioniInAttesa = 0;
   loginPrecedente = null;
-}
+});
 
 export function SaveImpostazioni(): void {
   // The demonstration codes never replace a stored login, nor does a scanned one not yet accepted.
