@@ -17,6 +17,7 @@ import { launchChromium, phonePage } from './support/browser';
 import { type CrossOriginServer, crossOriginServer, freePort, hostRule } from './support/cross-origin';
 import { E2E_CROSS_APP_DIR } from './support/settings';
 import { type StudioServer, startStudioServer } from './support/studio-server';
+import { watchViolations } from './support/violations';
 
 const JOB_1 = 'Rilievo topografico del lotto in località Camucia';
 const NO_NETWORK_NOTICE = 'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet';
@@ -71,14 +72,17 @@ async function storedLogin(page: Page): Promise<void> {
 const header = (page: Page) => page.textContent('#IntestazioneStudio');
 const pagesSeen = () => studio.seen.map((s) => s.page);
 
+/** Runs the steps in a new phone page; the app, its reader frame and its form frames break no content policy. */
 async function withPage(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   on: Browser = browser,
 ): Promise<void> {
   const { context, page } = await phonePage(on);
   await context.grantPermissions(['camera'], { origin: server.url });
+  const violations = await watchViolations(context);
   try {
     await run(page, context);
+    expect(violations).toEqual([]);
   } finally {
     await context.close();
   }
@@ -190,6 +194,29 @@ async function restartShowsSampleLogin(context: BrowserContext): Promise<void> {
   await page.click('#tilesApp');
   await expect.poll(() => page.textContent('#ElencoLavoriList')).toContain(JOB_1);
 }
+
+describe('an answer that attacks the reading frame', () => {
+  it('replies it forges are ignored: only the nonce of the request counts', () =>
+    withPage(async (page) => {
+      await storedLogin(page);
+      studio.override.set('getDatiTecnico.php', {
+        body: (callback) => `
+          parent.postMessage({ nonce: 'guess', json: '{"items":[{"Nome_studio_html":"forged"}]}' }, '*');
+          parent.postMessage({ ready: true }, '*');
+          ${callback}({"items":[{"Id":"1","Nome_studio_html":"<p>Studio vero</p>"}]});`,
+      });
+      studio.override.set('getCosaPossoFarePerTe.php', {
+        body: (callback) =>
+          `${callback}({"items":[{"Tipo_attivita":"Rilievi","Descrizione_attivita_html":"<p>x</p>","Pubblicato":"1"}]});`,
+      });
+      await page.goto(`${server.url}/`);
+      await expect.poll(() => header(page)).toContain('Studio vero');
+      // The requests after it are still served.
+      await expect.poll(() => page.textContent('#tileCosaPossoFarePerTeList')).toContain('Rilievi');
+      expect(await header(page)).not.toContain('forged');
+      expect(await notices(page).count()).toBe(0);
+    }));
+});
 
 describe('failures of the studio server on another origin', () => {
   it('a refused connection: demonstration studio and notice at once; once the server is up a tap loads it', async () => {

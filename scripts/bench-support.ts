@@ -2,24 +2,15 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from './find-chromium.mjs';
-
-declare global {
-  interface Window {
-    __drawnAt?: number;
-  }
-}
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-export function gzipSize(folder: string, file: string): number {
-  return gzipSync(readFileSync(join(folder, file)), { level: 9 }).length;
-}
+export { gzipSize, MARK_DRAWN } from './first-start.ts';
 
 /** Builds the app into a folder of its own for one benchmark. */
 export async function buildApp(folder: string): Promise<void> {
@@ -34,17 +25,6 @@ export function initialFiles(folder: string): string[] {
     m[1].replace(/^\.\//, ''),
   );
 }
-
-/** Page script that records when the main screen first shows the studio's header and first picture. */
-export const MARK_DRAWN = `
-  new MutationObserver((_, observer) => {
-    const header = document.getElementById('IntestazioneStudio');
-    if (header && header.textContent.trim() && document.getElementById('image1logo')) {
-      window.__drawnAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
 
 /** Chromium for a benchmark, or null (with the reason printed) when none is installed. */
 export async function benchChromium(what: string, extraArgs: string[] = []): Promise<Browser | null> {

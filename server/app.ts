@@ -17,7 +17,7 @@ import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
 import { registerConsoleApi } from './console/register';
 import { CancellationRequests } from './db/cancellation-requests';
-import { openWriteConnection } from './db/database';
+import { openWriteConnection, SERVING_LOCK_WAIT_MS } from './db/database';
 import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { WriteQueue } from './db/write-queue';
@@ -63,6 +63,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const db = openStudioDatabase(config.dbPath, config.uploadDir);
+  db.pragma(`busy_timeout = ${SERVING_LOCK_WAIT_MS}`);
   const writeDb = openWriteConnection(config.dbPath);
   const writes = new WriteQueue(writeDb);
   const tls = config.tls
@@ -72,7 +73,7 @@ export async function buildServer(
   const log = options.logSink ?? stdoutLog!.sink;
 
   const queries = preparePageQueries(db);
-  const cache = new AnswerCache(queries);
+  const cache = new AnswerCache(queries, config.answerCacheBytes);
   const addressOf = clientAddress(config.trustProxy);
   const guesses = new GuessBudget(config.guesses);
   const directPath = new DirectPath(
@@ -132,7 +133,13 @@ export async function buildServer(
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
   registerPushAndReports(app, context, writeDb, options.pushNetwork);
-  await registerConsoleApi(app, { config, db, errorLog: log, pushNetwork: options.pushNetwork });
+  await registerConsoleApi(app, {
+    config,
+    db: writeDb,
+    writes,
+    errorLog: log,
+    pushNetwork: options.pushNetwork,
+  });
   await registerConsoleFrontEnd(app, config.consoleDir);
 
   for (const folder of ASSET_FOLDERS) {

@@ -2,7 +2,7 @@
 
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { LogSink } from './access-log';
-import { WriteBusyError } from './db/write-queue';
+import { isLockError, WriteBusyError } from './db/write-queue';
 
 interface ValidationIssue {
   instancePath: string;
@@ -23,14 +23,16 @@ function describe(issue: ValidationIssue | undefined, context: string | undefine
 
 export function registerErrorHandling(app: FastifyInstance, errorLog: LogSink): void {
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof WriteBusyError) {
+    if (error instanceof WriteBusyError || isLockError(error)) {
+      // Another process holds the database's write lock: nothing was written.
+      const busy = error instanceof WriteBusyError ? error : new WriteBusyError();
       return reply
         .code(503)
-        .header('retry-after', String(error.retryAfterSeconds))
+        .header('retry-after', String(busy.retryAfterSeconds))
         .header('content-type', 'text/plain; charset=utf-8')
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'no-store')
-        .send(error.message);
+        .send(busy.message);
     }
     const validation = error.validation as ValidationIssue[] | undefined;
     const status = validation ? 400 : error.statusCode && error.statusCode < 500 ? error.statusCode : 500;

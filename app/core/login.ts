@@ -9,6 +9,7 @@ import { CheckPasswordLogin, richiesta } from './databaseRemoto';
 import { ImpostaDemo } from './demo';
 import { CheckProfessionista } from './eventi';
 import { ClearImpostazioni, loginMemorizzato, SaveImpostazioni } from './impostazioni';
+import { alNuovoAvvio } from './nuovoAvvio';
 import { asRecord, campoPieno, elementi } from './risposta';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
@@ -20,10 +21,15 @@ export interface CampiLogin {
   imposta(studio: string, cliente: string): void;
 }
 
-let campi: CampiLogin = {
+const senzaCampi: CampiLogin = {
   leggi: () => ({ studio: '', cliente: '' }),
   imposta() {},
 };
+
+let campi = senzaCampi;
+alNuovoAvvio(() => {
+  campi = senzaCampi;
+});
 
 export function collegaCampiLogin(fields: CampiLogin): void {
   campi = fields;

@@ -1,24 +1,9 @@
-// What the push wiring needs of the page around it: body classes, the page address, the uncaught-error hooks.
+// The page environment the push wiring was started with, for the steps that run after it.
 
-/** The arguments of the web view's uncaught-error hook. */
-export type GestoreErrore = (
-  message: string,
-  location: string,
-  line: number,
-  column: number,
-  error: unknown,
-) => void;
+import { alNuovoAvvio } from '../core/nuovoAvvio';
+import type { AmbientePush } from '../platform/push/environment';
 
-export interface AmbientePush {
-  /** The document body's class list, reduced to what the wiring does with it. */
-  bodyClasses: { add(name: string): void; remove(name: string): void };
-  /** The address of the main page. */
-  indirizzoPagina(): string;
-  /** Installs a handler of uncaught script errors; it must leave the error unhandled. */
-  onErroreNonGestito(handler: GestoreErrore): void;
-  /** Installs a handler of promise rejections that nothing handled; it must leave them unhandled. */
-  onRifiutoNonGestito(handler: (reason: unknown) => void): void;
-}
+export type { AmbientePush, GestoreErrore } from '../platform/push/environment';
 
 const nessuno: AmbientePush = {
   bodyClasses: { add() {}, remove() {} },
@@ -28,6 +13,9 @@ const nessuno: AmbientePush = {
 };
 
 let corrente: AmbientePush = nessuno;
+alNuovoAvvio(() => {
+  corrente = nessuno;
+});
 
 export function impostaAmbiente(ambiente: AmbientePush): void {
   corrente = ambiente;

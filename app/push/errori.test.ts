@@ -40,7 +40,7 @@ describe('report text', () => {
 describe('uncaught-error handler', () => {
   it('without an error object the report goes at once, without a trace', () => {
     const { fake } = avviaCore();
-    const { ambiente, errore } = ambienteDiProva(fake, PAGE);
+    const { ambiente, errore } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     errore()('Script error.', 'https://perivo.test/app/assets/a.js', 3, 4, undefined);
     expect(fake.push.reports).toEqual([{ text: 'Script error.: url=assets/a.js; line=3; col=4' }]);
@@ -48,7 +48,7 @@ describe('uncaught-error handler', () => {
 
   it('with an error object the report waits for its trace, and may follow a later one', async () => {
     const { fake } = avviaCore();
-    const { ambiente, errore } = ambienteDiProva(fake, PAGE);
+    const { ambiente, errore } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     const thrown = new TypeError('x is undefined');
     errore()('TypeError: x is undefined', 'https://perivo.test/app/assets/b.js', 10, 2, thrown);
@@ -63,7 +63,7 @@ describe('uncaught-error handler', () => {
 
   it('a thrown value that is not an Error still gets a trace', async () => {
     const { fake } = avviaCore();
-    const { ambiente, errore } = ambienteDiProva(fake, PAGE);
+    const { ambiente, errore } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     errore()('Uncaught oops', 'https://perivo.test/app/x.js', 1, 9, 'oops');
     await attendi();
@@ -72,8 +72,8 @@ describe('uncaught-error handler', () => {
 
   it('a report that cannot be sent goes to the log and nowhere else', async () => {
     const { fake } = avviaCore();
-    fake.push.logError = () => Promise.reject(new Error('offline'));
-    const { ambiente, errore } = ambienteDiProva(fake, PAGE);
+    fake.push.report = () => Promise.reject(new Error('offline'));
+    const { ambiente, errore } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     errore()('Boom', '', 0, 0, undefined);
     await attendi();
@@ -85,7 +85,7 @@ describe('uncaught-error handler', () => {
 describe('errors the app caught, and rejections nobody handled', () => {
   it('a rejection is reported with the place its trace names', async () => {
     const { fake } = avviaCore();
-    const { ambiente, rifiuto } = ambienteDiProva(fake, PAGE);
+    const { ambiente, rifiuto } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     const reason = new RangeError('too deep');
     reason.stack = 'RangeError: too deep\n    at f (https://perivo.test/app/assets/d.js:5:9)';
@@ -101,7 +101,7 @@ describe('errors the app caught, and rejections nobody handled', () => {
 
   it('an answer handler that throws is reported, and its request still completes', async () => {
     const { fake } = avviaCore();
-    const { ambiente } = ambienteDiProva(fake, PAGE);
+    const { ambiente } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     const completed: string[] = [];
     richiesta('getDatiTecnico.php', [], {
@@ -141,7 +141,7 @@ describe('bounds of the reports of one page', () => {
     { name: 'a few different errors, each repeated, are each sent once', distinct: 3, times: 50, sent: 3 },
   ])('$name', async ({ distinct, times, sent }) => {
     const { fake } = avviaCore();
-    const { ambiente, errore } = ambienteDiProva(fake, PAGE);
+    const { ambiente, errore } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     const errors = Array.from({ length: distinct }, (_, i) => new Error(`boom ${i}`));
     for (let round = 0; round < times; round += 1) {

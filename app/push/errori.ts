@@ -2,7 +2,7 @@
 
 import { registraSegnalatore } from '../core/segnalazioni';
 import { platform } from '../platform';
-import type { AmbientePush, GestoreErrore } from './ambiente';
+import type { AmbientePush, GestoreErrore } from '../platform/push/environment';
 import { log, logError } from './diagnostica';
 
 /**
@@ -38,7 +38,7 @@ export const MAX_REPORTS = 20;
 type Report = { text: string; stack?: string };
 
 function invia(report: Report): void {
-  platform.push.logError(report).then(
+  platform.push.report(report).then(
     () => log('Non-fatal error report sent'),
     (error) => logError('Failed to send the non-fatal error report', error),
   );

@@ -1,6 +1,7 @@
 // Registers this device's push token with our server for the signed-in studio and client, or withdraws it.
 
 import { loginMemorizzato } from '../core/impostazioni';
+import { alNuovoAvvio } from '../core/nuovoAvvio';
 import { codiceAssente, stato } from '../core/stato';
 import { platform } from '../platform';
 import type { PushClient } from '../platform/push/definitions';
@@ -23,7 +24,7 @@ export function aggiornaIscrizionePush(token?: string): void {
   const chiave = client === null ? '' : `${client.studio}\u0000${client.client}`;
   if (chiave === ultimo) return;
   ultimo = chiave;
-  platform.push.registerClient(client).then(
+  platform.push.registerClient({ client }).then(
     () => log(client === null ? 'Push registration withdrawn' : 'Push registration sent'),
     (error) => {
       ultimo = null;
@@ -32,8 +33,7 @@ export function aggiornaIscrizionePush(token?: string): void {
   );
 }
 
-/** Forgets what this run has sent (a test starts each case as a new launch). */
-export function resetIscrizione(): void {
+alNuovoAvvio(() => {
   tokenPresente = false;
   ultimo = null;
-}
+});

@@ -1,3 +1,5 @@
+// Received push messages: what reaches the diagnostic log, and that nothing else changes.
+
 import { describe, expect, it } from 'vitest';
 import { stato } from '../core/stato';
 import { avviaCore } from '../core/test-support';
@@ -19,10 +21,10 @@ const places: Array<[string, PushMessage]> = [
 
 function ricevi(message: PushMessage) {
   const { fake } = avviaCore();
-  onDeviceReady(ambienteDiProva(fake).ambiente);
+  onDeviceReady(ambienteDiProva().ambiente);
   const before = JSON.stringify(stato);
   fake.log.lines.length = 0;
-  fake.push.messageListener!(message);
+  fake.push.emit('onMessage', message);
   return { fake, unchanged: JSON.stringify(stato) === before };
 }
 

@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+// Notification permission, the push token and its registration with our server, at start and on resume.
+
+import { describe, expect, it } from 'vitest';
 import { LoadImpostazioni } from '../core/impostazioni';
 import { avviaCore, memorizzaLogin } from '../core/test-support';
 import { ambienteDiProva, attendi } from './test-support';
@@ -6,9 +8,9 @@ import { onDeviceReady } from './wiring';
 
 function avvia(options: { permission: boolean; grantOnRequest?: boolean }) {
   const core = avviaCore();
-  core.fake.push.permission = options.permission;
+  core.fake.push.permissionGranted = options.permission;
   core.fake.push.grantOnRequest = options.grantOnRequest ?? false;
-  const env = ambienteDiProva(core.fake);
+  const env = ambienteDiProva();
   return { ...core, env };
 }
 
@@ -22,26 +24,31 @@ describe('notification permission', () => {
     onDeviceReady(env.ambiente);
     await attendi();
     expect(fake.push.permissionRequests).toBe(requests);
-    expect(fake.push.calls.includes('getToken')).toBe(token);
+    expect(fake.push.tokenRequests).toBe(token ? 1 : 0);
     expect(fake.dialogs.notices).toHaveLength(0);
   });
 
   it('a request that fails is not repeated', async () => {
     const { fake, env } = avvia({ permission: false });
-    const request = vi.spyOn(fake.push, 'requestPermission').mockRejectedValue(new Error('blocked'));
+    const asked: boolean[] = [];
+    const answer = fake.push.permission.bind(fake.push);
+    fake.push.permission = ({ ask }) => {
+      asked.push(ask);
+      return ask ? Promise.reject(new Error('blocked')) : answer({ ask });
+    };
     onDeviceReady(env.ambiente);
     await attendi();
-    expect(request).toHaveBeenCalledTimes(1);
-    expect(fake.push.calls.filter((c) => c === 'hasPermission')).toHaveLength(2);
+    expect(asked).toEqual([false, true, false]);
+    expect(fake.push.tokenRequests).toBe(0);
     expect(fake.log.lines).toContain('Failed to request notification permission: blocked');
   });
 
   it('the token goes to the log by its size only', async () => {
     const { fake, env } = avvia({ permission: true });
-    fake.push.token = '{"endpoint":"https://push.test/abc","keys":{"auth":"s3cr3t"}}';
+    fake.push.tokenValue = '{"endpoint":"https://push.test/abc","keys":{"auth":"s3cr3t"}}';
     onDeviceReady(env.ambiente);
     await attendi();
-    expect(fake.log.lines).toContain(`Got token: ${fake.push.token.length} characters`);
+    expect(fake.log.lines).toContain(`Got token: ${fake.push.tokenValue.length} characters`);
     expect(fake.log.lines.join('\n')).not.toContain('s3cr3t');
   });
 });

@@ -11,7 +11,7 @@ function descriviToken(token: string): string {
 }
 
 export function getToken(showToUser: boolean): void {
-  platform.push.getToken().then(
+  platform.push.token().then(
     (token) => {
       log(`Got token: ${descriviToken(token)}`);
       aggiornaIscrizionePush(token);
@@ -21,14 +21,14 @@ export function getToken(showToUser: boolean): void {
 }
 
 export function checkNotificationPermission(requested: boolean): void {
-  platform.push.hasPermission().then(
+  platform.push.permission({ ask: false }).then(
     (granted) => {
       if (granted) {
         log('Notification permission granted');
         getToken(false);
       } else if (!requested) {
         log('Requesting notification permission');
-        platform.push.requestPermission().then(
+        platform.push.permission({ ask: true }).then(
           () => checkNotificationPermission(true),
           (error) => {
             logError('Failed to request notification permission', error);
@@ -44,8 +44,8 @@ export function checkNotificationPermission(requested: boolean): void {
 }
 
 export function checkAutoInit(showToUser: boolean): void {
-  platform.push.isAutoInitEnabled().then(
-    (enabled) => {
+  platform.push.diagnostics().then(
+    ({ autoInit: enabled }) => {
       const { bodyClasses } = ambiente();
       bodyClasses.add(enabled ? 'autoinit-enabled' : 'autoinit-disabled');
       bodyClasses.remove(enabled ? 'autoinit-disabled' : 'autoinit-enabled');

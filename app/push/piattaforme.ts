@@ -1,7 +1,7 @@
 // The platform-specific wiring: the Android notification channel and the Apple listeners.
 
 import { platform } from '../platform';
-import type { NotificationChannel } from '../platform/push/definitions';
+import type { AppleEvent, NotificationChannel } from '../platform/push/definitions';
 import { log, logError } from './diagnostica';
 
 export const canale: NotificationChannel = {
@@ -17,23 +17,31 @@ export const canale: NotificationChannel = {
 };
 
 export function initAndroid(): void {
-  platform.push.createChannel(canale).then(
-    () => {
+  platform.push.channel({ channel: canale }).then(
+    (channels) => {
       log('Created notification channel');
-      platform.push.listChannels().then(
-        (channels) => {
-          for (const channel of channels) log(`Notification channel: id=${channel.id}; name=${channel.name}`);
-        },
-        (error) => logError('Failed to list notification channels', error),
-      );
+      for (const channel of channels) log(`Notification channel: id=${channel.id}; name=${channel.name}`);
     },
     (error) => logError('Failed to create notification channel', error),
   );
 }
 
+function eventoApple(event: AppleEvent): string {
+  switch (event.kind) {
+    case 'apnsToken':
+      return 'APNS token received';
+    case 'installationId':
+      return `Installation ID changed: ${event.id}`;
+    case 'active':
+      return 'Application did become active';
+    case 'background':
+      return 'Application did enter background';
+  }
+}
+
 export function initIos(): void {
-  platform.push.onApnsToken(() => log('APNS token received'));
-  platform.push.onInstallationIdChange((id) => log(`Installation ID changed: ${id}`));
-  platform.push.onApplicationDidBecomeActive(() => log('Application did become active'));
-  platform.push.onApplicationDidEnterBackground(() => log('Application did enter background'));
+  platform.push.listen({
+    onApple: (event) => log(eventoApple(event)),
+    onError: (error) => logError('Apple listener failed', error),
+  });
 }

@@ -1,8 +1,6 @@
 // Shared set-up of the push wiring tests: the core of a fresh launch and a recorded page environment.
 
-import type { FakePlatform } from '../platform/fake';
-import type { AmbientePush, GestoreErrore } from './ambiente';
-import { resetIscrizione } from './iscrizione';
+import type { AmbientePush, GestoreErrore } from '../platform/push/environment';
 
 export interface AmbienteRegistrato {
   ambiente: AmbientePush;
@@ -13,19 +11,14 @@ export interface AmbienteRegistrato {
   rifiuto: () => (reason: unknown) => void;
 }
 
-/** A page environment whose steps land in the fake push service's call record, to check the order. */
-export function ambienteDiProva(
-  fake: FakePlatform,
-  pagina = 'https://perivo.test/app/index.html',
-): AmbienteRegistrato {
-  resetIscrizione();
+/** A page environment that records the body's classes and the installed error handlers. */
+export function ambienteDiProva(pagina = 'https://perivo.test/app/index.html'): AmbienteRegistrato {
   const classes = new Set<string>();
   let handler: GestoreErrore | null = null;
   let rejections: ((reason: unknown) => void) | null = null;
   const ambiente: AmbientePush = {
     bodyClasses: {
       add: (name) => {
-        fake.push.calls.push(`class+${name}`);
         classes.add(name);
       },
       remove: (name) => {
@@ -34,7 +27,6 @@ export function ambienteDiProva(
     },
     indirizzoPagina: () => pagina,
     onErroreNonGestito: (h) => {
-      fake.push.calls.push('onErroreNonGestito');
       handler = h;
     },
     onRifiutoNonGestito: (h) => {

@@ -10,10 +10,16 @@ import { riceviMessaggio } from './messaggi';
 import { checkAutoInit, checkNotificationPermission } from './permessi';
 import { initAndroid, initIos } from './piattaforme';
 
-function registraRisposta(nome: string, domanda: () => Promise<boolean>): void {
-  domanda().then(
-    (answer) => log(`${nome}: ${answer}`),
-    (error) => logError(`Failed to read ${nome}`, error),
+/** The service's settings, each to the diagnostic log under its own name. */
+function registraImpostazioni(): void {
+  platform.push.diagnostics().then(
+    (settings) => {
+      log(`Analytics collection enabled: ${settings.analytics}`);
+      log(`Performance collection enabled: ${settings.performance}`);
+      log(`Crashlytics collection enabled: ${settings.crashReports}`);
+      log(`User signed in: ${settings.signedIn}`);
+    },
+    (error) => logError('Failed to read the push service settings', error),
   );
 }
 
@@ -29,25 +35,22 @@ export function onDeviceReady(ambiente: AmbientePush): void {
   impostaAmbiente(ambiente);
   const { push } = platform;
   installaGestoreErrori(ambiente);
-  push.onMessage(riceviMessaggio, (error) => logError('Message listener failed', error));
-  push.onTokenRefresh(
-    (token) => {
+  push.listen({ onMessage: riceviMessaggio, onError: (error) => logError('Message listener failed', error) });
+  push.listen({
+    onToken: (token) => {
       log(`Token refreshed: ${token.length} characters`);
       aggiornaIscrizionePush(token);
     },
-    (error) => logError('Token refresh listener failed', error),
-  );
-  push.onAuthStateChange(
-    (signedIn) => log(`Auth state changed: signed ${signedIn ? 'in' : 'out'}`),
-    (error) => logError('Auth state listener failed', error),
-  );
-  push.onCustomMessage((message) => log(`Custom message received: ${JSON.stringify(message)}`));
+    onError: (error) => logError('Token refresh listener failed', error),
+  });
+  push.listen({
+    onSignedIn: (signedIn) => log(`Auth state changed: signed ${signedIn ? 'in' : 'out'}`),
+    onError: (error) => logError('Auth state listener failed', error),
+  });
+  push.listen({ onCustomMessage: (message) => log(`Custom message received: ${JSON.stringify(message)}`) });
   checkNotificationPermission(false);
   checkAutoInit(false);
-  registraRisposta('Analytics collection enabled', () => push.isAnalyticsCollectionEnabled());
-  registraRisposta('Performance collection enabled', () => push.isPerformanceCollectionEnabled());
-  registraRisposta('Crashlytics collection enabled', () => push.isCrashlyticsCollectionEnabled());
-  registraRisposta('User signed in', () => push.isUserSignedIn());
+  registraImpostazioni();
   const identificativo = identificativoPiattaforma(platform.shell.platformName());
   if (identificativo !== '') ambiente.bodyClasses.add(identificativo);
   if (identificativo === 'android') initAndroid();

@@ -22,13 +22,12 @@ async function studioDownload(browser: Browser, url: string): Promise<number> {
       localStorage.setItem('RefMyUserStudioName', 'Esempio');
     });
     await page.goto(url);
-    // A string, so that the bench's own build steps do not wrap the page function.
-    const handle = await page.waitForFunction(`(() => {
-      const measure = (name) => performance.getEntriesByName('perivo-request ' + name)[0];
-      const studio = measure('getDatiTecnico.php');
-      const messages = measure('getCosaPossoFarePerTe.php');
+    // No named function inside: the bench's own build step would wrap it in a helper the page lacks.
+    const handle = await page.waitForFunction(() => {
+      const [studio] = performance.getEntriesByName('perivo-request getDatiTecnico.php');
+      const [messages] = performance.getEntriesByName('perivo-request getCosaPossoFarePerTe.php');
       return studio && messages ? messages.startTime + messages.duration - studio.startTime : null;
-    })()`);
+    });
     return (await handle.jsonValue()) as number;
   } finally {
     await context.close();

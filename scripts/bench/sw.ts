@@ -51,8 +51,8 @@ function checkInitialLoad(): void {
   if (missing.length > 0) throw new Error(`markers not found in the push code: ${missing.join(', ')}`);
   const ok = leaks.length === 0 && !html.includes('sw.js');
   console.log(
-    `service worker and push code not in the initial load: ${ok ? 'OK' : `NO (${leaks.join(', ')})`}; ` +
-      `initial load ${kb(total)} gzip`,
+    `service worker and push code not among the files index.html loads: ${ok ? 'OK' : `NO (${leaks.join(', ')})`}; ` +
+      `those files ${kb(total)} gzip (the whole initial load, device ready included, is measured by bench.ts)`,
   );
   console.log(
     `  loaded at device ready: ${pushChunks.map((file) => `${file} ${kb(gzip(file))}`).join(', ')}; ` +

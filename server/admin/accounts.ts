@@ -109,10 +109,18 @@ export class Accounts {
   }
 
   /** Sets the password through a one-time link, which is then used up; every session of the account ends. */
-  async setPassword(token: string, password: string): Promise<AccountRow | null> {
+  async setPassword(
+    token: string,
+    password: string,
+    run: <T>(work: () => T) => T | Promise<T> = (work) => work(),
+  ): Promise<AccountRow | null> {
     checkPassword(password);
     if (!this.linkAccount(token)) return null;
     const hash = await hashPassword(password);
+    return run(() => this.storePassword(token, hash));
+  }
+
+  private storePassword(token: string, hash: string): AccountRow | null {
     return this.store.write(() => {
       // Read again: the link may have been used while the hash was computed.
       const account = this.linkAccount(token);

@@ -85,9 +85,16 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
         throw new ConsoleError(429, { error: MESSAGES.tooMany });
       }
       const account = await context.admin.accounts.signIn(email, password);
-      if (!account) throw new ConsoleError(401, { error: WRONG_CREDENTIALS });
-      if (request.staff) context.sessions.end(request.staff.tokenHash);
-      const { token } = context.sessions.start(account.id);
+      if (!account) {
+        limit.failed(email);
+        throw new ConsoleError(401, { error: WRONG_CREDENTIALS });
+      }
+      limit.succeeded(email);
+      const previous = request.staff;
+      const { token } = await context.write(() => {
+        if (previous) context.sessions.end(previous.tokenHash);
+        return context.sessions.start(account.id);
+      });
       setCookie(reply, SESSION_COOKIE, token, idleSeconds, secure);
       setCookie(reply, CSRF_COOKIE, '', 0, secure);
       const session = context.sessions.find(token);
@@ -97,7 +104,8 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
   );
 
   app.delete('/session', async (request, reply) => {
-    if (request.staff) context.sessions.end(request.staff.tokenHash);
+    const staff = request.staff;
+    if (staff) await context.write(() => context.sessions.end(staff.tokenHash));
     setCookie(reply, SESSION_COOKIE, '', 0, secure);
     return reply.code(204).send();
   });
@@ -141,7 +149,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
     async (request, reply) => {
       const { token, password } = request.body;
       if (!context.admin.accounts.linkAccount(token)) throw new ConsoleError(410, { error: BAD_LINK });
-      const account = await context.admin.accounts.setPassword(token, password);
+      const account = await context.admin.accounts.setPassword(token, password, context.write);
       if (!account) throw new ConsoleError(410, { error: BAD_LINK });
       return reply.code(204).send();
     },

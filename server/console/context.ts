@@ -6,10 +6,15 @@ import type { ServerConfig } from '../config';
 import { ConsoleError, MESSAGES } from './errors';
 import type { Session, Sessions } from './sessions';
 
+export type Write = <T>(work: () => T) => Promise<T>;
+
 export interface ConsoleContext {
   config: ServerConfig;
+  /** Over the server's write connection, which never waits for another process's lock. */
   admin: StudioAdmin;
   sessions: Sessions;
+  /** Runs a change in the server's write queue: a database locked by another process is waited for there. */
+  write: Write;
 }
 
 declare module 'fastify' {

@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { LogSink } from '../access-log';
 import { AdminError, STALE_MESSAGE } from '../admin/admin-error';
+import { isLockError } from '../db/write-queue';
 
 export const MESSAGES = {
   invalid: 'Controlla i campi evidenziati.',
@@ -14,6 +15,7 @@ export const MESSAGES = {
   tooMany: 'Troppi tentativi: riprova tra qualche minuto.',
   internal: 'Errore interno del server: riprova più tardi.',
   refused: 'Operazione non riuscita: controlla i dati e riprova.',
+  busy: 'Il database è occupato da un altro programma: riprova tra qualche secondo.',
 } as const;
 
 export interface ErrorBody {
@@ -77,6 +79,11 @@ export function registerConsoleErrors(app: FastifyInstance, errorLog: LogSink): 
     else if (error.validation) {
       status = 400;
       body = validationBody(error.validation as ValidationIssue[]);
+    } else if (isLockError(error) || error.statusCode === 503) {
+      // Another process (the command line, a backup) held the write lock past the deadline: nothing was written.
+      reply.header('retry-after', '2');
+      status = 503;
+      body = { error: MESSAGES.busy };
     } else if (error.statusCode === 413) {
       status = 413;
       body = { error: 'Il contenuto inviato è troppo grande.' };

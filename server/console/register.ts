@@ -5,6 +5,7 @@ import type { LogSink } from '../access-log';
 import { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
+import type { WriteQueue } from '../db/write-queue';
 import type { PushNetwork } from '../push/push-network';
 import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
@@ -23,7 +24,9 @@ const JSON_BODY_LIMIT = 256 * 1024;
 
 export interface ConsoleOptions {
   config: ServerConfig;
+  /** The server's write connection and its queue. */
   db: Db;
+  writes: WriteQueue;
   errorLog: LogSink;
   /** For tests: the push receiver to reach instead of the configured push services. */
   pushNetwork?: PushNetwork;
@@ -36,6 +39,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
     config: options.config,
     admin: new StudioAdmin(options.db, options.config.uploadDir, { pushNetwork: options.pushNetwork }),
     sessions: new Sessions(options.db),
+    write: (work) => options.writes.run(work),
   };
   await app.register(
     async (api) => {

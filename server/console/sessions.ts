@@ -68,12 +68,15 @@ export class Sessions {
       .get(hash);
     const time = this.now();
     if (!row) return null;
-    if (row.last_seen <= time - IDLE_MS) {
-      this.end(hash);
-      return null;
-    }
+    // An ended session is removed at the next sign-in's clean-up.
+    if (row.last_seen <= time - IDLE_MS) return null;
     if (time - row.last_seen >= TOUCH_MS) {
-      this.db.prepare('UPDATE console_sessions SET last_seen = ? WHERE token_hash = ?').run(time, hash);
+      try {
+        this.db.prepare('UPDATE console_sessions SET last_seen = ? WHERE token_hash = ?').run(time, hash);
+      } catch (error) {
+        // Another process holds the write lock: the next request notes the time instead.
+        if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
+      }
     }
     return {
       tokenHash: hash,

@@ -49,6 +49,13 @@ function migrate(db: Db): boolean {
 }
 
 /**
+ * How long the server's own connection waits for a lock once it serves: its reads never need one, and any
+ * write made on it is answered 503 rather than holding every page while another process holds
+ * the write lock. Opening and migrating wait the full busy_timeout above.
+ */
+export const SERVING_LOCK_WAIT_MS = 100;
+
+/**
  * A second connection to a database that openDatabase has set up, for the server's own writes: it never waits
  * for a lock (see WriteQueue), so the process it runs in never blocks on another process's write.
  */

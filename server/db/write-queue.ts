@@ -27,7 +27,8 @@ interface PendingWrite {
   reject(error: unknown): void;
 }
 
-function isLockError(error: unknown): boolean {
+/** SQLite could not take a lock that another connection holds. */
+export function isLockError(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
 }

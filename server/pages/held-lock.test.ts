@@ -1,7 +1,9 @@
 // The server while another process holds the database's write lock: pages keep answering, writes wait for the
-// lock and land once it is free, or are answered 503 with Retry-After when it stays taken past their deadline.
+// lock and land once it is free, or are answered 503 with Retry-After when it stays taken past their deadline;
+// the console's saves go through the same queue.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addStaff, signedIn } from '../console/test-support';
 import { browserKeys } from '../push/push-receiver.test-support';
 import { SAMPLE } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
@@ -89,6 +91,23 @@ describe.each(WRITES)('%s while the write lock is held', (_name, table, send) =>
     expect((await writing).status).toBeLessThan(300);
     expect(count(table)).toBe(before + 1);
   });
+});
+
+it('a console write waits in the write queue like the others: 503 with Retry-After past its deadline, and it works once the lock is free', async () => {
+  await addStaff(server, SAMPLE.studioCode, 'lock@esempio.it');
+  const staff = await signedIn(server, 'lock@esempio.it');
+  const before = count('clients');
+  server.adminDb.exec('BEGIN IMMEDIATE');
+  const refusing = staff.request('POST', '/clients', { name: 'Cliente in attesa' });
+  expect((await read()).status).toBe(200);
+  const refused = await refusing;
+  expect(refused.status).toBe(503);
+  expect(refused.headers.get('retry-after')).toBe('2');
+  expect((await refused.json()).error).toMatch(/riprova/);
+  server.adminDb.exec('COMMIT');
+  expect(count('clients')).toBe(before);
+  expect((await staff.request('POST', '/clients', { name: 'Cliente in attesa' })).status).toBeLessThan(300);
+  expect(count('clients')).toBe(before + 1);
 });
 
 it('a write whose lock stays taken past its deadline is answered 503 with Retry-After, and never lands', async () => {

@@ -34,7 +34,10 @@ interface ReaderFrame {
   ready: Promise<void>;
   /** Requests sent to it and not yet settled, by nonce. */
   pending: Map<string, (reply: FrameReply | null) => void>;
+  /** Takes no further request: it is dropped once its last pending one settles. */
   retired: boolean;
+  /** Stops listening to the frame. */
+  detach(): void;
 }
 
 function newNonce(crypto: Crypto): string {
@@ -52,6 +55,7 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
     reader.retired = true;
     for (const settle of reader.pending.values()) settle(null);
     reader.pending.clear();
+    reader.detach();
     reader.frame.remove();
   }
 
@@ -71,7 +75,6 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
     });
     // Nobody waits on a frame made ahead and dropped before use.
     ready.catch(() => {});
-    const reader: ReaderFrame = { frame, ready, pending: new Map(), retired: false };
     let isReady = false;
     let loads = 0;
     const onMessage = (event: MessageEvent) => {
@@ -93,12 +96,18 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
       settle(reply);
       if (reader.retired && reader.pending.size === 0) drop(reader);
     };
-    host.window.addEventListener('message', onMessage);
-    const dropFrame = () => {
-      host.window.removeEventListener('message', onMessage);
-      markDropped();
-      drop(reader);
+    const reader: ReaderFrame = {
+      frame,
+      ready,
+      pending: new Map(),
+      retired: false,
+      detach() {
+        host.window.removeEventListener('message', onMessage);
+        markDropped();
+      },
     };
+    host.window.addEventListener('message', onMessage);
+    const dropFrame = () => drop(reader);
     frame.addEventListener('load', () => {
       loads += 1;
       // A second document in the frame is not ours: whatever it holds gets no request.

@@ -52,8 +52,12 @@ function timed(page: Window, transport: Transport): Transport {
     try {
       return await transport(request);
     } finally {
-      const name = new URL(request.url, page.location.href).pathname.split('/').pop() ?? '';
-      performance.measure(`perivo-request ${name}`, { start, end: performance.now() });
+      try {
+        const name = new URL(request.url, page.location.href).pathname.split('/').pop() ?? '';
+        performance.measure(`perivo-request ${name}`, { start, end: performance.now() });
+      } catch {
+        // An older web view without measure options: the request itself is unaffected.
+      }
     }
   };
 }

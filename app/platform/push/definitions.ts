@@ -1,4 +1,4 @@
-// Push messages and non-fatal error reports.
+// The push-messaging and error-report service, as the app uses it: each call takes one options object.
 
 export interface PushMessage {
   messageType?: string;
@@ -29,26 +29,52 @@ export interface PushClient {
   client: string;
 }
 
+export interface ErrorReport {
+  text: string;
+  stack?: string;
+}
+
+/** The Apple devices' own events: the Apple push-service token, installation id changes, the app's state. */
+export type AppleEvent =
+  | { kind: 'apnsToken' }
+  | { kind: 'installationId'; id: string }
+  | { kind: 'active' }
+  | { kind: 'background' };
+
+/** What the service tells of its own accord. A service without one of these kinds never calls it. */
+export interface PushListeners {
+  onMessage?(message: PushMessage): void;
+  /** The push token changed; the new one. */
+  onToken?(token: string): void;
+  onSignedIn?(signedIn: boolean): void;
+  /** What the shell's custom-message receiver gets. */
+  onCustomMessage?(message: unknown): void;
+  onApple?(event: AppleEvent): void;
+  /** A listener given here could not be installed, or failed later. */
+  onError?(error: string): void;
+}
+
+/** The service's settings, read once for the diagnostic log and the body's classes. */
+export interface PushDiagnostics {
+  autoInit: boolean;
+  analytics: boolean;
+  performance: boolean;
+  crashReports: boolean;
+  signedIn: boolean;
+}
+
 export interface PushPort {
-  onMessage(listener: (message: PushMessage) => void, onError: (error: string) => void): void;
-  onTokenRefresh(listener: (token: string) => void, onError: (error: string) => void): void;
-  onAuthStateChange(listener: (signedIn: boolean) => void, onError: (error: string) => void): void;
-  onCustomMessage(listener: (message: unknown) => void): void;
-  hasPermission(): Promise<boolean>;
-  requestPermission(): Promise<boolean>;
-  getToken(): Promise<string>;
-  isAutoInitEnabled(): Promise<boolean>;
-  isAnalyticsCollectionEnabled(): Promise<boolean>;
-  isPerformanceCollectionEnabled(): Promise<boolean>;
-  isCrashlyticsCollectionEnabled(): Promise<boolean>;
-  isUserSignedIn(): Promise<boolean>;
-  logError(report: { text: string; stack?: string }): Promise<void>;
-  createChannel(channel: NotificationChannel): Promise<void>;
-  listChannels(): Promise<NotificationChannel[]>;
-  onApnsToken(listener: (token: string) => void): void;
-  onInstallationIdChange(listener: (id: string) => void): void;
-  onApplicationDidBecomeActive(listener: () => void): void;
-  onApplicationDidEnterBackground(listener: () => void): void;
-  /** Registers this device's token with our server for a studio and client; null withdraws it. */
-  registerClient(client: PushClient | null): Promise<void>;
+  /** Installs the given listeners for the rest of the run. */
+  listen(listeners: PushListeners): void;
+  /** Whether notifications are allowed; with `ask`, the user is asked first and the answer returned. */
+  permission(options: { ask: boolean }): Promise<boolean>;
+  /** This device's push token. */
+  token(): Promise<string>;
+  /** Sends a non-fatal error report. */
+  report(report: ErrorReport): Promise<void>;
+  /** Creates (or updates) a notification channel and answers the app's channels; Android only. */
+  channel(options: { channel: NotificationChannel }): Promise<NotificationChannel[]>;
+  /** Registers this device's token with our server for a studio and client; a null client withdraws it. */
+  registerClient(options: { client: PushClient | null }): Promise<void>;
+  diagnostics(): Promise<PushDiagnostics>;
 }

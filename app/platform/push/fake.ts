@@ -1,86 +1,73 @@
-// Test double of the push service: scripted answers, recorded calls.
+// Test double of the push service: scripted answers, and what reached it (requests, reports, registrations).
 
-import type { NotificationChannel, PushClient, PushMessage, PushPort } from './definitions';
+import type {
+  ErrorReport,
+  NotificationChannel,
+  PushClient,
+  PushDiagnostics,
+  PushListeners,
+  PushPort,
+} from './definitions';
 
 export class FakePush implements PushPort {
-  permission = false;
+  permissionGranted = false;
   grantOnRequest = false;
   permissionRequests = 0;
-  token = 'fake-token';
-  autoInit = true;
-  reports: Array<{ text: string; stack?: string }> = [];
+  tokenValue = 'fake-token';
+  tokenRequests = 0;
+  settings: PushDiagnostics = {
+    autoInit: true,
+    analytics: false,
+    performance: false,
+    crashReports: true,
+    signedIn: false,
+  };
+  reports: ErrorReport[] = [];
   channels: NotificationChannel[] = [];
-  calls: string[] = [];
-  messageListener: ((message: PushMessage) => void) | null = null;
   registrations: Array<PushClient | null> = [];
+  /** Every listener installed, in order. */
+  listeners: PushListeners[] = [];
 
-  onMessage(listener: (message: PushMessage) => void) {
-    this.calls.push('onMessage');
-    this.messageListener = listener;
+  /** Delivers an event to each installed listener of its kind, as the service would. */
+  emit<K extends Exclude<keyof PushListeners, 'onError'>>(
+    kind: K,
+    value: Parameters<NonNullable<PushListeners[K]>>[0],
+  ): void {
+    for (const listener of this.listeners)
+      (listener[kind] as ((v: typeof value) => void) | undefined)?.(value);
   }
-  onTokenRefresh() {
-    this.calls.push('onTokenRefresh');
+
+  listen(listeners: PushListeners) {
+    this.listeners.push(listeners);
   }
-  onAuthStateChange() {
-    this.calls.push('onAuthStateChange');
+
+  async permission({ ask }: { ask: boolean }) {
+    if (ask) {
+      this.permissionRequests += 1;
+      this.permissionGranted = this.grantOnRequest;
+    }
+    return this.permissionGranted;
   }
-  onCustomMessage() {
-    this.calls.push('onCustomMessage');
+
+  async token() {
+    this.tokenRequests += 1;
+    return this.tokenValue;
   }
-  async hasPermission() {
-    this.calls.push('hasPermission');
-    return this.permission;
-  }
-  async requestPermission() {
-    this.calls.push('requestPermission');
-    this.permissionRequests += 1;
-    this.permission = this.grantOnRequest;
-    return this.permission;
-  }
-  async getToken() {
-    this.calls.push('getToken');
-    return this.token;
-  }
-  async isAutoInitEnabled() {
-    this.calls.push('isAutoInitEnabled');
-    return this.autoInit;
-  }
-  async isAnalyticsCollectionEnabled() {
-    return false;
-  }
-  async isPerformanceCollectionEnabled() {
-    return false;
-  }
-  async isCrashlyticsCollectionEnabled() {
-    return true;
-  }
-  async isUserSignedIn() {
-    return false;
-  }
-  async logError(report: { text: string; stack?: string }) {
+
+  async report(report: ErrorReport) {
     this.reports.push(report);
   }
-  async createChannel(channel: NotificationChannel) {
-    this.calls.push('createChannel');
-    this.channels.push(channel);
-  }
-  async listChannels() {
+
+  async channel({ channel }: { channel: NotificationChannel }) {
+    this.channels = [...this.channels.filter((c) => c.id !== channel.id), channel];
     return [...this.channels];
   }
-  onApnsToken() {
-    this.calls.push('onApnsToken');
-  }
-  onInstallationIdChange() {
-    this.calls.push('onInstallationIdChange');
-  }
-  onApplicationDidBecomeActive() {
-    this.calls.push('onApplicationDidBecomeActive');
-  }
-  onApplicationDidEnterBackground() {
-    this.calls.push('onApplicationDidEnterBackground');
-  }
-  async registerClient(client: PushClient | null) {
-    this.calls.push('registerClient');
+
+  async registerClient({ client }: { client: PushClient | null }) {
     this.registrations.push(client);
+  }
+
+  async diagnostics() {
+    return { ...this.settings };
   }
 }

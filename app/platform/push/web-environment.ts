@@ -1,6 +1,6 @@
 // The page around the push wiring in the browser: the body's classes, the page address, the window's error event.
 
-import type { AmbientePush } from '../../push/ambiente';
+import type { AmbientePush } from './environment';
 
 export function webPushEnvironment(): AmbientePush {
   return {

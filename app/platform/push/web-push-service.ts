@@ -1,7 +1,7 @@
 // The push port in the browser: a service worker, the Push and Notification APIs, and reports to our server.
 
 import { ownWorkerScript } from '../../core/sanitize';
-import type { NotificationChannel, PushClient, PushMessage, PushPort } from './definitions';
+import type { PushDiagnostics, PushMessage, PushPort } from './definitions';
 import { pushServerBase } from './server-address';
 
 declare const __PERIVO_APP_VERSION__: string | undefined;
@@ -14,6 +14,14 @@ const WORKER_READY_TIMEOUT_MS = 15000;
 const REGISTERED_KEY = 'perivo.push.registered';
 const TEXT_MAX = 4 * 1024;
 const STACK_MAX = 16 * 1024;
+/** A browser initialises push on its own, collects nothing, and sends error reports to our server. */
+const BROWSER_DIAGNOSTICS: PushDiagnostics = {
+  autoInit: true,
+  analytics: false,
+  performance: false,
+  crashReports: true,
+  signedIn: false,
+};
 
 export interface WebPushOptions {
   /** The shell's platform name, sent with error reports. */
@@ -114,7 +122,6 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
   }
 
   const unavailable = () => Promise.reject(new Error(UNAVAILABLE));
-  const notSupported = () => Promise.reject(new Error(NOT_SUPPORTED));
 
   async function readyRegistration(): Promise<ServiceWorkerRegistration> {
     if (!available || !workers) throw new Error(UNAVAILABLE);
@@ -162,58 +169,38 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
     return ready.pushManager.getSubscription();
   }
 
+  const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
   return {
-    onMessage(listener, onError) {
+    // Sign-in state, custom messages and the Apple events belong to the native shell: never called here.
+    listen({ onMessage, onToken, onError }) {
+      if (!onMessage && !onToken) return;
       if (!available) {
-        onError(UNAVAILABLE);
+        onError?.(UNAVAILABLE);
         return;
       }
-      messageListeners.push(listener);
+      if (onMessage) messageListeners.push(onMessage);
+      if (onToken)
+        tokenListeners.push(() => {
+          subscription().then(
+            (current) => onToken(JSON.stringify(current)),
+            (error: unknown) => onError?.(message(error)),
+          );
+        });
     },
-    onTokenRefresh(listener, onError) {
-      if (!available) {
-        onError(UNAVAILABLE);
-        return;
-      }
-      tokenListeners.push(() => {
-        subscription().then(
-          (current) => listener(JSON.stringify(current)),
-          (error: unknown) => onError(error instanceof Error ? error.message : String(error)),
-        );
-      });
-    },
-    // Nobody signs in to the browser build: the state never changes.
-    onAuthStateChange() {},
-    // The custom-message plugin belongs to the native shell; the browser has none to listen to.
-    onCustomMessage() {},
-    async hasPermission() {
+    async permission({ ask }) {
       if (!available) throw new Error(UNAVAILABLE);
+      if (ask) return (await Notification.requestPermission()) === 'granted';
       return Notification.permission === 'granted';
     },
-    async requestPermission() {
-      if (!available) throw new Error(UNAVAILABLE);
-      return (await Notification.requestPermission()) === 'granted';
-    },
-    async getToken() {
+    async token() {
       return JSON.stringify(await subscription());
     },
-    async isAutoInitEnabled() {
+    async diagnostics() {
       if (!available) throw new Error(UNAVAILABLE);
-      return true;
+      return BROWSER_DIAGNOSTICS;
     },
-    async isAnalyticsCollectionEnabled() {
-      return false;
-    },
-    async isPerformanceCollectionEnabled() {
-      return false;
-    },
-    async isCrashlyticsCollectionEnabled() {
-      return true;
-    },
-    async isUserSignedIn() {
-      return false;
-    },
-    async logError(report) {
+    async report(report) {
       await send(
         'report',
         {
@@ -226,14 +213,8 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
         { keepalive: true },
       );
     },
-    createChannel: (_channel: NotificationChannel) => notSupported(),
-    listChannels: () => notSupported(),
-    // The Apple push service and its app-state events do not exist in a browser: these never fire.
-    onApnsToken() {},
-    onInstallationIdChange() {},
-    onApplicationDidBecomeActive() {},
-    onApplicationDidEnterBackground() {},
-    async registerClient(client: PushClient | null) {
+    channel: () => Promise.reject(new Error(NOT_SUPPORTED)),
+    async registerClient({ client }) {
       if (!available) return unavailable();
       if (client === null) {
         if (localStorage.getItem(REGISTERED_KEY) === null) return;

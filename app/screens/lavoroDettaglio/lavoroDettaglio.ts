@@ -5,9 +5,11 @@ import '../../styles/lavori.css';
 import { avviso, checkConnection, mymessage } from '../../core/comuni';
 import { config } from '../../core/costanti';
 import { rimuoviLavoroQR } from '../../core/impostazioni';
+import { alNuovoAvvio } from '../../core/nuovoAvvio';
 import { stato } from '../../core/stato';
 import { Intestazioni, Stringhe } from '../../core/stringhe';
 import { platform } from '../../platform';
+import { encodeComponent } from '../../platform/http/encoding';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, hide, onActivate, setHtml, setText, show } from '../dom';
 import { collegaIndietro, preparaFooter } from '../footer';
@@ -37,14 +39,14 @@ export function indirizzoViewer(viewerURL = __PERIVO_SETTINGS__.viewerURL): stri
 export function indirizzoPDF(linkPDF: string, viewerURL = __PERIVO_SETTINGS__.viewerURL): string {
   const viewer = indirizzoViewer(viewerURL);
   const separator = viewer.includes('?') ? '&' : '?';
-  return `${viewer}${separator}embedded=true&url=${encodeURIComponent(linkPDF)}`;
+  return `${viewer}${separator}embedded=true&url=${encodeComponent(linkPDF)}`;
 }
 
 /** Both values go in as encoded query values, so a file name with & or # stays one value. */
 export function indirizzoMappa(linkMAP: string, codiceStudio: string): string {
   return (
-    `${config.Reference_URL_https}viewKml.php?filename=${encodeURIComponent(linkMAP)}` +
-    `&UserName=${encodeURIComponent(codiceStudio)}`
+    `${config.Reference_URL_https}viewKml.php?filename=${encodeComponent(linkMAP)}` +
+    `&UserName=${encodeComponent(codiceStudio)}`
   );
 }
 
@@ -145,7 +147,7 @@ export const screen: ScreenModule = {
   },
 };
 
-/** A new run: the reminder is due again (tests start each case from here). */
-export function resetGoogleEarth(): void {
+// A new run: the reminder is due again.
+alNuovoAvvio(() => {
   GoogleEarthInstallato = 0;
-}
+});

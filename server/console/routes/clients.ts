@@ -14,7 +14,7 @@ const clientJson = (row: ClientSummary) => ({
 const name = { type: 'string', maxLength: 100 } as const;
 const codeParams = paramsSchema('code');
 
-export function registerClientRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+export function registerClientRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { clients } = admin;
   const one = (studio: number, code: number) => {
     const row = clients.search(studio).find((client) => client.code === code);
@@ -46,7 +46,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin }: ConsoleCon
     },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      const code = clients.add(studio, request.body.name);
+      const code = await write(() => clients.add(studio, request.body.name));
       return reply.code(201).send(one(studio, code));
     },
   );
@@ -67,7 +67,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin }: ConsoleCon
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      clients.rename(studio, code, request.body.name, request.body.version);
+      await write(() => clients.rename(studio, code, request.body.name, request.body.version));
       return one(studio, code);
     },
   );
@@ -76,7 +76,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin }: ConsoleCon
     '/clients/:code',
     { schema: { params: codeParams } },
     async (request) => ({
-      removedJobs: clients.remove(staffOf(request).studio, Number(request.params.code)),
+      removedJobs: await write(() => clients.remove(staffOf(request).studio, Number(request.params.code))),
     }),
   );
 
@@ -87,7 +87,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin }: ConsoleCon
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       clients.get(studio, code);
-      return { jobs: admin.jobs.list(studio, code).map((job) => jobJson(studio, job)) };
+      return { jobs: admin.jobs.list(studio, code).map((job) => jobJson(job)) };
     },
   );
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
 import type { JobListRow } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
+import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
@@ -37,18 +38,17 @@ const FILES = {
   },
 } as const;
 
-/** A stored file as the console shows it: its name without the studio's and job's prefix. */
-function fileJson(studio: number, job: JobListRow, kind: FileKind) {
+/** A stored file as the console shows it: its name without the studio's and job's codes and the token. */
+function fileJson(job: JobListRow, kind: FileKind) {
   const stored = job[FILES[kind].column];
   if (!stored) return null;
-  const prefix = `${studio}_${job.code}_`;
   return {
-    name: stored.startsWith(prefix) ? stored.slice(prefix.length) : stored,
+    name: originalJobFileName(stored),
     url: `/studio/api/jobs/${job.code}/${kind}`,
   };
 }
 
-export function jobJson(studio: number, job: JobListRow) {
+export function jobJson(job: JobListRow) {
   return {
     code: job.code,
     name: job.name,
@@ -56,8 +56,8 @@ export function jobJson(studio: number, job: JobListRow) {
     clientName: job.client_name,
     published: job.published === 1,
     version: job.version,
-    pdf: fileJson(studio, job, 'pdf'),
-    map: fileJson(studio, job, 'map'),
+    pdf: fileJson(job, 'pdf'),
+    map: fileJson(job, 'map'),
   };
 }
 
@@ -76,9 +76,9 @@ const fileParams = {
 const jobName = { type: 'string', maxLength: 201 } as const;
 const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as const;
 
-export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+export function registerJobRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { jobs } = admin;
-  const one = (studio: number, code: number) => jobJson(studio, jobs.get(studio, code));
+  const one = (studio: number, code: number) => jobJson(jobs.get(studio, code));
   const notice = (studio: number, code: number) => {
     const job = jobs.get(studio, code);
     return admin.push.newJob(studio, job.client_code, job.name);
@@ -99,7 +99,7 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
       const { studio } = staffOf(request);
       const clientCode = request.query.client === undefined ? undefined : Number(request.query.client);
       if (clientCode !== undefined) admin.clients.get(studio, clientCode);
-      return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(studio, job)) };
+      return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(job)) };
     },
   );
 
@@ -118,7 +118,7 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { client: clientCode, name, published = false } = request.body;
-      const code = jobs.add(studio, { client: clientCode, name: name.trim(), published });
+      const code = await write(() => jobs.add(studio, { client: clientCode, name: name.trim(), published }));
       const push = published ? await notice(studio, code) : undefined;
       return reply.code(201).send({ job: one(studio, code), push: pushJson(push) });
     },
@@ -144,7 +144,9 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       const { version: expected, name, client: clientCode, published } = request.body;
-      const change = jobs.edit(studio, code, { name: name?.trim(), client: clientCode, published }, expected);
+      const change = await write(() =>
+        jobs.edit(studio, code, { name: name?.trim(), client: clientCode, published }, expected),
+      );
       const push = change.published ? await notice(studio, code) : undefined;
       return { job: one(studio, code), push: pushJson(push) };
     },
@@ -154,7 +156,8 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
     '/jobs/:code',
     { schema: { params: codeParams } },
     async (request, reply) => {
-      jobs.remove(staffOf(request).studio, Number(request.params.code));
+      const { studio } = staffOf(request);
+      await write(() => jobs.remove(studio, Number(request.params.code)));
       return reply.code(204).send();
     },
   );
@@ -169,7 +172,7 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
       const stored = job[kind.column];
       const path = stored && resolveUploadPath(admin.store.uploadDir, stored);
       if (!stored || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
-      const shown = fileJson(studio, job, request.params.kind)?.name ?? kind.fallback;
+      const shown = fileJson(job, request.params.kind)?.name ?? kind.fallback;
       return reply
         .type(kind.type)
         .header('x-content-type-options', 'nosniff')
@@ -187,9 +190,9 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
       const kind = FILES[request.params.kind];
       jobs.get(studio, code);
       const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
-      await withUpload(request, kind.maxBytes, name, (file) => {
+      await withUpload(request, kind.maxBytes, name, async (file) => {
         if (!kind.check(file.head)) throw fieldError(415, 'file', kind.refusal);
-        jobs.edit(studio, code, { [request.params.kind]: file.path });
+        await write(() => jobs.edit(studio, code, { [request.params.kind]: file.path }));
       });
       return { job: one(studio, code) };
     },
@@ -201,7 +204,7 @@ export function registerJobRoutes(app: FastifyInstance, { admin }: ConsoleContex
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      jobs.edit(studio, code, { [request.params.kind]: null });
+      await write(() => jobs.edit(studio, code, { [request.params.kind]: null }));
       return { job: one(studio, code) };
     },
   );

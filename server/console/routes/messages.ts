@@ -32,7 +32,7 @@ const topic = { type: 'string', maxLength: TOPIC_MAX + 1 } as const;
 const html = { type: 'string', maxLength: BODY_MAX + 1 } as const;
 const idParams = paramsSchema('id');
 
-export function registerMessageRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+export function registerMessageRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { messages } = admin;
   const one = (id: number, studio: number) => ({ message: messageJson(messages.get(id, studio)) });
 
@@ -53,7 +53,9 @@ export function registerMessageRoutes(app: FastifyInstance, { admin }: ConsoleCo
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { topic, html, published } = request.body;
-      const id = messages.add(studio, { topic: topic.trim(), html, published: published !== false });
+      const id = await write(() =>
+        messages.add(studio, { topic: topic.trim(), html, published: published !== false }),
+      );
       return reply.code(201).send(one(id, studio));
     },
   );
@@ -78,7 +80,9 @@ export function registerMessageRoutes(app: FastifyInstance, { admin }: ConsoleCo
       const { studio } = staffOf(request);
       const id = Number(request.params.id);
       const { version: expected, topic, html, published } = request.body;
-      messages.edit(id, { topic: topic?.trim(), html, published }, { studio, version: expected });
+      await write(() =>
+        messages.edit(id, { topic: topic?.trim(), html, published }, { studio, version: expected }),
+      );
       return one(id, studio);
     },
   );
@@ -97,7 +101,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin }: ConsoleCo
     },
     async (request) => {
       const { studio } = staffOf(request);
-      messages.reorder(studio, request.body.ids);
+      await write(() => messages.reorder(studio, request.body.ids));
       return byTopic(messages.list(studio));
     },
   );
@@ -106,7 +110,8 @@ export function registerMessageRoutes(app: FastifyInstance, { admin }: ConsoleCo
     '/messages/:id',
     { schema: { params: idParams } },
     async (request, reply) => {
-      messages.remove(Number(request.params.id), staffOf(request).studio);
+      const { studio } = staffOf(request);
+      await write(() => messages.remove(Number(request.params.id), studio));
       return reply.code(204).send();
     },
   );

@@ -10,7 +10,7 @@ const readBody = {
   additionalProperties: false,
 } as const;
 
-export function registerReportRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+export function registerReportRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   app.get('/reports', async (request) => {
     const { studio } = staffOf(request);
     return {
@@ -42,7 +42,8 @@ export function registerReportRoutes(app: FastifyInstance, { admin }: ConsoleCon
       `/reports/${kind}/:id/read`,
       { schema: { params: paramsSchema('id'), body: readBody } },
       async (request, reply) => {
-        mark(staffOf(request).studio, Number(request.params.id), request.body.read);
+        const { studio } = staffOf(request);
+        await write(() => mark(studio, Number(request.params.id), request.body.read));
         return reply.code(204).send();
       },
     );

@@ -60,7 +60,7 @@ const slotParams = {
   additionalProperties: false,
 } as const;
 
-export function registerStudioRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+export function registerStudioRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const answer = (studio: number) => ({
     studio: studioJson(admin.studios.get(studio), admin.pictures.list(studio)),
   });
@@ -100,7 +100,7 @@ export function registerStudioRoutes(app: FastifyInstance, { admin }: ConsoleCon
           throw fieldError(400, name, 'Il testo contiene caratteri non ammessi.');
         fields[FIELD_NAMES[name]] = value.trim();
       }
-      admin.studios.edit(studio, fields, undefined, request.body.version);
+      await write(() => admin.studios.edit(studio, fields, undefined, request.body.version));
       return answer(studio);
     },
   );
@@ -144,7 +144,7 @@ export function registerStudioRoutes(app: FastifyInstance, { admin }: ConsoleCon
         } catch {
           throw fieldError(415, 'file', "L'immagine è danneggiata e non si può leggere.");
         }
-        return admin.pictures.set(studio, slot, named);
+        return write(() => admin.pictures.set(studio, slot, named));
       });
       return { picture: pictureJson(picture) };
     },
@@ -154,7 +154,8 @@ export function registerStudioRoutes(app: FastifyInstance, { admin }: ConsoleCon
     '/pictures/:slot',
     { schema: { params: slotParams } },
     async (request, reply) => {
-      admin.pictures.remove(staffOf(request).studio, Number(request.params.slot));
+      const { studio } = staffOf(request);
+      await write(() => admin.pictures.remove(studio, Number(request.params.slot)));
       return reply.code(204).send();
     },
   );

@@ -1,0 +1,91 @@
+// The app's first start as a browser sees it: when it is drawn, and the JS and CSS it fetched up to the end of
+// the device-ready sequence. Shared by the benchmark and the size check of the browser tests.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+
+export function gzipSize(folder: string, file: string): number {
+  return gzipSync(readFileSync(join(folder, file)), { level: 9 }).length;
+}
+
+/** What the initial load may weigh, JS and CSS gzipped. */
+export const INITIAL_LOAD_LIMIT = 25 * 1024;
+
+declare global {
+  interface Window {
+    /** When the main screen's header was filled and picture 1 painted, in ms from the navigation. */
+    __drawnAt?: number;
+  }
+}
+
+/**
+ * Page script (added before any other) that sets window.__drawnAt: the later of the header filled with text and
+ * picture 1 (#image1logo) painted, the paint as Element Timing reports it. It works the same on the app and on a
+ * static copy of its markup.
+ */
+export const MARK_DRAWN = `(() => {
+  let headerAt;
+  let pictureAt;
+  const done = () => {
+    if (headerAt !== undefined && pictureAt !== undefined && window.__drawnAt === undefined)
+      window.__drawnAt = Math.max(headerAt, pictureAt);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'picture-1' && pictureAt === undefined) {
+        pictureAt = entry.renderTime || entry.loadTime;
+        done();
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
+  const look = () => {
+    const picture = document.getElementById('image1logo');
+    if (picture && !picture.hasAttribute('elementtiming')) picture.setAttribute('elementtiming', 'picture-1');
+    const header = document.getElementById('IntestazioneStudio');
+    if (headerAt === undefined && header && header.textContent.trim() !== '') {
+      headerAt = performance.now();
+      done();
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  look();
+})();`;
+
+/** Waits until the page is drawn; returns when, in ms from the navigation. */
+export async function drawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 15000 });
+  return (await page.evaluate(() => window.__drawnAt)) ?? Number.NaN;
+}
+
+/** Waits for the end of the device-ready sequence: its last step marks the body with the platform's name. */
+export async function deviceReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body.classList.contains('browser'), null, { timeout: 15000 });
+}
+
+export interface FetchedFile {
+  /** The file's path in the built app. */
+  file: string;
+  /** Its size gzipped at level 9. */
+  gzip: number;
+  /** The bytes of its answer as the server sent them: body as encoded, and headers. */
+  wire: number;
+}
+
+/** The JS and CSS files of the app that the page has fetched so far, in order. */
+export async function fetchedScriptsAndStyles(page: Page, appDir: string): Promise<FetchedFile[]> {
+  const base = new URL('./', page.url()).href;
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry as PerformanceResourceTiming)
+      .map(({ name, transferSize }) => ({ name: name.split(/[?#]/)[0], transferSize })),
+  );
+  return entries
+    .filter(({ name }) => name.startsWith(base) && /\.(?:js|css)$/.test(name))
+    .map(({ name, transferSize }) => {
+      const file = decodeURIComponent(name.slice(base.length));
+      return { file, gzip: gzipSize(appDir, file), wire: transferSize };
+    });
+}
