@@ -16,6 +16,7 @@ if (!root) throw new Error('missing #console');
 
 /** Each navigation gets a number, so that a slow page never draws over a newer one. */
 let generation = 0;
+const PASSWORD_LINK = '#/password?';
 
 const layout = buildLayout(
   root,
@@ -45,8 +46,14 @@ function navigate(to: string, replace = false): void {
 
 async function show(): Promise<void> {
   const mine = ++generation;
-  const path = window.location.pathname.replace(/^\/studio\/?/, '').replace(/\/$/, '');
-  const query = new URLSearchParams(window.location.search);
+  // A new account's one-time link carries its token after "#", so it never reaches a server log or a Referer.
+  const link = window.location.hash.startsWith(PASSWORD_LINK);
+  const path = link
+    ? 'imposta-password'
+    : window.location.pathname.replace(/^\/studio\/?/, '').replace(/\/$/, '');
+  const query = new URLSearchParams(
+    link ? (window.location.hash.split('?')[1] ?? '') : window.location.search,
+  );
   const rotta = rottaPer(path || PRIMA_PAGINA);
   let session: Awaited<ReturnType<typeof currentSession>>;
   try {

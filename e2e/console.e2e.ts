@@ -33,7 +33,7 @@ async function studio(args: string[]): Promise<string> {
 /** The one-time link the command line prints, pointed at this test's server. */
 async function newAccountLink(email: string): Promise<string> {
   const printed = await studio(['account', 'add', '1', email]);
-  const path = printed.match(/\/studio\/imposta-password\?token=\S+/)?.[0];
+  const path = printed.match(/\/studio\/#\/password\?token=\S+/)?.[0];
   if (!path) throw new Error(`no link in: ${printed}`);
   return `${server.url}${path}`;
 }
@@ -98,10 +98,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   folder = mkdtempSync(join(tmpdir(), 'perivo-console-'));
   // A PDF of some 200 KB, so that its upload takes long enough on the slowed line to be watched.
-  const filler = Array.from(
-    { length: 4000 },
-    (_, i) => `Riga ${i} del tracciamento dei confini, foglio 12.`,
-  );
+  const filler = Array.from({ length: 4000 }, (_, i) => `Riga ${i} del tracciamento dei confini, foglio 12.`);
   files.pdf = join(folder, 'tracciamento.pdf');
   writeFileSync(files.pdf, minimalPdf('Tracciamento confini', filler));
   files.kml = join(folder, 'tracciamento.kml');
