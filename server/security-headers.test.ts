@@ -165,4 +165,10 @@ describe('over TLS', () => {
     const response = await server.app.inject({ method: 'GET', url: path });
     expect(response.headers['strict-transport-security']).toBe('max-age=31536000');
   });
+  it("the console's cookies are sent over HTTPS only", async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/studio/api/session' });
+    expect(String(response.headers['set-cookie'])).toMatch(
+      /^perivo_console_csrf=[\w-]{43}; .*HttpOnly; SameSite=Strict; Secure$/,
+    );
+  });
 });
