@@ -12,6 +12,7 @@ import {
   notices,
   STUDIO_HEADER,
   STUDIO_NAME,
+  valoreProtettoSalvato,
 } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
@@ -69,6 +70,8 @@ describe('sign-in with the sample studio and client', () => {
     expect(await page.isVisible('#Infoversione')).toBe(false);
     expect(await notices(page).count()).toBe(0);
 
+    // The client name goes to the protected store in the background; a reload waits until it is there.
+    await expect.poll(() => valoreProtettoSalvato(page, 'RefMyUserSeriale')).toBe(CLIENT_NAME);
     const checks = contaRichieste(page, 'getElencoLavori.php');
     await page.reload();
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
