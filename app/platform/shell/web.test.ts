@@ -167,6 +167,21 @@ describe('browser shell', () => {
     expect(back).toHaveBeenCalledTimes(2);
   });
 
+  it('offers the back key to what covers the screens first (a notice, the scan view)', () => {
+    let covered = 1;
+    const shell = createWebShell(window, Promise.resolve(), () => {
+      if (covered === 0) return false;
+      covered -= 1;
+      return true;
+    });
+    const back = vi.fn();
+    shell.onBackKey(back);
+    shell.backKey();
+    expect(back).not.toHaveBeenCalled();
+    shell.backKey();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('reads the window size and closes the window on exit', () => {
     const shell = createWebShell();
     expect(shell.windowSize()).toEqual({ width: window.innerWidth, height: window.innerHeight });
