@@ -114,9 +114,7 @@ describe('the command line', () => {
   it('adds, lists, resets and removes accounts, printing the set-password link', async () => {
     const added = await cli(['account', 'add', '1', 'Cli@Esempio.it']);
     expect(added.code).toBe(0);
-    const link = added.stdout.match(
-      /https:\/\/studio\.example\/studio\/imposta-password\?token=([\w-]{43})\n/,
-    );
+    const link = added.stdout.match(/https:\/\/studio\.example\/studio\/#\/password\?token=([\w-]{43})\n/);
     expect(link).not.toBeNull();
     expect(server.admin.accounts.linkAccount(link![1])?.email).toBe('cli@esempio.it');
     expect((await cli(['account', 'list', '--studio', '1'])).stdout).toMatch(
