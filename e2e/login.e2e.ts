@@ -9,6 +9,7 @@ import {
   CLIENT_NAME,
   compila,
   contaRichieste,
+  loginSalvato,
   notices,
   STUDIO_HEADER,
   STUDIO_NAME,
@@ -69,6 +70,8 @@ describe('sign-in with the sample studio and client', () => {
     expect(await page.isVisible('#Infoversione')).toBe(false);
     expect(await notices(page).count()).toBe(0);
 
+    // The protected store writes in the background: a reload before that would find no client name.
+    await loginSalvato(page);
     const checks = contaRichieste(page, 'getElencoLavori.php');
     await page.reload();
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);

@@ -25,6 +25,37 @@ export async function compila(page: Page, studio: string, client: string): Promi
   await page.fill('#password', client);
 }
 
+/** The names the protected store has written so far (its values are encrypted). */
+export function nomiProtetti(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const opening = indexedDB.open('perivo-keys');
+        opening.onerror = () => resolve([]);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('secrets')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction('secrets').objectStore('secrets').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+/** Waits until the stored login is written through, the protected client name included. */
+export async function loginSalvato(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('Logged'))).toBe('true');
+  await expect.poll(() => nomiProtetti(page)).toContain('RefMyUserPassword');
+}
+
 /** Signs in with the sample studio and client and waits for the studio's header. */
 export async function accedi(page: Page, url: string): Promise<void> {
   await apriApp(page, url);
@@ -34,7 +65,7 @@ export async function accedi(page: Page, url: string): Promise<void> {
   await page.waitForSelector('#username', { state: 'detached' });
   await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
   // The login is stored, the client name only in the protected store, never in clear.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('Logged'))).toBe('true');
+  await loginSalvato(page);
   expect(
     await page.evaluate(
       (name) => Object.values(localStorage).some((value) => value.includes(name)),
