@@ -198,8 +198,14 @@ const SCHERMATE: Array<[string, Percorso]> = [
   ['lavoroDettaglio', tocca('#ElencoLavoriList li button', '#DettaglioLavoro', elencoLavori)],
 ];
 
-/** Texts under 12 px and tap targets under 44 by 44 px on the screen on view. */
-async function troppoPiccoli(page: Page, name: string): Promise<{ texts: string[]; targets: string[] }> {
+/**
+ * Texts under 12 px, tap targets under 44 by 44 px, and raster pictures with fewer pixels than the
+ * screen draws them with, on the screen on view.
+ */
+async function troppoPiccoli(
+  page: Page,
+  name: string,
+): Promise<{ texts: string[]; targets: string[]; pictures: string[] }> {
   return page.evaluate((screen) => {
     const section = document.querySelector(`section[data-screen="${screen}"]`);
     const texts: string[] = [];
@@ -220,7 +226,11 @@ async function troppoPiccoli(page: Page, name: string): Promise<{ texts: string[
       .map(
         ({ el, r }) => `${el.id || el.textContent?.trim()}: ${Math.round(r.width)}x${Math.round(r.height)}`,
       );
-    return { texts, targets };
+    const pictures = [...(section?.querySelectorAll<HTMLImageElement>('img') ?? [])]
+      .filter((img) => img.getClientRects().length > 0 && !/\.svg($|\?)/.test(img.currentSrc))
+      .filter((img) => img.naturalWidth < Math.round(img.getBoundingClientRect().width * devicePixelRatio))
+      .map((img) => `${img.currentSrc.split('/').pop()}: ${img.naturalWidth} px for ${img.width} px`);
+    return { texts, targets, pictures };
   }, name);
 }
 
@@ -241,7 +251,8 @@ describe('every screen at 360 × 640 and 640 × 360', () => {
         await page.$eval(`section.screen[data-screen="${name}"]`, (s) => !s.classList.contains('hidden')),
       ).toBe(true);
       await page.screenshot({ path: `test-results/screen-${width}x${height}-${name}.png` });
-      expect(await troppoPiccoli(page, name)).toEqual({ texts: [], targets: [] });
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+      expect(await troppoPiccoli(page, name)).toEqual({ texts: [], targets: [], pictures: [] });
     } finally {
       await context.close();
     }

@@ -9,10 +9,10 @@ import {
   CLIENT_NAME,
   compila,
   contaRichieste,
-  loginSalvato,
   notices,
   STUDIO_HEADER,
   STUDIO_NAME,
+  valoreProtettoSalvato,
 } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
@@ -70,8 +70,8 @@ describe('sign-in with the sample studio and client', () => {
     expect(await page.isVisible('#Infoversione')).toBe(false);
     expect(await notices(page).count()).toBe(0);
 
-    // The protected store writes in the background: a reload before that would find no client name.
-    await loginSalvato(page);
+    // The client name goes to the protected store in the background; a reload waits until it is there.
+    await expect.poll(() => valoreProtettoSalvato(page, 'RefMyUserSeriale')).toBe(CLIENT_NAME);
     const checks = contaRichieste(page, 'getElencoLavori.php');
     await page.reload();
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);

@@ -566,12 +566,6 @@ function infoIcon(name: string, glyph: Glyph): Picture[] {
 
 export const pictures: Picture[] = [
   {
-    file: `${sample}mainLogodemo.png`,
-    width: 177,
-    height: 104,
-    draw: () => svg(177, 104, sampleLogo(), '0 0 177 104'),
-  },
-  {
     file: `${sample}mainLogodemo1.jpg`,
     width: 800,
     height: 398,
@@ -608,10 +602,29 @@ export const pictures: Picture[] = [
   bare('favicon.png', 64, perivoMark(false)),
 ];
 
-/** The footer glyphs also ship as SVG files, small enough to inline. */
-export const svgFiles: { file: string; content: string }[] = [
-  { file: `${pics}gear.svg`, content: svg(22, 22, `<title>Impostazioni</title>${gearGlyph}`) },
-  { file: `${pics}info.svg`, content: svg(22, 22, `<title>Informazioni</title>${infoGlyph}`) },
+/**
+ * Pictures that ship as SVG, sharp at any pixel density: the footer glyphs, and the demonstration logo,
+ * which the main screen draws far wider than its 177 px.
+ */
+export const svgFiles: { file: string; width: number; height: number; content: string }[] = [
+  {
+    file: `${pics}gear.svg`,
+    width: 22,
+    height: 22,
+    content: svg(22, 22, `<title>Impostazioni</title>${gearGlyph}`),
+  },
+  {
+    file: `${pics}info.svg`,
+    width: 22,
+    height: 22,
+    content: svg(22, 22, `<title>Informazioni</title>${infoGlyph}`),
+  },
+  {
+    file: `${sample}mainLogodemo.svg`,
+    width: 177,
+    height: 104,
+    content: svg(177, 104, `<title>Studio tecnico</title>${sampleLogo()}`, '0 0 177 104'),
+  },
 ];
 
 export const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public');

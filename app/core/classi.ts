@@ -156,7 +156,7 @@ export class Professionista {
     this.id = '-1';
     this.CodiceProfessionista = '';
     this.Nome = NOME_DEMO;
-    this.image1 = './images/sample/mainLogodemo.png';
+    this.image1 = './images/sample/mainLogodemo.svg';
     this.Image1Width = 177;
     this.Image1Height = 104;
     this.image2 = './images/sample/mainLogodemo1.jpg';

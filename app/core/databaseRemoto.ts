@@ -6,8 +6,8 @@ import { encodeComponent } from '../platform/http/encoding';
 import { Lavoro } from './classi';
 import { avviso } from './comuni';
 import { config } from './costanti';
-import { Checkmessage } from './credenziali';
 import { loginAccettato, rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
+import { Checkmessage } from './login';
 import {
   asRecord,
   campoIntero,

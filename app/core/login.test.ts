@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Checkmessage } from './credenziali';
 import {
   AnnullaIscrizione,
   CheckDatiLogin,
+  Checkmessage,
   cambiocredenziali,
   collegaCampiLogin,
   DemoDati,

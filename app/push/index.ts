@@ -17,5 +17,5 @@ export function installaPush(caricaAmbiente: () => Promise<AmbientePush>): void 
 
 /** Sends a login saved or cleared during the run to our server's push registrations. */
 export function aggiornaIscrizionePush(): void {
-  void import('./iscrizione').then((iscrizione) => iscrizione.aggiornaIscrizionePush());
+  void import('./iscrizione').then((iscrizione) => iscrizione.inviaIscrizione());
 }

@@ -16,9 +16,14 @@ function clienteCorrente(): PushClient | null {
   return { studio: stato.MyIDProfessionista, client: stato.MyPassword };
 }
 
-/** Called once a token exists, and whenever the login may have changed. */
-export function aggiornaIscrizionePush(token?: string): void {
-  if (token !== undefined) tokenPresente = token !== '';
+/** A token was fetched or refreshed: the registration follows it. */
+export function registraToken(token: string): void {
+  tokenPresente = token !== '';
+  inviaIscrizione();
+}
+
+/** Sends the current studio and client, or the withdrawal, when they differ from what was last sent. */
+export function inviaIscrizione(): void {
   if (!tokenPresente) return;
   const client = clienteCorrente();
   const chiave = client === null ? '' : `${client.studio}\u0000${client.client}`;

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { type AmbientePush, impostaAmbiente } from './ambiente';
 import { log, logError } from './diagnostica';
 import { installaGestoreErrori } from './errori';
-import { aggiornaIscrizionePush } from './iscrizione';
+import { inviaIscrizione, registraToken } from './iscrizione';
 import { riceviMessaggio } from './messaggi';
 import { checkAutoInit, checkNotificationPermission } from './permessi';
 import { initAndroid, initIos } from './piattaforme';
@@ -39,7 +39,7 @@ export function onDeviceReady(ambiente: AmbientePush): void {
   push.listen({
     onToken: (token) => {
       log(`Token refreshed: ${token.length} characters`);
-      aggiornaIscrizionePush(token);
+      registraToken(token);
     },
     onError: (error) => logError('Token refresh listener failed', error),
   });
@@ -56,5 +56,5 @@ export function onDeviceReady(ambiente: AmbientePush): void {
   if (identificativo === 'android') initAndroid();
   else if (identificativo === 'ios') initIos();
   // A login saved or cleared during the run reaches the server when the app comes back.
-  platform.shell.onResume(() => aggiornaIscrizionePush());
+  platform.shell.onResume(inviaIscrizione);
 }

@@ -253,3 +253,23 @@ describe('without a session or a CSRF token', () => {
     expect(answer.status).toBe(403);
   });
 });
+
+describe('other origins', () => {
+  it('get no CORS grant from the console API, preflight or not', async () => {
+    const origin = { origin: 'https://altro.example' };
+    const answer = await server.app.inject({ method: 'GET', url: '/studio/api/session', headers: origin });
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/studio/api/clients',
+      headers: {
+        ...origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-csrf-token',
+      },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-headers']).toBeUndefined();
+  });
+});
