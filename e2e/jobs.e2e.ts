@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accedi, notices } from './support/accesso';
-import { launchChromium, phonePage } from './support/browser';
+import { animazioniFinite, launchChromium, phonePage } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
 
 let browser: Browser;
@@ -51,7 +51,7 @@ describe('job list and job detail of the sample client', () => {
     for (const box of await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight))) {
       expect(box).toBeGreaterThanOrEqual(44);
     }
-    await page.waitForTimeout(300);
+    await animazioniFinite(page);
     await page.screenshot({ path: 'test-results/jobs-list.png' });
 
     // Keyboard: the second row is reachable and opens with Enter.
@@ -66,7 +66,7 @@ describe('job list and job detail of the sample client', () => {
     expect(await page.isVisible('#buttonEarth')).toBe(false);
     expect(await page.textContent('#buttonmappatext')).toBe('Mappa Google');
     expect(await page.textContent('#IntestazioneStudio_DettaglioLavoro')).toContain('Studio Tecnico Esempio');
-    await page.waitForTimeout(300);
+    await animazioniFinite(page);
     await page.screenshot({ path: 'test-results/job-detail.png' });
 
     const viewer = await finestra(context, () => page.click('#buttonPDF'));

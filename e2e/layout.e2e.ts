@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apriCredenziali, compila, notices } from './support/accesso';
-import { launchChromium } from './support/browser';
+import { animazioniFinite, launchChromium } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
 
 let browser: Browser;
@@ -76,9 +76,6 @@ async function phone(width: number, height: number, standalone = false) {
   return { context, page };
 }
 
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
 /** Opens the app, signs in to the studio if it has a login, and waits for its header and first picture. */
 async function apriStudio(page: Page, studio: Studio): Promise<void> {
   await page.goto(`${server.url}/`);
@@ -94,7 +91,7 @@ async function apriStudio(page: Page, studio: Studio): Promise<void> {
     const img = document.querySelector<HTMLImageElement>('#image1logo');
     return img?.complete === true && img.naturalWidth > 0;
   });
-  await settled(page);
+  await animazioniFinite(page);
 }
 
 /** What of the main screen lies outside the viewport, or overlaps what follows it. */
@@ -154,7 +151,7 @@ describe('the main screen fits without scrolling', () => {
       await expect
         .poll(() => page.$eval('.logo-box', (b) => b.getBoundingClientRect().width))
         .not.toBe(portrait);
-      await settled(page);
+      await animazioniFinite(page);
       expect(await fuoriPosto(page)).toEqual([]);
       await page.setViewportSize({ width: 360, height: 640 });
       await expect.poll(() => page.$eval('.logo-box', (b) => b.getBoundingClientRect().width)).toBe(portrait);
@@ -173,7 +170,7 @@ const tocca = (selector: string, ready: string, before?: Percorso): Percorso => 
     await before?.(page);
     await page.click(selector);
     await page.waitForSelector(ready);
-    await settled(page);
+    await animazioniFinite(page);
   };
 };
 
@@ -183,7 +180,7 @@ const SCHERMATE: Array<[string, Percorso]> = [
   [
     'index',
     async (page) => {
-      await settled(page);
+      await animazioniFinite(page);
     },
   ],
   ['login', tocca('#myBtnCredenziali', '#username')],
@@ -288,7 +285,7 @@ describe('an installed web app (no browser controls)', () => {
         for (const [open, footer] of steps) {
           await page.click(open);
           await page.waitForSelector(footer, { state: 'visible' });
-          await settled(page);
+          await animazioniFinite(page);
           const box = await page.locator(footer).boundingBox();
           expect(box && Math.round(box.y + box.height)).toBe(640);
         }

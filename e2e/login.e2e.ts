@@ -14,7 +14,7 @@ import {
   STUDIO_NAME,
   valoreProtettoSalvato,
 } from './support/accesso';
-import { launchChromium, phonePage } from './support/browser';
+import { animazioniFinite, launchChromium, phonePage } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
 
 let browser: Browser;
@@ -62,7 +62,7 @@ describe('sign-in with the sample studio and client', () => {
       const height = await page.$eval(`#${id}`, (el) => (el as HTMLElement).offsetHeight);
       expect(height, id).toBeGreaterThanOrEqual(44);
     }
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await animazioniFinite(page);
     await page.screenshot({ path: 'test-results/login-dialog.png' });
     await page.click('#buttonaccedi');
     await page.waitForSelector('#username', { state: 'detached' });

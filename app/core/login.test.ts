@@ -1,3 +1,5 @@
+// The credentials dialog's logic: the button swap, Accedi and Demo, the studio check's answers, the numbered messages.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AnnullaIscrizione,

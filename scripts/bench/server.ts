@@ -60,6 +60,8 @@ interface Target {
   child: ChildProcess;
   /** The database file, for the writes of (b) and (c); none for the bare server. */
   dbPath?: string;
+  /** Further request header lines, each ending in CRLF. */
+  headers?: string;
 }
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
@@ -154,6 +156,7 @@ async function load(target: Target, durationMs: number): Promise<Figures> {
         port: target.port,
         pathBeforeCallback: PAGE,
         connections: CONNECTIONS / LOAD_PROCESSES,
+        headers: target.headers ?? '',
         durationMs,
         worker,
       }),
@@ -275,7 +278,14 @@ async function main(): Promise<void> {
     if (!answer.body.includes(`"Id_lavoro":"${BENCH_CLIENT_JOBS}"`))
       throw new Error(`unexpected answer: ${answer.body.slice(0, 120)}`);
     targets.unshift(await startBareServer(answer.body, port++));
-    for (const target of targets) if (PINNING) pin(target.child.pid, PINNING.server);
+    // As a browser asks: the answer, over 1 KB, comes gzip-compressed.
+    targets.push({
+      ...targets[1],
+      name: `same, ${SIZES[0]} jobs, gzip asked`,
+      headers: 'accept-encoding: gzip\r\n',
+    });
+    for (const target of new Set(targets.map((target) => target.child)))
+      if (PINNING) pin(target.pid, PINNING.server);
     console.log(
       `\n"getElencoLavori.php", answer ${answer.body.length} bytes; ` +
         (PINNING
@@ -313,6 +323,7 @@ async function main(): Promise<void> {
     console.log(
       `  requests/s, 10^6 jobs, cache / no cache: ${ratio(2, 4, (run) => run.rps).toFixed(2)}  (above 1: the cache pays)`,
     );
+    console.log(`  requests/s, 10^3 jobs, gzip / plain:   ${ratio(5, 1, (run) => run.rps).toFixed(2)}`);
 
     console.log(
       `\n(b) the first request after another connection commits a change, ${AFTER_WRITE_ROUNDS} writes`,
@@ -352,7 +363,7 @@ async function main(): Promise<void> {
     );
     console.log(`\nBenchmark done in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   } finally {
-    await Promise.all(targets.map((target) => stop(target.child)));
+    await Promise.all([...new Set(targets.map((target) => target.child))].map(stop));
   }
 }
 

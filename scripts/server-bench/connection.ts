@@ -37,11 +37,12 @@ export class Connection {
     });
   }
 
-  get(path: string): Promise<Answer> {
+  /** `headers`: further header lines, each ending in CRLF. */
+  get(path: string, headers = ''): Promise<Answer> {
     if (this.waiting) throw new Error('one request at a time');
     return new Promise((resolve, reject) => {
       this.waiting = { resolve, reject, started: performance.now() };
-      this.socket.write(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`, 'latin1');
+      this.socket.write(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${headers}\r\n`, 'latin1');
     });
   }
 

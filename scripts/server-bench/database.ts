@@ -1,7 +1,7 @@
 // The server benchmark's databases: a given number of published jobs, made in one transaction by SQL alone and
 // kept under dist/ between runs, since the largest takes a while to make.
 
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from '../../server/db/database';
 import { MIGRATIONS } from '../../server/db/migrations';
@@ -14,13 +14,16 @@ export const BENCH_CLIENT_JOBS = 10;
 const PER_STUDIO = 900_000;
 const PER_CLIENT = 20;
 /** Changes whenever the data made here changes, so a kept file of another make is not reused. */
-const MAKE_VERSION = 1;
+const MAKE_VERSION = 2;
 
 /** The path of a database with `total` jobs, made now unless a run before left it. */
 export function benchDatabase(folder: string, total: number): string {
   mkdirSync(folder, { recursive: true });
   const path = join(folder, `jobs-${total}-schema${MIGRATIONS.length}-v${MAKE_VERSION}.sqlite`);
   if (existsSync(path)) return path;
+  // A file made for an older schema is of no more use, and the largest takes gigabytes.
+  for (const old of readdirSync(folder))
+    if (old.startsWith(`jobs-${total}-`)) rmSync(join(folder, old), { force: true });
   const making = `${path}.making`;
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${making}${suffix}`, { force: true });
   const { db } = openDatabase(making);
@@ -61,8 +64,8 @@ export function benchDatabase(folder: string, total: number): string {
          SELECT @studio, k + 1,
                 CASE WHEN k < ${BENCH_CLIENT_JOBS} THEN 1 ELSE 2 + (k - ${BENCH_CLIENT_JOBS}) / ${PER_CLIENT} END,
                 'Lavoro di prova numero ' || (k + 1),
-                @studio || '_' || (k + 1) || '_documento.pdf',
-                CASE WHEN k % 3 = 0 THEN @studio || '_' || (k + 1) || '_mappa.kml' END,
+                @studio || '_' || (k + 1) || '_' || lower(hex(randomblob(16))) || '_documento.pdf',
+                CASE WHEN k % 3 = 0 THEN @studio || '_' || (k + 1) || '_' || lower(hex(randomblob(16))) || '_mappa.kml' END,
                 1
            FROM j`,
     );
@@ -74,6 +77,8 @@ export function benchDatabase(folder: string, total: number): string {
       addClients.run({ studio, count: clients, name: BENCH_CLIENT });
       addJobs.run({ studio, count: jobs });
     }
+    // Its job files are named as the server names them now: nothing to rename at its first start.
+    db.exec('DELETE FROM job_file_renames');
     db.exec(jobsIndex);
     for (const { sql } of triggers) db.exec(sql);
     db.exec('ANALYZE');

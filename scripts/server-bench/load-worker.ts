@@ -9,6 +9,8 @@ export interface LoadTask {
   pathBeforeCallback: string;
   connections: number;
   durationMs: number;
+  /** Further header lines, each ending in CRLF. */
+  headers: string;
   /** Tells this process's callback names from the other processes'. */
   worker: number;
 }
@@ -34,7 +36,10 @@ async function run(task: LoadTask): Promise<LoadResult> {
       while (performance.now() < until) {
         sent += 1;
         try {
-          const answer = await connection.get(`${task.pathBeforeCallback}cb_${task.worker}_${sent}`);
+          const answer = await connection.get(
+            `${task.pathBeforeCallback}cb_${task.worker}_${sent}`,
+            task.headers,
+          );
           latencies.push(answer.ms);
           if (answer.status !== 200) non200 += 1;
         } catch {

@@ -39,6 +39,8 @@ function makeNamesGuessable(): Map<string, string> {
       contents.set(old, readFileSync(join(uploadDir, old), 'latin1'));
     }
   }
+  // As the migration leaves a database of that time: asking for the renaming.
+  db.prepare("INSERT INTO job_file_renames VALUES ('', '')").run();
   return contents;
 }
 
@@ -72,6 +74,14 @@ afterEach(() => {
 });
 
 describe('job file names', () => {
+  it('a database with nothing to rename is not read again at the next start', () => {
+    expect(db.prepare('SELECT count(*) FROM job_file_renames').pluck().get()).toBe(0);
+    // A guessable name written by another program after the renaming stays: the renaming ran once.
+    db.prepare("UPDATE jobs SET pdf_file = 'x.pdf' WHERE studio_code = 1 AND code = 1").run();
+    expect(renameGuessableJobFiles(db, uploadDir)).toBe(0);
+    expect(jobFiles()[0].pdf_file).toBe('x.pdf');
+  });
+
   it('the sample jobs are stored with a token, each file its own', () => {
     const names = jobFiles().flatMap((job) => [job.pdf_file, job.map_file]);
     expect(names).toHaveLength(4);

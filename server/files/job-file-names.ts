@@ -32,11 +32,15 @@ interface Rename {
   new_name: string;
 }
 
+/** The row of job_file_renames that asks for the plan to be made: the database may hold guessable names. */
+const PLAN_WANTED = '';
+
 /**
- * Gives every job file stored under a guessable name a token. The plan is written to job_file_renames first;
- * then each file gets its new name as a second link, the jobs switch to the new names in one transaction, and
- * only then the old names go. Whenever it stops, every name the database holds still names the file, and the
- * next run (at the next start) takes up the plan where it stopped.
+ * Gives every job file stored under a guessable name a token, once: the database that asks for it (see the
+ * migration) gets a plan in job_file_renames; then each file gets its new name as a second link, the jobs switch
+ * to the new names in one transaction, and only then the old names and the plan go. Whenever it stops, every name
+ * the database holds still names its file, and the next start takes up the plan where it stopped. With no plan
+ * left it costs one query.
  */
 export function renameGuessableJobFiles(
   db: Db,
@@ -44,7 +48,13 @@ export function renameGuessableJobFiles(
   /** Called after each step; a test stops the renaming there by throwing. */
   afterStep: (step: 'planned' | 'linked' | 'switched') => void = () => {},
 ): number {
+  const pending = db.prepare<[], number>('SELECT count(*) FROM job_file_renames').pluck();
+  if (pending.get() === 0) return 0;
   const plan = db.transaction(() => {
+    const wanted = db
+      .prepare<[string], number>('DELETE FROM job_file_renames WHERE old_name = ?')
+      .run(PLAN_WANTED);
+    if (wanted.changes === 0) return;
     const names = db
       .prepare<[], string>(
         `SELECT pdf_file FROM jobs WHERE pdf_file IS NOT NULL
@@ -67,7 +77,6 @@ export function renameGuessableJobFiles(
   afterStep('planned');
 
   const renames = db.prepare<[], Rename>('SELECT old_name, new_name FROM job_file_renames').all();
-  if (renames.length === 0) return 0;
   const path = (name: string) => {
     const resolved = resolveUploadPath(uploadDir, name);
     if (resolved === null) throw new Error(`job file name not usable in ${uploadDir}: ${name}`);

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The browser shell: device ready once, pause and resume, orientation changes, the back key and the window.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebShell } from './web';
 

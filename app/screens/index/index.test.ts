@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The main screen: status lines, logo panel, drawing at start, the messages tile and its events.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { disegno } from '../../core/costanti';
 import { nuovoAvvio } from '../../core/nuovoAvvio';

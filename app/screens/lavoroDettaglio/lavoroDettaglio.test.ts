@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The job detail screen: what it shows, what each showing does, and what its two buttons open.
 import { describe, expect, it } from 'vitest';
 import { Lavoro } from '../../core/classi';
 import { stato } from '../../core/stato';
