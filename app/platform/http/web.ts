@@ -6,7 +6,7 @@ import { pushServerBase } from '../push/server-address';
 import type { HttpPort, Transport } from './definitions';
 import { hiddenFormTransport } from './form';
 import { frameTransport } from './frame';
-import { createHttp } from './pipeline';
+import { createHttp, parseJsonp } from './pipeline';
 
 export function fetchTransport(fetcher: typeof fetch = fetch): Transport {
   return async (request) => {
@@ -62,19 +62,57 @@ function timed(page: Window, transport: Transport): Transport {
   };
 }
 
+interface PageFrames {
+  container(): HTMLElement;
+  frames: ReturnType<typeof frameTransport>;
+}
+
+const pageFrames = new WeakMap<Window, PageFrames>();
+
+/** The page's one hidden box and one reading frame, shared by every request to another origin. */
+function framesOf(page: Window): PageFrames {
+  let found = pageFrames.get(page);
+  if (found === undefined) {
+    const box = page.document.createElement('div');
+    box.hidden = true;
+    const container = () => {
+      if (!box.isConnected) page.document.body.append(box);
+      return box;
+    };
+    const frameUrl = new URL('jsonp-frame.html', page.document.baseURI).href;
+    found = { container, frames: frameTransport({ container, frameUrl, window: page }) };
+    pageFrames.set(page, found);
+  }
+  return found;
+}
+
+/**
+ * One padded GET of our own server on another origin, read through the page's reading frame outside the
+ * page requests' defaults (no notice, no redraw): resolves with the answer's object.
+ */
+export async function readPaddedElsewhere(
+  url: string,
+  timeoutMs: number,
+  page: Window = window,
+): Promise<Record<string, unknown>> {
+  const callbackName = `perivo_own_${Date.now().toString(36)}`;
+  const answer = await framesOf(page).frames({
+    method: 'GET',
+    url: `${url}${url.includes('?') ? '&' : '?'}callback=${callbackName}`,
+    callbackName,
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const value = parseJsonp(answer.text ?? '', callbackName);
+  if (value === null) throw new Error('a malformed answer');
+  return value;
+}
+
 /** `pageServer`: the build's page server, whose origin tells whether the reading frame is needed. */
 export function createWebHttp(
   page: Window = window,
   pageServer: string = pushServerBase(page.location.href),
 ): HttpPort {
-  const box = page.document.createElement('div');
-  box.hidden = true;
-  const container = () => {
-    if (!box.isConnected) page.document.body.append(box);
-    return box;
-  };
-  const frameUrl = new URL('jsonp-frame.html', page.document.baseURI).href;
-  const frames = frameTransport({ container, frameUrl, window: page });
+  const { container, frames } = framesOf(page);
   // Made at start, so that the first request to another origin does not wait for it.
   if (new URL(pageServer).origin !== page.location.origin) frames.warm(pageServer);
   return createHttp(
