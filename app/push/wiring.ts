@@ -6,6 +6,9 @@ import { type AmbientePush, impostaAmbiente } from './ambiente';
 import { log, logError } from './diagnostica';
 import { installaGestoreErrori } from './errori';
 import { aggiornaIscrizionePush } from './iscrizione';
+
+export { aggiornaIscrizionePush };
+
 import { riceviMessaggio } from './messaggi';
 import { checkAutoInit, checkNotificationPermission } from './permessi';
 import { initAndroid, initIos } from './piattaforme';
