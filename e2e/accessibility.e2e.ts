@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phonePage } from './support/browser';
+import { animazioniFinite, launchChromium, phonePage } from './support/browser';
 import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
 import { E2E_APP_DIR } from './support/settings';
 
@@ -99,7 +99,7 @@ describe('axe-core: no serious or critical violation', () => {
         await page.$eval(`section.screen[data-screen="${name}"]`, (s) => !s.classList.contains('hidden')),
       ).toBe(true);
       // Transitions must have ended, or colour checks read half-faded text.
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await animazioniFinite(page);
       expect(await violazioniGravi(page)).toEqual([]);
     });
   });

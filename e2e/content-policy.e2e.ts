@@ -10,6 +10,7 @@ import { emptyPreviewStudio, PREVIEW_MESSAGE } from '../console/anteprima/protoc
 import { accedi, apriApp, notices } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
+import { watchViolations } from './support/violations';
 import { writeY4m } from './support/y4m';
 
 const JOB_1 = 'Rilievo topografico del lotto in località Camucia';
@@ -40,31 +41,6 @@ afterAll(async () => {
   await server?.close();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
-
-const MARK = 'perivo-violation';
-
-/**
- * Every violation in any page or frame of the context, as its page reports it: through the event, and through
- * Chromium's own console line for what never reaches a listener.
- */
-async function watchViolations(context: BrowserContext): Promise<string[]> {
-  const violations: string[] = [];
-  await context.addInitScript((mark) => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(
-        `${mark} ${event.violatedDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
-      );
-    });
-  }, MARK);
-  const listen = (page: Page) =>
-    page.on('console', (message) => {
-      const text = message.text();
-      if (text.startsWith(MARK) || /Content Security Policy|Trusted Type/i.test(text)) violations.push(text);
-    });
-  for (const page of context.pages()) listen(page);
-  context.on('page', listen);
-  return violations;
-}
 
 async function phoneWatched(
   on: Browser,
@@ -254,7 +230,8 @@ describe('the studio console under its policy', () => {
       for (const title of menu) {
         await page.locator('.menu-link', { hasText: title }).click();
         await expect.poll(() => page.textContent('#contenuto h1')).toBe(title);
-        await page.waitForLoadState('networkidle');
+        // Drawn: the page has put its content under its heading.
+        await page.waitForFunction(() => (document.querySelector('#contenuto')?.childElementCount ?? 0) > 1);
       }
       expect(violations).toEqual([]);
     } finally {

@@ -17,6 +17,7 @@ import { launchChromium, phonePage } from './support/browser';
 import { type CrossOriginServer, crossOriginServer, freePort, hostRule } from './support/cross-origin';
 import { E2E_CROSS_APP_DIR } from './support/settings';
 import { type StudioServer, startStudioServer } from './support/studio-server';
+import { watchViolations } from './support/violations';
 
 const JOB_1 = 'Rilievo topografico del lotto in località Camucia';
 const NO_NETWORK_NOTICE = 'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet';
@@ -71,14 +72,17 @@ async function storedLogin(page: Page): Promise<void> {
 const header = (page: Page) => page.textContent('#IntestazioneStudio');
 const pagesSeen = () => studio.seen.map((s) => s.page);
 
+/** Runs the steps in a new phone page; the app, its reader frame and its form frames break no content policy. */
 async function withPage(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   on: Browser = browser,
 ): Promise<void> {
   const { context, page } = await phonePage(on);
   await context.grantPermissions(['camera'], { origin: server.url });
+  const violations = await watchViolations(context);
   try {
     await run(page, context);
+    expect(violations).toEqual([]);
   } finally {
     await context.close();
   }

@@ -1,6 +1,6 @@
 // The two pages a job's buttons open, as a person uses them on a phone: the PDF viewer and the map page.
 
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ let server: StudioServer;
 
 const PDF_JOB = 'Planimetria del piano terra';
 const MAP_JOB = 'Rilievo con stili';
+/** The two jobs' stored file names, which carry a random token. */
+const files = { pdf: '', map: '' };
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 const IPHONE =
@@ -46,10 +48,10 @@ const STYLED_KML = `<?xml version="1.0" encoding="UTF-8"?>
 beforeAll(async () => {
   browser = await launchChromium();
   server = await startStudioServer();
-  const files = mkdtempSync(join(tmpdir(), 'perivo-documents-'));
+  const folder = mkdtempSync(join(tmpdir(), 'perivo-documents-'));
   const write = (name: string, content: string | Buffer) => {
-    writeFileSync(join(files, name), content);
-    return join(files, name);
+    writeFileSync(join(folder, name), content);
+    return join(folder, name);
   };
   const job = (code: string, name: string, option: string, file: string) =>
     server.studio(['job', 'add', '1', '--client', '1', '--code', code, '--name', name, option, file]);
@@ -57,8 +59,11 @@ beforeAll(async () => {
     (await job('3', PDF_JOB, '--pdf', write('pianta.pdf', minimalPdf('Pianta', ['Piano terra'], 3)))).code,
   ).toBe(0);
   expect((await job('4', MAP_JOB, '--map', write('stili.kml', STYLED_KML))).code).toBe(0);
-  writeFileSync(join(server.dataDir, 'upload', 'lungo.pdf'), minimalPdf('Relazione lunga', ['Allegati'], 50));
-  copyFileSync(join(SEED_FILES, 'esempio-3.png'), join(server.dataDir, 'upload', 'pin.png'));
+  const stored = readdirSync(join(server.dir, 'upload'));
+  files.pdf = stored.find((name) => /^1_3_[0-9a-f]{32}_pianta\.pdf$/.test(name)) ?? 'missing';
+  files.map = stored.find((name) => /^1_4_[0-9a-f]{32}_stili\.kml$/.test(name)) ?? 'missing';
+  writeFileSync(join(server.dir, 'upload', 'lungo.pdf'), minimalPdf('Relazione lunga', ['Allegati'], 50));
+  copyFileSync(join(SEED_FILES, 'esempio-3.png'), join(server.dir, 'upload', 'pin.png'));
 });
 
 afterAll(async () => {
@@ -141,8 +146,8 @@ async function seriousFindings(page: Page): Promise<string[]> {
 
 describe('both pages under axe-core', () => {
   it.each([
-    ['the PDF viewer', () => viewerPath('1_3_pianta.pdf'), '#viewer .page canvas'],
-    ['the map page', () => mapPath('1_4_stili.kml'), '.map-label'],
+    ['the PDF viewer', () => viewerPath(files.pdf), '#viewer .page canvas'],
+    ['the map page', () => mapPath(files.map), '.map-label'],
   ])('%s has no serious finding', async (_page, path, ready) => {
     // Only the test's own copy of axe-core gets past the page's script policy.
     const context = await phone({ bypassCSP: true });
@@ -157,7 +162,7 @@ describe('both pages under axe-core', () => {
 describe('PDF viewer', () => {
   it('names the tab after the job, counts pages, zooms, saves and closes the window', async () => {
     const context = await phone();
-    const viewer = await openedByApp(context, viewerPath('1_3_pianta.pdf'));
+    const viewer = await openedByApp(context, viewerPath(files.pdf));
     expect(await viewer.title()).toBe(PDF_JOB);
     expect(await viewer.textContent('.page-title')).toBe(PDF_JOB);
     await expect.poll(() => viewer.textContent('#viewer-page')).toBe('1 / 3');
@@ -218,7 +223,7 @@ describe('PDF viewer', () => {
   it('zooms with two fingers', async () => {
     const context = await phone();
     const viewer = await context.newPage();
-    await viewer.goto(`${server.url}${viewerPath('1_3_pianta.pdf')}`);
+    await viewer.goto(`${server.url}${viewerPath(files.pdf)}`);
     await viewer.waitForSelector('#viewer .page[data-page-number="1"] canvas');
     const before = await scale(viewer);
     const touch = await context.newCDPSession(viewer);
@@ -251,10 +256,10 @@ describe('PDF viewer', () => {
         },
       });
     });
-    await viewer.goto(`${server.url}${viewerPath('1_3_pianta.pdf')}`);
+    await viewer.goto(`${server.url}${viewerPath(files.pdf)}`);
     await viewer.waitForSelector('#viewer .page[data-page-number="1"] canvas');
     await viewer.click('#viewer-share');
-    const size = (await (await fetch(`${server.url}/Perivo/upload/1_3_pianta.pdf`)).arrayBuffer()).byteLength;
+    const size = (await (await fetch(`${server.url}/Perivo/upload/${files.pdf}`)).arrayBuffer()).byteLength;
     await expect
       .poll(() => viewer.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
       .toEqual([{ title: PDF_JOB, files: [[`${PDF_JOB}.pdf`, 'application/pdf', size]] }]);
@@ -265,7 +270,7 @@ describe('PDF viewer', () => {
     const context = await phone();
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
-    await page.goto(`${server.url}${viewerPath('1_3_pianta.pdf')}`);
+    await page.goto(`${server.url}${viewerPath(files.pdf)}`);
     await page.waitForSelector('#viewer .page');
     await page.click('#page-close');
     await expect.poll(() => page.url()).toBe(`${server.url}/`);
@@ -276,7 +281,7 @@ describe('PDF viewer', () => {
 describe('map page', () => {
   it('draws the file in its own colours, icons and names, with 44 px controls, and closes', async () => {
     const context = await phone();
-    const map = await openedByApp(context, mapPath('1_4_stili.kml'));
+    const map = await openedByApp(context, mapPath(files.map));
     expect(await map.title()).toBe(MAP_JOB);
     await map.waitForSelector('.leaflet-overlay-pane path');
     await expect.poll(() => map.locator('.map-label').count()).toBe(5);
@@ -340,7 +345,7 @@ describe('map page', () => {
   ])('gives directions to the first point in the map app of %s', async (_phone, userAgent, address) => {
     const context = await phone({ userAgent });
     const map = await context.newPage();
-    await map.goto(`${server.url}${mapPath('1_4_stili.kml')}`);
+    await map.goto(`${server.url}${mapPath(files.map)}`);
     const directions = map.locator('#map-directions');
     await directions.waitFor();
     expect(await directions.getAttribute('href')).toBe(address);
@@ -351,7 +356,7 @@ describe('map page', () => {
   it('aims the directions at the placemark tapped', async () => {
     const context = await phone();
     const map = await context.newPage();
-    await map.goto(`${server.url}${mapPath('1_4_stili.kml')}`);
+    await map.goto(`${server.url}${mapPath(files.map)}`);
     await map.locator('#map-directions').waitFor();
     await map.locator('.map-label', { hasText: 'Lotto 12' }).waitFor();
     // A corner of the plot, clear of the road, the icons and the labels.
@@ -368,7 +373,7 @@ describe('map page', () => {
   it('shows where the phone is', async () => {
     const context = await phone({ geolocation: true });
     const map = await context.newPage();
-    await map.goto(`${server.url}${mapPath('1_4_stili.kml')}`);
+    await map.goto(`${server.url}${mapPath(files.map)}`);
     await map.waitForSelector('.leaflet-overlay-pane path');
     const paths = await map.locator('.leaflet-overlay-pane path').count();
     await map.click('#map-locate');

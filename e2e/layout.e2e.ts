@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apriCredenziali, compila, notices } from './support/accesso';
-import { launchChromium } from './support/browser';
+import { animazioniFinite, launchChromium } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
 
 let browser: Browser;
@@ -43,7 +43,7 @@ beforeAll(async () => {
       '<p><b>Studio Tecnico Associato Geometri Rossi, Bianchi e Verdi</b><br>Rilievi, catasto, perizie e successioni</p>',
     ],
     ['client', 'add', '7', 'Carla Neri', '--code', '8'],
-    ['picture', 'set', '7', '1', 'app/public/images/sample/mainLogodemo2.jpg'],
+    ['picture', 'set', '7', '1', 'app/public/images/pics/logo.png'],
   ]) {
     const result = await server.studio(args);
     if (result.code !== 0) throw new Error(`studio ${args.join(' ')}: ${result.stderr}`);
@@ -76,9 +76,6 @@ async function phone(width: number, height: number, standalone = false) {
   return { context, page };
 }
 
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
 /** Opens the app, signs in to the studio if it has a login, and waits for its header and first picture. */
 async function apriStudio(page: Page, studio: Studio): Promise<void> {
   await page.goto(`${server.url}/`);
@@ -94,7 +91,7 @@ async function apriStudio(page: Page, studio: Studio): Promise<void> {
     const img = document.querySelector<HTMLImageElement>('#image1logo');
     return img?.complete === true && img.naturalWidth > 0;
   });
-  await settled(page);
+  await animazioniFinite(page);
 }
 
 /** What of the main screen lies outside the viewport, or overlaps what follows it. */
@@ -154,7 +151,7 @@ describe('the main screen fits without scrolling', () => {
       await expect
         .poll(() => page.$eval('.logo-box', (b) => b.getBoundingClientRect().width))
         .not.toBe(portrait);
-      await settled(page);
+      await animazioniFinite(page);
       expect(await fuoriPosto(page)).toEqual([]);
       await page.setViewportSize({ width: 360, height: 640 });
       await expect.poll(() => page.$eval('.logo-box', (b) => b.getBoundingClientRect().width)).toBe(portrait);
@@ -173,7 +170,7 @@ const tocca = (selector: string, ready: string, before?: Percorso): Percorso => 
     await before?.(page);
     await page.click(selector);
     await page.waitForSelector(ready);
-    await settled(page);
+    await animazioniFinite(page);
   };
 };
 
@@ -183,7 +180,7 @@ const SCHERMATE: Array<[string, Percorso]> = [
   [
     'index',
     async (page) => {
-      await settled(page);
+      await animazioniFinite(page);
     },
   ],
   ['login', tocca('#myBtnCredenziali', '#username')],
@@ -198,8 +195,14 @@ const SCHERMATE: Array<[string, Percorso]> = [
   ['lavoroDettaglio', tocca('#ElencoLavoriList li button', '#DettaglioLavoro', elencoLavori)],
 ];
 
-/** Texts under 12 px and tap targets under 44 by 44 px on the screen on view. */
-async function troppoPiccoli(page: Page, name: string): Promise<{ texts: string[]; targets: string[] }> {
+/**
+ * Texts under 12 px, tap targets under 44 by 44 px, and raster pictures with fewer pixels than the
+ * screen draws them with, on the screen on view.
+ */
+async function troppoPiccoli(
+  page: Page,
+  name: string,
+): Promise<{ texts: string[]; targets: string[]; pictures: string[] }> {
   return page.evaluate((screen) => {
     const section = document.querySelector(`section[data-screen="${screen}"]`);
     const texts: string[] = [];
@@ -220,7 +223,11 @@ async function troppoPiccoli(page: Page, name: string): Promise<{ texts: string[
       .map(
         ({ el, r }) => `${el.id || el.textContent?.trim()}: ${Math.round(r.width)}x${Math.round(r.height)}`,
       );
-    return { texts, targets };
+    const pictures = [...(section?.querySelectorAll<HTMLImageElement>('img') ?? [])]
+      .filter((img) => img.getClientRects().length > 0 && !/\.svg($|\?)/.test(img.currentSrc))
+      .filter((img) => img.naturalWidth < Math.round(img.getBoundingClientRect().width * devicePixelRatio))
+      .map((img) => `${img.currentSrc.split('/').pop()}: ${img.naturalWidth} px for ${img.width} px`);
+    return { texts, targets, pictures };
   }, name);
 }
 
@@ -241,7 +248,8 @@ describe('every screen at 360 × 640 and 640 × 360', () => {
         await page.$eval(`section.screen[data-screen="${name}"]`, (s) => !s.classList.contains('hidden')),
       ).toBe(true);
       await page.screenshot({ path: `test-results/screen-${width}x${height}-${name}.png` });
-      expect(await troppoPiccoli(page, name)).toEqual({ texts: [], targets: [] });
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+      expect(await troppoPiccoli(page, name)).toEqual({ texts: [], targets: [], pictures: [] });
     } finally {
       await context.close();
     }
@@ -277,7 +285,7 @@ describe('an installed web app (no browser controls)', () => {
         for (const [open, footer] of steps) {
           await page.click(open);
           await page.waitForSelector(footer, { state: 'visible' });
-          await settled(page);
+          await animazioniFinite(page);
           const box = await page.locator(footer).boundingBox();
           expect(box && Math.round(box.y + box.height)).toBe(640);
         }

@@ -25,7 +25,7 @@ let sampleCamera: Browser;
 let otherStudioCamera: Browser;
 let blankCamera: Browser;
 const codes = { sample: '', secondJob: '', otherStudio: '', unpublished: '' };
-const pictures = { sample: '', secondJob: '', unpublished: '', demo: '' };
+const pictures = { sample: '', secondJob: '', unpublished: '', demo: '', unknownClient: '' };
 
 async function studio(args: string[]): Promise<string[]> {
   const result = await server.studio(args);
@@ -74,6 +74,8 @@ beforeAll(async () => {
   pictures.unpublished = unpublished.png;
   pictures.demo = join(folder, 'demo.png');
   await QRCode.toFile(pictures.demo, 'qV000-100000000000vQ', { margin: 4, width: 512 });
+  pictures.unknownClient = join(folder, 'unknown-client.png');
+  await QRCode.toFile(pictures.unknownClient, 'qV0000100099000001vQ', { margin: 4, width: 512 });
   [sampleCamera, otherStudioCamera, blankCamera] = await Promise.all([
     cameraShowing(sample.png, 'sample'),
     cameraShowing(other.png, 'other'),
@@ -330,5 +332,50 @@ describe('a photo chosen through the fallback button', () => {
     expect(await stored(p.page, 'RefMyUserStudio')).toBe('1');
     expect(await stored(p.page, 'RefMyQRcodeLav')).toBeNull();
     expect(p.foreign).toEqual([]);
+  });
+
+  it('a code whose client the studio does not know: its notices one at a time, never stacked', async () => {
+    const p = await phone(blankCamera);
+    await apriApp(p.page, server.url);
+    await choosePhoto(p, pictures.unknownClient);
+    const seen: string[] = [];
+    for (;;) {
+      await expect.poll(() => notices(p.page).count(), { timeout: 15000 }).toBeGreaterThan(0);
+      expect(await notices(p.page).count()).toBe(1);
+      seen.push((await notices(p.page).locator('p').textContent()) ?? '');
+      if (seen.length === 1) await p.page.screenshot({ path: 'test-results/qr-unknown-client-notice.png' });
+      await notices(p.page).getByRole('button', { name: 'OK' }).click();
+      // The next notice, if any, shows once this one has gone.
+      await expect.poll(() => notices(p.page).locator('p').allTextContents()).not.toEqual([seen.at(-1)]);
+      if ((await notices(p.page).count()) === 0) break;
+    }
+    expect(seen).toEqual([
+      Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error,
+      Stringhe.MyMsgTextQRcode_NotPresente,
+    ]);
+  });
+});
+
+describe('the scan view on a phone on its side', () => {
+  it('640 by 360: the aiming frame, the status and both buttons on view', async () => {
+    const { context, page } = await phonePage(blankCamera);
+    await context.grantPermissions(['camera'], { origin: server.url });
+    await page.setViewportSize({ width: 640, height: 360 });
+    await apriApp(page, server.url);
+    await scan(page);
+    await page.waitForSelector('.perivo-scan-mirino', { state: 'visible' });
+    for (const selector of [
+      '.perivo-scan-mirino',
+      '.perivo-scan-stato',
+      '.perivo-scan-annulla',
+      '.perivo-scan-foto',
+    ]) {
+      const box = await page.locator(selector).boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= 360, selector).toBe(true);
+    }
+    await page.screenshot({ path: 'test-results/qr-scan-view-640x360.png' });
+    await page.getByRole('button', { name: 'Annulla' }).click();
+    await page.waitForSelector('.perivo-scan', { state: 'detached' });
+    await context.close();
   });
 });

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../scripts/build-settings';
-import { launchChromium, phonePage } from './support/browser';
+import { animazioniFinite, launchChromium, phonePage } from './support/browser';
 import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
 import { E2E_APP_DIR } from './support/settings';
 
@@ -182,7 +182,7 @@ describe('on a shell that shows the footers', () => {
     await page.click('#tileCosaPossoFarePerTeList');
     await page.click('#MessaggiList li[data-id="1"] button');
     await page.waitForSelector('#ContenutoCosaPossoFarePerTe');
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await animazioniFinite(page);
     const footer = await page.locator('#footerCosaPossoFarePerTeDettaglio').boundingBox();
     expect(footer && Math.round(footer.y + footer.height)).toBe(640);
     expect(await page.locator('#IntestazioneStudioSapevicheDettaglio').boundingBox()).toMatchObject({ y: 0 });
@@ -242,10 +242,12 @@ describe('a studio from the server', () => {
     expect(map.searchParams.get('q')).toBe("Via della Libertà 3 Sant'Ilario RE");
     expect(map.search).toContain('Libert%C3%A0');
 
-    const windows = context.pages().length;
+    const opened: string[] = [];
+    context.on('page', (window) => opened.push(window.url()));
     await page.click('#SitoWeblink');
-    await page.waitForTimeout(500);
-    expect(context.pages().length).toBe(windows);
+    // A window the web site row opened would arrive before the one the next tap opens.
+    await finestraAperta(context, page, '#GMapslink');
+    expect(opened).toHaveLength(1);
     expect(await page.evaluate(() => document.cookie)).toBe('');
     await context.close();
   });

@@ -10,9 +10,9 @@ const square = (size: number, ...files: string[]): [string, number, number][] =>
   files.map((file) => [file, size, size]);
 
 const expected: [string, number, number][] = [
-  ['images/sample/mainLogodemo.png', 177, 104],
-  ['images/sample/mainLogodemo1.jpg', 800, 398],
-  ['images/sample/mainLogodemo2.jpg', 1024, 683],
+  ['images/sample/mainLogodemo.svg', 177, 104],
+  ['images/sample/mainLogodemo1.svg', 800, 398],
+  ['images/sample/mainLogodemo2.svg', 1024, 683],
   ...square(
     60,
     ...['telefono', 'mobile', 'indirizzo', 'Googlemaps', 'email', 'Sitoweb', 'social', 'ragionesociale'].map(
@@ -47,17 +47,13 @@ describe('committed pictures', () => {
   it('the drawing script makes exactly the listed pictures', () => {
     const drawn = [
       ...pictures.map((p): [string, number, number] => [p.file, p.width, p.height]),
-      ...svgFiles.map((s): [string, number, number] => [s.file, 22, 22]),
+      ...svgFiles.map((s): [string, number, number] => [s.file, s.width, s.height]),
     ];
     expect([...drawn].sort()).toEqual([...expected].sort());
   });
 
   it('transparent pictures keep an alpha channel', async () => {
-    for (const file of [
-      'images/sample/mainLogodemo.png',
-      'images/pics/telefono.png',
-      'images/pics/logo.png',
-    ]) {
+    for (const file of ['images/pics/telefono.png', 'images/pics/logo.png']) {
       expect((await sharp(join(publicDir, file)).metadata()).hasAlpha, file).toBe(true);
     }
   });

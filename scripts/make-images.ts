@@ -565,24 +565,6 @@ function infoIcon(name: string, glyph: Glyph): Picture[] {
 }
 
 export const pictures: Picture[] = [
-  {
-    file: `${sample}mainLogodemo.png`,
-    width: 177,
-    height: 104,
-    draw: () => svg(177, 104, sampleLogo(), '0 0 177 104'),
-  },
-  {
-    file: `${sample}mainLogodemo1.jpg`,
-    width: 800,
-    height: 398,
-    draw: () => svg(800, 398, landscape(), '0 0 800 398'),
-  },
-  {
-    file: `${sample}mainLogodemo2.jpg`,
-    width: 1024,
-    height: 683,
-    draw: () => svg(1024, 683, cadastralMap(), '0 0 1024 683'),
-  },
   ...(
     ['telefono', 'mobile', 'indirizzo', 'Googlemaps', 'email', 'Sitoweb', 'social', 'ragionesociale'] as const
   ).map((name) => icon(`${pics}${name}.png`, 60, glyphs[name], onTeal)),
@@ -608,10 +590,41 @@ export const pictures: Picture[] = [
   bare('favicon.png', 64, perivoMark(false)),
 ];
 
-/** The footer glyphs also ship as SVG files, small enough to inline. */
-export const svgFiles: { file: string; content: string }[] = [
-  { file: `${pics}gear.svg`, content: svg(22, 22, `<title>Impostazioni</title>${gearGlyph}`) },
-  { file: `${pics}info.svg`, content: svg(22, 22, `<title>Informazioni</title>${infoGlyph}`) },
+/**
+ * Pictures that ship as SVG, sharp at any pixel density: the footer glyphs, and the demonstration studio's
+ * three pictures, which the main screen draws as wide as the window (smaller than the photos would be).
+ */
+export const svgFiles: { file: string; width: number; height: number; content: string }[] = [
+  {
+    file: `${pics}gear.svg`,
+    width: 22,
+    height: 22,
+    content: svg(22, 22, `<title>Impostazioni</title>${gearGlyph}`),
+  },
+  {
+    file: `${pics}info.svg`,
+    width: 22,
+    height: 22,
+    content: svg(22, 22, `<title>Informazioni</title>${infoGlyph}`),
+  },
+  {
+    file: `${sample}mainLogodemo.svg`,
+    width: 177,
+    height: 104,
+    content: svg(177, 104, `<title>Studio tecnico</title>${sampleLogo()}`, '0 0 177 104'),
+  },
+  {
+    file: `${sample}mainLogodemo1.svg`,
+    width: 800,
+    height: 398,
+    content: svg(800, 398, `<title>Un rilievo in campagna</title>${landscape()}`, '0 0 800 398'),
+  },
+  {
+    file: `${sample}mainLogodemo2.svg`,
+    width: 1024,
+    height: 683,
+    content: svg(1024, 683, `<title>Un foglio di mappa catastale</title>${cadastralMap()}`, '0 0 1024 683'),
+  },
 ];
 
 export const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public');

@@ -1,3 +1,5 @@
+// The precache manifest the build writes for the service worker.
+
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

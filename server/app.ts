@@ -73,7 +73,7 @@ export async function buildServer(
   const log = options.logSink ?? stdoutLog!.sink;
 
   const queries = preparePageQueries(db);
-  const cache = new AnswerCache(queries);
+  const cache = new AnswerCache(queries, config.answerCacheBytes);
   const addressOf = clientAddress(config.trustProxy);
   const guesses = new GuessBudget(config.guesses);
   const directPath = new DirectPath(

@@ -23,6 +23,8 @@ export interface ServerConfig {
   mapTileUrl: string;
   mapTileAttribution: string;
   accessLog: boolean;
+  /** The most memory the answers kept for the busiest pages may take; 0 keeps none. */
+  answerCacheBytes: number;
   /** How long a request may take to arrive (its headers, all of it) and an idle connection may stay open. */
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
 }
@@ -149,6 +151,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
   }
   const mapTileAttribution = text('PERIVO_MAP_TILE_ATTRIBUTION', '© OpenStreetMap contributors');
   const accessLog = flag('PERIVO_ACCESS_LOG', true);
+  const answerCacheBytes = integer('PERIVO_ANSWER_CACHE_MB', 32, 0, 4096) * 1024 * 1024;
   const timeouts = {
     requestMs: integer('PERIVO_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     headersMs: integer('PERIVO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
@@ -175,6 +178,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     mapTileUrl,
     mapTileAttribution,
     accessLog,
+    answerCacheBytes,
     timeouts,
   };
 }

@@ -16,7 +16,7 @@ import {
   withPolicyMeta,
 } from '../scripts/content-policy';
 import { DirectPath } from './pages/direct-path';
-import { FALLBACK_POLICY, PERMISSIONS_POLICY } from './security-headers';
+import { FALLBACK_POLICY, FRAMED_ANSWER_POLICY, PERMISSIONS_POLICY } from './security-headers';
 import { startTestServer, type TestServer } from './test-helper';
 
 const SETTINGS = {
@@ -135,6 +135,25 @@ describe('over plain HTTP', () => {
     expect(headers.get('cross-origin-opener-policy')).toBe(document ? 'same-origin' : null);
   });
 
+  it.each([
+    ['recorded', 'action=annulla_iscrizione&user=Mario+Rossi', 200],
+    ['refused', 'action=altro&user=Mario+Rossi', 400],
+  ])(
+    'the cancellation form’s answer, %s, may show in a frame of an app on any origin',
+    async (_case, body, status) => {
+      const response = await fetch(`${server.url}/app/perivo/AnnullaIscrizione.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+      await response.arrayBuffer();
+      expect(response.status).toBe(status);
+      expect(response.headers.get('content-security-policy')).toBe(FRAMED_ANSWER_POLICY);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
+
   it('a padded answer carries the same headers from its cache as when it was computed', async () => {
     const direct = vi.spyOn(DirectPath.prototype, 'serve');
     const headersOf = async () => {
@@ -164,5 +183,11 @@ describe('over TLS', () => {
   it.each(ROUTES)('%s asks for HTTPS from now on', async (_kind, path) => {
     const response = await server.app.inject({ method: 'GET', url: path });
     expect(response.headers['strict-transport-security']).toBe('max-age=31536000');
+  });
+  it("the console's cookies are sent over HTTPS only", async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/studio/api/session' });
+    expect(String(response.headers['set-cookie'])).toMatch(
+      /^perivo_console_csrf=[\w-]{43}; .*HttpOnly; SameSite=Strict; Secure$/,
+    );
   });
 });

@@ -12,9 +12,22 @@ export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 export const FALLBACK_POLICY =
   "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+/** For an answer that a page on any origin receives in a frame of its own: it may load and run nothing. */
+export const FRAMED_ANSWER_POLICY = "default-src 'none'; sandbox";
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's answers land in a frame of an app on any origin (a form posted into a hidden frame). */
+    framedAnywhere?: true;
+  }
+}
+
+/** Route config of such a route. */
+export const FRAMED_ANYWHERE = { framedAnywhere: true } as const;
+
 /** Where this server's own pages and files live; everything else it serves is the built app. */
 const SERVER_PATHS = ['/app/perivo/', '/Perivo/', CONSOLE_PREFIX];
-const CONSOLE_PREVIEW = '/studio/anteprima.html';
+const CONSOLE_PREVIEW = `${CONSOLE_PREFIX}anteprima.html`;
 
 /** Headers every answer carries, the ones sent ahead of routing included. */
 export function everyAnswerHeaders(tls: boolean): Record<string, string> {
@@ -77,6 +90,7 @@ export function registerSecurityHeaders(
 
   /** The policy of an answer that set none itself; null: none at all. */
   function policyFor(request: FastifyRequest, reply: FastifyReply): string | null {
+    if (request.routeOptions.config?.framedAnywhere) return FRAMED_ANSWER_POLICY;
     const path = pathOf(request);
     const served = reply.statusCode < 400;
     if (served && isDocument(reply) && path.startsWith(CONSOLE_PREFIX)) {

@@ -1,3 +1,5 @@
+// The model's records: the studio with its message cursor, the client with its jobs, and their clearing.
+
 import { describe, expect, it } from 'vitest';
 import { Cliente, Professionista } from './classi';
 import { avviaCore } from './test-support';

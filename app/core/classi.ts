@@ -156,13 +156,13 @@ export class Professionista {
     this.id = '-1';
     this.CodiceProfessionista = '';
     this.Nome = NOME_DEMO;
-    this.image1 = './images/sample/mainLogodemo.png';
+    this.image1 = './images/sample/mainLogodemo.svg';
     this.Image1Width = 177;
     this.Image1Height = 104;
-    this.image2 = './images/sample/mainLogodemo1.jpg';
+    this.image2 = './images/sample/mainLogodemo1.svg';
     this.Image2Width = 800;
     this.Image2Height = 398;
-    this.image3 = './images/sample/mainLogodemo2.jpg';
+    this.image3 = './images/sample/mainLogodemo2.svg';
     this.Image3Width = 1024;
     this.Image3Height = 683;
     this.RagioneSociale1 = 'QUORVANE & Service';

@@ -1,3 +1,5 @@
+// The studio's contact rows: which show and in which order, address decoding and the map search address.
+
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Professionista } from './classi';
 import { contatti, decodificaIndirizzo, indirizzoRicercaMappa, righeContatti } from './contatti';

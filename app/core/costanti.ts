@@ -1,5 +1,7 @@
 // What a build fixes before the app runs: server addresses, page names, the access password, timings.
 
+import { alNuovoAvvio } from './nuovoAvvio';
+
 export const config = {
   serviceURL: '',
   serviceURL_https: '',
@@ -28,9 +30,7 @@ function disegnoIniziale() {
 /** Drawing state of the main screen, with its initial values. */
 export const disegno = disegnoIniziale();
 
-export function resetDisegno(): void {
-  Object.assign(disegno, disegnoIniziale());
-}
+alNuovoAvvio(() => Object.assign(disegno, disegnoIniziale()));
 
 export function SetglobalSpaceName(): boolean {
   config.Reference_URL = config.serviceURL;

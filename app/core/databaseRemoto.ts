@@ -6,8 +6,8 @@ import { encodeComponent } from '../platform/http/encoding';
 import { Lavoro } from './classi';
 import { avviso } from './comuni';
 import { config } from './costanti';
-import { Checkmessage } from './credenziali';
 import { loginAccettato, rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
+import { Checkmessage } from './login';
 import {
   asRecord,
   campoIntero,
@@ -264,8 +264,6 @@ export function AggiornaLavoribyID(
           return;
         }
         const cliente = stato.UtenteCorrente;
-        accettato = true;
-        loginAccettato();
         stato.MyIDCliente = codiceCliente;
         stato.MyDBPassProfessionista = codiceStudio;
         cliente.RemoveDatiCliente();
@@ -281,6 +279,8 @@ export function AggiornaLavoribyID(
           }
           cliente.aggiungiLavoro(nuovoLavoro(record, indirizziPerCodice));
         });
+        accettato = true;
+        loginAccettato(codiceStudio);
         chiudiConLogin();
       },
       onComplete() {

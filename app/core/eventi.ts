@@ -6,6 +6,7 @@ import { SetglobalSpaceName } from './costanti';
 import { AggiornaProfessionista, CheckPasswordLogin } from './databaseRemoto';
 import { ImpostaDemo } from './demo';
 import { LoadImpostazioni, loginMemorizzato } from './impostazioni';
+import { alNuovoAvvio } from './nuovoAvvio';
 import { codiceAssente, stato } from './stato';
 import { Stringhe } from './stringhe';
 import { AggiornaDatiPagina, vista } from './vista';
@@ -104,8 +105,7 @@ export async function avviaApp(): Promise<void> {
   platform.shell.onDeviceReady(onDeviceReady);
 }
 
-/** Lets a test run the device-ready sequence again as a new launch would. */
-export function resetAvvio(): void {
+alNuovoAvvio(() => {
   avviato = false;
   dopoAvvio.length = 0;
-}
+});

@@ -1,6 +1,7 @@
 // The stored login: loaded at start, saved after a login or download, forgotten on request.
 
 import { platform } from '../platform';
+import { alNuovoAvvio } from './nuovoAvvio';
 import { codiceAssente, stato } from './stato';
 
 const LOGGED = 'Logged';
@@ -62,31 +63,51 @@ const CAMPI_LOGIN = [
 export type LoginRuntime = Pick<typeof stato, (typeof CAMPI_LOGIN)[number]>;
 
 let loginPrecedente: LoginRuntime | null = null;
+/** Scanned codes whose job download has not answered yet: the last to answer decides. */
+let scansioniInAttesa = 0;
+
+function fotografia(): LoginRuntime {
+  return Object.fromEntries(CAMPI_LOGIN.map((campo) => [campo, stato[campo]])) as LoginRuntime;
+}
 
 /**
  * A scanned code's login is stored only once its job download accepts it: until then no save happens,
  * so a refusal or a time-out leaves the previous login stored. Called before the codes change.
  */
 export function attendiAccettazioneLogin(): void {
-  if (loginPrecedente !== null) return;
-  loginPrecedente = Object.fromEntries(CAMPI_LOGIN.map((campo) => [campo, stato[campo]])) as LoginRuntime;
+  if (scansioniInAttesa === 0) loginPrecedente = fotografia();
+  scansioniInAttesa += 1;
 }
 
-/** The job download accepted the scanned login: saves work again. */
-export function loginAccettato(): void {
-  loginPrecedente = null;
+/**
+ * The job download accepted the scanned login of that studio, now in the run-time state: saves work again,
+ * or, while another scan still waits, this login is the one that scan falls back to.
+ */
+export function loginAccettato(codiceStudio: string): void {
+  if (scansioniInAttesa === 0) return;
+  scansioniInAttesa -= 1;
+  loginPrecedente = scansioniInAttesa > 0 ? { ...fotografia(), MyIDProfessionista: codiceStudio } : null;
 }
 
-/** The scanned login was not accepted: the run-time login goes back to the one held before; null if none waits. */
+/** A scanned login was not accepted: the login to go back to once no other scan waits, else null. */
 export function loginNonAccettato(): LoginRuntime | null {
+  if (scansioniInAttesa === 0) return null;
+  scansioniInAttesa -= 1;
+  if (scansioniInAttesa > 0) return null;
   const precedente = loginPrecedente;
   loginPrecedente = null;
   return precedente;
 }
 
+// A new launch: no scan waits.
+alNuovoAvvio(() => {
+  scansioniInAttesa = 0;
+  loginPrecedente = null;
+});
+
 export function SaveImpostazioni(): void {
   // The demonstration codes never replace a stored login, nor does a scanned one not yet accepted.
-  if (codiceAssente(stato.MyIDProfessionista) || loginPrecedente !== null) return;
+  if (codiceAssente(stato.MyIDProfessionista) || scansioniInAttesa > 0) return;
   const { settings, secure } = platform.storage;
   settings.set(LOGGED, 'true');
   secure.remove('RefMydbpassUserStudio');

@@ -1,8 +1,10 @@
+// The credentials dialog's logic: the button swap, Accedi and Demo, the studio check's answers, the numbered messages.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Checkmessage } from './credenziali';
 import {
   AnnullaIscrizione,
   CheckDatiLogin,
+  Checkmessage,
   cambiocredenziali,
   collegaCampiLogin,
   DemoDati,

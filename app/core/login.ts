@@ -1,18 +1,19 @@
-// The credentials dialog's decisions: which button shows, what Accedi and Demo do, the studio check
-// and the cancellation request. The dialog screen lends its two fields through collegaCampiLogin.
+// The credentials dialog's logic: which button shows, what Accedi and Demo do, the studio check, the
+// cancellation request and the numbered credential messages, which the job download shows too. The dialog
+// screen lends its two fields through collegaCampiLogin.
 
 import { platform } from '../platform';
-import { checkConnection } from './comuni';
+import { checkConnection, mymessage } from './comuni';
 import { config } from './costanti';
-import { Checkmessage } from './credenziali';
 import { CheckPasswordLogin, richiesta } from './databaseRemoto';
 import { ImpostaDemo } from './demo';
 import { CheckProfessionista } from './eventi';
 import { ClearImpostazioni, loginMemorizzato, SaveImpostazioni } from './impostazioni';
+import { alNuovoAvvio } from './nuovoAvvio';
 import { asRecord, campoPieno, elementi } from './risposta';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
-import { AggiornaDatiPagina } from './vista';
+import { AggiornaDatiPagina, vista } from './vista';
 
 /** The dialog's two fields: the studio's registered name and the client name, as typed. */
 export interface CampiLogin {
@@ -20,13 +21,38 @@ export interface CampiLogin {
   imposta(studio: string, cliente: string): void;
 }
 
-let campi: CampiLogin = {
+const senzaCampi: CampiLogin = {
   leggi: () => ({ studio: '', cliente: '' }),
   imposta() {},
 };
 
+let campi = senzaCampi;
+alNuovoAvvio(() => {
+  campi = senzaCampi;
+});
+
 export function collegaCampiLogin(fields: CampiLogin): void {
   campi = fields;
+}
+
+const TESTI: Partial<Record<number, string>> = {
+  2: Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error,
+  3: Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass,
+  4: Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error,
+  8: Stringhe.MyMsgTextCredenziali_No_Internet,
+};
+
+export function Checkmessage(code: number): void {
+  if (code === 6) {
+    platform.screens.closeDialog();
+    return;
+  }
+  if (code === 7) {
+    vista.apriPopupCredenziali(Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr);
+    return;
+  }
+  const testo = TESTI[code];
+  if (testo !== undefined) mymessage(Stringhe.MyMsgTextCredenziali_Label, testo);
 }
 
 export type BottoneLogin = 'demo' | 'accedi';

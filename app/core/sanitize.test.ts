@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// Rich text from the server: what survives the sanitiser and what it removes.
 import { describe, expect, it } from 'vitest';
 import { sanitizeHtml } from './sanitize';
 

@@ -1,6 +1,7 @@
 // The run-time state: current studio and client, their codes, the flags and the platform code.
 
 import { Cliente, Professionista } from './classi';
+import { alNuovoAvvio } from './nuovoAvvio';
 import { comeTesto } from './risposta';
 
 function statoIniziale() {
@@ -35,10 +36,7 @@ export type Stato = ReturnType<typeof statoIniziale>;
 
 export const stato: Stato = statoIniziale();
 
-/** Back to the state of a fresh launch (tests start each case from here). */
-export function resetStato(): void {
-  Object.assign(stato, statoIniziale());
-}
+alNuovoAvvio(() => Object.assign(stato, statoIniziale()));
 
 /** A code as the app holds it: text, a number as its decimal text, anything else as not set. */
 export function codice(value: unknown): string {

@@ -3,11 +3,8 @@
 import { type FakePlatform, installFakePlatform } from '../platform/fake';
 import { configuraBuild } from './anteprima';
 import { installaDefaultRichieste } from './comuni';
-import { resetDisegno } from './costanti';
 import { ImpostaDemo, InitProfessionista } from './demo';
-import { resetAvvio } from './eventi';
-import { loginNonAccettato } from './impostazioni';
-import { resetStato } from './stato';
+import { nuovoAvvio } from './nuovoAvvio';
 import { registraVista } from './vista';
 
 export interface CoreHarness {
@@ -19,11 +16,7 @@ export interface CoreHarness {
 
 export function avviaCore(options: { demo?: boolean } = {}): CoreHarness {
   const fake = installFakePlatform();
-  resetStato();
-  resetAvvio();
-  resetDisegno();
-  // No scanned login waits from an earlier case.
-  loginNonAccettato();
+  nuovoAvvio();
   configuraBuild('https://studio.test/index.html', {
     ...__PERIVO_SETTINGS__,
     serviceURL: 'http://files.test/Perivo/',

@@ -1,5 +1,6 @@
 // The page environment the push wiring was started with, for the steps that run after it.
 
+import { alNuovoAvvio } from '../core/nuovoAvvio';
 import type { AmbientePush } from '../platform/push/environment';
 
 export type { AmbientePush, GestoreErrore } from '../platform/push/environment';
@@ -12,6 +13,9 @@ const nessuno: AmbientePush = {
 };
 
 let corrente: AmbientePush = nessuno;
+alNuovoAvvio(() => {
+  corrente = nessuno;
+});
 
 export function impostaAmbiente(ambiente: AmbientePush): void {
   corrente = ambiente;

@@ -20,5 +20,5 @@ export function installaPush(caricaAmbiente: () => Promise<AmbientePush>): void 
  * chunk, which device ready loads anyway: the registration code then travels in it, not in a chunk of its own.
  */
 export function aggiornaIscrizionePush(): void {
-  void import('./wiring').then((wiring) => wiring.aggiornaIscrizionePush());
+  void import('./wiring').then((wiring) => wiring.inviaIscrizione());
 }

@@ -1,6 +1,7 @@
 // Registers this device's push token with our server for the signed-in studio and client, or withdraws it.
 
 import { loginMemorizzato } from '../core/impostazioni';
+import { alNuovoAvvio } from '../core/nuovoAvvio';
 import { codiceAssente, stato } from '../core/stato';
 import { platform } from '../platform';
 import type { PushClient } from '../platform/push/definitions';
@@ -15,9 +16,14 @@ function clienteCorrente(): PushClient | null {
   return { studio: stato.MyIDProfessionista, client: stato.MyPassword };
 }
 
-/** Called once a token exists, and whenever the login may have changed. */
-export function aggiornaIscrizionePush(token?: string): void {
-  if (token !== undefined) tokenPresente = token !== '';
+/** A token was fetched or refreshed: the registration follows it. */
+export function registraToken(token: string): void {
+  tokenPresente = token !== '';
+  inviaIscrizione();
+}
+
+/** Sends the current studio and client, or the withdrawal, when they differ from what was last sent. */
+export function inviaIscrizione(): void {
   if (!tokenPresente) return;
   const client = clienteCorrente();
   const chiave = client === null ? '' : `${client.studio}\u0000${client.client}`;
@@ -32,8 +38,7 @@ export function aggiornaIscrizionePush(token?: string): void {
   );
 }
 
-/** Forgets what this run has sent (a test starts each case as a new launch). */
-export function resetIscrizione(): void {
+alNuovoAvvio(() => {
   tokenPresente = false;
   ultimo = null;
-}
+});

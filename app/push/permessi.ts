@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import { ambiente } from './ambiente';
 import { log, logError } from './diagnostica';
-import { aggiornaIscrizionePush } from './iscrizione';
+import { registraToken } from './iscrizione';
 
 /** The token is a credential of this device: the log gets its size, never its content. */
 function descriviToken(token: string): string {
@@ -14,7 +14,7 @@ export function getToken(showToUser: boolean): void {
   platform.push.token().then(
     (token) => {
       log(`Got token: ${descriviToken(token)}`);
-      aggiornaIscrizionePush(token);
+      registraToken(token);
     },
     (error) => logError('Failed to get token', error, showToUser),
   );

@@ -1,7 +1,6 @@
 // Shared set-up of the push wiring tests: the core of a fresh launch and a recorded page environment.
 
 import type { AmbientePush, GestoreErrore } from '../platform/push/environment';
-import { resetIscrizione } from './iscrizione';
 
 export interface AmbienteRegistrato {
   ambiente: AmbientePush;
@@ -14,7 +13,6 @@ export interface AmbienteRegistrato {
 
 /** A page environment that records the body's classes and the installed error handlers. */
 export function ambienteDiProva(pagina = 'https://perivo.test/app/index.html'): AmbienteRegistrato {
-  resetIscrizione();
   const classes = new Set<string>();
   let handler: GestoreErrore | null = null;
   let rejections: ((reason: unknown) => void) | null = null;

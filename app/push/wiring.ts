@@ -5,13 +5,13 @@ import { platform } from '../platform';
 import { type AmbientePush, impostaAmbiente } from './ambiente';
 import { log, logError } from './diagnostica';
 import { installaGestoreErrori } from './errori';
-import { aggiornaIscrizionePush } from './iscrizione';
-
-export { aggiornaIscrizionePush };
-
+import { inviaIscrizione, registraToken } from './iscrizione';
 import { riceviMessaggio } from './messaggi';
 import { checkAutoInit, checkNotificationPermission } from './permessi';
 import { initAndroid, initIos } from './piattaforme';
+
+// The login-change handler reaches the registration through this chunk (see index.ts).
+export { inviaIscrizione };
 
 /** The service's settings, each to the diagnostic log under its own name. */
 function registraImpostazioni(): void {
@@ -42,7 +42,7 @@ export function onDeviceReady(ambiente: AmbientePush): void {
   push.listen({
     onToken: (token) => {
       log(`Token refreshed: ${token.length} characters`);
-      aggiornaIscrizionePush(token);
+      registraToken(token);
     },
     onError: (error) => logError('Token refresh listener failed', error),
   });
@@ -59,5 +59,5 @@ export function onDeviceReady(ambiente: AmbientePush): void {
   if (identificativo === 'android') initAndroid();
   else if (identificativo === 'ios') initIos();
   // A login saved or cleared during the run reaches the server when the app comes back.
-  platform.shell.onResume(() => aggiornaIscrizionePush());
+  platform.shell.onResume(inviaIscrizione);
 }

@@ -437,6 +437,24 @@ describe('a scanned code the server does not accept keeps the previous login', (
     },
   );
 
+  it.each([
+    { order: 'the first accepted, the second refused', first: true, stored: ['true', '7', '15', 'Anna'] },
+    { order: 'the first refused, the second accepted', first: false, stored: ['true', '8', '16', 'Bruno'] },
+  ])('two scans of other studios, $order: the last answer decides, stored whole', async (c) => {
+    const { fake } = avvia({ studio: '12', cliente: '5' });
+    ImpostaLavoro('7', '15', '6');
+    ImpostaLavoro('8', '16', '6');
+    const [first, second] = fake.http.to('getElencoLavoriID.php');
+    const accept = (r: SeenRequest, name: string) =>
+      r.respondJsonp({ items: [{ Id_lavoro: 6, Cliente: name }] });
+    const refuse = (r: SeenRequest) => r.respondJsonp({ items: [{ CodUtente: -1 }] });
+    await (c.first ? accept(first, 'Anna') : refuse(first));
+    expect(storedLogin(fake)).toEqual(['true', '12', '5', 'Mario Rossi']);
+    await (c.first ? refuse(second) : accept(second, 'Bruno'));
+    expect(storedLogin(fake)).toEqual(c.stored);
+    expect([stato.MyIDProfessionista, stato.MyIDCliente, stato.MyPassword]).toEqual(c.stored.slice(1));
+  });
+
   it('with the network usable, the previous studio and client are downloaded again', async () => {
     const { fake } = avvia({ studio: '12', cliente: '5' });
     ImpostaLavoro('7', '15', '6');

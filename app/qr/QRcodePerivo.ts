@@ -148,6 +148,8 @@ function ripristinaLogin(studioScansionato: string): void {
   const precedente = loginNonAccettato();
   if (precedente === null || codiceAssente(stato.MyIDProfessionista)) return;
   Object.assign(stato, precedente);
+  // The login to go back to may be one a scan had made meanwhile, accepted while saves waited.
+  SaveImpostazioni();
   if (!stato.MyUserConnect) return;
   if (precedente.MyIDProfessionista !== studioScansionato) {
     caricaLogin();

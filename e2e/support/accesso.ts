@@ -25,7 +25,40 @@ export async function compila(page: Page, studio: string, client: string): Promi
   await page.fill('#password', client);
 }
 
-/** Signs in with the sample studio and client and waits for the studio's header. */
+/**
+ * A value of the protected store as it stands on the phone (its writes land in the background), read
+ * with the page's own key; null while none is written.
+ */
+export function valoreProtettoSalvato(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (key) => {
+    const asked = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const db = await asked(indexedDB.open('perivo-keys'));
+    try {
+      if (!db.objectStoreNames.contains('secrets')) return null;
+      const cryptoKey = (await asked(
+        db.transaction('keys').objectStore('keys').get('secure-store'),
+      )) as CryptoKey;
+      const sealed = (await asked(db.transaction('secrets').objectStore('secrets').get(key))) as
+        | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
+        | undefined;
+      if (!cryptoKey || !sealed) return null;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(`perivo:${key}`) },
+        cryptoKey,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } finally {
+      db.close();
+    }
+  }, name);
+}
+
+/** Signs in with the sample studio and client and waits for the studio's header and the stored login. */
 export async function accedi(page: Page, url: string): Promise<void> {
   await apriApp(page, url);
   await apriCredenziali(page);
@@ -41,6 +74,8 @@ export async function accedi(page: Page, url: string): Promise<void> {
       CLIENT_NAME,
     ),
   ).toBe(false);
+  // A reload right away must find the client name too.
+  await expect.poll(() => valoreProtettoSalvato(page, 'RefMyUserSeriale')).toBe(CLIENT_NAME);
 }
 
 /** Counts the requests to one server page from now on. */

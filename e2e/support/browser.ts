@@ -56,3 +56,8 @@ export async function phonePage(
   const page = await context.newPage();
   return { context, page };
 }
+
+/** Waits until no animation or transition of the page runs, as before a screenshot. */
+export async function animazioniFinite(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}

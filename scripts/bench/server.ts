@@ -1,117 +1,78 @@
-// Server benchmark: "getElencoLavori.php" against a bare node:http server, and with 10^3 against 10^6 jobs.
-// Run: npx tsx scripts/bench/server.ts   (loopback only, about two minutes)
+// Server benchmark of the job list page "getElencoLavori.php", on 10^3, 10^6 and 10^7 jobs:
+// (a) throughput and latency with a new callback name on every request, next to a bare node:http server sending
+//     a body of the same size, and next to the same server with its answer cache off;
+// (b) the first request after another connection commits a change to the client's jobs;
+// (c) 50 clients asking at once after such a write: the slowest answer.
+// Latencies come from our own timer (microseconds), so p50 and p99 hold below a millisecond.
+// Run: npx tsx scripts/bench/server.ts   (loopback only; the databases are kept under dist/bench-db/)
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import type { Db } from '../../server/db/database';
-import { openStudioDatabase } from '../../server/db/open-studio-database';
+import Database from 'better-sqlite3';
+import { RECHECK_MS } from '../../server/pages/answer-cache';
+import { Connection } from '../server-bench/connection';
+import {
+  BENCH_CLIENT,
+  BENCH_CLIENT_CODE,
+  BENCH_CLIENT_JOBS,
+  BENCH_STUDIO,
+  benchDatabase,
+} from '../server-bench/database';
+import type { LoadResult, LoadTask } from '../server-bench/load-worker';
 
+const SIZES = [1_000, 1_000_000, 10_000_000];
 const CONNECTIONS = 100;
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 2);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
-const WARMUP_S = 2;
-const LOAD_WORKERS = 4;
-const CLIENT = 'Cliente Bench & Figli';
-const CLIENT_JOBS = 10;
+const LOAD_PROCESSES = 4;
+const DURATION_MS = Number(process.env.BENCH_DURATION_S ?? 2) * 1000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const AFTER_WRITE_ROUNDS = Number(process.env.BENCH_WRITE_ROUNDS ?? 200);
+const BURST_ROUNDS = Number(process.env.BENCH_BURST_ROUNDS ?? 40);
+const BURST = 50;
 const ACCESS_PASSWORD = randomBytes(12).toString('hex').slice(0, 15);
-
-interface Figures {
-  /** Processor time the server spent per answered request, in microseconds: steadier than rates on a busy machine. */
-  cpuPerRequest: number;
-  rps: number;
-  p50: number;
-  p99: number;
-  mean: number;
-  non2xx: number;
-  errors: number;
-}
+const FOLDER = join(process.cwd(), 'dist', 'bench-db');
+const PAGE = `/app/perivo/getElencoLavori.php?${new URLSearchParams({
+  Id: String(BENCH_STUDIO),
+  Pw: BENCH_CLIENT,
+  IdCl: BENCH_CLIENT,
+})}&callback=`;
 
 /**
- * Where the processes run. On a machine with cores to spare, every server runs on one core of its own (they take
- * turns, so they never share it), and the load generator on other cores, so that neither steals the other's
- * processor and a figure does not depend on where the scheduler happened to put them. Linux only (taskset);
- * elsewhere nothing is pinned.
+ * On a machine with cores to spare, every server runs on one core of its own (they take turns, never at once)
+ * and the load generator on others, so a figure does not depend on where the scheduler put them. Linux only.
  */
 const PINNING = (() => {
   const cores = availableParallelism();
   const taskset = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0;
   if (!taskset || cores < 4) return null;
-  return { server: '1', load: `2-${Math.min(cores - 1, 2 + LOAD_WORKERS)}` };
+  return { server: '1', load: `2-${Math.min(cores - 1, 2 + LOAD_PROCESSES)}` };
 })();
 
 function pin(pid: number | undefined, cores: string): void {
   if (pid !== undefined) spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
 }
 
-/**
- * Fills a database with `total` published jobs: the bench client's few in studio 1, and the rest spread over
- * other clients and other studios (a studio holds at most 999999 job codes).
- */
-function seedJobs(db: Db, total: number): void {
-  const studios = db.prepare('INSERT INTO studios (code, registered_name) VALUES (?, ?)');
-  const clients = db.prepare('INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)');
-  const jobs = db.prepare(
-    `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
-     VALUES (?, ?, ?, ?, ?, ?, 1)`,
-  );
-  const perClient = 20;
-  const perStudio = 400_000;
-  db.transaction(() => {
-    db.prepare('DELETE FROM jobs').run();
-    db.prepare('DELETE FROM clients').run();
-    clients.run(1, 1, CLIENT);
-    for (let code = 1; code <= CLIENT_JOBS; code += 1) {
-      jobs.run(
-        1,
-        code,
-        1,
-        `Lavoro di prova numero ${code}`,
-        `1_${code}_documento.pdf`,
-        `1_${code}_mappa.kml`,
-      );
-    }
-    for (let done = CLIENT_JOBS; done < total; done += 1) {
-      const index = done - CLIENT_JOBS;
-      const studio = 2 + Math.floor(index / perStudio);
-      const inStudio = index % perStudio;
-      const client = 1 + Math.floor(inStudio / perClient);
-      if (inStudio === 0) studios.run(studio, `Studio bench ${studio}`);
-      if (inStudio % perClient === 0) clients.run(studio, client, `Cliente ${client}`);
-      jobs.run(
-        studio,
-        inStudio + 1,
-        client,
-        `Lavoro ${inStudio + 1}`,
-        `${studio}_${inStudio + 1}_documento.pdf`,
-        null,
-      );
-    }
-  })();
+interface Target {
+  name: string;
+  port: number;
+  child: ChildProcess;
+  /** The database file, for the writes of (b) and (c); none for the bare server. */
+  dbPath?: string;
+  /** Further request header lines, each ending in CRLF. */
+  headers?: string;
 }
 
-function prepareDatabase(dir: string, jobs: number): { dbPath: string; uploadDir: string } {
-  const paths = { dbPath: join(dir, `jobs-${jobs}.sqlite`), uploadDir: join(dir, 'upload') };
-  const db = openStudioDatabase(paths.dbPath, paths.uploadDir);
-  seedJobs(db, jobs);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-  return paths;
-}
-
-function waitForLine(child: ChildProcess, pattern: RegExp): Promise<string> {
+function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
   return new Promise((resolve, reject) => {
     let seen = '';
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
-      const match = pattern.exec(seen);
-      if (match) {
+      if (pattern.test(seen)) {
         child.stdout?.off('data', onData);
         child.stdout?.resume();
-        resolve(match[1]);
+        resolve();
       }
     };
     child.stdout?.on('data', onData);
@@ -119,26 +80,27 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<string> {
   });
 }
 
-async function startRealServer(paths: { dbPath: string; uploadDir: string }, port: number) {
+async function startStudioServer(name: string, dbPath: string, port: number, cacheMb = 32): Promise<Target> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
-      PERIVO_DB: paths.dbPath,
-      PERIVO_UPLOAD_DIR: paths.uploadDir,
+      PERIVO_DB: dbPath,
+      PERIVO_UPLOAD_DIR: join(FOLDER, 'upload'),
       PERIVO_ACCESS_PASSWORD: ACCESS_PASSWORD,
       PERIVO_PORT: String(port),
       PERIVO_HOST: '127.0.0.1',
-      PERIVO_APP_DIR: join(paths.uploadDir, 'no-app'),
+      PERIVO_APP_DIR: join(FOLDER, 'no-app'),
+      PERIVO_ANSWER_CACHE_MB: String(cacheMb),
       // The limiter stays on, so its cost is measured, with a ceiling the bench never reaches.
       PERIVO_RATE_LIMIT_MAX: '1000000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await waitForLine(child, /listening on (\S+)/);
-  return child;
+  await waitForLine(child, /listening on/);
+  return { name, port, child, dbPath };
 }
 
-async function startBareServer(body: string, port: number) {
+async function startBareServer(body: string, port: number): Promise<Target> {
   const code = `
     const body = Buffer.from(${JSON.stringify(body)});
     require('node:http').createServer((request, response) => {
@@ -146,64 +108,139 @@ async function startBareServer(body: string, port: number) {
       response.end(body);
     }).listen(${port}, '127.0.0.1', () => console.log('listening on ${port}'));`;
   const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
-  await waitForLine(child, /listening on (\d+)/);
-  return child;
+  await waitForLine(child, /listening on/);
+  return { name: 'bare node:http, same body', port, child };
 }
 
-/** User and system time of a process so far, in milliseconds (Linux /proc; 0 elsewhere). */
-function processorMs(pid: number | undefined): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
-  } catch {
-    return 0;
-  }
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  non200: number;
+  errors: number;
 }
 
-async function load(url: string, duration: number, pid?: number): Promise<Figures> {
-  const before = processorMs(pid);
-  // Several load workers, so that the load generator is not what limits the bare server.
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration,
-    pipelining: 1,
-    workers: LOAD_WORKERS,
+const sorted = (values: ArrayLike<number>) => Float64Array.from(values).sort();
+const quantile = (values: Float64Array, q: number) =>
+  values.length === 0 ? Number.NaN : values[Math.min(values.length - 1, Math.floor(values.length * q))];
+const median = (values: number[]) => quantile(sorted(values), 0.5);
+
+/** One load generator process; processes, not threads, so that each has a whole event loop and core. */
+function loadProcess(task: LoadTask): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/server-bench/load-worker.ts', JSON.stringify(task)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    if (PINNING) pin(child.pid, PINNING.load);
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(output) as LoadResult)
+        : reject(new Error(`load process ended with ${code}`)),
+    );
   });
-  const answered = result.requests.total;
+}
+
+/** (a): CONNECTIONS connections, spread over the load threads, for `durationMs`. */
+async function load(target: Target, durationMs: number): Promise<Figures> {
+  // The processes start, connect and then run for the same time; their start is not timed.
+  const results = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, worker) =>
+      loadProcess({
+        port: target.port,
+        pathBeforeCallback: PAGE,
+        connections: CONNECTIONS / LOAD_PROCESSES,
+        headers: target.headers ?? '',
+        durationMs,
+        worker,
+      }),
+    ),
+  );
+  const all = sorted(results.flatMap((result) => result.latencies));
   return {
-    cpuPerRequest: answered > 0 ? ((processorMs(pid) - before) * 1000) / answered : 0,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    mean: result.latency.mean,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+    rps: (all.length * 1000) / durationMs,
+    p50: quantile(all, 0.5),
+    p99: quantile(all, 0.99),
+    non200: results.reduce((sum, result) => sum + result.non200, 0),
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
   };
 }
 
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
-
-/** The median of each figure over several rounds. */
-function medianFigures(runs: Figures[]): Figures {
-  const of = (figure: keyof Figures) => median(runs.map((run) => run[figure]));
-  return {
-    cpuPerRequest: of('cpuPerRequest'),
-    rps: of('rps'),
-    p50: of('p50'),
-    p99: of('p99'),
-    mean: of('mean'),
-    non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
-    errors: runs.reduce((sum, run) => sum + run.errors, 0),
-  };
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * The median over the rounds of a ratio between two targets measured in the same round. The targets run one
- * right after the other in each round, so a busy spell of the machine weighs on both sides of a ratio alike.
+ * Another connection renames the client's first job and commits; the server learns of it at its next look at the
+ * change log, at most RECHECK_MS later, so the request waits that out and must then see the new name.
  */
-function pairedRatio(top: Figures[], bottom: Figures[], figure: (run: Figures) => number): number {
-  return median(top.map((run, round) => figure(run) / Math.max(figure(bottom[round]), 0.1)));
+function writer(dbPath: string) {
+  const db = new Database(dbPath);
+  db.pragma('busy_timeout = 5000');
+  const rename = db.prepare(
+    'UPDATE jobs SET name = ? WHERE studio_code = ? AND client_code = ? AND code = 1',
+  );
+  let round = 0;
+  return {
+    async write(): Promise<string> {
+      round += 1;
+      const name = `Lavoro riscritto ${process.pid} ${round}`;
+      rename.run(name, BENCH_STUDIO, BENCH_CLIENT_CODE);
+      await sleep(RECHECK_MS + 2);
+      return name;
+    },
+    close: () => db.close(),
+  };
+}
+
+function checkFresh(body: string, name: string): void {
+  if (!body.includes(JSON.stringify(name).slice(1, -1)))
+    throw new Error(`stale answer after a write: ${body.slice(0, 120)}`);
+}
+
+/** (b): the first request after each write, on a kept-alive connection. */
+async function firstAfterWrite(target: Target): Promise<Float64Array> {
+  const write = writer(target.dbPath as string);
+  const connection = await Connection.open(target.port);
+  const times: number[] = [];
+  try {
+    for (let round = 0; round < AFTER_WRITE_ROUNDS; round += 1) {
+      const name = await write.write();
+      const answer = await connection.get(`${PAGE}cb_after_${round}`);
+      checkFresh(answer.body, name);
+      times.push(answer.ms);
+    }
+  } finally {
+    connection.close();
+    write.close();
+  }
+  return sorted(times);
+}
+
+/** (c): BURST connections ask at once after each write; the slowest answer of each round. */
+async function burstAfterWrite(target: Target): Promise<Float64Array> {
+  const write = writer(target.dbPath as string);
+  const connections = await Promise.all(Array.from({ length: BURST }, () => Connection.open(target.port)));
+  const slowest: number[] = [];
+  try {
+    for (let round = 0; round < BURST_ROUNDS; round += 1) {
+      const name = await write.write();
+      const started = performance.now();
+      const answers = await Promise.all(
+        connections.map((connection, index) => connection.get(`${PAGE}cb_burst_${round}_${index}`)),
+      );
+      slowest.push(performance.now() - started);
+      for (const answer of answers) checkFresh(answer.body, name);
+    }
+  } finally {
+    for (const connection of connections) connection.close();
+    write.close();
+  }
+  return sorted(slowest);
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -214,101 +251,119 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-const row = (name: string, figures: Figures) =>
-  `  ${name.padEnd(26)}${figures.rps.toFixed(0).padStart(9)} req/s   p50 ${figures.p50.toFixed(1).padStart(6)} ms` +
-  `   p99 ${figures.p99.toFixed(1).padStart(6)} ms   mean ${figures.mean.toFixed(2).padStart(6)} ms` +
-  `   cpu ${figures.cpuPerRequest.toFixed(0).padStart(3)} µs/req` +
-  (figures.non2xx || figures.errors ? `   (non-2xx ${figures.non2xx}, errors ${figures.errors})` : '');
-
+const ms = (value: number) => `${value.toFixed(3).padStart(8)} ms`;
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
-async function main() {
+async function main(): Promise<void> {
   const started = Date.now();
-  const dir = mkdtempSync(join(tmpdir(), 'perivo-bench-'));
-  const children: ChildProcess[] = [];
+  mkdirSync(FOLDER, { recursive: true });
+  const paths = new Map<number, string>();
+  for (const size of SIZES) {
+    const made = Date.now();
+    paths.set(size, benchDatabase(FOLDER, size));
+    console.log(`database with ${size} jobs ready in ${((Date.now() - made) / 1000).toFixed(1)} s`);
+  }
+  const targets: Target[] = [];
   try {
-    const small = prepareDatabase(dir, 1_000);
-    const seedStart = Date.now();
-    const large = prepareDatabase(dir, 1_000_000);
-    console.log(
-      `Seeded 10^3 and 10^6 jobs (the 10^6 database in ${((Date.now() - seedStart) / 1000).toFixed(1)} s).`,
-    );
-
-    const query = new URLSearchParams({
-      Id: '1',
-      Pw: CLIENT,
-      IdCl: CLIENT,
-      callback: 'jQuery_bench',
-    }).toString();
-    const page = `/app/perivo/getElencoLavori.php?${query}`;
-
     if (PINNING) pin(process.pid, PINNING.load);
-    const real = await startRealServer(small, 18_181);
-    children.push(real);
-    const answer = await (await fetch(`http://127.0.0.1:18181${page}`)).text();
-    if (!answer.includes(`"Id_lavoro":"${CLIENT_JOBS}"`))
-      throw new Error(`unexpected answer: ${answer.slice(0, 120)}`);
-    const bare = await startBareServer(answer, 18_182);
-    children.push(bare);
-    const realLarge = await startRealServer(large, 18_183);
-    children.push(realLarge);
-    await fetch(`http://127.0.0.1:18183${page}`);
-
-    // The three servers take turns, round after round, so that a busy moment of the machine falls on all of
-    // them alike; each figure is the median round, and each ratio the median of the rounds' ratios.
-    const targets = [
-      { name: 'bare node:http', url: `http://127.0.0.1:18182${page}`, pid: bare.pid },
-      { name: 'studio server, 10^3 jobs', url: `http://127.0.0.1:18181${page}`, pid: real.pid },
-      { name: 'studio server, 10^6 jobs', url: `http://127.0.0.1:18183${page}`, pid: realLarge.pid },
-    ];
-    for (const target of targets) if (PINNING) pin(target.pid, PINNING.server);
-    console.log(
-      `\n"getElencoLavori.php", ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s each, answer ${answer.length} bytes`,
+    let port = 18_181 + Math.floor(Math.random() * 1000);
+    for (const size of SIZES)
+      targets.push(await startStudioServer(`studio server, ${size} jobs`, paths.get(size) as string, port++));
+    targets.push(
+      await startStudioServer(`same, ${SIZES[1]} jobs, no cache`, paths.get(SIZES[1]) as string, port++, 0),
     );
-    console.log(
-      PINNING
-        ? `  (servers on core ${PINNING.server}, load generator on cores ${PINNING.load})`
-        : '  (processes not pinned to cores: taskset missing or too few cores)',
-    );
-    for (const target of targets) await load(target.url, WARMUP_S);
-    const runs: Figures[][] = targets.map(() => []);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [index, target] of targets.entries())
-        runs[index].push(await load(target.url, DURATION_S, target.pid));
-    }
-    const [bareFigures, smallFigures, largeFigures] = runs.map(medianFigures);
-    targets.forEach((target, index) => {
-      console.log(row(target.name, [bareFigures, smallFigures, largeFigures][index]));
+    const probe = await Connection.open(targets[0].port);
+    const answer = await probe.get(`${PAGE}cb_0_1000000`);
+    probe.close();
+    if (!answer.body.includes(`"Id_lavoro":"${BENCH_CLIENT_JOBS}"`))
+      throw new Error(`unexpected answer: ${answer.body.slice(0, 120)}`);
+    targets.unshift(await startBareServer(answer.body, port++));
+    // As a browser asks: the answer, over 1 KB, comes gzip-compressed.
+    targets.push({
+      ...targets[1],
+      name: `same, ${SIZES[0]} jobs, gzip asked`,
+      headers: 'accept-encoding: gzip\r\n',
     });
+    for (const target of new Set(targets.map((target) => target.child)))
+      if (PINNING) pin(target.pid, PINNING.server);
+    console.log(
+      `\n"getElencoLavori.php", answer ${answer.body.length} bytes; ` +
+        (PINNING
+          ? `servers on core ${PINNING.server}, load generators on cores ${PINNING.load}`
+          : 'processes not pinned to cores (taskset missing or too few cores)'),
+    );
 
-    const [bareRuns, smallRuns, largeRuns] = runs;
-    const throughput = pairedRatio(smallRuns, bareRuns, (run) => run.rps);
-    const tail = pairedRatio(smallRuns, bareRuns, (run) => run.p99);
-    const growth = pairedRatio(largeRuns, smallRuns, (run) => run.mean);
-    const growthP99 = pairedRatio(largeRuns, smallRuns, (run) => run.p99);
-    const spread = smallRuns.map((run, round) => run.rps / bareRuns[round].rps).sort((x, y) => x - y);
+    // (a) The targets take turns, round after round, so a busy moment of the machine falls on all of them alike;
+    // each ratio is the median of the rounds' ratios.
+    console.log(
+      `\n(a) ${CONNECTIONS} connections, a new callback on every request, ${ROUNDS} rounds of ${DURATION_MS / 1000} s`,
+    );
+    for (const target of targets) await load(target, 1000);
+    const runs: Figures[][] = targets.map(() => []);
+    for (let round = 0; round < ROUNDS; round += 1)
+      for (const [index, target] of targets.entries()) runs[index].push(await load(target, DURATION_MS));
+    for (const [index, target] of targets.entries()) {
+      const of = (figure: keyof Figures) => median(runs[index].map((run) => run[figure]));
+      const faults = runs[index].reduce((sum, run) => sum + run.non200 + run.errors, 0);
+      console.log(
+        `  ${target.name.padEnd(34)}${of('rps').toFixed(0).padStart(8)} req/s   p50 ${ms(of('p50'))}   p99 ${ms(of('p99'))}` +
+          (faults ? `   (${faults} not 200 or failed)` : ''),
+      );
+    }
+    const ratio = (top: number, bottom: number, figure: (run: Figures) => number) =>
+      median(runs[top].map((run, round) => figure(run) / figure(runs[bottom][round])));
+    const throughput = ratio(1, 0, (run) => run.rps);
+    console.log(
+      `  requests/s, 10^3 jobs / bare:       ${throughput.toFixed(2)}  (at least 0.70)  ${verdict(throughput >= 0.7)}`,
+    );
+    for (const [index, size] of SIZES.entries())
+      console.log(
+        `  requests/s, ${String(size).padEnd(8)} jobs / bare:   ${ratio(index + 1, 0, (run) => run.rps).toFixed(2)}`,
+      );
+    console.log(
+      `  requests/s, 10^6 jobs, cache / no cache: ${ratio(2, 4, (run) => run.rps).toFixed(2)}  (above 1: the cache pays)`,
+    );
+    console.log(`  requests/s, 10^3 jobs, gzip / plain:   ${ratio(5, 1, (run) => run.rps).toFixed(2)}`);
+
+    console.log(
+      `\n(b) the first request after another connection commits a change, ${AFTER_WRITE_ROUNDS} writes`,
+    );
+    const first = new Map<number, Float64Array>();
+    for (const [index, size] of SIZES.entries()) {
+      const times = await firstAfterWrite(targets[index + 1]);
+      first.set(size, times);
+      console.log(
+        `  ${String(size).padEnd(9)} jobs   p50 ${ms(quantile(times, 0.5))}   p99 ${ms(quantile(times, 0.99))}   max ${ms(times[times.length - 1])}`,
+      );
+    }
+    console.log(`\n(c) ${BURST} clients at once after a write, the slowest answer, ${BURST_ROUNDS} writes`);
+    const bursts = new Map<number, Float64Array>();
+    for (const [index, size] of SIZES.entries()) {
+      const times = await burstAfterWrite(targets[index + 1]);
+      bursts.set(size, times);
+      console.log(
+        `  ${String(size).padEnd(9)} jobs   p50 ${ms(quantile(times, 0.5))}   p99 ${ms(quantile(times, 0.99))}   max ${ms(times[times.length - 1])}`,
+      );
+    }
+    const smallest = SIZES[0];
+    const largest = SIZES[SIZES.length - 1];
+    const growth = (of: Map<number, Float64Array>, q: number) =>
+      quantile(of.get(largest) as Float64Array, q) / quantile(of.get(smallest) as Float64Array, q);
     console.log('');
     console.log(
-      `  requests/s, server / bare:        ${throughput.toFixed(2)}  (at least 0.70)  ${verdict(throughput >= 0.7)}`,
+      `  (b) p50, 10^7 / 10^3 jobs:  ${growth(first, 0.5).toFixed(2)}  (at most 1.50)  ${verdict(growth(first, 0.5) <= 1.5)}`,
     );
+    console.log(`  (b) p99, 10^7 / 10^3 jobs:  ${growth(first, 0.99).toFixed(2)}`);
     console.log(
-      `  p99 latency, server / bare:       ${tail.toFixed(2)}  (at most 1.50)   ${verdict(tail <= 1.5)}`,
+      `  (c) p50, 10^7 / 10^3 jobs:  ${growth(bursts, 0.5).toFixed(2)}  (at most 1.50)  ${verdict(growth(bursts, 0.5) <= 1.5)}`,
     );
+    const worstBurst = Math.max(...[...bursts.values()].map((times) => quantile(times, 0.5)));
     console.log(
-      `  mean latency, 10^6 / 10^3 jobs:   ${growth.toFixed(2)}  (at most 1.50)   ${verdict(growth <= 1.5)}`,
-    );
-    console.log(`  p99 latency, 10^6 / 10^3 jobs:    ${growthP99.toFixed(2)}`);
-    console.log(
-      `  requests/s, server / bare, by round: ${spread[0].toFixed(2)} to ${spread.at(-1)?.toFixed(2)}`,
-    );
-    const cpu = pairedRatio(bareRuns, smallRuns, (run) => run.cpuPerRequest);
-    console.log(
-      `  processor time per request, bare / server: ${cpu.toFixed(2)} (the rate ratio a quiet machine would show)`,
+      `  (c) slowest answer, p50 over writes, largest of the sizes: ${ms(worstBurst)}  (under 20 ms)  ${verdict(worstBurst < 20)}`,
     );
     console.log(`\nBenchmark done in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   } finally {
-    await Promise.all(children.map(stop));
-    rmSync(dir, { recursive: true, force: true });
+    await Promise.all([...new Set(targets.map((target) => target.child))].map(stop));
   }
 }
 

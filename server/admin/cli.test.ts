@@ -13,9 +13,23 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED_FILES } from '../seed/seed';
 import { runCli } from './cli';
+
+/** A token the next stored job file takes instead of a random one, so a test can block its place. */
+const nextToken = vi.hoisted(() => ({ value: null as string | null }));
+vi.mock('../files/job-file-names', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../files/job-file-names')>();
+  return {
+    ...actual,
+    jobFileName: (studio: number, job: number, cleaned: string) =>
+      nextToken.value === null
+        ? actual.jobFileName(studio, job, cleaned)
+        : `${studio}_${job}_${nextToken.value}_${cleaned}`,
+  };
+});
+const TOKEN = '[0-9a-f]{32}';
 
 let dir: string;
 let env: Record<string, string>;
@@ -58,7 +72,9 @@ describe('command line', () => {
       (await studio('job', 'add', '42', '--client', '7', '--name', 'Visura', '--pdf', pdf, '--map', map))
         .stdout,
     ).toBe('job 1 added to studio 42\n');
-    expect(upload()).toEqual(expect.arrayContaining(['42_2.jpg', '42_1_Catasto.pdf', '42_1_119000u.kml']));
+    expect(upload()).toContain('42_2.jpg');
+    expect(upload().join('\n')).toMatch(new RegExp(`^42_1_${TOKEN}_Catasto\\.pdf$`, 'm'));
+    expect(upload().join('\n')).toMatch(new RegExp(`^42_1_${TOKEN}_119000u\\.kml$`, 'm'));
 
     const qr = await studio('qr', '42', '1', '--out', join(dir, 'qr'));
     expect(qr.code).toBe(0);
@@ -104,7 +120,8 @@ describe('command line', () => {
   it('rolls the database back when a file cannot be put in place', async () => {
     await studio('studio', 'list');
     // A non-empty folder where the job's PDF should go makes the final rename fail after the insert.
-    mkdirSync(join(dir, 'upload', '1_3_Catasto.pdf', 'blocker'), { recursive: true });
+    nextToken.value = 'b'.repeat(32);
+    mkdirSync(join(dir, 'upload', `1_3_${nextToken.value}_Catasto.pdf`, 'blocker'), { recursive: true });
     const before = upload();
     const result = await studio(
       'job',
@@ -119,6 +136,7 @@ describe('command line', () => {
     );
     expect(result.code).toBe(1);
     expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    nextToken.value = null;
     expect((await studio('job', 'list', '1')).stdout).not.toContain('Bloccato');
     expect(upload()).toEqual(before);
   });
@@ -127,11 +145,12 @@ describe('command line', () => {
     const replacement = join(dir, 'Nuova planimetria è.pdf');
     writeFileSync(replacement, readFileSync(join(SEED_FILES, 'Catasto.pdf')));
     expect((await studio('job', 'edit', '1', '2', '--pdf', replacement, '--no-map')).code).toBe(0);
-    expect(upload()).toContain('1_2_Nuova_planimetria_e.pdf');
-    expect(upload()).not.toContain('1_2_esempio-catasto.pdf');
-    expect(upload()).not.toContain('1_2_esempio-catasto.kml');
+    const jobFiles = () => upload().filter((name) => name.startsWith('1_2_'));
+    expect(jobFiles()).toEqual([
+      expect.stringMatching(new RegExp(`^1_2_${TOKEN}_Nuova_planimetria_e\\.pdf$`)),
+    ]);
     expect((await studio('job', 'remove', '1', '2')).code).toBe(0);
-    expect(upload()).not.toContain('1_2_Nuova_planimetria_e.pdf');
+    expect(jobFiles()).toEqual([]);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 
 import { basename } from 'node:path';
 import type { JobRow } from '../db/page-queries';
+import { jobFileName } from '../files/job-file-names';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { CLIENT_CODE_MAX, checkCode, checkExtension, JOB_CODE_MAX } from './checks';
@@ -81,10 +82,10 @@ export class Jobs {
           throw new AdminError(`studio ${studio} already has a job with code ${chosen}`);
         }
         const pdf = input.pdf
-          ? stage(input.pdf, safeStoredName(`${studio}_${chosen}_`, basename(input.pdf))).name
+          ? stage(input.pdf, jobFileName(studio, chosen, safeStoredName('', basename(input.pdf)))).name
           : null;
         const map = input.map
-          ? stage(input.map, safeStoredName(`${studio}_${chosen}_`, basename(input.map))).name
+          ? stage(input.map, jobFileName(studio, chosen, safeStoredName('', basename(input.map)))).name
           : null;
         db.prepare(
           `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
@@ -113,7 +114,7 @@ export class Jobs {
         const replace = (source: string | null | undefined, old: string | null) => {
           if (source === undefined) return old;
           if (source === null) return null;
-          return stage(source, safeStoredName(`${studio}_${code}_`, basename(source))).name;
+          return stage(source, jobFileName(studio, code, safeStoredName('', basename(source)))).name;
         };
         const pdf = replace(input.pdf, current.pdf_file);
         const map = replace(input.map, current.map_file);

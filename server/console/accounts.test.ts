@@ -86,6 +86,21 @@ describe('one-time links', () => {
     }
   });
 
+  it('removing an account ends its sessions at once', async () => {
+    await addStaff(server, 1, 'via@esempio.it');
+    const client = await signedIn(server, 'via@esempio.it');
+    server.admin.accounts.remove('via@esempio.it');
+    expect((await client.json('GET', '/studio')).status).toBe(401);
+    expect(
+      server.adminDb
+        .prepare(
+          'SELECT count(*) FROM console_sessions WHERE account_id NOT IN (SELECT id FROM console_accounts)',
+        )
+        .pluck()
+        .get(),
+    ).toBe(0);
+  });
+
   it('reset clears the password and ends every session of the account', async () => {
     await addStaff(server, 1, 'reset@esempio.it');
     const client = await signedIn(server, 'reset@esempio.it');
@@ -99,9 +114,7 @@ describe('the command line', () => {
   it('adds, lists, resets and removes accounts, printing the set-password link', async () => {
     const added = await cli(['account', 'add', '1', 'Cli@Esempio.it']);
     expect(added.code).toBe(0);
-    const link = added.stdout.match(
-      /https:\/\/studio\.example\/studio\/imposta-password\?token=([\w-]{43})\n/,
-    );
+    const link = added.stdout.match(/https:\/\/studio\.example\/studio\/#\/password\?token=([\w-]{43})\n/);
     expect(link).not.toBeNull();
     expect(server.admin.accounts.linkAccount(link![1])?.email).toBe('cli@esempio.it');
     expect((await cli(['account', 'list', '--studio', '1'])).stdout).toMatch(

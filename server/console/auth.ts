@@ -85,7 +85,11 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
         throw new ConsoleError(429, { error: MESSAGES.tooMany });
       }
       const account = await context.admin.accounts.signIn(email, password);
-      if (!account) throw new ConsoleError(401, { error: WRONG_CREDENTIALS });
+      if (!account) {
+        limit.failed(email);
+        throw new ConsoleError(401, { error: WRONG_CREDENTIALS });
+      }
+      limit.succeeded(email);
       const previous = request.staff;
       const { token } = await context.write(() => {
         if (previous) context.sessions.end(previous.tokenHash);

@@ -16,6 +16,8 @@ let other: ConsoleClient;
 let foreign: { client: number; job: number; message: number; request: number };
 /** Studio 2's own ids, for the routes' lawful use. */
 let own: { client: number; job: number; message: number };
+/** The signed-in staff's studio. */
+let staffStudio: number;
 
 const PNG = new Uint8Array([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1, 0, 0, 0, 1,
@@ -25,6 +27,7 @@ beforeAll(async () => {
   server = await startTestServer();
   const admin = server.admin;
   const studio = admin.studios.add('Altro Studio', { 'name-html': '<p>Altro</p>' });
+  staffStudio = studio;
   const client = admin.clients.add(studio, 'Cliente Due', 500);
   own = {
     client,
@@ -47,10 +50,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+interface Ids {
+  client: number;
+  job: number;
+  message: number;
+  request?: number;
+  /** Every message of the studio, for a new order. */
+  messages?: number[];
+}
+
 interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  path: (ids: { client: number; job: number; message: number; request?: number }) => string;
-  body?: (ids: { client: number; job: number; message: number }) => unknown;
+  path: (ids: Ids) => string;
+  body?: (ids: Ids) => unknown;
   /** The refusal of a foreign id when it is not 404. */
   refusal?: number;
 }
@@ -89,7 +101,12 @@ const NAMING_ROUTES: Route[] = [
   },
   { method: 'DELETE', path: (ids) => `/messages/${ids.message}` },
   // A new order naming another studio's message does not match the studio's messages: reload and retry.
-  { method: 'POST', path: () => '/messages/reorder', body: (ids) => ({ ids: [ids.message] }), refusal: 409 },
+  {
+    method: 'POST',
+    path: () => '/messages/reorder',
+    body: (ids) => ({ ids: ids.messages ?? [ids.message] }),
+    refusal: 409,
+  },
   {
     method: 'PUT',
     path: (ids) => `/reports/cancellations/${ids.request ?? 999}/read`,
@@ -117,7 +134,7 @@ const STUDIO_ROUTES: Route[] = [
 const label = (route: Route) =>
   `${route.method} ${route.path({ client: 0, job: 0, message: 0, request: 0 })}`;
 
-function send(client: ConsoleClient, route: Route, ids: typeof own & { request?: number }, headers = {}) {
+function send(client: ConsoleClient, route: Route, ids: Ids, headers = {}) {
   const body = route.body?.(ids);
   return client.request(route.method, route.path(ids), body, headers);
 }
@@ -164,6 +181,35 @@ describe("another studio's ids", () => {
   );
 });
 
+/** New rows of studio 2 for one lawful call, so that a removal does not take another call's rows away. */
+function freshOwn(): Ids {
+  const admin = server.admin;
+  const studio = staffStudio;
+  const client = admin.clients.add(studio, `Cliente ${Math.random().toString(36).slice(2, 10)}`);
+  const job = admin.jobs.add(studio, {
+    client,
+    name: 'Lavoro nuovo',
+    pdf: join(SEED_FILES, 'esempio-rilievo.pdf'),
+    map: join(SEED_FILES, 'esempio-rilievo.kml'),
+  });
+  const message = admin.messages.add(studio, { topic: 'Argomento', html: '<p>Testo</p>' });
+  const request = Number(
+    server.adminDb
+      .prepare(
+        "INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('ALTRO STUDIO', 'oggi')",
+      )
+      .run().lastInsertRowid,
+  );
+  return { client, job, message, request, messages: admin.messages.list(studio).map((row) => row.id) };
+}
+
+describe('its own ids', () => {
+  it.each(NAMING_ROUTES.map((route) => [label(route), route] as const))('%s works', async (_label, route) => {
+    const response = await send(staff, route, freshOwn());
+    expect(response.status).toBeLessThan(300);
+  });
+});
+
 describe('without a session or a CSRF token', () => {
   const ALL = [...NAMING_ROUTES, ...STUDIO_ROUTES];
 
@@ -205,5 +251,25 @@ describe('without a session or a CSRF token', () => {
       password: 'una-password-lunga',
     });
     expect(answer.status).toBe(403);
+  });
+});
+
+describe('other origins', () => {
+  it('get no CORS grant from the console API, preflight or not', async () => {
+    const origin = { origin: 'https://altro.example' };
+    const answer = await server.app.inject({ method: 'GET', url: '/studio/api/session', headers: origin });
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/studio/api/clients',
+      headers: {
+        ...origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-csrf-token',
+      },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-headers']).toBeUndefined();
   });
 });

@@ -244,3 +244,48 @@ describe('while another process holds the write lock', () => {
     expect(server.admin.clients.list(1).map((client) => client.name)).toContain('In attesa');
   });
 });
+
+describe('clients and reports', () => {
+  it.each([
+    ['part of the name, in any case', 'ROSS', ['Mario Rossi']],
+    ['part of the code', '1', ['Mario Rossi']],
+    ['nothing that matches', 'zzz', []],
+  ])('searching by %s', async (_case, search, names) => {
+    const { clients } = (await staff.json('GET', `/clients?search=${encodeURIComponent(search)}`)).body;
+    expect(
+      clients
+        .filter((client: { name: string }) => client.name === 'Mario Rossi')
+        .map((c: { name: string }) => c.name),
+    ).toEqual(names);
+  });
+
+  it("lists the studio's cancellation requests and the error reports, each with this studio's read marks", async () => {
+    const db = server.adminDb;
+    db.prepare(
+      "INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('ESEMPIO', 'ieri'), ('Altro', 'oggi')",
+    ).run();
+    server.admin.reports.list();
+    db.prepare(
+      "INSERT INTO error_reports (received_at, app_version, platform, text) VALUES ('ora', '1.0', 'browser', 'TypeError: x')",
+    ).run();
+    const first = (await staff.json('GET', '/reports')).body;
+    expect(first.cancellations.map((request: { studioName: string }) => request.studioName)).toEqual([
+      'ESEMPIO',
+    ]);
+    expect(first.errors).toMatchObject([{ text: 'TypeError: x', read: false }]);
+    const [request] = first.cancellations;
+    const [report] = first.errors;
+    expect(
+      (await staff.request('PUT', `/reports/cancellations/${request.id}/read`, { read: true })).status,
+    ).toBe(204);
+    expect((await staff.request('PUT', `/reports/errors/${report.id}/read`, { read: true })).status).toBe(
+      204,
+    );
+    const second = (await staff.json('GET', '/reports')).body;
+    expect([second.cancellations[0].read, second.errors[0].read]).toEqual([true, true]);
+    const other = server.admin.studios.add('Terzo');
+    expect(server.admin.reports.forStudio(other)[0].read).toBe(0);
+    await staff.request('PUT', `/reports/errors/${report.id}/read`, { read: false });
+    expect((await staff.json('GET', '/reports')).body.errors[0].read).toBe(false);
+  });
+});

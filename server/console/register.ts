@@ -9,7 +9,7 @@ import type { WriteQueue } from '../db/write-queue';
 import type { PushNetwork } from '../push/push-network';
 import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
-import { registerConsoleErrors } from './errors';
+import { MESSAGES, registerConsoleErrors } from './errors';
 import { registerClientRoutes } from './routes/clients';
 import { registerJobRoutes } from './routes/jobs';
 import { registerMessageRoutes } from './routes/messages';
@@ -44,9 +44,12 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
   await app.register(
     async (api) => {
       // Rich text and message bodies are larger than the app's pages take; uploads stream past this limit.
+      // The console is served from this origin: its API grants no other origin anything, preflights included.
       api.addHook('onRoute', (route) => {
         route.bodyLimit ??= JSON_BODY_LIMIT;
+        route.config = { ...route.config, cors: false };
       });
+      api.options('/*', (_request, reply) => reply.code(404).send({ error: MESSAGES.notFound }));
       registerConsoleErrors(api, options.errorLog);
       acceptRawUploads(api);
       registerAuth(api, context, options.signInLimit);

@@ -138,4 +138,13 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (studio_code, report_id)
   ) WITHOUT ROWID;
   `,
+  // The plan of the renaming that gives old job files unguessable names (see job-file-names.ts); its one row with
+  // empty names asks for the plan to be made.
+  `
+  CREATE TABLE job_file_renames (
+    old_name TEXT PRIMARY KEY,
+    new_name TEXT NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO job_file_renames VALUES ('', '');
+  `,
 ];

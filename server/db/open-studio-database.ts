@@ -2,6 +2,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { removeStaleStaging } from '../admin/staged-file';
+import { renameGuessableJobFiles } from '../files/job-file-names';
 import { ensurePushSchema } from '../push/schema';
 import { placeDemonstrationFiles, seedSampleStudio } from '../seed/seed';
 import { type Db, openDatabase } from './database';
@@ -26,6 +27,7 @@ export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
     withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () => {
       placeDemonstrationFiles(uploadDir);
       removeStaleStaging(uploadDir);
+      renameGuessableJobFiles(db, uploadDir);
     });
   } catch (error) {
     db.close();

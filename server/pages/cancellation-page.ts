@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { CancellationRequests } from '../db/cancellation-requests';
+import { FRAMED_ANYWHERE } from '../security-headers';
 import { limitByAddress, OWN_CORS, type PageContext } from './context';
 
 export const CANCELLATION_RECORDED =
@@ -28,7 +29,7 @@ export function registerCancellationPage(
         },
       },
       onRequest: limitByAddress(context),
-      config: OWN_CORS,
+      config: { ...OWN_CORS, ...FRAMED_ANYWHERE },
     },
     async (request, reply) => {
       const { user } = request.body;

@@ -46,18 +46,26 @@ describe('own addresses', () => {
   });
 });
 
-/** The job file the sample studio's first job was given by the seed, as stored. */
+/** The sample studio's first job; its stored file names carry a random token, so they are read when needed. */
 const SAMPLE_JOB = {
   name: 'Rilievo topografico del lotto in località Camucia',
-  pdf: '1_1_esempio-rilievo.pdf',
+  pdf: 'the sample job PDF',
 };
+/** `file`, or the sample job's stored PDF or map name in place of SAMPLE_JOB.pdf. */
+const stored = (file: string, kind: 'pdf' | 'map' = 'pdf') =>
+  file !== SAMPLE_JOB.pdf
+    ? file
+    : (server.adminDb
+        .prepare(`SELECT ${kind}_file FROM jobs WHERE studio_code = 1 AND code = 1`)
+        .pluck()
+        .get() as string);
 
 describe('PDF page', () => {
   it.each([
     ['a job', SAMPLE_JOB.pdf, `${SAMPLE_JOB.name}.pdf`],
     ['no job', 'Catasto.pdf', 'Catasto.pdf'],
   ])('sends a download of the PDF of %s under its name', async (_case, file, saved) => {
-    const response = await server.get(`/app/perivo/viewPdf.php?filename=${file}&download=1`);
+    const response = await server.get(`/app/perivo/viewPdf.php?filename=${stored(file)}&download=1`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-disposition')).toContain(
       `attachment; filename="${saved.replace(/[^A-Za-z0-9._-]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(saved)}`,
@@ -107,7 +115,9 @@ describe('map page', () => {
   });
 
   it('titles the page with its job and lets in images from the icon servers its file names', async () => {
-    const named = await server.get('/app/perivo/viewKml.php?filename=1_1_esempio-rilievo.kml&UserName=1');
+    const named = await server.get(
+      `/app/perivo/viewKml.php?filename=${stored(SAMPLE_JOB.pdf, 'map')}&UserName=1`,
+    );
     expect(await named.text()).toContain(`<title>${SAMPLE_JOB.name}</title>`);
     const kml =
       '<kml><Document><Style><IconStyle><Icon><href>https://icons.example/pin.png</href></Icon></IconStyle></Style>' +
@@ -153,7 +163,8 @@ describe('document viewer', () => {
   it.each([
     ['the name of its job', SAMPLE_JOB.pdf, SAMPLE_JOB.name],
     ['a plain title without a job', 'Catasto.pdf', 'Documento PDF'],
-  ])('titles the page with %s, never the stored file name', async (_case, file, title) => {
+  ])('titles the page with %s, never the stored file name', async (_case, given, title) => {
+    const file = stored(given);
     const html = await (await server.get(`/app/perivo/viewer.html?embedded=true&url=${file}`)).text();
     expect(html).toContain(`<title>${title}</title>`);
     expect(html).toContain(`<h1 class="page-title">${title}</h1>`);

@@ -101,8 +101,8 @@ describe('job pages', () => {
       Id_lavoro: '1',
       Cliente: 'Mario Rossi',
       Nome_lavoro: expect.any(String),
-      Nome_file_pdf: '1_1_esempio-rilievo.pdf',
-      Nome_file_google_earth: '1_1_esempio-rilievo.kml',
+      Nome_file_pdf: expect.stringMatching(/^1_1_[0-9a-f]{32}_esempio-rilievo\.pdf$/),
+      Nome_file_google_earth: expect.stringMatching(/^1_1_[0-9a-f]{32}_esempio-rilievo\.kml$/),
     });
     const pdf = await server.get(`/app/perivo/viewPdf.php?filename=${items[0].Nome_file_pdf}`);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');

@@ -5,7 +5,8 @@ import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-helper';
-import { acceptsGzip } from './jsonp';
+import { asciiJson } from './answers';
+import { acceptsGzip, gzipPadded, paddedAnswer } from './jsonp';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -89,5 +90,20 @@ describe('acceptsGzip', () => {
     ['', false],
   ])('%j → %s', (header, expected) => {
     expect(acceptsGzip(header)).toBe(expected);
+  });
+});
+
+describe('gzipPadded', () => {
+  const long = asciiJson({
+    items: Array.from({ length: 2000 }, (_, index) => ({ Id_lavoro: String(index) })),
+  });
+  it.each([
+    ['a one-letter callback', 'c', '{"items":[]}'],
+    ['a callback of 64 characters', `c${'_'.repeat(63)}`, '{"items":[{"Cliente":"\\u00e8"}]}'],
+    ['an answer of many deflate blocks', 'cb_1', long],
+    ['the same answer with another callback', 'cb_2', long],
+  ])('%s decodes to the padded answer', (_case, callback, json) => {
+    const decoded = gunzipSync(gzipPadded(callback, json)).toString('latin1');
+    expect(decoded).toBe(paddedAnswer(callback, json));
   });
 });

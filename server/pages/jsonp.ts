@@ -1,6 +1,6 @@
 // What every JSON-with-padding page shares: the declared parameters and the padded answer.
 
-import { gzipSync } from 'node:zlib';
+import { crc32, deflateRawSync } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import type { QuerySchema, StringRule } from './query';
 
@@ -61,16 +61,55 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return gzip ?? any;
 }
 
+/** A gzip member's header: deflate, no name, no time, from an unknown system. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** Compressed answer tails kept, counted in bytes; past the bound they are dropped all at once. */
+const MAX_TAIL_BYTES = 4 * 1024 * 1024;
+const tails = new Map<string, Buffer>();
+let tailBytes = 0;
+
+/** `json` and the closing ");" as raw deflate blocks, compressed once per answer. */
+function compressedTail(json: string): Buffer {
+  let tail = tails.get(json);
+  if (tail === undefined) {
+    tail = deflateRawSync(`${json});`, { level: 6 });
+    if (tailBytes + tail.length > MAX_TAIL_BYTES) {
+      tails.clear();
+      tailBytes = 0;
+    }
+    tails.set(json, tail);
+    tailBytes += tail.length;
+  }
+  return tail;
+}
+
+/**
+ * The padded answer in gzip. The callback changes with every request and the answer does not, so the answer is
+ * compressed once: the callback goes first in a stored block, then come the answer's own deflate blocks, which
+ * refer to nothing before them. Only the checksum is computed per request.
+ */
+export function gzipPadded(callback: string, json: string): Buffer {
+  const head = Buffer.from(`${callback}(`, 'utf8');
+  const rest = Buffer.from(`${json});`, 'utf8');
+  const stored = Buffer.alloc(5);
+  // A stored block that is not the last: its 3 header bits, then its length and the length's complement.
+  stored.writeUInt16LE(head.length, 1);
+  stored.writeUInt16LE(~head.length & 0xffff, 3);
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc32(rest, crc32(head)) >>> 0, 0);
+  trailer.writeUInt32LE((head.length + rest.length) >>> 0, 4);
+  return Buffer.concat([GZIP_HEADER, stored, head, compressedTail(json), trailer]);
+}
+
 /** The padded answer as it goes on the wire: gzip for a long answer when the client takes it. */
 export function jsonpBody(
   callback: string,
   json: string,
   acceptEncoding: string | string[] | undefined,
 ): { body: string | Buffer; gzip: boolean } {
-  const body = paddedAnswer(callback, json);
-  if (body.length > COMPRESS_ABOVE && acceptsGzip(acceptEncoding))
-    return { body: gzipSync(body, { level: 6 }), gzip: true };
-  return { body, gzip: false };
+  if (callback.length + json.length + 3 > COMPRESS_ABOVE && acceptsGzip(acceptEncoding))
+    return { body: gzipPadded(callback, json), gzip: true };
+  return { body: paddedAnswer(callback, json), gzip: false };
 }
 
 export function sendJsonp(

@@ -3,12 +3,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type PageContext, rateLimited, studioOfMiss } from '../pages/context';
-import { codeSchema, nameSchema, parseCode } from '../pages/jsonp';
+import { codeSchema, nameSchema, studioCode } from '../pages/jsonp';
 import type { PushConfig } from './push-config';
 import { checkEndpoint, type EndpointVerdict } from './push-network';
 import { DevicesFullError, type PushStore, type StoredSubscription } from './push-store';
-
-const STUDIO_CODE_MAX = 99999;
 
 // Push services are reached over HTTPS only; which hosts and addresses are accepted is checked after the schema.
 const endpointSchema = {
@@ -100,7 +98,7 @@ export function registerPushPages(
         reply.header('retry-after', String(refused));
         return plain(reply, 429, 'Too many requests: try again later.');
       }
-      const studio = parseCode(studioText, STUDIO_CODE_MAX);
+      const studio = studioCode(studioText);
       // The client proves itself with its name, as for its jobs; only the client's code is kept.
       const client = studio === null ? undefined : context.queries.clientCodeByName(studio, name);
       if (studio === null || client === undefined) {

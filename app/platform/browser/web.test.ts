@@ -1,3 +1,5 @@
+// The browser's system browser and in-app windows: how each address is opened.
+
 import { describe, expect, it, vi } from 'vitest';
 import { createWebBrowser } from './web';
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The in-page dialogs: notices, confirms and alerts, one at a time, focus and the back key.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebDialogs } from './web';
 

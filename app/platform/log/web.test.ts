@@ -1,3 +1,5 @@
+// The browser's debug log: where its lines go.
+
 import { describe, expect, it, vi } from 'vitest';
 import { createWebLog } from './web';
 

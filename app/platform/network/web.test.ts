@@ -1,3 +1,5 @@
+// The browser's connection type, read from the page's network information.
+
 import { describe, expect, it } from 'vitest';
 import { readConnectionType } from './web';
 

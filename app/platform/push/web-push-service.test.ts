@@ -1,3 +1,5 @@
+// The browser push service's report texts, cut to the server's limits on a character boundary.
+
 import { describe, expect, it } from 'vitest';
 import { cut } from './web-push-service';
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The browser scanner: one scan view at a time, freed when it closes.
 import { afterEach, expect, it, vi } from 'vitest';
 import { createBrowserScanner } from './browser';
 

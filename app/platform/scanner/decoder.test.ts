@@ -1,3 +1,5 @@
+// Which QR reader the browser scanner picks.
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createQrDetector, type QrDetector } from './decoder';
 

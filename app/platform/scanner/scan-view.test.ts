@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The camera's scan view: what it shows, reads and gives up on.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QrCode, QrDetector } from './decoder';
 import type { ScanResult } from './definitions';

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The screen framework: screen events, the history, dialog screens, overlays and the loading indicator.
 import { describe, expect, it } from 'vitest';
 import type { ScreenHandlers, ScreenRoute } from './definitions';
 import { createWebScreens } from './router';

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The browser shell: device ready once, pause and resume, orientation changes, the back key and the window.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebShell } from './web';
 
@@ -164,6 +165,21 @@ describe('browser shell', () => {
     shell.backKey();
     document.dispatchEvent(new Event('backbutton'));
     expect(back).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers the back key to what covers the screens first (a notice, the scan view)', () => {
+    let covered = 1;
+    const shell = createWebShell(window, Promise.resolve(), () => {
+      if (covered === 0) return false;
+      covered -= 1;
+      return true;
+    });
+    const back = vi.fn();
+    shell.onBackKey(back);
+    shell.backKey();
+    expect(back).not.toHaveBeenCalled();
+    shell.backKey();
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('reads the window size and closes the window on exit', () => {

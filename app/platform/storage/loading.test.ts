@@ -1,3 +1,5 @@
+// The stores while they load, and the values for one run when they cannot be opened.
+
 import { describe, expect, it } from 'vitest';
 import type { StoragePort } from './definitions';
 import { MemoryStore } from './fake';

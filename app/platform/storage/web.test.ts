@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The browser's settings store and protected store: what they keep, and how across restarts.
 import { webcrypto } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The animated tiles: their faces, moves, pauses and stop positions.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TileOptions } from './definitions';
 import { createTile } from './web';

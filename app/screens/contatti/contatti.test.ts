@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The contacts screen: the rows it draws and what a tap on each opens.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { contatti } from '../../core/contatti';
 import { stato } from '../../core/stato';

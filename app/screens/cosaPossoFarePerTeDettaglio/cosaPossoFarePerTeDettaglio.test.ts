@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The message detail screen and the topic cursor it moves through the messages.
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
 import { avviaCore } from '../../core/test-support';

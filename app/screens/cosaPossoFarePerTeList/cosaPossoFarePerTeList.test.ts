@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The messages list screen: its topics and their rows.
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
 import { avviaCore } from '../../core/test-support';

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The job list screen: its rows, its notice rows, and what a tap selects.
 import { describe, expect, it } from 'vitest';
 import { Lavoro } from '../../core/classi';
 import { stato } from '../../core/stato';

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
+// The main screen: status lines, logo panel, drawing at start, the messages tile and its events.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { disegno } from '../../core/costanti';
+import { nuovoAvvio } from '../../core/nuovoAvvio';
 import { stato } from '../../core/stato';
 import { avviaCore } from '../../core/test-support';
 import { registraVista, vista } from '../../core/vista';
-import { AggiornaDatiPagina, RidimensionaImmagine, resetMainScreen, screen } from './index';
+import { AggiornaDatiPagina, RidimensionaImmagine, screen } from './index';
 
 /** Builds and shows the main screen; unless `duringStartUp`, the start-up has ended (the tiles move). */
 function buildMainScreen(size = { width: 360, height: 640 }, duringStartUp = false) {
@@ -25,7 +27,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  resetMainScreen();
+  nuovoAvvio();
   registraVista({ AggiornaDatiPagina: () => {} });
   vi.useRealTimers();
 });

@@ -4,6 +4,7 @@ import { NOME_DEMO } from '../../core/classi';
 import { config, disegno, Immagini, TestoSpan } from '../../core/costanti';
 import { ImpostaDemo, InitProfessionista } from '../../core/demo';
 import { riprovaConnessione } from '../../core/eventi';
+import { alNuovoAvvio } from '../../core/nuovoAvvio';
 import { codiceAssente, stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
 import { registraVista } from '../../core/vista';
@@ -414,8 +415,8 @@ export const screen: ScreenModule = {
   },
 };
 
-/** Forgets the built screen and its timers (tests build it afresh). */
-export function resetMainScreen(): void {
+// A new launch builds the screen afresh: its timers and tiles stop.
+alNuovoAvvio(() => {
   clearTimeout(timerImmagine);
   clearTimeout(timerSapeviche);
   for (const tile of tiles) tile.stop();
@@ -426,4 +427,4 @@ export function resetMainScreen(): void {
   avvioInCorso = true;
   riservaMisurata = null;
   root = null;
-}
+});

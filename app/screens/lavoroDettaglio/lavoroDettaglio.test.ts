@@ -1,18 +1,12 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+// The job detail screen: what it shows, what each showing does, and what its two buttons open.
+import { describe, expect, it } from 'vitest';
 import { Lavoro } from '../../core/classi';
 import { stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
-import { avviaCore } from '../../core/test-support';
+import { avviaCore, type CoreHarness } from '../../core/test-support';
 import { costruisciSchermata } from '../test-support';
-import {
-  indirizzoMappa,
-  indirizzoPDF,
-  mostraDocumentazione,
-  mostraInMappa,
-  resetGoogleEarth,
-  screen,
-} from './lavoroDettaglio';
+import { indirizzoMappa, indirizzoPDF, mostraDocumentazione, mostraInMappa, screen } from './lavoroDettaglio';
 
 function lavoro(testo: unknown, pdf: string, map: string): Lavoro {
   const job = new Lavoro('7', '', testo);
@@ -27,9 +21,10 @@ function apriDettaglio(
   jobs: Lavoro[] | 'demo',
   selected: number,
   platformCode: 1 | 2 | 3 = 3,
-  prepare: (fake: ReturnType<typeof avviaCore>['fake']) => void = () => {},
+  prepare: (fake: CoreHarness['fake']) => void = () => {},
+  /** The launch the opening belongs to: a new one unless given. */
+  harness: CoreHarness = avviaCore(),
 ) {
-  const harness = avviaCore();
   stato.MyDeviceisready = true;
   stato.PiattaformaInUso = platformCode;
   if (jobs !== 'demo') {
@@ -46,10 +41,6 @@ function apriDettaglio(
 
 const PDF = 'https://pages.test/app/perivo/viewPdf.php?filename=Rilievo%20A.pdf';
 const MAP = 'http://files.test/Perivo/upload/rilievo.kml';
-
-beforeEach(() => {
-  resetGoogleEarth();
-});
 
 describe('what the job detail shows', () => {
   it.each([
@@ -131,12 +122,12 @@ describe('duties of every showing', () => {
   });
 
   it('reminds about the globe viewer once per run on Android, never elsewhere', () => {
-    const first = apriDettaglio([lavoro('R', PDF, MAP)], 0, 2);
-    expect(first.fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
+    const launch = avviaCore();
+    apriDettaglio([lavoro('R', PDF, MAP)], 0, 2, undefined, launch);
+    apriDettaglio([lavoro('R', PDF, MAP)], 0, 2, undefined, launch);
+    expect(launch.fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
       ['Informazione', Stringhe.MyMsgText_promemoria_Google_Earth],
     ]);
-    expect(apriDettaglio([lavoro('R', PDF, MAP)], 0, 2).fake.dialogs.notices).toEqual([]);
-    resetGoogleEarth();
     for (const code of [1, 3] as const) {
       expect(apriDettaglio([lavoro('R', PDF, MAP)], 0, code).fake.dialogs.notices).toEqual([]);
     }
@@ -149,14 +140,17 @@ describe('duties of every showing', () => {
     ['2', 0],
     ['yes', 1],
   ])('a stored RefGoogleEarthInstallato %j on Android: %j reminders in two openings', (stored, count) => {
-    let reminders = 0;
+    const launch = avviaCore();
     for (let i = 0; i < 2; i += 1) {
-      const { fake } = apriDettaglio([lavoro('R', PDF, MAP)], 0, 2, (store) => {
-        store.storage.settings.set('RefGoogleEarthInstallato', stored);
-      });
-      reminders += fake.dialogs.notices.length;
+      apriDettaglio(
+        [lavoro('R', PDF, MAP)],
+        0,
+        2,
+        (store) => store.storage.settings.set('RefGoogleEarthInstallato', stored),
+        launch,
+      );
     }
-    expect(reminders).toBe(count);
+    expect(launch.fake.dialogs.notices).toHaveLength(count);
   });
 });
 

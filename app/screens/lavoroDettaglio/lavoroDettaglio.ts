@@ -5,6 +5,7 @@ import '../../styles/lavori.css';
 import { avviso, checkConnection, mymessage } from '../../core/comuni';
 import { config } from '../../core/costanti';
 import { rimuoviLavoroQR } from '../../core/impostazioni';
+import { alNuovoAvvio } from '../../core/nuovoAvvio';
 import { stato } from '../../core/stato';
 import { Intestazioni, Stringhe } from '../../core/stringhe';
 import { platform } from '../../platform';
@@ -146,7 +147,7 @@ export const screen: ScreenModule = {
   },
 };
 
-/** A new run: the reminder is due again (tests start each case from here). */
-export function resetGoogleEarth(): void {
+// A new run: the reminder is due again.
+alNuovoAvvio(() => {
   GoogleEarthInstallato = 0;
-}
+});

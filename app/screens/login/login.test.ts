@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The credentials dialog screen: its fields and buttons wired to the dialog's logic.
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// The info screen: product name, version and its links.
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
 import { avviaCore } from '../../core/test-support';

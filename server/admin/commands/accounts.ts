@@ -9,7 +9,7 @@ export function passwordLink(env: Env, token: string): string {
   const base = configured
     ? configured.replace(/\/+$/, '')
     : `${env.PERIVO_TLS_CERT ? 'https' : 'http'}://localhost:${env.PERIVO_PORT || '8080'}`;
-  return `${base}/studio/imposta-password?token=${token}`;
+  return `${base}/studio/#/password?token=${token}`;
 }
 
 const hours = LINK_VALID_MS / 3_600_000;

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
 import type { JobListRow } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
+import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
@@ -37,18 +38,17 @@ const FILES = {
   },
 } as const;
 
-/** A stored file as the console shows it: its name without the studio's and job's prefix. */
-function fileJson(studio: number, job: JobListRow, kind: FileKind) {
+/** A stored file as the console shows it: its name without the studio's and job's codes and the token. */
+function fileJson(job: JobListRow, kind: FileKind) {
   const stored = job[FILES[kind].column];
   if (!stored) return null;
-  const prefix = `${studio}_${job.code}_`;
   return {
-    name: stored.startsWith(prefix) ? stored.slice(prefix.length) : stored,
+    name: originalJobFileName(stored),
     url: `/studio/api/jobs/${job.code}/${kind}`,
   };
 }
 
-export function jobJson(studio: number, job: JobListRow) {
+export function jobJson(job: JobListRow) {
   return {
     code: job.code,
     name: job.name,
@@ -56,8 +56,8 @@ export function jobJson(studio: number, job: JobListRow) {
     clientName: job.client_name,
     published: job.published === 1,
     version: job.version,
-    pdf: fileJson(studio, job, 'pdf'),
-    map: fileJson(studio, job, 'map'),
+    pdf: fileJson(job, 'pdf'),
+    map: fileJson(job, 'map'),
   };
 }
 
@@ -78,7 +78,7 @@ const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as cons
 
 export function registerJobRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { jobs } = admin;
-  const one = (studio: number, code: number) => jobJson(studio, jobs.get(studio, code));
+  const one = (studio: number, code: number) => jobJson(jobs.get(studio, code));
   const notice = (studio: number, code: number) => {
     const job = jobs.get(studio, code);
     return admin.push.newJob(studio, job.client_code, job.name);
@@ -99,7 +99,7 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
       const { studio } = staffOf(request);
       const clientCode = request.query.client === undefined ? undefined : Number(request.query.client);
       if (clientCode !== undefined) admin.clients.get(studio, clientCode);
-      return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(studio, job)) };
+      return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(job)) };
     },
   );
 
@@ -172,7 +172,7 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
       const stored = job[kind.column];
       const path = stored && resolveUploadPath(admin.store.uploadDir, stored);
       if (!stored || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
-      const shown = fileJson(studio, job, request.params.kind)?.name ?? kind.fallback;
+      const shown = fileJson(job, request.params.kind)?.name ?? kind.fallback;
       return reply
         .type(kind.type)
         .header('x-content-type-options', 'nosniff')
