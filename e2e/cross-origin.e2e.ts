@@ -207,7 +207,7 @@ describe('the push registration with the studio server on another origin', () =>
       await page.addInitScript(() => {
         let current: unknown = null;
         const seen = window as unknown as { subscribedWith?: number[] };
-        PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+        PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
           const key = new Uint8Array(options?.applicationServerKey as Uint8Array);
           seen.subscribedWith = Array.from(key);
           const endpoint = 'https://fcm.googleapis.com/fcm/send/e2e-cross-origin';

@@ -1,8 +1,8 @@
 // The push port in the browser: a service worker, the Push and Notification APIs, and reports to our server.
 
 import { ownWorkerScript } from '../../core/sanitize';
-import type { PushDiagnostics, PushMessage, PushPort } from './definitions';
 import { readPaddedElsewhere } from '../http/web';
+import type { PushDiagnostics, PushMessage, PushPort } from './definitions';
 import { pushServerBase } from './server-address';
 import { type KeyReaders, serverKey } from './server-key';
 import { postJson } from './server-post';
