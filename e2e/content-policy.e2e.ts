@@ -230,7 +230,8 @@ describe('the studio console under its policy', () => {
       for (const title of menu) {
         await page.locator('.menu-link', { hasText: title }).click();
         await expect.poll(() => page.textContent('#contenuto h1')).toBe(title);
-        await page.waitForLoadState('networkidle');
+        // Drawn: the page has put its content under its heading.
+        await page.waitForFunction(() => (document.querySelector('#contenuto')?.childElementCount ?? 0) > 1);
       }
       expect(violations).toEqual([]);
     } finally {

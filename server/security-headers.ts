@@ -27,7 +27,7 @@ export const FRAMED_ANYWHERE = { framedAnywhere: true } as const;
 
 /** Where this server's own pages and files live; everything else it serves is the built app. */
 const SERVER_PATHS = ['/app/perivo/', '/Perivo/', CONSOLE_PREFIX];
-const CONSOLE_PREVIEW = '/studio/anteprima.html';
+const CONSOLE_PREVIEW = `${CONSOLE_PREFIX}anteprima.html`;
 
 /** Headers every answer carries, the ones sent ahead of routing included. */
 export function everyAnswerHeaders(tls: boolean): Record<string, string> {
