@@ -1,6 +1,7 @@
 // Test double of the push service: scripted answers, and what reached it (requests, reports, registrations).
 
 import type {
+  Delivery,
   ErrorReport,
   NotificationChannel,
   PushClient,
@@ -15,16 +16,19 @@ export class FakePush implements PushPort {
   permissionRequests = 0;
   tokenValue = 'fake-token';
   tokenRequests = 0;
+  /** Scripted: what a test does not set is off, but automatic initialisation, which every service has. */
   settings: PushDiagnostics = {
     autoInit: true,
     analytics: false,
     performance: false,
-    crashReports: true,
+    crashReports: false,
     signedIn: false,
   };
   reports: ErrorReport[] = [];
   channels: NotificationChannel[] = [];
   registrations: Array<PushClient | null> = [];
+  /** What the reports and registrations answer: a server on another origin leaves them unconfirmed. */
+  delivery: Delivery = 'accepted';
   /** Every listener installed, in order. */
   listeners: PushListeners[] = [];
 
@@ -56,6 +60,7 @@ export class FakePush implements PushPort {
 
   async report(report: ErrorReport) {
     this.reports.push(report);
+    return this.delivery;
   }
 
   async channel({ channel }: { channel: NotificationChannel }) {
@@ -65,6 +70,7 @@ export class FakePush implements PushPort {
 
   async registerClient({ client }: { client: PushClient | null }) {
     this.registrations.push(client);
+    return this.delivery;
   }
 
   async diagnostics() {
