@@ -4,9 +4,7 @@
 
 import { pushServerBase } from '../push/server-address';
 import type { HttpPort, Transport } from './definitions';
-import { hiddenFormTransport } from './form';
-import { frameTransport } from './frame';
-import { createHttp } from './pipeline';
+import { createHttp, parseJsonp } from './pipeline';
 
 export function fetchTransport(fetcher: typeof fetch = fetch): Transport {
   return async (request) => {
@@ -62,28 +60,81 @@ function timed(page: Window, transport: Transport): Transport {
   };
 }
 
+/**
+ * The frame and form transports, loaded at their first use, so that an app on its studio server's own origin
+ * never fetches them at start; where the build's page server is elsewhere they load (and the frame is made)
+ * at once, so that the first request does not wait for them.
+ */
+function otherOriginTransports(
+  page: Window,
+  container: () => HTMLElement,
+  pageServer: string,
+): { get: Transport; post: Transport } {
+  const frameUrl = new URL('jsonp-frame.html', page.document.baseURI).href;
+  let loaded: Promise<{ get: Transport; post: Transport }> | null = null;
+  const load = () => {
+    loaded ??= Promise.all([import('./frame'), import('./form')]).then(([frame, form]) => {
+      const frames = frame.frameTransport({ container, frameUrl, window: page });
+      if (new URL(pageServer).origin !== page.location.origin) frames.warm(pageServer);
+      return { get: frames, post: form.hiddenFormTransport({ container, window: page }) };
+    });
+    return loaded;
+  };
+  if (new URL(pageServer).origin !== page.location.origin) void load().catch(() => {});
+  return {
+    get: async (request) => (await load()).get(request),
+    post: async (request) => (await load()).post(request),
+  };
+}
+
+const otherOrigins = new WeakMap<Window, { get: Transport; post: Transport }>();
+
+/** The page's one hidden box, reading frame and form transport, shared by every request to another origin. */
+function otherOriginOf(page: Window, pageServer: string): { get: Transport; post: Transport } {
+  let found = otherOrigins.get(page);
+  if (found === undefined) {
+    const box = page.document.createElement('div');
+    box.hidden = true;
+    const container = () => {
+      if (!box.isConnected) page.document.body.append(box);
+      return box;
+    };
+    found = otherOriginTransports(page, container, pageServer);
+    otherOrigins.set(page, found);
+  }
+  return found;
+}
+
+/**
+ * One padded GET of our own server on another origin, read through the page's reading frame outside the
+ * page requests' defaults (no notice, no redraw): resolves with the answer's object.
+ */
+export async function readPaddedElsewhere(
+  url: string,
+  timeoutMs: number,
+  page: Window = window,
+): Promise<Record<string, unknown>> {
+  const callbackName = `perivo_own_${Date.now().toString(36)}`;
+  const answer = await otherOriginOf(page, pushServerBase(page.location.href)).get({
+    method: 'GET',
+    url: `${url}${url.includes('?') ? '&' : '?'}callback=${callbackName}`,
+    callbackName,
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const value = parseJsonp(answer.text ?? '', callbackName);
+  if (value === null) throw new Error('a malformed answer');
+  return value;
+}
+
 /** `pageServer`: the build's page server, whose origin tells whether the reading frame is needed. */
 export function createWebHttp(
   page: Window = window,
   pageServer: string = pushServerBase(page.location.href),
 ): HttpPort {
-  const box = page.document.createElement('div');
-  box.hidden = true;
-  const container = () => {
-    if (!box.isConnected) page.document.body.append(box);
-    return box;
-  };
-  const frameUrl = new URL('jsonp-frame.html', page.document.baseURI).href;
-  const frames = frameTransport({ container, frameUrl, window: page });
-  // Made at start, so that the first request to another origin does not wait for it.
-  if (new URL(pageServer).origin !== page.location.origin) frames.warm(pageServer);
   return createHttp(
     timed(
       page,
-      originTransport(page, fetchTransport(page.fetch.bind(page)), {
-        get: frames,
-        post: hiddenFormTransport({ container, window: page }),
-      }),
+      originTransport(page, fetchTransport(page.fetch.bind(page)), otherOriginOf(page, pageServer)),
     ),
   );
 }
