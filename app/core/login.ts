@@ -2,7 +2,7 @@
 // cancellation request. The dialog screen lends its two fields through collegaCampiLogin.
 
 import { platform } from '../platform';
-import { checkConnection, mymessage } from './comuni';
+import { checkConnection } from './comuni';
 import { config } from './costanti';
 import { CheckPasswordLogin, richiesta } from './databaseRemoto';
 import { ImpostaDemo } from './demo';
@@ -13,7 +13,7 @@ import { alNuovoAvvio } from './nuovoAvvio';
 import { asRecord, campoPieno, elementi } from './risposta';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
-import { AggiornaDatiPagina, vista } from './vista';
+import { AggiornaDatiPagina } from './vista';
 
 /** The dialog's two fields: the studio's registered name and the client name, as typed. */
 export interface CampiLogin {
