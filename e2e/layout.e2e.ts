@@ -43,7 +43,7 @@ beforeAll(async () => {
       '<p><b>Studio Tecnico Associato Geometri Rossi, Bianchi e Verdi</b><br>Rilievi, catasto, perizie e successioni</p>',
     ],
     ['client', 'add', '7', 'Carla Neri', '--code', '8'],
-    ['picture', 'set', '7', '1', 'app/public/images/sample/mainLogodemo2.jpg'],
+    ['picture', 'set', '7', '1', 'app/public/images/pics/logo.png'],
   ]) {
     const result = await server.studio(args);
     if (result.code !== 0) throw new Error(`studio ${args.join(' ')}: ${result.stderr}`);

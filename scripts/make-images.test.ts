@@ -11,8 +11,8 @@ const square = (size: number, ...files: string[]): [string, number, number][] =>
 
 const expected: [string, number, number][] = [
   ['images/sample/mainLogodemo.svg', 177, 104],
-  ['images/sample/mainLogodemo1.jpg', 800, 398],
-  ['images/sample/mainLogodemo2.jpg', 1024, 683],
+  ['images/sample/mainLogodemo1.svg', 800, 398],
+  ['images/sample/mainLogodemo2.svg', 1024, 683],
   ...square(
     60,
     ...['telefono', 'mobile', 'indirizzo', 'Googlemaps', 'email', 'Sitoweb', 'social', 'ragionesociale'].map(

@@ -565,18 +565,6 @@ function infoIcon(name: string, glyph: Glyph): Picture[] {
 }
 
 export const pictures: Picture[] = [
-  {
-    file: `${sample}mainLogodemo1.jpg`,
-    width: 800,
-    height: 398,
-    draw: () => svg(800, 398, landscape(), '0 0 800 398'),
-  },
-  {
-    file: `${sample}mainLogodemo2.jpg`,
-    width: 1024,
-    height: 683,
-    draw: () => svg(1024, 683, cadastralMap(), '0 0 1024 683'),
-  },
   ...(
     ['telefono', 'mobile', 'indirizzo', 'Googlemaps', 'email', 'Sitoweb', 'social', 'ragionesociale'] as const
   ).map((name) => icon(`${pics}${name}.png`, 60, glyphs[name], onTeal)),
@@ -603,8 +591,8 @@ export const pictures: Picture[] = [
 ];
 
 /**
- * Pictures that ship as SVG, sharp at any pixel density: the footer glyphs, and the demonstration logo,
- * which the main screen draws far wider than its 177 px.
+ * Pictures that ship as SVG, sharp at any pixel density: the footer glyphs, and the demonstration studio's
+ * three pictures, which the main screen draws as wide as the window (smaller than the photos would be).
  */
 export const svgFiles: { file: string; width: number; height: number; content: string }[] = [
   {
@@ -624,6 +612,18 @@ export const svgFiles: { file: string; width: number; height: number; content: s
     width: 177,
     height: 104,
     content: svg(177, 104, `<title>Studio tecnico</title>${sampleLogo()}`, '0 0 177 104'),
+  },
+  {
+    file: `${sample}mainLogodemo1.svg`,
+    width: 800,
+    height: 398,
+    content: svg(800, 398, `<title>Un rilievo in campagna</title>${landscape()}`, '0 0 800 398'),
+  },
+  {
+    file: `${sample}mainLogodemo2.svg`,
+    width: 1024,
+    height: 683,
+    content: svg(1024, 683, `<title>Un foglio di mappa catastale</title>${cadastralMap()}`, '0 0 1024 683'),
   },
 ];
 

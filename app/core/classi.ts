@@ -159,10 +159,10 @@ export class Professionista {
     this.image1 = './images/sample/mainLogodemo.svg';
     this.Image1Width = 177;
     this.Image1Height = 104;
-    this.image2 = './images/sample/mainLogodemo1.jpg';
+    this.image2 = './images/sample/mainLogodemo1.svg';
     this.Image2Width = 800;
     this.Image2Height = 398;
-    this.image3 = './images/sample/mainLogodemo2.jpg';
+    this.image3 = './images/sample/mainLogodemo2.svg';
     this.Image3Width = 1024;
     this.Image3Height = 683;
     this.RagioneSociale1 = 'QUORVANE & Service';
