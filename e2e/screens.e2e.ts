@@ -67,8 +67,16 @@ async function apriApp(page: Page): Promise<void> {
 
 /** Stops the page's clock where it stands: from here on only runFor moves it. */
 async function fermaOrologio(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  // On a busy machine the page's time may pass the one just read before the pause arrives: read it again.
+  for (let attempt = 1; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1);
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 async function memorizzaStudio(page: Page): Promise<void> {
