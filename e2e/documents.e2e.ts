@@ -59,11 +59,11 @@ beforeAll(async () => {
     (await job('3', PDF_JOB, '--pdf', write('pianta.pdf', minimalPdf('Pianta', ['Piano terra'], 3)))).code,
   ).toBe(0);
   expect((await job('4', MAP_JOB, '--map', write('stili.kml', STYLED_KML))).code).toBe(0);
-  const stored = readdirSync(join(server.dataDir, 'upload'));
+  const stored = readdirSync(join(server.dir, 'upload'));
   files.pdf = stored.find((name) => /^1_3_[0-9a-f]{32}_pianta\.pdf$/.test(name)) ?? 'missing';
   files.map = stored.find((name) => /^1_4_[0-9a-f]{32}_stili\.kml$/.test(name)) ?? 'missing';
-  writeFileSync(join(server.dataDir, 'upload', 'lungo.pdf'), minimalPdf('Relazione lunga', ['Allegati'], 50));
-  copyFileSync(join(SEED_FILES, 'esempio-3.png'), join(server.dataDir, 'upload', 'pin.png'));
+  writeFileSync(join(server.dir, 'upload', 'lungo.pdf'), minimalPdf('Relazione lunga', ['Allegati'], 50));
+  copyFileSync(join(SEED_FILES, 'esempio-3.png'), join(server.dir, 'upload', 'pin.png'));
 });
 
 afterAll(async () => {

@@ -1,23 +1,12 @@
 // The jobs of the signed-in client: the list, the detail and the two windows it opens.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { accedi, notices } from './support/accesso';
-import { animazioniFinite, launchChromium, phonePage } from './support/browser';
-import { type StudioServer, startStudioServer } from './support/studio-server';
+import { bancoDiProva } from './support/banco';
+import { animazioniFinite, phonePage } from './support/browser';
 
-let browser: Browser;
-let server: StudioServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startStudioServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const banco = bancoDiProva();
 
 const JOBS = ['Rilievo topografico del lotto in località Camucia', 'Aggiornamento catastale del fabbricato'];
 
@@ -37,8 +26,8 @@ async function finestra(context: BrowserContext, action: () => Promise<void>): P
 
 describe('job list and job detail of the sample client', () => {
   it('lists the jobs, shows both buttons and opens the PDF viewer and the map page', async () => {
-    const { context, page } = await phonePage(browser);
-    await accedi(page, server.url);
+    const { context, page } = await phonePage(banco.browser);
+    await accedi(page, banco.server.url);
     await page.click('#tilesApp');
     await page.waitForSelector('#ElencoLavoriList li[data-id]');
     const rows = page.locator('#ElencoLavoriList li[data-id]');
@@ -71,12 +60,14 @@ describe('job list and job detail of the sample client', () => {
 
     const viewer = await finestra(context, () => page.click('#buttonPDF'));
     const viewerAddress = new URL(viewer.url());
-    expect(`${viewerAddress.origin}${viewerAddress.pathname}`).toBe(`${server.url}/app/perivo/viewer.html`);
+    expect(`${viewerAddress.origin}${viewerAddress.pathname}`).toBe(
+      `${banco.server.url}/app/perivo/viewer.html`,
+    );
     expect(viewerAddress.searchParams.get('embedded')).toBe('true');
     const pdf = viewerAddress.searchParams.get('url') ?? '';
     expect(viewer.url()).toContain(`&url=${encodeURIComponent(pdf)}`);
     expect(pdf).toMatch(
-      new RegExp(`^${server.url}/app/perivo/viewPdf\\.php\\?filename=[^&]*esempio-rilievo\\.pdf$`),
+      new RegExp(`^${banco.server.url}/app/perivo/viewPdf\\.php\\?filename=[^&]*esempio-rilievo\\.pdf$`),
     );
     const document = await fetch(pdf);
     expect([document.status, document.headers.get('content-type')]).toEqual([200, 'application/pdf']);
@@ -85,7 +76,7 @@ describe('job list and job detail of the sample client', () => {
 
     const map = await finestra(context, () => page.click('#buttonmappa'));
     const mapAddress = new URL(map.url());
-    expect(`${mapAddress.origin}${mapAddress.pathname}`).toBe(`${server.url}/app/perivo/viewKml.php`);
+    expect(`${mapAddress.origin}${mapAddress.pathname}`).toBe(`${banco.server.url}/app/perivo/viewKml.php`);
     expect([...mapAddress.searchParams.keys()]).toEqual(['filename', 'UserName']);
     expect(mapAddress.searchParams.get('UserName')).toBe('1');
     await map.waitForSelector('.leaflet-overlay-pane path, .leaflet-marker-icon', { timeout: 15000 });
@@ -96,8 +87,8 @@ describe('job list and job detail of the sample client', () => {
   });
 
   it('without network neither button opens a window: the notice instead', async () => {
-    const { context, page } = await phonePage(browser);
-    await accedi(page, server.url);
+    const { context, page } = await phonePage(banco.browser);
+    await accedi(page, banco.server.url);
     await apriPrimoLavoro(page);
     let opened = 0;
     context.on('page', () => {

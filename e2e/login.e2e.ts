@@ -1,7 +1,7 @@
 // Signing in through the credentials dialog against the reference server, and its failure cases.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   accedi,
   apriApp,
@@ -14,21 +14,10 @@ import {
   STUDIO_NAME,
   valoreProtettoSalvato,
 } from './support/accesso';
-import { animazioniFinite, launchChromium, phonePage } from './support/browser';
-import { type StudioServer, startStudioServer } from './support/studio-server';
+import { bancoDiProva } from './support/banco';
+import { animazioniFinite, phonePage } from './support/browser';
 
-let browser: Browser;
-let server: StudioServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startStudioServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const banco = bancoDiProva();
 
 const DEMO_HEADER = 'Studio tecnico di esempio';
 
@@ -50,8 +39,8 @@ async function avvisoUnico(page: Page): Promise<string> {
 
 describe('sign-in with the sample studio and client', () => {
   it('closes the dialog, draws the studio, and a reload brings it back without the dialog', async () => {
-    const { context, page } = await phonePage(browser);
-    await apriApp(page, server.url);
+    const { context, page } = await phonePage(banco.browser);
+    await apriApp(page, banco.server.url);
     await apriCredenziali(page);
     expect(await page.isVisible('#buttondemo')).toBe(true);
     expect(await page.isVisible('#buttonaccedi')).toBe(false);
@@ -90,8 +79,8 @@ describe('sign-in with the sample studio and client', () => {
 
 describe('what goes wrong', () => {
   it('a wrong client name: the code 2 notice, and the studio stays', async () => {
-    const { context, page } = await phonePage(browser);
-    await apriApp(page, server.url);
+    const { context, page } = await phonePage(banco.browser);
+    await apriApp(page, banco.server.url);
     await apriCredenziali(page);
     await compila(page, STUDIO_NAME, 'Nessuno');
     await page.click('#buttonaccedi');
@@ -107,8 +96,8 @@ describe('what goes wrong', () => {
   });
 
   it('an unknown studio: the in-page alert "Utente non registrato", and the dialog stays open', async () => {
-    const { context, page } = await phonePage(browser);
-    await apriApp(page, server.url);
+    const { context, page } = await phonePage(banco.browser);
+    await apriApp(page, banco.server.url);
     await apriCredenziali(page);
     await compila(page, 'Studio & Figli #1', CLIENT_NAME);
     await page.click('#buttonaccedi');
@@ -122,9 +111,9 @@ describe('what goes wrong', () => {
   });
 
   it('only a client name: the code 7 popup inside the dialog, nothing sent', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(banco.browser);
     const checks = contaRichieste(page, 'CheckTecnico.php');
-    await apriApp(page, server.url);
+    await apriApp(page, banco.server.url);
     await apriCredenziali(page);
     await compila(page, '', CLIENT_NAME);
     await page.click('#buttonaccedi');
@@ -139,9 +128,9 @@ describe('what goes wrong', () => {
   });
 
   it('no network: the code 8 notice closes the dialog and nothing is sent', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(banco.browser);
     const checks = contaRichieste(page, 'CheckTecnico.php');
-    await apriApp(page, server.url);
+    await apriApp(page, banco.server.url);
     await apriCredenziali(page);
     await context.setOffline(true);
     await compila(page, STUDIO_NAME, CLIENT_NAME);
@@ -155,8 +144,8 @@ describe('what goes wrong', () => {
   });
 
   it('a studio download that times out: the demonstration studio, the notice, the stored login intact', async () => {
-    const { context, page } = await phonePage(browser);
-    await accedi(page, server.url);
+    const { context, page } = await phonePage(banco.browser);
+    await accedi(page, banco.server.url);
     await page.clock.install();
     await page.route('**/getDatiTecnico.php*', () => {});
     await page.reload();
@@ -178,8 +167,8 @@ describe('what goes wrong', () => {
 
 describe('demonstration data', () => {
   it('Demo while signed in: "Annulla" restores the names, "Ok" returns to the demonstration studio', async () => {
-    const { context, page } = await phonePage(browser);
-    await accedi(page, server.url);
+    const { context, page } = await phonePage(banco.browser);
+    await accedi(page, banco.server.url);
     await apriCredenziali(page);
     await page.fill('#username', '');
     await page.fill('#password', '');
@@ -205,8 +194,8 @@ describe('demonstration data', () => {
   });
 
   it('signed out, Demo only closes the dialog', async () => {
-    const { context, page } = await phonePage(browser);
-    await apriApp(page, server.url);
+    const { context, page } = await phonePage(banco.browser);
+    await apriApp(page, banco.server.url);
     await apriCredenziali(page);
     await page.click('#buttondemo');
     await page.waitForSelector('#username', { state: 'detached' });
@@ -218,9 +207,9 @@ describe('demonstration data', () => {
 
 describe('registration cancellation', () => {
   it('signed out: the in-page alert and no request', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(banco.browser);
     const posts = contaRichieste(page, 'AnnullaIscrizione.php');
-    await apriApp(page, server.url);
+    await apriApp(page, banco.server.url);
     await apriCredenziali(page);
     await page.fill('#username', STUDIO_NAME);
     await page.click('#idLinkAnnullaIscrizione');
@@ -230,8 +219,8 @@ describe('registration cancellation', () => {
   });
 
   it("signed in: the server's Messaggio, and the dialog stays", async () => {
-    const { context, page } = await phonePage(browser);
-    await accedi(page, server.url);
+    const { context, page } = await phonePage(banco.browser);
+    await accedi(page, banco.server.url);
     await apriCredenziali(page);
     await page.click('#idLinkAnnullaIscrizione');
     expect(await avvisoUnico(page)).toContain("La richiesta di annullamento dell'iscrizione");

@@ -3,22 +3,13 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phonePage } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { bancoDiProva } from './support/banco';
+import { phonePage } from './support/browser';
 import { E2E_APP_DIR } from './support/settings';
-import { type StudioServer, startStudioServer } from './support/studio-server';
+import { startStudioServer } from './support/studio-server';
 
-let browser: Browser;
-let server: StudioServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startStudioServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const banco = bancoDiProva();
 
 const NO_NETWORK_NOTICE =
   'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet. ' +
@@ -26,7 +17,7 @@ const NO_NETWORK_NOTICE =
 
 describe('start without network', () => {
   it('a reload offline starts from the precache: demonstration studio, the notice, the stored login intact', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(banco.browser);
     try {
       // A login as an earlier run leaves it (the sample studio), written once before the first start.
       await page.addInitScript(() => {
@@ -42,7 +33,7 @@ describe('start without network', () => {
         if (sessionStorage.getItem('offline'))
           Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
       });
-      await page.goto(`${server.url}/`);
+      await page.goto(`${banco.server.url}/`);
       await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Tecnico Esempio');
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
       const login = () =>
@@ -78,7 +69,7 @@ describe('start without network', () => {
     const appDir = mkdtempSync(join(tmpdir(), 'perivo-deploy-'));
     cpSync(E2E_APP_DIR, appDir, { recursive: true });
     const deployed = await startStudioServer({ appDir });
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(banco.browser);
     const deployment = () =>
       page.evaluate(() => document.querySelector('meta[name="deployment"]')?.getAttribute('content'));
     try {

@@ -1,26 +1,16 @@
 // The service worker's first installation: it stores the app without fetching again what the page just loaded.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phonePage } from './support/browser';
-import { type StudioServer, startStudioServer } from './support/studio-server';
+import { describe, expect, it } from 'vitest';
+import { bancoDiProva } from './support/banco';
+import { phonePage } from './support/browser';
 
-let browser: Browser;
-let server: StudioServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startStudioServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const banco = bancoDiProva();
 
 describe('precache at the first visit', () => {
   it('asks the server once for each file, and never again for index.js and index.css', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(banco.browser);
     try {
-      await page.goto(`${server.url}/`);
+      await page.goto(`${banco.server.url}/`);
       await page.waitForSelector('#image1logo');
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
       const stored = await page.evaluate(async () => {
@@ -36,7 +26,7 @@ describe('precache at the first visit', () => {
       expect(entry).toHaveLength(2);
       expect(stored).toEqual(expect.arrayContaining(entry));
 
-      const appFiles = server
+      const appFiles = banco.server
         .answers()
         .filter(({ path }) => !path.startsWith('/app/perivo/') && !path.startsWith('/Perivo/'));
       const bodies = appFiles.filter(({ status }) => status === 200).map(({ path }) => path);

@@ -3,25 +3,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phonePage } from './support/browser';
-import { type StudioServer, startStudioServer } from './support/studio-server';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bancoDiProva } from './support/banco';
+import { phonePage } from './support/browser';
 
-let browser: Browser;
-let server: StudioServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startStudioServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const banco = bancoDiProva();
 
 /** Opens the app and waits for the push wiring (its platform class) and for the worker to control the page. */
 async function openApp(context: BrowserContext, page: Page): Promise<void> {
-  await page.goto(`${server.url}/`);
+  await page.goto(`${banco.server.url}/`);
   await page.waitForSelector('#image1logo');
   await page.waitForFunction(() => document.body.classList.contains('browser'));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
@@ -42,11 +33,11 @@ async function registrationId(cdp: CDPSession): Promise<string> {
 describe('error reports', () => {
   it('an uncaught error reaches the server, its text without the app root, and the browser still sees it', async () => {
     // The error is thrown by an inline script of the test's own, which the app's content policy refuses.
-    const { context, page } = await phonePage(browser, { bypassCSP: true });
+    const { context, page } = await phonePage(banco.browser, { bypassCSP: true });
     try {
       const seenByBrowser: string[] = [];
       page.on('pageerror', (error) => seenByBrowser.push(error.message));
-      await page.goto(`${server.url}/`);
+      await page.goto(`${banco.server.url}/`);
       await page.waitForFunction(() => document.body.classList.contains('browser'));
       await page.evaluate(() => {
         // Listens after the app's handler, so it sees whether that one marked the error handled.
@@ -59,7 +50,7 @@ describe('error reports', () => {
         document.body.append(script);
       });
       await expect
-        .poll(async () => (await server.studio(['reports'])).stdout, { timeout: 10000 })
+        .poll(async () => (await banco.server.studio(['reports'])).stdout, { timeout: 10000 })
         .toMatch(
           /\tbrowser\tUncaught TypeError: Prova e2e: nessun dato: url=; line=1; col=\d+\n {4}TypeError: Prova e2e/,
         );
@@ -73,9 +64,9 @@ describe('error reports', () => {
 
 describe('push messages', () => {
   it('a push delivered to the worker shows a notification, reaches the page and changes nothing on screen', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(banco.browser);
     try {
-      await context.grantPermissions(['notifications'], { origin: server.url });
+      await context.grantPermissions(['notifications'], { origin: banco.server.url });
       await openApp(context, page);
       await page.evaluate(() => {
         const seen: unknown[] = [];
@@ -94,7 +85,7 @@ describe('push messages', () => {
       const before = await screen();
       const cdp = await context.newCDPSession(page);
       await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: new URL(server.url).origin,
+        origin: new URL(banco.server.url).origin,
         registrationId: await registrationId(cdp),
         data: JSON.stringify({ title: 'Nuovo lavoro disponibile', body: 'Frazionamento' }),
       });

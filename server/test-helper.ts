@@ -1,9 +1,11 @@
-// Boots the real server for tests on a temporary SQLite file and upload folder, over real HTTP on loopback.
+// Boots the real server for server and browser tests: a temporary SQLite file and upload folder, real HTTP on
+// loopback at a random port, closed and removed by close().
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { runCli } from './admin/cli';
 import { StudioAdmin } from './admin/studio-admin';
 import { type BuildOptions, buildServer } from './app';
 import { readConfig, type ServerConfig } from './config';
@@ -16,12 +18,19 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   config: ServerConfig;
+  /** The temporary folder holding perivo.sqlite and upload/. */
   dir: string;
   /** A second connection, as the command line would have. */
   admin: StudioAdmin;
   adminDb: Db;
   log: string[];
   get(path: string): Promise<Response>;
+  /** Runs the studio's command line (as `npm run studio -- ...`) against this server's database, then settles. */
+  studio(args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
+  /** How many answers the server has sent for addresses whose path matches `path` (with `recordAnswers`). */
+  served(path: RegExp): number;
+  /** The paths and statuses of every answer so far, in order (with `recordAnswers`). */
+  answers(): { path: string; status: number }[];
   /** Waits until the server's answer cache has looked at the database again. */
   settle(): Promise<void>;
   close(): Promise<void>;
@@ -29,21 +38,29 @@ export interface TestServer {
 
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: Omit<BuildOptions, 'logSink'> = {},
+  options: Omit<BuildOptions, 'logSink'> & { recordAnswers?: boolean } = {},
 ): Promise<TestServer> {
+  const { recordAnswers = false, ...buildOptions } = options;
   const dir = mkdtempSync(join(tmpdir(), 'perivo-server-'));
+  const storage = { PERIVO_DB: join(dir, 'perivo.sqlite'), PERIVO_UPLOAD_DIR: join(dir, 'upload') };
   const config = readConfig({
     PERIVO_ACCESS_PASSWORD: TEST_PASSWORD,
-    PERIVO_DB: join(dir, 'perivo.sqlite'),
-    PERIVO_UPLOAD_DIR: join(dir, 'upload'),
+    ...storage,
     PERIVO_APP_DIR: join(dir, 'app'),
     PERIVO_CONSOLE_DIR: join(dir, 'console'),
     PERIVO_PORT: '0',
     ...env,
   });
   const log: string[] = [];
-  const app = await buildServer(config, { ...options, logSink: (line) => log.push(line) });
+  const app = await buildServer(config, { ...buildOptions, logSink: (line) => log.push(line) });
+  const seen: { path: string; status: number }[] = [];
+  // Off unless asked for: a test that sends thousands of requests would hold every one.
+  if (recordAnswers)
+    app.addHook('onResponse', async (request, reply) => {
+      seen.push({ path: request.url.split('?')[0], status: reply.statusCode });
+    });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, RECHECK_MS + 5));
   const { db: adminDb } = openDatabase(config.dbPath);
   return {
     app,
@@ -54,7 +71,14 @@ export async function startTestServer(
     adminDb,
     log,
     get: (path) => fetch(`${address}${path}`),
-    settle: () => new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 5)),
+    async studio(args) {
+      const result = await runCli(args, storage);
+      await settle();
+      return result;
+    },
+    served: (path) => seen.filter((answer) => path.test(answer.path)).length,
+    answers: () => [...seen],
+    settle,
     async close() {
       adminDb.close();
       await app.close();

@@ -1,6 +1,6 @@
 // The padded pages against a real server and SQLite file: main answers, refusals, nulls and value forms.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { SAMPLE } from '../seed/seed';
 import { jsonp, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helper';
 
@@ -51,11 +51,13 @@ describe('studio pages', () => {
   it('sees a message unpublished by the command line at once (another connection)', async () => {
     const first = (await page('getCosaPossoFarePerTe.php', { Id: '1', Pw: TEST_PASSWORD })).items[0];
     server.admin.messages.edit(Number(first.Id), { published: false });
+    onTestFinished(() => {
+      server.admin.messages.edit(Number(first.Id), { published: true });
+      return server.settle();
+    });
     await server.settle();
     const { items } = await page('getCosaPossoFarePerTe.php', { Id: '1', Pw: TEST_PASSWORD });
     expect(items.map((item) => item.Id)).not.toContain(first.Id);
-    server.admin.messages.edit(Number(first.Id), { published: true });
-    await server.settle();
   });
 
   it.each([
@@ -154,10 +156,12 @@ describe('job pages', () => {
     const params = { Id: '1', Pw: SAMPLE.clientName, IdCl: SAMPLE.clientName };
     expect((await page('getElencoLavori.php', params)).items).toHaveLength(2);
     server.admin.jobs.edit(1, 2, { published: false });
+    onTestFinished(() => {
+      server.admin.jobs.edit(1, 2, { published: true });
+      return server.settle();
+    });
     await server.settle();
     expect((await page('getElencoLavori.php', params)).items.map((item) => item.Id_lavoro)).toEqual(['1']);
-    server.admin.jobs.edit(1, 2, { published: true });
-    await server.settle();
   });
 
   it('lists the jobs of a scanned code, client code with or without zeros', async () => {
