@@ -160,6 +160,10 @@ describe('scanning a printed job code', () => {
     expect(await stored(p.page, 'RefMyUserSeriale')).toBeNull();
     expect(p.requests('getElencoLavoriID.php')).toBe(1);
     await p.page.screenshot({ path: 'test-results/qr-job-detail.png' });
+    // The scan view left no step of its own on the way back: one back returns to the main screen.
+    await p.page.goBack();
+    await p.page.waitForSelector('#DettaglioLavoro', { state: 'detached' });
+    expect(await p.page.isVisible('#tileQRCode')).toBe(true);
     expect(p.foreign).toEqual([]);
   });
 
