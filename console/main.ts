@@ -16,7 +16,7 @@ if (!root) throw new Error('missing #console');
 
 /** Each navigation gets a number, so that a slow page never draws over a newer one. */
 let generation = 0;
-const PASSWORD_LINK = '#/password';
+const PASSWORD_LINK = '#/password?';
 
 const layout = buildLayout(
   root,
@@ -46,7 +46,7 @@ function navigate(to: string, replace = false): void {
 
 async function show(): Promise<void> {
   const mine = ++generation;
-  // The one-time link of a new account carries its token after "#", which never reaches the server's logs.
+  // A new account's one-time link carries its token after "#", so it never reaches a server log or a Referer.
   const link = window.location.hash.startsWith(PASSWORD_LINK);
   const path = link
     ? 'imposta-password'

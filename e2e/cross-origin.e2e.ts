@@ -176,6 +176,28 @@ describe('a studio server on another origin, without CORS headers', () => {
     }));
 });
 
+describe('error reports to the studio server on another origin', () => {
+  it('an error thrown in the app lands in the report table, sent as a simple request', () =>
+    withPage(async (page) => {
+      await server.studio(['reports', 'clear']);
+      await page.goto(`${server.url}/`);
+      await page.waitForFunction(() => document.body.classList.contains('browser'));
+      await page.evaluate(() => {
+        setTimeout(() => {
+          throw new TypeError('Prova e2e da un altro dominio');
+        }, 0);
+      });
+      await expect
+        .poll(async () => (await server.studio(['reports'])).stdout, { timeout: 10000 })
+        .toMatch(
+          /\tbrowser\tUncaught TypeError: Prova e2e da un altro dominio: url=.*; line=\d+; col=\d+\n {4}TypeError:/,
+        );
+      const sent = studio.seen.filter((s) => s.page === 'report');
+      expect(sent).toHaveLength(1);
+      expect(JSON.parse(sent[0].body)).toMatchObject({ platform: 'browser' });
+    }));
+});
+
 /** Signs in by name through the credentials dialog and waits until the job list holds the sample job. */
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);

@@ -4,15 +4,11 @@ import { copyFileSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { minimalPdf } from '../server/seed/make-seed-files';
 import { SEED_FILES } from '../server/seed/seed';
-import { launchChromium } from './support/browser';
-import { type StudioServer, startStudioServer } from './support/studio-server';
-
-let browser: Browser;
-let server: StudioServer;
+import { bancoDiProva } from './support/banco';
 
 const PDF_JOB = 'Planimetria del piano terra';
 const MAP_JOB = 'Rilievo con stili';
@@ -45,9 +41,7 @@ const STYLED_KML = `<?xml version="1.0" encoding="UTF-8"?>
     <Point><coordinates>11.9602,43.2594</coordinates></Point></Placemark>
 </Document></kml>`;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startStudioServer();
+const banco = bancoDiProva(async ({ server }) => {
   const folder = mkdtempSync(join(tmpdir(), 'perivo-documents-'));
   const write = (name: string, content: string | Buffer) => {
     writeFileSync(join(folder, name), content);
@@ -66,15 +60,10 @@ beforeAll(async () => {
   copyFileSync(join(SEED_FILES, 'esempio-3.png'), join(server.dir, 'upload', 'pin.png'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function phone(
   options: { userAgent?: string; geolocation?: boolean; bypassCSP?: boolean } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  return banco.browser.newContext({
     bypassCSP: options.bypassCSP,
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
@@ -91,12 +80,12 @@ async function phone(
 /** Opens the page as the app does: in a window of its own, opened by script. */
 async function openedByApp(context: BrowserContext, path: string): Promise<Page> {
   const app = await context.newPage();
-  await app.goto(`${server.url}/`);
+  await app.goto(`${banco.server.url}/`);
   const [opened] = await Promise.all([
     context.waitForEvent('page'),
     app.evaluate((address) => {
       window.open(address, '_blank', 'noopener');
-    }, `${server.url}${path}`),
+    }, `${banco.server.url}${path}`),
   ]);
   await opened.waitForLoadState('domcontentloaded');
   return opened;
@@ -111,9 +100,9 @@ async function tapToClose(page: Page): Promise<void> {
 }
 
 const viewerPath = (file: string) =>
-  `/app/perivo/viewer.html?embedded=true&url=${encodeURIComponent(`${server.url}/Perivo/upload/${file}`)}`;
+  `/app/perivo/viewer.html?embedded=true&url=${encodeURIComponent(`${banco.server.url}/Perivo/upload/${file}`)}`;
 const mapPath = (file: string) =>
-  `/app/perivo/viewKml.php?filename=${server.url}/Perivo/upload/${file}&UserName=1`;
+  `/app/perivo/viewKml.php?filename=${banco.server.url}/Perivo/upload/${file}&UserName=1`;
 
 const scale = (page: Page) => page.evaluate(() => Number(document.body.dataset.scale));
 const firstPageWidth = (page: Page) =>
@@ -152,7 +141,7 @@ describe('both pages under axe-core', () => {
     // Only the test's own copy of axe-core gets past the page's script policy.
     const context = await phone({ bypassCSP: true });
     const page = await context.newPage();
-    await page.goto(`${server.url}${path()}`);
+    await page.goto(`${banco.server.url}${path()}`);
     await page.waitForSelector(ready);
     expect(await seriousFindings(page)).toEqual([]);
     await context.close();
@@ -210,7 +199,7 @@ describe('PDF viewer', () => {
   it('opens a 50-page document drawing only the pages in sight', async () => {
     const context = await phone();
     const viewer = await context.newPage();
-    await viewer.goto(`${server.url}${viewerPath('lungo.pdf')}`);
+    await viewer.goto(`${banco.server.url}${viewerPath('lungo.pdf')}`);
     await expect.poll(() => viewer.textContent('#viewer-page')).toBe('1 / 50');
     await viewer.waitForSelector('#viewer .page[data-page-number="1"] canvas');
     expect(await viewer.locator('#viewer .page').count()).toBe(50);
@@ -223,7 +212,7 @@ describe('PDF viewer', () => {
   it('zooms with two fingers', async () => {
     const context = await phone();
     const viewer = await context.newPage();
-    await viewer.goto(`${server.url}${viewerPath(files.pdf)}`);
+    await viewer.goto(`${banco.server.url}${viewerPath(files.pdf)}`);
     await viewer.waitForSelector('#viewer .page[data-page-number="1"] canvas');
     const before = await scale(viewer);
     const touch = await context.newCDPSession(viewer);
@@ -256,10 +245,11 @@ describe('PDF viewer', () => {
         },
       });
     });
-    await viewer.goto(`${server.url}${viewerPath(files.pdf)}`);
+    await viewer.goto(`${banco.server.url}${viewerPath(files.pdf)}`);
     await viewer.waitForSelector('#viewer .page[data-page-number="1"] canvas');
     await viewer.click('#viewer-share');
-    const size = (await (await fetch(`${server.url}/Perivo/upload/${files.pdf}`)).arrayBuffer()).byteLength;
+    const size = (await (await fetch(`${banco.server.url}/Perivo/upload/${files.pdf}`)).arrayBuffer())
+      .byteLength;
     await expect
       .poll(() => viewer.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
       .toEqual([{ title: PDF_JOB, files: [[`${PDF_JOB}.pdf`, 'application/pdf', size]] }]);
@@ -269,11 +259,11 @@ describe('PDF viewer', () => {
   it('goes back to the page it came from when it was opened in the same tab', async () => {
     const context = await phone();
     const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await page.goto(`${server.url}${viewerPath(files.pdf)}`);
+    await page.goto(`${banco.server.url}/`);
+    await page.goto(`${banco.server.url}${viewerPath(files.pdf)}`);
     await page.waitForSelector('#viewer .page');
     await page.click('#page-close');
-    await expect.poll(() => page.url()).toBe(`${server.url}/`);
+    await expect.poll(() => page.url()).toBe(`${banco.server.url}/`);
     await context.close();
   });
 });
@@ -313,7 +303,7 @@ describe('map page', () => {
       )
       .toContain('#800080');
     const icon = map.locator('.leaflet-marker-icon');
-    expect(await icon.getAttribute('src')).toBe(`${server.url}/Perivo/upload/pin.png`);
+    expect(await icon.getAttribute('src')).toBe(`${banco.server.url}/Perivo/upload/pin.png`);
     expect(await icon.evaluate((element) => element.getBoundingClientRect().width)).toBe(48);
     const label = map.locator('.map-label', { hasText: 'Caposaldo' });
     expect(await label.evaluate((element) => getComputedStyle(element.firstElementChild!).color)).toBe(
@@ -345,7 +335,7 @@ describe('map page', () => {
   ])('gives directions to the first point in the map app of %s', async (_phone, userAgent, address) => {
     const context = await phone({ userAgent });
     const map = await context.newPage();
-    await map.goto(`${server.url}${mapPath(files.map)}`);
+    await map.goto(`${banco.server.url}${mapPath(files.map)}`);
     const directions = map.locator('#map-directions');
     await directions.waitFor();
     expect(await directions.getAttribute('href')).toBe(address);
@@ -356,7 +346,7 @@ describe('map page', () => {
   it('aims the directions at the placemark tapped', async () => {
     const context = await phone();
     const map = await context.newPage();
-    await map.goto(`${server.url}${mapPath(files.map)}`);
+    await map.goto(`${banco.server.url}${mapPath(files.map)}`);
     await map.locator('#map-directions').waitFor();
     await map.locator('.map-label', { hasText: 'Lotto 12' }).waitFor();
     // A corner of the plot, clear of the road, the icons and the labels.
@@ -373,7 +363,7 @@ describe('map page', () => {
   it('shows where the phone is', async () => {
     const context = await phone({ geolocation: true });
     const map = await context.newPage();
-    await map.goto(`${server.url}${mapPath(files.map)}`);
+    await map.goto(`${banco.server.url}${mapPath(files.map)}`);
     await map.waitForSelector('.leaflet-overlay-pane path');
     const paths = await map.locator('.leaflet-overlay-pane path').count();
     await map.click('#map-locate');

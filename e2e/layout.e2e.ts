@@ -1,14 +1,11 @@
 // The phone app at phone and tablet sizes: the main screen fits, every screen has a way back, nothing
 // is too small to read or to tap; screenshots of every screen at 360 by 640 and 640 by 360.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { apriCredenziali, compila, notices } from './support/accesso';
-import { animazioniFinite, launchChromium } from './support/browser';
-import { type StudioServer, startStudioServer } from './support/studio-server';
-
-let browser: Browser;
-let server: StudioServer;
+import { bancoDiProva } from './support/banco';
+import { animazioniFinite } from './support/browser';
 
 interface Studio {
   label: string;
@@ -29,9 +26,7 @@ const LONG_NAME: Studio = {
   header: 'Studio Tecnico Associato',
 };
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startStudioServer();
+const banco = bancoDiProva(async ({ server }) => {
   for (const args of [
     [
       'studio',
@@ -50,13 +45,8 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function phone(width: number, height: number, standalone = false) {
-  const context = await browser.newContext({
+  const context = await banco.browser.newContext({
     viewport: { width, height },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -78,7 +68,7 @@ async function phone(width: number, height: number, standalone = false) {
 
 /** Opens the app, signs in to the studio if it has a login, and waits for its header and first picture. */
 async function apriStudio(page: Page, studio: Studio): Promise<void> {
-  await page.goto(`${server.url}/`);
+  await page.goto(`${banco.server.url}/`);
   await page.waitForSelector('#image1logo');
   if (studio.login) {
     await apriCredenziali(page);

@@ -70,6 +70,19 @@ describe('uncaught-error handler', () => {
     expect(fake.push.reports).toEqual([{ text: 'Uncaught oops: url=x.js; line=1; col=9', stack: 'oops' }]);
   });
 
+  it.each([
+    ['accepted', 'Non-fatal error report sent'],
+    ['unconfirmed', "Non-fatal error report sent; the server's answer cannot be read"],
+  ] as const)('a report %s is logged as %j', async (delivery, line) => {
+    const { fake } = avviaCore();
+    fake.push.delivery = delivery;
+    const { ambiente, errore } = ambienteDiProva(PAGE);
+    onDeviceReady(ambiente);
+    errore()('Boom', '', 0, 0, undefined);
+    await attendi();
+    expect(fake.log.lines.filter((l) => l.startsWith('Non-fatal'))).toEqual([line]);
+  });
+
   it('a report that cannot be sent goes to the log and nowhere else', async () => {
     const { fake } = avviaCore();
     fake.push.report = () => Promise.reject(new Error('offline'));

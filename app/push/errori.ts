@@ -39,7 +39,12 @@ type Report = { text: string; stack?: string };
 
 function invia(report: Report): void {
   platform.push.report(report).then(
-    () => log('Non-fatal error report sent'),
+    (delivery) =>
+      log(
+        delivery === 'accepted'
+          ? 'Non-fatal error report sent'
+          : "Non-fatal error report sent; the server's answer cannot be read",
+      ),
     (error) => logError('Failed to send the non-fatal error report', error),
   );
 }

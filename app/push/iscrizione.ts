@@ -30,7 +30,11 @@ export function inviaIscrizione(): void {
   if (chiave === ultimo) return;
   ultimo = chiave;
   platform.push.registerClient({ client }).then(
-    () => log(client === null ? 'Push registration withdrawn' : 'Push registration sent'),
+    (delivery) => {
+      const what = client === null ? 'Push registration withdrawn' : 'Push registration sent';
+      // Sent once per start either way: an answer the browser hides is no reason to send it at every resume.
+      log(delivery === 'accepted' ? what : `${what}; whether the server accepted it cannot be read`);
+    },
     (error) => {
       ultimo = null;
       logError('Failed to register the push token', error);

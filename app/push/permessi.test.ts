@@ -87,6 +87,22 @@ describe('registration of the token with our server', () => {
     expect(fake.push.registrations).toEqual([{ studio: '12', client: 'Mario Rossi' }, null]);
   });
 
+  it.each([
+    ['accepted', 'Push registration sent'],
+    ['unconfirmed', 'Push registration sent; whether the server accepted it cannot be read'],
+  ] as const)('a registration %s is logged as %j, and not sent again on resume', async (delivery, line) => {
+    const { fake, env } = avvia({ permission: true });
+    fake.push.delivery = delivery;
+    memorizzaLogin(fake, { studio: '12', password: 'Mario Rossi' });
+    LoadImpostazioni();
+    onDeviceReady(env.ambiente);
+    await attendi();
+    fake.shell.resume();
+    await attendi();
+    expect(fake.log.lines.filter((l) => l.startsWith('Push registration'))).toEqual([line]);
+    expect(fake.push.registrations).toHaveLength(1);
+  });
+
   it('the demonstration studio without a stored login: the token is withdrawn from any earlier login', async () => {
     const { fake, env } = avvia({ permission: true });
     onDeviceReady(env.ambiente);

@@ -48,8 +48,9 @@ export function render({ main, heading, query, navigate }: PageContext): void {
         );
       } catch (error) {
         password.input.value = '';
+        // The refusal never tells whether the account exists: one message, beside the password.
         if (error instanceof ApiError && (error.status === 401 || error.status === 400)) {
-          errors.show({ password: 'Email o password non corrette' });
+          errors.show({ password: error.message });
         } else {
           showFailure(main, error);
         }

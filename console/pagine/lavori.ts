@@ -1,8 +1,391 @@
-// Lavori: the page is being built.
+// Lavori: add a job for a client with its PDF and map file, replace a file, publish or withdraw it, remove it.
 
+import { ApiError } from '../api/client';
+import { type Client, loadClients } from '../api/clienti';
+import {
+  addJob,
+  changeJob,
+  type Job,
+  type JobFileKind,
+  loadJobs,
+  type PushOutcome,
+  removeJob,
+  uploadJobFile,
+} from '../api/lavori';
 import type { PageContext } from '../pagina';
-import { h } from '../ui/dom';
+import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
+import { confirmAction } from '../ui/conferma';
+import { h, uniqueId } from '../ui/dom';
+import { fieldErrorsOf, NO_FIELD } from '../ui/errori-campi';
+import { MAP, PDF } from '../ui/file-checks';
+import { type FileField, fileField } from '../ui/file-field';
+import { type Field, FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
 
-export function render({ main, heading }: PageContext): void {
-  main.replaceChildren(heading('Lavori'), h('p', { text: 'Questa pagina sarà disponibile a breve.' }));
+export const JOB_NAME_MAX = 200;
+
+const KINDS = { pdf: PDF, map: MAP } as const;
+const NOT_UPLOADED: Record<JobFileKind, string> = {
+  pdf: 'Il PDF non è stato caricato',
+  map: 'La mappa non è stata caricata',
+};
+
+function clientSelect(clients: Client[], chosen: number | null, withAll: boolean): HTMLSelectElement {
+  const select = h('select', { class: 'select', attrs: { name: 'client' } });
+  select.append(
+    h('option', { text: withAll ? 'Tutti i clienti' : 'Scegli un cliente', attrs: { value: '' } }),
+  );
+  for (const client of clients) {
+    const option = h('option', {
+      text: `${client.name} (${client.code})`,
+      attrs: { value: String(client.code) },
+    });
+    option.selected = client.code === chosen;
+    select.append(option);
+  }
+  return select;
+}
+
+export function pushText(push: PushOutcome | null): string {
+  if (!push) return 'Nessun dispositivo del cliente da avvisare.';
+  if (push.sent === 0)
+    return 'La notifica non è partita: il cliente vedrà il lavoro alla prossima apertura dell’app.';
+  return push.sent === 1
+    ? 'Notifica inviata a 1 dispositivo del cliente.'
+    : `Notifica inviata a ${push.sent} dispositivi del cliente.`;
+}
+
+export async function render(context: PageContext): Promise<void> {
+  const { main, heading, query } = context;
+  const raw = query.get('cliente');
+  const clientCode = raw && /^\d+$/.test(raw) ? Number(raw) : null;
+  const [clients, jobs] = await Promise.all([loadClients(), loadJobs(clientCode ?? undefined)]);
+  const client = clients.find((c) => c.code === clientCode) ?? null;
+
+  const filter = clientSelect(clients, clientCode, true);
+  const filterField = fieldAround(filter, 'filtro', 'Mostra i lavori di');
+  const filterForm = h(
+    'form',
+    { class: 'search-form', attrs: { novalidate: true } },
+    filterField.group,
+    h('button', { class: 'button button-secondary', text: 'Mostra', attrs: { type: 'submit' } }),
+  );
+  filterForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    context.navigate(filter.value ? `lavori?cliente=${filter.value}` : 'lavori');
+  });
+
+  main.replaceChildren(
+    heading(client ? `Lavori di ${client.name}` : 'Lavori'),
+    h('p', {
+      class: 'lead',
+      text: 'Un lavoro compare nell’app del cliente quando è pubblicato; pubblicandolo il cliente riceve la notifica «Nuovo lavoro disponibile».',
+    }),
+    clients.length === 0
+      ? h(
+          'p',
+          {},
+          'Per aggiungere un lavoro serve un cliente: ',
+          h('a', { text: 'aggiungi un cliente', attrs: { href: '/studio/clienti' } }),
+          '.',
+        )
+      : addForm(context, clients, clientCode),
+    h('h2', { text: client ? `I lavori di ${client.name}` : 'Tutti i lavori' }),
+    filterForm,
+    jobList(context, jobs),
+  );
+}
+
+function addForm(context: PageContext, clients: Client[], clientCode: number | null): HTMLElement {
+  const { main } = context;
+  const select = clientSelect(clients, clientCode, false);
+  const clientField = fieldAround(select, 'client', 'Cliente');
+  const name = textField({
+    name: 'name',
+    label: 'Nome del lavoro',
+    hint: 'Come il cliente lo vede nell’elenco',
+    maxLength: JOB_NAME_MAX,
+  });
+  const pdf = fileField({
+    name: 'pdf',
+    label: 'PDF del lavoro (facoltativo)',
+    hint: 'Un file PDF, al massimo 64 MB',
+    kind: PDF,
+  });
+  const map = fileField({
+    name: 'map',
+    label: 'Mappa (facoltativa)',
+    hint: 'Un file KML, al massimo 16 MB',
+    kind: MAP,
+  });
+  const publishId = uniqueId('pubblica');
+  const publish = h('input', {
+    class: 'checkbox',
+    id: publishId,
+    attrs: { type: 'checkbox', name: 'published' },
+  });
+  const publishGroup = h(
+    'div',
+    { class: 'form-group checkbox-group' },
+    publish,
+    h('label', {
+      class: 'checkbox-label',
+      text: 'Pubblica subito: il cliente lo vede e riceve la notifica',
+      attrs: { for: publishId },
+    }),
+  );
+  const fields: Field[] = [clientField, name, pdf, map];
+  const errors = new FormErrors(fields);
+  for (const file of [pdf, map]) {
+    file.onSelect(async () => {
+      const problem = await file.check();
+      if (problem) errors.show({ [file.name]: problem });
+    });
+  }
+  const submit = h('button', { class: 'button', text: 'Aggiungi il lavoro', attrs: { type: 'submit' } });
+  const form = h(
+    'form',
+    { class: 'form', attrs: { novalidate: true, 'aria-labelledby': 'aggiungi-lavoro' } },
+    h('h2', { id: 'aggiungi-lavoro', text: 'Aggiungi un lavoro' }),
+    errors.summary,
+    clientField.group,
+    name.group,
+    pdf.group,
+    map.group,
+    publishGroup,
+    submit,
+  );
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    clearMessages(main);
+    void whileBusy(submit, async () => {
+      const problems: Record<string, string> = {};
+      if (!select.value) problems.client = 'Scegli il cliente del lavoro';
+      if (name.input.value.trim() === '') problems.name = 'Scrivi il nome del lavoro';
+      for (const file of [pdf, map]) {
+        const problem = await file.check();
+        if (problem) problems[file.name] = problem;
+      }
+      if (Object.keys(problems).length > 0) {
+        errors.show(problems);
+        return;
+      }
+      errors.clear();
+      let job: Job | null = null;
+      let failedField = NO_FIELD;
+      try {
+        job = await addJob(Number(select.value), name.input.value.trim());
+        for (const [kind, file] of [
+          ['pdf', pdf],
+          ['map', map],
+        ] as Array<[JobFileKind, FileField]>) {
+          const chosen = file.file();
+          if (!chosen) continue;
+          failedField = kind;
+          const created: Job = job;
+          job = (
+            await file.send((onProgress) =>
+              uploadJobFile(created, kind, chosen, KINDS[kind].contentType(chosen), onProgress),
+            )
+          ).job;
+        }
+        failedField = NO_FIELD;
+        let message = `Lavoro «${job.name}» aggiunto, non ancora pubblicato.`;
+        if (publish.checked) {
+          const answer = await changeJob(job, { published: true });
+          job = answer.job;
+          message = `Lavoro «${job.name}» aggiunto e pubblicato. ${pushText(answer.push)}`;
+        }
+        await render(context);
+        showSuccess(main, message);
+      } catch (error) {
+        // Nothing half-made stays behind: a job whose file did not go up is taken away again.
+        if (job) await removeJob(job).catch(() => {});
+        const shown = fieldErrorsOf(error, { file: failedField });
+        if (failedField !== NO_FIELD && shown[NO_FIELD]) {
+          errors.show({ [failedField]: `${NOT_UPLOADED[failedField as JobFileKind]}: ${shown[NO_FIELD]}` });
+        } else {
+          errors.show(shown);
+        }
+      }
+    });
+  });
+  return form;
+}
+
+function fileLine(label: string, file: Job['pdf']): HTMLElement[] {
+  return [
+    h('dt', { text: label }),
+    h(
+      'dd',
+      {},
+      file ? h('a', { text: file.name, attrs: { href: file.url, download: file.name } }) : 'nessuno',
+    ),
+  ];
+}
+
+function jobList(context: PageContext, jobs: Job[]): HTMLElement {
+  if (jobs.length === 0) return h('p', { text: 'Nessun lavoro.' });
+  return h('ul', { class: 'record-list' }, ...jobs.map((job) => jobRecord(context, job)));
+}
+
+function jobRecord(context: PageContext, job: Job): HTMLElement {
+  const { main } = context;
+  const toggle = h('button', {
+    class: 'button button-secondary',
+    text: job.published ? 'Ritira la pubblicazione' : 'Pubblica',
+    attrs: {
+      type: 'button',
+      'aria-label': `${job.published ? 'Ritira la pubblicazione di' : 'Pubblica'} ${job.name}`,
+    },
+  });
+  toggle.addEventListener('click', () => {
+    clearMessages(main);
+    void whileBusy(toggle, async () => {
+      try {
+        const answer = await changeJob(job, { published: !job.published });
+        await render(context);
+        showSuccess(
+          main,
+          answer.job.published
+            ? `Lavoro «${job.name}» pubblicato. ${pushText(answer.push)}`
+            : `Lavoro «${job.name}» ritirato: il cliente non lo vede più.`,
+        );
+      } catch (error) {
+        showFailure(main, error);
+      }
+    });
+  });
+  const remove = h('button', {
+    class: 'button button-warning',
+    text: 'Rimuovi',
+    attrs: { type: 'button', 'aria-label': `Rimuovi ${job.name}` },
+  });
+  remove.addEventListener('click', async () => {
+    const sure = await confirmAction({
+      title: `Rimuovere il lavoro «${job.name}»?`,
+      text: 'Il lavoro sparisce dall’app del cliente e i suoi file vengono cancellati. Non si può annullare.',
+      confirm: 'Rimuovi il lavoro',
+    });
+    if (!sure) return;
+    clearMessages(main);
+    try {
+      await removeJob(job);
+      await render(context);
+      showSuccess(main, `Lavoro «${job.name}» rimosso.`);
+    } catch (error) {
+      showFailure(main, error);
+    }
+  });
+
+  const replace = h(
+    'details',
+    { class: 'details' },
+    h('summary', { class: 'details-summary', text: 'Sostituisci i file' }),
+    replaceForm(context, job, 'pdf'),
+    replaceForm(context, job, 'map'),
+  );
+  return h(
+    'li',
+    { class: 'record' },
+    h('h3', { class: 'record-title', text: job.name }),
+    h(
+      'p',
+      {},
+      h('span', {
+        class: job.published ? 'tag tag-published' : 'tag',
+        text: job.published ? 'Pubblicato' : 'Non pubblicato',
+      }),
+    ),
+    h(
+      'dl',
+      { class: 'record-facts' },
+      h('dt', { text: 'Cliente' }),
+      h('dd', { text: `${job.clientName} (${job.clientCode})` }),
+      h('dt', { text: 'Codice' }),
+      h('dd', { text: String(job.code) }),
+      ...fileLine('PDF', job.pdf),
+      ...fileLine('Mappa', job.map),
+    ),
+    h(
+      'div',
+      { class: 'button-group' },
+      toggle,
+      h('a', {
+        class: 'button button-secondary',
+        text: 'Foglio QR',
+        attrs: { href: `/studio/qr?lavoro=${job.code}`, 'aria-label': `Foglio QR di ${job.name}` },
+      }),
+      remove,
+    ),
+    replace,
+  );
+}
+
+function replaceForm(context: PageContext, job: Job, kind: JobFileKind): HTMLElement {
+  const kindInfo = KINDS[kind];
+  const present = kind === 'pdf' ? job.pdf : job.map;
+  const label = kind === 'pdf' ? (present ? 'Nuovo PDF' : 'PDF') : present ? 'Nuova mappa' : 'Mappa';
+  const file = fileField({
+    name: kind,
+    label: `${label} per «${job.name}»`,
+    hint: kind === 'pdf' ? 'Un file PDF, al massimo 64 MB' : 'Un file KML, al massimo 16 MB',
+    kind: kindInfo,
+  });
+  const errors = new FormErrors([file]);
+  const submit = h('button', {
+    class: 'button',
+    text:
+      kind === 'pdf'
+        ? present
+          ? 'Sostituisci il PDF'
+          : 'Carica il PDF'
+        : present
+          ? 'Sostituisci la mappa'
+          : 'Carica la mappa',
+    attrs: { type: 'submit' },
+  });
+  file.onSelect(async () => {
+    const problem = await file.check();
+    if (problem) errors.show({ [kind]: problem });
+    else errors.clear();
+  });
+  const form = h(
+    'form',
+    { class: 'replace-form', attrs: { novalidate: true } },
+    errors.summary,
+    file.group,
+    submit,
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    clearMessages(context.main);
+    void whileBusy(submit, async () => {
+      const chosen = file.file();
+      const problem = chosen
+        ? await file.check()
+        : kind === 'pdf'
+          ? 'Scegli il PDF da caricare'
+          : 'Scegli la mappa da caricare';
+      if (problem || !chosen) {
+        errors.show({ [kind]: problem ?? '' });
+        return;
+      }
+      try {
+        await file.send((onProgress) =>
+          uploadJobFile(job, kind, chosen, kindInfo.contentType(chosen), onProgress),
+        );
+        await render(context);
+        showSuccess(context.main, `${kind === 'pdf' ? 'PDF' : 'Mappa'} di «${job.name}» caricato.`);
+      } catch (error) {
+        errors.show({
+          [kind]:
+            error instanceof ApiError
+              ? (error.fields.file ?? error.message)
+              : 'Il caricamento non è riuscito',
+        });
+      }
+    });
+  });
+  return form;
 }

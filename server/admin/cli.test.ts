@@ -85,6 +85,16 @@ describe('command line', () => {
     expect(readFileSync(svg, 'utf8')).toMatch(/^<svg/);
   });
 
+  it('replaces the picture of a slot that already holds one, keeping one file', async () => {
+    expect((await studio('picture', 'set', '1', '3', join(SEED_FILES, 'esempio-1.png'))).stdout).toBe(
+      'picture 3 of studio 1: 1_3.png (800x480)\n',
+    );
+    expect((await studio('picture', 'set', '1', '3', join(SEED_FILES, 'esempio-2.jpg'))).stdout).toBe(
+      'picture 3 of studio 1: 1_3.jpg (640x400)\n',
+    );
+    expect(upload().filter((name) => name.startsWith('1_3.'))).toEqual(['1_3.jpg']);
+  });
+
   it('gives new clients random codes and keeps names unique within the studio', async () => {
     const added = await studio('client', 'add', '1', 'Anna Bianchi');
     expect(added.stdout).toMatch(/^client \d{1,5} added to studio 1: Anna Bianchi\n$/);

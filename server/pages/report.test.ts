@@ -14,10 +14,10 @@ beforeEach(() => {
   new ReportStore(server.adminDb).clear();
 });
 
-const send = (body: unknown, target: TestServer = server) =>
+const send = (body: unknown, target: TestServer = server, type = 'application/json') =>
   fetch(`${target.url}/app/perivo/report`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': type },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 const report = {
@@ -44,6 +44,19 @@ describe('storing reports', () => {
     expect(Object.keys(row).sort()).toEqual(
       ['app_version', 'id', 'platform', 'received_at', 'reported_at', 'stack', 'text'].sort(),
     );
+  });
+
+  // What a page on another origin can send without CORS: the same JSON, labelled as plain text.
+  it.each([
+    ['text/plain;charset=UTF-8', report, 204, 1],
+    ['text/plain', report, 204, 1],
+    ['text/plain;charset=UTF-8', '{"text": ', 400, 0],
+    ['text/plain;charset=UTF-8', 'text=Boom&version=1&platform=browser', 400, 0],
+    ['text/plain;charset=UTF-8', { ...report, client: 'Mario Rossi' }, 400, 0],
+  ])('a %s body %j: %i, %i stored', async (type, body, status, stored) => {
+    expect((await send(body, server, type)).status).toBe(status);
+    expect(rows()).toHaveLength(stored);
+    if (stored > 0) expect(rows()[0]).toMatchObject({ text: report.text, stack: report.stack });
   });
 
   it('a report without a stack is kept without one', async () => {

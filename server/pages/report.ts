@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ReportInput, ReportStore } from '../push/report-store';
 import type { PageContext } from './context';
+import { jsonInPlainText } from './plain-json';
 
 export const TEXT_MAX_BYTES = 4 * 1024;
 export const STACK_MAX_BYTES = 16 * 1024;
@@ -21,6 +22,7 @@ export function registerReportPage(app: FastifyInstance, context: PageContext, r
     {
       // Room for the largest allowed text and stack, JSON-escaped; the byte limits are checked below.
       bodyLimit: 64 * 1024,
+      preValidation: jsonInPlainText,
       schema: {
         body: {
           type: 'object',

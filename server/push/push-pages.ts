@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type PageContext, rateLimited, studioOfMiss } from '../pages/context';
 import { codeSchema, nameSchema, studioCode } from '../pages/jsonp';
+import { jsonInPlainText } from '../pages/plain-json';
 import type { PushConfig } from './push-config';
 import { checkEndpoint, type EndpointVerdict } from './push-network';
 import { DevicesFullError, type PushStore, type StoredSubscription } from './push-store';
@@ -75,6 +76,7 @@ export function registerPushPages(
   app.post<{ Body: SubscribeBody }>(
     '/app/perivo/push/subscribe',
     {
+      preValidation: jsonInPlainText,
       schema: {
         body: {
           type: 'object',
@@ -127,6 +129,7 @@ export function registerPushPages(
   app.post<{ Body: { endpoint: string } }>(
     '/app/perivo/push/unsubscribe',
     {
+      preValidation: jsonInPlainText,
       schema: {
         body: {
           type: 'object',

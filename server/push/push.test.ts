@@ -38,10 +38,10 @@ beforeEach(() => {
   server.adminDb.exec('DELETE FROM push_subscriptions');
 });
 
-const post = (path: string, body: unknown) =>
+const post = (path: string, body: unknown, type = 'application/json') =>
   fetch(`${server.url}/app/perivo/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': type },
     body: JSON.stringify(body),
   });
 
@@ -133,10 +133,25 @@ describe('registration', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('withdrawing removes the subscription', async () => {
-    await subscribe('w');
-    expect((await post('push/unsubscribe', { endpoint: receiver.endpoint('w') })).status).toBe(204);
-    expect(stored()).toEqual([]);
+  it.each(['application/json', 'text/plain;charset=UTF-8'])(
+    'withdrawing removes the subscription (%s)',
+    async (type) => {
+      await subscribe('w');
+      expect((await post('push/unsubscribe', { endpoint: receiver.endpoint('w') }, type)).status).toBe(204);
+      expect(stored()).toEqual([]);
+    },
+  );
+
+  it('a registration sent as plain text from another origin is the same registration', async () => {
+    const { keys } = browserKeys();
+    const body = {
+      studio: String(SAMPLE.studioCode),
+      client: SAMPLE.clientName,
+      subscription: { endpoint: receiver.endpoint('t'), expirationTime: null, keys },
+    };
+    expect((await post('push/subscribe', body, 'text/plain;charset=UTF-8')).status).toBe(204);
+    expect(stored().map((s) => s.endpoint)).toEqual([receiver.endpoint('t')]);
+    expect((await post('push/subscribe', { ...body, client: 'Nessuno' }, 'text/plain')).status).toBe(403);
   });
 });
 

@@ -29,6 +29,9 @@ export interface PushClient {
   client: string;
 }
 
+/** Whether our server was seen to accept a request, or sent it where the browser keeps its answer from the app. */
+export type Delivery = 'accepted' | 'unconfirmed';
+
 export interface ErrorReport {
   text: string;
   stack?: string;
@@ -71,10 +74,10 @@ export interface PushPort {
   /** This device's push token. */
   token(): Promise<string>;
   /** Sends a non-fatal error report. */
-  report(report: ErrorReport): Promise<void>;
+  report(report: ErrorReport): Promise<Delivery>;
   /** Creates (or updates) a notification channel and answers the app's channels; Android only. */
   channel(options: { channel: NotificationChannel }): Promise<NotificationChannel[]>;
   /** Registers this device's token with our server for a studio and client; a null client withdraws it. */
-  registerClient(options: { client: PushClient | null }): Promise<void>;
+  registerClient(options: { client: PushClient | null }): Promise<Delivery>;
   diagnostics(): Promise<PushDiagnostics>;
 }

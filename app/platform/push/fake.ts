@@ -1,6 +1,7 @@
 // Test double of the push service: scripted answers, and what reached it (requests, reports, registrations).
 
 import type {
+  Delivery,
   ErrorReport,
   NotificationChannel,
   PushClient,
@@ -25,6 +26,8 @@ export class FakePush implements PushPort {
   reports: ErrorReport[] = [];
   channels: NotificationChannel[] = [];
   registrations: Array<PushClient | null> = [];
+  /** What the reports and registrations answer: a server on another origin leaves them unconfirmed. */
+  delivery: Delivery = 'accepted';
   /** Every listener installed, in order. */
   listeners: PushListeners[] = [];
 
@@ -56,6 +59,7 @@ export class FakePush implements PushPort {
 
   async report(report: ErrorReport) {
     this.reports.push(report);
+    return this.delivery;
   }
 
   async channel({ channel }: { channel: NotificationChannel }) {
@@ -65,6 +69,7 @@ export class FakePush implements PushPort {
 
   async registerClient({ client }: { client: PushClient | null }) {
     this.registrations.push(client);
+    return this.delivery;
   }
 
   async diagnostics() {

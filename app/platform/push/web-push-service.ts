@@ -3,6 +3,7 @@
 import { ownWorkerScript } from '../../core/sanitize';
 import type { PushDiagnostics, PushMessage, PushPort } from './definitions';
 import { pushServerBase } from './server-address';
+import { postJson } from './server-post';
 
 declare const __PERIVO_APP_VERSION__: string | undefined;
 
@@ -129,17 +130,15 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
     return withTimeout(workers.ready, WORKER_READY_TIMEOUT_MS, 'service worker not ready');
   }
 
-  async function send(page: string, body: unknown, init: RequestInit = {}): Promise<Response> {
-    const response = await fetch(serverBase() + page, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      ...init,
+  const send = (page: string, body: unknown, keepalive = false) =>
+    postJson(fetch, {
+      base: serverBase(),
+      page,
+      body,
+      pageOrigin: window.location.origin,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      keepalive,
     });
-    if (!response.ok) throw new Error(`${page} answered ${response.status}`);
-    return response;
-  }
 
   async function serverKey(): Promise<Uint8Array<ArrayBuffer>> {
     const response = await fetch(`${serverBase()}push/key`, {
@@ -200,8 +199,8 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
       if (!available) throw new Error(UNAVAILABLE);
       return BROWSER_DIAGNOSTICS;
     },
-    async report(report) {
-      await send(
+    report(report) {
+      return send(
         'report',
         {
           text: cut(report.text, TEXT_MAX),
@@ -210,27 +209,34 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
           platform: platformName(),
           time: new Date().toISOString(),
         },
-        { keepalive: true },
+        true,
       );
     },
     channel: () => Promise.reject(new Error(NOT_SUPPORTED)),
     async registerClient({ client }) {
       if (!available) return unavailable();
       if (client === null) {
-        if (localStorage.getItem(REGISTERED_KEY) === null) return;
+        if (localStorage.getItem(REGISTERED_KEY) === null) return 'accepted';
         const current = await currentSubscription();
-        if (current) await send('push/unsubscribe', { endpoint: current.endpoint });
+        const delivery = current
+          ? await send('push/unsubscribe', { endpoint: current.endpoint })
+          : 'accepted';
+        // A withdrawal the app cannot see accepted: the browser drops the subscription itself, so that no
+        // push reaches this device whatever the server did (it forgets an endpoint that is gone).
+        if (current && delivery === 'unconfirmed') await current.unsubscribe();
         localStorage.removeItem(REGISTERED_KEY);
-        return;
+        return delivery;
       }
       const current = await currentSubscription();
       if (!current) throw new Error('no push subscription');
-      await send('push/subscribe', {
+      const delivery = await send('push/subscribe', {
         studio: client.studio,
         client: client.client,
         subscription: current.toJSON(),
       });
+      // Also when unconfirmed: a registration that may exist is withdrawn at sign-out.
       localStorage.setItem(REGISTERED_KEY, '1');
+      return delivery;
     },
   };
 }

@@ -1,0 +1,24 @@
+// The studio's three slideshow pictures.
+
+import { api } from './client';
+import type { Picture } from './studio';
+import { type Upload, upload } from './upload';
+
+export const SLOTS = [1, 2, 3] as const;
+
+export async function loadPictures(): Promise<Picture[]> {
+  return (await api<{ pictures: Picture[] }>('GET', 'pictures')).pictures;
+}
+
+export function uploadPicture(
+  slot: number,
+  file: File,
+  contentType: string,
+  onProgress: (fraction: number) => void,
+): Upload<{ picture: Picture }> {
+  return upload(`pictures/${slot}`, file, { contentType, onProgress });
+}
+
+export async function removePicture(slot: number): Promise<void> {
+  await api('DELETE', `pictures/${slot}`);
+}

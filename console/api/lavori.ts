@@ -1,0 +1,57 @@
+// The studio's jobs, their PDF and map files, and publishing.
+
+import { api } from './client';
+import { type Upload, upload } from './upload';
+
+export interface JobFile {
+  name: string;
+  url: string;
+}
+
+export interface Job {
+  code: number;
+  name: string;
+  clientCode: number;
+  clientName: string;
+  published: boolean;
+  version: number;
+  pdf: JobFile | null;
+  map: JobFile | null;
+}
+
+export interface PushOutcome {
+  sent: number;
+  removed: number;
+  failed: number;
+}
+
+export type JobFileKind = 'pdf' | 'map';
+
+export async function loadJobs(client?: number): Promise<Job[]> {
+  return (await api<{ jobs: Job[] }>('GET', client === undefined ? 'jobs' : `jobs?client=${client}`)).jobs;
+}
+
+export async function addJob(client: number, name: string): Promise<Job> {
+  return (await api<{ job: Job }>('POST', 'jobs', { client, name, published: false })).job;
+}
+
+export async function changeJob(
+  job: Job,
+  change: { name?: string; published?: boolean },
+): Promise<{ job: Job; push: PushOutcome | null }> {
+  return api('PUT', `jobs/${job.code}`, { version: job.version, ...change });
+}
+
+export function uploadJobFile(
+  job: Job,
+  kind: JobFileKind,
+  file: File,
+  contentType: string,
+  onProgress: (fraction: number) => void,
+): Upload<{ job: Job }> {
+  return upload(`jobs/${job.code}/${kind}`, file, { contentType, fileName: file.name, onProgress });
+}
+
+export async function removeJob(job: Job): Promise<void> {
+  await api('DELETE', `jobs/${job.code}`);
+}

@@ -1,0 +1,62 @@
+// A short form in a native modal dialog (renaming, say): its fields, its errors and its two buttons.
+
+import { h, uniqueId } from './dom';
+import { type Field, FormErrors } from './form';
+
+export interface FormDialogOptions {
+  title: string;
+  fields: Field[];
+  submit: string;
+  /** Saves; answers the field errors to show, or null when done. */
+  save(): Promise<Record<string, string> | null>;
+}
+
+export function openFormDialog(options: FormDialogOptions): Promise<boolean> {
+  const titleId = uniqueId('dialogo');
+  const errors = new FormErrors(options.fields);
+  const submit = h('button', { class: 'button', text: options.submit, attrs: { type: 'submit' } });
+  const cancel = h('button', {
+    class: 'button button-secondary',
+    text: 'Annulla',
+    attrs: { type: 'button' },
+  });
+  const form = h(
+    'form',
+    { attrs: { novalidate: true } },
+    h('h2', { id: titleId, text: options.title }),
+    errors.summary,
+    ...options.fields.map((field) => field.group),
+    h('div', { class: 'button-group' }, submit, cancel),
+  );
+  const dialog = h('dialog', { class: 'dialog', attrs: { 'aria-labelledby': titleId } }, form);
+  document.body.append(dialog);
+  return new Promise((resolve) => {
+    let saved = false;
+    form.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      submit.disabled = true;
+      try {
+        const problems = await options.save();
+        if (problems) {
+          errors.show(problems);
+          return;
+        }
+        saved = true;
+        dialog.close();
+      } finally {
+        submit.disabled = false;
+      }
+    });
+    cancel.addEventListener('click', () => dialog.close());
+    dialog.addEventListener(
+      'close',
+      () => {
+        dialog.remove();
+        resolve(saved);
+      },
+      { once: true },
+    );
+    dialog.showModal();
+    (options.fields[0]?.control as HTMLElement | undefined)?.focus();
+  });
+}
