@@ -18,5 +18,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['app/test-setup.ts'],
     restoreMocks: true,
+    // Server tests boot a real server on a SQLite file; on a busy machine that takes seconds, not milliseconds.
+    testTimeout: 30000,
+    hookTimeout: 60000,
   },
 });

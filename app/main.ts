@@ -6,6 +6,7 @@ import { configuraBuild } from './core/anteprima';
 import { installaDefaultRichieste } from './core/comuni';
 import { avviaApp } from './core/eventi';
 import { installPlatform, platform } from './platform';
+import { webPushEnvironment } from './platform/push/web-environment';
 import { createWebPlatform } from './platform/web';
 import { installaPush } from './push';
 import { routes } from './screens/routes';
@@ -17,7 +18,8 @@ async function main(): Promise<void> {
   configuraBuild(window.location.href);
   installaDefaultRichieste();
   platform.screens.register(routes);
-  installaPush(() => import('./platform/push/web-environment').then((m) => m.webPushEnvironment()));
+  // The environment is a few lines: a chunk of its own would cost more than it weighs.
+  installaPush(async () => webPushEnvironment());
   await avviaApp();
 }
 

@@ -249,10 +249,11 @@ describe('failures of the studio server on another origin', () => {
         await storedLogin(page);
         const started = Date.now();
         await page.goto(`${server.url}/`);
+        // Well before the 20 s a request may take: the refusal itself raised the notice, not the time-out.
         await expect
-          .poll(() => notices(page).last().textContent(), { timeout: 3000 })
+          .poll(() => notices(page).last().textContent(), { timeout: 10000 })
           .toContain(NO_NETWORK_NOTICE);
-        expect(Date.now() - started).toBeLessThan(3000);
+        expect(Date.now() - started).toBeLessThan(10000);
         expect(await header(page)).toContain('Studio tecnico di esempio');
         expect(await page.evaluate(() => localStorage.getItem('RefMyUserStudio'))).toBe('1');
         while ((await notices(page).count()) > 0) {

@@ -65,18 +65,15 @@ async function apriApp(page: Page): Promise<void> {
   await page.waitForSelector('#image1logo', { state: 'attached' });
 }
 
-/** Stops the page's clock where it stands: from here on only runFor moves it. */
+/**
+ * Gives the page a clock that stands still from its first script on: only runFor moves it, so a timer counts
+ * from the moment its screen opened however slow the machine is.
+ */
 async function fermaOrologio(page: Page): Promise<void> {
-  // On a busy machine the page's time may pass the one just read before the pause arrives: read it again.
-  for (let attempt = 1; ; attempt += 1) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 1);
-      return;
-    } catch (error) {
-      if (attempt === 5 || !String(error).includes('to the past')) throw error;
-    }
-  }
+  const start = new Date('2026-03-02T09:00:00Z').getTime();
+  await page.clock.install({ time: start });
+  // The blank page runs the clock between the two calls: the stop lies far enough ahead of any delay.
+  await page.clock.pauseAt(start + 3_600_000);
 }
 
 async function memorizzaStudio(page: Page): Promise<void> {
@@ -109,7 +106,7 @@ const facciaTile = (page: Page) =>
 describe('messages screens on the demonstration studio', () => {
   it('three topic rows; "Topografia" walks its three messages through "Altra attività"; back, back', async () => {
     const { context, page } = await phonePage(browser);
-    await page.clock.install();
+    await fermaOrologio(page);
     await apriApp(page);
     await page.click('#tileCosaPossoFarePerTeList');
     await page.waitForSelector('#MessaggiList li');
@@ -123,7 +120,6 @@ describe('messages screens on the demonstration studio', () => {
     expect(await page.textContent('#ContenutoCosaPossoFarePerTe')).toBe(
       ' Tracciamento di infrastrutture territoriali ',
     );
-    await fermaOrologio(page);
     expect(await page.isVisible('#ButtonNextSapeviche')).toBe(true);
     await page.screenshot({ path: 'test-results/messaggi-dettaglio.png', animations: 'disabled' });
 
@@ -162,12 +158,11 @@ describe('messages screens on the demonstration studio', () => {
   it('with reduced motion the tile changes faces on the same timings, without animation', async () => {
     const { context, page } = await phonePage(browser);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.clock.install();
+    await fermaOrologio(page);
     await apriApp(page);
     await page.click('#tileCosaPossoFarePerTeList');
     await page.click('#MessaggiList li[data-id="0"] button');
     await page.waitForSelector('#ButtonNextSapeviche');
-    await fermaOrologio(page);
     await page.clock.runFor(3000);
     expect(await facciaTile(page)).toEqual(['rotateY(0deg)', '0ms']);
     await page.clock.runFor(1000);

@@ -10,9 +10,10 @@ import { benchChromium, buildApp, kb, median } from './bench-support.ts';
 import {
   deviceReady,
   drawnAt,
-  fetchedScriptsAndStyles,
+  type FetchedFile,
   INITIAL_LOAD_LIMIT,
   MARK_DRAWN,
+  recordScriptsAndStyles,
 } from './first-start.ts';
 
 const OUT = join(process.cwd(), 'dist', 'bench-app');
@@ -21,11 +22,17 @@ const ROUNDS = 31;
 const START_RATIO_GOAL = 1.3;
 
 /** A first start in a fresh browser profile: no HTTP cache, no service worker. */
-async function firstStart<T>(browser: Browser, url: string, use: (page: Page) => Promise<T>): Promise<T> {
+async function firstStart<T>(
+  browser: Browser,
+  url: string,
+  use: (page: Page) => Promise<T>,
+  before: (page: Page) => void = () => {},
+): Promise<T> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
     await context.addInitScript(MARK_DRAWN);
     const page = await context.newPage();
+    before(page);
     await page.goto(url);
     return await use(page);
   } finally {
@@ -34,11 +41,19 @@ async function firstStart<T>(browser: Browser, url: string, use: (page: Page) =>
 }
 
 async function initialLoad(browser: Browser, server: StudioServer): Promise<void> {
-  const files = await firstStart(browser, `${server.url}/`, async (page) => {
-    await drawnAt(page);
-    await deviceReady(page);
-    return fetchedScriptsAndStyles(page, OUT);
-  });
+  let fetched: () => Promise<FetchedFile[]> = async () => [];
+  const files = await firstStart(
+    browser,
+    `${server.url}/`,
+    async (page) => {
+      await drawnAt(page);
+      await deviceReady(page);
+      return fetched();
+    },
+    (page) => {
+      fetched = recordScriptsAndStyles(page, OUT);
+    },
+  );
   for (const { file, gzip, wire } of files)
     console.log(`  ${file}: ${kb(gzip)} gzip, ${kb(wire)} on the wire`);
   const gzip = files.reduce((sum, file) => sum + file.gzip, 0);
@@ -46,7 +61,8 @@ async function initialLoad(browser: Browser, server: StudioServer): Promise<void
   console.log(
     `initial load up to device ready (${files.length} JS and CSS files): ${kb(gzip)} gzip ` +
       `(limit ${kb(INITIAL_LOAD_LIMIT)}) ${gzip <= INITIAL_LOAD_LIMIT ? 'OK' : 'OVER'}, ` +
-      `${kb(wire)} on the wire (as this server sends them, headers included)`,
+      `${kb(wire)} on the wire (as this server sends them, headers included; the service worker's script, ` +
+      'fetched at device ready to run apart from the page, not counted)',
   );
 }
 

@@ -59,9 +59,18 @@ export async function drawnAt(page: Page): Promise<number> {
   return (await page.evaluate(() => window.__drawnAt)) ?? Number.NaN;
 }
 
-/** Waits for the end of the device-ready sequence: its last step marks the body with the platform's name. */
+/**
+ * Waits for the end of the device-ready sequence: its last step, the push wiring, marks the body with the
+ * platform's name, and the push service it loads registers the service worker.
+ */
 export async function deviceReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.body.classList.contains('browser'), null, { timeout: 15000 });
+  await page.waitForFunction(
+    async () =>
+      document.body.classList.contains('browser') &&
+      (await navigator.serviceWorker.getRegistration()) !== undefined,
+    null,
+    { timeout: 15000 },
+  );
 }
 
 export interface FetchedFile {
@@ -69,23 +78,35 @@ export interface FetchedFile {
   file: string;
   /** Its size gzipped at level 9. */
   gzip: number;
-  /** The bytes of its answer as the server sent them: body as encoded, and headers. */
+  /** The bytes of its answer as the server sent them: the body as encoded, and the headers. */
   wire: number;
 }
 
-/** The JS and CSS files of the app that the page has fetched so far, in order. */
-export async function fetchedScriptsAndStyles(page: Page, appDir: string): Promise<FetchedFile[]> {
-  const base = new URL('./', page.url()).href;
-  const entries = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => entry as PerformanceResourceTiming)
-      .map(({ name, transferSize }) => ({ name: name.split(/[?#]/)[0], transferSize })),
-  );
-  return entries
-    .filter(({ name }) => name.startsWith(base) && /\.(?:js|css)$/.test(name))
-    .map(({ name, transferSize }) => {
-      const file = decodeURIComponent(name.slice(base.length));
-      return { file, gzip: gzipSize(appDir, file), wire: transferSize };
-    });
+/**
+ * Starts recording the JS and CSS files of the app that the page fetches (the service worker's own script,
+ * which never runs in the page, left out); the function returned waits for those answers to end and lists
+ * them in the order they were asked for. Call it before the page loads.
+ */
+export function recordScriptsAndStyles(page: Page, appDir: string): () => Promise<FetchedFile[]> {
+  const answers: Promise<{ url: URL; wire: number }>[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!/\.(?:js|css)$/.test(url.pathname) || url.pathname.endsWith('/sw.js')) return;
+    answers.push(
+      (async () => {
+        await (await request.response())?.finished();
+        const sizes = await request.sizes();
+        return { url, wire: sizes.responseBodySize + sizes.responseHeadersSize };
+      })(),
+    );
+  });
+  return async () => {
+    const base = new URL('./', page.url());
+    return (await Promise.all(answers))
+      .filter(({ url }) => url.origin === base.origin && url.pathname.startsWith(base.pathname))
+      .map(({ url, wire }) => {
+        const file = decodeURIComponent(url.pathname.slice(base.pathname.length));
+        return { file, gzip: gzipSize(appDir, file), wire };
+      });
+  };
 }

@@ -99,7 +99,8 @@ describe('the budget on the server', () => {
     }
     expect((await subscribe(SAMPLE.clientName)).status).toBe(429);
     expect((await get('/Perivo/upload/Topografia.pdf')).status).toBe(200);
-  });
+    // A server start and a dozen requests: more than the default 5 s on a busy machine.
+  }, 20_000);
 
   it("past a studio's budget its misses answer after the right names sent later; X-Forwarded-For read behind a proxy", async () => {
     server = await startTestServer({

@@ -15,7 +15,10 @@ export function installaPush(caricaAmbiente: () => Promise<AmbientePush>): void 
   quandoCambiaLogin(aggiornaIscrizionePush);
 }
 
-/** Sends a login saved or cleared during the run to our server's push registrations. */
+/**
+ * Sends a login saved or cleared during the run to our server's push registrations. Through the wiring's
+ * chunk, which device ready loads anyway: the registration code then travels in it, not in a chunk of its own.
+ */
 export function aggiornaIscrizionePush(): void {
-  void import('./iscrizione').then((iscrizione) => iscrizione.inviaIscrizione());
+  void import('./wiring').then((wiring) => wiring.inviaIscrizione());
 }

@@ -8,7 +8,7 @@ import { ambienteDiProva, attendi } from './test-support';
 import { identificativoPiattaforma, onDeviceReady } from './wiring';
 
 const SETTINGS_LINES = [
-  'Analytics collection enabled: false',
+  'Analytics collection enabled: true',
   'Performance collection enabled: false',
   'Crashlytics collection enabled: true',
   'User signed in: false',
@@ -38,6 +38,7 @@ describe('device-ready wiring', () => {
     async (name, bodyClass, channels, apple) => {
       const { fake } = avviaCore();
       fake.shell.name = name;
+      fake.push.settings = { ...fake.push.settings, analytics: true, crashReports: true };
       const { ambiente, classes } = ambienteDiProva();
       onDeviceReady(ambiente);
       await attendi();

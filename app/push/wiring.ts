@@ -10,6 +10,9 @@ import { riceviMessaggio } from './messaggi';
 import { checkAutoInit, checkNotificationPermission } from './permessi';
 import { initAndroid, initIos } from './piattaforme';
 
+// The login-change handler reaches the registration through this chunk (see index.ts).
+export { inviaIscrizione };
+
 /** The service's settings, each to the diagnostic log under its own name. */
 function registraImpostazioni(): void {
   platform.push.diagnostics().then(

@@ -1,6 +1,6 @@
 // Server benchmark of the job list page "getElencoLavori.php", on 10^3, 10^6 and 10^7 jobs:
 // (a) throughput and latency with a new callback name on every request, next to a bare node:http server sending
-//     a body of the same size, and next to the same server with its answer cache off;
+//     a body of the same size, and next to the same server with its answer cache off (the studio pages too);
 // (b) the first request after another connection commits a change to the client's jobs;
 // (c) 50 clients asking at once after such a write: the slowest answer.
 // Latencies come from our own timer (microseconds), so p50 and p99 hold below a millisecond.
@@ -148,13 +148,13 @@ function loadProcess(task: LoadTask): Promise<LoadResult> {
 }
 
 /** (a): CONNECTIONS connections, spread over the load threads, for `durationMs`. */
-async function load(target: Target, durationMs: number): Promise<Figures> {
+async function load(target: Target, durationMs: number, pathBeforeCallback = PAGE): Promise<Figures> {
   // The processes start, connect and then run for the same time; their start is not timed.
   const results = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, worker) =>
       loadProcess({
         port: target.port,
-        pathBeforeCallback: PAGE,
+        pathBeforeCallback,
         connections: CONNECTIONS / LOAD_PROCESSES,
         headers: target.headers ?? '',
         durationMs,
@@ -324,6 +324,20 @@ async function main(): Promise<void> {
       `  requests/s, 10^6 jobs, cache / no cache: ${ratio(2, 4, (run) => run.rps).toFixed(2)}  (above 1: the cache pays)`,
     );
     console.log(`  requests/s, 10^3 jobs, gzip / plain:   ${ratio(5, 1, (run) => run.rps).toFixed(2)}`);
+
+    // Whether the cache pays on the studio pages too, which Fastify answers (they have no direct path).
+    for (const name of ['getDatiTecnico.php', 'getCosaPossoFarePerTe.php']) {
+      const path = `/app/perivo/${name}?Id=${BENCH_STUDIO}&Pw=${ACCESS_PASSWORD}&callback=`;
+      const cached: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const on = await load(targets[2], DURATION_MS, path);
+        const off = await load(targets[4], DURATION_MS, path);
+        if (on.non200 + off.non200 + on.errors + off.errors > 0)
+          throw new Error(`${name}: answers other than 200`);
+        cached.push(on.rps / off.rps);
+      }
+      console.log(`  "${name}", requests/s, cache / no cache: ${median(cached).toFixed(2)}`);
+    }
 
     console.log(
       `\n(b) the first request after another connection commits a change, ${AFTER_WRITE_ROUNDS} writes`,

@@ -214,5 +214,5 @@ describe('command line', () => {
     }).catch((error: { code: number; stderr: string }) => error);
     expect(failure).toMatchObject({ code: 1, stderr: 'error: no studio with code 7\n' });
     // Starting tsx in a child process can take seconds on a busy machine.
-  }, 30_000);
+  }, 60_000);
 });

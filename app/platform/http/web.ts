@@ -4,8 +4,6 @@
 
 import { pushServerBase } from '../push/server-address';
 import type { HttpPort, Transport } from './definitions';
-import { hiddenFormTransport } from './form';
-import { frameTransport } from './frame';
 import { createHttp } from './pipeline';
 
 export function fetchTransport(fetcher: typeof fetch = fetch): Transport {
@@ -62,6 +60,33 @@ function timed(page: Window, transport: Transport): Transport {
   };
 }
 
+/**
+ * The frame and form transports, loaded at their first use, so that an app on its studio server's own origin
+ * never fetches them at start; where the build's page server is elsewhere they load (and the frame is made)
+ * at once, so that the first request does not wait for them.
+ */
+function otherOriginTransports(
+  page: Window,
+  container: () => HTMLElement,
+  pageServer: string,
+): { get: Transport; post: Transport } {
+  const frameUrl = new URL('jsonp-frame.html', page.document.baseURI).href;
+  let loaded: Promise<{ get: Transport; post: Transport }> | null = null;
+  const load = () => {
+    loaded ??= Promise.all([import('./frame'), import('./form')]).then(([frame, form]) => {
+      const frames = frame.frameTransport({ container, frameUrl, window: page });
+      if (new URL(pageServer).origin !== page.location.origin) frames.warm(pageServer);
+      return { get: frames, post: form.hiddenFormTransport({ container, window: page }) };
+    });
+    return loaded;
+  };
+  if (new URL(pageServer).origin !== page.location.origin) void load().catch(() => {});
+  return {
+    get: async (request) => (await load()).get(request),
+    post: async (request) => (await load()).post(request),
+  };
+}
+
 /** `pageServer`: the build's page server, whose origin tells whether the reading frame is needed. */
 export function createWebHttp(
   page: Window = window,
@@ -73,17 +98,14 @@ export function createWebHttp(
     if (!box.isConnected) page.document.body.append(box);
     return box;
   };
-  const frameUrl = new URL('jsonp-frame.html', page.document.baseURI).href;
-  const frames = frameTransport({ container, frameUrl, window: page });
-  // Made at start, so that the first request to another origin does not wait for it.
-  if (new URL(pageServer).origin !== page.location.origin) frames.warm(pageServer);
   return createHttp(
     timed(
       page,
-      originTransport(page, fetchTransport(page.fetch.bind(page)), {
-        get: frames,
-        post: hiddenFormTransport({ container, window: page }),
-      }),
+      originTransport(
+        page,
+        fetchTransport(page.fetch.bind(page)),
+        otherOriginTransports(page, container, pageServer),
+      ),
     ),
   );
 }

@@ -16,11 +16,12 @@ export class FakePush implements PushPort {
   permissionRequests = 0;
   tokenValue = 'fake-token';
   tokenRequests = 0;
+  /** Scripted: what a test does not set is off, but automatic initialisation, which every service has. */
   settings: PushDiagnostics = {
     autoInit: true,
     analytics: false,
     performance: false,
-    crashReports: true,
+    crashReports: false,
     signedIn: false,
   };
   reports: ErrorReport[] = [];
