@@ -198,6 +198,52 @@ describe('error reports to the studio server on another origin', () => {
     }));
 });
 
+describe('the push registration with the studio server on another origin', () => {
+  it('reads the key through the reading frame and posts the registration after a sign-in', () =>
+    withPage(async (page, context) => {
+      await context.grantPermissions(['notifications'], { origin: server.url });
+      // Chromium here reaches no push service: the browser's subscription is stood in for, the key it is
+      // made with is kept for the check.
+      await page.addInitScript(() => {
+        let current: unknown = null;
+        const seen = window as unknown as { subscribedWith?: number[] };
+        PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+          const key = new Uint8Array(options?.applicationServerKey as Uint8Array);
+          seen.subscribedWith = Array.from(key);
+          const endpoint = 'https://fcm.googleapis.com/fcm/send/e2e-cross-origin';
+          current = {
+            endpoint,
+            options: { applicationServerKey: key.buffer },
+            toJSON: () => ({
+              endpoint,
+              expirationTime: null,
+              keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
+            }),
+            unsubscribe: async () => true,
+          };
+          return current as PushSubscription;
+        };
+        PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+      });
+      await signIn(page);
+      await expect
+        .poll(() => studio.seen.find((s) => s.page === 'subscribe')?.body, { timeout: 15000 })
+        .toBeDefined();
+      const { publicKey } = await (await fetch(`${server.url}/app/perivo/push/key`)).json();
+      const keyBytes = Array.from(Buffer.from(publicKey, 'base64url'));
+      expect(
+        await page.evaluate(() => (window as unknown as { subscribedWith?: number[] }).subscribedWith),
+      ).toEqual(keyBytes);
+      expect(studio.seen.find((s) => s.page === 'key')?.method).toBe('GET');
+      const sent = JSON.parse(studio.seen.find((s) => s.page === 'subscribe')?.body ?? '{}');
+      expect(sent).toMatchObject({
+        studio: '1',
+        client: CLIENT_NAME,
+        subscription: { endpoint: 'https://fcm.googleapis.com/fcm/send/e2e-cross-origin' },
+      });
+    }));
+});
+
 /** Signs in by name through the credentials dialog and waits until the job list holds the sample job. */
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);

@@ -3,7 +3,14 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type PageContext, rateLimited, studioOfMiss } from '../pages/context';
-import { codeSchema, nameSchema, studioCode } from '../pages/jsonp';
+import {
+  callbackSchema,
+  codeSchema,
+  JSONP_HEADERS,
+  nameSchema,
+  paddedAnswer,
+  studioCode,
+} from '../pages/jsonp';
 import { jsonInPlainText } from '../pages/plain-json';
 import type { PushConfig } from './push-config';
 import { checkEndpoint, type EndpointVerdict } from './push-network';
@@ -65,12 +72,31 @@ export function registerPushPages(
   config: PushConfig,
 ): void {
   const answer = JSON.stringify({ publicKey: config.vapid.publicKey });
-  app.get('/app/perivo/push/key', { config: rateLimited(context) }, (_request, reply) =>
-    reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-cache')
-      .send(answer),
+  // With a callback the key comes padded, as the studio pages answer: an app on another origin reads it so.
+  app.get<{ Querystring: { callback?: string } }>(
+    '/app/perivo/push/key',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { callback: callbackSchema },
+        },
+      },
+      config: rateLimited(context),
+    },
+    (request, reply) => {
+      const { callback } = request.query;
+      if (callback !== undefined)
+        return reply
+          .headers(JSONP_HEADERS)
+          .header('cache-control', 'no-cache')
+          .send(paddedAnswer(callback, answer));
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-cache')
+        .send(answer);
+    },
   );
 
   app.post<{ Body: SubscribeBody }>(

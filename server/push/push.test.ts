@@ -65,6 +65,22 @@ describe('registration', () => {
     expect(second).toEqual(first);
   });
 
+  it.each([
+    ['a callback', '?callback=perivo_cb_1', 200, /^perivo_cb_1\(\{"publicKey":"B[A-Za-z0-9_-]{86}"\}\);$/],
+    ['a callback that is no name', '?callback=alert(1)', 400, /./],
+    ['another parameter, ignored as before', '?x=1', 200, /^\{"publicKey":"B[A-Za-z0-9_-]{86}"\}$/],
+  ])('the key page with %s answers %i', async (_case, query, status, body) => {
+    const response = await server.get(`/app/perivo/push/key${query}`);
+    expect(response.status).toBe(status);
+    const text = await response.text();
+    expect(text).toMatch(body);
+    if (query.startsWith('?callback') && status === 200) {
+      expect(response.headers.get('content-type')).toMatch(/^application\/javascript/);
+      const { publicKey } = await (await server.get('/app/perivo/push/key')).json();
+      expect(text).toContain(publicKey);
+    }
+  });
+
   it('a client that proves itself with its name is registered, under its code only', async () => {
     const { response } = await subscribe('a');
     expect(response.status).toBe(204);

@@ -4,7 +4,7 @@
 
 import { pushServerBase } from '../push/server-address';
 import type { HttpPort, Transport } from './definitions';
-import { createHttp } from './pipeline';
+import { createHttp, parseJsonp } from './pipeline';
 
 export function fetchTransport(fetcher: typeof fetch = fetch): Transport {
   return async (request) => {
@@ -87,25 +87,54 @@ function otherOriginTransports(
   };
 }
 
+const otherOrigins = new WeakMap<Window, { get: Transport; post: Transport }>();
+
+/** The page's one hidden box, reading frame and form transport, shared by every request to another origin. */
+function otherOriginOf(page: Window, pageServer: string): { get: Transport; post: Transport } {
+  let found = otherOrigins.get(page);
+  if (found === undefined) {
+    const box = page.document.createElement('div');
+    box.hidden = true;
+    const container = () => {
+      if (!box.isConnected) page.document.body.append(box);
+      return box;
+    };
+    found = otherOriginTransports(page, container, pageServer);
+    otherOrigins.set(page, found);
+  }
+  return found;
+}
+
+/**
+ * One padded GET of our own server on another origin, read through the page's reading frame outside the
+ * page requests' defaults (no notice, no redraw): resolves with the answer's object.
+ */
+export async function readPaddedElsewhere(
+  url: string,
+  timeoutMs: number,
+  page: Window = window,
+): Promise<Record<string, unknown>> {
+  const callbackName = `perivo_own_${Date.now().toString(36)}`;
+  const answer = await otherOriginOf(page, pushServerBase(page.location.href)).get({
+    method: 'GET',
+    url: `${url}${url.includes('?') ? '&' : '?'}callback=${callbackName}`,
+    callbackName,
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const value = parseJsonp(answer.text ?? '', callbackName);
+  if (value === null) throw new Error('a malformed answer');
+  return value;
+}
+
 /** `pageServer`: the build's page server, whose origin tells whether the reading frame is needed. */
 export function createWebHttp(
   page: Window = window,
   pageServer: string = pushServerBase(page.location.href),
 ): HttpPort {
-  const box = page.document.createElement('div');
-  box.hidden = true;
-  const container = () => {
-    if (!box.isConnected) page.document.body.append(box);
-    return box;
-  };
   return createHttp(
     timed(
       page,
-      originTransport(
-        page,
-        fetchTransport(page.fetch.bind(page)),
-        otherOriginTransports(page, container, pageServer),
-      ),
+      originTransport(page, fetchTransport(page.fetch.bind(page)), otherOriginOf(page, pageServer)),
     ),
   );
 }

@@ -1,8 +1,10 @@
 // The push port in the browser: a service worker, the Push and Notification APIs, and reports to our server.
 
 import { ownWorkerScript } from '../../core/sanitize';
+import { readPaddedElsewhere } from '../http/web';
 import type { PushDiagnostics, PushMessage, PushPort } from './definitions';
 import { pushServerBase } from './server-address';
+import { type KeyReaders, serverKey } from './server-key';
 import { postJson } from './server-post';
 
 declare const __PERIVO_APP_VERSION__: string | undefined;
@@ -39,17 +41,6 @@ function isWorkerNote(value: unknown): value is WorkerNote {
   if (typeof value !== 'object' || value === null) return false;
   const kind = (value as { perivo?: unknown }).perivo;
   return kind === 'push' || kind === 'token-refresh';
-}
-
-function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text
-    .replace(/-/g, '+')
-    .replace(/_/g, '/')
-    .padEnd(Math.ceil(text.length / 4) * 4, '=');
-  const raw = atob(base64);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
@@ -140,22 +131,19 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
       keepalive,
     });
 
-  async function serverKey(): Promise<Uint8Array<ArrayBuffer>> {
-    const response = await fetch(`${serverBase()}push/key`, {
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    if (!response.ok) throw new Error(`push/key answered ${response.status}`);
-    const answer: unknown = await response.json();
-    const key = (answer as { publicKey?: unknown } | null)?.publicKey;
-    if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{80,100}$/.test(key))
-      throw new Error('push/key: no usable key');
-    return base64UrlToBytes(key);
-  }
+  const keyReaders: KeyReaders = {
+    async json(url) {
+      const response = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+      if (!response.ok) throw new Error(`push/key answered ${response.status}`);
+      return response.json();
+    },
+    padded: (url) => readPaddedElsewhere(url, REQUEST_TIMEOUT_MS),
+  };
 
   async function subscription(): Promise<PushSubscription> {
     const ready = await readyRegistration();
     if (Notification.permission !== 'granted') throw new Error('notification permission not granted');
-    const key = await serverKey();
+    const key = await serverKey(serverBase(), window.location.origin, keyReaders);
     const existing = await ready.pushManager.getSubscription();
     if (existing && sameBytes(existing.options.applicationServerKey, key)) return existing;
     // A subscription made against another server key cannot be used by this server.
