@@ -77,7 +77,7 @@ function sheetOf(sheet: Sheet): HTMLElement {
             attrs: {
               href: codePicture(code.job, 'png', true),
               download: '',
-              'aria-label': `Scarica il PNG del codice di ${code.jobName}`,
+              'aria-label': `Scarica PNG: il codice di ${code.jobName}`,
             },
           }),
           ' · ',
@@ -86,7 +86,7 @@ function sheetOf(sheet: Sheet): HTMLElement {
             attrs: {
               href: codePicture(code.job, 'svg', true),
               download: '',
-              'aria-label': `Scarica l’SVG del codice di ${code.jobName}`,
+              'aria-label': `Scarica SVG: il codice di ${code.jobName}`,
             },
           }),
         ),

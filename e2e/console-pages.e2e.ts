@@ -1,0 +1,188 @@
+// Every page of the studio console at 1280 × 800 and at 360 × 640: no serious or critical axe-core finding,
+// nothing wider than the window, and a screenshot of each to look at.
+
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/browser';
+import { type StudioServer, startStudioServer } from './support/studio-server';
+
+declare const axe: typeof import('axe-core');
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const EMAIL = 'pagine@esempio.it';
+const PASSWORD = 'una password per le pagine';
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 360, height: 640 },
+] as const;
+
+/** The signed-in pages, by address, with the heading each draws. */
+const PAGES: Array<[string, string]> = [
+  ['studio', 'Studio'],
+  ['immagini', 'Immagini'],
+  ['messaggi', 'Messaggi'],
+  ['clienti', 'Clienti'],
+  ['lavori', 'Lavori'],
+  ['lavori?cliente=1', 'Lavori di Mario Rossi'],
+  ['qr', 'QR'],
+  ['qr?cliente=1', 'QR dei lavori di Mario Rossi'],
+  ['segnalazioni', 'Segnalazioni'],
+];
+
+let server: StudioServer;
+let browser: Browser;
+
+async function link(): Promise<string> {
+  const printed = (await server.studio(['account', 'add', '1', `${Date.now()}-${EMAIL}`])).stdout;
+  const path = printed.match(/\/studio\/#\/password\?token=\S+/)?.[0];
+  if (!path) throw new Error(`no link in: ${printed}`);
+  return `${server.url}${path}`;
+}
+
+async function drawn(page: Page, heading: string): Promise<void> {
+  await page
+    .locator('main:not([aria-busy])')
+    .getByRole('heading', { level: 1, name: heading, exact: true })
+    .waitFor();
+}
+
+/** Needs a context that bypasses the page's content policy, which refuses the injected script. */
+async function seriousFindings(page: Page): Promise<Array<{ id: string; targets: string[] }>> {
+  await page.addScriptTag({ path: AXE_PATH });
+  return page.evaluate(async () => {
+    const result = await axe.run(document);
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** What a page must be at any size: clean under axe-core and no wider than the window. */
+async function checkPage(page: Page, name: string, width: number): Promise<void> {
+  expect(await seriousFindings(page)).toEqual([]);
+  // Whatever reaches past the window's right edge, named so that a failure says where.
+  const wider = await page.evaluate((limit) => {
+    return [...document.querySelectorAll('body *')]
+      .filter((el) => el.getBoundingClientRect().right > limit + 0.5 && !el.closest('.phone-frame'))
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+  }, width);
+  expect(wider).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+  await page.screenshot({ path: `test-results/console-${name}-${width}.png`, fullPage: true });
+}
+
+beforeAll(async () => {
+  server = await startStudioServer();
+  browser = await launchChromium();
+  const printed = (await server.studio(['account', 'add', '1', EMAIL])).stdout;
+  const token = printed.match(/token=(\S+)/)?.[1];
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${server.url}/studio/#/password?token=${token}`);
+  await drawn(page, 'Imposta la password');
+  await page.getByLabel('Nuova password').fill(PASSWORD);
+  await page.getByLabel('Scrivi di nuovo la password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Imposta la password' }).click();
+  await drawn(page, 'Password impostata');
+  await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe.each(SIZES)('the console at $width × $height', ({ width, height }) => {
+  it('the sign-in page, with its errors shown', async () => {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      locale: 'it-IT',
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/studio/`);
+    await drawn(page, 'Accedi alla console dello studio');
+    await checkPage(page, 'accesso', width);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await page.locator('.error-summary:not([hidden])').waitFor();
+    await checkPage(page, 'accesso-errori', width);
+    await context.close();
+  });
+
+  it('the set-password page of a one-time link', async () => {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      locale: 'it-IT',
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    await page.goto(await link());
+    await drawn(page, 'Imposta la password');
+    await checkPage(page, 'imposta-password', width);
+    await context.close();
+  });
+
+  it('every page once signed in, the menu reachable by keyboard', async () => {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      locale: 'it-IT',
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/studio/accesso`);
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await drawn(page, 'Studio');
+    for (const [path, heading] of PAGES) {
+      await page.goto(`${server.url}/studio/${path}`);
+      await drawn(page, heading);
+      await checkPage(page, path.replace(/[?=]/g, '-'), width);
+    }
+
+    // From the skip link to a page of the menu with the keyboard alone.
+    await page.goto(`${server.url}/studio/studio`);
+    await drawn(page, 'Studio');
+    if (width < 769) {
+      const toggle = page.getByRole('button', { name: 'Menu' });
+      await toggle.focus();
+      await page.keyboard.press('Enter');
+      expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    }
+    await page.getByRole('link', { name: 'Clienti', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await drawn(page, 'Clienti');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    // On a phone the menu closes again; its link still marks the page on view.
+    expect(await page.locator('.menu-link[href="/studio/clienti"]').getAttribute('aria-current')).toBe(
+      'page',
+    );
+    await context.close();
+  });
+
+  it('the confirmation before removing a client is a labelled modal dialog whose safe button has the focus', async () => {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      locale: 'it-IT',
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/studio/accesso`);
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await drawn(page, 'Studio');
+    await page.goto(`${server.url}/studio/clienti`);
+    await drawn(page, 'Clienti');
+    await page.getByRole('button', { name: 'Rimuovi Mario Rossi' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rimuovere Mario Rossi?' });
+    await dialog.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Annulla');
+    await checkPage(page, 'clienti-conferma', width);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('.record-title').allTextContents()).toContain('Mario Rossi');
+    await context.close();
+  });
+});
