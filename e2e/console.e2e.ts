@@ -23,6 +23,8 @@ let browser: Browser;
 let folder: string;
 let staff: { context: BrowserContext; page: Page };
 const files = { pdf: '', kml: '', picture: '' };
+/** What the console's content policy refused, in its pages and in the preview frames. */
+const refused: string[] = [];
 
 async function studio(args: string[]): Promise<string> {
   const result = await server.studio(args);
@@ -114,7 +116,11 @@ beforeAll(async () => {
     .toFile(files.picture);
   staff = await (async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'it-IT' });
-    return { context, page: await context.newPage() };
+    const page = await context.newPage();
+    page.on('console', (message) => {
+      if (/Content Security Policy|Trusted Type/i.test(message.text())) refused.push(message.text());
+    });
+    return { context, page };
   })();
 });
 
@@ -355,6 +361,10 @@ describe('a staff member sets up a client and a job from the console', () => {
     );
     expect(png.headers()['content-type']).toBe('image/png');
     expect(png.headers()['content-disposition']).toMatch(/^attachment; filename="qr-1-\d+\.png"$/);
+  });
+
+  it('nothing the console did was refused by its content policy', () => {
+    expect(refused).toEqual([]);
   });
 
   it('the client’s phone lists the new job and opens its PDF and its map', async () => {

@@ -61,16 +61,17 @@ export async function drawnAt(page: Page): Promise<number> {
 
 /**
  * Waits for the end of the device-ready sequence: its last step, the push wiring, marks the body with the
- * platform's name, and the push service it loads registers the service worker.
+ * platform's name, and the push service it loads registers the service worker, which then becomes active.
  */
 export async function deviceReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () =>
-      document.body.classList.contains('browser') &&
-      (await navigator.serviceWorker.getRegistration()) !== undefined,
-    null,
-    { timeout: 15000 },
+  await page.waitForFunction(() => document.body.classList.contains('browser'), null, { timeout: 15000 });
+  const active = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15000)),
+    ]),
   );
+  if (!active) throw new Error('device ready: the push service registered no service worker');
 }
 
 export interface FetchedFile {
