@@ -59,15 +59,25 @@ export function buildLayout(
   const main = h('main', { class: 'page', id: 'contenuto', attrs: { tabindex: '-1' } });
   root.replaceChildren(header, nav, main);
 
-  // Links inside the console open its pages without reloading; other links behave as links.
-  root.addEventListener('click', (event) => {
+  // Links inside the console open its pages without reloading; other links behave as links. A link to a
+  // place on the same page (the skip link) moves the focus there without a navigation, which would redraw
+  // the page and lose what is being typed.
+  document.addEventListener('click', (event) => {
     if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey)
       return;
     const link = (event.target as Element).closest?.('a');
     if (!link || link.target || link.hasAttribute('download')) return;
     const url = new URL(link.href, window.location.href);
     if (url.origin !== window.location.origin || !url.pathname.startsWith('/studio/')) return;
-    if (url.pathname === window.location.pathname && url.hash) return;
+    if (url.pathname === window.location.pathname && url.search === window.location.search && url.hash) {
+      event.preventDefault();
+      const place = document.getElementById(decodeURIComponent(url.hash.slice(1)));
+      if (!place) return;
+      if (place.tabIndex < 0 && !place.hasAttribute('tabindex')) place.setAttribute('tabindex', '-1');
+      place.focus();
+      place.scrollIntoView?.({ block: 'start' });
+      return;
+    }
     event.preventDefault();
     menuButton.setAttribute('aria-expanded', 'false');
     nav.classList.remove('menu-open');

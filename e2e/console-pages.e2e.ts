@@ -141,9 +141,17 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
       await checkPage(page, path.replace(/[?=]/g, '-'), width);
     }
 
-    // From the skip link to a page of the menu with the keyboard alone.
+    // The skip link takes the keyboard to the page, and what was typed stays.
     await page.goto(`${server.url}/studio/studio`);
     await drawn(page, 'Studio');
+    await page.getByLabel('Città').fill('Arezzo');
+    await page.locator('.skip-link').focus();
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('contenuto');
+    expect(await page.getByLabel('Città').inputValue()).toBe('Arezzo');
+    expect(new URL(page.url()).hash).toBe('');
+
+    // From the menu to another page with the keyboard alone.
     if (width < 769) {
       const toggle = page.getByRole('button', { name: 'Menu' });
       await toggle.focus();

@@ -59,8 +59,10 @@ describe('sign-in with the sample studio and client', () => {
     expect(await page.isVisible('#Infoversione')).toBe(false);
     expect(await notices(page).count()).toBe(0);
 
-    // The client name goes to the protected store in the background; a reload waits until it is there.
-    await expect.poll(() => valoreProtettoSalvato(page, 'RefMyUserSeriale')).toBe(CLIENT_NAME);
+    // The client name goes to the protected store in the background, under both its keys; a reload waits
+    // until both are there.
+    for (const key of ['RefMyUserSeriale', 'RefMyUserPassword'])
+      await expect.poll(() => valoreProtettoSalvato(page, key)).toBe(CLIENT_NAME);
     const checks = contaRichieste(page, 'getElencoLavori.php');
     await page.reload();
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);

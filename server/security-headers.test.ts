@@ -15,6 +15,7 @@ import {
   readerFramePolicy,
   withPolicyMeta,
 } from '../scripts/content-policy';
+import { precompressFolder } from '../scripts/precompress-plugin';
 import { DirectPath } from './pages/direct-path';
 import { FALLBACK_POLICY, FRAMED_ANSWER_POLICY, PERMISSIONS_POLICY } from './security-headers';
 import { startTestServer, type TestServer } from './test-helper';
@@ -33,25 +34,28 @@ const UPLOAD_POLICY = "default-src 'none'; sandbox";
 const folders: string[] = [];
 
 /** A built folder as the build leaves it: its documents carry their policies. */
-function built(documents: Record<string, string>, scripts: string[]): string {
+async function built(documents: Record<string, string>, scripts: string[]): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'perivo-built-'));
   folders.push(dir);
   mkdirSync(join(dir, 'assets'));
-  const page = '<!doctype html><html><head><title>Perivo</title></head><body></body></html>';
+  // Long enough for the build to keep a precompressed copy beside it.
+  const page = `<!doctype html><html><head><title>Perivo</title></head><body>${'<!-- -->'.repeat(200)}</body></html>`;
   for (const [name, policy] of Object.entries(documents))
     writeFileSync(join(dir, name), withPolicyMeta(page, policy));
   for (const name of scripts) writeFileSync(join(dir, name), 'export {};');
+  await precompressFolder(dir);
   return dir;
 }
 
-const builtFolders = () => ({
-  PERIVO_APP_DIR: built({ 'index.html': APP_POLICY, [READER_FRAME]: READER_POLICY }, [
+const builtFolders = async () => ({
+  PERIVO_APP_DIR: await built({ 'index.html': APP_POLICY, [READER_FRAME]: READER_POLICY }, [
     'sw.js',
     'assets/index-1.js',
   ]),
-  PERIVO_CONSOLE_DIR: built({ 'index.html': consolePolicy(), 'anteprima.html': consolePreviewPolicy() }, [
-    'assets/index-2.js',
-  ]),
+  PERIVO_CONSOLE_DIR: await built(
+    { 'index.html': consolePolicy(), 'anteprima.html': consolePreviewPolicy() },
+    ['assets/index-2.js'],
+  ),
 });
 
 function selfSignedCertificate(): { PERIVO_TLS_CERT: string; PERIVO_TLS_KEY: string } {
@@ -113,7 +117,7 @@ const ROUTES: Array<[string, string, number | null, string | null, boolean]> = [
 describe('over plain HTTP', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(builtFolders());
+    server = await startTestServer(await builtFolders());
   });
   afterAll(async () => {
     await server.close();
@@ -154,6 +158,12 @@ describe('over plain HTTP', () => {
     },
   );
 
+  it('the app’s precompressed page carries the same policy', async () => {
+    const response = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.headers['content-security-policy']).toBe(`${APP_POLICY}; frame-ancestors 'none'`);
+  });
+
   it('a padded answer carries the same headers from its cache as when it was computed', async () => {
     const direct = vi.spyOn(DirectPath.prototype, 'serve');
     const headersOf = async () => {
@@ -173,7 +183,7 @@ describe('over plain HTTP', () => {
 describe('over TLS', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ ...builtFolders(), ...selfSignedCertificate() });
+    server = await startTestServer({ ...(await builtFolders()), ...selfSignedCertificate() });
   });
   afterAll(async () => {
     await server.close();

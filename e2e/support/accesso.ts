@@ -74,8 +74,9 @@ export async function accedi(page: Page, url: string): Promise<void> {
       CLIENT_NAME,
     ),
   ).toBe(false);
-  // A reload right away must find the client name too.
-  await expect.poll(() => valoreProtettoSalvato(page, 'RefMyUserSeriale')).toBe(CLIENT_NAME);
+  // A reload right away must find the client name too, under both the keys it is kept under.
+  for (const key of ['RefMyUserSeriale', 'RefMyUserPassword'])
+    await expect.poll(() => valoreProtettoSalvato(page, key)).toBe(CLIENT_NAME);
 }
 
 /** Counts the requests to one server page from now on. */
