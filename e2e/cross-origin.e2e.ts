@@ -199,48 +199,63 @@ describe('error reports to the studio server on another origin', () => {
 });
 
 describe('the push registration with the studio server on another origin', () => {
-  it('reads the key through the reading frame and posts the registration after a sign-in', () =>
+  const ENDPOINT = 'https://fcm.googleapis.com/fcm/send/e2e-cross-origin';
+  const sentTo = (name: string) => studio.seen.find((s) => s.page === name);
+
+  it('reads the key through the reading frame, posts the registration, and withdraws it at a start without login', () =>
     withPage(async (page, context) => {
       await context.grantPermissions(['notifications'], { origin: server.url });
-      // Chromium here reaches no push service: the browser's subscription is stood in for, the key it is
-      // made with is kept for the check.
-      await page.addInitScript(() => {
-        let current: unknown = null;
-        const seen = window as unknown as { subscribedWith?: number[] };
-        PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-          const key = new Uint8Array(options?.applicationServerKey as Uint8Array);
-          seen.subscribedWith = Array.from(key);
-          const endpoint = 'https://fcm.googleapis.com/fcm/send/e2e-cross-origin';
-          current = {
+      // Chromium here reaches no push service: the browser's subscription is stood in for (kept across
+      // reloads in the session), with the key it is made with and whether it was dropped.
+      await page.addInitScript((endpoint) => {
+        const made = () => ({
+          endpoint,
+          options: {
+            applicationServerKey: Uint8Array.from(
+              JSON.parse(sessionStorage.getItem('subscribedWith') ?? '[]'),
+            ).buffer,
+          },
+          toJSON: () => ({
             endpoint,
-            options: { applicationServerKey: key.buffer },
-            toJSON: () => ({
-              endpoint,
-              expirationTime: null,
-              keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
-            }),
-            unsubscribe: async () => true,
-          };
-          return current as PushSubscription;
+            expirationTime: null,
+            keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
+          }),
+          unsubscribe: async () => {
+            sessionStorage.removeItem('subscribedWith');
+            sessionStorage.setItem('unsubscribed', '1');
+            return true;
+          },
+        });
+        PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+          const key = Array.from(new Uint8Array(options?.applicationServerKey as Uint8Array));
+          sessionStorage.setItem('subscribedWith', JSON.stringify(key));
+          return made() as unknown as PushSubscription;
         };
-        PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-      });
+        PushManager.prototype.getSubscription = async () =>
+          (sessionStorage.getItem('subscribedWith') === null ? null : made()) as PushSubscription | null;
+      }, ENDPOINT);
       await signIn(page);
-      await expect
-        .poll(() => studio.seen.find((s) => s.page === 'subscribe')?.body, { timeout: 15000 })
-        .toBeDefined();
+      await expect.poll(() => sentTo('subscribe')?.body, { timeout: 15000 }).toBeDefined();
       const { publicKey } = await (await fetch(`${server.url}/app/perivo/push/key`)).json();
-      const keyBytes = Array.from(Buffer.from(publicKey, 'base64url'));
-      expect(
-        await page.evaluate(() => (window as unknown as { subscribedWith?: number[] }).subscribedWith),
-      ).toEqual(keyBytes);
-      expect(studio.seen.find((s) => s.page === 'key')?.method).toBe('GET');
-      const sent = JSON.parse(studio.seen.find((s) => s.page === 'subscribe')?.body ?? '{}');
-      expect(sent).toMatchObject({
+      expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('subscribedWith') ?? '[]'))).toEqual(
+        Array.from(Buffer.from(publicKey, 'base64url')),
+      );
+      expect(sentTo('key')?.method).toBe('GET');
+      expect(JSON.parse(sentTo('subscribe')?.body ?? '{}')).toMatchObject({
         studio: '1',
         client: CLIENT_NAME,
-        subscription: { endpoint: 'https://fcm.googleapis.com/fcm/send/e2e-cross-origin' },
+        subscription: { endpoint: ENDPOINT },
       });
+
+      // The next start finds no login: the registration is withdrawn, and since the app cannot read whether
+      // the server took it, the browser drops the subscription too.
+      await page.evaluate(() => localStorage.removeItem('Logged'));
+      await page.reload();
+      await expect
+        .poll(() => sentTo('unsubscribe')?.body, { timeout: 15000 })
+        .toBe(JSON.stringify({ endpoint: ENDPOINT }));
+      await expect.poll(() => page.evaluate(() => sessionStorage.getItem('unsubscribed'))).toBe('1');
+      expect(await page.evaluate(() => localStorage.getItem('perivo.push.registered'))).toBeNull();
     }));
 });
 

@@ -152,7 +152,7 @@ describe('signing in', () => {
     expect(answers[1]).toEqual(answers[0]);
   });
 
-  it('sets an HttpOnly, SameSite=Strict session cookie whose value the database does not hold', async () => {
+  it('sets, once, an HttpOnly, SameSite=Strict session cookie whose value the database does not hold', async () => {
     await addStaff(server, 1, 'cookie@esempio.it');
     const client = consoleClient(server);
     client.csrf = (await client.json('GET', '/session')).body.csrf;
@@ -160,6 +160,11 @@ describe('signing in', () => {
       email: 'Cookie@esempio.it',
       password: STAFF_PASSWORD,
     });
+    // One line per cookie: the session cookie, and the pre-sign-in CSRF cookie cleared.
+    expect(response.headers.getSetCookie().map((line) => line.split('=')[0])).toEqual([
+      'perivo_console',
+      'perivo_console_csrf',
+    ]);
     const cookie = response.headers.getSetCookie().find((line) => line.startsWith('perivo_console='))!;
     expect(cookie).toMatch(/; Path=\/studio\/api; Max-Age=7200; HttpOnly; SameSite=Strict$/);
     const token = client.cookies.get('perivo_console')!;

@@ -32,7 +32,6 @@ export function setCookie(
     'SameSite=Strict',
   ];
   if (secure) parts.push('Secure');
-  const previous = reply.getHeader('set-cookie');
-  const list = previous === undefined ? [] : Array.isArray(previous) ? previous : [String(previous)];
-  reply.header('set-cookie', [...list, parts.join('; ')]);
+  // Fastify adds a set-cookie value to the ones already set rather than replacing them.
+  reply.header('set-cookie', parts.join('; '));
 }

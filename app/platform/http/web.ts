@@ -105,6 +105,8 @@ function otherOriginOf(page: Window, pageServer: string): { get: Transport; post
   return found;
 }
 
+let ownReads = 0;
+
 /**
  * One padded GET of our own server on another origin, read through the page's reading frame outside the
  * page requests' defaults (no notice, no redraw): resolves with the answer's object.
@@ -114,7 +116,8 @@ export async function readPaddedElsewhere(
   timeoutMs: number,
   page: Window = window,
 ): Promise<Record<string, unknown>> {
-  const callbackName = `perivo_own_${Date.now().toString(36)}`;
+  ownReads += 1;
+  const callbackName = `perivo_own_${ownReads}`;
   const answer = await otherOriginOf(page, pushServerBase(page.location.href)).get({
     method: 'GET',
     url: `${url}${url.includes('?') ? '&' : '?'}callback=${callbackName}`,
