@@ -65,6 +65,12 @@ export async function render({ main, heading }: PageContext): Promise<void> {
     { class: 'form', attrs: { novalidate: true, 'aria-label': 'Dati dello studio' } },
     errors.summary,
     nameBlock.group,
+    // On a narrow screen the preview comes after the form: this takes the reader there.
+    h(
+      'p',
+      { class: 'preview-jump' },
+      h('a', { text: 'Vai all’anteprima sul telefono', attrs: { href: '#anteprima-titolo' } }),
+    ),
     ...fieldsets,
     h('div', { class: 'button-group' }, save),
   );
