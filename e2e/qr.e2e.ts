@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Stringhe } from '../app/core/stringhe';
+import { StringheSchermate } from '../app/core/stringheSchermate';
 import { accedi, apriApp, notices, STUDIO_HEADER } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
@@ -247,7 +248,7 @@ describe('scanning a printed job code', () => {
     const question = notices(p.page).last();
     await expect
       .poll(() => question.textContent(), { timeout: 15000 })
-      .toContain(Stringhe.MyMsgTextQRcode_AltroStudioValid);
+      .toContain(StringheSchermate.MyMsgTextQRcode_AltroStudioValid);
     await expectCameraStopped(p);
     await question.getByRole('button', { name: 'Annulla' }).click();
     expect(await p.page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
@@ -261,7 +262,7 @@ describe('scanning a printed job code', () => {
     const again = notices(p.page).last();
     await expect
       .poll(() => again.textContent(), { timeout: 15000 })
-      .toContain(Stringhe.MyMsgTextQRcode_AltroStudioValid);
+      .toContain(StringheSchermate.MyMsgTextQRcode_AltroStudioValid);
     await again.getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => detailName(p.page)).toBe(OTHER_JOB);
     expect(await stored(p.page, 'RefMyUserStudio')).toBe('2');
@@ -286,7 +287,7 @@ describe('scanning a printed job code', () => {
     await p.page.setInputFiles('.perivo-scan input[type=file]', pictures.sample);
     await expect
       .poll(() => notices(p.page).last().textContent(), { timeout: 15000 })
-      .toContain(Stringhe.MyMsgTextQRcode_No_Internet);
+      .toContain(StringheSchermate.MyMsgTextQRcode_No_Internet);
     await expectCameraStopped(p, 2);
     expect(await stored(p.page, 'RefMyUserStudio')).toBeNull();
     expect(p.requests('getElencoLavoriID.php')).toBe(0);

@@ -1,4 +1,5 @@
-// Every text the app shows, under its fixed name, so that replacing this table localises the app.
+// Every text the main screen and the start show, under its fixed name; the other screens' texts are in
+// stringheSchermate.ts. Replacing the two tables localises the app.
 
 export const Stringhe = {
   // Main-screen tiles
@@ -17,17 +18,10 @@ export const Stringhe = {
 
   // Buttons
   Button_label_Credenziali: 'Accedi',
-  Button_label_Demo: 'Demo',
   Button_label_Info: 'Info',
-  Button_label_Indietro: 'Indietro',
   Button_label_Home: 'Home',
   Button_label_Conferma: 'Conferma',
   Button_label_Annulla: 'Annulla',
-  Button_label_Open_GoogleEarth: 'Google Earth in 3D ',
-  Button_label_Open_MyMap: 'Mappa Google con navigazione GPS',
-  Button_label_Open_MyMap_WinPhone: 'Mappa Google',
-  Button_label_Open_PDF: 'File PDF associato al lavoro',
-  Button_label_AltroMessaggio: 'Altra attività',
   Button_label_QRCodeLeggi: 'Scansiona',
   Button_label_OK_ANNULLA: 'Ok,Annulla',
 
@@ -78,22 +72,10 @@ export const Stringhe = {
   Index_info_statoLogin_2: '',
 
   // Credentials dialog
-  Credenziali_Title: 'Credenziali',
-  Credenziali_User_label: 'Studio tecnico',
-  Credenziali_Password_label: 'Cliente',
-  Credenziali_User_PlaceHolder: 'Per avere tutte le info del tuo studio tecnico',
-  Credenziali_Password_PlaceHolder: 'Te lo comunica il tecnico, per accedere ai tuoi lavori',
-  Credenziali_Informazioni:
-    'In attesa di avere credenziali valide, lascia vuoti i campi per vedere una versione demo',
 
   // Job list
-  Lista_Lavori_vuota_item: 'Nessun nuovo lavoro per te',
-  Lista_Lavori_noLogged_item:
-    '<p class="wrap">Per vedere i tuoi lavori &egrave; necessario inserire un nome Cliente da richiedere al tuo studio tecnico</p>',
 
   // Job documents and job detail
-  Lista_Documenti_lavoro_vuota_item:
-    'Non ci sono documenti associati a questo lavoro. Contatta il tuo tecnico per maggiori informazioni',
   DettaglioLavoro_Nome_label: 'Lavoro:',
 
   // Contacts: markup that shows its words as a link
@@ -103,28 +85,18 @@ export const Stringhe = {
   Contatti_ComeInfoQuorvane_label: '<span class="link">Info su</span>',
 
   // QR code messages
-  MyMsgTextQRcode_error: 'Non è possibile interpretare questo QR Code ',
-  MyMsgTextQRcode_NotValid: 'Il QR Code non è associato a questa APP',
-  MyMsgTextQRcode_AltroStudioValid:
-    'Il QR Code è relativo a uno studio tecnico diverso da quello che è attualmente impostato. Vuoi cambiare lo studio tecnico con questo?',
   MyMsgTextQRcode_NotPresente:
     'Il lavoro a cui si riferisce questo codice non è più disponibile. Contatta il tuo tecnico per maggiori informazioni',
   Message_Label: 'Attenzione',
   MyMsgTextQRcodefotocamera_error: 'Errore sulla fotocamera',
-  MyMsgTextQRcode_No_Internet: 'Per visualizzare questo lavoro è necessaria la connessione ad internet.',
 
   // Globe viewer and server messages
   MyMsgText_No_Google_Earth: 'Per visualizzare questo file devi installare Google Earth',
-  MyMsgText_promemoria_Google_Earth: 'Ricorda che per visualizzare file 3D devi aver installato Google Earth',
   MyMsgText_ServerNonRisponde: 'Il server al momento non è disponibile riprova tra qualche istante',
 
   // Info screen
-  APP_Name: '<b>Perivo</b>',
   APP_Name_descrizione: '',
-  APP_Informazioni: '&nbsp;<small>versione 12.02 edizione 1018</small>',
   APP_Azienda_label: 'Quorvane & Service',
-  APP_Tips_e_Tricks_label: 'Puoi trovare trucchi e trucchetti per lavorare meglio sul blog di Dervalli',
-  APP_Social_label: 'Seguici su',
 
   // Job list messages of a second series
   Elencolavori_vuoto_message: 'Nessun nuovo lavoro per te',
@@ -133,8 +105,6 @@ export const Stringhe = {
   Elencolavori_demo_message: 'Per vedere i Tuoi lavori è necessario inserire.....  ',
 
   // Job detail texts
-  lavoro_dettaglio_testo: 'Tocca uno dei pulsanti per visualizzare il tuo lavoro',
-  lavoro_non_presente_testo: 'Il lavoro indicato non è più disponibile.',
 
   // Demonstration texts
   Intestazione_versione_demo_Riga0: 'Quorvane & service',

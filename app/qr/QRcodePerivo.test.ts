@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Lavoro } from '../core/classi';
 import { stato } from '../core/stato';
 import { Stringhe } from '../core/stringhe';
+import { StringheSchermate } from '../core/stringheSchermate';
 import { avviaCore, memorizzaLogin } from '../core/test-support';
 import type { FakePlatform } from '../platform/fake';
 import type { SeenRequest } from '../platform/http/fake';
@@ -15,7 +16,7 @@ import {
   showInfo,
 } from './QRcodePerivo';
 
-const ALTRO_STUDIO = Stringhe.MyMsgTextQRcode_AltroStudioValid;
+const ALTRO_STUDIO = StringheSchermate.MyMsgTextQRcode_AltroStudioValid;
 
 /** A launched app with a network and, optionally, a current studio and client with their stored login. */
 function avvia(options: { studio?: string; cliente?: string; rete?: boolean } = {}) {
@@ -78,15 +79,15 @@ describe('checking a scanned text', () => {
   const VALIDO = 'qV0000000015000006vQ';
 
   it.each([
-    ['an empty text', '', Stringhe.MyMsgTextQRcode_NotValid],
-    ['19 characters', VALIDO.slice(0, 19), Stringhe.MyMsgTextQRcode_NotValid],
-    ['a lower-case start marker', `qv${VALIDO.slice(2)}`, Stringhe.MyMsgTextQRcode_NotValid],
-    ['a lower-case end marker', `${VALIDO.slice(0, 18)}vq`, Stringhe.MyMsgTextQRcode_NotValid],
-    ['swapped markers', 'vQ0000000015000006qV', Stringhe.MyMsgTextQRcode_NotValid],
-    ['a web address', 'https://example.com/', Stringhe.MyMsgTextQRcode_NotValid],
-    ['"Error" with a capital', 'Error: camera', Stringhe.MyMsgTextQRcode_NotValid],
-    ['"error"', 'error: camera busy', `${Stringhe.MyMsgTextQRcode_error}error: camera busy`],
-    ['"error" alone', 'error', `${Stringhe.MyMsgTextQRcode_error}error`],
+    ['an empty text', '', StringheSchermate.MyMsgTextQRcode_NotValid],
+    ['19 characters', VALIDO.slice(0, 19), StringheSchermate.MyMsgTextQRcode_NotValid],
+    ['a lower-case start marker', `qv${VALIDO.slice(2)}`, StringheSchermate.MyMsgTextQRcode_NotValid],
+    ['a lower-case end marker', `${VALIDO.slice(0, 18)}vq`, StringheSchermate.MyMsgTextQRcode_NotValid],
+    ['swapped markers', 'vQ0000000015000006qV', StringheSchermate.MyMsgTextQRcode_NotValid],
+    ['a web address', 'https://example.com/', StringheSchermate.MyMsgTextQRcode_NotValid],
+    ['"Error" with a capital', 'Error: camera', StringheSchermate.MyMsgTextQRcode_NotValid],
+    ['"error"', 'error: camera busy', `${StringheSchermate.MyMsgTextQRcode_error}error: camera busy`],
+    ['"error" alone', 'error', `${StringheSchermate.MyMsgTextQRcode_error}error`],
   ])('%s: a notice and nothing else', (_caso, testo, messaggio) => {
     const { fake } = avvia({ studio: '12' });
     const prima = new Map(fake.storage.settings.values);
@@ -108,7 +109,7 @@ describe('checking a scanned text', () => {
     const { fake } = avvia({ studio: '12', rete: false });
     stato.MyUserConnect = true;
     showInfo(testo);
-    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextQRcode_No_Internet]);
+    expect(fake.dialogs.noticeMessages()).toEqual([StringheSchermate.MyMsgTextQRcode_No_Internet]);
     expect(stato.MyUserConnect).toBe(false);
     expect(stato.MyIDProfessionista).toBe('12');
     expect(stato.StudioCorrente.NMessaggiStudio).toBe(1);
@@ -374,8 +375,12 @@ describe('scan', () => {
   });
 
   it.each([
-    ['an empty text', { ok: true as const, text: '' }, [Stringhe.MyMsgTextQRcode_NotValid]],
-    ['a failure', { ok: false as const, error: 'NotAllowedError' }, [Stringhe.MyMsgTextQRcode_error]],
+    ['an empty text', { ok: true as const, text: '' }, [StringheSchermate.MyMsgTextQRcode_NotValid]],
+    [
+      'a failure',
+      { ok: false as const, error: 'NotAllowedError' },
+      [StringheSchermate.MyMsgTextQRcode_error],
+    ],
     ['a cancel', { ok: false as const, cancelled: true as const }, []],
   ])('%s: notices %j', async (_caso, risultato, messaggi) => {
     const { fake } = avvia();
@@ -389,7 +394,7 @@ describe('scan', () => {
     const { fake } = avvia();
     fake.scanner.scan = () => Promise.reject(new Error('boom'));
     await expect(leggiQRcode()).resolves.toBeUndefined();
-    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextQRcode_error]);
+    expect(fake.dialogs.noticeMessages()).toEqual([StringheSchermate.MyMsgTextQRcode_error]);
   });
 
   it('a read code goes on to the switch', async () => {

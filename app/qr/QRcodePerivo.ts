@@ -14,6 +14,7 @@ import {
 } from '../core/impostazioni';
 import { codiceAssente, stato } from '../core/stato';
 import { Stringhe } from '../core/stringhe';
+import { StringheSchermate } from '../core/stringheSchermate';
 import { AggiornaDatiPagina } from '../core/vista';
 import { platform } from '../platform';
 
@@ -47,23 +48,23 @@ export async function leggiQRcode(): Promise<void> {
   }
   if (risultato.ok) showInfo(risultato.text);
   // A scan the user closed is no failure: nothing to tell them.
-  else if (!('cancelled' in risultato)) avvisoQR(Stringhe.MyMsgTextQRcode_error);
+  else if (!('cancelled' in risultato)) avvisoQR(StringheSchermate.MyMsgTextQRcode_error);
 }
 
 /** Checks a scanned text and hands a job code of this app on; anything else ends in a notice. */
 export function showInfo(testo: string): void {
   platform.screens.hideLoading();
   if (testo.slice(0, 5) === 'error') {
-    avvisoQR(Stringhe.MyMsgTextQRcode_error + testo);
+    avvisoQR(StringheSchermate.MyMsgTextQRcode_error + testo);
     return;
   }
   if (testo.slice(0, 2) !== INIZIO || testo.slice(18, 20) !== FINE) {
-    avvisoQR(Stringhe.MyMsgTextQRcode_NotValid);
+    avvisoQR(StringheSchermate.MyMsgTextQRcode_NotValid);
     return;
   }
   stato.MyUserConnect = checkConnection();
   if (!stato.MyUserConnect) {
-    avvisoQR(Stringhe.MyMsgTextQRcode_No_Internet);
+    avvisoQR(StringheSchermate.MyMsgTextQRcode_No_Internet);
     return;
   }
   const studio = RimuoviZeriIniziali(testo.slice(2, 7));
@@ -79,7 +80,7 @@ export function showInfo(testo: string): void {
     stato.DecodeQvCodiceLavoro = lavoro;
     void platform.dialogs
       .confirm({
-        message: Stringhe.MyMsgTextQRcode_AltroStudioValid,
+        message: StringheSchermate.MyMsgTextQRcode_AltroStudioValid,
         title: Stringhe.Message_Label,
         buttonLabels: Stringhe.Button_label_OK_ANNULLA,
       })

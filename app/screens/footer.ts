@@ -1,7 +1,7 @@
 // The secondary screens' footer: its back button "Indietro", shown where nothing else offers a way back.
 
 import { stato } from '../core/stato';
-import { Stringhe } from '../core/stringhe';
+import { StringheSchermate } from '../core/stringheSchermate';
 import { platform } from '../platform';
 import { onActivate, setText, show } from './dom';
 
@@ -9,7 +9,7 @@ import { onActivate, setText, show } from './dom';
 export function preparaFooter(footer: HTMLElement, button: HTMLElement): void {
   const visible = !stato.Nascondifooter || !platform.shell.offersBack();
   show(footer, visible);
-  if (visible) setText(button, Stringhe.Button_label_Indietro);
+  if (visible) setText(button, StringheSchermate.Button_label_Indietro);
 }
 
 /** The back button goes one step back, as the browser's back and the back key do. */

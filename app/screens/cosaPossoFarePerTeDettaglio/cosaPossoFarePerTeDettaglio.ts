@@ -4,7 +4,7 @@ import '../../styles/intestazione.css';
 import '../../styles/messaggi.css';
 import { Immagini } from '../../core/costanti';
 import { stato } from '../../core/stato';
-import { Stringhe } from '../../core/stringhe';
+import { StringheSchermate } from '../../core/stringheSchermate';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import type { Tile } from '../../platform/tiles/definitions';
@@ -49,7 +49,7 @@ export const screen: ScreenModule = {
         el('IntestazioneSimboloCosaPossoFarePerTe'),
         Intestazioni.IntestazioneSimboloDettaggioMessaggio,
       );
-      setText(el('ButtonTextNextSapeviche'), Stringhe.Button_label_AltroMessaggio);
+      setText(el('ButtonTextNextSapeviche'), StringheSchermate.Button_label_AltroMessaggio);
       setHtml(el('ImmaginebottoneAltroMessaggio'), Immagini.imageBottoneAltroMessaggio);
       onActivate(el('ButtonNextSapeviche'), NextSapeviche);
       collegaIndietro(el('backbutton1'));

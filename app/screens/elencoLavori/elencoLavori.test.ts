@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Lavoro } from '../../core/classi';
 import { stato } from '../../core/stato';
-import { Stringhe } from '../../core/stringhe';
+import { StringheSchermate } from '../../core/stringheSchermate';
 import { avviaCore } from '../../core/test-support';
 import { costruisciSchermata } from '../test-support';
 import { screen } from './elencoLavori';
@@ -42,7 +42,7 @@ describe('list content', () => {
   it.each([
     ['a studio without a client', cliente('-1', []), nonAutenticato],
     ['a studio whose client check failed, even with jobs left', cliente('-1', ['Vecchio']), nonAutenticato],
-    ['a client without jobs', cliente('Mario Rossi', []), Stringhe.Lista_Lavori_vuota_item],
+    ['a client without jobs', cliente('Mario Rossi', []), StringheSchermate.Lista_Lavori_vuota_item],
   ])('%s: one notice row without identifier', (_, prepare, expected) => {
     const { rows } = apriElenco(prepare);
     expect(rows().map((row) => [row.textContent, row.dataset.id, row.querySelector('button')])).toEqual([

@@ -4,7 +4,7 @@ import '../../styles/intestazione.css';
 import '../../styles/righe.css';
 import '../../styles/lavori.css';
 import { stato } from '../../core/stato';
-import { Stringhe } from '../../core/stringhe';
+import { StringheSchermate } from '../../core/stringheSchermate';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, setHtml, setText } from '../dom';
@@ -58,9 +58,9 @@ export function caricaElencoLavori(): void {
   const list = el('ElencoLavoriList');
   list.replaceChildren();
   if (cliente.id === '-1' && stato.MyIDProfessionista !== '-1') {
-    list.append(rigaAvviso((row) => setHtml(row, Stringhe.Lista_Lavori_noLogged_item)));
+    list.append(rigaAvviso((row) => setHtml(row, StringheSchermate.Lista_Lavori_noLogged_item)));
   } else if (cliente.NLavoriPresenti === 0) {
-    list.append(rigaAvviso((row) => setText(row, Stringhe.Lista_Lavori_vuota_item)));
+    list.append(rigaAvviso((row) => setText(row, StringheSchermate.Lista_Lavori_vuota_item)));
   } else {
     for (let i = 0; i < cliente.NLavoriPresenti; i += 1) list.append(rigaLavoro(i));
   }
@@ -72,7 +72,7 @@ export const screen: ScreenModule = {
     created(section) {
       root = section;
       setHtml(el('intestazionePaginaElencoLavori'), Intestazioni.IntestazioneListaLavori);
-      setText(el('indietroElencoLavori'), Stringhe.Button_label_Indietro);
+      setText(el('indietroElencoLavori'), StringheSchermate.Button_label_Indietro);
       collegaIndietro(el('indietroElencoLavori'));
       caricaElencoLavori();
     },

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Lavoro } from '../../core/classi';
 import { stato } from '../../core/stato';
-import { Stringhe } from '../../core/stringhe';
+import { StringheSchermate } from '../../core/stringheSchermate';
 import { avviaCore, type CoreHarness } from '../../core/test-support';
 import { costruisciSchermata } from '../test-support';
 import { indirizzoMappa, indirizzoPDF, mostraDocumentazione, mostraInMappa, screen } from './lavoroDettaglio';
@@ -44,10 +44,10 @@ const MAP = 'http://files.test/Perivo/upload/rilievo.kml';
 
 describe('what the job detail shows', () => {
   it.each([
-    ['PDF and map', PDF, MAP, true, true, Stringhe.lavoro_dettaglio_testo],
-    ['only a PDF', PDF, '', true, false, Stringhe.lavoro_dettaglio_testo],
-    ['only a map', '', MAP, false, true, Stringhe.lavoro_dettaglio_testo],
-    ['neither', '', '', false, false, Stringhe.Lista_Documenti_lavoro_vuota_item],
+    ['PDF and map', PDF, MAP, true, true, StringheSchermate.lavoro_dettaglio_testo],
+    ['only a PDF', PDF, '', true, false, StringheSchermate.lavoro_dettaglio_testo],
+    ['only a map', '', MAP, false, true, StringheSchermate.lavoro_dettaglio_testo],
+    ['neither', '', '', false, false, StringheSchermate.Lista_Documenti_lavoro_vuota_item],
   ])('a job with %s', (_, pdf, map, pdfButton, mapButton, instruction) => {
     const { $, visible } = apriDettaglio([lavoro('Rilievo', pdf, map)], 0);
     expect($('DettaglioLavoro').textContent).toBe('Rilievo');
@@ -67,8 +67,8 @@ describe('what the job detail shows', () => {
 
   it.each([-1, 5])('selection %j: the job is no longer available, no button', (selected) => {
     const { $, visible } = apriDettaglio([lavoro('Rilievo', PDF, MAP)], selected);
-    expect($('DettaglioLavoro').textContent).toBe(Stringhe.lavoro_non_presente_testo);
-    expect($('DettaglioLavoroText').textContent).toBe(Stringhe.lavoro_dettaglio_testo);
+    expect($('DettaglioLavoro').textContent).toBe(StringheSchermate.lavoro_non_presente_testo);
+    expect($('DettaglioLavoroText').textContent).toBe(StringheSchermate.lavoro_dettaglio_testo);
     expect([visible('buttonPDF'), visible('buttonmappa'), visible('buttonEarth')]).toEqual([
       false,
       false,
@@ -126,7 +126,7 @@ describe('duties of every showing', () => {
     apriDettaglio([lavoro('R', PDF, MAP)], 0, 2, undefined, launch);
     apriDettaglio([lavoro('R', PDF, MAP)], 0, 2, undefined, launch);
     expect(launch.fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
-      ['Informazione', Stringhe.MyMsgText_promemoria_Google_Earth],
+      ['Informazione', StringheSchermate.MyMsgText_promemoria_Google_Earth],
     ]);
     for (const code of [1, 3] as const) {
       expect(apriDettaglio([lavoro('R', PDF, MAP)], 0, code).fake.dialogs.notices).toEqual([]);
@@ -191,8 +191,8 @@ describe('the two buttons', () => {
     $('buttonmappa').click();
     expect(fake.browser.opened).toEqual([]);
     expect(fake.dialogs.notices.map((n) => [n.title, n.message, n.buttonName])).toEqual([
-      ['Attenzione', Stringhe.MyMsgTextQRcode_No_Internet, 'OK'],
-      ['Attenzione', Stringhe.MyMsgTextQRcode_No_Internet, 'OK'],
+      ['Attenzione', StringheSchermate.MyMsgTextQRcode_No_Internet, 'OK'],
+      ['Attenzione', StringheSchermate.MyMsgTextQRcode_No_Internet, 'OK'],
     ]);
     expect(stato.MyUserConnect).toBe(false);
   });

@@ -8,6 +8,7 @@ import { rimuoviLavoroQR } from '../../core/impostazioni';
 import { alNuovoAvvio } from '../../core/nuovoAvvio';
 import { stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
+import { StringheSchermate } from '../../core/stringheSchermate';
 import { platform } from '../../platform';
 import { encodeComponent } from '../../platform/http/encoding';
 import type { ScreenModule } from '../../platform/screens/definitions';
@@ -55,7 +56,7 @@ function promemoriaGoogleEarth(): void {
   const stored = platform.storage.settings.get('RefGoogleEarthInstallato');
   if (stored === '0' || stored === '1' || stored === '2') GoogleEarthInstallato = Number(stored);
   if (GoogleEarthInstallato === 0 && stato.PiattaformaInUso === 2) {
-    mymessage(Stringhe.MyMsgTextCredenziali_Label, Stringhe.MyMsgText_promemoria_Google_Earth);
+    mymessage(Stringhe.MyMsgTextCredenziali_Label, StringheSchermate.MyMsgText_promemoria_Google_Earth);
     GoogleEarthInstallato = 2;
   }
 }
@@ -68,7 +69,7 @@ export function caricaLavoro(): void {
   const lavoro = lavoroSelezionato();
   hide(el('buttonEarth'));
   if (lavoro === null) {
-    setText(el('DettaglioLavoro'), Stringhe.lavoro_non_presente_testo);
+    setText(el('DettaglioLavoro'), StringheSchermate.lavoro_non_presente_testo);
     hide(el('buttonPDF'));
     hide(el('buttonmappa'));
     return;
@@ -77,14 +78,16 @@ export function caricaLavoro(): void {
   const senzaDocumenti = lavoro.LinkFilePDF === '' && lavoro.LinkFileKML === '';
   setText(
     el('DettaglioLavoroText'),
-    senzaDocumenti ? Stringhe.Lista_Documenti_lavoro_vuota_item : Stringhe.lavoro_dettaglio_testo,
+    senzaDocumenti
+      ? StringheSchermate.Lista_Documenti_lavoro_vuota_item
+      : StringheSchermate.lavoro_dettaglio_testo,
   );
   show(el('buttonPDF'), lavoro.LinkFilePDF !== '');
   show(el('buttonmappa'), lavoro.LinkFileMAP !== '');
 }
 
 function senzaRete(): void {
-  avviso(Stringhe.MyMsgTextQRcode_No_Internet, Stringhe.Message_Label);
+  avviso(StringheSchermate.MyMsgTextQRcode_No_Internet, Stringhe.Message_Label);
 }
 
 export function mostraDocumentazione(): void {
@@ -118,21 +121,21 @@ export const screen: ScreenModule = {
     created(section) {
       root = section;
       setHtml(el('DettaglioLavoro'), Intestazioni.IntestazioneDettaglioLavoro);
-      setText(el('DettaglioLavoroText'), Stringhe.lavoro_dettaglio_testo);
-      setText(el('buttonPDFtext'), Stringhe.Button_label_Open_PDF);
-      setText(el('buttonmappatext'), Stringhe.Button_label_Open_MyMap);
-      setText(el('buttonEarthtext'), Stringhe.Button_label_Open_GoogleEarth);
+      setText(el('DettaglioLavoroText'), StringheSchermate.lavoro_dettaglio_testo);
+      setText(el('buttonPDFtext'), StringheSchermate.Button_label_Open_PDF);
+      setText(el('buttonmappatext'), StringheSchermate.Button_label_Open_MyMap);
+      setText(el('buttonEarthtext'), StringheSchermate.Button_label_Open_GoogleEarth);
       if (stato.PiattaformaInUso === 3) {
-        setText(el('buttonmappatext'), Stringhe.Button_label_Open_MyMap_WinPhone);
+        setText(el('buttonmappatext'), StringheSchermate.Button_label_Open_MyMap_WinPhone);
         hide(el('buttonEarth'));
       }
-      setText(el('indietroDettaglioLavoro'), Stringhe.Button_label_Indietro);
+      setText(el('indietroDettaglioLavoro'), StringheSchermate.Button_label_Indietro);
       onActivate(el('buttonPDF'), mostraDocumentazione);
       onActivate(el('buttonmappa'), mostraInMappa);
       collegaIndietro(el('indietroDettaglioLavoro'));
     },
     init() {
-      setText(el('DettaglioLavoroText'), Stringhe.lavoro_dettaglio_testo);
+      setText(el('DettaglioLavoroText'), StringheSchermate.lavoro_dettaglio_testo);
       preparaFooter(el('footerDettaglioLavoro'), el('indietroDettaglioLavoro'));
       if (stato.NascondiGoogleEarthButton) hide(el('buttonEarth'));
       caricaLavoro();

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
+import { StringheSchermate } from '../../core/stringheSchermate';
 import { avviaCore, memorizzaLogin } from '../../core/test-support';
 import { costruisciSchermata } from '../test-support';
 import { screen } from './login';
@@ -44,7 +45,7 @@ describe('credentials dialog', () => {
       ].map((id) => $(id).textContent),
     ).toEqual(['Credenziali', 'Studio tecnico', 'Cliente', 'Demo', 'Accedi']);
     expect($('idLinkAnnullaIscrizione').textContent).toBe('Annulla iscrizione');
-    expect($('IdCredenzialiInformazioni').textContent).toBe(Stringhe.Credenziali_Informazioni);
+    expect($('IdCredenzialiInformazioni').textContent).toBe(StringheSchermate.Credenziali_Informazioni);
     for (const id of ['username', 'password'] as const) {
       expect([field(id).type, field(id).maxLength, field(id).placeholder]).toEqual(['text', 25, '']);
     }

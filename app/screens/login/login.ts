@@ -11,6 +11,7 @@ import {
   ValidateDati,
 } from '../../core/login';
 import { Stringhe } from '../../core/stringhe';
+import { StringheSchermate } from '../../core/stringheSchermate';
 import { registraVista } from '../../core/vista';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, hide, isShown, onActivate, setText, show } from '../dom';
@@ -49,14 +50,14 @@ function chiudiPopup(): void {
 }
 
 function impostaTesti(): void {
-  setText(el('IdCredenziali_Title'), Stringhe.Credenziali_Title);
-  setText(el('IdCredenzialiUserlabel'), Stringhe.Credenziali_User_label);
-  setText(el('IdCredenzialiUserinfo'), Stringhe.Credenziali_User_PlaceHolder);
-  setText(el('IdCredenzialiPasswordlabel'), Stringhe.Credenziali_Password_label);
-  setText(el('IdCredenzialiPasswordinfo'), Stringhe.Credenziali_Password_PlaceHolder);
-  setText(el('buttondemo'), Stringhe.Button_label_Demo);
+  setText(el('IdCredenziali_Title'), StringheSchermate.Credenziali_Title);
+  setText(el('IdCredenzialiUserlabel'), StringheSchermate.Credenziali_User_label);
+  setText(el('IdCredenzialiUserinfo'), StringheSchermate.Credenziali_User_PlaceHolder);
+  setText(el('IdCredenzialiPasswordlabel'), StringheSchermate.Credenziali_Password_label);
+  setText(el('IdCredenzialiPasswordinfo'), StringheSchermate.Credenziali_Password_PlaceHolder);
+  setText(el('buttondemo'), StringheSchermate.Button_label_Demo);
   setText(el('buttonaccedi'), Stringhe.Button_label_Credenziali);
-  setText(el('IdCredenzialiInformazioni'), Stringhe.Credenziali_Informazioni);
+  setText(el('IdCredenzialiInformazioni'), StringheSchermate.Credenziali_Informazioni);
 }
 
 function collegaAzioni(): void {

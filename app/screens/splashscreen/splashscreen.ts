@@ -2,7 +2,7 @@
 
 import '../../styles/info.css';
 import { apriNelBrowser } from '../../core/esterni';
-import { Stringhe } from '../../core/stringhe';
+import { StringheSchermate } from '../../core/stringheSchermate';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, onActivate, setHtml, setText } from '../dom';
@@ -38,11 +38,11 @@ export const screen: ScreenModule = {
   handlers: {
     created(section) {
       const el = (id: string) => byId(section, id);
-      setText(el('myBtnIndietro5'), Stringhe.Button_label_Indietro);
-      setHtml(el('AppNametext'), Stringhe.APP_Name);
-      setHtml(el('AppNameDesctext'), Stringhe.APP_Informazioni);
-      setText(el('AppSeguicitext'), Stringhe.APP_Social_label);
-      setText(el('BlogTextinfo'), Stringhe.APP_Tips_e_Tricks_label);
+      setText(el('myBtnIndietro5'), StringheSchermate.Button_label_Indietro);
+      setHtml(el('AppNametext'), StringheSchermate.APP_Name);
+      setHtml(el('AppNameDesctext'), StringheSchermate.APP_Informazioni);
+      setText(el('AppSeguicitext'), StringheSchermate.APP_Social_label);
+      setText(el('BlogTextinfo'), StringheSchermate.APP_Tips_e_Tricks_label);
       setText(el('BlogAddressinfo'), __PERIVO_SETTINGS__.blogLabel);
       disegnaIcone(section);
       for (const [id, url, cosa] of collegamentiInfo()) onActivate(el(id), () => apriNelBrowser(url, cosa));
