@@ -149,10 +149,14 @@ describe('what goes wrong', () => {
     const { context, page } = await phonePage(banco.browser);
     await accedi(page, banco.server.url);
     await page.clock.install();
-    await page.route('**/getDatiTecnico.php*', () => {});
-    await page.reload();
-    await page.waitForSelector('#image1logo');
+    let asked: () => void = () => {};
+    const studioAsked = new Promise<void>((resolve) => (asked = resolve));
+    await page.route('**/getDatiTecnico.php*', () => asked());
+    // The unanswered request holds the page's load and its drawing: only the clock moved on ends it.
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await studioAsked;
     await page.clock.runFor(20000);
+    await page.waitForSelector('#image1logo');
     await expect
       .poll(() => notices(page).textContent())
       .toContain('Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet');
