@@ -24,7 +24,9 @@ function appConfig(settings: BuildSettings): UserConfig {
       outDir: process.env.PERIVO_BUILD_OUT_DIR ?? '../dist/app',
       emptyOutDir: true,
       target: 'es2022',
-      modulePreload: { polyfill: false },
+      // A screen's own chunks are small and the service worker holds them after the first start; preloading
+      // them would put the preload code in the start-up chunk.
+      modulePreload: false,
     },
   };
 }

@@ -7,7 +7,7 @@ import { Lavoro } from './classi';
 import { avviso } from './comuni';
 import { config } from './costanti';
 import { loginAccettato, rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
-import { Checkmessage } from './login';
+import { Checkmessage } from './messaggiCredenziali';
 import {
   asRecord,
   campoIntero,

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AnnullaIscrizione,
   CheckDatiLogin,
-  Checkmessage,
   cambiocredenziali,
   collegaCampiLogin,
   DemoDati,
@@ -12,6 +11,7 @@ import {
   precompilazione,
   ValidateDati,
 } from './login';
+import { Checkmessage } from './messaggiCredenziali';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
 import { avviaCore, memorizzaLogin } from './test-support';

@@ -1,19 +1,19 @@
 // The credentials dialog's logic: which button shows, what Accedi and Demo do, the studio check, the
-// cancellation request and the numbered credential messages, which the job download shows too. The dialog
-// screen lends its two fields through collegaCampiLogin.
+// cancellation request. The dialog screen lends its two fields through collegaCampiLogin.
 
 import { platform } from '../platform';
-import { checkConnection, mymessage } from './comuni';
+import { checkConnection } from './comuni';
 import { config } from './costanti';
 import { CheckPasswordLogin, richiesta } from './databaseRemoto';
 import { ImpostaDemo } from './demo';
 import { CheckProfessionista } from './eventi';
 import { ClearImpostazioni, loginMemorizzato, SaveImpostazioni } from './impostazioni';
+import { Checkmessage } from './messaggiCredenziali';
 import { alNuovoAvvio } from './nuovoAvvio';
 import { asRecord, campoPieno, elementi } from './risposta';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
-import { AggiornaDatiPagina, vista } from './vista';
+import { AggiornaDatiPagina } from './vista';
 
 /** The dialog's two fields: the studio's registered name and the client name, as typed. */
 export interface CampiLogin {
@@ -33,26 +33,6 @@ alNuovoAvvio(() => {
 
 export function collegaCampiLogin(fields: CampiLogin): void {
   campi = fields;
-}
-
-const TESTI: Partial<Record<number, string>> = {
-  2: Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error,
-  3: Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass,
-  4: Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error,
-  8: Stringhe.MyMsgTextCredenziali_No_Internet,
-};
-
-export function Checkmessage(code: number): void {
-  if (code === 6) {
-    platform.screens.closeDialog();
-    return;
-  }
-  if (code === 7) {
-    vista.apriPopupCredenziali(Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr);
-    return;
-  }
-  const testo = TESTI[code];
-  if (testo !== undefined) mymessage(Stringhe.MyMsgTextCredenziali_Label, testo);
 }
 
 export type BottoneLogin = 'demo' | 'accedi';

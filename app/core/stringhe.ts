@@ -1,7 +1,5 @@
 // Every text the app shows, under its fixed name, so that replacing this table localises the app.
 
-const pics = 'images/pics/';
-
 export const Stringhe = {
   // Main-screen tiles
   tilePanel1_Label0: '',
@@ -164,26 +162,3 @@ export const Stringhe = {
 } as const;
 
 export type NomeTesto = keyof typeof Stringhe;
-
-function intestazione(picture: string, title: string): string {
-  const escaped = title.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return `<img class="page-heading-picture" src="${pics}${picture}" height="40" alt=""><h2 class="page-heading-title">${escaped}</h2>`;
-}
-
-/** Page headings: a picture and a screen title, put together once from the titles as loaded. */
-export const Intestazioni = {
-  IntestazioneSimboloListaMessaggi: intestazione(
-    'MessaggioLista.png',
-    Stringhe.Intestazione_pagina_label_ElencoSapeviChe,
-  ),
-  IntestazioneSimboloDettaggioMessaggio: intestazione(
-    'MessaggioLista.png',
-    Stringhe.Intestazione_pagina_label_DettaglioSapeviChe,
-  ),
-  IntestazioneSimboloContatti: intestazione('Contatti.png', Stringhe.Intestazione_pagina_label_Contatti),
-  IntestazioneListaLavori: intestazione('CheckLista.png', Stringhe.Intestazione_pagina_label_ElencoLavori),
-  IntestazioneDettaglioLavoro: intestazione(
-    'CheckLista.png',
-    Stringhe.Intestazione_pagina_label_DettaglioLavoro,
-  ),
-} as const;

@@ -11,10 +11,10 @@ import {
 } from '../../core/contatti';
 import { apriNelBrowser } from '../../core/esterni';
 import { stato } from '../../core/stato';
-import { Intestazioni } from '../../core/stringhe';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, onActivate, setHtml } from '../dom';
 import { collegaIndietro, preparaFooter } from '../footer';
+import { Intestazioni } from '../intestazioni';
 import layout from './contatti.html?raw';
 
 let root: HTMLElement | null = null;

@@ -4,12 +4,13 @@ import '../../styles/intestazione.css';
 import '../../styles/messaggi.css';
 import { Immagini } from '../../core/costanti';
 import { stato } from '../../core/stato';
-import { Intestazioni, Stringhe } from '../../core/stringhe';
+import { Stringhe } from '../../core/stringhe';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import type { Tile } from '../../platform/tiles/definitions';
 import { byId, onActivate, setHtml, setText, show } from '../dom';
 import { collegaIndietro, preparaFooter } from '../footer';
+import { Intestazioni } from '../intestazioni';
 import layout from './cosaPossoFarePerTeDettaglio.html?raw';
 
 let root: HTMLElement | null = null;

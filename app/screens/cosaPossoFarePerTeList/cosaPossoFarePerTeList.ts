@@ -5,11 +5,12 @@ import '../../styles/righe.css';
 import '../../styles/messaggi.css';
 import { Immagini } from '../../core/costanti';
 import { stato } from '../../core/stato';
-import { Intestazioni, Stringhe } from '../../core/stringhe';
+import { Stringhe } from '../../core/stringhe';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, onActivate, setHtml, setText } from '../dom';
 import { collegaIndietro, preparaFooter } from '../footer';
+import { Intestazioni } from '../intestazioni';
 import layout from './cosaPossoFarePerTeList.html?raw';
 
 let root: HTMLElement | null = null;

@@ -4,11 +4,12 @@ import '../../styles/intestazione.css';
 import '../../styles/righe.css';
 import '../../styles/lavori.css';
 import { stato } from '../../core/stato';
-import { Intestazioni, Stringhe } from '../../core/stringhe';
+import { Stringhe } from '../../core/stringhe';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, setHtml, setText } from '../dom';
 import { collegaIndietro, preparaFooter } from '../footer';
+import { Intestazioni } from '../intestazioni';
 import layout from './elencoLavori.html?raw';
 
 let root: HTMLElement | null = null;

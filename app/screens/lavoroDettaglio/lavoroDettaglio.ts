@@ -7,12 +7,13 @@ import { config } from '../../core/costanti';
 import { rimuoviLavoroQR } from '../../core/impostazioni';
 import { alNuovoAvvio } from '../../core/nuovoAvvio';
 import { stato } from '../../core/stato';
-import { Intestazioni, Stringhe } from '../../core/stringhe';
+import { Stringhe } from '../../core/stringhe';
 import { platform } from '../../platform';
 import { encodeComponent } from '../../platform/http/encoding';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, hide, onActivate, setHtml, setText, show } from '../dom';
 import { collegaIndietro, preparaFooter } from '../footer';
+import { Intestazioni } from '../intestazioni';
 import layout from './lavoroDettaglio.html?raw';
 
 let root: HTMLElement | null = null;
