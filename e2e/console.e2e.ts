@@ -166,6 +166,14 @@ describe('a staff member sets up a client and a job from the console', () => {
     expect(await page.locator('.account-email').textContent()).toBe(EMAIL);
   });
 
+  it('names an icon for the browser tab that the server has, so no request for it fails', async () => {
+    const { page } = staff;
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const response = await page.request.get(new URL(icon ?? '', page.url()).href);
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toBe('image/png');
+  });
+
   it('edits the name block with the toolbar (italic, line break) and sees the phone preview follow before saving', async () => {
     const { page } = staff;
     const editor = page.getByRole('textbox', { name: 'Intestazione dello studio' });
