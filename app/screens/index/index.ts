@@ -18,7 +18,7 @@ let root: HTMLElement | null = null;
 let timerImmagine: ReturnType<typeof setTimeout> | undefined;
 let timerSapeviche: ReturnType<typeof setTimeout> | undefined;
 let tiles: Tile[] = [];
-/** What the last redraw drew, and whether the start-up is still under way (the tiles not yet moving). */
+/** What the last redraw of the start-up drew, and whether the start-up is still under way (the tiles not yet moving). */
 let firmaDisegnata: string | null = null;
 let avvioInCorso = true;
 /** The height the other parts of the screen took at the last measure, for redraws while it is covered. */
@@ -294,9 +294,11 @@ export function AggiornaDatiPagina(): void {
   if (!root) return;
   // The first showing and the device-ready sequence both redraw; the same picture twice would only
   // rebuild the panel and reload its pictures.
-  const firma = firmaDisegno();
-  if (avvioInCorso && firma === firmaDisegnata) return;
-  firmaDisegnata = firma;
+  if (avvioInCorso) {
+    const firma = firmaDisegno();
+    if (firma === firmaDisegnata) return;
+    firmaDisegnata = firma;
+  }
   const studioSet = !codiceAssente(stato.MyIDProfessionista);
   const clientSet = !codiceAssente(stato.MyIDCliente);
   const status = el('Infoversione');
