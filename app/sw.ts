@@ -24,10 +24,18 @@ const keptOnUse = new Set(__PERIVO_PRECACHE__.lazy.map((file) => new URL(file, s
 /** Built chunks are named after their content: an address of assets/ never holds other bytes. */
 const isContentNamed = (url: string) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(url);
 
-async function inOlderDeployment(url: string): Promise<Response | undefined> {
-  for (const name of await caches.keys()) {
-    if (!name.startsWith(PREFIX) || name === CACHE) continue;
-    const kept = await (await caches.open(name)).match(url);
+/** The caches of earlier deployments still kept. */
+async function olderDeployments(): Promise<Cache[]> {
+  const names = (await caches.keys()).filter((name) => name.startsWith(PREFIX) && name !== CACHE);
+  return Promise.all(names.map((name) => caches.open(name)));
+}
+
+async function inOlderDeployment(
+  url: string,
+  older: Promise<Cache[]> = olderDeployments(),
+): Promise<Response | undefined> {
+  for (const cache of await older) {
+    const kept = await cache.match(url);
     if (kept) return kept;
   }
   return undefined;
@@ -39,10 +47,10 @@ async function inOlderDeployment(url: string): Promise<Response | undefined> {
  * index.css), with no request; any other file is asked of the server again, which answers "not modified"
  * without the body when the browser's copy is current.
  */
-async function storeFile(cache: Cache, url: string): Promise<void> {
+async function storeFile(cache: Cache, url: string, older: Promise<Cache[]>): Promise<void> {
   const contentNamed = isContentNamed(url);
-  const older = contentNamed ? await inOlderDeployment(url) : undefined;
-  const response = older ?? (await fetch(url, { cache: contentNamed ? 'force-cache' : 'no-cache' }));
+  const kept = contentNamed ? await inOlderDeployment(url, older) : undefined;
+  const response = kept ?? (await fetch(url, { cache: contentNamed ? 'force-cache' : 'no-cache' }));
   if (!response.ok) throw new Error(`precache: ${url} answered ${response.status}`);
   await cache.put(url, response);
 }
@@ -51,8 +59,10 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
+      // Listed once for the whole deployment rather than once per file.
+      const older = olderDeployments();
       try {
-        await Promise.all([...precached].map((url) => storeFile(cache, url)));
+        await Promise.all([...precached].map((url) => storeFile(cache, url, older)));
       } catch (error) {
         // A deployment is stored whole or not at all: a later start tries again from the start.
         await caches.delete(CACHE);
