@@ -49,6 +49,11 @@ function checkJobInput(input: JobInput): void {
   }
 }
 
+/** The upload folder name of a job's file copied from `source`. */
+function storedName(studio: number, job: number, source: string): string {
+  return jobFileName(studio, job, safeStoredName('', basename(source)));
+}
+
 export class Jobs {
   constructor(private readonly store: AdminStore) {}
 
@@ -81,12 +86,8 @@ export class Jobs {
         if (db.prepare('SELECT 1 FROM jobs WHERE studio_code = ? AND code = ?').get(studio, chosen)) {
           throw new AdminError(`studio ${studio} already has a job with code ${chosen}`);
         }
-        const pdf = input.pdf
-          ? stage(input.pdf, jobFileName(studio, chosen, safeStoredName('', basename(input.pdf)))).name
-          : null;
-        const map = input.map
-          ? stage(input.map, jobFileName(studio, chosen, safeStoredName('', basename(input.map)))).name
-          : null;
+        const pdf = input.pdf ? stage(input.pdf, storedName(studio, chosen, input.pdf)).name : null;
+        const map = input.map ? stage(input.map, storedName(studio, chosen, input.map)).name : null;
         db.prepare(
           `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -114,7 +115,7 @@ export class Jobs {
         const replace = (source: string | null | undefined, old: string | null) => {
           if (source === undefined) return old;
           if (source === null) return null;
-          return stage(source, jobFileName(studio, code, safeStoredName('', basename(source)))).name;
+          return stage(source, storedName(studio, code, source)).name;
         };
         const pdf = replace(input.pdf, current.pdf_file);
         const map = replace(input.map, current.map_file);
