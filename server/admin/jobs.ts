@@ -54,21 +54,27 @@ function storedName(studio: number, job: number, source: string): string {
   return jobFileName(studio, job, safeStoredName('', basename(source)));
 }
 
+/** A studio's jobs with their clients' names; the caller adds conditions after the studio's. */
+const SELECT_JOBS = `SELECT j.code, j.name, j.pdf_file, j.map_file, j.published, j.version, j.client_code,
+                            c.name AS client_name
+                       FROM jobs j JOIN clients c ON c.studio_code = j.studio_code AND c.code = j.client_code
+                      WHERE j.studio_code = ?`;
+
 export class Jobs {
   constructor(private readonly store: AdminStore) {}
 
   list(studio: number, client?: number): JobListRow[] {
     requireStudio(this.store.db, studio);
-    const sql = `SELECT j.code, j.name, j.pdf_file, j.map_file, j.published, j.version, j.client_code,
-                        c.name AS client_name
-                   FROM jobs j JOIN clients c ON c.studio_code = j.studio_code AND c.code = j.client_code
-                  WHERE j.studio_code = ? ${client === undefined ? '' : 'AND j.client_code = ?'} ORDER BY j.code`;
+    const sql = `${SELECT_JOBS} ${client === undefined ? '' : 'AND j.client_code = ?'} ORDER BY j.code`;
     const statement = this.store.db.prepare<number[], JobListRow>(sql);
     return client === undefined ? statement.all(studio) : statement.all(studio, client);
   }
 
   get(studio: number, code: number): JobListRow {
-    const row = this.list(studio).find((job) => job.code === code);
+    requireStudio(this.store.db, studio);
+    const row = this.store.db
+      .prepare<[number, number], JobListRow>(`${SELECT_JOBS} AND j.code = ?`)
+      .get(studio, code);
     if (!row) throw new AdminError(`studio ${studio} has no job with code ${code}`, { kind: 'not-found' });
     return row;
   }
