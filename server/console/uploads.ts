@@ -30,7 +30,6 @@ const HEAD_BYTES = 64 * 1024;
 
 export interface ReceivedFile {
   path: string;
-  size: number;
   /** The first bytes, for the content checks. */
   head: Buffer;
 }
@@ -68,7 +67,7 @@ export async function withUpload<T>(
     await pipeline(request.raw, counter, createWriteStream(path));
     if (size === 0) throw fieldError(400, 'file', 'Il file è vuoto.');
     const head = Buffer.concat(headChunks).subarray(0, HEAD_BYTES);
-    return await work({ path, size, head });
+    return await work({ path, head });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
