@@ -174,13 +174,8 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
   });
 
   it('the link dialog of the rich text refuses an address the app may not open, then links the selection', async () => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      locale: 'it-IT',
-      bypassCSP: true,
-    });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/studio/accesso`);
+    const { context, page } = await pageAtSize();
+    await page.goto(`${banco.server.url}/studio/accesso`);
     await page.getByLabel('Email').fill(EMAIL);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Accedi' }).click();
@@ -194,7 +189,7 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
     const dialog = page.getByRole('dialog', { name: 'Collegamento' });
     await dialog.waitFor();
     const address = dialog.getByLabel('Indirizzo del collegamento');
-    expect(await address.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await address.evaluate((input: Element) => input === document.activeElement)).toBe(true);
     await address.fill('javascript:alert(1)');
     await dialog.getByRole('button', { name: 'Inserisci il collegamento' }).click();
     await expect
