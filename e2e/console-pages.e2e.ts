@@ -2,10 +2,9 @@
 // nothing wider than the window, and a screenshot of each to look at.
 
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
-import { type StudioServer, startStudioServer } from './support/studio-server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bancoDiProva } from './support/banco';
 
 declare const axe: typeof import('axe-core');
 
@@ -30,14 +29,11 @@ const PAGES: Array<[string, string]> = [
   ['segnalazioni', 'Segnalazioni'],
 ];
 
-let server: StudioServer;
-let browser: Browser;
-
 async function link(): Promise<string> {
-  const printed = (await server.studio(['account', 'add', '1', `${Date.now()}-${EMAIL}`])).stdout;
+  const printed = (await banco.server.studio(['account', 'add', '1', `${Date.now()}-${EMAIL}`])).stdout;
   const path = printed.match(/\/studio\/#\/password\?token=\S+/)?.[0];
   if (!path) throw new Error(`no link in: ${printed}`);
-  return `${server.url}${path}`;
+  return `${banco.server.url}${path}`;
 }
 
 async function drawn(page: Page, heading: string): Promise<void> {
@@ -72,9 +68,7 @@ async function checkPage(page: Page, name: string, width: number): Promise<void>
   await page.screenshot({ path: `test-results/console-${name}-${width}.png`, fullPage: true });
 }
 
-beforeAll(async () => {
-  server = await startStudioServer();
-  browser = await launchChromium();
+const banco = bancoDiProva(async ({ browser, server }) => {
   const printed = (await server.studio(['account', 'add', '1', EMAIL])).stdout;
   const token = printed.match(/token=(\S+)/)?.[1];
   const context = await browser.newContext();
@@ -88,20 +82,20 @@ beforeAll(async () => {
   await context.close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 describe.each(SIZES)('the console at $width × $height', ({ width, height }) => {
-  it('the sign-in page, with its errors shown', async () => {
-    const context = await browser.newContext({
+  /** A page at this size, bypassing the content policy for axe-core (see `seriousFindings`). */
+  async function pageAtSize(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await banco.browser.newContext({
       viewport: { width, height },
       locale: 'it-IT',
       bypassCSP: true,
     });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/studio/`);
+    return { context, page: await context.newPage() };
+  }
+
+  it('the sign-in page, with its errors shown', async () => {
+    const { context, page } = await pageAtSize();
+    await page.goto(`${banco.server.url}/studio/`);
     await drawn(page, 'Accedi alla console dello studio');
     await checkPage(page, 'accesso', width);
     await page.getByRole('button', { name: 'Accedi' }).click();
@@ -111,12 +105,7 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
   });
 
   it('the set-password page of a one-time link', async () => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      locale: 'it-IT',
-      bypassCSP: true,
-    });
-    const page = await context.newPage();
+    const { context, page } = await pageAtSize();
     await page.goto(await link());
     await drawn(page, 'Imposta la password');
     await checkPage(page, 'imposta-password', width);
@@ -124,25 +113,20 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
   });
 
   it('every page once signed in, the menu reachable by keyboard', async () => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      locale: 'it-IT',
-      bypassCSP: true,
-    });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/studio/accesso`);
+    const { context, page } = await pageAtSize();
+    await page.goto(`${banco.server.url}/studio/accesso`);
     await page.getByLabel('Email').fill(EMAIL);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByLabel('Password', { exact: true }).press('Enter');
     await drawn(page, 'Studio');
     for (const [path, heading] of PAGES) {
-      await page.goto(`${server.url}/studio/${path}`);
+      await page.goto(`${banco.server.url}/studio/${path}`);
       await drawn(page, heading);
       await checkPage(page, path.replace(/[?=]/g, '-'), width);
     }
 
     // The skip link takes the keyboard to the page, and what was typed stays.
-    await page.goto(`${server.url}/studio/studio`);
+    await page.goto(`${banco.server.url}/studio/studio`);
     await drawn(page, 'Studio');
     await page.getByLabel('Città').fill('Arezzo');
     await page.locator('.skip-link').focus();
@@ -170,18 +154,13 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
   });
 
   it('the confirmation before removing a client is a labelled modal dialog whose safe button has the focus', async () => {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      locale: 'it-IT',
-      bypassCSP: true,
-    });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/studio/accesso`);
+    const { context, page } = await pageAtSize();
+    await page.goto(`${banco.server.url}/studio/accesso`);
     await page.getByLabel('Email').fill(EMAIL);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Accedi' }).click();
     await drawn(page, 'Studio');
-    await page.goto(`${server.url}/studio/clienti`);
+    await page.goto(`${banco.server.url}/studio/clienti`);
     await drawn(page, 'Clienti');
     await page.getByRole('button', { name: 'Rimuovi Mario Rossi' }).click();
     const dialog = page.getByRole('dialog', { name: 'Rimuovere Mario Rossi?' });

@@ -1,7 +1,7 @@
 // A short form in a native modal dialog (renaming, say): its fields, its errors and its two buttons.
 
 import { h, uniqueId } from './dom';
-import { type Field, FormErrors } from './form';
+import { button, type Field, FormErrors } from './form';
 
 export interface FormDialogOptions {
   title: string;
@@ -14,12 +14,8 @@ export interface FormDialogOptions {
 export function openFormDialog(options: FormDialogOptions): Promise<boolean> {
   const titleId = uniqueId('dialogo');
   const errors = new FormErrors(options.fields);
-  const submit = h('button', { class: 'button', text: options.submit, attrs: { type: 'submit' } });
-  const cancel = h('button', {
-    class: 'button button-secondary',
-    text: 'Annulla',
-    attrs: { type: 'button' },
-  });
+  const submit = button(options.submit, { type: 'submit' });
+  const cancel = button('Annulla', { kind: 'secondary' });
   const form = h(
     'form',
     { attrs: { novalidate: true } },

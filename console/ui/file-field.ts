@@ -4,7 +4,7 @@
 import type { Upload } from '../api/upload';
 import { h } from './dom';
 import { type FileKind, fileProblem, sizeText } from './file-checks';
-import { type Field, fieldAround } from './form';
+import { button, type Field, fieldAround } from './form';
 
 export interface FileField extends Field {
   input: HTMLInputElement;
@@ -44,11 +44,7 @@ export function fileField(options: {
   const progressLabel = h('span', { class: 'progress-label' });
   const bar = h('progress', { class: 'progress-bar', attrs: { max: 100, value: 0 } });
   const percent = h('span', { class: 'progress-percent', attrs: { 'aria-hidden': 'true' } });
-  const cancel = h('button', {
-    class: 'button button-secondary',
-    text: 'Annulla il caricamento',
-    attrs: { type: 'button' },
-  });
+  const cancel = button('Annulla il caricamento', { kind: 'secondary' });
   const progress = h(
     'div',
     { class: 'upload-progress', attrs: { hidden: true } },

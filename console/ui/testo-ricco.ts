@@ -3,7 +3,7 @@
 
 import { loadSanitizer, sanitizeHtml, writeMarkup } from '../../app/core/sanitize';
 import { h, uniqueId } from './dom';
-import { type Field, FormErrors, fieldAround, textField } from './form';
+import { button, type Field, FormErrors, fieldAround, textField } from './form';
 
 export interface RichTextField extends Field {
   value(): string;
@@ -39,16 +39,8 @@ function askForLink(current: string): Promise<string | null> {
   });
   const errors = new FormErrors([field]);
   const titleId = uniqueId('collegamento');
-  const insert = h('button', {
-    class: 'button',
-    text: 'Inserisci il collegamento',
-    attrs: { type: 'submit' },
-  });
-  const cancel = h('button', {
-    class: 'button button-secondary',
-    text: 'Annulla',
-    attrs: { type: 'button' },
-  });
+  const insert = button('Inserisci il collegamento', { type: 'submit' });
+  const cancel = button('Annulla', { kind: 'secondary' });
   const form = h(
     'form',
     { attrs: { novalidate: true } },

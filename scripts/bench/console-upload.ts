@@ -5,11 +5,11 @@
 import { randomBytes } from 'node:crypto';
 import { addStaff, signedIn } from '../../server/console/test-support';
 import { startTestServer } from '../../server/test-helper';
+import { median } from '../bench-support.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const PDF_MB = 10;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const server = await startTestServer();

@@ -4,13 +4,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 import { CONSOLE_MODE } from '../../vite.config.ts';
+import { gzipSize, kb } from '../bench-support.ts';
 
 const LIMIT = 60 * 1024;
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /**
  * The files a page needs: its chunks, their imports and styles, and what the page's own modules load as it
@@ -43,7 +41,6 @@ async function initialLoad(): Promise<void> {
       build: { outDir: out, manifest: 'manifest.json' },
     });
     const manifest = JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8')) as Manifest;
-    const gzip = (file: string) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length;
     const pages: Array<[string, string[]]> = [
       ['sign-in page', ['index.html', 'pagine/accesso.ts']],
       ['Studio page (without the phone preview frames)', ['index.html', 'pagine/studio.ts']],
@@ -53,8 +50,9 @@ async function initialLoad(): Promise<void> {
       const files = [...closure(manifest, keys)].filter((file) => /\.(js|css)$/.test(file)).sort();
       let total = 0;
       for (const file of files) {
-        total += gzip(file);
-        console.log(`  ${file}: ${kb(gzip(file))} gzip`);
+        const gzip = gzipSize(out, file);
+        total += gzip;
+        console.log(`  ${file}: ${kb(gzip)} gzip`);
       }
       const verdict = what.startsWith('phone')
         ? ''

@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { build, type Manifest } from 'vite';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { kb, median } from '../bench-support.ts';
 
 const SCAN_ENTRY = 'platform/scanner/scan-view.ts';
 const PAYLOAD = 'qV0000100001000001vQ';
@@ -16,8 +17,6 @@ const WIDTH = 1280;
 const HEIGHT = 720;
 const RUNS = 30;
 const CAMERA_FPS = 30;
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Every file reachable from the given manifest keys: chunks, their styles and imported assets. */
 function closure(
@@ -130,11 +129,10 @@ async function decodingSpeed(): Promise<void> {
     await readBarcodes(image, options);
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  const fps = 1000 / median;
+  const middle = median(times);
+  const fps = 1000 / middle;
   console.log(
-    `decoding a ${WIDTH}x${HEIGHT} camera frame: median ${median.toFixed(1)} ms (of ${RUNS}), ${fps.toFixed(1)} frames per second; the camera gives ${CAMERA_FPS} (${fps >= CAMERA_FPS ? 'every frame' : `about one frame in ${Math.ceil(CAMERA_FPS / fps)}`} looked at)`,
+    `decoding a ${WIDTH}x${HEIGHT} camera frame: median ${middle.toFixed(1)} ms (of ${RUNS}), ${fps.toFixed(1)} frames per second; the camera gives ${CAMERA_FPS} (${fps >= CAMERA_FPS ? 'every frame' : `about one frame in ${Math.ceil(CAMERA_FPS / fps)}`} looked at)`,
   );
 }
 

@@ -71,16 +71,17 @@ function otherOriginTransports(
   pageServer: string,
 ): { get: Transport; post: Transport } {
   const frameUrl = new URL('jsonp-frame.html', page.document.baseURI).href;
+  const serverElsewhere = new URL(pageServer).origin !== page.location.origin;
   let loaded: Promise<{ get: Transport; post: Transport }> | null = null;
   const load = () => {
     loaded ??= Promise.all([import('./frame'), import('./form')]).then(([frame, form]) => {
       const frames = frame.frameTransport({ container, frameUrl, window: page });
-      if (new URL(pageServer).origin !== page.location.origin) frames.warm(pageServer);
+      if (serverElsewhere) frames.warm(pageServer);
       return { get: frames, post: form.hiddenFormTransport({ container, window: page }) };
     });
     return loaded;
   };
-  if (new URL(pageServer).origin !== page.location.origin) void load().catch(() => {});
+  if (serverElsewhere) void load().catch(() => {});
   return {
     get: async (request) => (await load()).get(request),
     post: async (request) => (await load()).post(request),

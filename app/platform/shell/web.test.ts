@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The browser shell: device ready once, pause and resume, orientation changes, the back key and the window.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebShell } from './web';
 
 function setVisibility(state: 'visible' | 'hidden') {
@@ -79,18 +79,30 @@ describe('browser shell', () => {
     expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([1, 1]);
   });
 
-  function resizeTo(width: number, height: number) {
-    Object.assign(window, { innerWidth: width, innerHeight: height });
-    window.dispatchEvent(new Event('resize'));
-  }
+  describe('orientation changes', () => {
+    function resizeTo(width: number, height: number) {
+      Object.assign(window, { innerWidth: width, innerHeight: height });
+      window.dispatchEvent(new Event('resize'));
+    }
 
-  it('gathers the events of one turn into one orientation change per frame', () => {
-    vi.useFakeTimers();
-    try {
+    /** A shell made in a portrait window of 360 by 640, and the listener of its orientation changes. */
+    function watchTurns() {
       resizeTo(360, 640);
-      const shell = createWebShell();
       const changed = vi.fn();
-      shell.onOrientationChange(changed);
+      createWebShell().onOrientationChange(changed);
+      return changed;
+    }
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('gathers the events of one turn into one orientation change per frame', () => {
+      const changed = watchTurns();
       window.dispatchEvent(new Event('orientationchange'));
       resizeTo(640, 360);
       resizeTo(640, 352);
@@ -99,29 +111,19 @@ describe('browser shell', () => {
       window.dispatchEvent(new Event('orientationchange'));
       vi.advanceTimersByTime(50);
       expect(changed).toHaveBeenCalledTimes(2);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it.each([
-    ['a turn to landscape', 640, 360, 1],
-    ['a longer side that changes (the browser bar going in portrait)', 360, 700, 1],
-    ['a narrower window, the longer side the same', 340, 640, 0],
-    ['the same size again', 360, 640, 0],
-  ])('a resize that is %s: %i redraws', (_, width, height, expected) => {
-    vi.useFakeTimers();
-    try {
-      resizeTo(360, 640);
-      const shell = createWebShell();
-      const changed = vi.fn();
-      shell.onOrientationChange(changed);
+    it.each([
+      ['a turn to landscape', 640, 360, 1],
+      ['a longer side that changes (the browser bar going in portrait)', 360, 700, 1],
+      ['a narrower window, the longer side the same', 340, 640, 0],
+      ['the same size again', 360, 640, 0],
+    ])('a resize that is %s: %i redraws', (_, width, height, expected) => {
+      const changed = watchTurns();
       resizeTo(width, height);
       vi.advanceTimersByTime(50);
       expect(changed).toHaveBeenCalledTimes(expected);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it.each([

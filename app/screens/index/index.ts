@@ -149,10 +149,9 @@ function altezzaAltreParti(): { screen: number; others: number } | null {
  * and the footer leave, as measured (a header of two lines takes more). Where the screen is not laid out
  * (covered by another screen), the last measured reserve serves, or the fixed one of a one-line header.
  */
-function misuraPannello(): void {
+function misuraPannello(measured = altezzaAltreParti()): void {
   const { width, height } = platform.shell.windowSize();
   disegno.WTileLogo = width * (disegno.logPUtente ? 0.93 : 0.9);
-  const measured = altezzaAltreParti();
   if (measured !== null) {
     riservaMisurata = height - Math.max(0, measured.screen - measured.others);
   }
@@ -163,9 +162,10 @@ function misuraPannello(): void {
 /** Fits the built panel to the screen again after its layout changed, without a redraw. */
 function adattaPannello(): void {
   const box = root?.querySelector<HTMLElement>('.logo-box');
-  if (!box || altezzaAltreParti() === null) return;
+  const measured = box ? altezzaAltreParti() : null;
+  if (!box || measured === null) return;
   const before = [disegno.WTileLogo, disegno.HTileLogo];
-  misuraPannello();
+  misuraPannello(measured);
   if (before[0] === disegno.WTileLogo && before[1] === disegno.HTileLogo) return;
   box.style.width = `${disegno.WTileLogo}px`;
   box.style.height = `${disegno.HTileLogo}px`;
