@@ -9,6 +9,7 @@ import {
   apriCredenziali,
   CLIENT_NAME,
   compila,
+  memorizzaAccesso,
   notices,
   STUDIO_HEADER,
   STUDIO_NAME,
@@ -60,13 +61,7 @@ beforeEach(() => {
 
 /** A login as an earlier run leaves it: the sample studio, with or without the client name. */
 async function storedLogin(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('Logged', 'true');
-    localStorage.setItem('RefMyUserStudio', '1');
-    localStorage.setItem('RefMyUserStudioName', 'Esempio');
-  });
+  await memorizzaAccesso(page, { RefMyUserStudio: '1', RefMyUserStudioName: 'Esempio' });
 }
 
 const header = (page: Page) => page.textContent('#IntestazioneStudio');
@@ -101,12 +96,7 @@ describe('a studio server on another origin, without CORS headers', () => {
 
   it('a sign-in by name loads the client and the jobs', () =>
     withPage(async (page) => {
-      await page.goto(`${server.url}/`);
-      await apriCredenziali(page);
-      await compila(page, STUDIO_NAME, CLIENT_NAME);
-      await page.click('#buttonaccedi');
-      await page.waitForSelector('#username', { state: 'detached' });
-      await expect.poll(() => header(page)).toContain(STUDIO_HEADER);
+      await signIn(page);
       await page.click('#tilesApp');
       await expect.poll(() => page.textContent('#ElencoLavoriList')).toContain(JOB_1);
       expect(pagesSeen()).toEqual(expect.arrayContaining(['CheckTecnico.php', 'getElencoLavori.php']));

@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { memorizzaAccesso } from './support/accesso';
 import { bancoDiProva } from './support/banco';
 import { phonePage } from './support/browser';
 import { E2E_APP_DIR } from './support/settings';
@@ -20,13 +21,10 @@ describe('start without network', () => {
     const { context, page } = await phonePage(banco.browser);
     try {
       // A login as an earlier run leaves it (the sample studio), written once before the first start.
-      await page.addInitScript(() => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('Logged', 'true');
-        localStorage.setItem('RefMyUserStudio', '1');
-        localStorage.setItem('RefMyUserStudioName', 'Esempio');
-        localStorage.setItem('RefMyUserSeriale', '');
+      await memorizzaAccesso(page, {
+        RefMyUserStudio: '1',
+        RefMyUserStudioName: 'Esempio',
+        RefMyUserSeriale: '',
       });
       // Chromium's network emulation leaves navigator.onLine true: report it as a phone without network would.
       await page.addInitScript(() => {

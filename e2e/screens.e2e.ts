@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../scripts/build-settings';
+import { memorizzaAccesso } from './support/accesso';
 import { animazioniFinite, launchChromium, phonePage } from './support/browser';
 import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
 import { E2E_APP_DIR } from './support/settings';
@@ -77,14 +78,7 @@ async function fermaOrologio(page: Page): Promise<void> {
 }
 
 async function memorizzaStudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('Logged', 'true');
-    localStorage.setItem('RefMyUserStudio', '21');
-    localStorage.setItem('RefMyUserStudioName', 'Verdi');
-    localStorage.setItem('RefMyUserSeriale', '');
-  });
+  await memorizzaAccesso(page, { RefMyUserStudio: '21', RefMyUserStudioName: 'Verdi', RefMyUserSeriale: '' });
 }
 
 /** Taps the element and returns the address of the window it opens. */

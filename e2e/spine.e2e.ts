@@ -2,6 +2,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memorizzaAccesso } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';
 import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
 import { E2E_APP_DIR } from './support/settings';
@@ -40,14 +41,11 @@ afterAll(async () => {
 });
 
 async function storeLogin(page: Page, studio: string) {
-  await page.addInitScript((code) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('Logged', 'true');
-    localStorage.setItem('RefMyUserStudio', code);
-    localStorage.setItem('RefMyUserStudioName', 'Bianchi');
-    localStorage.setItem('RefMyUserSeriale', '');
-  }, studio);
+  await memorizzaAccesso(page, {
+    RefMyUserStudio: studio,
+    RefMyUserStudioName: 'Bianchi',
+    RefMyUserSeriale: '',
+  });
 }
 
 const faceTitles = (page: Page) =>

@@ -137,7 +137,6 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  registraSegnalatore(null);
   vi.useRealTimers();
 });
 

@@ -10,7 +10,7 @@ alNuovoAvvio(() => {
 });
 
 /** The error-report wiring registers itself here once it is installed. */
-export function registraSegnalatore(report: Segnalatore | null): void {
+export function registraSegnalatore(report: Segnalatore): void {
   segnalatore = report;
 }
 

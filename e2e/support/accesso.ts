@@ -58,6 +58,19 @@ export function valoreProtettoSalvato(page: Page, name: string): Promise<string 
   }, name);
 }
 
+/**
+ * A login as an earlier run leaves it: `Logged` and the given keys, written once before the page's first start
+ * (a reload keeps what the app made of them).
+ */
+export async function memorizzaAccesso(page: Page, keys: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('Logged', 'true');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, keys);
+}
+
 /** Signs in with the sample studio and client and waits for the studio's header and the stored login. */
 export async function accedi(page: Page, url: string): Promise<void> {
   await apriApp(page, url);

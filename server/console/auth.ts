@@ -14,6 +14,8 @@ const BAD_LINK = 'Il link non è valido o è scaduto: chiedi un nuovo link allo 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** Routes that a person without a session reaches: their CSRF token is the pre-session cookie's. */
 const OPEN_ROUTES = new Set(['/studio/api/session', '/studio/api/password']);
+/** What a token made by `newToken` looks like: anything else is refused before it reaches the database. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 function sessionAnswer(session: Session) {
   return {
@@ -55,7 +57,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
   app.get('/session', async (request, reply) => {
     if (request.staff) return sessionAnswer(request.staff);
     let csrf = readCookie(request, CSRF_COOKIE);
-    if (!csrf || !/^[A-Za-z0-9_-]{43}$/.test(csrf)) {
+    if (!csrf || !TOKEN_SHAPE.test(csrf)) {
       csrf = newToken();
       setCookie(reply, CSRF_COOKIE, csrf, idleSeconds, secure);
     }
@@ -110,7 +112,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
     return reply.code(204).send();
   });
 
-  const tokenSchema = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } as const;
+  const tokenSchema = { type: 'string', pattern: TOKEN_SHAPE.source } as const;
 
   app.get<{ Querystring: { token: string } }>(
     '/password',
@@ -125,7 +127,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
       },
     },
     async (request) => {
-      const account = /^[A-Za-z0-9_-]{43}$/.test(request.query.token)
+      const account = TOKEN_SHAPE.test(request.query.token)
         ? context.admin.accounts.linkAccount(request.query.token)
         : null;
       if (!account) throw new ConsoleError(410, { error: BAD_LINK });

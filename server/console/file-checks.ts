@@ -6,10 +6,11 @@ import { readImageSize } from '../files/image-size';
 
 const PICTURE_EXTENSIONS = { png: '.png', jpeg: '.jpg', gif: '.gif', webp: '.webp' } as const;
 
-export function pictureExtension(bytes: Buffer): string | null {
+/** A picture's stored extension and natural size, or null when the bytes are not a picture with a size. */
+export function readPicture(bytes: Buffer): { extension: string; width: number; height: number } | null {
   const info = readImageSize(bytes);
   if (!info || info.width === 0 || info.height === 0) return null;
-  return PICTURE_EXTENSIONS[info.format];
+  return { extension: PICTURE_EXTENSIONS[info.format], width: info.width, height: info.height };
 }
 
 /** A PDF names itself in its first kilobyte. */

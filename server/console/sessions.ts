@@ -4,6 +4,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { newToken, tokenHash } from '../admin/accounts';
 import type { Db } from '../db/database';
+import { isLockError } from '../db/write-queue';
 
 export const IDLE_MS = 2 * 60 * 60 * 1000;
 // last_seen is written at most this often, so that a burst of requests does not write each time.
@@ -75,7 +76,7 @@ export class Sessions {
         this.db.prepare('UPDATE console_sessions SET last_seen = ? WHERE token_hash = ?').run(time, hash);
       } catch (error) {
         // Another process holds the write lock: the next request notes the time instead.
-        if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
+        if (!isLockError(error)) throw error;
       }
     }
     return {

@@ -1,7 +1,7 @@
 // Receives an upload's bytes into a private temporary folder, within a size limit. The file is only handed
 // to the admin services once it is whole; whatever happens, the temporary folder goes away after the route.
 
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -26,9 +26,10 @@ export function acceptRawUploads(app: FastifyInstance): void {
   app.addContentTypeParser(UPLOAD_TYPES, (_request, _payload, done) => done(null));
 }
 
+const HEAD_BYTES = 64 * 1024;
+
 export interface ReceivedFile {
   path: string;
-  size: number;
   /** The first bytes, for the content checks. */
   head: Buffer;
 }
@@ -54,16 +55,19 @@ export async function withUpload<T>(
   try {
     const path = join(folder, name);
     let size = 0;
+    // The first bytes are kept as they pass, so the file is not read back for its checks.
+    const headChunks: Buffer[] = [];
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
+        if (size < HEAD_BYTES) headChunks.push(chunk);
         size += chunk.length;
         callback(size > maxBytes ? tooLarge(maxBytes) : null, chunk);
       },
     });
     await pipeline(request.raw, counter, createWriteStream(path));
     if (size === 0) throw fieldError(400, 'file', 'Il file è vuoto.');
-    const head = readFileSync(path).subarray(0, 64 * 1024);
-    return await work({ path, size, head });
+    const head = Buffer.concat(headChunks).subarray(0, HEAD_BYTES);
+    return await work({ path, head });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -7,7 +7,7 @@ import type { JobListRow } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
-import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
+import { type ConsoleContext, codeParam, paramsSchema, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
 import { isKml, isPdf, uploadName } from '../file-checks';
 import { withUpload } from '../uploads';
@@ -69,7 +69,7 @@ function pushJson(result: NoticeResult | undefined) {
 const codeParams = paramsSchema('code');
 const fileParams = {
   type: 'object',
-  properties: { code: { type: 'string', pattern: '^[0-9]{1,9}$' }, kind: { enum: ['pdf', 'map'] } },
+  properties: { code: codeParam, kind: { enum: ['pdf', 'map'] } },
   required: ['code', 'kind'],
   additionalProperties: false,
 } as const;
@@ -90,7 +90,7 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
       schema: {
         querystring: {
           type: 'object',
-          properties: { client: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+          properties: { client: codeParam },
           additionalProperties: false,
         },
       },

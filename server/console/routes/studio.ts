@@ -10,11 +10,10 @@ import {
   type StudioRecord,
 } from '../../admin/studio';
 import type { PictureRow } from '../../db/page-queries';
-import { readImageSize } from '../../files/image-size';
 import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
-import { pictureExtension } from '../file-checks';
+import { readPicture } from '../file-checks';
 import { fitPicture } from '../picture-resize';
 import { withUpload } from '../uploads';
 
@@ -132,15 +131,12 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write }: Con
       const { studio } = staffOf(request);
       const slot = Number(request.params.slot);
       const picture = await withUpload(request, PICTURE_MAX_BYTES, 'upload', async (file) => {
-        const bytes = readFileSync(file.path);
-        const extension = pictureExtension(bytes);
-        const size = readImageSize(bytes);
-        if (!extension || !size)
-          throw fieldError(415, 'file', "Il file non è un'immagine PNG, JPEG, GIF o WebP.");
-        const named = join(dirname(file.path), `picture${extension}`);
+        const found = readPicture(readFileSync(file.path));
+        if (!found) throw fieldError(415, 'file', "Il file non è un'immagine PNG, JPEG, GIF o WebP.");
+        const named = join(dirname(file.path), `picture${found.extension}`);
         renameSync(file.path, named);
         try {
-          await fitPicture(named, size.width, size.height, extension);
+          await fitPicture(named, found.width, found.height, found.extension);
         } catch {
           throw fieldError(415, 'file', "L'immagine è danneggiata e non si può leggere.");
         }
