@@ -128,7 +128,7 @@ export async function buildServer(
   await app.register(formbody, { bodyLimit: 4 * 1024 });
   await app.register(rateLimit, { global: false, keyGenerator: (request) => addressOf(request.raw) });
 
-  const context: PageContext = { config, queries, cache, directPath, writes, guesses, addressOf };
+  const context: PageContext = { config, queries, writes, guesses, addressOf };
   registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath, addressOf);
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);

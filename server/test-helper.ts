@@ -2,6 +2,7 @@
 // loopback at a random port, closed and removed by close().
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -96,4 +97,23 @@ export async function jsonp(
   const match = new RegExp(`^${callback}\\((.*)\\);$`, 's').exec(body);
   if (!match) throw new Error(`not a padded answer: ${body.slice(0, 80)}`);
   return JSON.parse(match[1]);
+}
+
+/** A GET of `url` whose body stays as it came on the wire (fetch would undo its Content-Encoding). */
+export function getUndecoded(
+  url: string,
+  acceptEncoding?: string,
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    request(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
 }

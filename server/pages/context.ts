@@ -6,17 +6,12 @@ import type { PageQueries } from '../db/page-queries';
 import type { WriteQueue } from '../db/write-queue';
 import { type GuessBudget, NO_STUDIO } from '../guess-budget';
 import { AddressLimit, limitHook, type RequestHook } from '../rate-limit';
-import type { AnswerCache } from './answer-cache';
 import { REFUSAL } from './answers';
-import type { DirectPath } from './direct-path';
 import { studioCode } from './jsonp';
 
 export interface PageContext {
   config: ServerConfig;
   queries: PageQueries;
-  cache: AnswerCache;
-  /** Where the busiest pages are also served, ahead of Fastify (see direct-path.ts). */
-  directPath: DirectPath;
   /** The server's writes: they never wait for a lock on the request path (see write-queue.ts). */
   writes: WriteQueue;
   /** The one budget of name and code guesses across the pages. */

@@ -1,10 +1,9 @@
 // Long padded answers go out gzip-compressed to clients that accept it, on both paths, with the same bytes once
 // decoded; short answers and clients that refuse gzip get them as they are.
 
-import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-helper';
+import { getUndecoded, startTestServer, type TestServer } from '../test-helper';
 import { asciiJson } from './answers';
 import { acceptsGzip, gzipPadded, paddedAnswer } from './jsonp';
 
@@ -20,26 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function get(path: string, acceptEncoding?: string) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-      request(`${server.url}${path}`, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-        .on('error', reject)
-        .end();
-    },
-  );
-}
+const get = (path: string, acceptEncoding?: string) => getUndecoded(`${server.url}${path}`, acceptEncoding);
 
 const LONG = '/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=77';
 const SHORT = '/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=1';

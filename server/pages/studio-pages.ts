@@ -11,49 +11,39 @@ import { passwordMatcher } from './secret';
 export function studioPages(context: PageContext): Page[] {
   const { queries } = context;
   const isAccessPassword = passwordMatcher(context.config.accessPassword);
-  /** The studio code of a request that gives the access password; null refuses the request. */
-  const studioAsked = ({ Id, Pw }: { Id: string; Pw: string }) => {
-    const code = studioCode(Id);
-    return code !== null && isAccessPassword(Pw) ? code : null;
-  };
-
   const guessing = refusalsAreGuesses(context);
   const notRegistered = items([{ Utente: 'NoReg' }]);
 
-  return [
+  /**
+   * A page of the studio's own data for a request that gives the access password; any other request is refused
+   * before anything is read. `answer` is null when there is no such studio.
+   */
+  const passwordPage = (path: string, keyPrefix: string, answer: (code: number) => string | null) =>
     definePage({
-      path: '/app/perivo/getDatiTecnico.php',
+      path,
       query: { Id: codeSchema, Pw: passwordSchema },
       limit: addressLimit(context),
       guessing,
-      cacheKey: (query) => {
-        const code = studioAsked(query);
-        return code === null ? null : `studio\0${code}`;
+      cacheKey: ({ Id, Pw }) => {
+        const code = studioCode(Id);
+        return code !== null && isAccessPassword(Pw) ? `${keyPrefix}\0${code}` : null;
       },
       compute: ({ Id }, readsFrom) => {
         const code = Number(Id);
         readsFrom(studioSource(code));
-        const studio = queries.studio(code);
-        return studio ? items([studioRecord(studio, queries.pictures(code))]) : null;
+        return answer(code);
       },
+    });
+
+  return [
+    passwordPage('/app/perivo/getDatiTecnico.php', 'studio', (code) => {
+      const studio = queries.studio(code);
+      return studio ? items([studioRecord(studio, queries.pictures(code))]) : null;
     }),
 
-    definePage({
-      path: '/app/perivo/getCosaPossoFarePerTe.php',
-      query: { Id: codeSchema, Pw: passwordSchema },
-      limit: addressLimit(context),
-      guessing,
-      cacheKey: (query) => {
-        const code = studioAsked(query);
-        return code === null ? null : `messages\0${code}`;
-      },
-      compute: ({ Id }, readsFrom) => {
-        const code = Number(Id);
-        readsFrom(studioSource(code));
-        if (!queries.studio(code)) return null;
-        return items(queries.publishedMessages(code).map(messageRecord));
-      },
-    }),
+    passwordPage('/app/perivo/getCosaPossoFarePerTe.php', 'messages', (code) =>
+      queries.studio(code) ? items(queries.publishedMessages(code).map(messageRecord)) : null,
+    ),
 
     definePage({
       path: '/app/perivo/GetTecnico.php',
