@@ -172,4 +172,47 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
     expect(await page.locator('.record-title').allTextContents()).toContain('Mario Rossi');
     await context.close();
   });
+
+  it('the link dialog of the rich text refuses an address the app may not open, then links the selection', async () => {
+    const { context, page } = await pageAtSize();
+    await page.goto(`${banco.server.url}/studio/accesso`);
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await drawn(page, 'Studio');
+    const editor = page.getByRole('textbox', { name: 'Intestazione dello studio' });
+    await editor.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Studio Rossi');
+    await page.keyboard.press('Control+A');
+    await page.getByRole('button', { name: 'Collegamento' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Collegamento' });
+    await dialog.waitFor();
+    const address = dialog.getByLabel('Indirizzo del collegamento');
+    expect(await address.evaluate((input: Element) => input === document.activeElement)).toBe(true);
+    await address.fill('javascript:alert(1)');
+    await dialog.getByRole('button', { name: 'Inserisci il collegamento' }).click();
+    await expect
+      .poll(() => dialog.locator('.field-error').textContent())
+      .toContain('Scrivi un indirizzo che inizia con https://, http://, mailto: o tel:');
+    await checkPage(page, 'studio-collegamento', width);
+    await address.fill(' https://www.studio.it ');
+    await dialog.getByRole('button', { name: 'Inserisci il collegamento' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const anchor = editor.locator('a');
+    expect(await anchor.getAttribute('href')).toBe('https://www.studio.it');
+    expect(await anchor.textContent()).toBe('Studio Rossi');
+
+    // Cancelling leaves the text as it was.
+    await editor.click();
+    await page.keyboard.press('Control+A');
+    await page.getByRole('button', { name: 'Collegamento' }).click();
+    await dialog.waitFor();
+    expect(await address.inputValue()).toBe('https://www.studio.it');
+    await address.fill('https://altro.it');
+    await dialog.getByRole('button', { name: 'Annulla' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await editor.locator('a').getAttribute('href')).toBe('https://www.studio.it');
+    await context.close();
+  });
 });

@@ -2,8 +2,9 @@
 // What it holds is drawn by the app, so it starts from the app's sanitised markup and pastes only text.
 
 import { loadSanitizer, sanitizeHtml, writeMarkup } from '../../app/core/sanitize';
+import { openFormDialog } from './dialogo-modulo';
 import { h, uniqueId } from './dom';
-import { button, type Field, FormErrors, fieldAround, textField } from './form';
+import { type Field, fieldAround, textField } from './form';
 
 export interface RichTextField extends Field {
   value(): string;
@@ -28,7 +29,7 @@ function normalise(markup: string): string {
   return /^(<br\s*\/?>|<div><br\s*\/?><\/div>|<p><br\s*\/?><\/p>)?$/i.test(trimmed) ? '' : trimmed;
 }
 
-function askForLink(current: string): Promise<string | null> {
+async function askForLink(current: string): Promise<string | null> {
   const field = textField({
     name: 'indirizzo',
     label: 'Indirizzo del collegamento',
@@ -37,44 +38,16 @@ function askForLink(current: string): Promise<string | null> {
     value: current,
     inputMode: 'url',
   });
-  const errors = new FormErrors([field]);
-  const titleId = uniqueId('collegamento');
-  const insert = button('Inserisci il collegamento', { type: 'submit' });
-  const cancel = button('Annulla', { kind: 'secondary' });
-  const form = h(
-    'form',
-    { attrs: { novalidate: true } },
-    h('h2', { id: titleId, text: 'Collegamento' }),
-    errors.summary,
-    field.group,
-    h('div', { class: 'button-group' }, insert, cancel),
-  );
-  const dialog = h('dialog', { class: 'dialog', attrs: { 'aria-labelledby': titleId } }, form);
-  document.body.append(dialog);
-  return new Promise((resolve) => {
-    let answer: string | null = null;
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
+  const inserted = await openFormDialog({
+    title: 'Collegamento',
+    fields: [field],
+    submit: 'Inserisci il collegamento',
+    async save() {
       const problem = linkProblem(field.input.value);
-      if (problem) {
-        errors.show({ indirizzo: problem });
-        return;
-      }
-      answer = field.input.value.trim();
-      dialog.close();
-    });
-    cancel.addEventListener('click', () => dialog.close());
-    dialog.addEventListener(
-      'close',
-      () => {
-        dialog.remove();
-        resolve(answer);
-      },
-      { once: true },
-    );
-    dialog.showModal();
-    field.input.focus();
+      return problem ? { indirizzo: problem } : null;
+    },
   });
+  return inserted ? field.input.value.trim() : null;
 }
 
 export function richTextField(options: { name: string; label: string; hint?: string }): RichTextField {
