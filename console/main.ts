@@ -67,7 +67,7 @@ async function show(): Promise<void> {
   }
   if (mine !== generation) return;
   if (!rotta) {
-    layout.showAccount(session ? { studio: session.studio, email: session.email } : null);
+    layout.showAccount(session);
     layout.main.replaceChildren(
       h('h1', { text: 'Pagina non trovata' }),
       h(
@@ -83,7 +83,7 @@ async function show(): Promise<void> {
     navigate(`accesso?torna=${encodeURIComponent(currentAddress())}`, true);
     return;
   }
-  layout.showAccount(session && !rotta.pubblica ? { studio: session.studio, email: session.email } : null);
+  layout.showAccount(rotta.pubblica ? null : session);
   layout.markCurrent(rotta.path);
   const main = layout.main;
   main.setAttribute('aria-busy', 'true');

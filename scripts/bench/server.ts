@@ -342,23 +342,21 @@ async function main(): Promise<void> {
     console.log(
       `\n(b) the first request after another connection commits a change, ${AFTER_WRITE_ROUNDS} writes`,
     );
-    const first = new Map<number, Float64Array>();
-    for (const [index, size] of SIZES.entries()) {
-      const times = await firstAfterWrite(targets[index + 1]);
-      first.set(size, times);
-      console.log(
-        `  ${String(size).padEnd(9)} jobs   p50 ${ms(quantile(times, 0.5))}   p99 ${ms(quantile(times, 0.99))}   max ${ms(times[times.length - 1])}`,
-      );
-    }
+    /** The measure's times for each database size, each size's quantiles printed as they come. */
+    const perSize = async (measure: (target: Target) => Promise<Float64Array>) => {
+      const timesBySize = new Map<number, Float64Array>();
+      for (const [index, size] of SIZES.entries()) {
+        const times = await measure(targets[index + 1]);
+        timesBySize.set(size, times);
+        console.log(
+          `  ${String(size).padEnd(9)} jobs   p50 ${ms(quantile(times, 0.5))}   p99 ${ms(quantile(times, 0.99))}   max ${ms(times[times.length - 1])}`,
+        );
+      }
+      return timesBySize;
+    };
+    const first = await perSize(firstAfterWrite);
     console.log(`\n(c) ${BURST} clients at once after a write, the slowest answer, ${BURST_ROUNDS} writes`);
-    const bursts = new Map<number, Float64Array>();
-    for (const [index, size] of SIZES.entries()) {
-      const times = await burstAfterWrite(targets[index + 1]);
-      bursts.set(size, times);
-      console.log(
-        `  ${String(size).padEnd(9)} jobs   p50 ${ms(quantile(times, 0.5))}   p99 ${ms(quantile(times, 0.99))}   max ${ms(times[times.length - 1])}`,
-      );
-    }
+    const bursts = await perSize(burstAfterWrite);
     const smallest = SIZES[0];
     const largest = SIZES[SIZES.length - 1];
     const growth = (of: Map<number, Float64Array>, q: number) =>

@@ -49,21 +49,32 @@ function checkJobInput(input: JobInput): void {
   }
 }
 
+/** The upload folder name of a job's file copied from `source`. */
+function storedName(studio: number, job: number, source: string): string {
+  return jobFileName(studio, job, safeStoredName('', basename(source)));
+}
+
+/** A studio's jobs with their clients' names; the caller adds conditions after the studio's. */
+const SELECT_JOBS = `SELECT j.code, j.name, j.pdf_file, j.map_file, j.published, j.version, j.client_code,
+                            c.name AS client_name
+                       FROM jobs j JOIN clients c ON c.studio_code = j.studio_code AND c.code = j.client_code
+                      WHERE j.studio_code = ?`;
+
 export class Jobs {
   constructor(private readonly store: AdminStore) {}
 
   list(studio: number, client?: number): JobListRow[] {
     requireStudio(this.store.db, studio);
-    const sql = `SELECT j.code, j.name, j.pdf_file, j.map_file, j.published, j.version, j.client_code,
-                        c.name AS client_name
-                   FROM jobs j JOIN clients c ON c.studio_code = j.studio_code AND c.code = j.client_code
-                  WHERE j.studio_code = ? ${client === undefined ? '' : 'AND j.client_code = ?'} ORDER BY j.code`;
+    const sql = `${SELECT_JOBS} ${client === undefined ? '' : 'AND j.client_code = ?'} ORDER BY j.code`;
     const statement = this.store.db.prepare<number[], JobListRow>(sql);
     return client === undefined ? statement.all(studio) : statement.all(studio, client);
   }
 
   get(studio: number, code: number): JobListRow {
-    const row = this.list(studio).find((job) => job.code === code);
+    requireStudio(this.store.db, studio);
+    const row = this.store.db
+      .prepare<[number, number], JobListRow>(`${SELECT_JOBS} AND j.code = ?`)
+      .get(studio, code);
     if (!row) throw new AdminError(`studio ${studio} has no job with code ${code}`, { kind: 'not-found' });
     return row;
   }
@@ -81,12 +92,8 @@ export class Jobs {
         if (db.prepare('SELECT 1 FROM jobs WHERE studio_code = ? AND code = ?').get(studio, chosen)) {
           throw new AdminError(`studio ${studio} already has a job with code ${chosen}`);
         }
-        const pdf = input.pdf
-          ? stage(input.pdf, jobFileName(studio, chosen, safeStoredName('', basename(input.pdf)))).name
-          : null;
-        const map = input.map
-          ? stage(input.map, jobFileName(studio, chosen, safeStoredName('', basename(input.map)))).name
-          : null;
+        const pdf = input.pdf ? stage(input.pdf, storedName(studio, chosen, input.pdf)).name : null;
+        const map = input.map ? stage(input.map, storedName(studio, chosen, input.map)).name : null;
         db.prepare(
           `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -114,7 +121,7 @@ export class Jobs {
         const replace = (source: string | null | undefined, old: string | null) => {
           if (source === undefined) return old;
           if (source === null) return null;
-          return stage(source, jobFileName(studio, code, safeStoredName('', basename(source)))).name;
+          return stage(source, storedName(studio, code, source)).name;
         };
         const pdf = replace(input.pdf, current.pdf_file);
         const map = replace(input.map, current.map_file);

@@ -1,7 +1,7 @@
 // The error reports sent by the app.
 
 import { type ReportRow, ReportStore } from '../push/report-store';
-import { type DroppedRows, ensurePushSchema } from '../push/schema';
+import type { DroppedRows } from '../push/schema';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { requireStudio } from './studio';
@@ -32,7 +32,6 @@ export class Reports {
    */
   forStudio(studio: number): StudioReportRow[] {
     requireStudio(this.store.db, studio);
-    ensurePushSchema(this.store.db);
     return this.store.db
       .prepare<[number], StudioReportRow>(
         `SELECT e.*, (r.report_id IS NOT NULL) AS read FROM error_reports e

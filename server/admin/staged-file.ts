@@ -12,8 +12,6 @@ export interface StagedFile {
   name: string;
   /** Puts the file in place; call it last, inside the transaction. */
   commit(): void;
-  /** Removes the temporary copy if it is still there. */
-  discard(): void;
 }
 
 export function checkSourceFile(source: string): void {
@@ -61,9 +59,6 @@ export function copyToStaging(uploadDir: string, source: string): StagingCopy {
         commit() {
           renameSync(temporary, target);
           placed = true;
-        },
-        discard() {
-          if (!placed) rmSync(temporary, { force: true });
         },
       };
     },

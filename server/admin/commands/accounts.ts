@@ -1,7 +1,7 @@
 // The command line's commands for the console's staff accounts.
 
 import { LINK_VALID_MS } from '../accounts';
-import { type CommandTable, type Env, whole } from './command';
+import { type CommandTable, type Env, optionalWhole, whole } from './command';
 
 /** Where the console's set-password page is: PERIVO_PUBLIC_URL, or this machine at the server's port. */
 export function passwordLink(env: Env, token: string): string {
@@ -31,8 +31,7 @@ export const ACCOUNT_COMMANDS: CommandTable = {
     positionals: [],
     options: { studio: 'string' },
     run(admin, _args, values, out) {
-      const studio = typeof values.studio === 'string' ? whole('the studio code', values.studio) : undefined;
-      const accounts = admin.accounts.list(studio);
+      const accounts = admin.accounts.list(optionalWhole('the studio code', values.studio));
       for (const account of accounts) {
         out(
           `${account.studio}\t${account.email}\t${account.active ? 'active' : 'waiting for its password'}\t${account.created}`,

@@ -2,7 +2,7 @@
 
 import { AdminError } from '../admin-error';
 import { pushSummary } from '../push';
-import { type CommandTable, whole } from './command';
+import { type CommandTable, optionalWhole, text, whole } from './command';
 
 export const PUSH_COMMANDS: CommandTable = {
   push: {
@@ -16,15 +16,9 @@ export const PUSH_COMMANDS: CommandTable = {
       if (title === '') throw new AdminError('give the message title with --title');
       const target = {
         studio: whole('the studio code', studio),
-        ...(values.client === undefined
-          ? {}
-          : { client: whole('the client code (--client)', values.client) }),
+        client: optionalWhole('the client code (--client)', values.client),
       };
-      const outcome = await admin.push.send(
-        target,
-        title,
-        typeof values.body === 'string' ? values.body : undefined,
-      );
+      const outcome = await admin.push.send(target, title, text(values.body));
       out(outcome === null ? 'no registered devices' : pushSummary(outcome));
     },
   },
