@@ -152,7 +152,6 @@ export async function buildServer(
       dotfiles: 'deny',
       preCompressed: true,
       allowedPath: notACompressedCopy,
-      setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
     });
   }
 
@@ -167,7 +166,6 @@ export async function buildServer(
     preCompressed: true,
     allowedPath: (path) => notACompressedCopy(path) && !path.startsWith(`/${PRECOMPRESSED_FOLDER}/`),
     setHeaders: (reply, path) => {
-      reply.header('x-content-type-options', 'nosniff');
       if (isHashedBuildFile(config.appDir, path)) reply.header('cache-control', IMMUTABLE);
     },
   });

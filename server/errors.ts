@@ -30,7 +30,6 @@ export function registerErrorHandling(app: FastifyInstance, errorLog: LogSink): 
         .code(503)
         .header('retry-after', String(busy.retryAfterSeconds))
         .header('content-type', 'text/plain; charset=utf-8')
-        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'no-store')
         .send(busy.message);
     }
@@ -44,11 +43,7 @@ export function registerErrorHandling(app: FastifyInstance, errorLog: LogSink): 
       errorLog(`${new Date().toISOString()} error ${error.name}: ${error.message}\n${error.stack ?? ''}\n`);
       message = 'Internal server error.';
     }
-    return reply
-      .code(status)
-      .header('content-type', 'text/plain; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
-      .send(message);
+    return reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(message);
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found.'),

@@ -51,7 +51,6 @@ export function limitHook(limit: PageLimit, addressOf?: ClientAddress): RequestH
       .code(429)
       .header('retry-after', String(retryAfter))
       .header('content-type', 'text/plain; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
       .send('Too many requests: try again later.');
   };
 }

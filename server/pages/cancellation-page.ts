@@ -37,7 +37,6 @@ export function registerCancellationPage(
       return reply
         .header('access-control-allow-origin', '*')
         .header('content-type', 'application/json; charset=utf-8')
-        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'no-store')
         .send(JSON.stringify({ Messaggio: CANCELLATION_RECORDED, esito: '0' }));
     },

@@ -99,7 +99,6 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     return reply
-      .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'no-cache')
       .type(type)
@@ -132,7 +131,6 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
           : contentDisposition('inline', name);
       return reply
         .header('content-disposition', disposition)
-        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'no-cache')
         .type('application/pdf')
         .sendFile(name, uploadDir);

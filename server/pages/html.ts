@@ -22,9 +22,7 @@ export function sendPage(reply: FastifyReply, status: number, page: Page): Fasti
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', page.policy)
-    .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
     .send(
       `<!doctype html>\n<html lang="it"><head><meta charset="utf-8">` +
