@@ -46,16 +46,11 @@ if (!process.env.PERIVO_ACCESS_PASSWORD && !passwordInEnvFile()) {
 // The build and the server read .env themselves; loading it here too only serves the address printed below.
 if (existsSync(ENV_FILE)) process.loadEnvFile(ENV_FILE);
 
-// The phone app, then the studio console (the same Vite config in its console mode).
-for (const args of [
-  ['vite', 'build'],
-  ['vite', 'build', '--mode', 'console'],
-]) {
-  const build = spawnSync('npx', args, { stdio: 'inherit', env: process.env });
-  if (build.status !== 0) {
-    console.error('The build failed; the server was not started.');
-    process.exit(build.status ?? 1);
-  }
+// The phone app, then the studio console: package.json's build script.
+const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', env: process.env });
+if (build.status !== 0) {
+  console.error('The build failed; the server was not started.');
+  process.exit(build.status ?? 1);
 }
 
 const port = process.env.PERIVO_PORT || '8080';
