@@ -22,6 +22,7 @@ const UPLOAD_TYPES: Record<string, string> = {
   '.kmz': 'application/vnd.google-earth.kmz',
 };
 
+const UPLOAD_EXTENSIONS = new Set(Object.keys(UPLOAD_TYPES));
 const MAP_FILES = new Set(['.kml']);
 const NOT_FOUND = 'Il file richiesto non è disponibile su questo server.';
 const BAD_ADDRESS = "L'indirizzo del documento non è valido: si possono aprire solo i file di questo server.";
@@ -94,8 +95,7 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
   app.get<{ Params: { name: string } }>(`${UPLOAD_PATH}:name`, (request, reply) => {
     const name = request.params.name;
     const type = UPLOAD_TYPES[extname(name).toLowerCase()];
-    const path = type ? existingUploadFile(uploadDir, name, new Set([extname(name).toLowerCase()])) : null;
-    if (!type || path === null) {
+    if (!type || existingUploadFile(uploadDir, name, UPLOAD_EXTENSIONS) === null) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     return reply
