@@ -1,16 +1,11 @@
 // Every screen built so far under axe-core in Chromium, plus keyboard reach and thumb-sized targets.
 
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousFindings } from './support/axe';
 import { animazioniFinite, launchChromium, phonePage } from './support/browser';
 import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
 import { E2E_APP_DIR } from './support/settings';
-
-/** axe-core, once injected into the page. */
-declare const axe: typeof import('axe-core');
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 let browser: Browser;
 let server: JsonpServer;
@@ -24,26 +19,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  targets: string[];
-}
-
-/** The serious and critical findings of axe-core on the page as it stands. */
-async function violazioniGravi(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ path: AXE_PATH });
-  const found = await page.evaluate(async () => {
-    const result = await axe.run(document);
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? null,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-    }));
-  });
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-}
 
 /** Opens the demonstration app and walks to one screen; resolves once that screen is on view. */
 type Percorso = (page: Page) => Promise<void>;
@@ -100,7 +75,7 @@ describe('axe-core: no serious or critical violation', () => {
       ).toBe(true);
       // Transitions must have ended, or colour checks read half-faded text.
       await animazioniFinite(page);
-      expect(await violazioniGravi(page)).toEqual([]);
+      expect(await seriousFindings(page)).toEqual([]);
     });
   });
 });

@@ -1,14 +1,11 @@
 // Every page of the studio console at 1280 × 800 and at 360 × 640: no serious or critical axe-core finding,
 // nothing wider than the window, and a screenshot of each to look at.
 
-import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousFindings } from './support/axe';
 import { bancoDiProva } from './support/banco';
 
-declare const axe: typeof import('axe-core');
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const EMAIL = 'pagine@esempio.it';
 const PASSWORD = 'una password per le pagine';
 const SIZES = [
@@ -43,17 +40,6 @@ async function drawn(page: Page, heading: string): Promise<void> {
     .waitFor();
 }
 
-/** Needs a context that bypasses the page's content policy, which refuses the injected script. */
-async function seriousFindings(page: Page): Promise<Array<{ id: string; targets: string[] }>> {
-  await page.addScriptTag({ path: AXE_PATH });
-  return page.evaluate(async () => {
-    const result = await axe.run(document);
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-}
-
 /** What a page must be at any size: clean under axe-core and no wider than the window. */
 async function checkPage(page: Page, name: string, width: number): Promise<void> {
   expect(await seriousFindings(page)).toEqual([]);
@@ -83,7 +69,7 @@ const banco = bancoDiProva(async ({ browser, server }) => {
 });
 
 describe.each(SIZES)('the console at $width × $height', ({ width, height }) => {
-  /** A page at this size, bypassing the content policy for axe-core (see `seriousFindings`). */
+  /** A page at this size, bypassing the content policy for axe-core (see `seriousFindings` in support/axe). */
   async function pageAtSize(): Promise<{ context: BrowserContext; page: Page }> {
     const context = await banco.browser.newContext({
       viewport: { width, height },

@@ -1,13 +1,13 @@
 // The two pages a job's buttons open, as a person uses them on a phone: the PDF viewer and the map page.
 
 import { copyFileSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { minimalPdf } from '../server/seed/make-seed-files';
 import { SEED_FILES } from '../server/seed/seed';
+import { seriousFindings } from './support/axe';
 import { bancoDiProva } from './support/banco';
 
 const PDF_JOB = 'Planimetria del piano terra';
@@ -116,20 +116,6 @@ async function smallControls(page: Page, selector: string): Promise<string[]> {
       .map((element) => ({ element, box: element.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 44 || box.height < 44)
       .map(({ element, box }) => `${element.id || element.className} ${box.width}x${box.height}`),
-  );
-}
-
-/** axe-core, once injected into the page. */
-declare const axe: typeof import('axe-core');
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** The serious and critical findings of axe-core on the page as it stands. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE_PATH });
-  return page.evaluate(async () =>
-    (await axe.run(document)).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
   );
 }
 
