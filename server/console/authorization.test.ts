@@ -3,9 +3,12 @@
 
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WriteQueue } from '../db/write-queue';
 import { SEED_FILES } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
+import { registerConsoleApi } from './register';
 import { addStaff, type ConsoleClient, consoleClient, signedIn } from './test-support';
 
 let server: TestServer;
@@ -88,6 +91,11 @@ const NAMING_ROUTES: Route[] = [
   { method: 'GET', path: (ids) => `/jobs/${ids.job}/pdf` },
   { method: 'GET', path: (ids) => `/jobs/${ids.job}/map` },
   { method: 'PUT', path: (ids) => `/jobs/${ids.job}/pdf`, body: () => new TextEncoder().encode('%PDF-1.4') },
+  {
+    method: 'PUT',
+    path: (ids) => `/jobs/${ids.job}/map`,
+    body: () => new TextEncoder().encode('<kml xmlns="http://www.opengis.net/kml/2.2"></kml>'),
+  },
   { method: 'DELETE', path: (ids) => `/jobs/${ids.job}/pdf` },
   { method: 'DELETE', path: (ids) => `/jobs/${ids.job}/map` },
   { method: 'GET', path: (ids) => `/jobs/${ids.job}/qr.png` },
@@ -155,6 +163,39 @@ function studioOne() {
       .sort(),
   };
 }
+
+/** The routes a person reaches before signing in: they name no studio's rows. */
+const OPEN_ROUTES = ['/studio/api/session', '/studio/api/password'];
+
+describe('the tables', () => {
+  it('hold every route of the console API that needs a session', async () => {
+    const registered: string[] = [];
+    const bare = Fastify();
+    bare.addHook('onRoute', (route) => {
+      const methods = [route.method].flat().filter((method) => method !== 'HEAD' && method !== 'OPTIONS');
+      if (OPEN_ROUTES.includes(route.url)) return;
+      for (const method of methods) registered.push(`${method} ${route.url}`);
+    });
+    await registerConsoleApi(bare, {
+      config: server.config,
+      db: server.adminDb,
+      writes: new WriteQueue(server.adminDb),
+      errorLog: () => {},
+    });
+    await bare.ready();
+    await bare.close();
+    const rows = [...NAMING_ROUTES, ...STUDIO_ROUTES].map(
+      (route) => `${route.method} /studio/api${route.path({ client: 7, job: 7, message: 7, request: 7 })}`,
+    );
+    const missing = registered.filter((entry) => {
+      const [method, pattern] = entry.split(' ');
+      const shape = new RegExp(`^${method} ${pattern.replace(/:[A-Za-z]+/g, '[^/?]+')}(\\?.*)?$`);
+      return !rows.some((row) => shape.test(row));
+    });
+    expect(registered.length).toBeGreaterThan(20);
+    expect(missing).toEqual([]);
+  });
+});
 
 describe("another studio's ids", () => {
   it.each(NAMING_ROUTES.map((route) => [label(route), route] as const))(
