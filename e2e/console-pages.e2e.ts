@@ -54,7 +54,37 @@ async function checkPage(page: Page, name: string, width: number): Promise<void>
   await page.screenshot({ path: `test-results/console-${name}-${width}.png`, fullPage: true });
 }
 
+/** What the phones send the studio: an app error with a long stack line, and a registration-cancel request. */
+async function seedReports(url: string): Promise<void> {
+  const report = await fetch(`${url}/app/perivo/report`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      text: 'TypeError: lettura di una proprietà di undefined',
+      stack: `at AggiornaDatiPagina (${url}/assets/${'index-'.repeat(30)}a1b2c3d4.js:1:23456)\nat avvia`,
+      version: '1.0.0',
+      platform: 'browser',
+    }),
+  });
+  const cancel = await fetch(`${url}/app/perivo/AnnullaIscrizione.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'action=annulla_iscrizione&user=esempio',
+  });
+  if (report.status !== 204 || cancel.status !== 200)
+    throw new Error(`reports not recorded: ${report.status}, ${cancel.status}`);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${banco.server.url}/studio/accesso`);
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await drawn(page, 'Studio');
+}
+
 const banco = bancoDiProva(async ({ browser, server }) => {
+  await seedReports(server.url);
   const printed = (await server.studio(['account', 'add', '1', EMAIL])).stdout;
   const token = printed.match(/token=(\S+)/)?.[1];
   const context = await browser.newContext();
@@ -141,11 +171,7 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
 
   it('the confirmation before removing a client is a labelled modal dialog whose safe button has the focus', async () => {
     const { context, page } = await pageAtSize();
-    await page.goto(`${banco.server.url}/studio/accesso`);
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Accedi' }).click();
-    await drawn(page, 'Studio');
+    await signIn(page);
     await page.goto(`${banco.server.url}/studio/clienti`);
     await drawn(page, 'Clienti');
     await page.getByRole('button', { name: 'Rimuovi Mario Rossi' }).click();
@@ -161,11 +187,7 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
 
   it('the link dialog of the rich text refuses an address the app may not open, then links the selection', async () => {
     const { context, page } = await pageAtSize();
-    await page.goto(`${banco.server.url}/studio/accesso`);
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Accedi' }).click();
-    await drawn(page, 'Studio');
+    await signIn(page);
     const editor = page.getByRole('textbox', { name: 'Intestazione dello studio' });
     await editor.click();
     await page.keyboard.press('Control+A');
@@ -199,6 +221,57 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
     await dialog.getByRole('button', { name: 'Annulla' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await editor.locator('a').getAttribute('href')).toBe('https://www.studio.it');
+    await context.close();
+  });
+});
+
+describe('Segnalazioni', () => {
+  it('marks a request and an error as read, and the counts and marks stay after a reload', async () => {
+    const context = await banco.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'it-IT',
+    });
+    const page = await context.newPage();
+    await signIn(page);
+    await page.goto(`${banco.server.url}/studio/segnalazioni`);
+    await drawn(page, 'Segnalazioni');
+    const headings = () => page.getByRole('heading', { level: 2 }).allTextContents();
+    const marks = () => page.locator('.record .tag').allTextContents();
+    expect(await headings()).toEqual([
+      'Richieste di cancellazione (1 da leggere)',
+      'Errori dell’app (1 da leggere)',
+    ]);
+    expect(await page.locator('.record-title').allTextContents()).toEqual([
+      expect.stringMatching(/^Richiesta del /),
+      'TypeError: lettura di una proprietà di undefined',
+    ]);
+    expect(await marks()).toEqual(['Da leggere', 'Da leggere']);
+
+    await page.getByRole('button', { name: /^Segna come letta: richiesta del / }).click();
+    await expect
+      .poll(headings)
+      .toEqual(['Richieste di cancellazione (0 da leggere)', 'Errori dell’app (1 da leggere)']);
+    await page.getByRole('button', { name: /^Segna come letta: errore del / }).click();
+    await expect
+      .poll(headings)
+      .toEqual(['Richieste di cancellazione (0 da leggere)', 'Errori dell’app (0 da leggere)']);
+    await page.reload();
+    await drawn(page, 'Segnalazioni');
+    expect(await marks()).toEqual(['Letta', 'Letta']);
+
+    // The technical details open within a phone's width, however long the stack's lines.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.getByText('Dettagli tecnici').click();
+    await expect.poll(() => page.locator('pre').textContent()).toMatch(/^at AggiornaDatiPagina \(/);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    expect(
+      await page.locator('pre').evaluate((pre) => pre.getBoundingClientRect().right),
+    ).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: 'test-results/console-segnalazioni-dettagli-360.png', fullPage: true });
+
+    // And back: a mark set by mistake is undone.
+    await page.getByRole('button', { name: /^Segna come da leggere: errore del / }).click();
+    await expect.poll(marks).toEqual(['Letta', 'Da leggere']);
     await context.close();
   });
 });
