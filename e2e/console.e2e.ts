@@ -1,7 +1,7 @@
 // The studio console in Chromium against the real server: a staff member sets up a client and a job from the
 // console, and the client's phone then lists it, opens its files and opens it from the printed code.
 
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -326,6 +326,31 @@ describe('a staff member sets up a client and a job from the console', () => {
       .toEqual(['Il file non è un KML valido: scegli un file KML']);
     expect(uploads).toBe(0);
     expect(await page.locator('.record-title').allTextContents()).toEqual([JOB]);
+  });
+
+  it('cancelling a PDF while it uploads leaves no job and no file behind', async () => {
+    const { page } = staff;
+    await openPage(page, `lavori?cliente=${clientCode}`, `Lavori di ${CLIENT}`);
+    const filesBefore = readdirSync(server.config.uploadDir).sort();
+    await page.getByLabel('Nome del lavoro').fill('Caricamento annullato');
+    await page.getByLabel('PDF del lavoro (facoltativo)', { exact: true }).setInputFiles(files.pdf);
+    await throttleUploads(page, 16 * 1024);
+    await page.getByRole('button', { name: 'Aggiungi il lavoro' }).click();
+    await page.waitForFunction(() => {
+      const bar = document.querySelector('progress');
+      return bar !== null && bar.value > 0 && bar.value < 100;
+    });
+    await page.getByRole('button', { name: 'Annulla il caricamento' }).click();
+    await expect
+      .poll(() => page.locator('.error-summary a').allTextContents())
+      .toEqual([expect.stringMatching(/^Il PDF non è stato caricato: Caricamento annullato/)]);
+    await throttleUploads(page, -1);
+    const answer = await page.request.get(`${server.url}/studio/api/jobs?client=${clientCode}`);
+    const { jobs } = (await answer.json()) as { jobs: Array<{ name: string }> };
+    expect(jobs.map((job) => job.name)).toEqual([JOB]);
+    await expect.poll(() => readdirSync(server.config.uploadDir).sort()).toEqual(filesBefore);
+    // The form keeps what was typed, so that the person can try again.
+    expect(await page.getByLabel('Nome del lavoro').inputValue()).toBe('Caricamento annullato');
   });
 
   it('prints the client’s QR sheet: one A4 page with the studio’s and the job’s name under the code', async () => {
