@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
-import { clientAddress } from './client-address';
+import { addressKey, clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
 import { registerConsoleApi } from './console/register';
@@ -126,7 +126,10 @@ export async function buildServer(
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });
-  await app.register(rateLimit, { global: false, keyGenerator: (request) => addressOf(request.raw) });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => addressKey(addressOf(request.raw)),
+  });
 
   const context: PageContext = { config, queries, writes, guesses, addressOf };
   registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath, addressOf);

@@ -2,7 +2,8 @@
 // address behind trusted proxies.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { GuessBudget, guesser, NO_STUDIO } from './guess-budget';
+import { addressKey } from './client-address';
+import { GuessBudget, NO_STUDIO } from './guess-budget';
 import { browserKeys } from './push/push-receiver.test-support';
 import { SAMPLE } from './seed/seed';
 import { jsonp, startTestServer, TEST_PASSWORD, type TestServer } from './test-helper';
@@ -38,8 +39,8 @@ describe('GuessBudget', () => {
     for (const host of ['1', '2', 'abcd:1']) budget.miss(`2001:db8:1:2::${host}`, 1);
     expect(budget.refusal('2001:db8:1:2:ffff::9')).toBe(60);
     expect(budget.refusal('2001:db8:1:3::1')).toBe(0);
-    expect(guesser('::ffff:192.0.2.7')).toBe('192.0.2.7');
-    expect(guesser('192.0.2.7')).toBe('192.0.2.7');
+    expect(addressKey('::ffff:192.0.2.7')).toBe('192.0.2.7');
+    expect(addressKey('192.0.2.7')).toBe('192.0.2.7');
   });
 
   it('a guarded limit asks the budget first, then the page limit', () => {
@@ -239,5 +240,26 @@ describe('the budget on the server', () => {
     for (const from of ['198.51.100.1', '198.51.100.1', '198.51.100.1', '198.51.100.2'])
       statuses.push((await get(byName(SAMPLE.clientName), from)).status);
     expect(statuses).toEqual([200, 200, 429, 200]);
+  });
+
+  it('the addresses of one IPv6 /64 share the page limits and the report limit; another /64 has its own', async () => {
+    server = await startTestServer({
+      PERIVO_TRUST_PROXY: 'true',
+      PERIVO_RATE_LIMIT_MAX: '2',
+      PERIVO_REPORT_RATE_MAX: '2',
+    });
+    const report = (from: string) =>
+      fetch(`${server.url}/app/perivo/report`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+        body: JSON.stringify({ text: 'TypeError: prova', version: '1.0.0', platform: 'browser' }),
+      });
+    const from = ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3', '2001:db8:1:3::1'];
+    const pages = [];
+    const reports = [];
+    for (const address of from) pages.push((await get(byName(SAMPLE.clientName), address)).status);
+    for (const address of from) reports.push((await report(address)).status);
+    expect(pages).toEqual([200, 200, 429, 200]);
+    expect(reports).toEqual([204, 204, 429, 204]);
   });
 });
