@@ -4,6 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { resolveUploadPath } from '../files/upload-path';
 import { AdminError } from './admin-error';
@@ -47,8 +48,29 @@ export function removeStaleStaging(uploadDir: string, now = Date.now()): void {
 
 export function copyToStaging(uploadDir: string, source: string): StagingCopy {
   checkSourceFile(source);
-  const temporary = join(resolve(uploadDir), `.staging-${randomBytes(8).toString('hex')}.part`);
+  const temporary = stagingPath(uploadDir);
   copyFileSync(source, temporary);
+  return stagingCopy(uploadDir, temporary);
+}
+
+/** copyToStaging without holding up the event loop while the file is copied: for the server. */
+export async function copyToStagingAsync(uploadDir: string, source: string): Promise<StagingCopy> {
+  checkSourceFile(source);
+  const temporary = stagingPath(uploadDir);
+  try {
+    await copyFile(source, temporary);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+  return stagingCopy(uploadDir, temporary);
+}
+
+function stagingPath(uploadDir: string): string {
+  return join(resolve(uploadDir), `.staging-${randomBytes(8).toString('hex')}.part`);
+}
+
+function stagingCopy(uploadDir: string, temporary: string): StagingCopy {
   let placed = false;
   return {
     as(name) {
