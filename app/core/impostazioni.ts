@@ -103,6 +103,8 @@ export function loginNonAccettato(): LoginRuntime | null {
 alNuovoAvvio(() => {
   scansioniInAttesa = 0;
   loginPrecedente = null;
+  // A new launch installs its own listeners (the push wiring does at start).
+  ascoltatori.length = 0;
 });
 
 export function SaveImpostazioni(): void {
