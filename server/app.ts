@@ -21,7 +21,7 @@ import { openWriteConnection, SERVING_LOCK_WAIT_MS } from './db/database';
 import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { WriteQueue } from './db/write-queue';
-import { registerErrorHandling } from './errors';
+import { clientErrorHandler, registerErrorHandling } from './errors';
 import { GuessBudget } from './guess-budget';
 import { AnswerCache } from './pages/answer-cache';
 import { registerCancellationPage } from './pages/cancellation-page';
@@ -34,7 +34,7 @@ import { parseQuery } from './pages/query';
 import { studioPages } from './pages/studio-pages';
 import type { PushNetwork } from './push/push-network';
 import { registerPushAndReports } from './push/register';
-import { everyAnswerHeaders, registerSecurityHeaders } from './security-headers';
+import { everyAnswerHeaders, registerSecurityHeaders, unroutedAnswerHeaders } from './security-headers';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
@@ -92,6 +92,7 @@ export async function buildServer(
     routerOptions: { maxParamLength: 300, querystringParser: parseQuery },
     keepAliveTimeout: config.timeouts.keepAliveMs,
     requestTimeout: config.timeouts.requestMs,
+    clientErrorHandler: clientErrorHandler(unroutedAnswerHeaders(config.tls !== null)),
     serverFactory: (handler) => {
       const first: typeof handler = (request, response) => {
         if (!directPath.serve(request, response)) handler(request, response);

@@ -3,18 +3,33 @@
 import { describe, expect, it } from 'vitest';
 import { ambiente, impostaAmbiente } from '../push/ambiente';
 import { disegno } from './costanti';
-import { attendiAccettazioneLogin, loginNonAccettato } from './impostazioni';
+import {
+  attendiAccettazioneLogin,
+  ClearImpostazioni,
+  loginNonAccettato,
+  quandoCambiaLogin,
+} from './impostazioni';
 import { registraSegnalatore, segnalaErrore } from './segnalazioni';
 import { stato } from './stato';
 import { avviaCore } from './test-support';
 
 const segnalati: unknown[] = [];
+let cambiLogin = 0;
 const altroAmbiente = { ...ambiente(), indirizzoPagina: () => 'https://altro.test/' };
 
 const valori: Array<[string, () => void, () => unknown]> = [
   ['a run-time flag', () => (stato.MyUsrIsLog = true), () => stato.MyUsrIsLog],
   ['the drawing state', () => (disegno.imagecounter = 3), () => disegno.imagecounter],
   ['a scanned login waiting', () => attendiAccettazioneLogin(), () => loginNonAccettato()],
+  [
+    'a login-change listener',
+    () => quandoCambiaLogin(() => (cambiLogin += 1)),
+    () => {
+      const prima = cambiLogin;
+      ClearImpostazioni();
+      return cambiLogin - prima;
+    },
+  ],
   [
     'the error reporter',
     () => registraSegnalatore((error) => segnalati.push(error)),

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { resolveUploadPath } from '../files/upload-path';
 import { AdminError } from './admin-error';
 
@@ -100,12 +100,14 @@ export function removeUploadFiles(uploadDir: string, names: Iterable<string | nu
 }
 
 /** A stored name made of safe characters, so that the app's unencoded map addresses stay whole. */
-export function safeStoredName(prefix: string, original: string): string {
+export function safeStoredName(original: string): string {
   const cleaned = original
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^A-Za-z0-9._-]+/g, '_')
-    .replace(/^[._]+/, '')
-    .slice(-100);
-  return `${prefix}${cleaned || 'file'}`;
+    .replace(/[^A-Za-z0-9._-]+/g, '_');
+  // The extension stays even when nothing of the name before it does ("Σχέδιο.pdf"): the upload folder serves
+  // a file by its extension.
+  const extension = extname(cleaned);
+  const stem = cleaned.slice(0, cleaned.length - extension.length).replace(/^[._]+/, '');
+  return `${stem || 'file'}${extension}`.slice(-100);
 }
