@@ -11,7 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
-import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
+import { ASSET_FOLDERS, notACompressedCopy, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
 import { addressKey, clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
@@ -47,7 +47,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The .br and .gz copies are sent in place of their file, never by their own name. */
-const notACompressedCopy = (path: string) => !/\.(?:br|gz)$/.test(path);
 
 /** A file the build named after its content (assets/<name>-<hash>.<ext>): its address never serves another. */
 function isHashedBuildFile(appDir: string, path: string): boolean {
