@@ -19,7 +19,11 @@ function appConfig(settings: BuildSettings): UserConfig {
     root: 'app',
     base: './',
     publicDir: 'public',
-    plugins: [contentPolicyPlugin(appDocumentPolicies(settings)), serviceWorkerPlugin(), precompressPlugin()],
+    plugins: [
+      contentPolicyPlugin(appDocumentPolicies(settings)),
+      serviceWorkerPlugin(),
+      precompressPlugin({ withAssetFolders: true }),
+    ],
     build: {
       outDir: process.env.PERIVO_BUILD_OUT_DIR ?? '../dist/app',
       emptyOutDir: true,
@@ -37,7 +41,7 @@ function consoleConfig(): UserConfig {
     // The console lives at /studio/ on the studio server, whatever page of it is open.
     base: '/studio/',
     publicDir: false,
-    plugins: [contentPolicyPlugin(consoleDocumentPolicies())],
+    plugins: [contentPolicyPlugin(consoleDocumentPolicies()), precompressPlugin({ withAssetFolders: false })],
     build: {
       outDir: process.env.PERIVO_CONSOLE_OUT_DIR ?? '../dist/console',
       emptyOutDir: true,

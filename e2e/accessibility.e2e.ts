@@ -151,16 +151,16 @@ describe('tap targets of at least 44 by 44 pixels', () => {
   ])('%s', async (name, percorso) => {
     await conPagina(async (page) => {
       await percorso(page);
+      // A screen comes in with a short rise; while it runs, a box measured through the moving transform
+      // can come out a hair short of its laid-out size (43.99998 for a 44 px link). Measure it at rest.
+      await animazioniFinite(page);
       const small = await page.$$eval(
         `section[data-screen="${name}"] :is(button, a[href], [role="button"], [role="link"])`,
         (els) =>
           els
             .map((el) => ({ el, box: el.getBoundingClientRect() }))
             .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-            .map(
-              ({ el, box }) =>
-                `${el.id || el.textContent}: ${Math.round(box.width)}x${Math.round(box.height)}`,
-            ),
+            .map(({ el, box }) => `${el.id || el.textContent}: ${box.width}x${box.height}`),
       );
       expect(small).toEqual([]);
     });

@@ -245,7 +245,7 @@ describe('what the policy refuses', () => {
     ['the app', '/', '#image1logo'],
     ['the studio console', '/studio/accesso', '#contenuto form'],
   ])('markup, script and a new policy from a string, inside %s', async (_name, path, drawn) => {
-    const { context, page } = await phonePage(browser);
+    const { context, page, violations } = await phoneWatched(browser);
     try {
       await page.goto(`${server.url}${path}`);
       // Drawn: the page's own code has created its policy and written its markup.
@@ -306,6 +306,9 @@ describe('what the policy refuses', () => {
       expect(
         await page.evaluate(() => (window as unknown as { __perivoPwned?: boolean }).__perivoPwned),
       ).toBe(undefined);
+      // The watcher the other tests rely on hears each kind of refusal: a sink and a policy name.
+      await expect.poll(() => violations.join('\n')).toContain('require-trusted-types-for');
+      await expect.poll(() => violations.join('\n')).toMatch(/perivo-violation trusted-types /);
     } finally {
       await context.close();
     }

@@ -321,6 +321,32 @@ describe('failures of the studio server on another origin', () => {
     }
   });
 
+  it('a studio download that times out drops its reading frame; a tap on the connection line then loads the studio', () =>
+    withPage(async (page) => {
+      await storedLogin(page);
+      studio.override.set('getDatiTecnico.php', { hold: true });
+      await page.clock.install();
+      await page.goto(`${server.url}/`);
+      const readers = page.locator('iframe[sandbox="allow-scripts"]');
+      await expect.poll(() => pagesSeen()).toContain('getDatiTecnico.php');
+      expect(await readers.count()).toBe(1);
+      const first = await readers.elementHandle();
+      await page.clock.runFor(20000);
+      await expect.poll(() => notices(page).last().textContent()).toContain(NO_NETWORK_NOTICE);
+      expect(await header(page)).toContain('Studio tecnico di esempio');
+      // The frame may be stuck on the answer that never came: it goes, and the next request gets a new one.
+      await expect.poll(() => first?.evaluate((frame) => frame.isConnected)).toBe(false);
+      while ((await notices(page).count()) > 0) {
+        await notices(page).last().getByRole('button', { name: 'OK' }).click();
+      }
+      studio.override.clear();
+      await page.click('#InfoConnessione');
+      await expect.poll(() => header(page)).toContain(STUDIO_HEADER);
+      expect(await readers.count()).toBe(1);
+      expect(pagesSeen().filter((name) => name === 'getDatiTecnico.php')).toHaveLength(2);
+      expect(await page.evaluate(() => localStorage.getItem('RefMyUserStudio'))).toBe('1');
+    }));
+
   it('a scanned code of another studio whose job download times out leaves the old login', () =>
     withPage(async (page, context) => {
       await signIn(page);

@@ -71,12 +71,19 @@ describe('the policy in a document', () => {
   const page =
     '<!doctype html><html lang="it"><head>\n<meta charset="utf-8"><script src="a.js"></script></head></html>';
 
-  it('goes first in the head, ahead of what it governs, and reads back as written', () => {
+  it('goes right after the charset, ahead of what it governs, and reads back as written', () => {
     const policy = `default-src 'none'; img-src https://studio.test/a%22b/`;
     const html = withPolicyMeta(page, policy);
     expect(html.indexOf('http-equiv')).toBeLessThan(html.indexOf('<script'));
-    expect(html.startsWith('<!doctype html><html lang="it"><head><meta http-equiv=')).toBe(true);
+    expect(
+      html.startsWith('<!doctype html><html lang="it"><head>\n<meta charset="utf-8"><meta http-equiv='),
+    ).toBe(true);
     expect(policyOfDocument(html)).toBe(policy);
+  });
+
+  it('goes first in a head without a leading charset', () => {
+    const html = withPolicyMeta('<html><head><title>t</title></head></html>', "default-src 'none'");
+    expect(html.startsWith('<html><head><meta http-equiv=')).toBe(true);
   });
 
   it('a document without a policy has none; one with a policy gets no second one', () => {

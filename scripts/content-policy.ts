@@ -138,10 +138,14 @@ function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** The document with its policy as the first element of its head, ahead of anything the policy governs. */
+/**
+ * The document with its policy at the start of its head, ahead of anything the policy governs. A leading
+ * `<meta charset>` stays first: browsers look for it only in the document's first 1024 bytes, and a long
+ * policy would push it out.
+ */
 export function withPolicyMeta(html: string, contentPolicy: string): string {
   if (META.test(html)) throw new Error('the document already has a content policy');
-  const head = /<head(\s[^>]*)?>/i.exec(html);
+  const head = /<head(\s[^>]*)?>(\s*<meta\s+charset=[^>]*>)?/i.exec(html);
   if (!head) throw new Error('the document has no <head>');
   const at = head.index + head[0].length;
   const meta = `<meta http-equiv="Content-Security-Policy" content="${attribute(contentPolicy)}">`;

@@ -11,8 +11,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
-import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
-import { clientAddress } from './client-address';
+import { ASSET_FOLDERS, notACompressedCopy, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
+import { addressKey, clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
 import { registerConsoleApi } from './console/register';
@@ -21,7 +21,7 @@ import { openWriteConnection, SERVING_LOCK_WAIT_MS } from './db/database';
 import { openStudioDatabase } from './db/open-studio-database';
 import { preparePageQueries } from './db/page-queries';
 import { WriteQueue } from './db/write-queue';
-import { registerErrorHandling } from './errors';
+import { clientErrorHandler, registerErrorHandling } from './errors';
 import { GuessBudget } from './guess-budget';
 import { AnswerCache } from './pages/answer-cache';
 import { registerCancellationPage } from './pages/cancellation-page';
@@ -34,7 +34,7 @@ import { parseQuery } from './pages/query';
 import { studioPages } from './pages/studio-pages';
 import type { PushNetwork } from './push/push-network';
 import { registerPushAndReports } from './push/register';
-import { everyAnswerHeaders, registerSecurityHeaders } from './security-headers';
+import { everyAnswerHeaders, registerSecurityHeaders, unroutedAnswerHeaders } from './security-headers';
 
 export interface BuildOptions {
   /** Where access-log lines go; by default stdout, in batches. */
@@ -47,7 +47,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The .br and .gz copies are sent in place of their file, never by their own name. */
-const notACompressedCopy = (path: string) => !/\.(?:br|gz)$/.test(path);
 
 /** A file the build named after its content (assets/<name>-<hash>.<ext>): its address never serves another. */
 function isHashedBuildFile(appDir: string, path: string): boolean {
@@ -92,6 +91,7 @@ export async function buildServer(
     routerOptions: { maxParamLength: 300, querystringParser: parseQuery },
     keepAliveTimeout: config.timeouts.keepAliveMs,
     requestTimeout: config.timeouts.requestMs,
+    clientErrorHandler: clientErrorHandler(unroutedAnswerHeaders(config.tls !== null)),
     serverFactory: (handler) => {
       const first: typeof handler = (request, response) => {
         if (!directPath.serve(request, response)) handler(request, response);
@@ -126,7 +126,10 @@ export async function buildServer(
   if (config.accessLog) registerAccessLog(app, log);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
   await app.register(formbody, { bodyLimit: 4 * 1024 });
-  await app.register(rateLimit, { global: false, keyGenerator: (request) => addressOf(request.raw) });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => addressKey(addressOf(request.raw)),
+  });
 
   const context: PageContext = { config, queries, writes, guesses, addressOf };
   registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath, addressOf);

@@ -17,6 +17,8 @@ export interface AssetFolder {
   name: string;
   /** Where its files come from. */
   source: string;
+  /** Whether the build copies a file (by its path inside the folder); every file when absent. */
+  copied?: (file: string) => boolean;
 }
 
 export const ASSET_FOLDERS: readonly AssetFolder[] = [
@@ -27,7 +29,13 @@ export const ASSET_FOLDERS: readonly AssetFolder[] = [
     name: 'togeojson',
     source: packageFolder('@tmcw/togeojson'),
   },
-  { prefix: '/app/perivo/assets/vendor/pdfjs/', name: 'pdfjs', source: packageFolder('pdfjs-dist') },
+  {
+    prefix: '/app/perivo/assets/vendor/pdfjs/',
+    name: 'pdfjs',
+    source: packageFolder('pdfjs-dist'),
+    // The viewer loads the minified library and worker only; it runs no document scripting.
+    copied: (file) => /^pdf(?:\.worker)?\.min\.mjs$/.test(file),
+  },
   {
     prefix: '/app/perivo/assets/vendor/pdfjs-viewer/',
     name: 'pdfjs-viewer',
@@ -56,3 +64,6 @@ export function servedFolder(appDir: string, folder: AssetFolder): string {
   const copy = join(appDir, PRECOMPRESSED_FOLDER, folder.name);
   return existsSync(copy) ? copy : folder.source;
 }
+
+/** The .br and .gz copies are sent in place of their file, never by their own name. */
+export const notACompressedCopy = (path: string) => !/\.(?:br|gz)$/.test(path);

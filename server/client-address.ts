@@ -2,6 +2,7 @@
 // proxy saw, read from the right end of X-Forwarded-For (the entries further left are the client's to write).
 
 import type { IncomingMessage } from 'node:http';
+import ipaddr from 'ipaddr.js';
 
 export type ClientAddress = (request: IncomingMessage) => string;
 
@@ -19,4 +20,20 @@ export function clientAddress(trustedProxies: number): ClientAddress {
     const hops = Math.min(trustedProxies, forwarded.length);
     return hops === 0 ? socketAddress(request) : forwarded[forwarded.length - hops];
   };
+}
+
+/**
+ * Whose requests an address makes, as the limits and the guessing budget count them: an IPv6 address by its /64
+ * network, which one subscriber holds whole (counted one by one, its addresses would give it endless requests and
+ * the counts endless memory); other addresses as they are.
+ */
+export function addressKey(address: string): string {
+  // Asked on every request of the busiest pages: an IPv4 address needs no parsing.
+  if (!address.includes(':') || !ipaddr.IPv6.isValid(address)) return address;
+  const parsed = ipaddr.IPv6.parse(address);
+  if (parsed.isIPv4MappedAddress()) return parsed.toIPv4Address().toString();
+  return `${parsed.parts
+    .slice(0, 4)
+    .map((part) => part.toString(16))
+    .join(':')}::/64`;
 }

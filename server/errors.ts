@@ -1,6 +1,8 @@
 // Turns every failure into a clear answer that echoes nothing sent: 4xx for bad input, 500 only for our faults.
 
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyError, FastifyInstance } from 'fastify';
 import type { LogSink } from './access-log';
 import { isLockError, WriteBusyError } from './db/write-queue';
 
@@ -48,4 +50,37 @@ export function registerErrorHandling(app: FastifyInstance, errorLog: LogSink): 
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found.'),
   );
+}
+
+/** The status of a request the HTTP parser refused, by the parser's error code. */
+function clientErrorStatus(code: string): number {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  return 400;
+}
+
+/**
+ * Answers a request that Node refused before any route saw it (headers too large, a malformed request, a
+ * time-out): a short text with `headers`, which no hook adds here, then the connection is closed.
+ */
+export function clientErrorHandler(
+  headers: Record<string, string>,
+): (error: ConnectionError, socket: Socket) => void {
+  const lines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // Part of an answer already on its way: anything written now would corrupt it.
+    const answering = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage;
+    if (socket.writable && !answering?.headersSent) {
+      const status = clientErrorStatus(error.code);
+      const body = `Request refused (${status}).`;
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines}content-type: text/plain; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy(error);
+  };
 }

@@ -2,7 +2,8 @@
 // address behind trusted proxies.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { GuessBudget, guesser, NO_STUDIO } from './guess-budget';
+import { addressKey } from './client-address';
+import { GuessBudget, NO_STUDIO } from './guess-budget';
 import { browserKeys } from './push/push-receiver.test-support';
 import { SAMPLE } from './seed/seed';
 import { jsonp, startTestServer, TEST_PASSWORD, type TestServer } from './test-helper';
@@ -38,8 +39,8 @@ describe('GuessBudget', () => {
     for (const host of ['1', '2', 'abcd:1']) budget.miss(`2001:db8:1:2::${host}`, 1);
     expect(budget.refusal('2001:db8:1:2:ffff::9')).toBe(60);
     expect(budget.refusal('2001:db8:1:3::1')).toBe(0);
-    expect(guesser('::ffff:192.0.2.7')).toBe('192.0.2.7');
-    expect(guesser('192.0.2.7')).toBe('192.0.2.7');
+    expect(addressKey('::ffff:192.0.2.7')).toBe('192.0.2.7');
+    expect(addressKey('192.0.2.7')).toBe('192.0.2.7');
   });
 
   it('a guarded limit asks the budget first, then the page limit', () => {
@@ -127,6 +128,105 @@ describe('the budget on the server', () => {
     expect((await get(byCode(SAMPLE.clientCode), '198.51.100.9')).status).toBe(200);
   });
 
+  // Each case from its own address, with a budget of one miss: a request that counts spends it, so the right
+  // client code that follows from that address is refused; one that does not count leaves it answered.
+  const GUESSES: [what: string, counts: boolean, send: (from: string) => Promise<Response>][] = [
+    ['a wrong client name on the job list', true, (from) => get(byName('Nessuno'), from)],
+    [
+      'a job list whose two names differ',
+      true,
+      (from) =>
+        get(
+          `/app/perivo/getElencoLavori.php?Id=1&Pw=Nessuno&IdCl=${encodeURIComponent(SAMPLE.clientName)}&callback=cb`,
+          from,
+        ),
+    ],
+    ['an unknown client code', true, (from) => get(byCode(999), from)],
+    [
+      'an unknown studio code on the job list',
+      true,
+      (from) => get(`/app/perivo/getElencoLavoriID.php?Id=77&Idcliente=1&callback=cb`, from),
+    ],
+    [
+      'an unknown registered name',
+      true,
+      (from) => get('/app/perivo/CheckTecnico.php?IdName=Nessuno&callback=cb', from),
+    ],
+    [
+      'an unknown studio code on GetTecnico',
+      true,
+      (from) => get('/app/perivo/GetTecnico.php?Id=77&callback=cb', from),
+    ],
+    [
+      'a wrong access password on getDatiTecnico',
+      true,
+      (from) => get('/app/perivo/getDatiTecnico.php?Id=1&Pw=WrongPassword12&callback=cb', from),
+    ],
+    [
+      'an unknown studio code on getDatiTecnico',
+      true,
+      (from) => get(`/app/perivo/getDatiTecnico.php?Id=77&Pw=${TEST_PASSWORD}&callback=cb`, from),
+    ],
+    [
+      'a wrong access password on getCosaPossoFarePerTe',
+      true,
+      (from) => get('/app/perivo/getCosaPossoFarePerTe.php?Id=1&Pw=WrongPassword12&callback=cb', from),
+    ],
+    ['a wrong client name on the push registration', true, (from) => subscribeFrom('Nessuno', from)],
+    ['a right client name', false, (from) => get(byName(SAMPLE.clientName), from)],
+    [
+      'a right registered name',
+      false,
+      (from) => get('/app/perivo/CheckTecnico.php?IdName=Esempio&callback=cb', from),
+    ],
+    [
+      'a right studio code on GetTecnico',
+      false,
+      (from) => get('/app/perivo/GetTecnico.php?Id=1&callback=cb', from),
+    ],
+    [
+      'the studio with the access password',
+      false,
+      (from) => get(`/app/perivo/getDatiTecnico.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`, from),
+    ],
+    [
+      'the messages with the access password',
+      false,
+      (from) => get(`/app/perivo/getCosaPossoFarePerTe.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`, from),
+    ],
+    ['a right push registration', false, (from) => subscribeFrom(SAMPLE.clientName, from)],
+  ];
+  const subscribeFrom = (client: string, from: string) =>
+    fetch(`${server.url}/app/perivo/push/subscribe`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+      body: JSON.stringify({
+        studio: '1',
+        client,
+        subscription: { endpoint: `https://push.perivo.test/push/${from}`, keys: browserKeys().keys },
+      }),
+    });
+
+  it('every page that checks a name, a code or the access password spends the budget on a miss, and only then', async () => {
+    server = await startTestServer(
+      { PERIVO_TRUST_PROXY: 'true', PERIVO_GUESS_MISSES_PER_ADDRESS: '1' },
+      {
+        pushNetwork: {
+          hosts: ['push.perivo.test'],
+          resolve: async () => [{ address: '203.0.113.5', family: 4 }],
+          addressAllowed: () => true,
+        },
+      },
+    );
+    const seen = [];
+    for (const [index, [what, , send]] of GUESSES.entries()) {
+      const from = `198.51.100.${index + 1}`;
+      const first = (await send(from)).status;
+      seen.push([what, first < 400 || first === 403, (await get(byCode(SAMPLE.clientCode), from)).status]);
+    }
+    expect(seen).toEqual(GUESSES.map(([what, counts]) => [what, true, counts ? 429 : 200]));
+  }, 20_000);
+
   it("without PERIVO_TRUST_PROXY, X-Forwarded-For changes nothing: the connection's address is counted", async () => {
     server = await startTestServer({ PERIVO_GUESS_MISSES_PER_ADDRESS: '2' });
     await get(byCode(901), '198.51.100.1');
@@ -140,5 +240,26 @@ describe('the budget on the server', () => {
     for (const from of ['198.51.100.1', '198.51.100.1', '198.51.100.1', '198.51.100.2'])
       statuses.push((await get(byName(SAMPLE.clientName), from)).status);
     expect(statuses).toEqual([200, 200, 429, 200]);
+  });
+
+  it('the addresses of one IPv6 /64 share the page limits and the report limit; another /64 has its own', async () => {
+    server = await startTestServer({
+      PERIVO_TRUST_PROXY: 'true',
+      PERIVO_RATE_LIMIT_MAX: '2',
+      PERIVO_REPORT_RATE_MAX: '2',
+    });
+    const report = (from: string) =>
+      fetch(`${server.url}/app/perivo/report`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+        body: JSON.stringify({ text: 'TypeError: prova', version: '1.0.0', platform: 'browser' }),
+      });
+    const from = ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3', '2001:db8:1:3::1'];
+    const pages = [];
+    const reports = [];
+    for (const address of from) pages.push((await get(byName(SAMPLE.clientName), address)).status);
+    for (const address of from) reports.push((await report(address)).status);
+    expect(pages).toEqual([200, 200, 429, 200]);
+    expect(reports).toEqual([204, 204, 429, 204]);
   });
 });

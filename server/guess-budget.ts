@@ -4,7 +4,7 @@
 // studio's misses are spent, further misses against it are answered slowly, while right names and codes still
 // answer at once.
 
-import ipaddr from 'ipaddr.js';
+import { addressKey } from './client-address';
 import type { PageLimit } from './rate-limit';
 
 export interface GuessSettings {
@@ -19,21 +19,6 @@ export interface GuessSettings {
 
 /** The key of misses that name no studio the server knows (an unknown code or registered name). */
 export const NO_STUDIO = 0;
-
-/**
- * Whose misses an address makes: an IPv6 address by its /64 network, which one subscriber holds whole (counted
- * one by one, its addresses would give it endless guesses and the count endless memory); other addresses as
- * they are.
- */
-export function guesser(address: string): string {
-  if (!ipaddr.IPv6.isValid(address)) return address;
-  const parsed = ipaddr.IPv6.parse(address);
-  if (parsed.isIPv4MappedAddress()) return parsed.toIPv4Address().toString();
-  return `${parsed.parts
-    .slice(0, 4)
-    .map((part) => part.toString(16))
-    .join(':')}::/64`;
-}
 
 export class GuessBudget {
   // One pair of maps per window, as AddressLimit does: the memory never outlives the window.
@@ -59,14 +44,14 @@ export class GuessBudget {
   /** 0 when `address` may still guess, otherwise the seconds until the window ends. */
   refusal(address: string): number {
     const time = this.tick();
-    if ((this.addresses.get(guesser(address)) ?? 0) < this.settings.perAddress) return 0;
+    if ((this.addresses.get(addressKey(address)) ?? 0) < this.settings.perAddress) return 0;
     return Math.max(1, Math.ceil((this.windowEnd - time) / 1000));
   }
 
   /** Counts a miss of `address` against `studio`; answers how many milliseconds to hold its answer. */
   miss(address: string, studio: number): number {
     this.tick();
-    const who = guesser(address);
+    const who = addressKey(address);
     this.addresses.set(who, (this.addresses.get(who) ?? 0) + 1);
     const misses = (this.studios.get(studio) ?? 0) + 1;
     this.studios.set(studio, misses);

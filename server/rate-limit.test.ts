@@ -13,4 +13,18 @@ describe('AddressLimit', () => {
     now += 7_500;
     expect([limit.take('a'), limit.take('a'), limit.take('a')]).toEqual([0, 0, 10]);
   });
+
+  it('counts an IPv6 address by its /64 network, an IPv4-mapped one as its IPv4 address', () => {
+    const limit = new AddressLimit({ max: 2, windowMs: 10_000 }, () => 0);
+    const taken = [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2:ffff::9',
+      '2001:db8:1:2::abcd',
+      '2001:db8:1:3::1',
+      '::ffff:192.0.2.7',
+      '192.0.2.7',
+      '192.0.2.7',
+    ].map((address) => limit.take(address));
+    expect(taken).toEqual([0, 0, 10, 0, 0, 0, 10]);
+  });
 });

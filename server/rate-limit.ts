@@ -3,7 +3,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { ClientAddress } from './client-address';
+import { addressKey, type ClientAddress } from './client-address';
 
 export interface RateLimit {
   max: number;
@@ -65,15 +65,19 @@ export class AddressLimit implements PageLimit {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts one request from `address`: 0 when it may go on, otherwise the seconds until the window ends. */
+  /**
+   * Counts one request from `address` (an IPv6 one by its /64, see addressKey): 0 when it may go on, otherwise
+   * the seconds until the window ends.
+   */
   take(address: string): number {
     const time = this.now();
     if (time >= this.windowEnd) {
       this.counts = new Map();
       this.windowEnd = time + this.limit.windowMs;
     }
-    const count = (this.counts.get(address) ?? 0) + 1;
-    this.counts.set(address, count);
+    const key = addressKey(address);
+    const count = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, count);
     return count <= this.limit.max ? 0 : Math.max(1, Math.ceil((this.windowEnd - time) / 1000));
   }
 

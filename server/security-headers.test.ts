@@ -3,8 +3,10 @@
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readBuildSettings } from '../scripts/build-settings';
 import {
@@ -114,6 +116,50 @@ const ROUTES: Array<[string, string, number | null, string | null, boolean]> = [
   ['a console API answer', '/studio/api/sessione', null, FALLBACK_POLICY, false],
 ];
 
+/** Requests Node's HTTP parser refuses before any route sees them, and the status each gets. */
+const REFUSED_BY_THE_PARSER: Array<[string, string, number]> = [
+  ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20000)}\r\n\r\n`, 431],
+  ['a malformed request line', 'NOT A REQUEST\r\n\r\n', 400],
+  [
+    'an unreadable body length',
+    'POST /app/perivo/report HTTP/1.1\r\nHost: x\r\nContent-Length: x\r\n\r\n',
+    400,
+  ],
+];
+
+interface RawAnswer {
+  status: number;
+  headers: Map<string, string>;
+  body: string;
+}
+
+/** Sends `text` as it stands on a new connection and reads what the server wrote before closing it. */
+function rawExchange(url: string, text: string, tls = false): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const send = () => socket.write(text);
+    const socket = tls
+      ? connectTls({ host: hostname, port: Number(port), rejectUnauthorized: false }, send)
+      : connect(Number(port), hostname, send);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const end = received.indexOf('\r\n\r\n');
+      const [statusLine, ...lines] = received.slice(0, end).split('\r\n');
+      const headers = new Map(
+        lines.map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 2),
+        ]),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: received.slice(end + 4) });
+    });
+  });
+}
+
 describe('over plain HTTP', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -158,6 +204,23 @@ describe('over plain HTTP', () => {
     },
   );
 
+  it.each(REFUSED_BY_THE_PARSER)(
+    'a request refused before routing (%s) still carries the headers, and the connection ends',
+    async (_case, text, status) => {
+      const answer = await rawExchange(server.url, text);
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(answer.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
+      expect(answer.headers.get('content-security-policy')).toBe(FALLBACK_POLICY);
+      expect(answer.headers.get('strict-transport-security')).toBeUndefined();
+      expect(answer.headers.get('connection')).toBe('close');
+      expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      expect(Number(answer.headers.get('content-length'))).toBe(Buffer.byteLength(answer.body));
+      expect(answer.body).toContain(String(status));
+    },
+  );
+
   it('the app’s precompressed page carries the same policy', async () => {
     const response = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } });
     expect(response.headers['content-encoding']).toBe('gzip');
@@ -194,6 +257,15 @@ describe('over TLS', () => {
     const response = await server.app.inject({ method: 'GET', url: path });
     expect(response.headers['strict-transport-security']).toBe('max-age=31536000');
   });
+  it.each(REFUSED_BY_THE_PARSER)(
+    'a request refused before routing (%s) asks for HTTPS too',
+    async (_case, text, status) => {
+      const answer = await rawExchange(server.url, text, true);
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get('strict-transport-security')).toBe('max-age=31536000');
+      expect(answer.headers.get('content-security-policy')).toBe(FALLBACK_POLICY);
+    },
+  );
   it("the console's cookies are sent over HTTPS only", async () => {
     const response = await server.app.inject({ method: 'GET', url: '/studio/api/session' });
     expect(String(response.headers['set-cookie'])).toMatch(

@@ -39,6 +39,11 @@ export function everyAnswerHeaders(tls: boolean): Record<string, string> {
   };
 }
 
+/** Headers of an answer that no route made (a request the HTTP parser refused): the strict policy too. */
+export function unroutedAnswerHeaders(tls: boolean): Record<string, string> {
+  return { ...everyAnswerHeaders(tls), 'content-security-policy': FALLBACK_POLICY };
+}
+
 /**
  * The policy a built document carries in its <meta>, read again when the file changes: the header then says
  * what the build said, whatever settings this server runs with.

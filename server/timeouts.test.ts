@@ -2,6 +2,7 @@
 
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FALLBACK_POLICY } from './security-headers';
 import { startTestServer, type TestServer } from './test-helper';
 
 let server: TestServer;
@@ -37,6 +38,20 @@ describe('time-outs', () => {
     ],
   ])('%s: the connection is closed', async (_case, text) => {
     expect(await sendAndWait(text)).toMatch(/^(HTTP\/1\.1 408|$)/);
+  });
+
+  it('the time-out’s answer carries the headers every answer carries', async () => {
+    const answer = await sendAndWait('GET / HTTP/1.1\r\nHost: x\r\n');
+    const head = answer.slice(0, answer.indexOf('\r\n\r\n')).split('\r\n');
+    expect(head[0]).toMatch(/^HTTP\/1\.1 408 /);
+    expect(head).toEqual(
+      expect.arrayContaining([
+        'x-content-type-options: nosniff',
+        'referrer-policy: no-referrer',
+        `content-security-policy: ${FALLBACK_POLICY}`,
+        'connection: close',
+      ]),
+    );
   });
 
   it('an idle kept-alive connection is closed after its answer', async () => {

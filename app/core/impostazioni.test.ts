@@ -26,7 +26,7 @@ describe('a client code an earlier version kept in clear', () => {
     },
     { name: 'gives way to a protected value', logged: 'true', secure: 'Anna', loaded: 'Anna' },
     { name: 'moves even while no login is stored', logged: null, secure: null, loaded: '-1' },
-  ])('$name', ({ logged, secure, loaded }) => {
+  ])('$name', async ({ logged, secure, loaded }) => {
     const { fake } = avviaCore();
     memorizzaLogin(fake, { studio: '12', password: 'Mario Rossi' });
     fake.storage.secure.remove('RefMyUserSeriale');
@@ -35,8 +35,31 @@ describe('a client code an earlier version kept in clear', () => {
     fake.storage.settings.set('RefMyUserSeriale', 'Mario Rossi');
     LoadImpostazioni();
     expect(stato.MyIDCliente).toBe(loaded);
+    await fake.storage.secure.flush();
     expect(fake.storage.settings.get('RefMyUserSeriale')).toBeNull();
     expect(fake.storage.secure.get('RefMyUserSeriale')).toBe(secure ?? 'Mario Rossi');
+  });
+
+  it('stays in clear until its protected copy is written', async () => {
+    const { fake } = avviaCore();
+    memorizzaLogin(fake, { studio: '12', password: 'Mario Rossi' });
+    fake.storage.secure.remove('RefMyUserSeriale');
+    fake.storage.settings.set('RefMyUserSeriale', 'Mario Rossi');
+    let land = () => {};
+    const landing = new Promise<void>((resolve) => {
+      land = resolve;
+    });
+    fake.storage.secure.flush = () => landing;
+    LoadImpostazioni();
+    await Promise.resolve();
+    // A page closed now starts again from the clear value.
+    expect(fake.storage.settings.get('RefMyUserSeriale')).toBe('Mario Rossi');
+    land();
+    await landing;
+    await Promise.resolve();
+    expect(fake.storage.settings.get('RefMyUserSeriale')).toBeNull();
+    expect(fake.storage.secure.get('RefMyUserSeriale')).toBe('Mario Rossi');
+    expect(stato.MyIDCliente).toBe('Mario Rossi');
   });
 });
 

@@ -28,13 +28,21 @@ function letto(value: string | null): string {
 /** The client code: after a sign-in by name it is the client name, a credential, so it is kept protected. */
 const SERIALE = 'RefMyUserSeriale';
 
-/** Earlier versions kept the client code in clear: a value found there moves to the protected store. */
+/**
+ * Earlier versions kept the client code in clear: a value found there moves to the protected store. The
+ * clear value goes once the protected copy is written, so that a page closed meanwhile still finds it.
+ */
 function spostaSerialeInChiaro(): void {
   const { settings, secure } = platform.storage;
   const chiaro = settings.get(SERIALE);
   if (chiaro === null) return;
   if (secure.get(SERIALE) === null) secure.set(SERIALE, chiaro);
-  settings.remove(SERIALE);
+  secure.flush().then(
+    () => {
+      if (settings.get(SERIALE) === chiaro) settings.remove(SERIALE);
+    },
+    () => {},
+  );
 }
 
 export function LoadImpostazioni(): void {

@@ -88,3 +88,62 @@ describe('AdminStore.write with files', () => {
     expect(uploads()).toEqual([]);
   });
 });
+
+describe('AdminStore.copiesAhead', () => {
+  const source = () => join(dir, 'source.pdf');
+  const writeNaming = (fail = false) =>
+    store.write(
+      (stage) => {
+        stage(source(), '1_1_source.pdf');
+        if (fail) throw new Error('refused');
+      },
+      [source()],
+    );
+
+  it('the copy is whole before `run` starts; a write inside it makes no other copy and only renames it', async () => {
+    await store.copiesAhead([source()], async () => {
+      const [staging] = uploads();
+      expect(staging).toMatch(/^\.staging-[0-9a-f]{16}\.part$/);
+      expect(readFileSync(join(uploadDir, staging), 'utf8')).toBe(content);
+      // As the write queue runs it: inside a transaction that is already open.
+      db.transaction(() => {
+        writeNaming();
+        expect(uploads()).toEqual(['1_1_source.pdf']);
+      }).immediate();
+    });
+    expect(uploads()).toEqual(['1_1_source.pdf']);
+    expect(readFileSync(join(uploadDir, '1_1_source.pdf'), 'utf8')).toBe(content);
+  });
+
+  it('a write that failed can be tried again with the same copy', async () => {
+    await store.copiesAhead([source()], async () => {
+      expect(() => writeNaming(true)).toThrow('refused');
+      writeNaming();
+    });
+    expect(uploads()).toEqual(['1_1_source.pdf']);
+  });
+
+  it.each([
+    ['`run` fails before writing', false],
+    ['`run` fails after a failed write', true],
+  ])('when %s, no file is left behind', async (_case, wrote) => {
+    await expect(
+      store.copiesAhead([source()], async () => {
+        if (wrote) expect(() => writeNaming(true)).toThrow('refused');
+        throw new Error('gave up');
+      }),
+    ).rejects.toThrow('gave up');
+    expect(uploads()).toEqual([]);
+  });
+
+  it('a source that is no file is refused before anything is copied or run', async () => {
+    let ran = false;
+    await expect(
+      store.copiesAhead([join(dir, 'missing.pdf')], async () => {
+        ran = true;
+      }),
+    ).rejects.toThrow('file not found');
+    expect(ran).toBe(false);
+    expect(uploads()).toEqual([]);
+  });
+});

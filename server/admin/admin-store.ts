@@ -2,25 +2,59 @@
 
 import type { Db } from '../db/database';
 import { AdminError } from './admin-error';
-import { copyToStaging, removeUploadFiles, type StagedFile, type StagingCopy } from './staged-file';
+import {
+  copyToStaging,
+  copyToStagingAsync,
+  removeUploadFiles,
+  type StagedFile,
+  type StagingCopy,
+} from './staged-file';
 
 export type Stage = (source: string, name: string) => StagedFile;
 
 export class AdminStore {
+  /** Copies made by copiesAhead, by source, for the writes that name them. */
+  private readonly ahead = new Map<string, StagingCopy>();
+
   constructor(
     readonly db: Db,
     readonly uploadDir: string,
   ) {}
 
   /**
+   * Copies `sources` into the upload folder without holding up the event loop, then runs `run`: a write that
+   * `run` makes with these sources finds them copied and only renames them inside its transaction, which the
+   * server's write queue may hold open around it. Copies not put in place are removed afterwards.
+   */
+  async copiesAhead<T>(sources: readonly string[], run: () => Promise<T>): Promise<T> {
+    const made = new Map<string, StagingCopy>();
+    try {
+      for (const source of sources) {
+        if (made.has(source) || this.ahead.has(source)) continue;
+        const copy = await copyToStagingAsync(this.uploadDir, source);
+        made.set(source, copy);
+        this.ahead.set(source, copy);
+      }
+      return await run();
+    } finally {
+      for (const [source, copy] of made) {
+        this.ahead.delete(source);
+        copy.discard();
+      }
+    }
+  }
+
+  /**
    * Runs `work` in one transaction. The files of `sources` are copied into the upload folder first, outside the
    * transaction; `stage` names one of them, and the named files are put in place last, or thrown away on failure.
    */
   write<T>(work: (stage: Stage) => T, sources: readonly (string | null | undefined)[] = []): T {
+    // The copies made here, which this write removes if it does not put them in place; those made ahead are
+    // removed by copiesAhead, so that a write tried again still finds them.
     const copies = new Map<string, StagingCopy>();
     const staged: StagedFile[] = [];
     const stage: Stage = (source, name) => {
-      const copy = copies.get(source);
+      const copy = copies.get(source) ?? this.ahead.get(source);
       if (!copy) throw new Error(`${source} was not copied before the transaction`);
       const file = copy.as(name);
       staged.push(file);
@@ -28,7 +62,8 @@ export class AdminStore {
     };
     try {
       for (const source of sources) {
-        if (source && !copies.has(source)) copies.set(source, copyToStaging(this.uploadDir, source));
+        if (source && !copies.has(source) && !this.ahead.has(source))
+          copies.set(source, copyToStaging(this.uploadDir, source));
       }
       return this.db
         .transaction(() => {

@@ -51,7 +51,7 @@ function checkJobInput(input: JobInput): void {
 
 /** The upload folder name of a job's file copied from `source`. */
 function storedName(studio: number, job: number, source: string): string {
-  return jobFileName(studio, job, safeStoredName('', basename(source)));
+  return jobFileName(studio, job, safeStoredName(basename(source)));
 }
 
 /** A studio's jobs with their clients' names; the caller adds conditions after the studio's. */

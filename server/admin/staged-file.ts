@@ -4,7 +4,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { copyFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
 import { resolveUploadPath } from '../files/upload-path';
 import { AdminError } from './admin-error';
 
@@ -47,8 +48,29 @@ export function removeStaleStaging(uploadDir: string, now = Date.now()): void {
 
 export function copyToStaging(uploadDir: string, source: string): StagingCopy {
   checkSourceFile(source);
-  const temporary = join(resolve(uploadDir), `.staging-${randomBytes(8).toString('hex')}.part`);
+  const temporary = stagingPath(uploadDir);
   copyFileSync(source, temporary);
+  return stagingCopy(uploadDir, temporary);
+}
+
+/** copyToStaging without holding up the event loop while the file is copied: for the server. */
+export async function copyToStagingAsync(uploadDir: string, source: string): Promise<StagingCopy> {
+  checkSourceFile(source);
+  const temporary = stagingPath(uploadDir);
+  try {
+    await copyFile(source, temporary);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+  return stagingCopy(uploadDir, temporary);
+}
+
+function stagingPath(uploadDir: string): string {
+  return join(resolve(uploadDir), `.staging-${randomBytes(8).toString('hex')}.part`);
+}
+
+function stagingCopy(uploadDir: string, temporary: string): StagingCopy {
   let placed = false;
   return {
     as(name) {
@@ -78,12 +100,14 @@ export function removeUploadFiles(uploadDir: string, names: Iterable<string | nu
 }
 
 /** A stored name made of safe characters, so that the app's unencoded map addresses stay whole. */
-export function safeStoredName(prefix: string, original: string): string {
+export function safeStoredName(original: string): string {
   const cleaned = original
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^A-Za-z0-9._-]+/g, '_')
-    .replace(/^[._]+/, '')
-    .slice(-100);
-  return `${prefix}${cleaned || 'file'}`;
+    .replace(/[^A-Za-z0-9._-]+/g, '_');
+  // The extension stays even when nothing of the name before it does ("Σχέδιο.pdf"): the upload folder serves
+  // a file by its extension.
+  const extension = extname(cleaned);
+  const stem = cleaned.slice(0, cleaned.length - extension.length).replace(/^[._]+/, '');
+  return `${stem || 'file'}${extension}`.slice(-100);
 }

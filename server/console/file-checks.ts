@@ -46,7 +46,7 @@ export function uploadName(header: unknown, extension: string, fallback: string)
       name = '';
     }
   }
-  name = safeStoredName('', name);
+  name = safeStoredName(name);
   if (name === 'file') name = fallback;
   return name.toLowerCase().endsWith(extension) ? name : `${name}${extension}`;
 }

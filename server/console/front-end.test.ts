@@ -3,11 +3,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-helper';
+import { precompressFolder } from '../../scripts/precompress-plugin';
+import { getUndecoded, startTestServer, type TestServer } from '../test-helper';
 
 const PAGE = '<!doctype html><title>console</title>';
 const PREVIEW = '<!doctype html><title>anteprima</title>';
+const SCRIPT = `export const testo = ${JSON.stringify('console '.repeat(400))};\n`;
 
 describe('the built console', () => {
   let server: TestServer;
@@ -19,6 +22,8 @@ describe('the built console', () => {
     writeFileSync(join(consoleDir, 'index.html'), PAGE);
     writeFileSync(join(consoleDir, 'anteprima.html'), PREVIEW);
     writeFileSync(join(consoleDir, 'assets', 'index-abc123.js'), 'export {};');
+    writeFileSync(join(consoleDir, 'assets', 'pagina-def456.js'), SCRIPT);
+    await precompressFolder(consoleDir);
     server = await startTestServer({ PERIVO_CONSOLE_DIR: consoleDir });
   });
   afterAll(async () => {
@@ -43,6 +48,15 @@ describe('the built console', () => {
     expect(asset.status).toBe(200);
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect(asset.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('sends the precompressed copy of an asset to a browser that takes it, and never the copy by its name', async () => {
+    const asset = `${server.url}/studio/assets/pagina-def456.js`;
+    const compressed = await getUndecoded(asset, 'br, gzip');
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(compressed.body).toString()).toBe(SCRIPT);
+    expect((await getUndecoded(asset)).body.toString()).toBe(SCRIPT);
+    expect((await getUndecoded(`${asset}.br`)).status).toBe(404);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { notACompressedCopy } from '../asset-folders';
 
 export const CONSOLE_PREFIX = '/studio/';
 const API_PREFIX = `${CONSOLE_PREFIX}api/`;
@@ -25,6 +26,8 @@ export async function registerConsoleFrontEnd(app: FastifyInstance, consoleDir: 
     index: false,
     list: false,
     dotfiles: 'deny',
+    preCompressed: true,
+    allowedPath: notACompressedCopy,
     // Built file names carry their content's hash.
     maxAge: '365d',
     immutable: true,

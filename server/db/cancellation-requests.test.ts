@@ -1,4 +1,5 @@
-// The cap on stored registration-cancel requests, per studio name and in all, and what the listing says of it.
+// The cap on stored registration-cancel requests, per studio name and in all for the names of no registered
+// studio, and what the listing says of it.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/cli';
@@ -52,7 +53,7 @@ describe('stored cancellation requests', () => {
     expect(await list()).toMatch(
       new RegExp(
         `\\n1 older request\\(s\\) were dropped to keep at most ${REQUESTS_KEPT_PER_STUDIO} per studio name ` +
-          `and ${REQUESTS_KEPT} in all; the last on \\d{4}-\\d{2}-\\d{2}T`,
+          `and ${REQUESTS_KEPT} in all of the names of no registered studio; the last on \\d{4}-\\d{2}-\\d{2}T`,
       ),
     );
   });
@@ -64,6 +65,22 @@ describe('stored cancellation requests', () => {
     expect(kept).toHaveLength(REQUESTS_KEPT);
     expect(kept[0]).toBe('Studio 1');
     expect(kept.at(-1)).toBe('Nuovo');
+  });
+
+  it("a flood of made-up names gives way among itself: a registered studio's requests stay", async () => {
+    prefill((n) => (n < 3 ? 'esempio' : `Inventato ${n}`), REQUESTS_KEPT + 3);
+    for (const name of ['Inventato nuovo', 'ESEMPIO', 'Inventato ultimo'])
+      expect((await cancel(name)).status).toBe(200);
+    const kept = names();
+    expect(kept.filter((name) => name.toLowerCase() === 'esempio')).toEqual([
+      'esempio',
+      'esempio',
+      'esempio',
+      'ESEMPIO',
+    ]);
+    expect(kept.filter((name) => name.startsWith('Inventato'))).toHaveLength(REQUESTS_KEPT);
+    expect(kept).not.toContain('Inventato 4');
+    expect(kept.slice(-2)).toEqual(['ESEMPIO', 'Inventato ultimo']);
   });
 
   it('the listing shows a typed name harmlessly and says when there is nothing, and nothing was dropped', async () => {

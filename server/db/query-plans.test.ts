@@ -62,6 +62,8 @@ const EXPECTED: [keyof typeof PAGE_SQL, unknown[], RegExp][] = [
     /SEARCH jobs USING PRIMARY KEY \(studio_code=\? AND code=\?\)/,
   ]),
   ['changesSince', [0], /SEARCH changes USING INTEGER PRIMARY KEY \(rowid>\?\)/],
+  // max() of the key reads the last row only.
+  ['latestChange', [], /^SEARCH changes$/m],
 ];
 
 function plan(name: keyof typeof PAGE_SQL, args: unknown[]): string[] {
@@ -87,10 +89,6 @@ describe.each([
   });
 
   it('covers every page query', () => {
-    expect(EXPECTED.map(([name]) => name).sort()).toEqual(
-      Object.keys(PAGE_SQL)
-        .filter((name) => name !== 'latestChange')
-        .sort(),
-    );
+    expect(EXPECTED.map(([name]) => name).sort()).toEqual(Object.keys(PAGE_SQL).sort());
   });
 });

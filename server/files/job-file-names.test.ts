@@ -127,6 +127,20 @@ describe('job file names', () => {
     expect(hasToken(jobFiles()[0].map_file as string)).toBe(true);
   });
 
+  it.each(['../1_1_fuori.pdf', 'cartella/1_1_dentro.pdf', '.1_1_nascosto.pdf', 'x'.repeat(201)])(
+    'leaves %j, no plain upload file name, as it is and renames the others',
+    (odd) => {
+      makeNamesGuessable();
+      db.prepare('UPDATE jobs SET pdf_file = ? WHERE studio_code = 1 AND code = 1').run(odd);
+      expect(renameGuessableJobFiles(db, uploadDir)).toBe(3);
+      const [first, second] = jobFiles();
+      expect(first.pdf_file).toBe(odd);
+      for (const name of [first.map_file, second.pdf_file, second.map_file])
+        expect(hasToken(name as string)).toBe(true);
+      expect(db.prepare('SELECT count(*) FROM job_file_renames').pluck().get()).toBe(0);
+    },
+  );
+
   it('serves a job file by its new name only, after the renaming at start', async () => {
     makeNamesGuessable();
     const old = jobFiles()[0].pdf_file as string;

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, linkSync, rmSync } from 'node:fs';
 import type { Db } from '../db/database';
-import { resolveUploadPath } from './upload-path';
+import { isUploadName, resolveUploadPath } from './upload-path';
 
 const TOKEN_BYTES = 16;
 /** A stored job file name that already carries its token. */
@@ -64,7 +64,9 @@ export function renameGuessableJobFiles(
       .all();
     const planned = db.prepare('INSERT OR IGNORE INTO job_file_renames (old_name, new_name) VALUES (?, ?)');
     for (const name of names) {
-      if (hasToken(name)) continue;
+      // A name that is no plain file of the upload folder is served by no address: nothing to hide, and no file
+      // to rename (stopping on it would keep the server from starting at all).
+      if (hasToken(name) || !isUploadName(name)) continue;
       const codes = /^(\d+)_(\d+)_(.*)$/s.exec(name);
       // A name of another form gets the token in front of it.
       const renamed = codes

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/database';
 import { preparePageQueries } from '../db/page-queries';
+import { ensurePushSchema } from '../push/schema';
 import { AnswerCache, clientSource, RECHECK_MS, studioSource } from './answer-cache';
 
 let dir: string;
@@ -19,6 +20,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'perivo-cache-'));
   serverDb = openDatabase(join(dir, 'db.sqlite')).db;
   writer = openDatabase(join(dir, 'db.sqlite')).db;
+  ensurePushSchema(writer);
   writer.exec(`
     INSERT INTO studios (code, registered_name) VALUES (1, 'Uno'), (2, 'Due');
     INSERT INTO clients (studio_code, code, name) VALUES (1, 1, 'A'), (1, 2, 'B'), (2, 1, 'A');
@@ -72,6 +74,20 @@ describe('AnswerCache', () => {
     ['a picture', "INSERT INTO studio_pictures VALUES (1, 1, 'p.png', 1, 1, 'h')", ['studio 1']],
     ['a studio deleted, with its clients', 'DELETE FROM studios WHERE code = 2', ['studio 2', 'client 2/1']],
     ['a write that is rolled back', "BEGIN; UPDATE studios SET city = 'X' WHERE code = 1; ROLLBACK;", []],
+    // Tables no page answers from.
+    [
+      'a push subscription and an error report',
+      `INSERT INTO push_subscriptions (endpoint, studio_code, client_code, p256dh, auth, registered_at)
+         VALUES ('https://push.example/1', 1, 1, 'k', 'a', '2024-01-01');
+       INSERT INTO error_reports (received_at, app_version, platform, text) VALUES ('2024-01-01', '1', 'web', 'x')`,
+      [],
+    ],
+    [
+      'a cancellation request and a console account',
+      `INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('Uno', '2024-01-01');
+       INSERT INTO console_accounts (studio_code, email, created_at) VALUES (1, 'a@b.it', '2024-01-01')`,
+      [],
+    ],
   ])('%s drops only the answers read from what it touched', (_case, sql, dropped) => {
     writer.exec(sql);
     expect(kept()).toEqual(KEYS);

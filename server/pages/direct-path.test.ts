@@ -1,9 +1,10 @@
 // The direct path for cached answers: it must answer exactly the requests the page's schema accepts (when their
 // callback is plain), with their own callback, and leave every other request to Fastify.
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { type IncomingMessage, request, type ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AddressLimit } from '../rate-limit';
+import { startTestServer, type TestServer } from '../test-helper';
 import { AnswerCache } from './answer-cache';
 import { definePage } from './define-page';
 import { DirectPath, splitCallback } from './direct-path';
@@ -146,4 +147,74 @@ describe('the direct path', () => {
     }
     expect(served).toBeGreaterThan(300);
   });
+});
+
+describe('the direct path and the Fastify route of the real pages', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Limits and budgets out of reach: every refusal here would otherwise count as a guess.
+    const unlimited = '1000000000';
+    server = await startTestServer(
+      {
+        PERIVO_RATE_LIMIT_MAX: unlimited,
+        PERIVO_GUESS_MISSES_PER_ADDRESS: unlimited,
+        PERIVO_GUESS_MISSES_PER_STUDIO: unlimited,
+      },
+      { recordAnswers: true },
+    );
+  });
+  afterAll(() => server.close());
+
+  /** A GET over HTTP, where the direct path answers first; the path is sent exactly as written. */
+  const overHttp = (path: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      request(`${server.url}${path}`, (response) => {
+        let body = '';
+        response.setEncoding('latin1');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  it.each([
+    ['/app/perivo/getElencoLavori.php', ['Id=1', 'Pw=Mario+Rossi', 'IdCl=Mario%20Rossi', 'callback=cb']],
+    ['/app/perivo/getElencoLavoriID.php', ['Id=1', 'Idcliente=1', 'callback=cb']],
+  ])(
+    '%s: what Fastify refuses the direct path refuses, what it answers the direct path answers alike',
+    async (path, parts) => {
+      const pieces = [
+        'Id=001',
+        'Id=-1',
+        'Idcliente=2',
+        'IdCl=Mario+Rossi',
+        'Pw=',
+        'I%64=1',
+        'call%62ack=cb',
+        'callback=c%62',
+        'callback=1cb',
+        'x=1',
+        '=',
+        '&',
+        '+',
+        '%',
+        '%ZZ',
+        '%C3%A9',
+      ];
+      let direct = 0;
+      for (const text of randomQueries(17, 400, pieces, 2, parts)) {
+        // Fastify's own handling: inject never passes through the HTTP server the direct path sits in.
+        const before = server.served(/./);
+        const http = await overHttp(`${path}?${text}`);
+        if (server.served(/./) === before) direct += 1;
+        const fastify = await server.app.inject({ method: 'GET', url: `${path}?${text}` });
+        expect([http.status, http.body], text).toEqual([fastify.statusCode, fastify.body]);
+      }
+      // Enough of them reached the direct path for the comparison to mean something.
+      expect(direct).toBeGreaterThan(20);
+    },
+  );
 });

@@ -2,10 +2,12 @@
 // lock and land once it is free, or are answered 503 with Retry-After when it stays taken past their deadline;
 // the console's saves go through the same queue.
 
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff, signedIn } from '../console/test-support';
 import { browserKeys } from '../push/push-receiver.test-support';
-import { SAMPLE } from '../seed/seed';
+import { SAMPLE, SEED_FILES } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
 
 let server: TestServer;
@@ -121,4 +123,32 @@ it('a write whose lock stays taken past its deadline is answered 503 with Retry-
   // Any later write goes through the same queue: once it has landed, the refused one can no longer.
   expect((await WRITES[0][2]()).status).toBe(204);
   expect(count('error_reports')).toBe(before + 1);
+});
+
+it('a file sent through the console is copied into the upload folder before its write waits for the lock, and only renamed once it is free', async () => {
+  await addStaff(server, SAMPLE.studioCode, 'file@esempio.it');
+  const staff = await signedIn(server, 'file@esempio.it');
+  const job = (await staff.json('POST', '/jobs', { client: SAMPLE.clientCode, name: 'Con perizia' })).body.job
+    .code as number;
+  const pdf = new Uint8Array(readFileSync(join(SEED_FILES, 'esempio-rilievo.pdf')));
+  const staging = () => readdirSync(server.config.uploadDir).filter((name) => name.startsWith('.staging-'));
+  const storedPdf = () =>
+    server.adminDb
+      .prepare('SELECT pdf_file FROM jobs WHERE studio_code = ? AND code = ?')
+      .pluck()
+      .get(SAMPLE.studioCode, job) as string | null;
+  server.adminDb.exec('BEGIN IMMEDIATE');
+  const sending = staff.request('PUT', `/jobs/${job}/pdf`, pdf, { 'x-file-name': 'perizia.pdf' });
+  // The read is answered while the upload waits; by then its copy is whole in the upload folder.
+  for (let tries = 0; staging().length === 0 && tries < 50; tries += 1)
+    expect((await read()).status).toBe(200);
+  const [copy] = staging();
+  expect(readFileSync(join(server.config.uploadDir, copy))).toEqual(Buffer.from(pdf));
+  expect(storedPdf()).toBeNull();
+  server.adminDb.exec('COMMIT');
+  expect((await sending).status).toBe(200);
+  const stored = storedPdf();
+  expect(stored).toMatch(/perizia\.pdf$/);
+  expect(readFileSync(join(server.config.uploadDir, stored as string))).toEqual(Buffer.from(pdf));
+  expect(staging()).toEqual([]);
 });

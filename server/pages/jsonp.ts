@@ -2,6 +2,7 @@
 
 import { crc32, deflateRawSync } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
+import { CLIENT_CODE_MAX, STUDIO_CODE_MAX } from '../admin/checks';
 import type { QuerySchema, StringRule } from './query';
 
 export const callbackSchema: StringRule = { type: 'string', pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}$' };
@@ -25,8 +26,6 @@ export function parseCode(text: string, max: number): number | null {
   return Number.isInteger(code) && code >= 1 && code <= max ? code : null;
 }
 
-const STUDIO_CODE_MAX = 99999;
-const CLIENT_CODE_MAX = 99999;
 export const studioCode = (text: string): number | null => parseCode(text, STUDIO_CODE_MAX);
 export const clientCode = (text: string): number | null => parseCode(text, CLIENT_CODE_MAX);
 

@@ -8,6 +8,8 @@ export function* randomQueries(
   count: number,
   pieces: readonly string[],
   maxJunkPieces: number,
+  /** The parts of a well-formed query, each left out now and then. */
+  wellFormed: readonly string[] = WELL_FORMED,
 ): Generator<string> {
   let state = seed;
   const random = () => {
@@ -15,7 +17,7 @@ export function* randomQueries(
     return state / 2147483648;
   };
   for (let round = 0; round < count; round += 1) {
-    const parts = WELL_FORMED.filter(() => random() < 0.9);
+    const parts = wellFormed.filter(() => random() < 0.9);
     const junk = Array.from(
       { length: Math.floor(random() * (maxJunkPieces + 1)) },
       () => pieces[Math.floor(random() * pieces.length)],

@@ -128,7 +128,7 @@ describe('protected store', () => {
     expect(again.get('RefMyUserPassword')).toBeNull();
   });
 
-  it('reads synchronously at once and persists writes in the order they were made', async () => {
+  it('reads synchronously at once and persists the last value of each name, in the order first written', async () => {
     const backend = memoryBackend();
     const store = await createSecureStore(subtle, backend.holder, backend.table);
     backend.setDelay(5);
@@ -139,10 +139,66 @@ describe('protected store', () => {
     store.remove('j');
     expect([store.get('k'), store.get('j')]).toEqual(['2', null]);
     await store.flush();
-    expect(backend.log).toEqual(['put k', 'delete k', 'put k', 'put j', 'delete j']);
+    expect(backend.log).toEqual(['put k', 'delete j']);
     const again = await createSecureStore(subtle, backend.holder, backend.table);
     expect([again.get('k'), again.get('j')]).toEqual(['2', null]);
   });
+
+  it('a value set while the previous write of its name is under way is written after it', async () => {
+    const backend = memoryBackend();
+    const store = await createSecureStore(subtle, backend.holder, backend.table);
+    backend.setDelay(5);
+    store.set('k', '1');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    store.set('k', '2');
+    await store.flush();
+    expect(backend.log).toEqual(['put k', 'put k']);
+    const again = await createSecureStore(subtle, backend.holder, backend.table);
+    expect(again.get('k')).toBe('2');
+  });
+
+  it.each([
+    ['the same login saved again', { a: 'Anna', b: '12' }, { a: 'Anna', b: '12' }],
+    ['another login', { a: 'Anna', b: '12' }, { a: 'Luigi', b: '7' }],
+    ['a login with an emptied value', { a: 'Anna', b: '12' }, { a: '', b: '12' }],
+  ])(
+    'a page closed at any moment of a save (%s) finds each value old or new, never absent',
+    async (_, old, next) => {
+      const backend = memoryBackend();
+      const store = await createSecureStore(subtle, backend.holder, backend.table);
+      for (const [name, value] of Object.entries(old)) store.set(name, value);
+      await store.flush();
+      // What the next start would find, after each write that lands.
+      const atRest: Array<Map<string, SealedValue>> = [];
+      const { put, delete: remove } = backend.table;
+      const table: SealedTable = {
+        entries: backend.table.entries,
+        put: async (name, value) => {
+          await put(name, value);
+          atRest.push(new Map(backend.rows));
+        },
+        delete: async (name) => {
+          await remove(name);
+          atRest.push(new Map(backend.rows));
+        },
+      };
+      const saving = await createSecureStore(subtle, backend.holder, table);
+      // The save removes every name first, then writes each again.
+      for (const name of Object.keys(next)) saving.remove(name);
+      for (const [name, value] of Object.entries(next)) saving.set(name, value);
+      await saving.flush();
+      expect(atRest.length).toBeGreaterThan(0);
+      for (const rows of atRest) {
+        const reopened = await createSecureStore(subtle, backend.holder, {
+          ...backend.table,
+          entries: async () => [...rows.entries()],
+        });
+        for (const name of Object.keys(next) as Array<keyof typeof next>) {
+          expect([old[name], next[name]]).toContain(reopened.get(name));
+        }
+      }
+    },
+  );
 
   it('goes on after a write that failed', async () => {
     const backend = memoryBackend();

@@ -149,21 +149,35 @@ export async function createSecureStore(
       // A value that cannot be opened counts as absent; the next write replaces it.
     }
   }
+  // Writes land one after the other. A name whose write has not begun yet is written once, with its latest
+  // value: a remove followed by a set (how a login is saved again) never leaves the name absent at rest, so
+  // a page closed meanwhile finds the previous value or the new one.
   let writes: Promise<void> = Promise.resolve();
-  const chain = (write: () => Promise<void>) => {
-    writes = writes.then(write).catch(() => {
-      // A lost write leaves the previous value at rest; this run keeps the new one.
-    });
+  const waiting = new Map<string, string | null>();
+  const schedule = (name: string, value: string | null) => {
+    const queued = waiting.has(name);
+    waiting.set(name, value);
+    if (queued) return;
+    writes = writes
+      .then(async () => {
+        const latest = waiting.get(name) ?? null;
+        waiting.delete(name);
+        if (latest === null) await table.delete(name);
+        else await table.put(name, await seal(subtle, key, name, latest));
+      })
+      .catch(() => {
+        // A lost write leaves the previous value at rest; this run keeps the new one.
+      });
   };
   return {
     get: (name) => values.get(name) ?? null,
     set(name, value) {
       values.set(name, value);
-      chain(async () => table.put(name, await seal(subtle, key, name, value)));
+      schedule(name, value);
     },
     remove(name) {
       values.delete(name);
-      chain(() => table.delete(name));
+      schedule(name, null);
     },
     flush: () => writes,
   };

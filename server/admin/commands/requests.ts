@@ -9,7 +9,8 @@ export const REQUEST_COMMANDS: CommandTable = {
     usage: 'requests list',
     summary:
       'List the registration-cancel requests sent from the app (id, time, studio name as typed); ' +
-      `the newest ${REQUESTS_KEPT_PER_STUDIO} per studio name and ${REQUESTS_KEPT} in all are kept.`,
+      `the newest ${REQUESTS_KEPT_PER_STUDIO} per studio name are kept, and ${REQUESTS_KEPT} in all of the names ` +
+      'of no registered studio.',
     positionals: [],
     run(admin, _args, _values, out) {
       const requests = admin.requests.list();
@@ -20,7 +21,7 @@ export const REQUEST_COMMANDS: CommandTable = {
       if (dropped) {
         out(
           `${dropped.dropped} older request(s) were dropped to keep at most ${REQUESTS_KEPT_PER_STUDIO} per studio ` +
-            `name and ${REQUESTS_KEPT} in all; the last on ${dropped.last_dropped_at}`,
+            `name and ${REQUESTS_KEPT} in all of the names of no registered studio; the last on ${dropped.last_dropped_at}`,
         );
       }
     },

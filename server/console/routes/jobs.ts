@@ -192,7 +192,10 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
       const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
       await withUpload(request, kind.maxBytes, name, async (file) => {
         if (!kind.check(file.head)) throw fieldError(415, 'file', kind.refusal);
-        await write(() => jobs.edit(studio, code, { [request.params.kind]: file.path }));
+        // The copy into the upload folder is made before the write waits in the queue, which only renames it.
+        await admin.store.copiesAhead([file.path], () =>
+          write(() => jobs.edit(studio, code, { [request.params.kind]: file.path })),
+        );
       });
       return { job: one(studio, code) };
     },

@@ -140,7 +140,7 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write }: Con
         } catch {
           throw fieldError(415, 'file', "L'immagine è danneggiata e non si può leggere.");
         }
-        return write(() => admin.pictures.set(studio, slot, named));
+        return admin.store.copiesAhead([named], () => write(() => admin.pictures.set(studio, slot, named)));
       });
       return { picture: pictureJson(picture) };
     },

@@ -1,0 +1,51 @@
+// The build's compressed copies: they decode to their file's bytes, also when a large file's copies come from the
+// kept ones, and a file that changed under the same name never gets the copies of its old bytes.
+
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { precompressFolder } from './precompress-plugin';
+
+let folder: string;
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+/** A script of about `bytes` bytes that compresses well, different for each `seed`. */
+const script = (seed: string, bytes: number) =>
+  `export const testo = ${JSON.stringify(`${seed} `.repeat(Math.ceil(bytes / (seed.length + 1))))};\n`;
+
+function expectCopiesOf(file: string, content: string): void {
+  expect(brotliDecompressSync(readFileSync(`${file}.br`)).toString()).toBe(content);
+  expect(gunzipSync(readFileSync(`${file}.gz`)).toString()).toBe(content);
+}
+
+describe('precompressFolder', () => {
+  it.each([
+    ['a small file', 4 * 1024],
+    ['a large file, whose copies are kept for later builds', 200 * 1024],
+  ])('%s: the copies decode to the file, build after build, and follow a change', async (_, bytes) => {
+    folder = mkdtempSync(join(tmpdir(), 'perivo-precompress-'));
+    const file = join(folder, 'libreria.js');
+    const first = script(`prima ${Math.random()}`, bytes);
+    writeFileSync(file, first);
+    await precompressFolder(folder);
+    expectCopiesOf(file, first);
+    await precompressFolder(folder);
+    expectCopiesOf(file, first);
+
+    const second = script(`dopo ${Math.random()}`, bytes);
+    writeFileSync(file, second);
+    await precompressFolder(folder);
+    expectCopiesOf(file, second);
+  });
+
+  it('leaves small and incompressible files without copies', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'perivo-precompress-'));
+    writeFileSync(join(folder, 'piccolo.js'), 'export {};');
+    writeFileSync(join(folder, 'immagine.png'), script('png', 4096));
+    await precompressFolder(folder);
+    expect(existsSync(join(folder, 'piccolo.js.br'))).toBe(false);
+    expect(existsSync(join(folder, 'immagine.png.br'))).toBe(false);
+  });
+});
