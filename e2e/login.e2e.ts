@@ -97,6 +97,24 @@ describe('what goes wrong', () => {
     await context.close();
   });
 
+  it('signed in, a wrong client name: the studio without client on view, and a reload brings the stored client back', async () => {
+    const { context, page } = await phonePage(banco.browser);
+    await accedi(page, banco.server.url);
+    await apriCredenziali(page);
+    await compila(page, STUDIO_NAME, 'Nessuno');
+    await page.click('#buttonaccedi');
+    await expect.poll(() => notices(page).textContent()).toContain('il Cliente che hai inserito è errato');
+    await notices(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => righeLavori(page)).toBe(0);
+    expect(await valoreProtettoSalvato(page, 'RefMyUserPassword')).toBe(CLIENT_NAME);
+    await page.reload();
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
+    await expect.poll(() => righeLavori(page), { timeout: 15000 }).toBe(2);
+    await apriCredenziali(page);
+    expect(await page.inputValue('#password')).toBe(CLIENT_NAME);
+    await context.close();
+  });
+
   it('an unknown studio: the in-page alert "Utente non registrato", and the dialog stays open', async () => {
     const { context, page } = await phonePage(banco.browser);
     await apriApp(page, banco.server.url);

@@ -6,7 +6,7 @@ import { encodeComponent } from '../platform/http/encoding';
 import { Lavoro } from './classi';
 import { avviso } from './comuni';
 import { config } from './costanti';
-import { loginAccettato, rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
+import { loginAccettato, loginRifiutato, rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
 import { Checkmessage } from './messaggiCredenziali';
 import {
   asRecord,
@@ -193,8 +193,16 @@ function chiudiConLogin(): void {
   SaveImpostazioni();
 }
 
-export function CheckPasswordLogin(codiceStudio: string, nomeCliente: string): void {
-  AggiornaLavori(codiceStudio, nomeCliente, nomeCliente, nomeCliente);
+/**
+ * With `seNonAccettato`, the check decides a new login held back until it is accepted: a refusal keeps the
+ * studio on view without storing it, and `seNonAccettato` runs at the end when neither came (ignored, failed).
+ */
+export function CheckPasswordLogin(
+  codiceStudio: string,
+  nomeCliente: string,
+  seNonAccettato?: () => void,
+): void {
+  AggiornaLavori(codiceStudio, nomeCliente, nomeCliente, nomeCliente, seNonAccettato);
 }
 
 export function AggiornaLavori(
@@ -202,7 +210,9 @@ export function AggiornaLavori(
   codiceCliente: string,
   parolaAccesso: string,
   nomeCliente: string,
+  seNonAccettato?: () => void,
 ): void {
+  let deciso = false;
   richiesta(
     config.retePElencoLavoriCliente,
     [
@@ -222,6 +232,10 @@ export function AggiornaLavori(
           stato.MyIDCliente = '';
           stato.MyDBPassProfessionista = '';
           cliente.RemoveDatiCliente();
+          if (seNonAccettato !== undefined) {
+            deciso = true;
+            loginRifiutato();
+          }
           Checkmessage(2);
           return;
         }
@@ -231,9 +245,14 @@ export function AggiornaLavori(
         cliente.id = stato.MyIDCliente;
         stato.MyPassword = nomeCliente;
         recordLavori(answer, (record) => cliente.aggiungiLavoro(nuovoLavoro(record, indirizziPerNome)));
+        if (seNonAccettato !== undefined) {
+          deciso = true;
+          loginAccettato(codiceStudio);
+        }
         chiudiConLogin();
       },
       onComplete() {
+        if (seNonAccettato !== undefined && !deciso) seNonAccettato();
         SaveImpostazioni();
       },
     },

@@ -5,7 +5,13 @@ import { avviso, checkConnection, onBackKeyDown } from './comuni';
 import { SetglobalSpaceName } from './costanti';
 import { AggiornaProfessionista, CheckPasswordLogin } from './databaseRemoto';
 import { ImpostaDemo } from './demo';
-import { LoadImpostazioni, loginMemorizzato } from './impostazioni';
+import {
+  LoadImpostazioni,
+  loginMemorizzato,
+  loginNonAccettato,
+  rimettiLogin,
+  SaveImpostazioni,
+} from './impostazioni';
 import { alNuovoAvvio } from './nuovoAvvio';
 import { codiceAssente, stato } from './stato';
 import { Stringhe } from './stringhe';
@@ -47,6 +53,27 @@ export function caricaLogin(): void {
     CheckProfessionista();
     caricaCliente();
   }
+  AggiornaDatiPagina();
+}
+
+/**
+ * A new login the server did not accept (a scanned code, or a client typed in the credentials dialog that
+ * got no answer): the login held before comes back, and with a usable network its studio and client are
+ * shown again. After a lost connection whose fallback put in the demonstration data, those stay; the
+ * stored login, never touched, serves the next start.
+ */
+export function ripristinaLogin(studioNonAccettato: string): void {
+  const precedente = loginNonAccettato();
+  if (precedente === null || codiceAssente(stato.MyIDProfessionista)) return;
+  rimettiLogin(precedente);
+  // The login to go back to may be one accepted meanwhile, while saves waited.
+  SaveImpostazioni();
+  if (!stato.MyUserConnect) return;
+  if (precedente.valori.MyIDProfessionista !== studioNonAccettato) {
+    caricaLogin();
+    return;
+  }
+  caricaCliente();
   AggiornaDatiPagina();
 }
 

@@ -1,7 +1,13 @@
 // The stored login: save, load, clear, the protected credentials and the move of an old clear client code.
 
 import { describe, expect, it } from 'vitest';
-import { ClearImpostazioni, LoadImpostazioni, SaveImpostazioni } from './impostazioni';
+import {
+  attendiAccettazioneLogin,
+  ClearImpostazioni,
+  LoadImpostazioni,
+  loginRifiutato,
+  SaveImpostazioni,
+} from './impostazioni';
 import { stato } from './stato';
 import { avviaCore, memorizzaLogin } from './test-support';
 
@@ -128,6 +134,23 @@ describe('stored login', () => {
     fake.storage.settings.set('RefMyQRcodeLav', '6');
     LoadImpostazioni();
     expect(stato.DecodeQvCodiceLavoro).toBe('6');
+  });
+});
+
+describe('a refused login on view', () => {
+  it('is not stored; once the stored login is loaded again, saves store it as before', () => {
+    const { fake } = avviaCore();
+    memorizzaLogin(fake, { studio: '9', name: 'Nove', password: 'Anna' });
+    attendiAccettazioneLogin();
+    login({ MyIDCliente: '', MyPassword: '' });
+    loginRifiutato();
+    SaveImpostazioni();
+    expect(fake.storage.settings.get('RefMyUserStudio')).toBe('9');
+    LoadImpostazioni();
+    expect([stato.MyIDProfessionista, stato.MyPassword]).toEqual(['9', 'Anna']);
+    stato.MyNameProfessionista = 'Nove bis';
+    SaveImpostazioni();
+    expect(fake.storage.settings.get('RefMyUserStudioName')).toBe('Nove bis');
   });
 });
 

@@ -50,6 +50,8 @@ export function LoadImpostazioni(): void {
   if (!loginMemorizzato()) return;
   const { settings, secure } = platform.storage;
   stato.MyUsrIsLog = true;
+  // The run-time login is the stored one again.
+  rifiutatoInVista = false;
   stato.MyIDProfessionista = letto(settings.get('RefMyUserStudio'));
   stato.MyNameProfessionista = letto(settings.get('RefMyUserStudioName'));
   stato.MyIDCliente = letto(secure.get(SERIALE));
@@ -59,7 +61,7 @@ export function LoadImpostazioni(): void {
   if (job !== '') stato.DecodeQvCodiceLavoro = job;
 }
 
-/** The run-time login that a scanned code replaces: what SaveImpostazioni stores. */
+/** The run-time login that a scanned code or a client typed in the credentials dialog replaces. */
 const CAMPI_LOGIN = [
   'MyIDProfessionista',
   'MyNameProfessionista',
@@ -70,54 +72,109 @@ const CAMPI_LOGIN = [
 
 export type LoginRuntime = Pick<typeof stato, (typeof CAMPI_LOGIN)[number]>;
 
-let loginPrecedente: LoginRuntime | null = null;
-/** Scanned codes whose job download has not answered yet: the last to answer decides. */
-let scansioniInAttesa = 0;
+/** A login to go back to when the one that replaced it is not accepted. */
+export interface LoginPrecedente {
+  readonly valori: LoginRuntime;
+  /** Accepted while another login waited, so not stored yet. */
+  readonly daMemorizzare: boolean;
+  /** A refused login kept on view (see loginRifiutato): never stored. */
+  readonly rifiutato: boolean;
+}
+
+let loginPrecedente: LoginPrecedente | null = null;
+/** Logins whose job download has not answered yet: the last to answer decides. */
+let loginInAttesa = 0;
+/**
+ * The run-time login is a studio whose client the server refused, shown for the studio's general
+ * information: it is not stored, so the login stored before it serves the next start.
+ */
+let rifiutatoInVista = false;
 
 function fotografia(): LoginRuntime {
   return Object.fromEntries(CAMPI_LOGIN.map((campo) => [campo, stato[campo]])) as LoginRuntime;
 }
 
 /**
- * A scanned code's login is stored only once its job download accepts it: until then no save happens,
- * so a refusal or a time-out leaves the previous login stored. Called before the codes change.
+ * A new login (a scanned code, or a studio and client typed in the credentials dialog) is stored only once
+ * its job download accepts it: until then no save happens, so a refusal or a time-out leaves the previous
+ * login stored. Called before the codes change.
  */
 export function attendiAccettazioneLogin(): void {
-  if (scansioniInAttesa === 0) loginPrecedente = fotografia();
-  scansioniInAttesa += 1;
+  if (loginInAttesa === 0) {
+    loginPrecedente = { valori: fotografia(), daMemorizzare: false, rifiutato: rifiutatoInVista };
+  }
+  loginInAttesa += 1;
 }
 
 /**
- * The job download accepted the scanned login of that studio, now in the run-time state: saves work again,
- * or, while another scan still waits, this login is the one that scan falls back to.
+ * The job download accepted the new login of that studio, now in the run-time state: saves work again,
+ * or, while another login still waits, this login is the one that login falls back to.
  */
 export function loginAccettato(codiceStudio: string): void {
-  if (scansioniInAttesa === 0) return;
-  scansioniInAttesa -= 1;
-  loginPrecedente = scansioniInAttesa > 0 ? { ...fotografia(), MyIDProfessionista: codiceStudio } : null;
+  if (loginInAttesa === 0) return;
+  loginInAttesa -= 1;
+  rifiutatoInVista = false;
+  loginPrecedente =
+    loginInAttesa > 0
+      ? {
+          valori: { ...fotografia(), MyIDProfessionista: codiceStudio },
+          daMemorizzare: true,
+          rifiutato: false,
+        }
+      : null;
 }
 
-/** A scanned login was not accepted: the login to go back to once no other scan waits, else null. */
-export function loginNonAccettato(): LoginRuntime | null {
-  if (scansioniInAttesa === 0) return null;
-  scansioniInAttesa -= 1;
-  if (scansioniInAttesa > 0) return null;
+/** A new login was not accepted: the login to go back to once no other login waits, else null. */
+export function loginNonAccettato(): LoginPrecedente | null {
+  if (loginInAttesa === 0) return null;
+  loginInAttesa -= 1;
+  if (loginInAttesa > 0) return null;
   const precedente = loginPrecedente;
   loginPrecedente = null;
   return precedente;
 }
 
-// A new launch: no scan waits.
-alNuovoAvvio(() => {
-  scansioniInAttesa = 0;
+/** Puts a login to go back to into the run-time state; a refused one stays unstored. */
+export function rimettiLogin(precedente: LoginPrecedente): void {
+  Object.assign(stato, precedente.valori);
+  rifiutatoInVista = precedente.rifiutato;
+}
+
+/**
+ * The job download refused the client typed with a studio: the studio stays on view with no client, and
+ * that login is not stored. Once no other login waits, the stored login is the last accepted one.
+ */
+export function loginRifiutato(): void {
+  if (loginInAttesa === 0) return;
+  loginInAttesa -= 1;
+  if (loginInAttesa > 0) return;
+  const precedente = loginPrecedente;
   loginPrecedente = null;
+  rifiutatoInVista = true;
+  if (precedente?.daMemorizzare) memorizza(precedente.valori);
+}
+
+/** A studio chosen without a client: a login of its own, stored like any other. */
+export function loginSoloStudio(): void {
+  rifiutatoInVista = false;
+}
+
+// A new launch: no login waits.
+alNuovoAvvio(() => {
+  loginInAttesa = 0;
+  loginPrecedente = null;
+  rifiutatoInVista = false;
   // A new launch installs its own listeners (the push wiring does at start).
   ascoltatori.length = 0;
 });
 
 export function SaveImpostazioni(): void {
-  // The demonstration codes never replace a stored login, nor does a scanned one not yet accepted.
-  if (codiceAssente(stato.MyIDProfessionista) || scansioniInAttesa > 0) return;
+  // The demonstration codes never replace a stored login, nor does a new one not yet accepted.
+  if (codiceAssente(stato.MyIDProfessionista) || loginInAttesa > 0 || rifiutatoInVista) return;
+  memorizza(fotografia());
+}
+
+function memorizza(login: LoginRuntime): void {
   const { settings, secure } = platform.storage;
   settings.set(LOGGED, 'true');
   secure.remove('RefMydbpassUserStudio');
@@ -127,11 +184,11 @@ export function SaveImpostazioni(): void {
   settings.remove('RefMyUserStudio');
   settings.remove('RefMyUserStudioName');
   stato.MyUsrIsLog = true;
-  secure.set('RefMydbpassUserStudio', stato.MyDBPassProfessionista);
-  secure.set(SERIALE, stato.MyIDCliente);
-  secure.set('RefMyUserPassword', stato.MyPassword);
-  settings.set('RefMyUserStudio', stato.MyIDProfessionista);
-  settings.set('RefMyUserStudioName', stato.MyNameProfessionista);
+  secure.set('RefMydbpassUserStudio', login.MyDBPassProfessionista);
+  secure.set(SERIALE, login.MyIDCliente);
+  secure.set('RefMyUserPassword', login.MyPassword);
+  settings.set('RefMyUserStudio', login.MyIDProfessionista);
+  settings.set('RefMyUserStudioName', login.MyNameProfessionista);
   avvisaCambio();
 }
 

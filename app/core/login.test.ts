@@ -1,6 +1,9 @@
 // The credentials dialog's logic: the button swap, Accedi and Demo, the studio check's answers, the numbered messages.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SeenRequest } from '../platform/http/fake';
+import { ImpostaLavoro } from '../qr/QRcodePerivo';
+import { Lavoro } from './classi';
 import {
   AnnullaIscrizione,
   CheckDatiLogin,
@@ -23,12 +26,19 @@ function dialogo(options: { logged?: boolean; network?: boolean } = {}) {
   stato.MyDeviceisready = true;
   fake.network.type = options.network === false ? 'none' : 'wifi';
   if (options.logged) {
-    memorizzaLogin(fake, { studio: '12', name: 'Esempio', password: 'Mario Rossi', access: '12' });
+    memorizzaLogin(fake, {
+      studio: '12',
+      name: 'Esempio',
+      client: 'Mario Rossi',
+      password: 'Mario Rossi',
+      access: '12',
+    });
     Object.assign(stato, {
       MyIDProfessionista: '12',
       MyNameProfessionista: 'Esempio',
       MyPassword: 'Mario Rossi',
       MyIDCliente: 'Mario Rossi',
+      MyDBPassProfessionista: '12',
     });
   }
   const fields = { studio: '', cliente: '' };
@@ -153,7 +163,7 @@ describe('demonstration confirmation', () => {
 });
 
 describe('CheckDatiLogin answers', () => {
-  it('a studio code with a client name starts both downloads and saves the new studio at once', async () => {
+  it('a studio code with a client name starts both downloads and keeps the stored login until the client is accepted', async () => {
     const { fake } = dialogo({ logged: true });
     CheckDatiLogin('Bianchi', 'Anna Verdi');
     await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: 31 }] });
@@ -163,8 +173,8 @@ describe('CheckDatiLogin answers', () => {
     const jobs = fake.http.pending('getElencoLavori.php').params;
     expect([jobs.get('Id'), jobs.get('Pw'), jobs.get('IdCl')]).toEqual(['31', 'Anna Verdi', 'Anna Verdi']);
     expect(fake.http.pending('getDatiTecnico.php').params.get('Id')).toBe('31');
-    expect(fake.storage.settings.get('RefMyUserStudio')).toBe('31');
-    expect(fake.storage.settings.get('RefMyUserStudioName')).toBe('Bianchi');
+    expect(fake.storage.settings.get('RefMyUserStudio')).toBe('12');
+    expect(fake.storage.settings.get('RefMyUserStudioName')).toBe('Esempio');
     expect(fake.dialogs.notices).toEqual([]);
     expect(fake.screens.isDialogOpen()).toBe(true);
   });
@@ -256,6 +266,186 @@ describe('CheckDatiLogin answers', () => {
       await fake.dialogs.notices[0].dismiss();
       expect(fake.screens.isDialogOpen()).toBe(false);
     });
+  });
+});
+
+describe('a typed client is stored only once its job download accepts it', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const PRIMA = ['12', 'Esempio', 'Mario Rossi', 'Mario Rossi', '12'];
+
+  /** Signed in to studio 12 as Mario Rossi, with one job on view and the studio's data loaded. */
+  function firmato() {
+    const harness = dialogo({ logged: true });
+    stato.MyUserConnect = true;
+    stato.MyDatiaggiornati = true;
+    stato.UtenteCorrente.RemoveDatiCliente();
+    stato.UtenteCorrente.id = 'Mario Rossi';
+    stato.UtenteCorrente.aggiungiLavoro(new Lavoro('3', 'Mario Rossi', 'Rilievo'));
+    return harness;
+  }
+
+  /** Studio code, studio name, client code, client name and access code as stored. */
+  function memorizzato(fake: ReturnType<typeof avviaCore>['fake']) {
+    const { settings, secure } = fake.storage;
+    return [
+      settings.get('Logged'),
+      settings.get('RefMyUserStudio'),
+      settings.get('RefMyUserStudioName'),
+      secure.get('RefMyUserSeriale'),
+      secure.get('RefMyUserPassword'),
+      secure.get('RefMydbpassUserStudio'),
+    ];
+  }
+
+  const inVista = () => [
+    stato.MyIDProfessionista,
+    stato.MyNameProfessionista,
+    stato.MyIDCliente,
+    stato.MyPassword,
+    stato.MyDBPassProfessionista,
+  ];
+
+  /** Lets every download still running end: the studio's answer with its record, the rest by time-out. */
+  async function finisci(fake: ReturnType<typeof avviaCore>['fake']) {
+    for (let round = 0; round < 3; round += 1) {
+      for (const r of fake.http.requests.filter((r) => !r.answered)) {
+        if (r.page === 'getDatiTecnico.php') await r.respondJsonp({ items: [{ Id: r.params.get('Id') }] });
+        if (r.page === 'getCosaPossoFarePerTe.php') await r.respondJsonp({ items: [] });
+      }
+    }
+    await vi.advanceTimersByTimeAsync(60000);
+  }
+
+  const accetta = (r: SeenRequest) =>
+    r.respondJsonp({
+      items: [
+        { Id_lavoro: 4, Cliente: 'Anna Verdi', Nome_lavoro: 'Uno' },
+        { Id_lavoro: 5, Cliente: 'Anna Verdi', Nome_lavoro: 'Due' },
+      ],
+    });
+  const rifiuta = (r: SeenRequest) => r.respondJsonp({ items: [{ CodUtente: -1 }] });
+
+  const studi = [
+    { caso: 'another studio', nome: 'Bianchi', codice: '31' },
+    { caso: 'the same studio, another client', nome: 'Esempio', codice: '12' },
+  ];
+  const esiti = [
+    {
+      esito: 'accepted',
+      risposta: accetta,
+      avviso: null,
+      // The new login, stored whole: the studio, its name, the client and the access code.
+      memorizzato: (s: (typeof studi)[number]) => [
+        'true',
+        s.codice,
+        s.nome,
+        'Anna Verdi',
+        'Anna Verdi',
+        s.codice,
+      ],
+      inVista: (s: (typeof studi)[number]) => [s.codice, s.nome, 'Anna Verdi', 'Anna Verdi', s.codice],
+      lavori: 2,
+    },
+    {
+      esito: 'refused',
+      risposta: rifiuta,
+      avviso: Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error,
+      memorizzato: () => ['true', ...PRIMA],
+      // The studio's general information, without a client, as the notice says.
+      inVista: (s: (typeof studi)[number]) => [s.codice, s.nome, '', '', ''],
+      lavori: 0,
+    },
+    {
+      esito: 'timed out',
+      risposta: () => vi.advanceTimersByTimeAsync(20000),
+      avviso: Stringhe.ConnesioneLimitata_load_Label_message,
+      memorizzato: () => ['true', ...PRIMA],
+      // The data held before, as the limited-connection notice says.
+      inVista: () => PRIMA,
+      lavori: 1,
+    },
+    {
+      esito: 'a refused connection',
+      risposta: (r: SeenRequest) => r.failNetwork(),
+      avviso: Stringhe.ConnesioneLimitata_load_Label_message,
+      memorizzato: () => ['true', ...PRIMA],
+      inVista: () => PRIMA,
+      lavori: 1,
+    },
+  ];
+
+  it.each(studi.flatMap((s) => esiti.map((e) => ({ ...s, ...e }))))('$caso, $esito', async (c) => {
+    const { fake } = firmato();
+    CheckDatiLogin(c.nome, 'Anna Verdi');
+    await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: c.codice }] });
+    expect(memorizzato(fake)).toEqual(['true', ...PRIMA]);
+    await c.risposta(fake.http.pending('getElencoLavori.php'));
+    // The studio downloads end after the client's answer, and their completion saves too.
+    await finisci(fake);
+    expect(memorizzato(fake)).toEqual(c.memorizzato(c));
+    expect(inVista()).toEqual(c.inVista(c));
+    expect(stato.UtenteCorrente.NLavoriPresenti).toBe(c.lavori);
+    expect(fake.dialogs.noticeMessages()[0] ?? null).toBe(c.avviso);
+    expect(fake.screens.isDialogOpen()).toBe(false);
+  });
+
+  it('an answer that cannot be used brings the previous studio and client back from the server', async () => {
+    const { fake } = firmato();
+    CheckDatiLogin('Bianchi', 'Anna Verdi');
+    await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: '31' }] });
+    await fake.http.pending('getElencoLavori.php').respondJsonp({ items: [] });
+    expect(inVista()).toEqual(PRIMA);
+    expect(fake.http.to('getDatiTecnico.php').map((r) => r.params.get('Id'))).toEqual(['31', '12']);
+    const cliente = fake.http.pending('getElencoLavori.php').params;
+    expect([cliente.get('Id'), cliente.get('IdCl')]).toEqual(['12', 'Mario Rossi']);
+    expect(memorizzato(fake)).toEqual(['true', ...PRIMA]);
+  });
+
+  it('a refused client leaves the studio unstored until a client is accepted or the studio is chosen alone', async () => {
+    const { fake } = firmato();
+    const studio = async (nome: string, cliente: string) => {
+      CheckDatiLogin(nome, cliente);
+      const check = fake.http.to('CheckTecnico.php').find((r) => !r.answered);
+      await check?.respondJsonp({ items: [{ Utente: '31' }] });
+    };
+    await studio('Bianchi', 'Anna Verdi');
+    await rifiuta(fake.http.pending('getElencoLavori.php'));
+    await finisci(fake);
+    // A scanned code of another client of that studio, refused: back to the studio on view, still unstored.
+    ImpostaLavoro('31', '9', '6');
+    await rifiuta(fake.http.pending('getElencoLavoriID.php'));
+    await finisci(fake);
+    expect(inVista()).toEqual(['31', 'Bianchi', '', '', '']);
+    // A second client that times out: the same.
+    await studio('Bianchi', 'Anna Bianchi');
+    await vi.advanceTimersByTimeAsync(20000);
+    await finisci(fake);
+    expect(inVista()).toEqual(['31', 'Bianchi', '', '', '']);
+    expect(memorizzato(fake)).toEqual(['true', ...PRIMA]);
+    // The studio alone is a login of its own, stored at once.
+    await studio('Bianchi', '');
+    expect(memorizzato(fake)).toEqual(['true', '31', 'Bianchi', '-1', '', '']);
+  });
+
+  it('two presses, the first accepted and the second refused: the first is stored, the studio shown without client', async () => {
+    const { fake } = firmato();
+    CheckDatiLogin('Bianchi', 'Anna Verdi');
+    CheckDatiLogin('Bianchi', 'Nessuno');
+    for (const check of fake.http.to('CheckTecnico.php'))
+      await check.respondJsonp({ items: [{ Utente: '31' }] });
+    const [prima, seconda] = fake.http.to('getElencoLavori.php');
+    await accetta(prima);
+    expect(memorizzato(fake)).toEqual(['true', ...PRIMA]);
+    await rifiuta(seconda);
+    await finisci(fake);
+    expect(memorizzato(fake)).toEqual(['true', '31', 'Bianchi', 'Anna Verdi', 'Anna Verdi', '31']);
+    expect(inVista()).toEqual(['31', 'Bianchi', '', '', '']);
   });
 });
 

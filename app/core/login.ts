@@ -6,8 +6,14 @@ import { checkConnection } from './comuni';
 import { config } from './costanti';
 import { CheckPasswordLogin, richiesta } from './databaseRemoto';
 import { ImpostaDemo } from './demo';
-import { CheckProfessionista } from './eventi';
-import { ClearImpostazioni, loginMemorizzato, SaveImpostazioni } from './impostazioni';
+import { CheckProfessionista, ripristinaLogin } from './eventi';
+import {
+  attendiAccettazioneLogin,
+  ClearImpostazioni,
+  loginMemorizzato,
+  loginSoloStudio,
+  SaveImpostazioni,
+} from './impostazioni';
 import { Checkmessage } from './messaggiCredenziali';
 import { alNuovoAvvio } from './nuovoAvvio';
 import { asRecord, campoPieno, elementi } from './risposta';
@@ -124,18 +130,22 @@ export function CheckDatiLogin(nomeStudio: string, nomeCliente: string): void {
         Checkmessage(4);
         return;
       }
+      // With a client name the new login is stored once its job download accepts the client: saved now,
+      // it would pair the new studio with the old client, and a refusal or a time-out would leave that.
+      if (nomeCliente !== '') attendiAccettazioneLogin();
       stato.MyIDProfessionista = codice;
       stato.MyNameProfessionista = nomeStudio;
       CheckProfessionista();
       if (nomeCliente !== '') {
-        CheckPasswordLogin(codice, nomeCliente);
-      } else {
-        stato.MyDBPassProfessionista = '';
-        stato.MyIDCliente = '-1';
-        stato.MyPassword = '';
-        stato.UtenteCorrente.RemoveDatiCliente();
-        Checkmessage(3);
+        CheckPasswordLogin(codice, nomeCliente, () => ripristinaLogin(codice));
+        return;
       }
+      stato.MyDBPassProfessionista = '';
+      stato.MyIDCliente = '-1';
+      stato.MyPassword = '';
+      stato.UtenteCorrente.RemoveDatiCliente();
+      Checkmessage(3);
+      loginSoloStudio();
       SaveImpostazioni();
     },
   });

@@ -6,8 +6,11 @@ import { disegno } from './costanti';
 import {
   attendiAccettazioneLogin,
   ClearImpostazioni,
+  loginMemorizzato,
   loginNonAccettato,
+  loginRifiutato,
   quandoCambiaLogin,
+  SaveImpostazioni,
 } from './impostazioni';
 import { registraSegnalatore, segnalaErrore } from './segnalazioni';
 import { stato } from './stato';
@@ -21,6 +24,19 @@ const valori: Array<[string, () => void, () => unknown]> = [
   ['a run-time flag', () => (stato.MyUsrIsLog = true), () => stato.MyUsrIsLog],
   ['the drawing state', () => (disegno.imagecounter = 3), () => disegno.imagecounter],
   ['a scanned login waiting', () => attendiAccettazioneLogin(), () => loginNonAccettato()],
+  [
+    'a refused login on view',
+    () => {
+      attendiAccettazioneLogin();
+      loginRifiutato();
+    },
+    () => {
+      ClearImpostazioni();
+      stato.MyIDProfessionista = '31';
+      SaveImpostazioni();
+      return loginMemorizzato();
+    },
+  ],
   [
     'a login-change listener',
     () => quandoCambiaLogin(() => (cambiLogin += 1)),

@@ -3,11 +3,10 @@
 import { avviso, checkConnection } from '../core/comuni';
 import { AggiornaLavoribyID, AggiornaProfessionista } from '../core/databaseRemoto';
 import { ImpostaDemo } from '../core/demo';
-import { caricaCliente, caricaLogin } from '../core/eventi';
+import { ripristinaLogin } from '../core/eventi';
 import {
   attendiAccettazioneLogin,
   ClearImpostazioni,
-  loginNonAccettato,
   memorizzaLavoroQR,
   rimuoviLavoroQR,
   SaveImpostazioni,
@@ -138,26 +137,6 @@ export function ImpostaLavoro(studio: string, cliente: string, lavoro: string): 
     rimuoviLavoroQR();
   }
   ConfermaQRcode();
-}
-
-/**
- * A scanned code the server did not accept: the login held before the scan comes back, and with a
- * usable network its studio and client are shown again. After a lost connection whose fallback put in
- * the demonstration data, those stay; the stored login, never touched, serves the next start.
- */
-function ripristinaLogin(studioScansionato: string): void {
-  const precedente = loginNonAccettato();
-  if (precedente === null || codiceAssente(stato.MyIDProfessionista)) return;
-  Object.assign(stato, precedente);
-  // The login to go back to may be one a scan had made meanwhile, accepted while saves waited.
-  SaveImpostazioni();
-  if (!stato.MyUserConnect) return;
-  if (precedente.MyIDProfessionista !== studioScansionato) {
-    caricaLogin();
-    return;
-  }
-  caricaCliente();
-  AggiornaDatiPagina();
 }
 
 /** The answer to the other-studio question: "Ok" (1) switches, anything else forgets the code. */
