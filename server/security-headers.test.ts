@@ -185,6 +185,21 @@ describe('over plain HTTP', () => {
     expect(headers.get('cross-origin-opener-policy')).toBe(document ? 'same-origin' : null);
   });
 
+  it.each(ROUTES.filter(([kind]) => ['the map page', 'the PDF viewer', 'an error page'].includes(kind)))(
+    '%s may be framed by no site, and names each directive once',
+    async (_kind, path) => {
+      const response = await server.get(path);
+      await response.arrayBuffer();
+      const directives = (response.headers.get('content-security-policy') ?? '')
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/));
+      const names = directives.map(([name]) => name);
+      expect(new Set(names).size, names.join(', ')).toBe(names.length);
+      expect(directives.find(([name]) => name === 'frame-ancestors')).toEqual(['frame-ancestors', "'none'"]);
+      expect(directives.find(([name]) => name === 'base-uri')).toEqual(['base-uri', "'none'"]);
+    },
+  );
+
   it.each([
     ['recorded', 'action=annulla_iscrizione&user=Mario+Rossi', 200],
     ['refused', 'action=altro&user=Mario+Rossi', 400],

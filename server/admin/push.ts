@@ -1,5 +1,6 @@
 // Push messages to the registered devices of one client or of every client of a studio.
 
+import { type Write, writeAtOnce } from '../db/write-queue';
 import { readPushConfig } from '../push/push-config';
 import type { PushNetwork } from '../push/push-network';
 import { PushStore } from '../push/push-store';
@@ -12,11 +13,20 @@ export interface PushTarget {
 }
 
 export class Push {
-  /** `network` replaces the configured push hosts and address checks (tests reach a receiver on loopback). */
+  private readonly network?: PushNetwork;
+  private readonly write: Write;
+
+  /**
+   * `network` replaces the configured push hosts and address checks (tests reach a receiver on loopback);
+   * `write` writes what a send leaves to record (deliveries, devices gone).
+   */
   constructor(
     private readonly store: AdminStore,
-    private readonly network?: PushNetwork,
-  ) {}
+    options: { network?: PushNetwork; write?: Write } = {},
+  ) {
+    this.network = options.network;
+    this.write = options.write ?? writeAtOnce;
+  }
 
   /** Answers null when no device is registered for the target. */
   async send(target: PushTarget, title: string, body?: string): Promise<PushOutcome | null> {
@@ -29,7 +39,7 @@ export class Push {
     if (found.length === 0) return null;
     const config = readPushConfig(db.name);
     if (this.network) config.network = this.network;
-    return sendPush(found, { title, ...(body ? { body } : {}) }, config, subscriptions);
+    return sendPush(found, { title, ...(body ? { body } : {}) }, config, subscriptions, this.write);
   }
 
   /**

@@ -2,6 +2,7 @@
 // console and the first-start seed. Every write is one transaction.
 
 import type { Db } from '../db/database';
+import type { Write } from '../db/write-queue';
 import type { PushNetwork } from '../push/push-network';
 import { Accounts } from './accounts';
 import { AdminStore } from './admin-store';
@@ -26,7 +27,11 @@ export class StudioAdmin {
   readonly push: Push;
   readonly accounts: Accounts;
 
-  constructor(db: Db, uploadDir: string, options: { pushNetwork?: PushNetwork } = {}) {
+  /**
+   * `write` is how the push bookkeeping after a send is written: the server's write queue on its connection,
+   * which never waits for another process's lock; at once by default.
+   */
+  constructor(db: Db, uploadDir: string, options: { pushNetwork?: PushNetwork; write?: Write } = {}) {
     this.store = new AdminStore(db, uploadDir);
     this.studios = new Studios(this.store);
     this.pictures = new Pictures(this.store);
@@ -35,7 +40,7 @@ export class StudioAdmin {
     this.jobs = new Jobs(this.store);
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
-    this.push = new Push(this.store, options.pushNetwork);
+    this.push = new Push(this.store, { network: options.pushNetwork, write: options.write });
     this.accounts = new Accounts(this.store);
   }
 

@@ -3,10 +3,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
+import type { Write } from '../db/write-queue';
 import { ConsoleError, MESSAGES } from './errors';
 import type { Session, Sessions } from './sessions';
-
-export type Write = <T>(work: () => T) => Promise<T>;
 
 export interface ConsoleContext {
   config: ServerConfig;

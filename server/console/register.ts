@@ -5,7 +5,7 @@ import type { LogSink } from '../access-log';
 import { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
-import type { WriteQueue } from '../db/write-queue';
+import type { Write, WriteQueue } from '../db/write-queue';
 import type { PushNetwork } from '../push/push-network';
 import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
@@ -35,11 +35,12 @@ export interface ConsoleOptions {
 }
 
 export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const write: Write = (work) => options.writes.run(work);
   const context: ConsoleContext = {
     config: options.config,
-    admin: new StudioAdmin(options.db, options.config.uploadDir, { pushNetwork: options.pushNetwork }),
+    admin: new StudioAdmin(options.db, options.config.uploadDir, { pushNetwork: options.pushNetwork, write }),
     sessions: new Sessions(options.db),
-    write: (work) => options.writes.run(work),
+    write,
   };
   await app.register(
     async (api) => {

@@ -27,6 +27,12 @@ interface PendingWrite {
   reject(error: unknown): void;
 }
 
+/** How a change is written: through the server's queue, or at once where a connection may wait for locks. */
+export type Write = <T>(work: () => T) => Promise<T>;
+
+/** Writes at once, on a connection that waits for another process's lock itself (the command line's). */
+export const writeAtOnce: Write = async (work) => work();
+
 /** SQLite could not take a lock that another connection holds. */
 export function isLockError(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;

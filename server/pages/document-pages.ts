@@ -87,10 +87,10 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
   const pdfOnly = new Set(['.pdf']);
   const mapPolicy = (icons: string[]) =>
     `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self'; ` +
-    `img-src 'self' data: ${[tileOrigin(mapTileUrl), ...icons].join(' ')}; base-uri 'none'; form-action 'none'`;
+    `img-src 'self' data: ${[tileOrigin(mapTileUrl), ...icons].join(' ')}`;
   const viewerPolicy =
     "default-src 'none'; script-src 'self'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
-    "connect-src 'self'; img-src 'self' data: blob:; font-src 'self' data:; base-uri 'none'; form-action 'none'";
+    "connect-src 'self'; img-src 'self' data: blob:; font-src 'self' data:";
 
   app.get<{ Params: { name: string } }>(`${UPLOAD_PATH}:name`, (request, reply) => {
     const name = request.params.name;

@@ -18,11 +18,17 @@ interface Page {
   policy: string;
 }
 
+/**
+ * What every page's policy adds to its own: the pages open as windows of their own, so no other site may frame
+ * them (a viewer's download or share button under someone else's overlay), and none posts a form or sets a base.
+ */
+const PAGE_POLICY_TAIL = "frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
 export function sendPage(reply: FastifyReply, status: number, page: Page): FastifyReply {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', page.policy)
+    .header('content-security-policy', `${page.policy}; ${PAGE_POLICY_TAIL}`)
     .header('cache-control', 'no-store')
     .send(
       `<!doctype html>\n<html lang="it"><head><meta charset="utf-8">` +

@@ -26,6 +26,8 @@ export interface PushReceiver {
   received: ReceivedPush[];
   /** The status the receiver answers with (201 as a push service does on success). */
   status: number;
+  /** Runs as each message arrives, before it is answered. */
+  onMessage: (() => void) | null;
   /**
    * Known push hosts plus the receiver's, names resolved through `addresses` (the receiver's name to its address
    * unless a test changes it), and public addresses allowed plus the receiver's.
@@ -68,6 +70,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
     endpoint: () => '',
     received: [],
     status: 201,
+    onMessage: null,
     addresses,
     network: {
       hosts: [...DEFAULT_PUSH_HOSTS, RECEIVER_HOST],
@@ -88,6 +91,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         receiver.received.push({ headers: request.headers, body: Buffer.concat(chunks) });
+        receiver.onMessage?.();
         response.writeHead(receiver.status).end();
       });
     },

@@ -33,6 +33,7 @@ afterAll(async () => {
 beforeEach(() => {
   receiver.received.length = 0;
   receiver.status = 201;
+  receiver.onMessage = null;
   receiver.addresses.clear();
   receiver.addresses.set(RECEIVER_HOST, '127.0.0.2');
   server.adminDb.exec('DELETE FROM push_subscriptions');
@@ -288,6 +289,40 @@ describe('sending', () => {
     expect((await cli(['job', 'publish', '1', String(job.code)])).stdout).not.toContain('push:');
     expect(receiver.received).toHaveLength(2);
   });
+
+  it.each([
+    [201, { sent: 1, removed: 0, failed: 0, refused: 0 }, [{ delivered: 1 }]],
+    [410, { sent: 0, removed: 1, failed: 0, refused: 0 }, []],
+  ])(
+    'publishing from the console while another process holds the write lock: a %i is counted as it went and recorded once the lock is freed',
+    async (status, push, devices) => {
+      await subscribe('locked');
+      await addStaff(server, 1, `lock-${status}@esempio.it`);
+      const staff = await signedIn(server, `lock-${status}@esempio.it`);
+      const { job } = (await staff.json('POST', '/jobs', { client: 1, name: 'Rilievo' })).body;
+      receiver.status = status;
+      // The command line takes the lock while the message is on its way, and keeps it a little.
+      let freed: Promise<void> = Promise.resolve();
+      receiver.onMessage = () => {
+        server.adminDb.exec('BEGIN IMMEDIATE');
+        freed = new Promise((resolve) =>
+          setTimeout(() => {
+            server.adminDb.exec('COMMIT');
+            resolve();
+          }, 300),
+        );
+      };
+      const published = await staff.json('PUT', `/jobs/${job.code}`, {
+        version: job.version,
+        published: true,
+      });
+      await freed;
+      expect(published.body.push).toEqual(push);
+      expect(
+        server.adminDb.prepare('SELECT delivered_at IS NOT NULL AS delivered FROM push_subscriptions').all(),
+      ).toEqual(devices);
+    },
+  );
 
   it.each([404, 410])('a push service answering %i removes the subscription', async (status) => {
     await subscribe('gone');

@@ -4,6 +4,7 @@
 import { Agent } from 'node:https';
 import { rootCertificates } from 'node:tls';
 import { sendNotification, WebPushError } from 'web-push';
+import { type Write, WriteBusyError } from '../db/write-queue';
 import type { PushConfig } from './push-config';
 import { checkEndpoint, guardedLookup } from './push-network';
 import type { PushStore, StoredSubscription } from './push-store';
@@ -26,13 +27,21 @@ export interface PushPayload {
   body?: string;
 }
 
+/**
+ * Sends, then records the deliveries and removes the devices gone in one `write` after the last answer. A
+ * database that stays locked past the write's deadline loses only that record: the messages went, and a device
+ * gone is found gone again by the next send.
+ */
 export async function sendPush(
   subscriptions: StoredSubscription[],
   payload: PushPayload,
   config: PushConfig,
   store: PushStore,
+  write: Write,
 ): Promise<PushOutcome> {
   const outcome: PushOutcome = { sent: 0, removed: 0, failed: 0, refused: 0 };
+  const delivered: string[] = [];
+  const gone: string[] = [];
   const body = JSON.stringify({ messageType: 'notification', ...payload });
   // Every connection resolves its host through the guard, whatever the endpoint resolved to when registered.
   const agent = new Agent({
@@ -44,7 +53,7 @@ export async function sendPush(
       subscriptions.slice(start, start + AT_ONCE).map(async (subscription) => {
         const verdict = await checkEndpoint(subscription.endpoint, config.network);
         if (verdict === 'host' || verdict === 'address' || verdict === 'not-https') {
-          store.remove(subscription.endpoint);
+          gone.push(subscription.endpoint);
           outcome.refused += 1;
           return;
         }
@@ -55,11 +64,11 @@ export async function sendPush(
             timeout: TIMEOUT_MS,
             agent,
           });
-          store.markDelivered(subscription.endpoint);
+          delivered.push(subscription.endpoint);
           outcome.sent += 1;
         } catch (error) {
           if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-            store.remove(subscription.endpoint);
+            gone.push(subscription.endpoint);
             outcome.removed += 1;
           } else {
             outcome.failed += 1;
@@ -69,5 +78,15 @@ export async function sendPush(
     );
   }
   agent.destroy();
+  if (delivered.length > 0 || gone.length > 0) {
+    try {
+      await write(() => {
+        for (const endpoint of delivered) store.markDelivered(endpoint);
+        for (const endpoint of gone) store.remove(endpoint);
+      });
+    } catch (error) {
+      if (!(error instanceof WriteBusyError)) throw error;
+    }
+  }
   return outcome;
 }
