@@ -94,6 +94,27 @@ describe('a studio server on another origin, without CORS headers', () => {
       );
     }));
 
+  it('the reading frame made at start serves the first request even when it was ready before the app listened', () =>
+    withPage(async (page) => {
+      await storedLogin(page);
+      // The frame transport's code arrives only after the frame's document has loaded and said it is ready.
+      let frameLoaded: () => void = () => {};
+      const loaded = new Promise<void>((resolve) => {
+        frameLoaded = resolve;
+      });
+      page.on('requestfinished', (request) => {
+        if (request.url().endsWith('/jsonp-frame.js')) frameLoaded();
+      });
+      await page.route(/\/assets\/frame-[^/]+\.js$/, async (route) => {
+        await loaded;
+        await page.waitForFunction(() => document.readyState === 'complete');
+        await route.continue();
+      });
+      await page.goto(`${server.url}/`);
+      await expect.poll(() => header(page)).toContain(STUDIO_HEADER);
+      expect(await page.locator('iframe[sandbox="allow-scripts"]').count()).toBe(1);
+    }));
+
   it('a sign-in by name loads the client and the jobs', () =>
     withPage(async (page) => {
       await signIn(page);

@@ -8,6 +8,10 @@
     if (event.source !== app) return;
     const request = event.data;
     if (request === null || typeof request !== 'object') return;
+    if (request.hello === true) {
+      app.postMessage({ ready: true }, '*');
+      return;
+    }
     if (typeof request.preconnect === 'string' && /^https?:/.test(request.preconnect)) {
       const link = document.createElement('link');
       link.rel = 'preconnect';

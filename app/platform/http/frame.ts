@@ -2,13 +2,16 @@
 //
 // One frame serves every request, made ahead at start. Measured by scripts/bench/cross-origin.ts on
 // loopback, a fresh frame per request made a studio download 2 to 2.5 times slower than fetch (each new
-// sandbox needs its own connection, and a frame made per request waits for it), one kept frame 1.1 to 1.5
-// times on a quiet machine. A kept frame lets one answer's script
-// see the later requests, but every answer comes from the one studio server the build names, which sees
-// those requests anyway; what no answer can reach (the app's storage, cookies and document) stays out of
-// reach either way. A frame that times out or loads another document is dropped and a new one made.
+// sandbox needs its own connection, and a frame made per request waits for it); one kept frame made once
+// this module had loaded, 1.4 to 1.7 times, as the first request waited for it; one kept frame made by the
+// start-up code before the first screen (reader-frame.ts), 1.2 to 1.35 times. A kept frame lets one
+// answer's script see the later requests, but every answer comes from the one studio server the build
+// names, which sees those requests anyway; what no answer can reach (the app's storage, cookies and
+// document) stays out of reach either way. A frame that times out or loads another document is dropped and
+// a new one made.
 
 import type { Transport, TransportAnswer, TransportRequest } from './definitions';
+import { createReaderFrame, type ReaderFrameElement } from './reader-frame';
 
 export interface FrameHost {
   /** Where the frame goes: a hidden part of the page. */
@@ -16,6 +19,8 @@ export interface FrameHost {
   /** The frame document's address (public/jsonp-frame.html beside the app). */
   frameUrl: string;
   window: Window;
+  /** A frame the start-up made ahead, taken over as the first one. */
+  early?: ReaderFrameElement;
 }
 
 interface FrameReply {
@@ -49,6 +54,7 @@ function newNonce(crypto: Crypto): string {
 export function frameTransport(host: FrameHost): Transport & { warm(server?: string): void } {
   let current: ReaderFrame | null = null;
   let server: string | null = null;
+  let early = host.early;
 
   function drop(reader: ReaderFrame): void {
     if (current === reader) current = null;
@@ -60,13 +66,9 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
   }
 
   function makeFrame(): ReaderFrame {
-    const frame = host.window.document.createElement('iframe');
-    // Scripts only, no allow-same-origin: the frame's origin is opaque, so nothing in it reaches the
-    // app's storage, cookies or document.
-    frame.setAttribute('sandbox', 'allow-scripts');
-    frame.setAttribute('aria-hidden', 'true');
-    frame.tabIndex = -1;
-    frame.hidden = true;
+    const adopted = early;
+    early = undefined;
+    const { frame, loads } = adopted ?? createReaderFrame(host.window, host.frameUrl, host.container());
     let markReady = () => {};
     let markDropped = () => {};
     const ready = new Promise<void>((resolve, reject) => {
@@ -76,7 +78,6 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
     // Nobody waits on a frame made ahead and dropped before use.
     ready.catch(() => {});
     let isReady = false;
-    let loads = 0;
     const onMessage = (event: MessageEvent) => {
       if (event.source === null || event.source !== frame.contentWindow) return;
       const reply = (event.data ?? {}) as FrameReply;
@@ -108,15 +109,19 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
     };
     host.window.addEventListener('message', onMessage);
     const dropFrame = () => drop(reader);
+    // The frame's message may trail its load event a little; a frame that never speaks is an error page.
+    const awaitWord = () => host.window.setTimeout(() => isReady || dropFrame(), FRAME_SILENCE_MS);
     frame.addEventListener('load', () => {
-      loads += 1;
       // A second document in the frame is not ours: whatever it holds gets no request.
-      if (loads > 1) dropFrame();
-      // The frame's message may trail its load event a little; a frame that never speaks is an error page.
-      else if (!isReady) host.window.setTimeout(() => isReady || dropFrame(), FRAME_SILENCE_MS);
+      if (loads() > 1) dropFrame();
+      else if (!isReady) awaitWord();
     });
-    frame.src = host.frameUrl;
-    host.container().append(frame);
+    if (adopted) {
+      if (loads() > 1) dropFrame();
+      else if (loads() === 1) awaitWord();
+      // Its document may have said it was ready before anyone listened: it says so again when asked.
+      frame.contentWindow?.postMessage({ hello: true }, '*');
+    }
     return reader;
   }
 

@@ -5,6 +5,7 @@
 import { pushServerBase } from '../push/server-address';
 import type { HttpPort, Transport } from './definitions';
 import { createHttp, parseJsonp } from './pipeline';
+import { createReaderFrame } from './reader-frame';
 
 export function fetchTransport(fetcher: typeof fetch = fetch): Transport {
   return async (request) => {
@@ -62,8 +63,8 @@ function timed(page: Window, transport: Transport): Transport {
 
 /**
  * The frame and form transports, loaded at their first use, so that an app on its studio server's own origin
- * never fetches them at start; where the build's page server is elsewhere they load (and the frame is made)
- * at once, so that the first request does not wait for them.
+ * never fetches them at start; where the build's page server is elsewhere they load at once, and the frame is
+ * made before the first screen is drawn, so that the first request does not wait for them.
  */
 function otherOriginTransports(
   page: Window,
@@ -73,9 +74,10 @@ function otherOriginTransports(
   const frameUrl = new URL('jsonp-frame.html', page.document.baseURI).href;
   const serverElsewhere = new URL(pageServer).origin !== page.location.origin;
   let loaded: Promise<{ get: Transport; post: Transport }> | null = null;
+  const early = serverElsewhere ? createReaderFrame(page, frameUrl, container()) : undefined;
   const load = () => {
     loaded ??= Promise.all([import('./frame'), import('./form')]).then(([frame, form]) => {
-      const frames = frame.frameTransport({ container, frameUrl, window: page });
+      const frames = frame.frameTransport({ container, frameUrl, window: page, early });
       if (serverElsewhere) frames.warm(pageServer);
       return { get: frames, post: form.hiddenFormTransport({ container, window: page }) };
     });
