@@ -63,6 +63,19 @@ export class Professionista {
     this.Image1Height = height;
   }
 
+  /** A copy of the record as it stands, to put back with `rimetti`. */
+  copia(): Professionista {
+    const copia = Object.assign(Object.create(Professionista.prototype) as Professionista, this);
+    copia.ElencoMessaggiStudio = [...this.ElencoMessaggiStudio];
+    copia.ElencoArgomentiMessaggiStudio = [...this.ElencoArgomentiMessaggiStudio];
+    return copia;
+  }
+
+  /** Fills the record in place with what a copy holds. */
+  rimetti(copia: Professionista): void {
+    Object.assign(this, copia.copia());
+  }
+
   RemoveStudioMessaggi(): void {
     this.ElencoMessaggiStudio = [];
     this.ElencoArgomentiMessaggiStudio = [];

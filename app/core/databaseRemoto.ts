@@ -84,6 +84,8 @@ export function AggiornaProfessionista(): void {
     ],
     {
       onSuccess(answer) {
+        // A studio no longer on view (a new login that went back to the one before) fills nothing.
+        if (stato.StudioCorrente.id !== id) return;
         const record = primoRecord(answer);
         if (record === null || isRifiuto(record)) return;
         riempiStudio(record);
@@ -109,6 +111,7 @@ export function AggiornaMessaggiProfessionista(codiceStudio: string): void {
     ],
     {
       onSuccess(answer) {
+        if (stato.StudioCorrente.id !== codiceStudio) return;
         const first = primoRecord(answer);
         if (first === null || isRifiuto(first)) return;
         const studio = stato.StudioCorrente;

@@ -1,6 +1,7 @@
 // The stored login: loaded at start, saved after a login or download, forgotten on request.
 
 import { platform } from '../platform';
+import type { Professionista } from './classi';
 import { alNuovoAvvio } from './nuovoAvvio';
 import { codiceAssente, stato } from './stato';
 
@@ -79,6 +80,11 @@ export interface LoginPrecedente {
   readonly daMemorizzare: boolean;
   /** A refused login kept on view (see loginRifiutato): never stored. */
   readonly rifiutato: boolean;
+  /**
+   * The studio record as that login showed it, before the new login's studio check emptied it; null when
+   * the record then belonged to no settled login.
+   */
+  readonly studio: Professionista | null;
 }
 
 let loginPrecedente: LoginPrecedente | null = null;
@@ -101,7 +107,12 @@ function fotografia(): LoginRuntime {
  */
 export function attendiAccettazioneLogin(): void {
   if (loginInAttesa === 0) {
-    loginPrecedente = { valori: fotografia(), daMemorizzare: false, rifiutato: rifiutatoInVista };
+    loginPrecedente = {
+      valori: fotografia(),
+      daMemorizzare: false,
+      rifiutato: rifiutatoInVista,
+      studio: stato.StudioCorrente.copia(),
+    };
   }
   loginInAttesa += 1;
 }
@@ -120,6 +131,8 @@ export function loginAccettato(codiceStudio: string): void {
           valori: { ...fotografia(), MyIDProfessionista: codiceStudio },
           daMemorizzare: true,
           rifiutato: false,
+          // Its studio's downloads may still be under way.
+          studio: null,
         }
       : null;
 }
@@ -134,9 +147,13 @@ export function loginNonAccettato(): LoginPrecedente | null {
   return precedente;
 }
 
-/** Puts a login to go back to into the run-time state; a refused one stays unstored. */
+/**
+ * Puts a login to go back to into the run-time state, with its studio as it was shown (without a connection
+ * nothing downloads it again); a refused one stays unstored.
+ */
 export function rimettiLogin(precedente: LoginPrecedente): void {
   Object.assign(stato, precedente.valori);
+  if (precedente.studio) stato.StudioCorrente.rimetti(precedente.studio);
   rifiutatoInVista = precedente.rifiutato;
 }
 

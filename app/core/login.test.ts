@@ -287,6 +287,8 @@ describe('a typed client is stored only once its job download accepts it', () =>
     stato.UtenteCorrente.RemoveDatiCliente();
     stato.UtenteCorrente.id = 'Mario Rossi';
     stato.UtenteCorrente.aggiungiLavoro(new Lavoro('3', 'Mario Rossi', 'Rilievo'));
+    stato.StudioCorrente.RemoveStudio();
+    Object.assign(stato.StudioCorrente, { id: '12', Nome: 'Studio Esempio', email: 'info@esempio.it' });
     return harness;
   }
 
@@ -351,6 +353,7 @@ describe('a typed client is stored only once its job download accepts it', () =>
       ],
       inVista: (s: (typeof studi)[number]) => [s.codice, s.nome, 'Anna Verdi', 'Anna Verdi', s.codice],
       lavori: 2,
+      studioDiPrima: () => false,
     },
     {
       esito: 'refused',
@@ -360,15 +363,18 @@ describe('a typed client is stored only once its job download accepts it', () =>
       // The studio's general information, without a client, as the notice says.
       inVista: (s: (typeof studi)[number]) => [s.codice, s.nome, '', '', ''],
       lavori: 0,
+      studioDiPrima: () => false,
     },
     {
       esito: 'timed out',
       risposta: () => vi.advanceTimersByTimeAsync(20000),
       avviso: Stringhe.ConnesioneLimitata_load_Label_message,
       memorizzato: () => ['true', ...PRIMA],
-      // The data held before, as the limited-connection notice says.
+      // The data held before, as the limited-connection notice says, the studio's too: its downloads timed
+      // out as well, and nothing downloads it again.
       inVista: () => PRIMA,
       lavori: 1,
+      studioDiPrima: () => true,
     },
     {
       esito: 'a refused connection',
@@ -377,6 +383,9 @@ describe('a typed client is stored only once its job download accepts it', () =>
       memorizzato: () => ['true', ...PRIMA],
       inVista: () => PRIMA,
       lavori: 1,
+      // The studio downloads answer after all: the other studio's answer fills nothing, the same studio's is
+      // that studio's own data.
+      studioDiPrima: (s: (typeof studi)[number]) => s.codice !== '12',
     },
   ];
 
@@ -391,6 +400,14 @@ describe('a typed client is stored only once its job download accepts it', () =>
     expect(memorizzato(fake)).toEqual(c.memorizzato(c));
     expect(inVista()).toEqual(c.inVista(c));
     expect(stato.UtenteCorrente.NLavoriPresenti).toBe(c.lavori);
+    // The studio on view is the one of the login on view, with the data it had where nothing downloads it.
+    expect(stato.StudioCorrente.id).toBe(inVista()[0]);
+    if (c.studioDiPrima(c)) {
+      expect([stato.StudioCorrente.Nome, stato.StudioCorrente.email]).toEqual([
+        'Studio Esempio',
+        'info@esempio.it',
+      ]);
+    }
     expect(fake.dialogs.noticeMessages()[0] ?? null).toBe(c.avviso);
     expect(fake.screens.isDialogOpen()).toBe(false);
   });
