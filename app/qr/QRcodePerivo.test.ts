@@ -439,6 +439,8 @@ describe('a scanned code the server does not accept keeps the previous login', (
         '5',
         'Mario Rossi',
       ]);
+      // The studio on view is the previous login's, never the scanned one's.
+      expect(stato.StudioCorrente.id).toBe('12');
     },
   );
 
