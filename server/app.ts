@@ -46,8 +46,6 @@ export interface BuildOptions {
 const here = dirname(fileURLToPath(import.meta.url));
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** The .br and .gz copies are sent in place of their file, never by their own name. */
-
 /** A file the build named after its content (assets/<name>-<hash>.<ext>): its address never serves another. */
 function isHashedBuildFile(appDir: string, path: string): boolean {
   // With a compressed copy chosen, `path` is the copy's.

@@ -109,16 +109,17 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
     };
     host.window.addEventListener('message', onMessage);
     const dropFrame = () => drop(reader);
-    // The frame's message may trail its load event a little; a frame that never speaks is an error page.
-    const awaitWord = () => host.window.setTimeout(() => isReady || dropFrame(), FRAME_SILENCE_MS);
-    frame.addEventListener('load', () => {
+    /** Judges the documents loaded so far. */
+    const judgeLoads = () => {
       // A second document in the frame is not ours: whatever it holds gets no request.
       if (loads() > 1) dropFrame();
-      else if (!isReady) awaitWord();
-    });
+      // The frame's message may trail its load event a little; a frame that never speaks is an error page.
+      else if (loads() === 1 && !isReady)
+        host.window.setTimeout(() => isReady || dropFrame(), FRAME_SILENCE_MS);
+    };
+    frame.addEventListener('load', judgeLoads);
     if (adopted) {
-      if (loads() > 1) dropFrame();
-      else if (loads() === 1) awaitWord();
+      judgeLoads();
       // Its document may have said it was ready before anyone listened: it says so again when asked.
       frame.contentWindow?.postMessage({ hello: true }, '*');
     }
