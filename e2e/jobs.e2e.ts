@@ -53,7 +53,7 @@ describe('job list and job detail of the sample client', () => {
     expect(await page.isVisible('#buttonPDF')).toBe(true);
     expect(await page.isVisible('#buttonmappa')).toBe(true);
     expect(await page.isVisible('#buttonEarth')).toBe(false);
-    expect(await page.textContent('#buttonmappatext')).toBe('Mappa Google');
+    expect(await page.textContent('#buttonmappatext')).toBe('Mappa del lavoro con navigazione GPS');
     expect(await page.textContent('#IntestazioneStudio_DettaglioLavoro')).toContain('Studio Tecnico Esempio');
     await animazioniFinite(page);
     await page.screenshot({ path: 'test-results/job-detail.png' });

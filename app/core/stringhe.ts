@@ -48,7 +48,7 @@ export const Stringhe = {
     'Vuoi davvero visualizzare i dati dimostrativi? Le credenziali che hai già inserito andranno perse!',
   MyMsgTextCredenziali_No_Internet_Avvio:
     'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet. In attesa della connessione, verranno visualizzati dati dimostrativi.',
-  MyMsgText_No_Internet_Avvio_button: 'Connessione a Internet limitata o assente. Tocca per riporovare',
+  MyMsgText_No_Internet_Avvio_button: 'Connessione a Internet limitata o assente. Tocca per riprovare',
   MyMsgTextCredenziali_No_Internet:
     'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet. In attesa della connessione, verranno visualizzati i dati già caricati.',
   MyMsgTextCredenziali_Non_Valide_Usr_error:

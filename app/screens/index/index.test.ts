@@ -62,7 +62,7 @@ describe('status and connection lines', () => {
         );
       if (connection)
         expect($('InfoConnessione').textContent).toBe(
-          'Connessione a Internet limitata o assente. Tocca per riporovare',
+          'Connessione a Internet limitata o assente. Tocca per riprovare',
         );
     },
   );

@@ -83,12 +83,10 @@ describe('what the job detail shows', () => {
     expect(apriDettaglio([lavoro(42, PDF, '')], 0).$('DettaglioLavoro').textContent).toBe('');
   });
 
-  it.each([
-    [3, 'Mappa Google'],
-    [2, 'Mappa Google con navigazione GPS'],
-    [1, 'Mappa Google con navigazione GPS'],
-  ] as const)('platform %j labels the map button %j', (code, label) => {
-    expect(apriDettaglio([lavoro('R', PDF, MAP)], 0, code).$('buttonmappatext').textContent).toBe(label);
+  it.each([3, 2, 1] as const)('platform %j labels the map button after the job, not a map vendor', (code) => {
+    expect(apriDettaglio([lavoro('R', PDF, MAP)], 0, code).$('buttonmappatext').textContent).toBe(
+      'Mappa del lavoro con navigazione GPS',
+    );
   });
 
   it('the studio name block goes into the header as sanitised rich text', () => {
