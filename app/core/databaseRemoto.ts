@@ -1,7 +1,12 @@
 // Requests to the studio server and how their answers fill the studio and client records.
 
 import { platform } from '../platform';
-import { type QueryParams, type RequestSteps, UNUSABLE } from '../platform/http/definitions';
+import {
+  type HttpFailure,
+  type QueryParams,
+  type RequestSteps,
+  UNUSABLE,
+} from '../platform/http/definitions';
 import { encodeComponent } from '../platform/http/encoding';
 import { Lavoro } from './classi';
 import { avviso } from './comuni';
@@ -199,13 +204,15 @@ function chiudiConLogin(): void {
 /**
  * With `seNonAccettato`, the check decides a new login held back until it is accepted: a refusal keeps the
  * studio on view without storing it, and `seNonAccettato` runs at the end when neither came (ignored, failed).
+ * `alTermine` runs last, with the failure when the download failed.
  */
 export function CheckPasswordLogin(
   codiceStudio: string,
   nomeCliente: string,
   seNonAccettato?: () => void,
+  alTermine?: (failure: HttpFailure | null) => void,
 ): void {
-  AggiornaLavori(codiceStudio, nomeCliente, nomeCliente, nomeCliente, seNonAccettato);
+  AggiornaLavori(codiceStudio, nomeCliente, nomeCliente, nomeCliente, seNonAccettato, alTermine);
 }
 
 export function AggiornaLavori(
@@ -214,8 +221,10 @@ export function AggiornaLavori(
   parolaAccesso: string,
   nomeCliente: string,
   seNonAccettato?: () => void,
+  alTermine?: (failure: HttpFailure | null) => void,
 ): void {
   let deciso = false;
+  let fallito: HttpFailure | null = null;
   richiesta(
     config.retePElencoLavoriCliente,
     [
@@ -254,9 +263,13 @@ export function AggiornaLavori(
         }
         chiudiConLogin();
       },
+      onFailure(failure) {
+        fallito = failure;
+      },
       onComplete() {
         if (seNonAccettato !== undefined && !deciso) seNonAccettato();
         SaveImpostazioni();
+        alTermine?.(fallito);
       },
     },
   );

@@ -6,10 +6,13 @@ import { ImpostaLavoro } from '../qr/QRcodePerivo';
 import { Lavoro } from './classi';
 import {
   AnnullaIscrizione,
+  type AttesaLogin,
   CheckDatiLogin,
   cambiocredenziali,
   collegaCampiLogin,
+  connessoCome,
   DemoDati,
+  Esci,
   messaggioAnnullamento,
   precompilazione,
   ValidateDati,
@@ -42,15 +45,18 @@ function dialogo(options: { logged?: boolean; network?: boolean } = {}) {
     });
   }
   const fields = { studio: '', cliente: '' };
+  /** Each change of the dialog's wait, in order. */
+  const attese: Array<AttesaLogin | null> = [];
   collegaCampiLogin({
     leggi: () => ({ ...fields }),
     imposta(studio, cliente) {
       fields.studio = studio;
       fields.cliente = cliente;
     },
+    inAttesa: (attesa) => attese.push(attesa),
   });
   fake.screens.openDialog('login');
-  return { ...harness, fields };
+  return { ...harness, fields, attese };
 }
 
 const pages = (fake: ReturnType<typeof avviaCore>['fake']) => fake.http.requests.map((r) => r.page);
@@ -95,12 +101,14 @@ describe('ValidateDati decides on the fields as they stand', () => {
     ['Esempio', 'Mario', false, true, 'check'],
     ['  ', '', false, true, 'check'],
   ] as const)('studio %j client %j logged %j network %j: %s', (studio, cliente, logged, network, outcome) => {
-    const { fake, fields, popups } = dialogo({ logged, network });
+    const { fake, fields, errori } = dialogo({ logged, network });
     Object.assign(fields, { studio, cliente });
     ValidateDati();
     expect(stato.MyUserConnect).toBe(network);
     expect(fake.dialogs.confirms.length).toBe(outcome === 'confirm' ? 1 : 0);
-    expect(popups).toEqual(outcome === 'popup' ? [Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr] : []);
+    expect(errori).toEqual(
+      outcome === 'popup' ? [`studio: ${Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr}`] : [],
+    );
     expect(fake.dialogs.noticeMessages()).toEqual(
       outcome === 'no-network' ? [Stringhe.MyMsgTextCredenziali_No_Internet] : [],
     );
@@ -162,6 +170,61 @@ describe('demonstration confirmation', () => {
   });
 });
 
+describe('the demonstration swap and Esci wait for the question', () => {
+  it('Demo while signed in is busy until the answer; a second tap asks nothing more', async () => {
+    const { fake, attese } = dialogo({ logged: true });
+    DemoDati();
+    DemoDati();
+    ValidateDati();
+    expect(fake.dialogs.confirms).toHaveLength(1);
+    expect(attese).toEqual(['demo']);
+    await fake.dialogs.confirms[0].answer(1);
+    expect(attese).toEqual(['demo', null]);
+  });
+
+  it('Esci asks the demonstration question in one tap; "Ok" forgets the login, "Annulla" leaves the fields as they are', async () => {
+    const { fake, attese, fields } = dialogo({ logged: true });
+    Object.assign(fields, { studio: 'Esempio', cliente: 'Mario Rossi typed' });
+    const primo = Esci();
+    expect(fake.dialogs.confirms.map((c) => c.message)).toEqual([
+      Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+    ]);
+    expect(attese).toEqual(['esci']);
+    await fake.dialogs.confirms[0].answer(2);
+    await primo;
+    expect(fields).toEqual({ studio: 'Esempio', cliente: 'Mario Rossi typed' });
+    expect(fake.storage.settings.get('Logged')).toBe('true');
+    expect(fake.screens.isDialogOpen()).toBe(true);
+    const secondo = Esci();
+    await fake.dialogs.confirms[1].answer(1);
+    await secondo;
+    expect(fake.storage.settings.get('Logged')).toBeNull();
+    expect(stato.MyIDProfessionista).toBe('-1');
+    expect(fake.screens.isDialogOpen()).toBe(false);
+    expect(attese).toEqual(['esci', null, 'esci', null]);
+  });
+
+  it.each([
+    ['a signed-in client', {}, 'Connesso come Mario Rossi · Esempio'],
+    ['the studio alone', { MyIDCliente: '-1', MyPassword: '' }, null],
+    ['a refused client', { MyIDCliente: '', MyPassword: '' }, null],
+    [
+      'a studio name not known yet',
+      { MyNameProfessionista: '' },
+      'Connesso come Mario Rossi · QUORVANE & Service',
+    ],
+  ])('who is signed in: %s', (_, state, line) => {
+    dialogo({ logged: true });
+    Object.assign(stato, state);
+    expect(connessoCome()).toBe(line);
+  });
+
+  it('signed out: nobody', () => {
+    dialogo();
+    expect(connessoCome()).toBeNull();
+  });
+});
+
 describe('CheckDatiLogin answers', () => {
   it('a studio code with a client name starts both downloads and keeps the stored login until the client is accepted', async () => {
     const { fake } = dialogo({ logged: true });
@@ -179,8 +242,8 @@ describe('CheckDatiLogin answers', () => {
     expect(fake.screens.isDialogOpen()).toBe(true);
   });
 
-  it('a studio code without a client name empties the client, saves the login and shows code 3', async () => {
-    const { fake } = dialogo({ logged: true });
+  it('a studio code without a client name empties the client, saves the login and shows code 3 beside the client field', async () => {
+    const { fake, errori } = dialogo({ logged: true });
     CheckDatiLogin('Bianchi', '');
     await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: '31' }] });
     expect(pages(fake)).toEqual(['CheckTecnico.php', 'getDatiTecnico.php']);
@@ -189,16 +252,18 @@ describe('CheckDatiLogin answers', () => {
     expect(fake.storage.settings.get('Logged')).toBe('true');
     expect(fake.storage.secure.get('RefMyUserSeriale')).toBe('-1');
     expect(fake.storage.secure.get('RefMyUserPassword')).toBe('');
-    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass]);
-    expect(fake.screens.isDialogOpen()).toBe(false);
+    expect(errori).toEqual([`cliente: ${Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass}`]);
+    expect(fake.dialogs.notices).toEqual([]);
+    expect(fake.screens.isDialogOpen()).toBe(true);
   });
 
-  it('"NoReg" alerts and leaves the stored login, studio, client and dialog alone', async () => {
-    const { fake } = dialogo({ logged: true });
+  it('"NoReg" shows beside the studio field and leaves the stored login, studio, client and dialog alone', async () => {
+    const { fake, errori } = dialogo({ logged: true });
     const before = { studio: stato.MyIDProfessionista, jobs: stato.UtenteCorrente.NLavoriPresenti };
     CheckDatiLogin('Nessuno', 'Mario');
     await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: 'NoReg' }] });
-    expect(fake.dialogs.alerts).toEqual(['Utente non registrato']);
+    expect(errori).toEqual(['studio: Utente non registrato']);
+    expect(fake.dialogs.alerts).toEqual([]);
     // A mistyped studio name must not sign the person out.
     expect(fake.storage.settings.get('Logged')).toBe('true');
     expect(fake.storage.settings.get('RefMyUserStudio')).toBe(stato.MyIDProfessionista);
@@ -214,37 +279,42 @@ describe('CheckDatiLogin answers', () => {
     { items: [{ Utente: 0 }] },
     { items: [{ Utente: false }] },
     { items: [null] },
-  ])('an answer without a studio code (%j) shows code 4 and keeps everything', async (answer) => {
-    const { fake } = dialogo({ logged: true });
-    CheckDatiLogin('Nessuno', 'Mario');
-    await fake.http.pending('CheckTecnico.php').respondJsonp(answer);
-    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error]);
-    expect(fake.dialogs.notices[0].title).toBe('Informazione');
-    expect(stato.MyIDProfessionista).toBe('12');
-    expect(fake.storage.settings.get('Logged')).toBe('true');
-    expect(fake.screens.isDialogOpen()).toBe(false);
-  });
-
-  it.each([{}, { items: [] }, { items: 'x' }])(
-    'an answer without elements (%j) changes nothing',
+  ])(
+    'an answer without a studio code (%j) shows code 4 beside the studio field and keeps everything',
     async (answer) => {
-      const { fake } = dialogo({ logged: true });
-      CheckDatiLogin('Esempio', 'Mario');
+      const { fake, errori } = dialogo({ logged: true });
+      CheckDatiLogin('Nessuno', 'Mario');
       await fake.http.pending('CheckTecnico.php').respondJsonp(answer);
+      expect(errori).toEqual([`studio: ${Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error}`]);
       expect(fake.dialogs.notices).toEqual([]);
-      expect(fake.dialogs.alerts).toEqual([]);
-      expect(pages(fake)).toEqual(['CheckTecnico.php']);
+      expect(stato.MyIDProfessionista).toBe('12');
+      expect(fake.storage.settings.get('Logged')).toBe('true');
       expect(fake.screens.isDialogOpen()).toBe(true);
     },
   );
 
-  it('a failed check only goes through the common failure step', async () => {
-    const { fake } = dialogo({ logged: true });
-    CheckDatiLogin('Esempio', 'Mario');
-    await fake.http.pending('CheckTecnico.php').respond('', 500);
-    expect(fake.log.lines).toEqual(['Internal Server Error [500].']);
-    expect(fake.dialogs.notices).toEqual([]);
-    expect(stato.MyIDProfessionista).toBe('12');
+  it.each([
+    ['an answer without elements', (r: SeenRequest) => r.respondJsonp({})],
+    ['empty elements', (r: SeenRequest) => r.respondJsonp({ items: [] })],
+    ['elements that are no list', (r: SeenRequest) => r.respondJsonp({ items: 'x' })],
+    ['malformed padding', (r: SeenRequest) => r.respond('cb({"items":')],
+    ['an HTML error page', (r: SeenRequest) => r.respond('<html>Errore</html>', 500)],
+    ['a 404', (r: SeenRequest) => r.respond('', 404)],
+  ])('%s: the wait ends with the server notice, the form and everything else kept', async (_, answer) => {
+    const { fake, attese, errori, fields } = dialogo({ logged: true });
+    Object.assign(fields, { studio: 'Esempio', cliente: 'Mario' });
+    ValidateDati();
+    expect(attese).toEqual(['accedi']);
+    const before = [stato.MyIDProfessionista, fake.storage.settings.get('RefMyUserStudio')];
+    await answer(fake.http.pending('CheckTecnico.php'));
+    expect(fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
+      ['Attenzione', Stringhe.MyMsgText_Server_Non_Risponde],
+    ]);
+    expect(attese.at(-1)).toBeNull();
+    expect(errori).toEqual([]);
+    expect(pages(fake)).toEqual(['CheckTecnico.php']);
+    expect([stato.MyIDProfessionista, fake.storage.settings.get('RefMyUserStudio')]).toEqual(before);
+    await fake.dialogs.notices[0].dismiss();
     expect(fake.screens.isDialogOpen()).toBe(true);
   });
 
@@ -358,7 +428,8 @@ describe('a typed client is stored only once its job download accepts it', () =>
     {
       esito: 'refused',
       risposta: rifiuta,
-      avviso: Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error,
+      // Beside the client field, the form open and filled to mend it.
+      avviso: null,
       memorizzato: () => ['true', ...PRIMA],
       // The studio's general information, without a client, as the notice says.
       inVista: (s: (typeof studi)[number]) => [s.codice, s.nome, '', '', ''],
@@ -390,10 +461,15 @@ describe('a typed client is stored only once its job download accepts it', () =>
   ];
 
   it.each(studi.flatMap((s) => esiti.map((e) => ({ ...s, ...e }))))('$caso, $esito', async (c) => {
-    const { fake } = firmato();
-    CheckDatiLogin(c.nome, 'Anna Verdi');
+    const { fake, errori, attese, fields } = firmato();
+    Object.assign(fields, { studio: c.nome, cliente: 'Anna Verdi' });
+    ValidateDati();
     await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: c.codice }] });
     expect(memorizzato(fake)).toEqual(['true', ...PRIMA]);
+    expect(attese).toEqual(['accedi']);
+    // A second tap meanwhile sends nothing.
+    ValidateDati();
+    expect(fake.http.to('CheckTecnico.php')).toHaveLength(1);
     await c.risposta(fake.http.pending('getElencoLavori.php'));
     // The studio downloads end after the client's answer, and their completion saves too.
     await finisci(fake);
@@ -409,7 +485,13 @@ describe('a typed client is stored only once its job download accepts it', () =>
       ]);
     }
     expect(fake.dialogs.noticeMessages()[0] ?? null).toBe(c.avviso);
-    expect(fake.screens.isDialogOpen()).toBe(false);
+    const rifiutato = c.esito === 'refused';
+    expect(errori).toEqual(
+      rifiutato ? [`cliente: ${Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error}`] : [],
+    );
+    expect(fake.screens.isDialogOpen()).toBe(rifiutato);
+    // The wait lasted from the tap to the client's answer, once.
+    expect(attese).toEqual(['accedi', null]);
   });
 
   it('an answer that cannot be used brings the previous studio and client back from the server', async () => {
@@ -468,18 +550,34 @@ describe('a typed client is stored only once its job download accepts it', () =>
 
 describe('Checkmessage', () => {
   it.each([
-    [2, Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error],
-    [3, Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass],
-    [4, Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error],
-    [8, Stringhe.MyMsgTextCredenziali_No_Internet],
-  ])('code %j: a notice titled "Informazione" that closes the dialog at once', (code, text) => {
-    const { fake, popups } = dialogo();
-    Checkmessage(code);
-    expect(fake.dialogs.notices.map((n) => [n.title, n.message, n.buttonName])).toEqual([
-      ['Informazione', text, 'OK'],
+    [2, 'cliente', Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error],
+    [3, 'cliente', Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass],
+    [4, 'studio', Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error],
+    [7, 'studio', Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr],
+  ])(
+    'code %j: beside the %s field of the open dialog; without the dialog, a notice titled "Informazione"',
+    (code, campo, text) => {
+      const { fake, errori } = dialogo();
+      Checkmessage(code);
+      expect(errori).toEqual([`${campo}: ${text}`]);
+      expect(fake.dialogs.notices).toEqual([]);
+      expect(fake.screens.isDialogOpen()).toBe(true);
+      fake.screens.closeDialog();
+      Checkmessage(code);
+      expect(fake.dialogs.notices.map((n) => [n.title, n.message, n.buttonName])).toEqual([
+        ['Informazione', text, 'OK'],
+      ]);
+    },
+  );
+
+  it('code 8: a notice titled "Informazione" that closes the dialog at once', () => {
+    const { fake, errori } = dialogo();
+    Checkmessage(8);
+    expect(fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
+      ['Informazione', Stringhe.MyMsgTextCredenziali_No_Internet],
     ]);
     expect(fake.screens.isDialogOpen()).toBe(false);
-    expect(popups).toEqual([]);
+    expect(errori).toEqual([]);
   });
 
   it('code 6 closes the dialog without a message', () => {
@@ -487,14 +585,6 @@ describe('Checkmessage', () => {
     Checkmessage(6);
     expect(fake.dialogs.notices).toEqual([]);
     expect(fake.screens.isDialogOpen()).toBe(false);
-  });
-
-  it('code 7 opens the popup inside the dialog and keeps it open', () => {
-    const { fake, popups } = dialogo();
-    Checkmessage(7);
-    expect(popups).toEqual([Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr]);
-    expect(fake.dialogs.notices).toEqual([]);
-    expect(fake.screens.isDialogOpen()).toBe(true);
   });
 });
 
@@ -504,13 +594,42 @@ describe('registration cancellation', () => {
     fields.studio = 'Esempio';
     AnnullaIscrizione();
     expect(fake.dialogs.alerts).toEqual(['Per procedere occorre effettuare prima il login']);
+    expect(fake.dialogs.confirms).toEqual([]);
     expect(fake.http.requests).toEqual([]);
   });
 
-  it('signed in: posts the studio field as typed, without the client name and without a network check', () => {
-    const { fake, fields } = dialogo({ logged: true, network: false });
-    Object.assign(fields, { studio: 'Altro studio', cliente: 'Mario Rossi' });
+  /** Signed in, the studio field as typed, the cancellation asked: the confirm on view. */
+  function chiesto(studio = 'Esempio') {
+    const harness = dialogo({ logged: true, network: false });
+    Object.assign(harness.fields, { studio, cliente: 'Mario Rossi' });
     AnnullaIscrizione();
+    return harness;
+  }
+
+  it('asks first, naming the studio, with "Annulla" focused; "Annulla" or a dismissal sends nothing', async () => {
+    for (const answer of [2, 0]) {
+      const { fake, attese } = chiesto('Altro studio');
+      expect(fake.dialogs.confirms.map((c) => [c.title, c.message, c.buttonLabels, c.focusButton])).toEqual([
+        [
+          'Annulla iscrizione',
+          'Vuoi chiedere allo studio «Altro studio» di annullare la tua iscrizione?',
+          'Ok,Annulla',
+          2,
+        ],
+      ]);
+      expect(attese).toEqual(['annulla']);
+      // A second tap while the question is on view asks nothing more.
+      AnnullaIscrizione();
+      expect(fake.dialogs.confirms).toHaveLength(1);
+      await fake.dialogs.confirms[0].answer(answer);
+      expect(fake.http.requests).toEqual([]);
+      expect(attese).toEqual(['annulla', null]);
+    }
+  });
+
+  it('"Ok" posts the studio field as typed, without the client name and without a network check', async () => {
+    const { fake, attese } = chiesto('Altro studio');
+    await fake.dialogs.confirms[0].answer(1);
     const request = fake.http.pending('AnnullaIscrizione.php');
     expect(request.method).toBe('POST');
     expect(request.url).toBe('https://pages.test/app/perivo/AnnullaIscrizione.php');
@@ -518,32 +637,43 @@ describe('registration cancellation', () => {
       ['action', 'annulla_iscrizione'],
       ['user', 'Altro studio'],
     ]);
+    expect(attese).toEqual(['annulla']);
   });
 
+  const INVIATA = 'Richiesta inviata allo studio tecnico.';
   it.each([
-    ['{"Messaggio":"Richiesta inoltrata","esito":"1"}', ['Richiesta inoltrata']],
-    ['{"Messaggio":"Registrazione non trovata","esito":"0"}', ['Registrazione non trovata']],
-    ['{"Messaggio":"","esito":"1"}', []],
-    ['{"esito":"1"}', []],
-    ['', []],
-    ['<html>errore</html>', []],
-    ['null', []],
-  ])('answer %j alerts %j and changes nothing else', async (body, alerts) => {
-    const { fake } = dialogo({ logged: true });
-    AnnullaIscrizione();
-    await fake.http.pending('AnnullaIscrizione.php').respond(body);
-    expect(fake.dialogs.alerts).toEqual(alerts);
+    // A readable answer: the server's message, or, without one, that the request arrived.
+    ['{"Messaggio":"Richiesta inoltrata","esito":"1"}', 200, 'Richiesta inoltrata'],
+    ['{"Messaggio":"Registrazione non trovata","esito":"0"}', 200, 'Registrazione non trovata'],
+    ['{"Messaggio":"","esito":"1"}', 200, INVIATA],
+    ['{"esito":"1"}', 200, INVIATA],
+    ['', 200, INVIATA],
+    ['<html>errore</html>', 200, INVIATA],
+    ['null', 200, INVIATA],
+    // The form reached a server whose answer the browser keeps from the app.
+    [null, 200, INVIATA],
+    // An answer that says it failed.
+    ['busy', 503, 'failed'],
+  ])('answer %j (%j) alerts %j, ends the wait and changes nothing else', async (body, status, alert) => {
+    const { fake, attese } = chiesto();
+    await fake.dialogs.confirms[0].answer(1);
+    const request = fake.http.pending('AnnullaIscrizione.php');
+    if (body === null) await request.respondUnreadable();
+    else await request.respond(body, status);
+    expect(fake.dialogs.alerts).toEqual([alert]);
+    expect(attese).toEqual(['annulla', null]);
     expect(fake.storage.settings.get('Logged')).toBe('true');
     expect(stato.MyIDProfessionista).toBe('12');
     expect(fake.screens.isDialogOpen()).toBe(true);
   });
 
-  it('a failed request alerts "failed"', async () => {
-    const { fake } = dialogo({ logged: true });
-    AnnullaIscrizione();
-    await fake.http.pending('AnnullaIscrizione.php').respond('busy', 503);
+  it('a request that does not reach the server alerts "failed" and logs the case', async () => {
+    const { fake, attese } = chiesto();
+    await fake.dialogs.confirms[0].answer(1);
+    await fake.http.pending('AnnullaIscrizione.php').failNetwork();
     expect(fake.dialogs.alerts).toEqual(['failed']);
-    expect(fake.log.lines).toEqual(['Uncaught Error.\nstatus 503, 4 characters']);
+    expect(fake.log.lines).toEqual(['Not connect.\n Verify Network.']);
+    expect(attese).toEqual(['annulla', null]);
   });
 
   it('reads Messaggio only from a JSON object', () => {

@@ -1,7 +1,9 @@
-// The credentials dialog's logic: which button shows, what Accedi and Demo do, the studio check, the
-// cancellation request. The dialog screen lends its two fields through collegaCampiLogin.
+// The credentials dialog's logic: which button shows, what Accedi, Demo and Esci do, the studio check, the
+// cancellation request, and the wait each of them shows. The dialog screen lends its fields through
+// collegaCampiLogin.
 
 import { platform } from '../platform';
+import { type HttpFailure, UNUSABLE } from '../platform/http/definitions';
 import { checkConnection } from './comuni';
 import { config } from './costanti';
 import { CheckPasswordLogin, richiesta } from './databaseRemoto';
@@ -19,26 +21,70 @@ import { alNuovoAvvio } from './nuovoAvvio';
 import { asRecord, campoPieno, elementi } from './risposta';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
-import { AggiornaDatiPagina } from './vista';
+import { StringheSchermate, TestiComposti } from './stringheSchermate';
+import { AggiornaDatiPagina, vista } from './vista';
 
-/** The dialog's two fields: the studio's registered name and the client name, as typed. */
+/** What the dialog is waiting for: the sign-in, the demonstration swap, the sign-out, the cancellation. */
+export type AttesaLogin = 'accedi' | 'demo' | 'esci' | 'annulla';
+
+/** The dialog's two fields, the studio's registered name and the client name as typed, and its wait. */
 export interface CampiLogin {
   leggi(): { studio: string; cliente: string };
   imposta(studio: string, cliente: string): void;
+  /** Shows the action under way (its button busy, the others off, "Verifica in corso…"), or none. */
+  inAttesa(attesa: AttesaLogin | null): void;
 }
 
 const senzaCampi: CampiLogin = {
   leggi: () => ({ studio: '', cliente: '' }),
   imposta() {},
+  inAttesa() {},
 };
 
 let campi = senzaCampi;
+let attesa: AttesaLogin | null = null;
 alNuovoAvvio(() => {
   campi = senzaCampi;
+  attesa = null;
 });
 
 export function collegaCampiLogin(fields: CampiLogin): void {
   campi = fields;
+}
+
+/** The action the dialog waits for: a dialog opened meanwhile shows it too. */
+export function attesaInCorso(): AttesaLogin | null {
+  return attesa;
+}
+
+function attendi(azione: AttesaLogin): void {
+  attesa = azione;
+  campi.inAttesa(azione);
+}
+
+/** A readable answer that cannot be used is a server's fault: said so, with the form kept as typed. */
+function avvisaSeNonUsabile(failure: HttpFailure | null): void {
+  if (failure === null || (failure.kind !== 'parse' && failure.kind !== 'http')) return;
+  void platform.dialogs.notice({
+    message: Stringhe.MyMsgText_Server_Non_Risponde,
+    title: Stringhe.ConnesioneLimitata_load_Label,
+    buttonName: 'OK',
+  });
+}
+
+function fineAttesa(failure: HttpFailure | null = null): void {
+  avvisaSeNonUsabile(failure);
+  if (attesa === null) return;
+  attesa = null;
+  campi.inAttesa(null);
+}
+
+/** "Connesso come <cliente> · <studio>" while a client is signed in; null otherwise. */
+export function connessoCome(): string | null {
+  const cliente = stato.MyIDCliente;
+  if (!loginMemorizzato() || cliente === '' || cliente === '-1' || stato.MyPassword === '') return null;
+  const studio = stato.MyNameProfessionista || stato.StudioCorrente.RagioneSociale1;
+  return TestiComposti.Credenziali_Connesso_come(stato.MyPassword, studio);
 }
 
 export type BottoneLogin = 'demo' | 'accedi';
@@ -61,17 +107,17 @@ export const TESTO_LOGIN_MANCANTE = 'Per procedere occorre effettuare prima il l
 export const TESTO_ANNULLA_FALLITO = 'failed';
 
 export function ValidateDati(): void {
+  decidi('accedi');
+}
+
+/** The decision of Accedi and Demo on the fields as they stand, ignored while an action is under way. */
+function decidi(azione: 'accedi' | 'demo'): void {
+  if (attesa !== null) return;
   const { studio, cliente } = campi.leggi();
   stato.MyUserConnect = checkConnection();
   if (studio === '' && cliente === '') {
-    if (loginMemorizzato()) {
-      mymessageBoxConferma(
-        Stringhe.MyMsgTextCredenziali_Label,
-        Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
-      );
-    } else {
-      platform.screens.closeDialog();
-    }
+    if (loginMemorizzato()) chiediDemo(azione);
+    else platform.screens.closeDialog();
     return;
   }
   if (studio === '') {
@@ -82,18 +128,42 @@ export function ValidateDati(): void {
     Checkmessage(8);
     return;
   }
+  attendi(azione);
   CheckDatiLogin(studio, cliente);
 }
 
 export function DemoDati(): void {
+  if (attesa !== null) return;
   campi.imposta('', '');
-  ValidateDati();
+  decidi('demo');
 }
 
-export function mymessageBoxConferma(titolo: string, messaggio: string): void {
-  void platform.dialogs
+/** Forgets the login in one tap: the demonstration question, and on "Ok" the demonstration studio. */
+export function Esci(): Promise<void> {
+  if (attesa !== null) return Promise.resolve();
+  return chiediDemo('esci');
+}
+
+function chiediDemo(azione: AttesaLogin): Promise<void> {
+  attendi(azione);
+  return mymessageBoxConferma(
+    Stringhe.MyMsgTextCredenziali_Label,
+    Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+    // Esci left the fields as they were: nothing to restore when the question is turned down.
+    (bottone) => {
+      if (azione !== 'esci' || bottone === 1) onConfirmClearLogin(bottone);
+    },
+  ).then(() => fineAttesa());
+}
+
+export function mymessageBoxConferma(
+  titolo: string,
+  messaggio: string,
+  risposta: (bottone: number) => void = onConfirmClearLogin,
+): Promise<void> {
+  return platform.dialogs
     .confirm({ message: messaggio, title: titolo, buttonLabels: Stringhe.Button_label_OK_ANNULLA })
-    .then(onConfirmClearLogin);
+    .then(risposta);
 }
 
 export function onConfirmClearLogin(bottone: number): void {
@@ -115,14 +185,19 @@ function codiceStudio(value: unknown): string | null {
 }
 
 export function CheckDatiLogin(nomeStudio: string, nomeCliente: string): void {
+  // The wait goes on past this answer while the client's job download decides.
+  let continua = false;
+  let fallito: HttpFailure | null = null;
   richiesta(config.retePIdGeneral, [['IdName', nomeStudio]], {
     onSuccess(answer) {
       const items = elementi(answer);
-      if (items === null) return;
+      // Without elements the answer says nothing: a server's fault, not a silent dialog.
+      if (items === null) return UNUSABLE;
       const utente = asRecord(items[0])?.Utente;
       if (utente === 'NoReg') {
-        // Only the alert: a mistyped studio name leaves the stored login in place.
-        platform.dialogs.alert(TESTO_NON_REGISTRATO);
+        // Only the message: a mistyped studio name leaves the stored login in place.
+        if (!vista.mostraErroreCredenziali('studio', TESTO_NON_REGISTRATO))
+          platform.dialogs.alert(TESTO_NON_REGISTRATO);
         return;
       }
       const codice = codiceStudio(utente);
@@ -130,14 +205,15 @@ export function CheckDatiLogin(nomeStudio: string, nomeCliente: string): void {
         Checkmessage(4);
         return;
       }
-      // With a client name the new login is stored once its job download accepts the client: saved now,
+      // With a client name the new login is stored once its job download accepts it: saved now,
       // it would pair the new studio with the old client, and a refusal or a time-out would leave that.
       if (nomeCliente !== '') attendiAccettazioneLogin();
       stato.MyIDProfessionista = codice;
       stato.MyNameProfessionista = nomeStudio;
       CheckProfessionista();
       if (nomeCliente !== '') {
-        CheckPasswordLogin(codice, nomeCliente, () => ripristinaLogin(codice));
+        continua = true;
+        CheckPasswordLogin(codice, nomeCliente, () => ripristinaLogin(codice), fineAttesa);
         return;
       }
       stato.MyDBPassProfessionista = '';
@@ -147,6 +223,12 @@ export function CheckDatiLogin(nomeStudio: string, nomeCliente: string): void {
       Checkmessage(3);
       loginSoloStudio();
       SaveImpostazioni();
+    },
+    onFailure(failure) {
+      fallito = failure;
+    },
+    onComplete() {
+      if (!continua) fineAttesa(fallito);
     },
   });
 }
@@ -165,25 +247,44 @@ export function messaggioAnnullamento(body: string): string | null {
 }
 
 export function AnnullaIscrizione(): void {
+  if (attesa !== null) return;
   if (!loginMemorizzato()) {
     platform.dialogs.alert(TESTO_LOGIN_MANCANTE);
     return;
   }
+  const studio = campi.leggi().studio;
+  attendi('annulla');
+  void platform.dialogs
+    .confirm({
+      title: StringheSchermate.Annulla_iscrizione_label,
+      message: TestiComposti.Annulla_iscrizione_domanda(studio),
+      buttonLabels: Stringhe.Button_label_OK_ANNULLA,
+      // The safe answer first under the thumb: nothing is sent unless "Ok" is chosen.
+      focusButton: 2,
+    })
+    .then((bottone) => {
+      if (bottone === 1) inviaAnnullamento(studio);
+      else fineAttesa();
+    });
+}
+
+function inviaAnnullamento(studio: string): void {
   platform.http.postForm({
     url: `${config.Reference_URL_https}AnnullaIscrizione.php`,
     fields: [
       ['action', 'annulla_iscrizione'],
-      ['user', campi.leggi().studio],
+      ['user', studio],
     ],
     onSuccess(body) {
-      // A studio server on another origin receives the form, but its answer cannot be read: nothing is
-      // shown then, neither a success nor a failure that the app cannot see.
-      if (body === null) return;
-      const messaggio = messaggioAnnullamento(body);
-      if (messaggio !== null) platform.dialogs.alert(messaggio);
+      // Null: the form reached a server on another origin whose answer the browser does not let us read.
+      const messaggio = body === null ? null : messaggioAnnullamento(body);
+      platform.dialogs.alert(messaggio ?? StringheSchermate.Annulla_iscrizione_inviata);
     },
     onFailure() {
       platform.dialogs.alert(TESTO_ANNULLA_FALLITO);
+    },
+    onComplete() {
+      fineAttesa();
     },
   });
 }

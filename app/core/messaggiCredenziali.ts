@@ -4,13 +4,15 @@
 import { platform } from '../platform';
 import { mymessage } from './comuni';
 import { Stringhe } from './stringhe';
-import { vista } from './vista';
+import { type CampoCredenziali, vista } from './vista';
 
-const TESTI: Partial<Record<number, string>> = {
-  2: Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error,
-  3: Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass,
-  4: Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error,
-  8: Stringhe.MyMsgTextCredenziali_No_Internet,
+/** Each message's text and, for the credential errors, the field it is shown beside while the dialog is open. */
+const MESSAGGI: Partial<Record<number, { testo: string; campo?: CampoCredenziali }>> = {
+  2: { testo: Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error, campo: 'cliente' },
+  3: { testo: Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass, campo: 'cliente' },
+  4: { testo: Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error, campo: 'studio' },
+  7: { testo: Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr, campo: 'studio' },
+  8: { testo: Stringhe.MyMsgTextCredenziali_No_Internet },
 };
 
 export function Checkmessage(code: number): void {
@@ -18,10 +20,10 @@ export function Checkmessage(code: number): void {
     platform.screens.closeDialog();
     return;
   }
-  if (code === 7) {
-    vista.apriPopupCredenziali(Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr);
-    return;
-  }
-  const testo = TESTI[code];
-  if (testo !== undefined) mymessage(Stringhe.MyMsgTextCredenziali_Label, testo);
+  const messaggio = MESSAGGI[code];
+  if (messaggio === undefined) return;
+  const { testo, campo } = messaggio;
+  // A credential error is mended in the form it came from; without the form on view it is a notice.
+  if (campo !== undefined && vista.mostraErroreCredenziali(campo, testo)) return;
+  mymessage(Stringhe.MyMsgTextCredenziali_Label, testo);
 }

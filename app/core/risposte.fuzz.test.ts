@@ -11,6 +11,7 @@ import {
   CheckPasswordLogin,
 } from './databaseRemoto';
 import { CheckDatiLogin } from './login';
+import { asRecord, elementi } from './risposta';
 import { registraSegnalatore } from './segnalazioni';
 import { stato } from './stato';
 import { avviaCore, memorizzaLogin } from './test-support';
@@ -199,6 +200,10 @@ describe('generated answers', () => {
             const esito = esitoLavori(answer.envelope);
             expect(parseFailed).toBe(esito === 'fallito');
             expect(stato.MyIDCliente).toBe(esito === 'rifiutato' ? '' : 'Anna');
+          } else if (tipo === 'credenziali') {
+            // A studio check without elements says nothing: it fails rather than leave the dialog waiting.
+            const envelope = asRecord(answer.envelope);
+            expect(parseFailed).toBe(envelope === null || elementi(envelope) === null);
           } else if (answer.envelope !== null) {
             expect(parseFailed).toBe(false);
           }

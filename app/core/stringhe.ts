@@ -41,6 +41,8 @@ export const Stringhe = {
   ConnesioneLimitata_load_Label: 'Attenzione',
   ConnesioneLimitata_load_Label_message:
     'Connettività limitata o assente, verranno mostrati i dati precedenti',
+  MyMsgText_Server_Non_Risponde:
+    'Il server dello studio tecnico non risponde correttamente. Riprova più tardi.',
 
   // Credentials cases
   MyMsgTextCredenziali_Label: 'Informazione',

@@ -16,6 +16,11 @@ export const StringheSchermate = {
   Credenziali_Password_PlaceHolder: 'Te lo comunica il tecnico, per accedere ai tuoi lavori',
   Credenziali_Informazioni:
     'In attesa di avere credenziali valide, lascia vuoti i campi per vedere una versione demo',
+  Credenziali_Verifica_in_corso: 'Verifica in corso…',
+  Button_label_Esci: 'Esci',
+  Button_label_Chiudi: 'Chiudi',
+  Annulla_iscrizione_label: 'Annulla iscrizione',
+  Annulla_iscrizione_inviata: 'Richiesta inviata allo studio tecnico.',
   Lista_Lavori_vuota_item: 'Nessun nuovo lavoro per te',
   Lista_Lavori_noLogged_item:
     '<p class="wrap">Per vedere i tuoi lavori &egrave; necessario inserire un nome Cliente da richiedere al tuo studio tecnico</p>',
@@ -34,3 +39,10 @@ export const StringheSchermate = {
   lavoro_dettaglio_testo: 'Tocca uno dei pulsanti per visualizzare il tuo lavoro',
   lavoro_non_presente_testo: 'Il lavoro indicato non è più disponibile.',
 } as const;
+
+/** The texts that name a value of the run: each built by its own function. */
+export const TestiComposti = {
+  Annulla_iscrizione_domanda: (studio: string) =>
+    `Vuoi chiedere allo studio «${studio}» di annullare la tua iscrizione?`,
+  Credenziali_Connesso_come: (cliente: string, studio: string) => `Connesso come ${cliente} · ${studio}`,
+};

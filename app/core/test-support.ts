@@ -10,7 +10,8 @@ import { registraVista } from './vista';
 export interface CoreHarness {
   fake: FakePlatform;
   redraws: () => number;
-  popups: string[];
+  /** Credential errors shown beside their field of the open dialog, as "campo: testo". */
+  errori: string[];
   tilesStarted: () => number;
 }
 
@@ -26,7 +27,7 @@ export function avviaCore(options: { demo?: boolean } = {}): CoreHarness {
   installaDefaultRichieste();
   let redraws = 0;
   let tiles = 0;
-  const popups: string[] = [];
+  const errori: string[] = [];
   registraVista({
     AggiornaDatiPagina: () => {
       redraws += 1;
@@ -34,11 +35,15 @@ export function avviaCore(options: { demo?: boolean } = {}): CoreHarness {
     avviaTiles: () => {
       tiles += 1;
     },
-    apriPopupCredenziali: (testo) => popups.push(testo),
+    mostraErroreCredenziali: (campo, testo) => {
+      if (!fake.screens.isDialogOpen()) return false;
+      errori.push(`${campo}: ${testo}`);
+      return true;
+    },
   });
   InitProfessionista();
   if (options.demo !== false) ImpostaDemo();
-  return { fake, redraws: () => redraws, popups, tilesStarted: () => tiles };
+  return { fake, redraws: () => redraws, errori, tilesStarted: () => tiles };
 }
 
 /** Stores a login as a previous run would have left it. */

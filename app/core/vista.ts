@@ -5,14 +5,20 @@ export interface Vista {
   AggiornaDatiPagina(): void;
   /** Starts the main screen's animated tiles. */
   avviaTiles(): void;
-  /** Opens the credentials dialog's popup with one paragraph of text. */
-  apriPopupCredenziali(testo: string): void;
+  /**
+   * Shows a credential error beside its field of the open credentials dialog, which stays open and filled;
+   * false when no dialog is on view to show it.
+   */
+  mostraErroreCredenziali(campo: CampoCredenziali, testo: string): boolean;
 }
+
+/** The credentials dialog's two fields: the studio's registered name and the client name. */
+export type CampoCredenziali = 'studio' | 'cliente';
 
 export const vista: Vista = {
   AggiornaDatiPagina() {},
   avviaTiles() {},
-  apriPopupCredenziali() {},
+  mostraErroreCredenziali: () => false,
 };
 
 export function registraVista(parts: Partial<Vista>): void {

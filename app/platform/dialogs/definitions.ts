@@ -11,6 +11,8 @@ export interface ConfirmOptions {
   title: string;
   /** Button labels as one comma-separated text, first button first ("Ok,Annulla"). */
   buttonLabels: string;
+  /** The 1-based index of the button that takes the focus when the confirm opens; the first by default. */
+  focusButton?: number;
 }
 
 export interface DialogsPort {

@@ -60,6 +60,16 @@ describe('browser dialogs', () => {
     expect(await result).toBe(answer);
   });
 
+  it.each([
+    [undefined, 'Ok'],
+    [2, 'Annulla'],
+    [5, 'Ok'],
+  ])('a confirm asked to focus button %j opens with "%s" focused', (focusButton, label) => {
+    const dialogs = createWebDialogs();
+    void dialogs.confirm({ title: 'T', message: 'M', buttonLabels: 'Ok,Annulla', focusButton });
+    expect(document.activeElement?.textContent).toBe(label);
+  });
+
   it.each(['keydown', 'cancel'])('answers 0 when dismissed by Escape (%s)', async (how) => {
     const dialogs = createWebDialogs();
     const result = dialogs.confirm({ title: 'T', message: 'M', buttonLabels: 'Ok,Annulla' });

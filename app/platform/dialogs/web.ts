@@ -16,6 +16,7 @@ function showDialog(
   title: string,
   message: string,
   labels: readonly string[],
+  focusButton = 1,
 ): Shown {
   dialogSerial += 1;
   const id = `perivo-dialog-${dialogSerial}`;
@@ -79,7 +80,7 @@ function showDialog(
   doc.body.append(dialog);
   if (typeof dialog.showModal === 'function') dialog.showModal();
   else dialog.setAttribute('open', '');
-  buttons[0]?.focus();
+  (buttons[focusButton - 1] ?? buttons[0])?.focus();
   return { answer };
 }
 
@@ -93,11 +94,16 @@ export function createWebDialogs(win: Window = window, backPath?: BackPath): Dia
   /** Dialogs asked for while one is on view wait here, in order, so two never stack. */
   const waiting: Array<() => void> = [];
   let onView = false;
-  function inTurn(title: string, message: string, labels: readonly string[]): Promise<number> {
+  function inTurn(
+    title: string,
+    message: string,
+    labels: readonly string[],
+    focusButton?: number,
+  ): Promise<number> {
     return new Promise((resolve) => {
       const show = () => {
         onView = true;
-        void showDialog(doc, backPath, title, message, labels).answer.then((value) => {
+        void showDialog(doc, backPath, title, message, labels, focusButton).answer.then((value) => {
           onView = false;
           resolve(value);
           waiting.shift()?.();
@@ -113,7 +119,7 @@ export function createWebDialogs(win: Window = window, backPath?: BackPath): Dia
       await inTurn(options.title, options.message, [label]);
     },
     confirm(options: ConfirmOptions) {
-      return inTurn(options.title, options.message, splitLabels(options.buttonLabels));
+      return inTurn(options.title, options.message, splitLabels(options.buttonLabels), options.focusButton);
     },
     alert(message) {
       void inTurn('', message, ['OK']);

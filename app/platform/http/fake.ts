@@ -15,6 +15,8 @@ export interface SeenRequest {
   respond(body: string, status?: number): Promise<void>;
   /** Answers with the callback envelope around the given object. */
   respondJsonp(answer: unknown): Promise<void>;
+  /** Answers with a body the browser does not let the app read (a form posted to another origin). */
+  respondUnreadable(): Promise<void>;
   /** Fails without an HTTP status, as a broken connection does. */
   failNetwork(): Promise<void>;
 }
@@ -43,6 +45,11 @@ export class FakeHttp {
           respond: async (body, status = 200) => {
             seen.answered = true;
             resolve({ status, text: body });
+            await settle();
+          },
+          respondUnreadable: async () => {
+            seen.answered = true;
+            resolve({ status: 200, text: null });
             await settle();
           },
           respondJsonp: async (answer) => {

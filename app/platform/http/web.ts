@@ -25,7 +25,7 @@ export function fetchTransport(fetcher: typeof fetch = fetch): Transport {
   };
 }
 
-/** Same origin: fetch; another origin: a frame that reads the padded answer, or a hidden form. */
+/** Same origin: fetch; another origin: a frame that reads the padded answer, or a form posted by fetch. */
 export function originTransport(
   page: Window,
   sameOrigin: Transport,
@@ -79,7 +79,7 @@ function otherOriginTransports(
     loaded ??= Promise.all([import('./frame'), import('./form')]).then(([frame, form]) => {
       const frames = frame.frameTransport({ container, frameUrl, window: page, early });
       if (serverElsewhere) frames.warm(pageServer);
-      return { get: frames, post: form.hiddenFormTransport({ container, window: page }) };
+      return { get: frames, post: form.crossOriginFormTransport(page.fetch.bind(page)) };
     });
     return loaded;
   };

@@ -18,6 +18,7 @@ function apriDialogo(logged: boolean) {
       MyIDProfessionista: '12',
       MyNameProfessionista: 'Esempio',
       MyPassword: 'Mario Rossi',
+      MyIDCliente: 'Mario Rossi',
     });
   }
   harness.fake.screens.openDialog('login');
@@ -79,29 +80,94 @@ describe('credentials dialog', () => {
     expect([visible('buttondemo'), visible('buttonaccedi')]).toEqual([false, true]);
   });
 
-  it('Accedi with only a client name opens the code 7 popup inside the dialog', () => {
-    const { $, type, visible, fake } = apriDialogo(false);
+  it('Accedi with only a client name: the code 7 text beside the studio field, read out, the form kept', () => {
+    const { $, type, field, fake } = apriDialogo(false);
     type('password', 'Mario');
     $('buttonaccedi').click();
-    expect(visible('popupBasic')).toBe(true);
-    expect($('popupBasic').querySelectorAll('p')).toHaveLength(1);
-    expect($('popupBasic').textContent).toContain(Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr);
+    const text = Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr;
+    expect($('IdCredenzialiUsererrore').textContent).toBe(text);
+    expect($('IdCredenzialiUsererrore').classList.contains('hidden')).toBe(false);
+    expect(field('username').getAttribute('aria-invalid')).toBe('true');
+    expect(field('username').getAttribute('aria-describedby')).toContain('IdCredenzialiUsererrore');
+    expect($('IdCredenzialiAvviso').getAttribute('role')).toBe('alert');
+    expect($('IdCredenzialiAvviso').textContent).toBe(text);
+    expect(field('password').value).toBe('Mario');
     expect(fake.screens.isDialogOpen()).toBe(true);
-    $('popupBasicClose').click();
-    expect(visible('popupBasic')).toBe(false);
+    expect(fake.dialogs.notices).toEqual([]);
+    // Mending the field takes the error away.
+    type('username', 'E');
+    field('username').dispatchEvent(new Event('input'));
+    expect($('IdCredenzialiUsererrore').classList.contains('hidden')).toBe(true);
+    expect(field('username').hasAttribute('aria-invalid')).toBe(false);
   });
 
-  it('Accedi with a studio name asks the server, the value as typed', () => {
-    const { $, type, fake } = apriDialogo(false);
-    type('username', ' Esempio ');
+  it('Accedi is busy from the tap to the answer: spinner state, the other actions off, "Verifica in corso…"', async () => {
+    const { $, type, fake, field } = apriDialogo(false);
+    type('username', 'Esempio');
     $('buttonaccedi').click();
-    expect(fake.http.pending('CheckTecnico.php').params.get('IdName')).toBe(' Esempio ');
+    expect($('buttonaccedi').getAttribute('aria-busy')).toBe('true');
+    expect($('buttonaccedi').getAttribute('aria-disabled')).toBe('true');
+    expect($('IdCredenzialiStato').textContent).toBe('Verifica in corso…');
+    expect($<HTMLButtonElement>('idLinkAnnullaIscrizione').disabled).toBe(true);
+    expect(field('username').readOnly).toBe(true);
+    $('buttonaccedi').click();
+    expect(fake.http.to('CheckTecnico.php')).toHaveLength(1);
+    await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: 'NoReg' }] });
+    expect($('buttonaccedi').hasAttribute('aria-busy')).toBe(false);
+    expect($('IdCredenzialiStato').textContent).toBe('');
+    expect($<HTMLButtonElement>('idLinkAnnullaIscrizione').disabled).toBe(false);
+    expect($('IdCredenzialiUsererrore').textContent).toBe('Utente non registrato');
+    expect(fake.dialogs.alerts).toEqual([]);
   });
 
-  it('the cancellation link posts the studio field', () => {
+  it('the cancellation asks first, then posts the studio field, busy until the answer', async () => {
     const { $, type, fake } = apriDialogo(true);
     type('username', 'Altro');
     $('idLinkAnnullaIscrizione').click();
+    expect(fake.http.requests).toEqual([]);
+    expect($('idLinkAnnullaIscrizione').getAttribute('aria-busy')).toBe('true');
+    await fake.dialogs.confirms[0].answer(1);
     expect(fake.http.pending('AnnullaIscrizione.php').params.get('user')).toBe('Altro');
+    await fake.http.pending('AnnullaIscrizione.php').respond('{"Messaggio":"Ricevuta"}');
+    expect($('idLinkAnnullaIscrizione').hasAttribute('aria-busy')).toBe(false);
+    expect(fake.dialogs.alerts).toEqual(['Ricevuta']);
+  });
+
+  it.each([
+    ['the close control', ($: (id: string) => HTMLElement) => $('IdCredenzialiChiudi').click()],
+    [
+      'Escape',
+      ($: (id: string) => HTMLElement) =>
+        $('username').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+    ['a tap outside the card', ($: (id: string) => HTMLElement) => $('username').closest('section')?.click()],
+  ])('%s closes the dialog', (_, close) => {
+    const { $, fake } = apriDialogo(false);
+    expect($('IdCredenzialiChiudi').getAttribute('aria-label')).toBe('Chiudi');
+    close($);
+    expect(fake.screens.isDialogOpen()).toBe(false);
+  });
+
+  it('a tap inside the card leaves it open', () => {
+    const { $, fake } = apriDialogo(false);
+    $('IdCredenzialiInformazioni').click();
+    expect(fake.screens.isDialogOpen()).toBe(true);
+  });
+
+  it.each([
+    [false, null],
+    [true, 'Connesso come Mario Rossi · Esempio'],
+  ])('signed in %j: the line says who, with Esci', async (logged, line) => {
+    const { $, visible, fake } = apriDialogo(logged);
+    expect(visible('IdCredenzialiConnesso')).toBe(line !== null);
+    if (line === null) return;
+    expect($('IdCredenzialiConnessoText').textContent).toBe(line);
+    expect($('buttonesci').textContent).toBe('Esci');
+    $('buttonesci').click();
+    expect(fake.dialogs.confirms.map((c) => c.message)).toEqual([
+      Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+    ]);
+    await fake.dialogs.confirms[0].answer(1);
+    expect(fake.storage.settings.get('Logged')).toBeNull();
   });
 });
