@@ -201,8 +201,8 @@ describe('a staff member sets up a client and a job from the console', () => {
     // The contact rows follow the fields as they are typed.
     await page.getByLabel('Telefono', { exact: true }).fill('+39 0575 123456');
     await expect
-      .poll(() => contacts.locator('.contact-row a[href^="tel:"]').first().textContent())
-      .toBe('+39 0575 123456');
+      .poll(() => contacts.locator('.contact-row a[href^="tel:"]').first().getAttribute('href'))
+      .toBe('tel:+39 0575 123456');
     await page.screenshot({ path: 'test-results/console-studio-edited.png', fullPage: true });
 
     await page.getByRole('button', { name: 'Salva lo studio' }).click();

@@ -2,7 +2,13 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Professionista } from './classi';
-import { contatti, decodificaIndirizzo, indirizzoRicercaMappa, righeContatti } from './contatti';
+import {
+  contatti,
+  decodificaIndirizzo,
+  indirizzoRicercaMappa,
+  type RigaContatto,
+  righeContatti,
+} from './contatti';
 import { Immagini } from './costanti';
 
 function studio(fields: Partial<Professionista> = {}): Professionista {
@@ -15,10 +21,13 @@ function demo(): Professionista {
   return s;
 }
 
+const href = (r: RigaContatto) => (r.azione && 'href' in r.azione ? r.azione.href : undefined);
+const id = (r: RigaContatto) => (r.azione && 'id' in r.azione ? r.azione.id : undefined);
+
 /** Each row as [picture, content, id]; the picture named by its constant. */
 function table(s: Professionista) {
   const picture = (snippet: string) => Object.entries(Immagini).find(([, v]) => v === snippet)?.[0];
-  return righeContatti(s).map((r) => [picture(r.immagine), r.href ?? r.testo, r.id]);
+  return righeContatti(s).map((r) => [picture(r.immagine), href(r) ?? r.testo, id(r)]);
 }
 
 beforeEach(() => {
@@ -40,9 +49,23 @@ describe('contact rows', () => {
     expect(contatti.IndirizzoCompletoContatti).toBe('Via dei Geometri 12  Bologna BO');
   });
 
+  it('each channel is named, and each that acts has its button: call, write, open the site, directions', () => {
+    const rows = righeContatti(Object.assign(demo(), { cellulare: '333 1' }));
+    expect(rows.map((r) => [r.tipo, r.azione?.testo])).toEqual([
+      ['Studio', undefined],
+      ['Telefono', 'Chiama'],
+      ['Cellulare', 'Chiama'],
+      ['Indirizzo', undefined],
+      ['E-mail', 'Scrivi'],
+      ['Sito web', 'Apri il sito'],
+      ['Social', 'Apri il sito'],
+      ['Come raggiungerci', 'Indicazioni'],
+    ]);
+  });
+
   it('telephone and mail rows show the number and address as stored, as the link text', () => {
     const rows = righeContatti(studio({ telefono: '+39 051 1', cellulare: '333 1', email: 'a@b.it' }));
-    expect(rows.map((r) => [r.testo, r.href])).toEqual([
+    expect(rows.map((r) => [r.testo, href(r)])).toEqual([
       ['+39 051 1', 'tel:+39 051 1'],
       ['333 1', 'tel:333 1'],
       ['a@b.it', 'mailto:a@b.it'],
@@ -62,7 +85,7 @@ describe('contact rows', () => {
     ['"&apos;" in the street', { indirizzo: 'Via dell&apos;Orto' }, 'Via dell&apos;Orto ', "Via dell'Orto "],
   ])('%s: the address row as typed, the map address decoded', (_, fields, row, map) => {
     const rows = righeContatti(studio(fields));
-    expect(rows.map((r) => [r.testo, r.id])).toEqual([
+    expect(rows.map((r) => [r.testo, id(r)])).toEqual([
       [row, undefined],
       ['<span class="link">Come raggiungerci</span>', 'GMapslink'],
     ]);
@@ -70,13 +93,13 @@ describe('contact rows', () => {
   });
 
   it('a web site without social page: the web site row only', () => {
-    const ids = righeContatti(studio({ sitoweb: 'https://a.example/' })).map((r) => r.id);
+    const ids = righeContatti(studio({ sitoweb: 'https://a.example/' })).map(id);
     expect(ids).toEqual(['SitoWeblink']);
   });
 
   it('a studio without address after one with an address: no directions row', () => {
     righeContatti(studio({ citta: 'Modena' }));
-    const ids = righeContatti(studio({ telefono: '1', social: 'https://s.example/' })).map((r) => r.id);
+    const ids = righeContatti(studio({ telefono: '1', social: 'https://s.example/' })).map(id);
     expect(ids).toEqual([undefined, 'Sociallink']);
     expect(contatti.IndirizzoCompleto).toBe('');
   });

@@ -4,17 +4,22 @@ import { encodeComponent } from '../platform/http/encoding';
 import type { Professionista } from './classi';
 import { Immagini } from './costanti';
 import { Stringhe } from './stringhe';
+import { StringheSchermate as T } from './stringheSchermate';
 
 export type IdRigaContatto = 'SitoWeblink' | 'Sociallink' | 'GMapslink';
+
+/** What a row's button does: hand an address to the phone, or open one of the studio's pages. */
+export type AzioneContatto = { testo: string; href: string } | { testo: string; id: IdRigaContatto };
 
 /** One contact row: its picture snippet and its content, both markup for the sanitiser. */
 export interface RigaContatto {
   immagine: string;
-  /** Rich text of the row; for telephone and mail rows, the link's text. */
+  /** The channel's name, plain text: what a screen reader says the row and its button are. */
+  tipo: string;
+  /** Rich text of the row: the number, address or name, or the channel's own label. */
   testo: string;
-  /** Telephone and mail rows: the address the phone hands to the dialler or the mail app. */
-  href?: string;
-  id?: IdRigaContatto;
+  /** The row's button; telephone and mail rows hand their address to the dialler or the mail app. */
+  azione?: AzioneContatto;
 }
 
 type CampiContatto = Pick<
@@ -67,42 +72,60 @@ export function righeContatti(studio: CampiContatto): RigaContatto[] {
   const righe: RigaContatto[] = [];
   contatti.IndirizzoCompleto = indirizzoCompleto(studio);
   if (studio.RagioneSociale1 !== '')
-    righe.push({ immagine: Immagini.imageSimboloRagionesociale, testo: studio.RagioneSociale1 });
+    righe.push({
+      immagine: Immagini.imageSimboloRagionesociale,
+      tipo: T.Contatti_Tipo_RagioneSociale,
+      testo: studio.RagioneSociale1,
+    });
   if (studio.telefono !== '')
     righe.push({
       immagine: Immagini.imageSimboloTelefono,
+      tipo: T.Contatti_Tipo_Telefono,
       testo: studio.telefono,
-      href: `tel:${studio.telefono}`,
+      azione: { testo: T.Contatti_Azione_Chiama, href: `tel:${studio.telefono}` },
     });
   if (studio.cellulare !== '')
     righe.push({
       immagine: Immagini.imageSimbolocellulare,
+      tipo: T.Contatti_Tipo_Cellulare,
       testo: studio.cellulare,
-      href: `tel:${studio.cellulare}`,
+      azione: { testo: T.Contatti_Azione_Chiama, href: `tel:${studio.cellulare}` },
     });
   if (contatti.IndirizzoCompleto !== '')
-    righe.push({ immagine: Immagini.imageSimboloindirizzo, testo: contatti.IndirizzoCompleto });
+    righe.push({
+      immagine: Immagini.imageSimboloindirizzo,
+      tipo: T.Contatti_Tipo_Indirizzo,
+      testo: contatti.IndirizzoCompleto,
+    });
   if (studio.email !== '')
-    righe.push({ immagine: Immagini.imageSimboloemail, testo: studio.email, href: `mailto:${studio.email}` });
+    righe.push({
+      immagine: Immagini.imageSimboloemail,
+      tipo: T.Contatti_Tipo_Email,
+      testo: studio.email,
+      azione: { testo: T.Contatti_Azione_Scrivi, href: `mailto:${studio.email}` },
+    });
   if (studio.sitoweb !== '')
     righe.push({
       immagine: Immagini.imageSimbolositoweb,
+      tipo: T.Contatti_Tipo_SitoWeb,
       testo: Stringhe.Contatti_ComeSitoWeb_label,
-      id: 'SitoWeblink',
+      azione: { testo: T.Contatti_Azione_Sito, id: 'SitoWeblink' },
     });
   if (studio.social !== '')
     righe.push({
       immagine: Immagini.imageSimbolosocial,
+      tipo: T.Contatti_Tipo_Social,
       testo: Stringhe.Contatti_ComeSocial_label,
-      id: 'Sociallink',
+      azione: { testo: T.Contatti_Azione_Sito, id: 'Sociallink' },
     });
   contatti.IndirizzoCompleto = decodificaIndirizzo(contatti.IndirizzoCompleto);
   if (contatti.IndirizzoCompleto !== '') {
     contatti.IndirizzoCompletoContatti = contatti.IndirizzoCompleto;
     righe.push({
       immagine: Immagini.imageSimboloGoglemaps,
+      tipo: T.Contatti_Tipo_Raggiungerci,
       testo: Stringhe.Contatti_ComeRaggiungerci_label,
-      id: 'GMapslink',
+      azione: { testo: T.Contatti_Azione_Indicazioni, id: 'GMapslink' },
     });
   }
   return righe;

@@ -1,8 +1,10 @@
-// The contacts screen: one row per contact channel of the studio; calls, mail, web pages and the map.
+// The contacts screen: one row per contact channel of the studio, each that acts with a labelled button: call,
+// write, open the site, directions.
 
 import '../../styles/intestazione.css';
 import '../../styles/contatti.css';
 import {
+  type AzioneContatto,
   contatti,
   type IdRigaContatto,
   indirizzoRicercaMappa,
@@ -34,44 +36,55 @@ const AZIONI: Record<IdRigaContatto, () => void> = {
     ),
 };
 
-function separatore(): HTMLHRElement {
-  const rule = document.createElement('hr');
-  rule.className = 'contact-rule';
-  return rule;
+function bottone(azione: AzioneContatto, tipo: string): HTMLElement {
+  let button: HTMLElement;
+  if ('href' in azione) {
+    // The phone offers to call the number or to write the mail.
+    const link = document.createElement('a');
+    link.href = azione.href;
+    button = link;
+  } else {
+    const action = document.createElement('button');
+    action.type = 'button';
+    action.id = azione.id;
+    onActivate(action, AZIONI[azione.id]);
+    button = action;
+  }
+  button.className = 'btn contact-button';
+  button.textContent = azione.testo;
+  // "Chiama, Telefono" and "Chiama, Cellulare": the visible word first, then which channel.
+  button.setAttribute('aria-label', `${azione.testo}, ${tipo}`);
+  return button;
 }
 
 function riga(dati: RigaContatto): HTMLElement {
-  const row = document.createElement('div');
+  const row = document.createElement('li');
   row.className = 'contact-row';
   const picture = document.createElement('div');
   picture.className = 'contact-picture';
   setHtml(picture, dati.immagine);
   const content = document.createElement('div');
   content.className = 'contact-text';
-  if (dati.href) {
-    const link = document.createElement('a');
-    link.href = dati.href;
-    setHtml(link, dati.testo);
-    content.append(link);
-  } else {
-    setHtml(content, dati.testo);
-  }
+  const tipo = document.createElement('span');
+  tipo.className = 'visually-hidden';
+  tipo.textContent = `${dati.tipo}: `;
+  const valore = document.createElement('span');
+  setHtml(valore, dati.testo);
+  // The studio's pages show their channel's own label ("Sito web"): no name before it.
+  if (!dati.azione || 'href' in dati.azione) content.append(tipo);
+  content.append(valore);
   row.append(picture, content);
-  if (dati.id) {
-    row.id = dati.id;
-    row.classList.add('contact-action');
-    row.setAttribute('role', 'link');
-    row.tabIndex = 0;
-    onActivate(row, AZIONI[dati.id]);
-  }
+  if (dati.azione) row.append(bottone(dati.azione, dati.tipo));
   return row;
 }
 
 export function CaricaContatti(): void {
   setHtml(el('IntestazioneStudioContatti'), stato.StudioCorrente.Nome);
-  const blocco: HTMLElement[] = [separatore()];
-  for (const dati of righeContatti(stato.StudioCorrente)) blocco.push(riga(dati), separatore());
-  el('myContatti').replaceChildren(...blocco);
+  // One list, its rows drawn apart by borders: no separators for a screen reader to read between them.
+  const list = document.createElement('ul');
+  list.className = 'contact-list';
+  list.append(...righeContatti(stato.StudioCorrente).map(riga));
+  el('myContatti').replaceChildren(list);
 }
 
 export const screen: ScreenModule = {

@@ -2,7 +2,8 @@
 // The info screen: product name, version and its links.
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
-import { avviaCore } from '../../core/test-support';
+import { Stringhe } from '../../core/stringhe';
+import { avviaCore, memorizzaLogin } from '../../core/test-support';
 import { costruisciSchermata } from '../test-support';
 import { screen } from './splashscreen';
 
@@ -72,5 +73,27 @@ describe('info screen', () => {
     expect($('myBtnIndietro5').closest('.hidden')).toBeNull();
     $('myBtnIndietro5').click();
     expect(fake.screens.backs).toBe(1);
+  });
+
+  it('signed in: "Connesso come" with Esci, which forgets the login after the question and hides the line', async () => {
+    const { $, fake } = apriInfo((f) => {
+      memorizzaLogin(f, { studio: '12', name: 'Esempio', client: 'Mario Rossi', password: 'Mario Rossi' });
+      Object.assign(stato, { MyIDProfessionista: '12', MyNameProfessionista: 'Esempio' });
+      Object.assign(stato, { MyIDCliente: 'Mario Rossi', MyPassword: 'Mario Rossi' });
+    });
+    expect($('InfoConnesso').classList.contains('hidden')).toBe(false);
+    expect($('InfoConnessoText').textContent).toBe('Connesso come Mario Rossi · Esempio');
+    $('buttonEsciInfo').click();
+    expect(fake.dialogs.confirms.map((c) => c.message)).toEqual([
+      Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+    ]);
+    await fake.dialogs.confirms[0].answer(1);
+    await Promise.resolve();
+    expect(fake.storage.settings.get('Logged')).toBeNull();
+    expect($('InfoConnesso').classList.contains('hidden')).toBe(true);
+  });
+
+  it('signed out: no line', () => {
+    expect(apriInfo().$('InfoConnesso').classList.contains('hidden')).toBe(true);
   });
 });

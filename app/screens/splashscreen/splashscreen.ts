@@ -1,11 +1,13 @@
-// The info screen: the maker's and the app's logos, the version line, the blog and the social links.
+// The info screen: the maker's and the app's logos, the version line, who is signed in with Esci, the blog
+// and the social links.
 
 import '../../styles/info.css';
 import { apriNelBrowser } from '../../core/esterni';
+import { connessoCome, Esci } from '../../core/login';
 import { StringheSchermate } from '../../core/stringheSchermate';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
-import { byId, onActivate, setHtml, setText } from '../dom';
+import { byId, onActivate, setHtml, setText, show } from '../dom';
 import layout from './splashscreen.html?raw';
 
 const pics = 'images/pics/';
@@ -33,6 +35,12 @@ function disegnaIcone(root: HTMLElement): void {
   }
 }
 
+function mostraConnesso(root: HTMLElement): void {
+  const testo = connessoCome();
+  show(byId(root, 'InfoConnesso'), testo !== null);
+  setText(byId(root, 'InfoConnessoText'), testo ?? '');
+}
+
 export const screen: ScreenModule = {
   layout,
   handlers: {
@@ -47,6 +55,9 @@ export const screen: ScreenModule = {
       disegnaIcone(section);
       for (const [id, url, cosa] of collegamentiInfo()) onActivate(el(id), () => apriNelBrowser(url, cosa));
       onActivate(el('myBtnIndietro5'), () => platform.screens.back());
+      setText(el('buttonEsciInfo'), StringheSchermate.Button_label_Esci);
+      onActivate(el('buttonEsciInfo'), () => void Esci().then(() => mostraConnesso(section)));
+      mostraConnesso(section);
     },
   },
 };
