@@ -14,8 +14,9 @@ export function seguiTastiera(
   const tieniInVista = () => {
     const focused = win.document.activeElement;
     if (focused?.tagName !== 'INPUT' || !card.contains(focused)) return;
-    // The buttons' block sits over the card's foot: the field is scrolled into view above it.
-    card.style.scrollPaddingBottom = `${azioni.offsetHeight}px`;
+    // The buttons' block sticks above the card's bottom padding: the field is scrolled into view above both.
+    const padding = Number.parseFloat(win.getComputedStyle(card).paddingBottom) || 0;
+    card.style.scrollPaddingBottom = `${azioni.offsetHeight + padding}px`;
     focused.scrollIntoView({ block: 'nearest' });
   };
   const adatta = () => {
