@@ -134,7 +134,7 @@ describe('a studio server on another origin, without CORS headers', () => {
       expect(pagesSeen()).toContain('getElencoLavoriID.php');
     }));
 
-  it('the cancellation form reaches it, and no outcome the app cannot read is claimed', () =>
+  it('the cancellation form reaches it, and with its answer unreadable the app says the request was sent', () =>
     withPage(async (page) => {
       await storedLogin(page);
       await page.goto(`${server.url}/`);
@@ -142,16 +142,70 @@ describe('a studio server on another origin, without CORS headers', () => {
       await apriCredenziali(page);
       await page.fill('#username', 'Esempio annullo');
       await page.click('#idLinkAnnullaIscrizione');
+      await notices(page).getByRole('button', { name: 'Ok' }).click();
       await expect
         .poll(() => studio.seen.find((s) => s.page === 'AnnullaIscrizione.php')?.body)
         .toBe('action=annulla_iscrizione&user=Esempio+annullo');
       await expect
         .poll(async () => (await server.studio(['requests', 'list'])).stdout)
         .toContain('Esempio annullo');
-      // The form's answer has arrived and been handled: its frame is gone.
-      await expect.poll(() => page.locator('iframe[name^="perivo_form_"]').count()).toBe(0);
-      expect(await notices(page).count()).toBe(0);
+      await expect
+        .poll(() => notices(page).locator('p').textContent())
+        .toBe('Richiesta inviata allo studio tecnico.');
+      // The form went once; the probe that told its unread answer from a server out of reach sent no form.
+      expect(studio.seen.filter((s) => s.page === 'AnnullaIscrizione.php').map((s) => s.method)).toEqual([
+        'POST',
+        'HEAD',
+      ]);
+      await notices(page).getByRole('button', { name: 'OK' }).click();
       expect(await page.isVisible('#username')).toBe(true);
+      expect(await page.getAttribute('#idLinkAnnullaIscrizione', 'aria-busy')).toBeNull();
+    }));
+
+  it('a cancellation while it is down: the failure text', () =>
+    withPage(async (page) => {
+      await storedLogin(page);
+      await page.goto(`${server.url}/`);
+      await expect.poll(() => header(page)).toContain(STUDIO_HEADER);
+      await apriCredenziali(page);
+      await studio.close();
+      try {
+        await page.click('#idLinkAnnullaIscrizione');
+        await notices(page).getByRole('button', { name: 'Ok' }).click();
+        // The request defaults may tell of the lost connection first: the notices come one at a time.
+        const seen: string[] = [];
+        while (!seen.includes('failed') && seen.length < 3) {
+          await expect.poll(() => notices(page).count()).toBe(1);
+          seen.push((await notices(page).locator('p').textContent()) ?? '');
+          await notices(page).getByRole('button', { name: 'OK' }).click();
+        }
+        expect(seen).toContain('failed');
+      } finally {
+        await studio.listen();
+      }
+    }));
+
+  it('a sign-in while the server holds its answer: busy within 300 ms of the tap', () =>
+    withPage(async (page) => {
+      studio.override.set('CheckTecnico.php', { hold: true });
+      await page.goto(`${server.url}/`);
+      await page.waitForSelector('#image1logo');
+      await apriCredenziali(page);
+      await compila(page, STUDIO_NAME, CLIENT_NAME);
+      const waited = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const button = document.querySelector('#buttonaccedi') as HTMLElement;
+            const tapped = performance.now();
+            new MutationObserver(() => {
+              if (button.getAttribute('aria-busy') === 'true') resolve(performance.now() - tapped);
+            }).observe(button, { attributes: true });
+            button.click();
+          }),
+      );
+      expect(waited).toBeLessThan(300);
+      expect(await page.textContent('#IdCredenzialiStato')).toBe('Verifica in corso…');
+      await expect.poll(() => studio.seen.map((s) => s.page)).toContain('CheckTecnico.php');
     }));
 
   it('a script in an answer runs sandboxed: it reaches neither the storage nor the document of the app', () =>

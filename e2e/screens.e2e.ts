@@ -93,6 +93,9 @@ async function finestraAperta(context: BrowserContext, page: Page, selector: str
 const texts = (page: Page, selector: string) =>
   page.$$eval(selector, (els) => els.map((e) => (e.textContent ?? '').trim()));
 
+/** What each contact row shows: its value or label, without the channel name kept for screen readers. */
+const VALORI_CONTATTI = '#myContatti .contact-row .contact-text > :last-child';
+
 /** Which face of the next-message tile is turned to the user, and how long its move lasts. */
 const facciaTile = (page: Page) =>
   page.$eval('#ButtonTextNextSapeviche', (face) => [face.style.transform, face.style.transitionDuration]);
@@ -228,7 +231,7 @@ describe('a studio from the server', () => {
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Verdi');
     await page.click('#tileContatti');
     await page.waitForSelector('#myContatti .contact-row');
-    expect(await texts(page, '#myContatti .contact-row')).toEqual([
+    expect(await texts(page, VALORI_CONTATTI)).toEqual([
       'Studio Verdi',
       '0522 000000',
       "Via della Libertà 3 Sant'Ilario RE",
@@ -257,7 +260,7 @@ describe('contacts of the demonstration studio', () => {
     await apriApp(page);
     await page.click('#tileContatti');
     await page.waitForSelector('#myContatti .contact-row');
-    expect(await texts(page, '#myContatti .contact-row')).toEqual([
+    expect(await texts(page, VALORI_CONTATTI)).toEqual([
       'QUORVANE & Service',
       '0510000000',
       'Via dei Geometri 12  Bologna BO',
@@ -270,8 +273,21 @@ describe('contacts of the demonstration studio', () => {
       'tel:0510000000',
       'mailto:info@studio-esempio.example.org',
     ]);
+    // Each action is a labelled button of at least 48 pixels; the list reads no separator between rows.
+    const buttons = page.locator('#myContatti .contact-button');
+    expect(await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      'Chiama, Telefono',
+      'Scrivi, E-mail',
+      'Apri il sito, Sito web',
+      'Apri il sito, Social',
+      'Indicazioni, Come raggiungerci',
+    ]);
+    for (const box of await buttons.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height)))
+      expect(box).toBeGreaterThanOrEqual(48);
+    expect(await page.locator('#myContatti hr, #myContatti [role="separator"]').count()).toBe(0);
     expect(await page.isVisible('#footercontatti')).toBe(false);
     await page.screenshot({ path: 'test-results/contatti.png', animations: 'disabled' });
+    await page.screenshot({ path: '/tmp/perivo-dialog/contacts.png', animations: 'disabled' });
 
     expect(await finestraAperta(context, page, '#SitoWeblink')).toBe('https://studio-esempio.example.org/');
     expect(await finestraAperta(context, page, '#Sociallink')).toBe(

@@ -7,7 +7,7 @@ import { crossOriginFormTransport } from './form';
 const post = (signal = new AbortController().signal) => ({
   method: 'POST' as const,
   url: 'https://studio.test/app/perivo/AnnullaIscrizione.php',
-  body: 'action=annulla_iscrizione&user=Esempio',
+  body: 'action=annulla_iscrizione&user=Esempio%20Rossi%20%26%20C.',
   signal,
 });
 
@@ -22,7 +22,7 @@ function server(cors: Response | 'blocked' | 'down') {
 }
 
 describe('cross-origin form transport', () => {
-  it('posts the url-encoded form as a simple CORS request, without credentials, and reads a CORS answer', async () => {
+  it('posts the form encoded as a page encodes it, as a simple CORS request without credentials, and reads a CORS answer', async () => {
     const fetcher = server(new Response('{"Messaggio":"ok"}', { status: 200 }));
     expect(await crossOriginFormTransport(fetcher)(post())).toEqual({
       status: 200,
@@ -33,7 +33,7 @@ describe('cross-origin form transport', () => {
       method: 'POST',
       mode: 'cors',
       credentials: 'omit',
-      body: 'action=annulla_iscrizione&user=Esempio',
+      body: 'action=annulla_iscrizione&user=Esempio+Rossi+%26+C.',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
   });

@@ -14,7 +14,8 @@ export function crossOriginFormTransport(fetcher: typeof fetch): Transport {
         ...common,
         method: 'POST',
         mode: 'cors',
-        body: request.body ?? '',
+        // Encoded as a page's form encodes it (spaces as "+"), so the server sees what a form would send.
+        body: new URLSearchParams(request.body ?? '').toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
       return { status: response.status, text: await response.text() };
