@@ -267,8 +267,8 @@ describe('registration cancellation', () => {
       .toBe('Vuoi chiedere allo studio «Esempio» di annullare la tua iscrizione?');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Annulla');
     expect(await page.getAttribute('#idLinkAnnullaIscrizione', 'aria-busy')).toBe('true');
-    await animazioniFinite(page);
-    await page.screenshot({ path: '/tmp/perivo-dialog/cancel-confirm.png' });
+    // The busy button turns for as long as the question is on view: its picture is taken at rest.
+    await page.screenshot({ path: '/tmp/perivo-dialog/cancel-confirm.png', animations: 'disabled' });
     // Enter on the focused answer turns the request down.
     await page.keyboard.press('Enter');
     await expect.poll(() => notices(page).count()).toBe(0);
