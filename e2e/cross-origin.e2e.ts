@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   apriCredenziali,
+  avvisiFinoA,
   CLIENT_NAME,
   compila,
   memorizzaAccesso,
@@ -172,14 +173,8 @@ describe('a studio server on another origin, without CORS headers', () => {
       try {
         await page.click('#idLinkAnnullaIscrizione');
         await notices(page).getByRole('button', { name: 'Ok' }).click();
-        // The request defaults may tell of the lost connection first: the notices come one at a time.
-        const seen: string[] = [];
-        while (!seen.includes('failed') && seen.length < 3) {
-          await expect.poll(() => notices(page).count()).toBe(1);
-          seen.push((await notices(page).locator('p').textContent()) ?? '');
-          await notices(page).getByRole('button', { name: 'OK' }).click();
-        }
-        expect(seen).toContain('failed');
+        // The request defaults may tell of the lost connection first.
+        expect(await avvisiFinoA(page, 'failed')).toContain('failed');
       } finally {
         await studio.listen();
       }

@@ -6,6 +6,7 @@ import {
   accedi,
   apriApp,
   apriCredenziali,
+  avvisiFinoA,
   CLIENT_NAME,
   compila,
   contaRichieste,
@@ -292,14 +293,8 @@ describe('registration cancellation', () => {
     await page.route('**/AnnullaIscrizione.php', (route) => route.abort('connectionrefused'));
     await page.click('#idLinkAnnullaIscrizione');
     await notices(page).getByRole('button', { name: 'Ok' }).click();
-    // The request defaults may tell of the lost connection first: the notices come one at a time.
-    const seen: string[] = [];
-    while (!seen.includes('failed') && seen.length < 3) {
-      await expect.poll(() => notices(page).count()).toBe(1);
-      seen.push((await notices(page).locator('p').textContent()) ?? '');
-      await notices(page).getByRole('button', { name: 'OK' }).click();
-    }
-    expect(seen).toContain('failed');
+    // The request defaults may tell of the lost connection first.
+    expect(await avvisiFinoA(page, 'failed')).toContain('failed');
     await context.close();
   });
 });

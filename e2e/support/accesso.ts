@@ -10,6 +10,20 @@ export const STUDIO_HEADER = 'Studio Tecnico Esempio';
 /** The app's own notices and confirms (native-dialog stand-ins), newest last. */
 export const notices = (page: Page) => page.locator('dialog.notice-dialog');
 
+/**
+ * Reads and dismisses the notices as they come, one at a time, until one says `testo` (or three have come):
+ * their texts in order.
+ */
+export async function avvisiFinoA(page: Page, testo: string): Promise<string[]> {
+  const seen: string[] = [];
+  while (!seen.includes(testo) && seen.length < 3) {
+    await expect.poll(() => notices(page).count()).toBe(1);
+    seen.push((await notices(page).locator('p').textContent()) ?? '');
+    await notices(page).getByRole('button', { name: 'OK' }).click();
+  }
+  return seen;
+}
+
 export async function apriApp(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await page.waitForSelector('#image1logo');
