@@ -35,8 +35,9 @@ describe('a base address as a source', () => {
 describe('the app policy', () => {
   it('with the default settings allows the app’s own origin only', () => {
     const policy = appPolicy(readBuildSettings({}));
-    for (const name of ['connect-src', 'frame-src', 'form-action', 'worker-src', 'manifest-src'])
+    for (const name of ['connect-src', 'frame-src', 'worker-src', 'manifest-src'])
       expect(directive(policy, name), name).toBe("'self'");
+    expect(directive(policy, 'form-action')).toBe("'none'");
     expect(directive(policy, 'img-src')).toBe("'self' data:");
     expect(directive(policy, 'script-src')).toBe("'self' 'wasm-unsafe-eval'");
     expect(directive(policy, 'trusted-types')).toBe('perivo');
@@ -55,8 +56,9 @@ describe('the app policy', () => {
     expect(directive(policy, 'img-src')).toBe(
       "'self' data: http://files.studio.test/Perivo/ https://studio.test/app/perivo/",
     );
-    expect(directive(policy, 'frame-src')).toBe("'self' https://studio.test/app/perivo/");
-    expect(directive(policy, 'form-action')).toBe('https://studio.test/app/perivo/');
+    // Only our own reader is framed, and forms go by fetch: neither names the studio server.
+    expect(directive(policy, 'frame-src')).toBe("'self'");
+    expect(directive(policy, 'form-action')).toBe("'none'");
     expect(directive(policy, 'default-src')).toBe("'none'");
     expect(
       directive(

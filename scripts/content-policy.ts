@@ -59,9 +59,9 @@ export function appPolicy(settings: BuildSettings): string {
     'style-src-attr': "'unsafe-inline'",
     'img-src': sources("'self'", 'data:', http, https),
     'connect-src': sources("'self'", http, https),
-    // The cross-origin reader (our own file) and the hidden frame a cancellation form is sent into.
-    'frame-src': sources("'self'", https),
-    'form-action': https,
+    // The cross-origin reader, our own file; no form is sent by navigation (the cancellation goes by fetch).
+    'frame-src': "'self'",
+    'form-action': "'none'",
     'worker-src': "'self'",
     'manifest-src': "'self'",
     'base-uri': "'none'",

@@ -499,6 +499,8 @@ describe('a typed client is stored only once its job download accepts it', () =>
     CheckDatiLogin('Bianchi', 'Anna Verdi');
     await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: '31' }] });
     await fake.http.pending('getElencoLavori.php').respondJsonp({ items: [] });
+    // The sign-in's wait ends with the notice of a server that does not answer as it should.
+    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgText_Server_Non_Risponde]);
     expect(inVista()).toEqual(PRIMA);
     expect(fake.http.to('getDatiTecnico.php').map((r) => r.params.get('Id'))).toEqual(['31', '12']);
     const cliente = fake.http.pending('getElencoLavori.php').params;

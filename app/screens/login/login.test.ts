@@ -140,7 +140,14 @@ describe('credentials dialog', () => {
       ($: (id: string) => HTMLElement) =>
         $('username').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
     ],
-    ['a tap outside the card', ($: (id: string) => HTMLElement) => $('username').closest('section')?.click()],
+    [
+      'a tap outside the card',
+      ($: (id: string) => HTMLElement) => {
+        const section = $('username').closest('section');
+        section?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+        section?.click();
+      },
+    ],
   ])('%s closes the dialog', (_, close) => {
     const { $, fake } = apriDialogo(false);
     expect($('IdCredenzialiChiudi').getAttribute('aria-label')).toBe('Chiudi');
@@ -148,9 +155,11 @@ describe('credentials dialog', () => {
     expect(fake.screens.isDialogOpen()).toBe(false);
   });
 
-  it('a tap inside the card leaves it open', () => {
+  it('a tap inside the card, or a selection dragged out of a field, leaves it open', () => {
     const { $, fake } = apriDialogo(false);
     $('IdCredenzialiInformazioni').click();
+    $('username').dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    $('username').closest('section')?.click();
     expect(fake.screens.isDialogOpen()).toBe(true);
   });
 

@@ -148,8 +148,14 @@ function collegaAzioni(section: HTMLElement): void {
       chiudi();
     }
   });
+  // Only a tap that starts beside the card too: a selection dragged out of a field keeps the dialog.
+  let pressioneFuori = false;
+  section.addEventListener('pointerdown', (event) => {
+    pressioneFuori = event.target === section;
+  });
   section.addEventListener('click', (event) => {
-    if (event.target === section) chiudi();
+    if (event.target === section && pressioneFuori) chiudi();
+    pressioneFuori = false;
   });
 }
 
