@@ -67,7 +67,7 @@ function avvisaSeNonUsabile(failure: HttpFailure | null): void {
   if (failure === null || (failure.kind !== 'parse' && failure.kind !== 'http')) return;
   void platform.dialogs.notice({
     message: Stringhe.MyMsgText_Server_Non_Risponde,
-    title: Stringhe.ConnesioneLimitata_load_Label,
+    title: Stringhe.Message_Label,
     buttonName: 'OK',
   });
 }
