@@ -421,6 +421,8 @@ describe('who is signed in, and the ways out of the dialog', () => {
     await page.click('#myBtnInfo');
     await page.waitForSelector('#InfoConnessoText');
     expect(await page.textContent('#InfoConnessoText')).toBe(`Connesso come ${CLIENT_NAME} · ${STUDIO_NAME}`);
+    await animazioniFinite(page);
+    await page.screenshot({ path: '/tmp/perivo-dialog/info-signed-in.png' });
     await page.click('#buttonEsciInfo');
     await notices(page).getByRole('button', { name: 'Ok' }).click();
     await page.waitForSelector('#InfoConnesso', { state: 'hidden' });
