@@ -199,13 +199,15 @@ function chiudiConLogin(): void {
 /**
  * With `seNonAccettato`, the check decides a new login held back until it is accepted: a refusal keeps the
  * studio on view without storing it, and `seNonAccettato` runs at the end when neither came (ignored, failed).
+ * `alTermine` runs last, whatever the outcome.
  */
 export function CheckPasswordLogin(
   codiceStudio: string,
   nomeCliente: string,
   seNonAccettato?: () => void,
+  alTermine?: () => void,
 ): void {
-  AggiornaLavori(codiceStudio, nomeCliente, nomeCliente, nomeCliente, seNonAccettato);
+  AggiornaLavori(codiceStudio, nomeCliente, nomeCliente, nomeCliente, seNonAccettato, alTermine);
 }
 
 export function AggiornaLavori(
@@ -214,6 +216,7 @@ export function AggiornaLavori(
   parolaAccesso: string,
   nomeCliente: string,
   seNonAccettato?: () => void,
+  alTermine?: () => void,
 ): void {
   let deciso = false;
   richiesta(
@@ -257,6 +260,7 @@ export function AggiornaLavori(
       onComplete() {
         if (seNonAccettato !== undefined && !deciso) seNonAccettato();
         SaveImpostazioni();
+        alTermine?.();
       },
     },
   );

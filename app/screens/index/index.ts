@@ -374,12 +374,15 @@ export function mostraCredenziali(): void {
   apri('login', 'pop');
 }
 
+/** Starts a scan of a job's QR code; the scanner's code loads with the first scan. */
+export function leggiCodice(): void {
+  void import('../../qr/QRcodePerivo').then((qr) => qr.leggiQRcode());
+}
+
 function collegaAzioni(): void {
   onActivate(el('tileCosaPossoFarePerTeList'), () => apri('cosaPossoFarePerTeList', stato.transizioneScelta));
   onActivate(el('tileContatti'), () => apri('contatti', stato.transizioneScelta));
-  onActivate(el('tileQRCode'), () => {
-    void import('../../qr/QRcodePerivo').then((qr) => qr.leggiQRcode());
-  });
+  onActivate(el('tileQRCode'), leggiCodice);
   onActivate(el('tilesApp'), () => apri('elencoLavori', stato.transizioneScelta));
   onActivate(el('myBtnCredenziali'), mostraCredenziali);
   onActivate(el('myBtnInfo'), () => apri('splashscreen'));
