@@ -142,7 +142,17 @@ describe('only the rows that can be seen are in the page', () => {
       const height = this.classList.contains('jobs-row') ? 50 : 0;
       // The list starts at the top of the content, which is scrolled by `scrolled`.
       const top = this.id === 'ElencoLavoriList' ? -scrolled : 0;
-      return { top, height, width: 300, left: 0, right: 300, bottom: top + height, x: 0, y: top, toJSON() {} };
+      return {
+        top,
+        height,
+        width: 300,
+        left: 0,
+        right: 300,
+        bottom: top + height,
+        x: 0,
+        y: top,
+        toJSON() {},
+      };
     });
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
       return this.id === 'contenutoElencoLavori' ? 600 : 0;
@@ -150,17 +160,20 @@ describe('only the rows that can be seen are in the page', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
   }
 
-  it.each([10, 10_000])('%j jobs: the rows of the view and a screen around it, the rest as space', (count) => {
-    conGeometria();
-    const { section, rows } = apriElenco(molti(count));
-    const drawn = rows().length;
-    // 600 px of view and 600 px below it: 24 rows at most, whatever the length of the list.
-    expect(drawn).toBe(Math.min(count, 24));
-    const list = section.querySelector<HTMLElement>('#ElencoLavoriList')!;
-    expect(list.style.paddingTop).toBe('0px');
-    expect(list.style.paddingBottom).toBe(`${(count - drawn) * 50}px`);
-    expect(rows().at(-1)?.getAttribute('aria-setsize')).toBe(String(count));
-  });
+  it.each([10, 10_000])(
+    '%j jobs: the rows of the view and a screen around it, the rest as space',
+    (count) => {
+      conGeometria();
+      const { section, rows } = apriElenco(molti(count));
+      const drawn = rows().length;
+      // 600 px of view and 600 px below it: 24 rows at most, whatever the length of the list.
+      expect(drawn).toBe(Math.min(count, 24));
+      const list = section.querySelector<HTMLElement>('#ElencoLavoriList')!;
+      expect(list.style.paddingTop).toBe('0px');
+      expect(list.style.paddingBottom).toBe(`${(count - drawn) * 50}px`);
+      expect(rows().at(-1)?.getAttribute('aria-setsize')).toBe(String(count));
+    },
+  );
 
   it('scrolled down, the rows around the view are drawn in order, the ones above are space', () => {
     conGeometria(100_000);
@@ -217,7 +230,7 @@ describe('refresh', () => {
     ['a studio without a client', cliente('-1', [])],
   ])('%s: no refresh control', (_, prepare) => {
     const { section } = apriElenco(prepare);
-    expect(button(section).classList.contains('hidden')).toBe(true);
+    expect(section.querySelector('#barraElencoLavori')!.classList.contains('hidden')).toBe(true);
   });
 
   it('reruns the client check; busy until it ends, then draws the downloaded jobs', async () => {

@@ -6,20 +6,20 @@ import '../../styles/intestazione.css';
 import '../../styles/righe.css';
 import '../../styles/lavori.css';
 import type { Lavoro } from '../../core/classi';
+import { alNuovoAvvio } from '../../core/nuovoAvvio';
 import { lavoriAggiornabili, ricaricaLavori } from '../../core/ricaricaLavori';
 import { stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
 import { StringheSchermate } from '../../core/stringheSchermate';
-import { alNuovoAvvio } from '../../core/nuovoAvvio';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
-import { byId, hide, onActivate, setHtml, setText, show } from '../dom';
+import { byId, onActivate, setHtml, setText, show } from '../dom';
 import { collegaIndietro, preparaFooter } from '../footer';
 import { leggiCodice, mostraCredenziali } from '../index/index';
 import { Intestazioni } from '../intestazioni';
+import layout from './elencoLavori.html?raw';
 import { apriFinestra, type Finestra, RigheCostruite } from './righeVisibili';
 import { seguiTrascinamento } from './tiraPerAggiornare';
-import layout from './elencoLavori.html?raw';
 
 /** The rows of one download of the job list, kept from one opening of the screen to the next. */
 interface RigheDelDownload {
@@ -115,7 +115,7 @@ function mostraAzioni(azioni: Array<'accedi' | 'scansiona'>): void {
 export function caricaElencoLavori(): void {
   const cliente = stato.UtenteCorrente;
   setHtml(el('IntestazioneStudio_ElencoLavori'), stato.StudioCorrente.Nome);
-  show(el('aggiornaElencoLavori'), lavoriAggiornabili());
+  show(el('barraElencoLavori'), lavoriAggiornabili());
   const list = el('ElencoLavoriList');
   finestra?.chiudi();
   finestra = null;
@@ -140,7 +140,8 @@ export function caricaElencoLavori(): void {
 /** Whether what the screen shows is not the current model any more (a download ended, a sign-in). */
 function superato(): boolean {
   const cliente = stato.UtenteCorrente;
-  const mostraRighe = !(cliente.id === '-1' && stato.MyIDProfessionista !== '-1') && cliente.NLavoriPresenti > 0;
+  const mostraRighe =
+    !(cliente.id === '-1' && stato.MyIDProfessionista !== '-1') && cliente.NLavoriPresenti > 0;
   return mostraRighe ? disegnato !== cliente.ElencoLavoriPresenti : disegnato !== null;
 }
 

@@ -30,9 +30,10 @@ export function seguiTrascinamento(
   };
 
   const inizio = (event: TouchEvent) => {
-    partenza = event.touches.length === 1 && scroller.scrollTop <= 0 && opzioni.attivo()
-      ? event.touches[0].clientY
-      : null;
+    partenza =
+      event.touches.length === 1 && scroller.scrollTop <= 0 && opzioni.attivo()
+        ? event.touches[0].clientY
+        : null;
   };
   const movimento = (event: TouchEvent) => {
     if (partenza === null) return;
