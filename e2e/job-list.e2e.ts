@@ -15,6 +15,7 @@ import {
 } from './support/accesso';
 import { type Banco, bancoDiProva } from './support/banco';
 import { animazioniFinite, phonePage } from './support/browser';
+import { clienteConLavori } from './support/molti-lavori';
 
 const MANY = 'Cliente con molti lavori';
 const NONE = 'Cliente senza lavori';
@@ -22,14 +23,8 @@ const JOBS = 10_000;
 
 /** Two more clients of the sample studio: one with 10,000 jobs, one with none. */
 async function clienti({ server }: Banco): Promise<void> {
-  server.adminDb.exec(`
-    INSERT INTO clients (studio_code, code, name) VALUES (1, 501, '${MANY}'), (1, 502, '${NONE}');
-    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${JOBS})
-    INSERT INTO jobs (studio_code, code, client_code, name)
-      SELECT 1, 1000 + i, 501, 'Lavoro numero ' || i || ' del cliente, con un nome che a volte va a capo' ||
-        CASE WHEN i % 3 = 0 THEN ' su due righe anche su un telefono largo' ELSE '' END FROM n;
-  `);
-  await server.settle();
+  await clienteConLavori(server, MANY, 501, JOBS);
+  await clienteConLavori(server, NONE, 502, 0);
 }
 
 const banco = bancoDiProva(clienti);
@@ -124,7 +119,8 @@ describe('refresh', () => {
     const afterSignIn = downloads();
 
     banco.server.adminDb.exec(
-      "INSERT INTO jobs (studio_code, code, client_code, name) VALUES (1, 900, 1, 'Frazionamento del terreno')",
+      `INSERT INTO jobs (studio_code, code, client_code, name)
+        SELECT 1, MAX(code) + 1, 1, 'Frazionamento del terreno' FROM jobs WHERE studio_code = 1`,
     );
     await banco.server.settle();
     await page.click('#aggiornaElencoLavori');
