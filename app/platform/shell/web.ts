@@ -109,6 +109,15 @@ export function createWebShell(
       const homeScreenApp = (win.navigator as Navigator & { standalone?: boolean }).standalone === true;
       return !installed && !homeScreenApp && win.toolbar?.visible !== false;
     },
+    setStartPicture(address) {
+      // The service worker keeps it and writes it into the app page it serves (app/sw.ts); it takes the
+      // message once it is active, and without one there is no page of its to write it into.
+      const workers = win.navigator.serviceWorker;
+      if (!workers) return;
+      void workers.ready
+        .then((registration) => registration.active?.postMessage({ perivo: 'start-picture', address }))
+        .catch(() => {});
+    },
     windowSize() {
       return { width: win.innerWidth, height: win.innerHeight };
     },

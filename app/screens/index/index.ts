@@ -4,6 +4,7 @@ import { NOME_DEMO } from '../../core/classi';
 import { config, disegno, Immagini, TestoSpan } from '../../core/costanti';
 import { ImpostaDemo, InitProfessionista } from '../../core/demo';
 import { riprovaConnessione } from '../../core/eventi';
+import { studioMemorizzato } from '../../core/impostazioni';
 import { alNuovoAvvio } from '../../core/nuovoAvvio';
 import { codiceAssente, stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
@@ -11,7 +12,17 @@ import { registraVista } from '../../core/vista';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import type { Tile } from '../../platform/tiles/definitions';
-import { byId, hide, onActivate, setHtml, setText, setTrustedHtml, show, trustMarkup } from '../dom';
+import {
+  byId,
+  dopoIlDisegno,
+  hide,
+  onActivate,
+  setHtml,
+  setText,
+  setTrustedHtml,
+  show,
+  trustMarkup,
+} from '../dom';
 import layout from './index.html?raw';
 
 let root: HTMLElement | null = null;
@@ -24,6 +35,10 @@ let avvioInCorso = true;
 /** The height the other parts of the screen took at the last measure, for redraws while it is covered. */
 let riservaMisurata: number | null = null;
 let osservatore: ResizeObserver | null = null;
+/** Cancels the pending load of pictures 2 and 3 of the last redraw, while it waits for the paint. */
+let sospesa: (() => void) | null = null;
+/** The start picture last recorded in this run (undefined: none yet). */
+let primaImmagineRicordata: string | null | undefined;
 
 function el(id: string): HTMLElement {
   if (!root) throw new Error('main screen not built');
@@ -190,13 +205,17 @@ export function AggiornaDatiPannelloLogo(): void {
   cambiaMessaggioStudio();
   misuraPannello();
 
+  // Pictures 2 and 3 are asked for once the screen is painted: picture 1 has the line to itself until then.
+  sospesa?.();
+  const dopo: Array<[HTMLImageElement, string]> = [];
   const preload = el('imagepreload');
   preload.replaceChildren(
     ...[studio.image1, studio.image2, studio.image3].map((src, i) => {
       const img = document.createElement('img');
       img.id = `image${i + 1}`;
       img.alt = '';
-      if (src) img.src = src;
+      if (src && i === 0) img.src = src;
+      else if (src) dopo.push([img, src]);
       return img;
     }),
   );
@@ -214,7 +233,8 @@ export function AggiornaDatiPannelloLogo(): void {
     const img = document.createElement('img');
     img.id = `image${picture.n}logo`;
     img.alt = '';
-    img.src = picture.src;
+    if (picture.n === 1) img.src = picture.src;
+    else dopo.push([img, picture.src]);
     img.dataset.w = String(picture.w);
     img.dataset.h = String(picture.h);
     img.style.width = `${rule.width}px`;
@@ -230,6 +250,30 @@ export function AggiornaDatiPannelloLogo(): void {
   if (first) show(first);
   disegno.imagecounter = 1;
   timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
+  sospesa = dopoIlDisegno(() => {
+    sospesa = null;
+    for (const [img, src] of dopo) img.src = src;
+  });
+  ricordaPrimaImmagine();
+}
+
+/**
+ * What the next start asks for first: picture 1 of the stored login's studio once it is on view; the build's
+ * (the demonstration studio's) when no login is stored. The demonstration data shown in place of a stored
+ * studio (no network) changes nothing.
+ */
+function ricordaPrimaImmagine(): void {
+  // The stored login is read from the device-ready sequence on, once the stores have loaded.
+  if (!stato.MyDeviceisready) return;
+  const studio = stato.StudioCorrente;
+  const memorizzato = studioMemorizzato();
+  let picture: string | null;
+  if (memorizzato === null) picture = null;
+  else if (studio.id !== '-1' && studio.id === memorizzato) picture = studio.image1;
+  else return;
+  if (picture === primaImmagineRicordata) return;
+  primaImmagineRicordata = picture;
+  platform.shell.setStartPicture(picture);
 }
 
 export function cambiaimmagine(): void {
@@ -430,6 +474,9 @@ alNuovoAvvio(() => {
   osservatore = null;
   firmaDisegnata = null;
   avvioInCorso = true;
+  sospesa?.();
+  sospesa = null;
+  primaImmagineRicordata = undefined;
   riservaMisurata = null;
   root = null;
 });
