@@ -3,12 +3,12 @@
 // script runs. The service worker points the picture's preload at the stored studio's (app/sw.ts).
 
 import type { Plugin } from 'vite';
-import { IMMAGINI_DEMO } from '../app/core/immaginiDemo.ts';
+import { IMMAGINE1_DEMO } from '../app/core/immaginiDemo.ts';
 import { startPictureLink } from '../app/platform/shell/start-picture.ts';
 
 const MAIN_MODULE = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
-export function withStartPreloads(html: string, picture: string = IMMAGINI_DEMO[0].src): string {
+export function withStartPreloads(html: string, picture: string = IMMAGINE1_DEMO): string {
   const main = MAIN_MODULE.exec(html);
   if (!main) throw new Error('index.html: the main module script is missing');
   const preloads = `${startPictureLink(picture)}\n    <link rel="modulepreload" crossorigin href="${main[1]}">\n    `;

@@ -1,7 +1,7 @@
 // The domain model: the studio with its messages and topics, the client with its jobs.
 
 import { config } from './costanti';
-import { IMMAGINI_DEMO } from './immaginiDemo';
+import { IMMAGINE1_DEMO } from './immaginiDemo';
 import { Stringhe } from './stringhe';
 
 export class MessaggioStudio {
@@ -170,10 +170,15 @@ export class Professionista {
     this.id = '-1';
     this.CodiceProfessionista = '';
     this.Nome = NOME_DEMO;
-    const [uno, due, tre] = IMMAGINI_DEMO;
-    [this.image1, this.Image1Width, this.Image1Height] = [uno.src, uno.width, uno.height];
-    [this.image2, this.Image2Width, this.Image2Height] = [due.src, due.width, due.height];
-    [this.image3, this.Image3Width, this.Image3Height] = [tre.src, tre.width, tre.height];
+    this.image1 = IMMAGINE1_DEMO;
+    this.Image1Width = 177;
+    this.Image1Height = 104;
+    this.image2 = './images/sample/mainLogodemo1.svg';
+    this.Image2Width = 800;
+    this.Image2Height = 398;
+    this.image3 = './images/sample/mainLogodemo2.svg';
+    this.Image3Width = 1024;
+    this.Image3Height = 683;
     this.RagioneSociale1 = 'QUORVANE & Service';
     this.RagioneSociale2 = '  ';
     this.indirizzo = 'Via dei Geometri 12 ';

@@ -22,11 +22,6 @@ export function loginMemorizzato(): boolean {
   return platform.storage.settings.get(LOGGED) === 'true';
 }
 
-/** The studio code of the stored login, or null when no login is stored. */
-export function studioMemorizzato(): string | null {
-  return loginMemorizzato() ? letto(platform.storage.settings.get('RefMyUserStudio')) : null;
-}
-
 function letto(value: string | null): string {
   return value ?? '';
 }

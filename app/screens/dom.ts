@@ -71,24 +71,3 @@ export function onActivate(element: HTMLElement, action: (event: Event) => void)
     }
   });
 }
-
-/**
- * Runs the action once the browser has painted what is in the page now (the frame's callback runs before the
- * paint, a task queued from it after); returns the function that cancels it.
- */
-export function dopoIlDisegno(action: () => void): () => void {
-  let frame = 0;
-  let task: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame === 'function') {
-    frame = requestAnimationFrame(() => {
-      frame = 0;
-      task = setTimeout(action, 0);
-    });
-  } else {
-    task = setTimeout(action, 0);
-  }
-  return () => {
-    if (frame !== 0) cancelAnimationFrame(frame);
-    clearTimeout(task);
-  };
-}

@@ -110,13 +110,10 @@ export function createWebShell(
       return !installed && !homeScreenApp && win.toolbar?.visible !== false;
     },
     setStartPicture(address) {
-      // The service worker keeps it and writes it into the app page it serves (app/sw.ts); it takes the
-      // message once it is active, and without one there is no page of its to write it into.
-      const workers = win.navigator.serviceWorker;
-      if (!workers) return;
-      void workers.ready
-        .then((registration) => registration.active?.postMessage({ perivo: 'start-picture', address }))
-        .catch(() => {});
+      // The service worker keeps it and writes it into the app page it serves (app/sw.ts), once it is active.
+      void win.navigator.serviceWorker?.ready.then((registration) =>
+        registration.active?.postMessage({ perivo: 'start-picture', address }),
+      );
     },
     windowSize() {
       return { width: win.innerWidth, height: win.innerHeight };

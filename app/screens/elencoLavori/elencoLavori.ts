@@ -15,7 +15,6 @@ import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, onActivate, setHtml, setText, show } from '../dom';
 import { collegaIndietro, preparaFooter } from '../footer';
-import { leggiCodice, mostraCredenziali } from '../index/index';
 import { Intestazioni } from '../intestazioni';
 import layout from './elencoLavori.html?raw';
 import { apriFinestra, type Finestra, RigheCostruite } from './righeVisibili';
@@ -193,8 +192,13 @@ export const screen: ScreenModule = {
       setText(el('scansionaElencoLavori'), StringheSchermate.Button_label_ScansionaCodice);
       collegaIndietro(el('indietroElencoLavori'));
       onActivate(el('aggiornaElencoLavori'), aggiornaElencoLavori);
-      onActivate(el('accediElencoLavori'), mostraCredenziali);
-      onActivate(el('scansionaElencoLavori'), leggiCodice);
+      // The credentials dialog, as the main screen's "Accedi" opens it.
+      onActivate(el('accediElencoLavori'), () => {
+        void platform.screens.changePage('login', { transition: 'pop' });
+      });
+      onActivate(el('scansionaElencoLavori'), () => {
+        void import('../../qr/QRcodePerivo').then((qr) => qr.leggiQRcode());
+      });
       fineTrascinamento?.();
       fineTrascinamento = seguiTrascinamento(el('contenutoElencoLavori'), el('tiraElencoLavori'), {
         attivo: () => lavoriAggiornabili() && !(el('aggiornaElencoLavori') as HTMLButtonElement).disabled,

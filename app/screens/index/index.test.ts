@@ -142,33 +142,41 @@ describe('logo panel', () => {
 });
 
 describe('pictures 2 and 3 after the first paint', () => {
-  const sources = ($: (id: string) => HTMLElement) =>
-    ['image1logo', 'image2logo', 'image3logo', 'image1', 'image2', 'image3'].map((id) =>
-      $(id).getAttribute('src'),
-    );
+  const holder = ($: (id: string) => HTMLElement) =>
+    [...$('imagepreload').querySelectorAll('img')].map((img) => [img.id, img.getAttribute('src')]);
 
-  it('picture 1 is asked for at the redraw, 2 and 3 (panel and holder) once the screen is painted', async () => {
+  it('only picture 1 is asked for at the redraw; the holder asks for the three once the screen is painted', async () => {
     const { $ } = buildMainScreen();
     AggiornaDatiPagina();
-    const [one, two, three] = [
-      stato.StudioCorrente.image1,
-      stato.StudioCorrente.image2,
-      stato.StudioCorrente.image3,
-    ];
-    expect(sources($)).toEqual([one, null, null, one, null, null]);
+    const { image1, image2, image3 } = stato.StudioCorrente;
+    expect(holder($)).toEqual([]);
+    // The panel's pictures 2 and 3 are hidden and lazy: the browser leaves them until they are shown.
+    expect(
+      ['image1logo', 'image2logo', 'image3logo'].map((id) => ($(id) as HTMLImageElement).loading === 'lazy'),
+    ).toEqual([false, true, true]);
     await vi.advanceTimersByTimeAsync(PAINTED);
-    expect(sources($)).toEqual([one, two, three, one, two, three]);
+    expect(holder($)).toEqual([
+      ['image1', image1],
+      ['image2', image2],
+      ['image3', image3],
+    ]);
   });
 
-  it('a redraw before the paint asks only for its own pictures', async () => {
+  it('a redraw before the paint: the holder asks only for the pictures of the last one', async () => {
     const { $ } = buildMainScreen();
-    AggiornaDatiPagina();
-    const replaced = $('image2logo');
-    stato.StudioCorrente.image2 = 'https://studio.test/upload/altra.png';
-    AggiornaDatiPagina();
     await vi.advanceTimersByTimeAsync(PAINTED);
-    expect(replaced.getAttribute('src')).toBeNull();
-    expect($('image2logo').getAttribute('src')).toBe('https://studio.test/upload/altra.png');
+    AggiornaDatiPagina();
+    stato.StudioCorrente.image2 = 'https://studio.test/upload/altra.png';
+    stato.StudioCorrente.image3 = '';
+    AggiornaDatiPagina();
+    const added: string[] = [];
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          added.push((node as HTMLImageElement).getAttribute('src') ?? '');
+    }).observe($('imagepreload'), { childList: true });
+    await vi.advanceTimersByTimeAsync(PAINTED);
+    expect(added).toEqual([stato.StudioCorrente.image1, 'https://studio.test/upload/altra.png', '']);
   });
 });
 
@@ -182,7 +190,7 @@ describe('the start picture for the next start', () => {
     stato.MyIDProfessionista = '12';
   }
 
-  it('no login stored: the built one; the stored studio on view: its picture 1, recorded once', () => {
+  it('no login stored: the built one; the stored studio on view: its picture 1', () => {
     const { fake } = buildMainScreen();
     // Before the device is ready the stores are not loaded: nothing is recorded.
     expect(fake.shell.startPictures).toEqual([]);
@@ -190,7 +198,6 @@ describe('the start picture for the next start', () => {
     AggiornaDatiPagina();
     expect(fake.shell.startPictures).toEqual([null]);
     studioMemorizzato(fake, 'https://studio.test/upload/logo.png?abc');
-    AggiornaDatiPagina();
     AggiornaDatiPagina();
     expect(fake.shell.startPictures).toEqual([null, 'https://studio.test/upload/logo.png?abc']);
   });

@@ -4,7 +4,7 @@ import { NOME_DEMO } from '../../core/classi';
 import { config, disegno, Immagini, TestoSpan } from '../../core/costanti';
 import { ImpostaDemo, InitProfessionista } from '../../core/demo';
 import { riprovaConnessione } from '../../core/eventi';
-import { studioMemorizzato } from '../../core/impostazioni';
+import { loginMemorizzato } from '../../core/impostazioni';
 import { alNuovoAvvio } from '../../core/nuovoAvvio';
 import { codiceAssente, stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
@@ -12,17 +12,7 @@ import { registraVista } from '../../core/vista';
 import { platform } from '../../platform';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import type { Tile } from '../../platform/tiles/definitions';
-import {
-  byId,
-  dopoIlDisegno,
-  hide,
-  onActivate,
-  setHtml,
-  setText,
-  setTrustedHtml,
-  show,
-  trustMarkup,
-} from '../dom';
+import { byId, hide, onActivate, setHtml, setText, setTrustedHtml, show, trustMarkup } from '../dom';
 import layout from './index.html?raw';
 
 let root: HTMLElement | null = null;
@@ -35,10 +25,6 @@ let avvioInCorso = true;
 /** The height the other parts of the screen took at the last measure, for redraws while it is covered. */
 let riservaMisurata: number | null = null;
 let osservatore: ResizeObserver | null = null;
-/** Cancels the pending load of pictures 2 and 3 of the last redraw, while it waits for the paint. */
-let sospesa: (() => void) | null = null;
-/** The start picture last recorded in this run (undefined: none yet). */
-let primaImmagineRicordata: string | null | undefined;
 
 function el(id: string): HTMLElement {
   if (!root) throw new Error('main screen not built');
@@ -206,17 +192,21 @@ export function AggiornaDatiPannelloLogo(): void {
   misuraPannello();
 
   // Pictures 2 and 3 are asked for once the screen is painted: picture 1 has the line to itself until then.
-  sospesa?.();
-  const dopo: Array<[HTMLImageElement, string]> = [];
+  // The holder gets the three after the paint; the panel's wait, hidden, until the holder has them.
   const preload = el('imagepreload');
-  preload.replaceChildren(
-    ...[studio.image1, studio.image2, studio.image3].map((src, i) => {
-      const img = document.createElement('img');
-      img.id = `image${i + 1}`;
-      img.alt = '';
-      if (src && i === 0) img.src = src;
-      else if (src) dopo.push([img, src]);
-      return img;
+  // A task queued from the next frame runs once that frame is painted.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      // A panel that a later redraw has replaced asks for nothing.
+      if (!box.isConnected) return;
+      preload.replaceChildren(
+        ...[studio.image1, studio.image2, studio.image3].map((src, i) => {
+          const img = document.createElement('img');
+          img.id = `image${i + 1}`;
+          if (src) img.src = src;
+          return img;
+        }),
+      );
     }),
   );
 
@@ -233,8 +223,8 @@ export function AggiornaDatiPannelloLogo(): void {
     const img = document.createElement('img');
     img.id = `image${picture.n}logo`;
     img.alt = '';
-    if (picture.n === 1) img.src = picture.src;
-    else dopo.push([img, picture.src]);
+    if (picture.n > 1) img.loading = 'lazy';
+    img.src = picture.src;
     img.dataset.w = String(picture.w);
     img.dataset.h = String(picture.h);
     img.style.width = `${rule.width}px`;
@@ -250,30 +240,20 @@ export function AggiornaDatiPannelloLogo(): void {
   if (first) show(first);
   disegno.imagecounter = 1;
   timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
-  sospesa = dopoIlDisegno(() => {
-    sospesa = null;
-    for (const [img, src] of dopo) img.src = src;
-  });
   ricordaPrimaImmagine();
 }
 
 /**
  * What the next start asks for first: picture 1 of the stored login's studio once it is on view; the build's
  * (the demonstration studio's) when no login is stored. The demonstration data shown in place of a stored
- * studio (no network) changes nothing.
+ * studio (no network) change nothing.
  */
 function ricordaPrimaImmagine(): void {
   // The stored login is read from the device-ready sequence on, once the stores have loaded.
   if (!stato.MyDeviceisready) return;
-  const studio = stato.StudioCorrente;
-  const memorizzato = studioMemorizzato();
-  let picture: string | null;
-  if (memorizzato === null) picture = null;
-  else if (studio.id !== '-1' && studio.id === memorizzato) picture = studio.image1;
-  else return;
-  if (picture === primaImmagineRicordata) return;
-  primaImmagineRicordata = picture;
-  platform.shell.setStartPicture(picture);
+  const { id, image1 } = stato.StudioCorrente;
+  if (!loginMemorizzato()) platform.shell.setStartPicture(null);
+  else if (id !== '-1' && id === stato.MyIDProfessionista) platform.shell.setStartPicture(image1);
 }
 
 export function cambiaimmagine(): void {
@@ -418,15 +398,12 @@ export function mostraCredenziali(): void {
   apri('login', 'pop');
 }
 
-/** Starts a scan of a job's QR code; the scanner's code loads with the first scan. */
-export function leggiCodice(): void {
-  void import('../../qr/QRcodePerivo').then((qr) => qr.leggiQRcode());
-}
-
 function collegaAzioni(): void {
   onActivate(el('tileCosaPossoFarePerTeList'), () => apri('cosaPossoFarePerTeList', stato.transizioneScelta));
   onActivate(el('tileContatti'), () => apri('contatti', stato.transizioneScelta));
-  onActivate(el('tileQRCode'), leggiCodice);
+  onActivate(el('tileQRCode'), () => {
+    void import('../../qr/QRcodePerivo').then((qr) => qr.leggiQRcode());
+  });
   onActivate(el('tilesApp'), () => apri('elencoLavori', stato.transizioneScelta));
   onActivate(el('myBtnCredenziali'), mostraCredenziali);
   onActivate(el('myBtnInfo'), () => apri('splashscreen'));
@@ -474,9 +451,6 @@ alNuovoAvvio(() => {
   osservatore = null;
   firmaDisegnata = null;
   avvioInCorso = true;
-  sospesa?.();
-  sospesa = null;
-  primaImmagineRicordata = undefined;
   riservaMisurata = null;
   root = null;
 });
