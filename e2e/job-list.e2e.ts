@@ -107,6 +107,25 @@ describe('a list of 10,000 jobs', () => {
     expect(await scrollTop(page)).toBe(0);
     await context.close();
   });
+
+  it('the keyboard walks on past the rows first drawn: each row it reaches is drawn and in view', async () => {
+    const { context, page } = await phonePage(banco.browser);
+    await entra(page, MANY);
+    await apriElenco(page);
+    const first = await drawnRows(page);
+    await page.focus('#ElencoLavoriList li[data-id="0"] button');
+    for (let i = 0; i < first + 10; i += 1) await page.keyboard.press('Tab');
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('data-id') ?? null);
+    expect(await focused()).toBe(String(first + 10));
+    await expect
+      .poll(() => page.locator(`#ElencoLavoriList li[data-id="${first + 10}"]`).isVisible())
+      .toBe(true);
+    // And back up again with Shift+Tab.
+    for (let i = 0; i < 5; i += 1) await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(String(first + 5));
+    await context.close();
+  });
 });
 
 describe('refresh', () => {
