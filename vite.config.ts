@@ -11,6 +11,7 @@ import {
 } from './scripts/content-policy.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
 import { precompressPlugin } from './scripts/precompress-plugin.ts';
+import { startPicturePlugin } from './scripts/start-picture-plugin.ts';
 
 export const CONSOLE_MODE = 'console';
 
@@ -21,6 +22,7 @@ function appConfig(settings: BuildSettings): UserConfig {
     publicDir: 'public',
     plugins: [
       contentPolicyPlugin(appDocumentPolicies(settings)),
+      startPicturePlugin(),
       serviceWorkerPlugin(),
       precompressPlugin({ withAssetFolders: true }),
     ],

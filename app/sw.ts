@@ -5,6 +5,13 @@
 
 /// <reference lib="webworker" />
 
+import {
+  START_PICTURE_CACHE,
+  START_PICTURE_KEY,
+  startPictureAddress,
+  withStartPicture,
+} from './platform/shell/start-picture';
+
 /** Filled in by the build: the deployment's version and the files it is made of, relative to this worker. */
 declare const __PERIVO_PRECACHE__: { version: string; files: string[]; lazy: string[] };
 
@@ -112,6 +119,44 @@ async function keptOnFirstUse(key: string, request: Request): Promise<Response> 
   return response;
 }
 
+/**
+ * The app page, with its start picture's preload pointing at the picture the app recorded last (the stored
+ * studio's picture 1), so that a start asks for that one first; as built when none is recorded.
+ */
+async function appPage(request: Request): Promise<Response> {
+  const page = await fromPrecache(indexPage, request);
+  const recorded = await (await caches.open(START_PICTURE_CACHE)).match(START_PICTURE_KEY);
+  if (!recorded || !page.ok) return page;
+  const text = await recorded.text();
+  const address = text === '' ? '' : startPictureAddress(text, scope.href);
+  if (address === null) return page;
+  const headers = new Headers(page.headers);
+  // The body is rewritten: its length changes, and it is sent as text.
+  headers.delete('content-length');
+  headers.delete('content-encoding');
+  return new Response(withStartPicture(await page.text(), address), {
+    status: page.status,
+    statusText: page.statusText,
+    headers,
+  });
+}
+
+/** What the page asks to be kept: the start picture's address, '' for none, null for the page as built. */
+async function recordStartPicture(address: string | null): Promise<void> {
+  const cache = await caches.open(START_PICTURE_CACHE);
+  if (address === null) await cache.delete(START_PICTURE_KEY);
+  else await cache.put(START_PICTURE_KEY, new Response(address));
+}
+
+worker.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null || (data as { perivo?: unknown }).perivo !== 'start-picture')
+    return;
+  const { address } = data as { address?: unknown };
+  if (address !== null && typeof address !== 'string') return;
+  event.waitUntil(recordStartPicture(address));
+});
+
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -119,7 +164,7 @@ worker.addEventListener('fetch', (event) => {
   // Only the app's own files: the studio server's answers always come from the network.
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
   if (request.mode === 'navigate') {
-    if (isAppPage(url)) event.respondWith(fromPrecache(indexPage, request));
+    if (isAppPage(url)) event.respondWith(appPage(request));
     return;
   }
   const key = url.origin + url.pathname;

@@ -2,7 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from './find-chromium.mjs';
 
@@ -43,4 +43,20 @@ export async function benchChromium(what: string, extraArgs: string[] = []): Pro
       ...extraArgs,
     ],
   });
+}
+
+/** The phone the figures are measured on: 1.6 Mbps down, 750 kbps up, 150 ms round trip, a CPU 4× slower. */
+export const SLOW_PHONE = { downKbps: 1600, upKbps: 750, roundTripMs: 150, cpuSlowdown: 4 } as const;
+
+/** Throttles one page to SLOW_PHONE through Chromium's DevTools protocol, from now until it closes. */
+export async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_PHONE.roundTripMs,
+    downloadThroughput: (SLOW_PHONE.downKbps * 1000) / 8,
+    uploadThroughput: (SLOW_PHONE.upKbps * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
 }

@@ -6,7 +6,7 @@ import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { type StudioServer, startStudioServer } from '../e2e/support/studio-server.ts';
-import { benchChromium, buildApp, kb, median } from './bench-support.ts';
+import { benchChromium, buildApp, kb, median, SLOW_PHONE, throttle } from './bench-support.ts';
 import {
   deviceReady,
   drawnAt,
@@ -19,20 +19,25 @@ import {
 const OUT = join(process.cwd(), 'dist', 'bench-app');
 const STATIC_PAGE = 'bench-static.html';
 const ROUNDS = 31;
-const START_RATIO_GOAL = 1.3;
+/** App ÷ static copy: at most this on the slow phone (SLOW_PHONE) and unthrottled. */
+const START_RATIO_GOALS = { slow: 1.15, fast: 1.1 };
+/** The ratios before the first picture was named in the page. */
+const START_RATIO_BEFORE = { slow: 1.4, fast: 1.18 };
 
-/** A first start in a fresh browser profile: no HTTP cache, no service worker. */
+/** A first start in a fresh browser profile: no HTTP cache, no service worker; on the slow phone if `slow`. */
 async function firstStart<T>(
   browser: Browser,
   url: string,
   use: (page: Page) => Promise<T>,
   before: (page: Page) => void = () => {},
+  slow = false,
 ): Promise<T> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
     await context.addInitScript(MARK_DRAWN);
     const page = await context.newPage();
     before(page);
+    if (slow) await throttle(context, page);
     await page.goto(url);
     return await use(page);
   } finally {
@@ -81,27 +86,40 @@ async function writeStaticCopy(browser: Browser, server: StudioServer): Promise<
 
 async function startRatio(browser: Browser, server: StudioServer): Promise<void> {
   await writeStaticCopy(browser, server);
-  const app: number[] = [];
-  const still: number[] = [];
-  const ratios: number[] = [];
+  const sides = ['app', 'static'] as const;
+  const times = {
+    slow: { app: [] as number[], static: [] as number[] },
+    fast: { app: [] as number[], static: [] as number[] },
+  };
+  const ratios = { slow: [] as number[], fast: [] as number[] };
   for (let round = 0; round < ROUNDS; round += 1) {
     // Interleaved, and each side first in every other round, so that a slower spell of the machine hits both.
-    const order = round % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
-    const times: Record<string, number> = {};
-    for (const side of order) {
-      const url = side === 'app' ? `${server.url}/` : `${server.url}/${STATIC_PAGE}`;
-      times[side] = await firstStart(browser, url, drawnAt);
+    const order = round % 2 === 0 ? sides : ([...sides].reverse() as (typeof sides)[number][]);
+    for (const speed of ['slow', 'fast'] as const) {
+      const drawn: Record<string, number> = {};
+      for (const side of order) {
+        const url = side === 'app' ? `${server.url}/` : `${server.url}/${STATIC_PAGE}`;
+        drawn[side] = await firstStart(browser, url, drawnAt, () => {}, speed === 'slow');
+      }
+      times[speed].app.push(drawn.app);
+      times[speed].static.push(drawn.static);
+      ratios[speed].push(drawn.app / drawn.static);
     }
-    app.push(times.app);
-    still.push(times.static);
-    ratios.push(times.app / times.static);
   }
-  const ratio = median(ratios);
-  console.log(
-    `first start to the drawn main screen (header filled, picture 1 painted): app ${median(app).toFixed(1)} ms, ` +
-      `static copy ${median(still).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal ${START_RATIO_GOAL}) ` +
-      `${ratio <= START_RATIO_GOAL ? 'OK' : 'OVER'} (medians of ${ROUNDS} interleaved rounds, same server)`,
-  );
+  for (const speed of ['slow', 'fast'] as const) {
+    const ratio = median(ratios[speed]);
+    const goal = START_RATIO_GOALS[speed];
+    const how =
+      speed === 'slow'
+        ? `${SLOW_PHONE.downKbps / 1000} Mbps, ${SLOW_PHONE.roundTripMs} ms, CPU ${SLOW_PHONE.cpuSlowdown}x`
+        : 'unthrottled';
+    console.log(
+      `first start to the drawn main screen (header filled, picture 1 painted), ${how}: ` +
+        `app ${median(times[speed].app).toFixed(1)} ms, static copy ${median(times[speed].static).toFixed(1)} ms, ` +
+        `ratio ${ratio.toFixed(2)} (goal ≤ ${goal}; before: ${START_RATIO_BEFORE[speed]}) ` +
+        `${ratio <= goal ? 'OK' : 'OVER'} (medians of ${ROUNDS} interleaved rounds, same server)`,
+    );
+  }
 }
 
 async function startFigures(): Promise<void> {

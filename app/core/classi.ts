@@ -1,6 +1,7 @@
 // The domain model: the studio with its messages and topics, the client with its jobs.
 
 import { config } from './costanti';
+import { IMMAGINE1_DEMO } from './immaginiDemo';
 import { Stringhe } from './stringhe';
 
 export class MessaggioStudio {
@@ -169,7 +170,7 @@ export class Professionista {
     this.id = '-1';
     this.CodiceProfessionista = '';
     this.Nome = NOME_DEMO;
-    this.image1 = './images/sample/mainLogodemo.svg';
+    this.image1 = IMMAGINE1_DEMO;
     this.Image1Width = 177;
     this.Image1Height = 104;
     this.image2 = './images/sample/mainLogodemo1.svg';

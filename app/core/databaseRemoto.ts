@@ -204,7 +204,7 @@ function chiudiConLogin(): void {
 /**
  * With `seNonAccettato`, the check decides a new login held back until it is accepted: a refusal keeps the
  * studio on view without storing it, and `seNonAccettato` runs at the end when neither came (ignored, failed).
- * `alTermine` runs last, with the failure when the download failed.
+ * `alTermine` runs last whatever the outcome, with the failure when the download failed.
  */
 export function CheckPasswordLogin(
   codiceStudio: string,

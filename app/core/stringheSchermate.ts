@@ -36,6 +36,10 @@ export const StringheSchermate = {
   Lista_Lavori_vuota_item: 'Nessun nuovo lavoro per te',
   Lista_Lavori_noLogged_item:
     '<p class="wrap">Per vedere i tuoi lavori &egrave; necessario inserire un nome Cliente da richiedere al tuo studio tecnico</p>',
+  Lista_Lavori_Aggiorna: 'Aggiorna',
+  Lista_Lavori_Aggiornamento: 'Aggiornamento dei lavori in corso…',
+  Lista_Lavori_Tira: 'Rilascia per aggiornare',
+  Button_label_ScansionaCodice: 'Scansiona un codice',
   Lista_Documenti_lavoro_vuota_item:
     'Non ci sono documenti associati a questo lavoro. Contatta il tuo tecnico per maggiori informazioni',
   MyMsgTextQRcode_error: 'Non è possibile interpretare questo QR Code ',

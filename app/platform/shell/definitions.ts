@@ -20,6 +20,11 @@ export interface ShellPort {
    * an installed web app or a window without browser controls, where the screens must show their own.
    */
   offersBack(): boolean;
+  /**
+   * The picture the next start asks for first (the main screen's picture 1): an address, '' for none, or null
+   * for the one the app was built with. Kept across starts, in the background.
+   */
+  setStartPicture(address: string | null): void;
   windowSize(): WindowSize;
   devicePixelRatio(): number;
   exitApp(): void;

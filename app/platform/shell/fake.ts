@@ -9,6 +9,8 @@ export class FakeShell implements ShellPort {
   /** False plays an installed web app, with no browser controls around it. */
   backOffered = true;
   exits = 0;
+  /** Every start picture recorded, oldest first. */
+  startPictures: Array<string | null> = [];
   private isReady = false;
   private readyListeners: Array<() => void> = [];
   private pauseListeners: Array<() => void> = [];
@@ -37,6 +39,9 @@ export class FakeShell implements ShellPort {
   }
   offersBack() {
     return this.backOffered;
+  }
+  setStartPicture(address: string | null) {
+    this.startPictures.push(address);
   }
   windowSize() {
     return { ...this.size };

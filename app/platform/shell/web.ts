@@ -109,6 +109,12 @@ export function createWebShell(
       const homeScreenApp = (win.navigator as Navigator & { standalone?: boolean }).standalone === true;
       return !installed && !homeScreenApp && win.toolbar?.visible !== false;
     },
+    setStartPicture(address) {
+      // The service worker keeps it and writes it into the app page it serves (app/sw.ts), once it is active.
+      void win.navigator.serviceWorker?.ready.then((registration) =>
+        registration.active?.postMessage({ perivo: 'start-picture', address }),
+      );
+    },
     windowSize() {
       return { width: win.innerWidth, height: win.innerHeight };
     },

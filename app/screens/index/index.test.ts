@@ -23,6 +23,9 @@ function buildMainScreen(size = { width: 360, height: 640 }, duringStartUp = fal
   return { ...harness, section, $, visible };
 }
 
+/** Long enough for a frame and the task after it: the screen as drawn has been painted. */
+const PAINTED = 50;
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -69,6 +72,7 @@ describe('status and connection lines', () => {
 
   it('a tap on the connection line runs the start-up decision again', () => {
     const { fake, $ } = buildMainScreen();
+    stato.MyDeviceisready = true;
     fake.storage.settings.set('Logged', 'true');
     fake.storage.settings.set('RefMyUserStudio', '12');
     Object.assign(stato, { MyDeviceisready: true, MyUserConnect: true });
@@ -134,6 +138,87 @@ describe('logo panel', () => {
     fake.shell.rotate({ width: 640, height: 360 });
     AggiornaDatiPagina();
     expect($('Pannellologo').querySelector<HTMLElement>('.logo-box')!.style.width).toBe('576px');
+  });
+});
+
+describe('pictures 2 and 3 after the first paint', () => {
+  const holder = ($: (id: string) => HTMLElement) =>
+    [...$('imagepreload').querySelectorAll('img')].map((img) => [img.id, img.getAttribute('src')]);
+
+  it('only picture 1 is asked for at the redraw; the holder asks for the three once the screen is painted', async () => {
+    const { $ } = buildMainScreen();
+    AggiornaDatiPagina();
+    const { image1, image2, image3 } = stato.StudioCorrente;
+    expect(holder($)).toEqual([]);
+    // The panel's pictures 2 and 3 are hidden and lazy: the browser leaves them until they are shown.
+    expect(
+      ['image1logo', 'image2logo', 'image3logo'].map((id) => ($(id) as HTMLImageElement).loading === 'lazy'),
+    ).toEqual([false, true, true]);
+    await vi.advanceTimersByTimeAsync(PAINTED);
+    expect(holder($)).toEqual([
+      ['image1', image1],
+      ['image2', image2],
+      ['image3', image3],
+    ]);
+  });
+
+  it('a redraw before the paint: the holder asks only for the pictures of the last one', async () => {
+    const { $ } = buildMainScreen();
+    await vi.advanceTimersByTimeAsync(PAINTED);
+    AggiornaDatiPagina();
+    stato.StudioCorrente.image2 = 'https://studio.test/upload/altra.png';
+    stato.StudioCorrente.image3 = '';
+    AggiornaDatiPagina();
+    const added: string[] = [];
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          added.push((node as HTMLImageElement).getAttribute('src') ?? '');
+    }).observe($('imagepreload'), { childList: true });
+    await vi.advanceTimersByTimeAsync(PAINTED);
+    expect(added).toEqual([stato.StudioCorrente.image1, 'https://studio.test/upload/altra.png', '']);
+  });
+});
+
+describe('the start picture for the next start', () => {
+  /** A stored login of studio 12, whose studio record is on view with the given picture 1. */
+  function studioMemorizzato(fake: ReturnType<typeof buildMainScreen>['fake'], picture: string) {
+    stato.MyDeviceisready = true;
+    fake.storage.settings.set('Logged', 'true');
+    fake.storage.settings.set('RefMyUserStudio', '12');
+    Object.assign(stato.StudioCorrente, { id: '12', image1: picture });
+    stato.MyIDProfessionista = '12';
+  }
+
+  it('no login stored: the built one; the stored studio on view: its picture 1', () => {
+    const { fake } = buildMainScreen();
+    // Before the device is ready the stores are not loaded: nothing is recorded.
+    expect(fake.shell.startPictures).toEqual([]);
+    stato.MyDeviceisready = true;
+    AggiornaDatiPagina();
+    expect(fake.shell.startPictures).toEqual([null]);
+    studioMemorizzato(fake, 'https://studio.test/upload/logo.png?abc');
+    AggiornaDatiPagina();
+    expect(fake.shell.startPictures).toEqual([null, 'https://studio.test/upload/logo.png?abc']);
+  });
+
+  it('a stored studio without pictures: none', () => {
+    const { fake } = buildMainScreen();
+    studioMemorizzato(fake, '');
+    AggiornaDatiPagina();
+    expect(fake.shell.startPictures).toEqual(['']);
+  });
+
+  it('the demonstration data in place of the stored studio (no network) keep the stored picture', () => {
+    const { fake } = buildMainScreen();
+    studioMemorizzato(fake, 'https://studio.test/upload/logo.png');
+    AggiornaDatiPagina();
+    stato.StudioCorrente.demo();
+    AggiornaDatiPagina();
+    // Another studio on view than the stored one (a sign-in not yet accepted) changes nothing either.
+    Object.assign(stato.StudioCorrente, { id: '40', image1: 'https://altro.test/upload/a.png' });
+    AggiornaDatiPagina();
+    expect(fake.shell.startPictures).toEqual(['https://studio.test/upload/logo.png']);
   });
 });
 
@@ -209,12 +294,14 @@ describe('messages tile', () => {
       'Eventuali comunicazioni dal tuo studio',
       'Eventuali comunicazioni dal tuo studio',
     ]);
+    await vi.advanceTimersByTimeAsync(PAINTED);
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  it('keeps exactly one slideshow and one ticker step pending after many redraws', () => {
+  it('keeps exactly one slideshow and one ticker step pending after many redraws', async () => {
     buildMainScreen();
     for (let i = 0; i < 5; i += 1) AggiornaDatiPagina();
+    await vi.advanceTimersByTimeAsync(PAINTED);
     expect(vi.getTimerCount()).toBe(2);
   });
 });

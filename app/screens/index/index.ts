@@ -4,6 +4,7 @@ import { NOME_DEMO } from '../../core/classi';
 import { config, disegno, Immagini, TestoSpan } from '../../core/costanti';
 import { ImpostaDemo, InitProfessionista } from '../../core/demo';
 import { riprovaConnessione } from '../../core/eventi';
+import { loginMemorizzato } from '../../core/impostazioni';
 import { alNuovoAvvio } from '../../core/nuovoAvvio';
 import { codiceAssente, stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
@@ -190,14 +191,22 @@ export function AggiornaDatiPannelloLogo(): void {
   cambiaMessaggioStudio();
   misuraPannello();
 
+  // Pictures 2 and 3 are asked for once the screen is painted: picture 1 has the line to itself until then.
+  // The holder gets the three after the paint; the panel's wait, hidden, until the holder has them.
   const preload = el('imagepreload');
-  preload.replaceChildren(
-    ...[studio.image1, studio.image2, studio.image3].map((src, i) => {
-      const img = document.createElement('img');
-      img.id = `image${i + 1}`;
-      img.alt = '';
-      if (src) img.src = src;
-      return img;
+  // A task queued from the next frame runs once that frame is painted.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      // A panel that a later redraw has replaced asks for nothing.
+      if (!box.isConnected) return;
+      preload.replaceChildren(
+        ...[studio.image1, studio.image2, studio.image3].map((src, i) => {
+          const img = document.createElement('img');
+          img.id = `image${i + 1}`;
+          if (src) img.src = src;
+          return img;
+        }),
+      );
     }),
   );
 
@@ -214,6 +223,7 @@ export function AggiornaDatiPannelloLogo(): void {
     const img = document.createElement('img');
     img.id = `image${picture.n}logo`;
     img.alt = '';
+    if (picture.n > 1) img.loading = 'lazy';
     img.src = picture.src;
     img.dataset.w = String(picture.w);
     img.dataset.h = String(picture.h);
@@ -230,6 +240,20 @@ export function AggiornaDatiPannelloLogo(): void {
   if (first) show(first);
   disegno.imagecounter = 1;
   timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
+  ricordaPrimaImmagine();
+}
+
+/**
+ * What the next start asks for first: picture 1 of the stored login's studio once it is on view; the build's
+ * (the demonstration studio's) when no login is stored. The demonstration data shown in place of a stored
+ * studio (no network) change nothing.
+ */
+function ricordaPrimaImmagine(): void {
+  // The stored login is read from the device-ready sequence on, once the stores have loaded.
+  if (!stato.MyDeviceisready) return;
+  const { id, image1 } = stato.StudioCorrente;
+  if (!loginMemorizzato()) platform.shell.setStartPicture(null);
+  else if (id !== '-1' && id === stato.MyIDProfessionista) platform.shell.setStartPicture(image1);
 }
 
 export function cambiaimmagine(): void {
