@@ -24,6 +24,10 @@ function describe(issue: ValidationIssue | undefined, context: string | undefine
 }
 
 export function registerErrorHandling(app: FastifyInstance, errorLog: LogSink): void {
+  // A body over its limit is not read on to its end: the refusal closes the connection.
+  app.addHook('onSend', async (_request, reply) => {
+    if (reply.statusCode === 413) reply.header('connection', 'close');
+  });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof WriteBusyError || isLockError(error)) {
       // Another process holds the database's write lock: nothing was written.

@@ -18,7 +18,7 @@ import { registerReportRoutes } from './routes/reports';
 import { registerStudioRoutes } from './routes/studio';
 import { Sessions } from './sessions';
 import type { SignInLimit } from './sign-in-limit';
-import { acceptRawUploads } from './uploads';
+import { acceptRawUploads, prepareTemporaryFolder } from './uploads';
 
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -36,6 +36,7 @@ export interface ConsoleOptions {
 
 export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const write: Write = (work) => options.writes.run(work);
+  prepareTemporaryFolder(options.config.tempDir);
   const context: ConsoleContext = {
     config: options.config,
     admin: new StudioAdmin(options.db, options.config.uploadDir, { pushNetwork: options.pushNetwork, write }),
