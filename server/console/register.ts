@@ -15,6 +15,7 @@ import { registerJobRoutes } from './routes/jobs';
 import { registerMessageRoutes } from './routes/messages';
 import { registerQrRoutes } from './routes/qr';
 import { registerReportRoutes } from './routes/reports';
+import { registerResumableUploads } from './routes/resumable-uploads';
 import { registerStudioRoutes } from './routes/studio';
 import { Sessions } from './sessions';
 import type { SignInLimit } from './sign-in-limit';
@@ -59,6 +60,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       registerMessageRoutes(api, context);
       registerClientRoutes(api, context);
       registerJobRoutes(api, context);
+      await registerResumableUploads(api, context);
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);
     },

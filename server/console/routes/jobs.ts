@@ -86,7 +86,9 @@ export async function placeJobFile(
 ): Promise<void> {
   if (!FILES[kind].check(file.head)) throw fieldError(415, 'file', FILES[kind].refusal);
   // The copy into the upload folder is made before the write waits in the queue, which only renames it.
-  await admin.store.copiesAhead([file.path], () => write(() => admin.jobs.edit(studio, code, { [kind]: file.path })));
+  await admin.store.copiesAhead([file.path], () =>
+    write(() => admin.jobs.edit(studio, code, { [kind]: file.path })),
+  );
 }
 
 export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext): void {
