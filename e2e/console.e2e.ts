@@ -308,9 +308,10 @@ describe('a staff member sets up a client and a job from the console', () => {
     const { page } = staff;
     let uploads = 0;
     page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
       if (
-        request.method() === 'PUT' &&
-        /\/studio\/api\/jobs\/\d+\/map$/.test(new URL(request.url()).pathname)
+        (request.method() === 'PUT' && /\/studio\/api\/jobs\/\d+\/map$/.test(path)) ||
+        path.startsWith('/studio/api/uploads')
       )
         uploads += 1;
     });

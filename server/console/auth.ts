@@ -2,7 +2,7 @@
 // the session cookie and, on each change, the CSRF token.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { newToken, PASSWORD_MAX } from '../admin/accounts';
+import { PASSWORD_MAX } from '../admin/accounts';
 import type { ConsoleContext } from './context';
 import { CSRF_COOKIE, readCookie, SESSION_COOKIE, setCookie } from './cookies';
 import { ConsoleError, MESSAGES } from './errors';
@@ -15,7 +15,7 @@ const BAD_LINK = 'Il link non è valido o è scaduto: chiedi un nuovo link allo 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** Routes that a person without a session reaches: their CSRF token is the pre-session cookie's. */
 const OPEN_ROUTES = new Set(['/studio/api/session', '/studio/api/password']);
-/** What a token made by `newToken` looks like: anything else is refused before it reaches the database. */
+/** What a token made by `newToken` (accounts) looks like: anything else is refused before it reaches the database. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 function sessionAnswer(session: Session) {

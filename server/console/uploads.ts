@@ -2,7 +2,7 @@
 // file is only handed to the admin services once it is whole; whatever happens, the folder goes away after
 // the route, and a folder left by a killed server is removed at its next start.
 
-import { createWriteStream, mkdirSync, openSync, readSync, closeSync, rmSync } from 'node:fs';
+import { closeSync, createWriteStream, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
