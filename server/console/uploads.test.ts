@@ -80,6 +80,13 @@ describe('content checks', () => {
       'Il file non è un PDF.',
     ],
     [
+      'HTML that names a PDF after its first bytes',
+      () => `/jobs/${job}/pdf`,
+      text('<html><!-- %PDF-1.7 --><script>x</script></html>'),
+      'perizia.pdf',
+      'Il file non è un PDF.',
+    ],
+    [
       'a PDF as a map',
       () => `/jobs/${job}/map`,
       seed('esempio-rilievo.pdf'),
