@@ -12,6 +12,7 @@ import { minimalPdf } from '../server/seed/make-seed-files';
 import { launchChromium } from './support/browser';
 import { type DroppingProxy, startDroppingProxy } from './support/dropping-proxy';
 import { type StudioServer, startStudioServer } from './support/studio-server';
+import { throttleUploads } from './support/throttle';
 
 const EMAIL = 'ufficio@esempio.it';
 const SCREENSHOTS = process.env.PERIVO_SCREENSHOTS ?? tmpdir();
@@ -23,18 +24,6 @@ let page: Page;
 let folder: string;
 let pdfPath: string;
 let client: number;
-
-/** Slows the page's uploads to the given bytes per second. */
-async function throttleUploads(bytesPerSecond: number): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
-}
 
 beforeAll(async () => {
   server = await startStudioServer();
@@ -73,7 +62,7 @@ describe('a console upload through a line that drops', () => {
     await page.getByLabel('Nome del lavoro').fill('Perizia a pezzi');
     await page.getByLabel('PDF del lavoro (facoltativo)', { exact: true }).setInputFiles(pdfPath);
     const size = readFileSync(pdfPath).length;
-    await throttleUploads(600 * 1024);
+    await throttleUploads(page, 600 * 1024);
     const sentBefore = proxy.sentToServer;
     const dropped = proxy.dropAfter(Math.floor(size / 2), 3000);
     await page.getByRole('button', { name: 'Aggiungi il lavoro' }).click();

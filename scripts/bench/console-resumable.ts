@@ -6,9 +6,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDroppingProxy } from '../../e2e/support/dropping-proxy.ts';
+import { throttleUploads } from '../../e2e/support/throttle.ts';
 import { addStaff, STAFF_PASSWORD } from '../../server/console/test-support.ts';
 import { minimalPdf } from '../../server/seed/make-seed-files.ts';
 import { startTestServer } from '../../server/test-helper.ts';
@@ -26,17 +26,6 @@ function pdfOf(megabytes: number): Buffer {
   const lines = (count: number) => Array.from({ length: count }, (_, i) => `${i} ${line}`);
   const sample = minimalPdf('Perizia di stima', lines(10_000)).length / 10_000;
   return minimalPdf('Perizia di stima', lines(Math.round((megabytes * MB) / sample)));
-}
-
-async function throttle(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: ROUND_TRIP_MS,
-    downloadThroughput: -1,
-    uploadThroughput: UP_BYTES_PER_SECOND,
-  });
 }
 
 const out = mkdtempSync(join(tmpdir(), 'perivo-bench-resumable-'));
@@ -61,7 +50,7 @@ try {
       await page.getByLabel('Password', { exact: true }).fill(STAFF_PASSWORD);
       await page.getByRole('button', { name: 'Accedi' }).click();
       await page.locator('.account-email').waitFor();
-      await throttle(page);
+      await throttleUploads(page, UP_BYTES_PER_SECOND, ROUND_TRIP_MS);
 
       /** Uploads a PDF of `megabytes` with a new job; answers the seconds to the saved job and the bytes sent. */
       const round = async (megabytes: number, drop: boolean) => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED_FILES } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
-import { RESUMABLE_EXPIRY_MS } from './routes/resumable-uploads';
+import { RESUMABLE_EXPIRY_MS, UNFINISHED_MAX_BYTES } from './routes/resumable-uploads';
 import { addStaff, type ConsoleClient, consoleClient, signedIn } from './test-support';
 
 let server: TestServer;
@@ -206,6 +206,20 @@ describe('refusals leave every stored file as it was', () => {
     const answer = await create(size, { ...fields, job: fields.job === '0' ? String(job) : fields.job });
     expect(answer.status).toBe(status);
     expect(resumable()).toEqual(before);
+  });
+
+  it('past what a studio may leave unfinished, a new upload is refused until one is finished or cancelled', async () => {
+    const open: string[] = [];
+    for (let i = 0; i < UNFINISHED_MAX_BYTES / (64 * 1024 * 1024); i += 1)
+      open.push(await created(64 * 1024 * 1024));
+    const refused = await create(PDF.length);
+    expect(refused.status).toBe(413);
+    expect((await refused.json()).error).toBe(
+      'Troppi caricamenti lasciati a metà: completali o annullali, poi riprova.',
+    );
+    await tus(staff, 'DELETE', open[0]);
+    open[0] = await created(PDF.length);
+    for (const path of open) await tus(staff, 'DELETE', path);
   });
 
   it('an upload without a declared length is refused', async () => {

@@ -21,6 +21,11 @@ import { FILES, type FileKind, jobJson, PDF_MAX_BYTES, placeJobFile } from './jo
 export const RESUMABLE_PATH = '/studio/api/uploads';
 export const RESUMABLE_EXPIRY_MS = 24 * 60 * 60 * 1000;
 const CLEAN_UP_EVERY_MS = 60 * 60 * 1000;
+/**
+ * What a studio's unfinished uploads may declare together: they hold disk for up to a day, where a whole upload
+ * held it only while its connection lasted.
+ */
+export const UNFINISHED_MAX_BYTES = 8 * PDF_MAX_BYTES;
 /** A piece that carries a checksum is held in memory until it is checked: at most this much of it. */
 export const CHECKED_PIECE_MAX_BYTES = 16 * 1024 * 1024;
 const CHECKSUMS: Record<string, string> = { sha1: 'sha1', sha256: 'sha256' };
@@ -123,6 +128,11 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
         if (upload.size === 0) throw emptyFile();
         if (upload.size > FILES[kind].maxBytes) throw tooLarge(FILES[kind].maxBytes);
         admin.jobs.get(staff.studio, Number(job));
+        if ((await unfinishedBytes(staff.studio)) + upload.size > UNFINISHED_MAX_BYTES) {
+          throw new ConsoleError(413, {
+            error: 'Troppi caricamenti lasciati a metà: completali o annullali, poi riprova.',
+          });
+        }
         return {};
       } catch (error) {
         throw failing(request, error);
@@ -140,6 +150,14 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
       }
     },
   });
+
+  async function unfinishedBytes(studio: number): Promise<number> {
+    let total = 0;
+    for (const id of (await store.configstore.list?.()) ?? []) {
+      if (id.startsWith(`${studio}-`)) total += (await store.configstore.get(id))?.size ?? 0;
+    }
+    return total;
+  }
 
   async function finish(staff: Session, upload: Upload) {
     const kind = upload.metadata?.kind as FileKind;
