@@ -2,7 +2,7 @@
 // as it was, the session's studio only, and uploads never finished removed after a day.
 
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -261,6 +261,19 @@ describe('the session studio only', () => {
 });
 
 describe('expiry', () => {
+  it('the halves of uploads that a killed server left (a file without its description, or the other way) go at the next start', async () => {
+    const first = (await created(PDF.length)).split('/').at(-1) as string;
+    const second = (await created(PDF.length)).split('/').at(-1) as string;
+    rmSync(join(server.config.tempDir, 'resumable', first));
+    rmSync(join(server.config.tempDir, 'resumable', `${second}.json`));
+    const restarted = await startTestServer({
+      PERIVO_DB: server.config.dbPath,
+      PERIVO_UPLOAD_DIR: server.config.uploadDir,
+    });
+    await restarted.close();
+    expect(resumable()).toEqual([]);
+  });
+
   it('an upload survives a restart and resumes; one never finished is removed a day after it began', async () => {
     const keep = await created(PDF.length);
     await patch(keep, 0, PDF.subarray(0, 500));
