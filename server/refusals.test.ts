@@ -98,6 +98,49 @@ describe('a body over its limit', () => {
   );
 });
 
+/** Sends a chunked body whose first chunk announces `size` (hex) bytes and then only three. */
+function announceChunk(method: string, path: string, headers: Record<string, string>, size: string) {
+  const { port } = new URL(server.url);
+  return new Promise<{ status: string; ms: number }>((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    const started = Date.now();
+    let answer = '';
+    socket.on('data', (data) => {
+      answer += data;
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => resolve({ status: answer.split('\r\n')[0], ms: Date.now() - started }));
+    const lines = Object.entries({ host: 'localhost', 'transfer-encoding': 'chunked', ...headers })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`${method} ${path} HTTP/1.1\r\n${lines}\r\n${size}\r\nabc`);
+  });
+}
+
+describe('a chunked body announcing more than it sends', () => {
+  it.each([
+    ['a console upload', 'PUT', () => `/studio/api/jobs/${job}/pdf`, 'application/pdf', 'ffffffff'],
+    ['a console change', 'POST', () => '/studio/api/jobs', 'application/json', '7fffffffffffffff'],
+    [
+      'the cancellation form',
+      'POST',
+      () => '/app/perivo/AnnullaIscrizione.php',
+      'application/x-www-form-urlencoded',
+      'fffff',
+    ],
+  ])('%s is refused at once with 400 and its connection closed', async (_case, method, path, type, size) => {
+    const headers = {
+      'content-type': type,
+      cookie: [...staff.cookies].map(([n, v]) => `${n}=${v}`).join('; '),
+      'x-csrf-token': staff.csrf,
+    };
+    const { status, ms } = await announceChunk(method, path(), headers, size);
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    // At once: long before the request time-out the server would otherwise wait for.
+    expect(ms).toBeLessThan(server.config.timeouts.requestMs / 3);
+  });
+});
+
 describe('stored data is the owner’s only', () => {
   it.each([
     ['the database file', () => server.config.dbPath, 0o600],
