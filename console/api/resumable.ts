@@ -26,6 +26,16 @@ function answered(error: Error | DetailedError): { status: number; body: string 
   return { status: response.getStatus(), body: response.getBody() ?? '' };
 }
 
+/** The refusal as every other answer of the API reads: its Italian message, per field where it names one. */
+function refusalError(refusal: { status: number; body: string }): unknown {
+  try {
+    readAnswer(refusal.status, refusal.body, 'uploads');
+  } catch (error) {
+    return error;
+  }
+  return new ApiError(refusal.status, 'Il caricamento non è riuscito.');
+}
+
 /** Refusals that sending again would not change; others (a busy server, a lost connection) are tried again. */
 function isFinal(status: number): boolean {
   return (
@@ -87,14 +97,7 @@ export function resumableUpload<T>(file: File, options: ResumableOptions): Uploa
       onError: (error) => {
         const refusal = answered(error);
         if (refusal && isFinal(refusal.status)) {
-          settle(() => {
-            try {
-              readAnswer(refusal.status, refusal.body, 'uploads');
-            } catch (failure) {
-              reject(failure);
-            }
-            reject(new ApiError(refusal.status, 'Il caricamento non è riuscito.'));
-          });
+          settle(() => reject(refusalError(refusal)));
           return;
         }
         // The line is down (or the laptop slept): wait for it, then go on from what the server holds.
