@@ -5,24 +5,15 @@ import { statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newToken } from './admin/accounts';
-import {
-  addStaff,
-  type ConsoleClient,
-  consoleClient,
-  STAFF_PASSWORD,
-  signedIn,
-} from './console/test-support';
-import { startTestServer, type TestServer } from './test-helper';
+import { type ConsoleClient, consoleClient, STAFF_PASSWORD, serverWithJob } from './console/test-support';
+import type { TestServer } from './test-helper';
 
 let server: TestServer;
 let staff: ConsoleClient;
 let job: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  await addStaff(server, 1, 'staff@esempio.it');
-  staff = await signedIn(server, 'staff@esempio.it');
-  job = (await staff.json('POST', '/jobs', { client: 1, name: 'Limiti' })).body.job.code;
+  ({ server, staff, job } = await serverWithJob('Limiti'));
 });
 afterAll(() => server.close());
 

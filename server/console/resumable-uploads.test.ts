@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SEED_FILES } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
 import { RESUMABLE_EXPIRY_MS, UNFINISHED_MAX_BYTES } from './routes/resumable-uploads';
-import { addStaff, type ConsoleClient, consoleClient, signedIn } from './test-support';
+import { addStaff, type ConsoleClient, consoleClient, serverWithJob, signedIn } from './test-support';
 
 let server: TestServer;
 let staff: ConsoleClient;
@@ -17,11 +17,8 @@ let otherStudio: number;
 let job: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  await addStaff(server, 1, 'staff@esempio.it');
-  staff = await signedIn(server, 'staff@esempio.it');
+  ({ server, staff, job } = await serverWithJob('A pezzi'));
   otherStudio = server.admin.studios.add('Altro Studio');
-  job = (await staff.json('POST', '/jobs', { client: 1, name: 'A pezzi' })).body.job.code;
 });
 afterAll(() => server.close());
 afterEach(() => vi.useRealTimers());
