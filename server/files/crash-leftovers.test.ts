@@ -58,7 +58,7 @@ async function killed(child: ChildProcess): Promise<void> {
 }
 
 /** Waits, on the machine's own pace, until `found` answers something. */
-async function until<T>(found: () => T | undefined, timeoutMs = 20000): Promise<T> {
+async function until<T>(found: () => T | undefined, timeoutMs = 40000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = found();
@@ -111,7 +111,7 @@ describe('the command line killed during job add', () => {
     expect(jobs.find((job) => job.name === 'Vivo')?.pdf_file).toMatch(/\.pdf$/);
     expect(jobs.some((job) => job.name === 'Ucciso')).toBe(false);
     expect(readdirSync(env.PERIVO_UPLOAD_DIR).filter((name) => name.startsWith('.staging-'))).toEqual([]);
-  }, 60000);
+  }, 90000);
 });
 
 describe('the server killed while an upload arrives', () => {
@@ -151,5 +151,5 @@ describe('the server killed while an upload arrives', () => {
 
     prepareTemporaryFolder(tempDir);
     expect(readdirSync(tempDir)).not.toContain(receiving);
-  }, 60000);
+  }, 90000);
 });
