@@ -24,8 +24,12 @@ const MB = 1024 * 1024;
 function pdfOf(megabytes: number): Buffer {
   const line = 'Riga della perizia di stima, foglio 7 mappale 12, superficie e confini.';
   const lines = (count: number) => Array.from({ length: count }, (_, i) => `${i} ${line}`);
-  const sample = minimalPdf('Perizia di stima', lines(10_000)).length / 10_000;
-  return minimalPdf('Perizia di stima', lines(Math.round((megabytes * MB) / sample)));
+  // Later lines carry longer numbers: a first guess from a short sample, then one correction.
+  const guess = Math.round(
+    (megabytes * MB) / (minimalPdf('Perizia di stima', lines(10_000)).length / 10_000),
+  );
+  const first = minimalPdf('Perizia di stima', lines(guess));
+  return minimalPdf('Perizia di stima', lines(Math.round((guess * megabytes * MB) / first.length)));
 }
 
 const out = mkdtempSync(join(tmpdir(), 'perivo-bench-resumable-'));
