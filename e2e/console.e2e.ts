@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minimalPdf } from '../server/seed/make-seed-files';
 import { launchChromium, phonePage } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
+import { throttleUploads } from './support/throttle';
 import { writeY4m } from './support/y4m';
 
 const EMAIL = 'segreteria@esempio.it';
@@ -51,18 +52,6 @@ async function drawn(page: Page, heading: string | RegExp): Promise<void> {
 async function openPage(page: Page, path: string, heading: string | RegExp): Promise<void> {
   await page.goto(`${server.url}/studio/${path}`);
   await drawn(page, heading);
-}
-
-/** Slows the page's uploads to the given bytes per second, as a slow office line would. */
-async function throttleUploads(page: Page, bytesPerSecond: number): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
 }
 
 /** Drops a file from disk onto an element, as dragging it from the desktop does. */
@@ -308,9 +297,10 @@ describe('a staff member sets up a client and a job from the console', () => {
     const { page } = staff;
     let uploads = 0;
     page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
       if (
-        request.method() === 'PUT' &&
-        /\/studio\/api\/jobs\/\d+\/map$/.test(new URL(request.url()).pathname)
+        (request.method() === 'PUT' && /\/studio\/api\/jobs\/\d+\/map$/.test(path)) ||
+        path.startsWith('/studio/api/uploads')
       )
         uploads += 1;
     });

@@ -1,13 +1,15 @@
 // The server's one configuration, read from the environment (and the untracked .env) and checked at start.
 
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
   uploadDir: string;
+  /** The server's temporary files (uploads on their way in), beside the database so that they stay in the data folder. */
+  tempDir: string;
   appDir: string;
   /** The built studio console, served at /studio/. */
   consoleDir: string;
@@ -90,6 +92,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
   const host = text('PERIVO_HOST', '127.0.0.1');
   const dbPath = folder('PERIVO_DB', 'data/perivo.sqlite');
   const uploadDir = folder('PERIVO_UPLOAD_DIR', 'data/upload');
+  const tempDir = join(dirname(dbPath), 'tmp');
   const appDir = folder('PERIVO_APP_DIR', 'dist/app');
   const consoleDir = folder('PERIVO_CONSOLE_DIR', 'dist/console');
 
@@ -167,6 +170,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     host,
     dbPath,
     uploadDir,
+    tempDir,
     appDir,
     consoleDir,
     accessPassword,

@@ -24,6 +24,18 @@ function describe(issue: ValidationIssue | undefined, context: string | undefine
 }
 
 export function registerErrorHandling(app: FastifyInstance, errorLog: LogSink): void {
+  // A body over its limit is not read on to its end: the refusal closes the connection.
+  app.addHook('onSend', async (_request, reply) => {
+    if (reply.statusCode === 413) reply.header('connection', 'close');
+  });
+  // A body must declare its length. Node's parser keeps a chunk's announced size to itself, so a chunked body
+  // that announces gigabytes and sends nothing would only end at the request time-out; every client of this
+  // server (the app, the console, a browser's forms and beacons) sends Content-Length.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers['transfer-encoding'] === undefined) return;
+    reply.header('connection', 'close');
+    throw Object.assign(new Error('a request body must declare its length'), { statusCode: 400 });
+  });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof WriteBusyError || isLockError(error)) {
       // Another process holds the database's write lock: nothing was written.

@@ -284,7 +284,7 @@ describe('over TLS', () => {
   it("the console's cookies are sent over HTTPS only", async () => {
     const response = await server.app.inject({ method: 'GET', url: '/studio/api/session' });
     expect(String(response.headers['set-cookie'])).toMatch(
-      /^perivo_console_csrf=[\w-]{43}; .*HttpOnly; SameSite=Strict; Secure$/,
+      /^perivo_console_csrf=[\w-]{43}\.[\w-]{43}; .*HttpOnly; SameSite=Strict; Secure$/,
     );
   });
 });

@@ -2,7 +2,7 @@
 
 import { api } from './client';
 import type { Picture } from './studio';
-import { type Upload, upload } from './upload';
+import { type OnUploadProgress, type Upload, upload } from './upload';
 
 export const SLOTS = [1, 2, 3] as const;
 
@@ -14,7 +14,7 @@ export function uploadPicture(
   slot: number,
   file: File,
   contentType: string,
-  onProgress: (fraction: number) => void,
+  onProgress: OnUploadProgress,
 ): Upload<{ picture: Picture }> {
   return upload(`pictures/${slot}`, file, { contentType, onProgress });
 }

@@ -1,7 +1,8 @@
 // The studio's jobs, their PDF and map files, and publishing.
 
 import { api } from './client';
-import { type Upload, upload } from './upload';
+import { resumableUpload } from './resumable';
+import type { OnUploadProgress, Upload } from './upload';
 
 export interface JobFile {
   name: string;
@@ -47,9 +48,16 @@ export function uploadJobFile(
   kind: JobFileKind,
   file: File,
   contentType: string,
-  onProgress: (fraction: number) => void,
+  onProgress: OnUploadProgress,
 ): Upload<{ job: Job }> {
-  return upload(`jobs/${job.code}/${kind}`, file, { contentType, fileName: file.name, onProgress });
+  // In pieces that resume after a dropped connection; the server stores it under the job and kind named here.
+  const metadata = {
+    job: String(job.code),
+    kind,
+    filename: encodeURIComponent(file.name),
+    filetype: contentType,
+  };
+  return resumableUpload(file, { metadata, onProgress });
 }
 
 export async function removeJob(job: Job): Promise<void> {

@@ -2,12 +2,46 @@
 
 import { API_BASE, ApiError, csrfHeader, readAnswer } from './client';
 
+/** How far an upload has come, as the progress bar shows it. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+  /** At the pace of the last seconds; null until that pace is known. */
+  secondsLeft: number | null;
+  /** The connection dropped: the upload goes on by itself once the server can be reached again. */
+  waiting: boolean;
+}
+
+export type OnUploadProgress = (progress: UploadProgress) => void;
+
+/** Only the last seconds count towards the pace, so that a line that changes speed is followed. */
+const PACE_WINDOW_MS = 8000;
+const PACE_MIN_SPAN_MS = 1000;
+
+/** Turns the bytes sent so far into an UploadProgress with the time left. */
+export function progressMeter(total: number, now: () => number = () => performance.now()) {
+  let samples: Array<{ at: number; sent: number }> = [];
+  return {
+    at(sent: number, waiting = false): UploadProgress {
+      const at = now();
+      // Bytes sent again after a resume would look like a faster pace: the samples start afresh.
+      if (samples.length > 0 && sent < samples[samples.length - 1].sent) samples = [];
+      samples.push({ at, sent });
+      samples = samples.filter((sample) => at - sample.at <= PACE_WINDOW_MS);
+      const first = samples[0];
+      const span = at - first.at;
+      const pace = span >= PACE_MIN_SPAN_MS ? (sent - first.sent) / span : 0;
+      const secondsLeft = pace > 0 ? Math.ceil((total - sent) / pace / 1000) : null;
+      return { sent, total, secondsLeft: waiting ? null : secondsLeft, waiting };
+    },
+  };
+}
+
 export interface UploadOptions {
   contentType: string;
   /** Sent percent-encoded as X-File-Name: the name the file is stored and downloaded under. */
   fileName?: string;
-  /** From 0 to 1 as the bytes leave. */
-  onProgress?(fraction: number): void;
+  onProgress?: OnUploadProgress;
 }
 
 export interface Upload<T> {
@@ -26,8 +60,9 @@ export function upload<T>(path: string, file: Blob, options: UploadOptions): Upl
     for (const [name, value] of Object.entries(csrfHeader())) request.setRequestHeader(name, value);
     if (options.fileName !== undefined)
       request.setRequestHeader('X-File-Name', encodeURIComponent(options.fileName));
+    const meter = progressMeter(file.size);
     request.upload.addEventListener('progress', (event) => {
-      if (event.lengthComputable && event.total > 0) options.onProgress?.(event.loaded / event.total);
+      if (event.lengthComputable && event.total > 0) options.onProgress?.(meter.at(event.loaded));
     });
     request.addEventListener('load', () => {
       try {

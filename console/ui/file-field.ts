@@ -1,7 +1,7 @@
 // A file field: the native file chooser inside a zone that also takes a dropped file, the chosen file's
-// name and size, and a progress bar with a cancel button while it uploads.
+// name and size, and a progress bar with the bytes sent, the time left and a cancel button while it uploads.
 
-import type { Upload } from '../api/upload';
+import type { OnUploadProgress, Upload, UploadProgress } from '../api/upload';
 import { h } from './dom';
 import { type FileKind, fileProblem, sizeText } from './file-checks';
 import { button, type Field, fieldAround } from './form';
@@ -15,7 +15,20 @@ export interface FileField extends Field {
   /** Runs after a file is chosen or dropped. */
   onSelect(listener: (file: File) => void): void;
   /** Starts the upload with the bar's progress callback and shows it until it ends; settles as the upload does. */
-  send<T>(start: (onProgress: (fraction: number) => void) => Upload<T>): Promise<T>;
+  send<T>(start: (onProgress: OnUploadProgress) => Upload<T>): Promise<T>;
+}
+
+function timeLeftText(seconds: number): string {
+  if (seconds < 60) return `circa ${Math.max(5, Math.ceil(seconds / 5) * 5)} secondi rimasti`;
+  const minutes = Math.round(seconds / 60);
+  return minutes === 1 ? 'circa 1 minuto rimasto' : `circa ${minutes} minuti rimasti`;
+}
+
+/** "2,1 MB di 60,0 MB · circa 6 minuti rimasti", or what the upload waits for. */
+export function progressText(progress: UploadProgress): string {
+  const amount = `${sizeText(progress.sent)} di ${sizeText(progress.total)}`;
+  if (progress.waiting) return `${amount} · connessione interrotta: il caricamento riprende da solo`;
+  return progress.secondsLeft === null ? amount : `${amount} · ${timeLeftText(progress.secondsLeft)}`;
 }
 
 export function fileField(options: {
@@ -44,6 +57,9 @@ export function fileField(options: {
   const progressLabel = h('span', { class: 'progress-label' });
   const bar = h('progress', { class: 'progress-bar', attrs: { max: 100, value: 0 } });
   const percent = h('span', { class: 'progress-percent', attrs: { 'aria-hidden': 'true' } });
+  const detail = h('span', { class: 'progress-detail' });
+  // Read out only when the connection drops or comes back, not at every step of the bar.
+  const waiting = h('span', { class: 'visually-hidden', attrs: { role: 'status' } });
   const cancel = button('Annulla il caricamento', { kind: 'secondary' });
   const progress = h(
     'div',
@@ -51,6 +67,8 @@ export function fileField(options: {
     progressLabel,
     bar,
     percent,
+    detail,
+    waiting,
     cancel,
   );
   field.group.append(progress);
@@ -109,12 +127,20 @@ export function fileField(options: {
     async send(start) {
       const name = current()?.name ?? '';
       progressLabel.textContent = name ? `Caricamento di ${name}` : 'Caricamento';
-      const show = (fraction: number) => {
-        const value = Math.round(fraction * 100);
+      const showFraction = (fraction: number) => {
+        const value = Math.floor(fraction * 100);
         bar.value = value;
         percent.textContent = `${value}%`;
       };
-      show(0);
+      const show = (progress: UploadProgress) => {
+        showFraction(progress.total > 0 ? progress.sent / progress.total : 0);
+        detail.textContent = progressText(progress);
+        const notice = progress.waiting ? 'Connessione interrotta: il caricamento riprende da solo.' : '';
+        if (waiting.textContent !== notice) waiting.textContent = notice;
+      };
+      showFraction(0);
+      detail.textContent = '';
+      waiting.textContent = '';
       progress.hidden = false;
       progress.classList.remove('upload-done');
       cancel.hidden = false;
@@ -124,7 +150,8 @@ export function fileField(options: {
       cancel.addEventListener('click', stop);
       try {
         const answer = await upload.done;
-        show(1);
+        showFraction(1);
+        detail.textContent = '';
         // The finished bar stays, so that the person sees which file went up.
         progressLabel.textContent = name ? `Caricato: ${name}` : 'Caricato';
         progress.classList.add('upload-done');

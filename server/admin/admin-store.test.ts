@@ -43,7 +43,7 @@ describe('AdminStore.write with files', () => {
       (stage) => {
         expect(db.inTransaction).toBe(true);
         const [staging] = uploads();
-        expect(staging).toMatch(/^\.staging-[0-9a-f]{16}\.part$/);
+        expect(staging).toMatch(/^\.staging-\d+-[0-9a-f]{16}\.part$/);
         expect(readFileSync(join(uploadDir, staging), 'utf8')).toBe(content);
         stage(join(dir, 'source.pdf'), '1_1_source.pdf');
         expect(uploads()).toEqual([staging]);
@@ -103,7 +103,7 @@ describe('AdminStore.copiesAhead', () => {
   it('the copy is whole before `run` starts; a write inside it makes no other copy and only renames it', async () => {
     await store.copiesAhead([source()], async () => {
       const [staging] = uploads();
-      expect(staging).toMatch(/^\.staging-[0-9a-f]{16}\.part$/);
+      expect(staging).toMatch(/^\.staging-\d+-[0-9a-f]{16}\.part$/);
       expect(readFileSync(join(uploadDir, staging), 'utf8')).toBe(content);
       // As the write queue runs it: inside a transaction that is already open.
       db.transaction(() => {

@@ -2,10 +2,10 @@
 // copy must not hold the write lock, which the server's writes wait for), to be renamed in place as the last
 // step of the transaction, or thrown away when the transaction fails.
 
-import { randomBytes } from 'node:crypto';
-import { copyFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
+import { ownedName, removeOrphans } from '../files/owned-temporary';
 import { resolveUploadPath } from '../files/upload-path';
 import { AdminError } from './admin-error';
 
@@ -33,17 +33,12 @@ export interface StagingCopy {
   discard(): void;
 }
 
-const STAGING = /^\.staging-[0-9a-f]{16}\.part$/;
-/** A copy this old was left by a process that stopped during its write; a running copy is never this old. */
-const STALE_STAGING_MS = 24 * 60 * 60 * 1000;
+/** A hidden name that carries its writer's pid, so that a copy left by a killed process is known at once. */
+const STAGING = { prefix: '.staging', suffix: '.part' };
 
 /** Removes staging copies that a stopped process left in the upload folder. */
 export function removeStaleStaging(uploadDir: string, now = Date.now()): void {
-  for (const name of readdirSync(uploadDir)) {
-    if (!STAGING.test(name)) continue;
-    const path = join(uploadDir, name);
-    if (now - statSync(path).mtimeMs > STALE_STAGING_MS) rmSync(path, { force: true });
-  }
+  removeOrphans(uploadDir, STAGING, now);
 }
 
 export function copyToStaging(uploadDir: string, source: string): StagingCopy {
@@ -67,7 +62,7 @@ export async function copyToStagingAsync(uploadDir: string, source: string): Pro
 }
 
 function stagingPath(uploadDir: string): string {
-  return join(resolve(uploadDir), `.staging-${randomBytes(8).toString('hex')}.part`);
+  return join(resolve(uploadDir), ownedName(STAGING));
 }
 
 function stagingCopy(uploadDir: string, temporary: string): StagingCopy {

@@ -2,10 +2,11 @@
 // the session cookie and, on each change, the CSRF token.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { newToken, PASSWORD_MAX } from '../admin/accounts';
+import { PASSWORD_MAX } from '../admin/accounts';
 import type { ConsoleContext } from './context';
 import { CSRF_COOKIE, readCookie, SESSION_COOKIE, setCookie } from './cookies';
 import { ConsoleError, MESSAGES } from './errors';
+import { PreSessionCsrf } from './pre-session-csrf';
 import { IDLE_MS, type Session, sameToken } from './sessions';
 import { SignInLimit } from './sign-in-limit';
 
@@ -14,7 +15,7 @@ const BAD_LINK = 'Il link non è valido o è scaduto: chiedi un nuovo link allo 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** Routes that a person without a session reaches: their CSRF token is the pre-session cookie's. */
 const OPEN_ROUTES = new Set(['/studio/api/session', '/studio/api/password']);
-/** What a token made by `newToken` looks like: anything else is refused before it reaches the database. */
+/** What a token made by `newToken` (accounts) looks like: anything else is refused before it reaches the database. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 function sessionAnswer(session: Session) {
@@ -29,6 +30,7 @@ function sessionAnswer(session: Session) {
 export function registerAuth(app: FastifyInstance, context: ConsoleContext, limit = new SignInLimit()): void {
   const secure = context.config.tls !== null;
   const idleSeconds = IDLE_MS / 1000;
+  const preSession = new PreSessionCsrf();
 
   app.decorateRequest('staff', null);
   app.addHook('onRequest', async (request: FastifyRequest) => {
@@ -42,7 +44,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
     const given = request.headers['x-csrf-token'];
     const header = typeof given === 'string' ? given : undefined;
     if (OPEN_ROUTES.has(route)) {
-      const accepted = [request.staff?.csrf, readCookie(request, CSRF_COOKIE)];
+      const accepted = [request.staff?.csrf, preSession.read(readCookie(request, CSRF_COOKIE))];
       if (!accepted.some((token) => token && sameToken(header, token)))
         throw new ConsoleError(403, { error: MESSAGES.csrf });
       return;
@@ -56,10 +58,11 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
 
   app.get('/session', async (request, reply) => {
     if (request.staff) return sessionAnswer(request.staff);
-    let csrf = readCookie(request, CSRF_COOKIE);
-    if (!csrf || !TOKEN_SHAPE.test(csrf)) {
-      csrf = newToken();
-      setCookie(reply, CSRF_COOKIE, csrf, idleSeconds, secure);
+    let csrf = preSession.read(readCookie(request, CSRF_COOKIE));
+    if (!csrf) {
+      const issued = preSession.issue();
+      csrf = issued.token;
+      setCookie(reply, CSRF_COOKIE, issued.cookie, idleSeconds, secure);
     }
     return { signedIn: false, csrf };
   });

@@ -16,11 +16,26 @@ let staff: ConsoleClient;
 /** A second session of the same account, whose CSRF token must not serve the first. */
 let other: ConsoleClient;
 /** The other studio's ids: studio 1, the seeded one. */
-let foreign: { client: number; job: number; message: number; request: number };
+let foreign: Ids;
 /** Studio 2's own ids, for the routes' lawful use. */
-let own: { client: number; job: number; message: number };
+let own: Ids;
 /** The signed-in staff's studio. */
 let staffStudio: number;
+
+const TUS = { 'tus-resumable': '1.0.0' };
+const PIECE = new TextEncoder().encode('%PDF-1.4\n\n');
+
+/** A resumable upload of a PDF for `job`, started by `client`: its path below /studio/api. */
+async function startUpload(client: ConsoleClient, job: number): Promise<string> {
+  const metadata = `kind ${btoa('pdf')},job ${btoa(String(job))},filename ${btoa('a-pezzi.pdf')}`;
+  const answer = await client.request('POST', '/uploads', undefined, {
+    ...TUS,
+    'upload-length': String(PIECE.length),
+    'upload-metadata': metadata,
+  });
+  if (answer.status !== 201) throw new Error(`no upload: ${answer.status}`);
+  return (answer.headers.get('location') ?? '').replace('/studio/api', '');
+}
 
 const PNG = new Uint8Array([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1, 0, 0, 0, 1,
@@ -50,6 +65,9 @@ beforeAll(async () => {
   await addStaff(server, studio, 'staff@altro.it');
   staff = await signedIn(server, 'staff@altro.it');
   other = await signedIn(server, 'staff@altro.it');
+  await addStaff(server, 1, 'staff@esempio.it');
+  foreign.upload = await startUpload(await signedIn(server, 'staff@esempio.it'), 1);
+  own.upload = await startUpload(staff, own.job);
 });
 afterAll(() => server.close());
 
@@ -60,12 +78,15 @@ interface Ids {
   request?: number;
   /** Every message of the studio, for a new order. */
   messages?: number[];
+  /** A resumable upload of the studio, by its path. */
+  upload?: string;
 }
 
 interface Route {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: (ids: Ids) => string;
   body?: (ids: Ids) => unknown;
+  headers?: (ids: Ids) => Record<string, string>;
   /** The refusal of a foreign id when it is not 404. */
   refusal?: number;
 }
@@ -120,6 +141,22 @@ const NAMING_ROUTES: Route[] = [
     path: (ids) => `/reports/cancellations/${ids.request ?? 999}/read`,
     body: () => ({ read: true }),
   },
+  {
+    method: 'POST',
+    path: () => '/uploads',
+    headers: (ids) => ({
+      ...TUS,
+      'upload-length': '10',
+      'upload-metadata': `kind ${btoa('pdf')},job ${btoa(String(ids.job))}`,
+    }),
+  },
+  {
+    method: 'PATCH',
+    path: (ids) => ids.upload ?? '/uploads/x',
+    body: () => PIECE,
+    headers: () => ({ ...TUS, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }),
+  },
+  { method: 'DELETE', path: (ids) => ids.upload ?? '/uploads/x', headers: () => TUS },
 ];
 
 /** The routes that name no row: they act on the session's studio only. */
@@ -144,7 +181,7 @@ const label = (route: Route) =>
 
 function send(client: ConsoleClient, route: Route, ids: Ids, headers = {}) {
   const body = route.body?.(ids);
-  return client.request(route.method, route.path(ids), body, headers);
+  return client.request(route.method, route.path(ids), body, { ...route.headers?.(ids), ...headers });
 }
 
 /** Everything of studio 1 that a console route could read or change, files included. */
@@ -223,7 +260,7 @@ describe("another studio's ids", () => {
 });
 
 /** New rows of studio 2 for one lawful call, so that a removal does not take another call's rows away. */
-function freshOwn(): Ids {
+async function freshOwn(): Promise<Ids> {
   const admin = server.admin;
   const studio = staffStudio;
   const client = admin.clients.add(studio, `Cliente ${Math.random().toString(36).slice(2, 10)}`);
@@ -241,12 +278,14 @@ function freshOwn(): Ids {
       )
       .run().lastInsertRowid,
   );
-  return { client, job, message, request, messages: admin.messages.list(studio).map((row) => row.id) };
+  const upload = await startUpload(staff, job);
+  const messages = admin.messages.list(studio).map((row) => row.id);
+  return { client, job, message, request, messages, upload };
 }
 
 describe('its own ids', () => {
   it.each(NAMING_ROUTES.map((route) => [label(route), route] as const))('%s works', async (_label, route) => {
-    const response = await send(staff, route, freshOwn());
+    const response = await send(staff, route, await freshOwn());
     expect(response.status).toBeLessThan(300);
   });
 });

@@ -13,9 +13,9 @@ export function readPicture(bytes: Buffer): { extension: string; width: number; 
   return { extension: PICTURE_EXTENSIONS[info.format], width: info.width, height: info.height };
 }
 
-/** A PDF names itself in its first kilobyte. */
+/** A PDF starts by naming itself: bytes before the marker would let another kind of file (HTML) pass. */
 export function isPdf(head: Buffer): boolean {
-  return head.subarray(0, 1024).includes('%PDF-');
+  return head.subarray(0, 5).toString('latin1') === '%PDF-';
 }
 
 /** KML is XML whose root element is `kml` (with or without a namespace prefix). */

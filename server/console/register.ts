@@ -15,10 +15,11 @@ import { registerJobRoutes } from './routes/jobs';
 import { registerMessageRoutes } from './routes/messages';
 import { registerQrRoutes } from './routes/qr';
 import { registerReportRoutes } from './routes/reports';
+import { registerResumableUploads } from './routes/resumable-uploads';
 import { registerStudioRoutes } from './routes/studio';
 import { Sessions } from './sessions';
 import type { SignInLimit } from './sign-in-limit';
-import { acceptRawUploads } from './uploads';
+import { acceptRawUploads, prepareTemporaryFolder } from './uploads';
 
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -36,6 +37,7 @@ export interface ConsoleOptions {
 
 export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const write: Write = (work) => options.writes.run(work);
+  prepareTemporaryFolder(options.config.tempDir);
   const context: ConsoleContext = {
     config: options.config,
     admin: new StudioAdmin(options.db, options.config.uploadDir, { pushNetwork: options.pushNetwork, write }),
@@ -58,6 +60,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       registerMessageRoutes(api, context);
       registerClientRoutes(api, context);
       registerJobRoutes(api, context);
+      await registerResumableUploads(api, context);
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);
     },

@@ -1,7 +1,7 @@
 // Console tests' helpers: staff accounts made through the admin service, and a browser-like client that keeps
 // its cookies and sends the CSRF token.
 
-import type { TestServer } from '../test-helper';
+import { startTestServer, type TestServer } from '../test-helper';
 
 export const STAFF_PASSWORD = 'una-password-lunga';
 
@@ -65,4 +65,15 @@ export async function signedIn(server: TestServer, email: string): Promise<Conso
   if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status}`);
   client.csrf = answer.body.csrf;
   return client;
+}
+
+/** A test server with a signed-in staff member of studio 1 and a new job of its client 1 for them to work on. */
+export async function serverWithJob(
+  jobName: string,
+): Promise<{ server: TestServer; staff: ConsoleClient; job: number }> {
+  const server = await startTestServer();
+  await addStaff(server, 1, 'staff@esempio.it');
+  const staff = await signedIn(server, 'staff@esempio.it');
+  const job = (await staff.json('POST', '/jobs', { client: 1, name: jobName })).body.job.code as number;
+  return { server, staff, job };
 }

@@ -6,18 +6,15 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_FILES } from '../seed/seed';
-import { startTestServer, type TestServer } from '../test-helper';
-import { addStaff, type ConsoleClient, signedIn } from './test-support';
+import type { TestServer } from '../test-helper';
+import { type ConsoleClient, serverWithJob } from './test-support';
 
 let server: TestServer;
 let staff: ConsoleClient;
 let job: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  await addStaff(server, 1, 'staff@esempio.it');
-  staff = await signedIn(server, 'staff@esempio.it');
-  job = (await staff.json('POST', '/jobs', { client: 1, name: 'Con file' })).body.job.code;
+  ({ server, staff, job } = await serverWithJob('Con file'));
 });
 afterAll(() => server.close());
 
@@ -76,6 +73,13 @@ describe('content checks', () => {
       'HTML as a PDF',
       () => `/jobs/${job}/pdf`,
       text('<html><script>x</script></html>'),
+      'perizia.pdf',
+      'Il file non è un PDF.',
+    ],
+    [
+      'HTML that names a PDF after its first bytes',
+      () => `/jobs/${job}/pdf`,
+      text('<html><!-- %PDF-1.7 --><script>x</script></html>'),
       'perizia.pdf',
       'Il file non è un PDF.',
     ],

@@ -1,12 +1,13 @@
-// Receives an upload's bytes into a private temporary folder, within a size limit. The file is only handed
-// to the admin services once it is whole; whatever happens, the temporary folder goes away after the route.
+// Receives an upload's bytes into a private folder of the server's temporary folder, within a size limit. The
+// file is only handed to the admin services once it is whole; whatever happens, the folder goes away after
+// the route, and a folder left by a killed server is removed at its next start.
 
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, createWriteStream, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ownedName, removeOrphans } from '../files/owned-temporary';
 import { type ConsoleError, fieldError } from './errors';
 
 export const UPLOAD_TYPES = [
@@ -27,6 +28,7 @@ export function acceptRawUploads(app: FastifyInstance): void {
 }
 
 const HEAD_BYTES = 64 * 1024;
+const RECEIVING = { prefix: 'upload', suffix: '' };
 
 export interface ReceivedFile {
   path: string;
@@ -34,41 +36,84 @@ export interface ReceivedFile {
   head: Buffer;
 }
 
-function tooLarge(maxBytes: number): ConsoleError {
+/** Makes the temporary folder (the owner's only) and removes what a stopped server left in it. */
+export function prepareTemporaryFolder(tempDir: string): void {
+  mkdirSync(tempDir, { recursive: true, mode: 0o700 });
+  removeOrphans(tempDir, RECEIVING);
+}
+
+export function tooLarge(maxBytes: number): ConsoleError {
   const megabytes = Math.round(maxBytes / (1024 * 1024));
   return fieldError(413, 'file', `Il file è troppo grande (massimo ${megabytes} MB).`);
 }
 
-/** Runs `work` with the received file, named `name` in a folder of its own, and removes it afterwards. */
+export function emptyFile(): ConsoleError {
+  return fieldError(400, 'file', 'Il file è vuoto.');
+}
+
+/** The first bytes of a file on disk. */
+export function readHead(path: string): Buffer {
+  const head = Buffer.alloc(HEAD_BYTES);
+  const descriptor = openSync(path, 'r');
+  try {
+    return head.subarray(0, readSync(descriptor, head, 0, HEAD_BYTES, 0));
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/**
+ * Runs `work` with the file `name` in a folder of its own under `tempDir`, which `fill` writes (and answers
+ * its first bytes for), and removes the folder afterwards.
+ */
+export async function withReceivedFile<T>(
+  tempDir: string,
+  name: string,
+  fill: (path: string) => Promise<Buffer>,
+  work: (file: ReceivedFile) => Promise<T> | T,
+): Promise<T> {
+  const folder = join(tempDir, ownedName(RECEIVING));
+  mkdirSync(folder, { mode: 0o700 });
+  try {
+    const path = join(folder, name);
+    const head = await fill(path);
+    return await work({ path, head });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Runs `work` with the request's body received as the file `name`, at most `maxBytes` of it. */
 export async function withUpload<T>(
   request: FastifyRequest,
+  tempDir: string,
   maxBytes: number,
   name: string,
   work: (file: ReceivedFile) => Promise<T> | T,
 ): Promise<T> {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    request.raw.resume();
-    throw tooLarge(maxBytes);
-  }
-  const folder = mkdtempSync(join(tmpdir(), 'perivo-upload-'));
-  try {
-    const path = join(folder, name);
-    let size = 0;
-    // The first bytes are kept as they pass, so the file is not read back for its checks.
-    const headChunks: Buffer[] = [];
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
-        if (size < HEAD_BYTES) headChunks.push(chunk);
-        size += chunk.length;
-        callback(size > maxBytes ? tooLarge(maxBytes) : null, chunk);
-      },
-    });
-    await pipeline(request.raw, counter, createWriteStream(path));
-    if (size === 0) throw fieldError(400, 'file', 'Il file è vuoto.');
-    const head = Buffer.concat(headChunks).subarray(0, HEAD_BYTES);
-    return await work({ path, head });
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
+  return withReceivedFile(tempDir, name, (path) => receive(request, maxBytes, path), work);
+}
+
+async function receive(request: FastifyRequest, maxBytes: number, path: string): Promise<Buffer> {
+  let size = 0;
+  // The first bytes are kept as they pass, so the file is not read back for its checks.
+  const headChunks: Buffer[] = [];
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      if (size < HEAD_BYTES) headChunks.push(chunk);
+      size += chunk.length;
+      callback(size > maxBytes ? tooLarge(maxBytes) : null, chunk);
+    },
+  });
+  // The body is piped rather than put in the pipeline, so that a refusal leaves the request whole to answer
+  // (its 413 then closes the connection); a connection that closes early still ends the copy.
+  const source = request.raw;
+  source.once('close', () => {
+    if (!source.complete) counter.destroy(new Error('the upload was cut off'));
+  });
+  await pipeline(source.pipe(counter), createWriteStream(path, { mode: 0o600 }));
+  if (size === 0) throw emptyFile();
+  return Buffer.concat(headChunks).subarray(0, HEAD_BYTES);
 }

@@ -1,6 +1,6 @@
 // Opens the SQLite file in WAL mode with foreign keys on and brings its schema up to date.
 
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
@@ -14,7 +14,8 @@ export interface OpenedDatabase {
 }
 
 export function openDatabase(path: string): OpenedDatabase {
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  createOwnerOnly(path);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -25,6 +26,15 @@ export function openDatabase(path: string): OpenedDatabase {
   db.pragma('analysis_limit = 1000');
   db.pragma('optimize = 0x10002');
   return { db, created };
+}
+
+/** A new database file is made readable by its owner only; SQLite gives its -wal and -shm files the same mode. */
+function createOwnerOnly(path: string): void {
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
 }
 
 // Each step re-reads the version inside its write transaction, so two processes opening a new file at once

@@ -10,7 +10,7 @@ import { withStorage } from './storage-error';
 
 export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
   withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () =>
-    mkdirSync(uploadDir, { recursive: true }),
+    mkdirSync(uploadDir, { recursive: true, mode: 0o700 }),
   );
   const { db, created } = withStorage('the database file', dbPath, 'PERIVO_DB', () => {
     const opened = openDatabase(dbPath);

@@ -10,14 +10,14 @@ import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, codeParam, paramsSchema, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
 import { isKml, isPdf, uploadName } from '../file-checks';
-import { withUpload } from '../uploads';
+import { type ReceivedFile, withUpload } from '../uploads';
 
 export const PDF_MAX_BYTES = 64 * 1024 * 1024;
 export const MAP_MAX_BYTES = 16 * 1024 * 1024;
 
-type FileKind = 'pdf' | 'map';
+export type FileKind = 'pdf' | 'map';
 
-const FILES = {
+export const FILES = {
   pdf: {
     column: 'pdf_file',
     extension: '.pdf',
@@ -76,7 +76,23 @@ const fileParams = {
 const jobName = { type: 'string', maxLength: 201 } as const;
 const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as const;
 
-export function registerJobRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+/** Checks a received file by its content and makes it the job's file of that kind. */
+export async function placeJobFile(
+  { admin, write }: ConsoleContext,
+  studio: number,
+  code: number,
+  kind: FileKind,
+  file: ReceivedFile,
+): Promise<void> {
+  if (!FILES[kind].check(file.head)) throw fieldError(415, 'file', FILES[kind].refusal);
+  // The copy into the upload folder is made before the write waits in the queue, which only renames it.
+  await admin.store.copiesAhead([file.path], () =>
+    write(() => admin.jobs.edit(studio, code, { [kind]: file.path })),
+  );
+}
+
+export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { admin, write, config } = context;
   const { jobs } = admin;
   const one = (studio: number, code: number) => jobJson(jobs.get(studio, code));
   const notice = (studio: number, code: number) => {
@@ -190,13 +206,9 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
       const kind = FILES[request.params.kind];
       jobs.get(studio, code);
       const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
-      await withUpload(request, kind.maxBytes, name, async (file) => {
-        if (!kind.check(file.head)) throw fieldError(415, 'file', kind.refusal);
-        // The copy into the upload folder is made before the write waits in the queue, which only renames it.
-        await admin.store.copiesAhead([file.path], () =>
-          write(() => jobs.edit(studio, code, { [request.params.kind]: file.path })),
-        );
-      });
+      await withUpload(request, config.tempDir, kind.maxBytes, name, (file) =>
+        placeJobFile(context, studio, code, request.params.kind, file),
+      );
       return { job: one(studio, code) };
     },
   );

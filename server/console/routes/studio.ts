@@ -59,7 +59,7 @@ const slotParams = {
   additionalProperties: false,
 } as const;
 
-export function registerStudioRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerStudioRoutes(app: FastifyInstance, { admin, write, config }: ConsoleContext): void {
   const answer = (studio: number) => ({
     studio: studioJson(admin.studios.get(studio), admin.pictures.list(studio)),
   });
@@ -130,7 +130,7 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write }: Con
     async (request) => {
       const { studio } = staffOf(request);
       const slot = Number(request.params.slot);
-      const picture = await withUpload(request, PICTURE_MAX_BYTES, 'upload', async (file) => {
+      const picture = await withUpload(request, config.tempDir, PICTURE_MAX_BYTES, 'upload', async (file) => {
         const found = readPicture(readFileSync(file.path));
         if (!found) throw fieldError(415, 'file', "Il file non è un'immagine PNG, JPEG, GIF o WebP.");
         const named = join(dirname(file.path), `picture${found.extension}`);

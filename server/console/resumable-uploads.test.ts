@@ -1,0 +1,293 @@
+// Resumable uploads: pieces that resume where a cut connection stopped, refusals that leave every stored file
+// as it was, the session's studio only, and uploads never finished removed after a day.
+
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SEED_FILES } from '../seed/seed';
+import { startTestServer, type TestServer } from '../test-helper';
+import { RESUMABLE_EXPIRY_MS, UNFINISHED_MAX_BYTES } from './routes/resumable-uploads';
+import { addStaff, type ConsoleClient, consoleClient, serverWithJob, signedIn } from './test-support';
+
+let server: TestServer;
+let staff: ConsoleClient;
+let otherStudio: number;
+let job: number;
+
+beforeAll(async () => {
+  ({ server, staff, job } = await serverWithJob('A pezzi'));
+  otherStudio = server.admin.studios.add('Altro Studio');
+});
+afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
+
+const PDF = readFileSync(join(SEED_FILES, 'esempio-rilievo.pdf'));
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+const metadata = (fields: Record<string, string>) =>
+  Object.entries(fields)
+    .map(([name, value]) => `${name} ${b64(value)}`)
+    .join(',');
+
+function tus(
+  client: ConsoleClient,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: Buffer,
+) {
+  return client.request(method, path, body === undefined ? undefined : new Uint8Array(body), {
+    'tus-resumable': '1.0.0',
+    ...(body === undefined ? {} : { 'content-type': 'application/offset+octet-stream' }),
+    ...headers,
+  });
+}
+
+async function create(
+  size: number,
+  fields: Record<string, string> = { kind: 'pdf', job: String(job), filename: 'Rilievo a pezzi.pdf' },
+  client = staff,
+): Promise<Response> {
+  return tus(client, 'POST', '/uploads', {
+    'upload-length': String(size),
+    'upload-metadata': metadata(fields),
+  });
+}
+
+/** The upload's address below /studio/api. */
+async function created(size: number): Promise<string> {
+  const answer = await create(size);
+  expect(answer.status).toBe(201);
+  return (answer.headers.get('location') ?? '').replace('/studio/api', '');
+}
+
+const patch = (path: string, offset: number, body: Buffer, headers: Record<string, string> = {}) =>
+  tus(staff, 'PATCH', path, { 'upload-offset': String(offset), ...headers }, body);
+
+const offsetOf = async (path: string) =>
+  Number((await tus(staff, 'HEAD', path)).headers.get('upload-offset'));
+
+const resumable = () => readdirSync(join(server.config.tempDir, 'resumable'));
+
+/** The rows and files an upload could change. */
+function stored() {
+  return {
+    files: readdirSync(server.config.uploadDir).sort(),
+    jobs: JSON.stringify(server.adminDb.prepare('SELECT * FROM jobs ORDER BY studio_code, code').all()),
+  };
+}
+
+/** Sends `sent` bytes of a piece that declares `declared`, then drops the connection. */
+function cutOff(path: string, offset: number, declared: number, sent: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    const request = httpRequest(`${server.url}/studio/api${path}`, {
+      method: 'PATCH',
+      headers: {
+        'tus-resumable': '1.0.0',
+        'upload-offset': String(offset),
+        'content-type': 'application/offset+octet-stream',
+        'content-length': String(declared),
+        cookie: [...staff.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+        'x-csrf-token': staff.csrf,
+      },
+    });
+    request.on('error', () => resolve());
+    request.write(sent, () =>
+      setTimeout(() => {
+        request.destroy();
+        resolve();
+      }, 100),
+    );
+  });
+}
+
+describe('pieces', () => {
+  it('an upload sent in pieces becomes the job PDF, and nothing of it stays behind', async () => {
+    const path = await created(PDF.length);
+    const half = Math.floor(PDF.length / 2);
+    expect((await patch(path, 0, PDF.subarray(0, half))).status).toBe(204);
+    expect(await offsetOf(path)).toBe(half);
+    const last = await patch(path, half, PDF.subarray(half));
+    expect(last.status).toBe(200);
+    const { job: answered } = await last.json();
+    expect(answered.pdf).toEqual({ name: 'Rilievo_a_pezzi.pdf', url: `/studio/api/jobs/${job}/pdf` });
+    const served = await staff.request('GET', `/jobs/${job}/pdf`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PDF)).toBe(true);
+    expect(resumable()).toEqual([]);
+    expect(readdirSync(server.config.tempDir)).toEqual(['resumable']);
+    expect((await tus(staff, 'HEAD', path)).status).toBe(404);
+  });
+
+  it('a connection dropped in the middle of a piece resumes from the bytes that arrived', async () => {
+    const path = await created(PDF.length);
+    const sent = Math.floor(PDF.length * 0.6);
+    await cutOff(path, 0, PDF.length, PDF.subarray(0, sent));
+    await expect.poll(() => offsetOf(path), { timeout: 4000 }).toBe(sent);
+    const rest = await patch(path, sent, PDF.subarray(sent));
+    expect(rest.status).toBe(200);
+    const served = await staff.request('GET', `/jobs/${job}/pdf`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PDF)).toBe(true);
+  });
+
+  it('a piece whose checksum matches is stored', async () => {
+    const path = await created(PDF.length);
+    const piece = PDF.subarray(0, 100);
+    const sha1 = createHash('sha1').update(piece).digest('base64');
+    expect((await patch(path, 0, piece, { 'upload-checksum': `sha1 ${sha1}` })).status).toBe(204);
+    expect(await offsetOf(path)).toBe(100);
+    await tus(staff, 'DELETE', path);
+  });
+});
+
+describe('refusals leave every stored file as it was', () => {
+  it.each([
+    ['a wrong offset', 409, 0, (path: string) => patch(path, 100, PDF.subarray(100, 200))],
+    [
+      'more bytes than the declared length',
+      413,
+      0,
+      (path: string) => patch(path, 0, Buffer.concat([PDF, PDF])),
+    ],
+    [
+      'a checksum that does not match',
+      460,
+      0,
+      (path: string) =>
+        patch(path, 0, PDF.subarray(0, 1000), {
+          'upload-checksum': `sha256 ${createHash('sha256').update('altro').digest('base64')}`,
+        }),
+    ],
+    [
+      'an unknown checksum algorithm',
+      400,
+      0,
+      (path: string) => patch(path, 0, PDF.subarray(0, 10), { 'upload-checksum': 'crc32 AAAA' }),
+    ],
+    [
+      'a piece without the CSRF token',
+      403,
+      0,
+      (path: string) => patch(path, 0, PDF.subarray(0, 10), { 'x-csrf-token': '' }),
+    ],
+    [
+      'a piece without a session',
+      401,
+      0,
+      (path: string) =>
+        tus(consoleClient(server), 'PATCH', path, { 'upload-offset': '0' }, PDF.subarray(0, 10)),
+    ],
+  ])('%s: %i', async (_case, status, offset, send) => {
+    const path = await created(PDF.length);
+    const before = stored();
+    const answer = await send(path);
+    expect(answer.status).toBe(status);
+    expect(await offsetOf(path)).toBe(offset);
+    expect(stored()).toEqual(before);
+    await tus(staff, 'DELETE', path);
+  });
+
+  it.each([
+    ['a map over its 16 MB', 413, 16 * 1024 * 1024 + 1, { kind: 'map', job: '0', filename: 'm.kml' }],
+    ['an empty file', 400, 0, { kind: 'pdf', job: '0', filename: 'vuoto.pdf' }],
+    [
+      'a file over the largest limit',
+      413,
+      64 * 1024 * 1024 + 1,
+      { kind: 'pdf', job: '0', filename: 'x.pdf' },
+    ],
+    ['an unknown kind', 400, 10, { kind: 'html', job: '0', filename: 'x.html' }],
+    ['a job that does not exist', 404, 10, { kind: 'pdf', job: '999999', filename: 'x.pdf' }],
+  ])('%s is refused at creation: %i', async (_case, status, size, fields) => {
+    const before = resumable();
+    const answer = await create(size, { ...fields, job: fields.job === '0' ? String(job) : fields.job });
+    expect(answer.status).toBe(status);
+    expect(resumable()).toEqual(before);
+  });
+
+  it('past what a studio may leave unfinished, a new upload is refused until one is finished or cancelled', async () => {
+    const open: string[] = [];
+    for (let i = 0; i < UNFINISHED_MAX_BYTES / (64 * 1024 * 1024); i += 1)
+      open.push(await created(64 * 1024 * 1024));
+    const refused = await create(PDF.length);
+    expect(refused.status).toBe(413);
+    expect((await refused.json()).error).toBe(
+      'Troppi caricamenti lasciati a metà: completali o annullali, poi riprova.',
+    );
+    await tus(staff, 'DELETE', open[0]);
+    open[0] = await created(PDF.length);
+    for (const path of open) await tus(staff, 'DELETE', path);
+  });
+
+  it('an upload without a declared length is refused', async () => {
+    const answer = await tus(staff, 'POST', '/uploads', {
+      'upload-defer-length': '1',
+      'upload-metadata': metadata({ kind: 'pdf', job: String(job) }),
+    });
+    expect(answer.status).toBe(400);
+  });
+
+  it('a finished upload that is not a PDF is refused with the reason, stores nothing and is gone', async () => {
+    const html = Buffer.from('<html><body>%PDF-1.7</body></html>');
+    const path = await created(html.length);
+    const before = stored();
+    const answer = await patch(path, 0, html);
+    expect(answer.status).toBe(415);
+    expect(await answer.json()).toEqual({
+      error: 'Il file non è un PDF.',
+      fields: { file: 'Il file non è un PDF.' },
+    });
+    expect(stored()).toEqual(before);
+    expect(resumable()).toEqual([]);
+    expect(readdirSync(server.config.tempDir)).toEqual(['resumable']);
+  });
+});
+
+describe('the session studio only', () => {
+  it('another studio cannot see, continue or remove an upload, nor start one for a job it does not own', async () => {
+    await addStaff(server, otherStudio, 'altro@studio.it');
+    const other = await signedIn(server, 'altro@studio.it');
+    const path = await created(PDF.length);
+    expect((await tus(other, 'HEAD', path)).status).toBe(404);
+    expect((await tus(other, 'PATCH', path, { 'upload-offset': '0' }, PDF.subarray(0, 10))).status).toBe(404);
+    expect((await tus(other, 'DELETE', path)).status).toBe(404);
+    expect(await offsetOf(path)).toBe(0);
+    expect((await create(10, { kind: 'pdf', job: String(job), filename: 'x.pdf' }, other)).status).toBe(404);
+    await tus(staff, 'DELETE', path);
+  });
+});
+
+describe('expiry', () => {
+  it('the halves of uploads that a killed server left (a file without its description, or the other way) go at the next start', async () => {
+    const first = (await created(PDF.length)).split('/').at(-1) as string;
+    const second = (await created(PDF.length)).split('/').at(-1) as string;
+    rmSync(join(server.config.tempDir, 'resumable', first));
+    rmSync(join(server.config.tempDir, 'resumable', `${second}.json`));
+    const restarted = await startTestServer({
+      PERIVO_DB: server.config.dbPath,
+      PERIVO_UPLOAD_DIR: server.config.uploadDir,
+    });
+    await restarted.close();
+    expect(resumable()).toEqual([]);
+  });
+
+  it('an upload survives a restart and resumes; one never finished is removed a day after it began', async () => {
+    const keep = await created(PDF.length);
+    await patch(keep, 0, PDF.subarray(0, 500));
+    const storage = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
+    const restarted = await startTestServer(storage);
+    try {
+      expect(resumable().length).toBe(2);
+      expect(await offsetOf(keep)).toBe(500);
+    } finally {
+      await restarted.close();
+    }
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + RESUMABLE_EXPIRY_MS + 60_000 });
+    const dayLater = await startTestServer(storage);
+    try {
+      expect(resumable()).toEqual([]);
+    } finally {
+      await dayLater.close();
+    }
+  });
+});
