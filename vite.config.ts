@@ -3,6 +3,7 @@
 
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { appViewerPlugin } from './scripts/app-viewer-plugin.ts';
 import { type BuildSettings, readBuildSettings } from './scripts/build-settings.ts';
 import {
   appDocumentPolicies,
@@ -22,6 +23,7 @@ function appConfig(settings: BuildSettings): UserConfig {
     plugins: [
       contentPolicyPlugin(appDocumentPolicies(settings)),
       serviceWorkerPlugin(),
+      appViewerPlugin(settings),
       precompressPlugin({ withAssetFolders: true }),
     ],
     build: {
