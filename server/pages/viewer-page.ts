@@ -104,8 +104,21 @@ export function viewerPage({ title, data, policy, asset, download, size }: Viewe
     policy,
     head:
       early +
-      `<link rel="modulepreload" href="${asset('pdfjs', 'pdf.min.mjs')}">` +
-      `<link rel="modulepreload" href="${asset('web', 'viewer.js')}">` +
+      // The library, its page components and the viewer's own modules at once, not each after its importer;
+      // the worker into the HTTP cache, where the worker takes it from.
+      `<link rel="preload" as="script" href="${asset('pdfjs', 'pdf.worker.min.mjs')}">` +
+      [
+        'pdfjs/pdf.min.mjs',
+        'pdfjs-viewer/pdf_viewer.mjs',
+        'web/viewer.js',
+        'web/loading.js',
+        'web/close-page.js',
+      ]
+        .map((path) => {
+          const [folder, file] = path.split('/');
+          return `<link rel="modulepreload" href="${asset(folder, file)}">`;
+        })
+        .join('') +
       `<link rel="stylesheet" href="${asset('pdfjs-viewer', 'pdf_viewer.css')}">` +
       NO_ICON +
       `<link rel="stylesheet" href="${asset('web', 'page-bar.css')}">` +

@@ -167,11 +167,45 @@ if (typeof navigator.share === 'function') {
   shareButton.addEventListener('click', share);
 }
 
+/**
+ * The answer's body read from the moment it comes, counted as it arrives, and kept until pdf.js is there to
+ * take it (the library may still be on its way).
+ */
+function bodyPump(response, onBytes) {
+  const kept = [];
+  let sink = null;
+  const finished = readBody(response, (chunk) => {
+    onBytes(chunk.length);
+    if (sink) sink(chunk);
+    else kept.push(chunk);
+  });
+  return {
+    finished,
+    /** Hands `onChunk` what came so far, then each piece as it comes. */
+    attach(onChunk) {
+      for (const chunk of kept.splice(0)) onChunk(chunk);
+      sink = onChunk;
+    },
+    /** The whole body, once it is all there. */
+    async whole() {
+      await finished;
+      const bytes = new Uint8Array(kept.reduce((sum, chunk) => sum + chunk.length, 0));
+      let at = 0;
+      for (const chunk of kept) {
+        bytes.set(chunk, at);
+        at += chunk.length;
+      }
+      return bytes;
+    },
+  };
+}
+
 /** The document fed to pdf.js as its bytes arrive; pdf.js asks for the parts it needs first by range. */
-function streamedSource(pdfjs, response, total, signal, onBytes) {
+function streamedSource(pdfjs, pump, total, signal) {
   class Transport extends pdfjs.PDFDataRangeTransport {
     requestDataRange(begin, end) {
-      fetch(fileAddress, { headers: { range: `bytes=${begin}-${end - 1}` }, signal })
+      // Past the HTTP cache: the browser would hold a request for the same address until the whole file is in.
+      fetch(fileAddress, { headers: { range: `bytes=${begin}-${end - 1}` }, cache: 'no-store', signal })
         .then(async (answer) => {
           if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
           const bytes = await answer.arrayBuffer();
@@ -182,30 +216,12 @@ function streamedSource(pdfjs, response, total, signal, onBytes) {
     }
   }
   const transport = new Transport(total, null);
-  readBody(response, (chunk) => {
-    onBytes(chunk.length);
-    transport.onDataProgressiveRead(chunk);
-  }).then(
+  pump.attach((chunk) => transport.onDataProgressiveRead(chunk));
+  pump.finished.then(
     () => transport.onDataProgressiveDone(),
     () => {},
   );
   return { range: transport, disableAutoFetch: true };
-}
-
-/** The whole document, read first, for an answer that does not say its size. */
-async function wholeSource(response, onBytes) {
-  const chunks = [];
-  await readBody(response, (chunk) => {
-    chunks.push(chunk);
-    onBytes(chunk.length);
-  });
-  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return { data: bytes };
 }
 
 /** The server is there but lets no other page read its file: the phone opens the address itself. */
@@ -268,14 +284,19 @@ function load() {
       panel.progress(received, total);
     };
     panel.progress(0, total);
+    const pump = bodyPump(response, onBytes);
+    pump.finished.catch(() => {
+      if (!signal.aborted)
+        self.fail('Impossibile scaricare il documento: controlla la connessione e riprova.');
+    });
     const libraries = await pdfjsLoading;
     if (signal.aborted) return;
     const { pdfjs } = libraries;
     if (viewer === null) makeViewer(libraries);
     const source =
       total !== null && response.body
-        ? streamedSource(pdfjs, response, total, signal, onBytes)
-        : await wholeSource(response, onBytes);
+        ? streamedSource(pdfjs, pump, total, signal)
+        : { data: await pump.whole() };
     pdfjs.GlobalWorkerOptions.workerPort ??= worker;
     task = pdfjs.getDocument({
       ...source,
@@ -287,7 +308,7 @@ function load() {
     if (signal.aborted) return;
     viewer.setDocument(pdf);
     linkService.setDocument(pdf);
-    await nameAndShare(pdf);
+    await nameAndShare(pdf, pump.finished);
   };
   run().catch(() => {
     if (!signal.aborted) self.fail('Impossibile mostrare il documento.');
@@ -295,7 +316,8 @@ function load() {
   return self;
 }
 
-async function nameAndShare(pdf) {
+/** Names the page after the document where no job does, and keeps the file for sharing once it is all in. */
+async function nameAndShare(pdf, arrived) {
   if (data.jobName === null) {
     const { info } = await pdf.getMetadata();
     const own = typeof info?.Title === 'string' ? info.Title.trim() : '';
@@ -305,6 +327,8 @@ async function nameAndShare(pdf) {
     }
   }
   if (!shareButton.hidden) {
+    // Asked for before, the bytes would come by range requests ahead of the pages' own.
+    await arrived;
     const bytes = await pdf.getData();
     sharedFile = new File([bytes], data.downloadName ?? 'documento.pdf', { type: 'application/pdf' });
   }
