@@ -138,9 +138,11 @@ async function main(): Promise<void> {
     const all = [...rows.tinyFirst, ...rows.photos, ...rows.text];
     const percent = median(all.map((row) => row.percentAfterPaint));
     const bytes = median(all.map((row) => row.bytesAfterPaint));
+    // The server's page carries the file's size, so "0 KB di … (0%)" is painted with the page itself.
+    const percentShown = percent <= 0 ? 'with the first paint' : `${percent.toFixed(0)} ms after first paint`;
     console.log(
-      `  loading panel: bytes and percent ${percent.toFixed(0)} ms after first paint, first bytes counted ` +
-        `${bytes < 0 ? 'never before the first page' : `${bytes.toFixed(0)} ms after it`} (was "Caricamento…" only; goal ≤ 300 ms)`,
+      `  loading panel: bytes and percent ${percentShown}, first bytes counted ${bytes.toFixed(0)} ms after ` +
+        'first paint (was "Caricamento…" only; goal ≤ 300 ms)',
     );
   } finally {
     await browser?.close();
