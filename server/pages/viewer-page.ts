@@ -2,6 +2,7 @@
 // server for its own files, and written by the app's build as the app's own viewer, which shows any address.
 
 import { assetFolder, versionedName } from '../asset-folders.ts';
+import { sizeText } from '../web/loading.js';
 import { escapeHtml, type Page, scriptJson } from './html.ts';
 import { type IconName, icon } from './page-icons.ts';
 
@@ -24,14 +25,6 @@ export function pageBar(title: string, buttons = ''): string {
     `<header class="page-bar">${toolButton('page-close', 'close', 'Chiudi')}` +
     `<h1 class="page-title">${escapeHtml(title)}</h1>${buttons}</header>`
   );
-}
-
-/** The Italian size of a file, as the loading panel writes it. */
-export function sizeText(bytes: number): string {
-  const format = (value: number, unit: string) =>
-    `${value.toLocaleString('it-IT', { maximumFractionDigits: value < 10 ? 1 : 0 })} ${unit}`;
-  if (bytes < 1024 * 1024) return format(Math.max(bytes, bytes > 0 ? 1024 : 0) / 1024, 'KB');
-  return format(bytes / (1024 * 1024), 'MB');
 }
 
 interface LoadingPanel {
