@@ -17,6 +17,13 @@ import { StudioAdmin } from './studio-admin';
 let dir = '';
 const file = (name: string) => join(dir, name);
 
+/** How many nodes the page tree has above the pages. */
+function pageTreeNodes(path: string): number {
+  const json = spawnSync('qpdf', ['--json=2', '--json-key=qpdf', path], { encoding: 'utf8' }).stdout;
+  const objects = Object.values(JSON.parse(json).qpdf[1]) as { value?: { '/Type'?: string } }[];
+  return objects.filter((object) => object.value?.['/Type'] === '/Pages').length;
+}
+
 /** What a reader sees of a PDF: its pages' text and how many images each page draws. */
 async function contentOf(path: string) {
   const pdf = await getDocument({ data: new Uint8Array(readFileSync(path)), isEvalSupported: false }).promise;
@@ -43,6 +50,7 @@ beforeAll(async () => {
   writeFileSync(file('simple.pdf'), minimalPdf('Pianta', ['Particella 12'], 2));
   writeFileSync(file('photos.pdf'), await photoPdf('Sopralluogo', 4, 8 * 1024));
   writeFileSync(file('text.pdf'), textPdf('Relazione', 6));
+  writeFileSync(file('long.pdf'), textPdf('Relazione lunga', 40, 4));
   // Encrypted for its permissions only (opens without a password), as many office programs save.
   execFileSync('qpdf', ['--encrypt', '', 'proprietario', '256', '--', file('simple.pdf'), file('owner.pdf')]);
   execFileSync('qpdf', [
@@ -67,6 +75,7 @@ describe('linearizing a PDF', () => {
     ['simple.pdf', 'linearized'],
     ['photos.pdf', 'linearized'],
     ['text.pdf', 'linearized'],
+    ['long.pdf', 'linearized'],
     ['owner.pdf', 'linearized'],
     ['repairable.pdf', 'kept'],
   ])('%s is %s, with its pages, text and images as before', async (name, expected) => {
@@ -83,6 +92,17 @@ describe('linearizing a PDF', () => {
     expect(after).toEqual(before);
     expect(after.text.length).toBeGreaterThan(0);
     if (name === 'photos.pdf') expect(after.images).toEqual([1, 1, 1, 1]);
+  });
+
+  it("groups a long flat page tree under a few nodes, pages in their order, so a viewer need not read every page's dictionary first", async () => {
+    expect(pageTreeNodes(file('long.pdf'))).toBe(1);
+    await linearizePdf(file('long.pdf'), file('long.grouped'));
+    // 40 pages: 6 groups of up to 7 under the root.
+    expect(pageTreeNodes(file('long.grouped'))).toBe(7);
+    expect(await contentOf(file('long.grouped'))).toEqual(await contentOf(file('long.pdf')));
+    linearizePdfSync(file('long.pdf'), file('long.grouped-sync'));
+    expect(pageTreeNodes(file('long.grouped-sync'))).toBe(7);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.json'))).toEqual([]);
   });
 
   it.each([

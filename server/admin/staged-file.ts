@@ -37,8 +37,8 @@ export interface StagingCopy {
   discard(): void;
 }
 
-/** Hidden names of files being written: copies, and the rewrites a copy is made from. */
-const STAGING = /^\.(?:staging|rewrite)-[0-9a-f]{16}\.part$/;
+/** Hidden names of files being written: copies, the rewrites a copy is made from and their page trees. */
+const STAGING = /^\.(?:staging|rewrite)-[0-9a-f]{16}\.part(?:\.pages\.json)?$/;
 /** A copy this old was left by a process that stopped during its write; a running copy is never this old. */
 const STALE_STAGING_MS = 24 * 60 * 60 * 1000;
 

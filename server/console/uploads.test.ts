@@ -154,7 +154,7 @@ describe('content checks', () => {
     const served = Buffer.from(await (await staff.request('GET', `/jobs/${job}/pdf`)).arrayBuffer());
     expect(served.subarray(0, 200).toString('latin1')).toContain('/Linearized');
     const before = state();
-    const damaged = await upload(`/jobs/${job}/pdf`, text('%PDF-1.4\nsolo l\'intestazione\n'), 'rotto.pdf');
+    const damaged = await upload(`/jobs/${job}/pdf`, text("%PDF-1.4\nsolo l'intestazione\n"), 'rotto.pdf');
     expect(damaged).toEqual({
       status: 400,
       body: {
