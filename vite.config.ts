@@ -3,6 +3,7 @@
 
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { appViewerPlugin } from './scripts/app-viewer-plugin.ts';
 import { type BuildSettings, readBuildSettings } from './scripts/build-settings.ts';
 import {
   appDocumentPolicies,
@@ -24,6 +25,7 @@ function appConfig(settings: BuildSettings): UserConfig {
       contentPolicyPlugin(appDocumentPolicies(settings)),
       startPicturePlugin(),
       serviceWorkerPlugin(),
+      appViewerPlugin(settings),
       precompressPlugin({ withAssetFolders: true }),
     ],
     build: {

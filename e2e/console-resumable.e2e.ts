@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLinearized } from '../server/admin/pdf-linearize';
 import { addStaff, STAFF_PASSWORD } from '../server/console/test-support';
 import { resolveUploadPath } from '../server/files/upload-path';
 import { minimalPdf } from '../server/seed/make-seed-files';
@@ -88,7 +89,8 @@ describe('a console upload through a line that drops', () => {
       .toBe('Lavoro «Perizia a pezzi» aggiunto, non ancora pubblicato.');
     const job = server.admin.jobs.list(1, client).find((row) => row.name === 'Perizia a pezzi');
     const stored = resolveUploadPath(server.config.uploadDir, job?.pdf_file ?? '');
-    expect(stored && readFileSync(stored).equals(readFileSync(pdfPath))).toBe(true);
+    // Stored as every PDF is, linearized: a piece joined at the wrong place would leave a file qpdf must repair.
+    expect(stored && (await isLinearized(stored))).toBe(true);
     // It went on from where it stopped: at most the piece on its way was sent again.
     expect(proxy.sentToServer - sentBefore).toBeLessThan(size + 1.2 * 1024 * 1024);
   });

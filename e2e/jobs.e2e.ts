@@ -60,9 +60,8 @@ describe('job list and job detail of the sample client', () => {
 
     const viewer = await finestra(context, () => page.click('#buttonPDF'));
     const viewerAddress = new URL(viewer.url());
-    expect(`${viewerAddress.origin}${viewerAddress.pathname}`).toBe(
-      `${banco.server.url}/app/perivo/viewer.html`,
-    );
+    // The viewer the app ships, beside its own page.
+    expect(`${viewerAddress.origin}${viewerAddress.pathname}`).toBe(`${banco.server.url}/viewer.html`);
     expect(viewerAddress.searchParams.get('embedded')).toBe('true');
     const pdf = viewerAddress.searchParams.get('url') ?? '';
     expect(viewer.url()).toContain(`&url=${encodeURIComponent(pdf)}`);

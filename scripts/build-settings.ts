@@ -6,7 +6,7 @@ export interface BuildSettings {
   /** HTTPS base address of the studio server; empty: the app's own origin + "/app/perivo/". */
   serviceURL_https: string;
   accessPassword: string;
-  /** Online document viewer; empty: the studio server's own viewer page. */
+  /** Online document viewer; empty: the viewer shipped with the app. */
   viewerURL: string;
   mapSearchURL: string;
   makerSiteURL: string;

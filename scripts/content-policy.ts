@@ -9,6 +9,9 @@ import type { BuildSettings } from './build-settings';
 /** The one Trusted Types policy name the app may create. */
 export const TRUSTED_TYPES_POLICY = 'perivo';
 
+/** The app's own document viewer, which the build writes beside the app's page. */
+export const APP_VIEWER = 'viewer.html';
+
 /** The cross-origin reader's document, a file of the app that the build copies as it stands. */
 export const READER_FRAME = 'jsonp-frame.html';
 
@@ -75,6 +78,24 @@ export function readerFramePolicy(settings: BuildSettings): string {
   return policy({
     'default-src': "'none'",
     'script-src': sources("'self'", baseSource(settings.serviceURL_https)),
+    'base-uri': "'none'",
+    'form-action': "'none'",
+  });
+}
+
+/**
+ * The app's document viewer: its own files, and the documents of the studio server, which it reads where the
+ * server lets it (pdf.js draws with inline styles and decodes fonts and images from data: and blob:).
+ */
+export function appViewerPolicy(settings: BuildSettings): string {
+  return policy({
+    'default-src': "'none'",
+    'script-src': "'self'",
+    'worker-src': "'self'",
+    'style-src': "'self' 'unsafe-inline'",
+    'connect-src': sources("'self'", baseSource(settings.serviceURL), baseSource(settings.serviceURL_https)),
+    'img-src': "'self' data: blob:",
+    'font-src': "'self' data:",
     'base-uri': "'none'",
     'form-action': "'none'",
   });

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER } from '../server/asset-folders.ts';
+import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, versionedName } from '../server/asset-folders.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -95,7 +95,7 @@ export async function precompressFolder(folder: string): Promise<number> {
 /** Copies the server's static folders into `outDir`, leaving source maps out. */
 export function copyAssetFolders(outDir: string): void {
   for (const folder of ASSET_FOLDERS) {
-    cpSync(folder.source, join(outDir, PRECOMPRESSED_FOLDER, folder.name), {
+    cpSync(folder.source, join(outDir, PRECOMPRESSED_FOLDER, versionedName(folder)), {
       recursive: true,
       filter: (source) => {
         const file = relative(folder.source, source);

@@ -11,7 +11,14 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
-import { ASSET_FOLDERS, notACompressedCopy, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
+import {
+  ASSET_FOLDERS,
+  notACompressedCopy,
+  PRECOMPRESSED_FOLDER,
+  servedFolder,
+  VERSIONED_ASSETS,
+  versionedName,
+} from './asset-folders';
 import { addressKey, clientAddress } from './client-address';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
@@ -53,6 +60,14 @@ function isHashedBuildFile(appDir: string, path: string): boolean {
   return (
     !inAssets.startsWith('..') && !inAssets.includes(sep) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(inAssets)
   );
+}
+
+const VERSIONED_COPIES = new Set(ASSET_FOLDERS.map(versionedName));
+
+/** A file of a versioned copy in the built app (`server-assets/pdfjs@5.6.205/...`), by its path from the app. */
+function isVersionedCopy(path: string): boolean {
+  const [top, folder] = path.split(/[\\/]/).filter(Boolean);
+  return top === PRECOMPRESSED_FOLDER && VERSIONED_COPIES.has(folder);
 }
 
 export async function buildServer(
@@ -144,16 +159,23 @@ export async function buildServer(
   await registerConsoleFrontEnd(app, config.consoleDir);
 
   for (const folder of ASSET_FOLDERS) {
-    await app.register(fastifyStatic, {
-      prefix: folder.prefix,
-      root: servedFolder(config.appDir, folder),
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      preCompressed: true,
-      allowedPath: notACompressedCopy,
-    });
+    // Under its versioned address for good; under its plain one revalidated, for pages made before the change.
+    for (const [prefix, forGood] of [
+      [`${VERSIONED_ASSETS}${versionedName(folder)}/`, true],
+      [folder.prefix, false],
+    ] as const) {
+      await app.register(fastifyStatic, {
+        prefix,
+        root: servedFolder(config.appDir, folder),
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        preCompressed: true,
+        allowedPath: notACompressedCopy,
+        ...(forGood ? { setHeaders: (reply) => reply.header('cache-control', IMMUTABLE) } : {}),
+      });
+    }
   }
 
   // The one decorated instance: it gives reply.sendFile to the upload folder pages too.
@@ -165,9 +187,12 @@ export async function buildServer(
     index: ['index.html'],
     dotfiles: 'deny',
     preCompressed: true,
-    allowedPath: (path) => notACompressedCopy(path) && !path.startsWith(`/${PRECOMPRESSED_FOLDER}/`),
+    // The app's own document viewer takes its files from the versioned copies.
+    allowedPath: (path) =>
+      notACompressedCopy(path) && (!path.startsWith(`/${PRECOMPRESSED_FOLDER}/`) || isVersionedCopy(path)),
     setHeaders: (reply, path) => {
-      if (isHashedBuildFile(config.appDir, path)) reply.header('cache-control', IMMUTABLE);
+      if (isHashedBuildFile(config.appDir, path) || isVersionedCopy(relative(config.appDir, path)))
+        reply.header('cache-control', IMMUTABLE);
     },
   });
   if (!appBuilt) {

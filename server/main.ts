@@ -2,6 +2,7 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { qpdfAvailable } from './admin/pdf-linearize';
 import { buildServer } from './app';
 import { ConfigError, loadEnvFile, readConfig } from './config';
 
@@ -11,6 +12,12 @@ try {
   if (!existsSync(join(config.appDir, 'index.html'))) {
     console.warn(
       `The app is not built in ${config.appDir}: run "npm run build"; the pages are served meanwhile.`,
+    );
+  }
+  if (!qpdfAvailable()) {
+    console.warn(
+      'qpdf is not installed: uploaded PDFs are stored as they are, not laid out for their first page. ' +
+        'Install it (apt-get install -y qpdf), then run "npm run studio -- files optimise".',
     );
   }
   const app = await buildServer(config);

@@ -3,7 +3,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { policyOfDocument, READER_FRAME } from '../scripts/content-policy';
+import { APP_VIEWER, policyOfDocument, READER_FRAME } from '../scripts/content-policy';
 import { CONSOLE_PREFIX } from './console/front-end';
 
 export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=()';
@@ -86,6 +86,7 @@ export function registerSecurityHeaders(
   const always = everyAnswerHeaders(options.tls);
   const appPolicy = builtDocumentPolicy(join(options.appDir, 'index.html'));
   const readerPolicy = builtDocumentPolicy(join(options.appDir, READER_FRAME));
+  const viewerPolicy = builtDocumentPolicy(join(options.appDir, APP_VIEWER));
   const consolePolicy = builtDocumentPolicy(join(options.consoleDir, 'index.html'));
   const previewPolicy = builtDocumentPolicy(join(options.consoleDir, 'anteprima.html'));
 
@@ -105,6 +106,7 @@ export function registerSecurityHeaders(
     const appFile = served && !SERVER_PATHS.some((prefix) => path.startsWith(prefix));
     // Only the app's own pages may hold the reader.
     if (appFile && path.endsWith(`/${READER_FRAME}`)) return framed(readerPolicy(), "'self'");
+    if (appFile && path.endsWith(`/${APP_VIEWER}`)) return framed(viewerPolicy(), "'none'");
     if (appFile) {
       const policy = appPolicy();
       // A build from before the policies existed still runs; it only may not be framed.

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress-plugin';
+import { assetFolder, versionedName } from './asset-folders';
 import { getUndecoded, startTestServer, type TestServer } from './test-helper';
 
 let server: TestServer;
@@ -14,15 +15,17 @@ const SCRIPT = `console.log(${JSON.stringify('perivo '.repeat(400))});\n`;
 const STYLE = `.leaflet-container { color: red; }\n${'/* padding */\n'.repeat(200)}`;
 
 let appDir: string;
+/** The build's copy of Leaflet, under its version. */
+const LEAFLET = versionedName(assetFolder('leaflet'));
 
 beforeAll(async () => {
   // A build of the app as the build step leaves it: hashed assets, an index page, a precompressed library copy.
   appDir = mkdtempSync(join(tmpdir(), 'perivo-app-'));
   mkdirSync(join(appDir, 'assets'), { recursive: true });
-  mkdirSync(join(appDir, 'server-assets', 'leaflet'), { recursive: true });
+  mkdirSync(join(appDir, 'server-assets', LEAFLET), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Perivo</title>${'<!-- -->'.repeat(300)}`);
   writeFileSync(join(appDir, 'assets', 'index-Ab3_x-9Z.js'), SCRIPT);
-  writeFileSync(join(appDir, 'server-assets', 'leaflet', 'leaflet.css'), STYLE);
+  writeFileSync(join(appDir, 'server-assets', LEAFLET, 'leaflet.css'), STYLE);
   await precompressFolder(appDir);
   server = await startTestServer({ PERIVO_APP_DIR: appDir });
 });
@@ -44,6 +47,9 @@ describe('precompressed files', () => {
     ['/index.html', 'gzip, deflate, br', 'br', null],
     ['/app/perivo/assets/vendor/leaflet/leaflet.css', 'br', 'br', STYLE],
     ['/app/perivo/assets/vendor/leaflet/leaflet.css', 'identity', undefined, STYLE],
+    [`/app/perivo/assets/${LEAFLET}/leaflet.css`, 'br', 'br', STYLE],
+    // The app's own viewer takes the same copies from beside the app's page.
+    [`/server-assets/${LEAFLET}/leaflet.css`, 'br', 'br', STYLE],
   ])('%s with Accept-Encoding %j comes as %j', async (path, acceptEncoding, encoding, content) => {
     const plain = await get(path);
     const answer = await get(path, acceptEncoding);
@@ -59,6 +65,8 @@ describe('precompressed files', () => {
     ['/assets/index-Ab3_x-9Z.js', 'public, max-age=31536000, immutable'],
     ['/index.html', 'public, max-age=0'],
     ['/app/perivo/assets/vendor/leaflet/leaflet.css', 'public, max-age=0'],
+    [`/app/perivo/assets/${LEAFLET}/leaflet.css`, 'public, max-age=31536000, immutable'],
+    [`/server-assets/${LEAFLET}/leaflet.css`, 'public, max-age=31536000, immutable'],
   ])('%s is cached with %j', async (path, cacheControl) => {
     expect((await get(path, 'br')).headers['cache-control']).toBe(cacheControl);
   });
@@ -67,6 +75,7 @@ describe('precompressed files', () => {
     '/assets/index-Ab3_x-9Z.js.br',
     '/assets/index-Ab3_x-9Z.js.gz',
     '/server-assets/leaflet/leaflet.css',
+    `/server-assets/${LEAFLET}/leaflet.css.br`,
     '/app/perivo/assets/vendor/leaflet/leaflet.css.br',
   ])('%s is not served by its own name', async (path) => {
     expect((await get(path)).status).toBe(404);

@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 export const CROSS_ORIGIN_HOST = 'studio.perivo.test';
 
 /** What the server does with one page: a body of its own (padded with the request's callback), or no answer. */
-export type Override = { body: (callback: string, query: URLSearchParams) => string } | { hold: true };
+export type Override =
+  { body: (callback: string, query: URLSearchParams) => string } | { hold: true } | { missing: true };
 
 export interface CrossOriginServer {
   port: number;
@@ -58,6 +59,10 @@ export function crossOriginServer(upstream: string, port: number): CrossOriginSe
     const rule = override.get(page);
     if (rule && 'hold' in rule) {
       held.push(() => res.destroy());
+      return;
+    }
+    if (rule && 'missing' in rule) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;
     }
     if (rule) {

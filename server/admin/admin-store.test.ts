@@ -26,7 +26,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'perivo-admin-store-'));
   uploadDir = join(dir, 'upload');
   mkdirSync(uploadDir);
-  writeFileSync(join(dir, 'source.pdf'), content);
+  writeFileSync(join(dir, 'source.kml'), content);
   db = openDatabase(join(dir, 'perivo.sqlite')).db;
   store = new AdminStore(db, uploadDir);
 });
@@ -45,13 +45,13 @@ describe('AdminStore.write with files', () => {
         const [staging] = uploads();
         expect(staging).toMatch(/^\.staging-\d+-[0-9a-f]{16}\.part$/);
         expect(readFileSync(join(uploadDir, staging), 'utf8')).toBe(content);
-        stage(join(dir, 'source.pdf'), '1_1_source.pdf');
+        stage(join(dir, 'source.kml'), '1_1_source.kml');
         expect(uploads()).toEqual([staging]);
       },
-      [join(dir, 'source.pdf')],
+      [join(dir, 'source.kml')],
     );
-    expect(uploads()).toEqual(['1_1_source.pdf']);
-    expect(readFileSync(join(uploadDir, '1_1_source.pdf'), 'utf8')).toBe(content);
+    expect(uploads()).toEqual(['1_1_source.kml']);
+    expect(readFileSync(join(uploadDir, '1_1_source.kml'), 'utf8')).toBe(content);
   });
 
   it.each([
@@ -61,10 +61,10 @@ describe('AdminStore.write with files', () => {
     expect(() =>
       store.write(
         (stage) => {
-          if (named) stage(join(dir, 'source.pdf'), '1_1_source.pdf');
+          if (named) stage(join(dir, 'source.kml'), '1_1_source.kml');
           throw new Error('refused');
         },
-        [join(dir, 'source.pdf')],
+        [join(dir, 'source.kml')],
       ),
     ).toThrow('refused');
     expect(uploads()).toEqual([]);
@@ -82,7 +82,7 @@ describe('AdminStore.write with files', () => {
   });
 
   it('a file that was not handed over before the transaction cannot be staged inside it', () => {
-    expect(() => store.write((stage) => stage(join(dir, 'source.pdf'), 'late.pdf'))).toThrow(
+    expect(() => store.write((stage) => stage(join(dir, 'source.kml'), 'late.pdf'))).toThrow(
       'was not copied before the transaction',
     );
     expect(uploads()).toEqual([]);
@@ -90,11 +90,11 @@ describe('AdminStore.write with files', () => {
 });
 
 describe('AdminStore.copiesAhead', () => {
-  const source = () => join(dir, 'source.pdf');
+  const source = () => join(dir, 'source.kml');
   const writeNaming = (fail = false) =>
     store.write(
       (stage) => {
-        stage(source(), '1_1_source.pdf');
+        stage(source(), '1_1_source.kml');
         if (fail) throw new Error('refused');
       },
       [source()],
@@ -108,11 +108,11 @@ describe('AdminStore.copiesAhead', () => {
       // As the write queue runs it: inside a transaction that is already open.
       db.transaction(() => {
         writeNaming();
-        expect(uploads()).toEqual(['1_1_source.pdf']);
+        expect(uploads()).toEqual(['1_1_source.kml']);
       }).immediate();
     });
-    expect(uploads()).toEqual(['1_1_source.pdf']);
-    expect(readFileSync(join(uploadDir, '1_1_source.pdf'), 'utf8')).toBe(content);
+    expect(uploads()).toEqual(['1_1_source.kml']);
+    expect(readFileSync(join(uploadDir, '1_1_source.kml'), 'utf8')).toBe(content);
   });
 
   it('a write that failed can be tried again with the same copy', async () => {
@@ -120,7 +120,7 @@ describe('AdminStore.copiesAhead', () => {
       expect(() => writeNaming(true)).toThrow('refused');
       writeNaming();
     });
-    expect(uploads()).toEqual(['1_1_source.pdf']);
+    expect(uploads()).toEqual(['1_1_source.kml']);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { AdminError } from './admin-error';
 import { ACCOUNT_COMMANDS } from './commands/accounts';
 import { CLIENT_COMMANDS } from './commands/clients';
 import type { Command, CommandTable, Values } from './commands/command';
+import { FILE_COMMANDS } from './commands/files';
 import { JOB_COMMANDS } from './commands/jobs';
 import { MESSAGE_COMMANDS } from './commands/messages';
 import { PICTURE_COMMANDS } from './commands/pictures';
@@ -25,6 +26,7 @@ const COMMANDS: CommandTable = {
   ...MESSAGE_COMMANDS,
   ...CLIENT_COMMANDS,
   ...JOB_COMMANDS,
+  ...FILE_COMMANDS,
   ...QR_COMMANDS,
   ...REQUEST_COMMANDS,
   ...REPORT_COMMANDS,

@@ -8,6 +8,7 @@ import { extname, join, resolve } from 'node:path';
 import { ownedName, removeOrphans } from '../files/owned-temporary';
 import { resolveUploadPath } from '../files/upload-path';
 import { AdminError } from './admin-error';
+import { isPdfName, linearizePdf, linearizePdfSync } from './pdf-linearize';
 
 export interface StagedFile {
   name: string;
@@ -25,7 +26,10 @@ export function checkSourceFile(source: string): void {
   if (!isFile) throw new AdminError(`not a file: ${source}`);
 }
 
-/** A copy of a source file in the upload folder, under a name no page serves (a hidden name). */
+/**
+ * A copy of a source file in the upload folder, under a name no page serves (a hidden name). A PDF's copy is
+ * its linearized rewrite, so every PDF the folder serves can show its first page before the rest arrives.
+ */
 export interface StagingCopy {
   /** The copy as the file `name` of the upload folder, put in place by its commit. */
   as(name: string): StagedFile;
@@ -33,18 +37,27 @@ export interface StagingCopy {
   discard(): void;
 }
 
-/** A hidden name that carries its writer's pid, so that a copy left by a killed process is known at once. */
+/** Hidden names that carry their writer's pid, so that a file left by a killed process is known at once. */
 const STAGING = { prefix: '.staging', suffix: '.part' };
+const REWRITE = { prefix: '.rewrite', suffix: '.part' };
+/** Every kind of file being written: copies, the rewrites a copy is made from, and their page trees beside them. */
+const WRITING = [STAGING, REWRITE].flatMap((kind) => [kind, { ...kind, suffix: `${kind.suffix}.pages.json` }]);
 
-/** Removes staging copies that a stopped process left in the upload folder. */
+/** Removes the files being written that a stopped process left in the upload folder. */
 export function removeStaleStaging(uploadDir: string, now = Date.now()): void {
-  removeOrphans(uploadDir, STAGING, now);
+  for (const kind of WRITING) removeOrphans(uploadDir, kind, now);
 }
 
 export function copyToStaging(uploadDir: string, source: string): StagingCopy {
   checkSourceFile(source);
   const temporary = stagingPath(uploadDir);
-  copyFileSync(source, temporary);
+  try {
+    if (isPdfName(source)) whenWhole(uploadDir, temporary, (rewrite) => linearizePdfSync(source, rewrite));
+    else copyFileSync(source, temporary);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
   return stagingCopy(uploadDir, temporary);
 }
 
@@ -53,7 +66,8 @@ export async function copyToStagingAsync(uploadDir: string, source: string): Pro
   checkSourceFile(source);
   const temporary = stagingPath(uploadDir);
   try {
-    await copyFile(source, temporary);
+    if (isPdfName(source)) await whenWhole(uploadDir, temporary, (rewrite) => linearizePdf(source, rewrite));
+    else await copyFile(source, temporary);
   } catch (error) {
     rmSync(temporary, { force: true });
     throw error;
@@ -61,8 +75,29 @@ export async function copyToStagingAsync(uploadDir: string, source: string): Pro
   return stagingCopy(uploadDir, temporary);
 }
 
-function stagingPath(uploadDir: string): string {
-  return join(resolve(uploadDir), ownedName(STAGING));
+/** Writes under another hidden name and renames it to `path` once whole, so `path` never holds half a file. */
+function whenWhole<T>(uploadDir: string, path: string, write: (at: string) => T): T {
+  const at = stagingPath(uploadDir, 'rewrite');
+  const done = (result: unknown) => {
+    renameSync(at, path);
+    return result;
+  };
+  const cleanUp = () => rmSync(at, { force: true });
+  try {
+    const result = write(at);
+    if (result instanceof Promise) return result.then(done).finally(cleanUp) as T;
+    done(result);
+    cleanUp();
+    return result;
+  } catch (error) {
+    cleanUp();
+    throw error;
+  }
+}
+
+/** A new hidden name in the upload folder for a file being written. */
+export function stagingPath(uploadDir: string, kind: 'staging' | 'rewrite' = 'staging'): string {
+  return join(resolve(uploadDir), ownedName(kind === 'staging' ? STAGING : REWRITE));
 }
 
 function stagingCopy(uploadDir: string, temporary: string): StagingCopy {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WriteQueue } from '../db/write-queue';
+import { minimalPdf } from '../seed/make-seed-files';
 import { SEED_FILES } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
 import { registerConsoleApi } from './register';
@@ -23,7 +24,8 @@ let own: Ids;
 let staffStudio: number;
 
 const TUS = { 'tus-resumable': '1.0.0' };
-const PIECE = new TextEncoder().encode('%PDF-1.4\n\n');
+/** A whole PDF in one piece: a finished upload is read and rewritten like any stored PDF. */
+const PIECE = new Uint8Array(minimalPdf('A pezzi', ['1']));
 
 /** A resumable upload of a PDF for `job`, started by `client`: its path below /studio/api. */
 async function startUpload(client: ConsoleClient, job: number): Promise<string> {
@@ -111,7 +113,12 @@ const NAMING_ROUTES: Route[] = [
   { method: 'DELETE', path: (ids) => `/jobs/${ids.job}` },
   { method: 'GET', path: (ids) => `/jobs/${ids.job}/pdf` },
   { method: 'GET', path: (ids) => `/jobs/${ids.job}/map` },
-  { method: 'PUT', path: (ids) => `/jobs/${ids.job}/pdf`, body: () => new TextEncoder().encode('%PDF-1.4') },
+  // A whole PDF: every stored PDF is read and rewritten, and the header alone is refused.
+  {
+    method: 'PUT',
+    path: (ids) => `/jobs/${ids.job}/pdf`,
+    body: () => new Uint8Array(minimalPdf('Atto', ['1'])),
+  },
   {
     method: 'PUT',
     path: (ids) => `/jobs/${ids.job}/map`,

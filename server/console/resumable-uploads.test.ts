@@ -2,10 +2,12 @@
 // as it was, the session's studio only, and uploads never finished removed after a day.
 
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isLinearized } from '../admin/pdf-linearize';
 import { SEED_FILES } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
 import { RESUMABLE_EXPIRY_MS, UNFINISHED_MAX_BYTES } from './routes/resumable-uploads';
@@ -24,6 +26,20 @@ afterAll(() => server.close());
 afterEach(() => vi.useRealTimers());
 
 const PDF = readFileSync(join(SEED_FILES, 'esempio-rilievo.pdf'));
+/**
+ * Whether `served` is what the upload folder makes of PDF: its linearized rewrite. A piece joined at the wrong
+ * place leaves a file qpdf can only repair, which is stored as it came, not linearized.
+ */
+async function isStoredPdf(served: Response): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), 'perivo-resumable-'));
+  try {
+    const path = join(dir, 'served.pdf');
+    writeFileSync(path, Buffer.from(await served.arrayBuffer()));
+    return await isLinearized(path);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 const metadata = (fields: Record<string, string>) =>
   Object.entries(fields)
@@ -113,7 +129,7 @@ describe('pieces', () => {
     const { job: answered } = await last.json();
     expect(answered.pdf).toEqual({ name: 'Rilievo_a_pezzi.pdf', url: `/studio/api/jobs/${job}/pdf` });
     const served = await staff.request('GET', `/jobs/${job}/pdf`);
-    expect(Buffer.from(await served.arrayBuffer()).equals(PDF)).toBe(true);
+    expect(await isStoredPdf(served)).toBe(true);
     expect(resumable()).toEqual([]);
     expect(readdirSync(server.config.tempDir)).toEqual(['resumable']);
     expect((await tus(staff, 'HEAD', path)).status).toBe(404);
@@ -127,7 +143,7 @@ describe('pieces', () => {
     const rest = await patch(path, sent, PDF.subarray(sent));
     expect(rest.status).toBe(200);
     const served = await staff.request('GET', `/jobs/${job}/pdf`);
-    expect(Buffer.from(await served.arrayBuffer()).equals(PDF)).toBe(true);
+    expect(await isStoredPdf(served)).toBe(true);
   });
 
   it('a piece whose checksum matches is stored', async () => {

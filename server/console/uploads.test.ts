@@ -152,6 +152,23 @@ describe('content checks', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(text(`\uFEFF${KML}`));
   });
 
+  it('a PDF is stored linearized; one qpdf cannot read is refused with the reason beside the field', async () => {
+    const stored = await upload(`/jobs/${job}/pdf`, seed('esempio-rilievo.pdf'), 'rilievo.pdf');
+    expect(stored.status).toBe(200);
+    const served = Buffer.from(await (await staff.request('GET', `/jobs/${job}/pdf`)).arrayBuffer());
+    expect(served.subarray(0, 200).toString('latin1')).toContain('/Linearized');
+    const before = state();
+    const damaged = await upload(`/jobs/${job}/pdf`, text("%PDF-1.4\nsolo l'intestazione\n"), 'rotto.pdf');
+    expect(damaged).toEqual({
+      status: 400,
+      body: {
+        error: 'Controlla i campi evidenziati.',
+        fields: { file: expect.stringMatching(/^Il PDF è danneggiato e non si può leggere/) },
+      },
+    });
+    expect(state()).toEqual(before);
+  });
+
   it('replacing a file removes the old one', async () => {
     await upload(`/jobs/${job}/pdf`, seed('esempio-rilievo.pdf'), 'prima.pdf');
     const old = server.admin.jobs.get(1, job).pdf_file!;

@@ -17,6 +17,7 @@ import { openDatabase } from '../db/database';
 import { openStudioDatabase } from '../db/open-studio-database';
 import type { TestServer } from '../test-helper';
 import { TEST_PASSWORD } from '../test-helper';
+import { textPdf } from './pdf-samples';
 
 let dir: string;
 let env: Record<string, string>;
@@ -85,7 +86,7 @@ describe('the command line killed during job add', () => {
 
   it('leaves a staging copy that the next start removes at once; a live writer keeps its copy and finishes', async () => {
     const source = join(dir, 'rilievo.pdf');
-    writeFileSync(source, `%PDF-1.7\n${'x'.repeat(1024 * 1024)}`);
+    writeFileSync(source, textPdf('Rilievo', 20));
     const doomed = await jobAdd('Ucciso', source);
     const alive = await jobAdd('Vivo', source);
     // The write lock held here stops both once they have copied their file, before their transaction.

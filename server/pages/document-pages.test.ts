@@ -153,11 +153,22 @@ describe('document viewer', () => {
     );
     expect(response.status).toBe(200);
     const html = await response.text();
-    expect(html).toContain('assets/viewer.js');
+    expect(html).toMatch(/src="assets\/web@[0-9a-f]{12}\/viewer\.js"/);
+    // The document is asked for with the page.
+    expect(html).toContain(
+      '<link rel="preload" as="fetch" crossorigin href="viewPdf.php?filename=Catasto.pdf">',
+    );
     const data = JSON.parse(/id="perivo-viewer">(.*?)<\/script>/.exec(html)![1]);
     expect(data.file).toBe('viewPdf.php?filename=Catasto.pdf');
-    expect(await status('/app/perivo/assets/vendor/pdfjs/pdf.min.mjs')).toBe(200);
-    expect(await status('/app/perivo/assets/vendor/pdfjs/pdf.worker.min.mjs')).toBe(200);
+    // The library's files under their version, cached for good.
+    for (const library of [data.libraries.pdfjs, data.libraries.worker, data.libraries.viewer]) {
+      expect(library).toMatch(/^assets\/pdfjs(?:-viewer)?@\d+\.\d+\.\d+\//);
+      const answer = await server.get(`/app/perivo/${library}`);
+      expect([answer.status, answer.headers.get('cache-control')]).toEqual([
+        200,
+        'public, max-age=31536000, immutable',
+      ]);
+    }
   });
 
   it.each([

@@ -5,10 +5,19 @@ import { extname } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolveUploadPath } from '../files/upload-path';
 import type { PageContext } from './context';
-import { escapeHtml, scriptJson, sendErrorPage, sendPage } from './html';
+import { scriptJson, sendErrorPage, sendPage } from './html';
 import { iconOrigins } from './map-icons';
 import { ownUploadName, UPLOAD_PATH } from './own-address';
-import { type IconName, icon } from './page-icons';
+import { icon } from './page-icons';
+import {
+  loadingPanel,
+  NO_ICON,
+  pageBar,
+  serverAsset,
+  toolButton,
+  viewerLibraries,
+  viewerPage,
+} from './viewer-page';
 
 /** What the upload folder serves; anything else stays private to the studio. */
 const UPLOAD_TYPES: Record<string, string> = {
@@ -53,21 +62,6 @@ function uploadAddress(name: string): string {
 function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
   const plain = name.replace(/[^A-Za-z0-9._-]/g, '_');
   return `${kind}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
-/** Spares the browser a request for a tab icon that the server does not have. */
-const NO_ICON = '<link rel="icon" href="data:,">';
-
-function toolButton(id: string, name: IconName, label: string, extra = ''): string {
-  return `<button type="button" id="${id}" class="tool" aria-label="${label}" title="${label}"${extra}>${icon(name)}</button>`;
-}
-
-/** The bar on top of both pages: a way back, the job's name and the page's own buttons. */
-function pageBar(title: string, buttons = ''): string {
-  return (
-    `<header class="page-bar">${toolButton('page-close', 'close', 'Chiudi')}` +
-    `<h1 class="page-title">${escapeHtml(title)}</h1>${buttons}</header>`
-  );
 }
 
 /** A file name for saving the job's PDF: the job's name where known. */
@@ -159,24 +153,46 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
       const path = existingUploadFile(uploadDir, name, MAP_FILES);
       if (path === null) return sendErrorPage(reply, 404, NOT_FOUND);
       const jobName = context.queries.jobNameByFile('map', name);
-      const data = { file: uploadAddress(name), tiles: mapTileUrl, attribution: mapTileAttribution };
+      const file = uploadAddress(name);
+      const asset = serverAsset;
+      const data = {
+        file,
+        tiles: mapTileUrl,
+        attribution: mapTileAttribution,
+        libraries: {
+          leaflet: asset('leaflet', 'leaflet-src.esm.js'),
+          togeojson: asset('togeojson', 'togeojson.es.mjs'),
+        },
+      };
+      // Read for its icon servers already; its size lets the first paint say how much is coming.
+      const kml = readFileSync(path, 'utf8');
       return sendPage(reply, 200, {
         title: jobName ?? 'Mappa del lavoro',
-        policy: mapPolicy(iconOrigins(readFileSync(path, 'utf8'))),
+        policy: mapPolicy(iconOrigins(kml)),
         head:
-          '<link rel="stylesheet" href="assets/vendor/leaflet/leaflet.css">' +
+          `<link rel="preload" as="fetch" crossorigin href="${file}">` +
+          `<link rel="modulepreload" href="${data.libraries.leaflet}">` +
+          `<link rel="modulepreload" href="${data.libraries.togeojson}">` +
+          `<link rel="stylesheet" href="${asset('leaflet', 'leaflet.css')}">` +
           NO_ICON +
-          '<link rel="stylesheet" href="assets/page-bar.css">' +
-          '<link rel="stylesheet" href="assets/map.css">' +
+          `<link rel="stylesheet" href="${asset('web', 'page-bar.css')}">` +
+          `<link rel="stylesheet" href="${asset('web', 'map.css')}">` +
+          `<link rel="stylesheet" href="${asset('web', 'loading.css')}">` +
           `<script type="application/json" id="perivo-map">${scriptJson(data)}</script>` +
-          '<script type="module" src="assets/map.js"></script>',
+          `<script type="module" src="${asset('web', 'map.js')}"></script>`,
         body:
           pageBar(jobName ?? 'Mappa del lavoro') +
           `<main id="map" aria-label="Mappa del lavoro"></main>` +
           '<div id="map-actions">' +
           toolButton('map-locate', 'locate', 'La mia posizione') +
           `<a id="map-directions" class="tool wide" hidden target="_blank" rel="noopener">${icon('directions')}<span>Indicazioni</span></a>` +
-          '</div><p id="map-status" role="status" hidden></p>',
+          '</div><p id="map-status" role="status" hidden></p>' +
+          loadingPanel({
+            id: 'map-loading',
+            what: 'della mappa',
+            size: Buffer.byteLength(kml),
+            download: { href: file, label: 'Scarica il file della mappa', name },
+          }),
       });
     },
   );
@@ -200,36 +216,28 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
     (request, reply) => {
       const name = ownUploadName(request.query.url, request.headers.host, true);
       if (name === null) return sendErrorPage(reply, 400, BAD_ADDRESS);
-      if (existingUploadFile(uploadDir, name, pdfOnly) === null) return sendErrorPage(reply, 404, NOT_FOUND);
+      const path = existingUploadFile(uploadDir, name, pdfOnly);
+      if (path === null) return sendErrorPage(reply, 404, NOT_FOUND);
       const jobName = context.queries.jobNameByFile('pdf', name);
       const file = `viewPdf.php?filename=${encodeURIComponent(name)}`;
-      const title = jobName ?? 'Documento PDF';
-      // Without a job the document's own title, once read, names the page.
-      const data = { file, jobName: jobName ?? null, downloadName: downloadName(jobName, name) };
-      const buttons =
-        `<a id="viewer-download" class="tool" href="${escapeHtml(`${file}&download=1`)}" download="${escapeHtml(data.downloadName)}" ` +
-        `aria-label="Scarica" title="Scarica">${icon('download')}</a>` +
-        toolButton('viewer-share', 'share', 'Condividi', ' hidden');
-      return sendPage(reply, 200, {
-        title,
-        policy: viewerPolicy,
-        head:
-          '<link rel="stylesheet" href="assets/vendor/pdfjs-viewer/pdf_viewer.css">' +
-          NO_ICON +
-          '<link rel="stylesheet" href="assets/page-bar.css">' +
-          '<link rel="stylesheet" href="assets/viewer.css">' +
-          `<script type="application/json" id="perivo-viewer">${scriptJson(data)}</script>` +
-          '<script type="module" src="assets/viewer.js"></script>',
-        body:
-          pageBar(title, buttons) +
-          `<main aria-label="${escapeHtml(title)}"><div id="viewer-frame"><div id="viewer" class="pdfViewer"></div></div></main>` +
-          '<nav id="viewer-tools" aria-label="Pagine e ingrandimento">' +
-          '<span id="viewer-page" aria-live="polite">–</span>' +
-          toolButton('viewer-zoom-out', 'zoomOut', 'Riduci') +
-          toolButton('viewer-zoom-in', 'zoomIn', 'Ingrandisci') +
-          toolButton('viewer-fit', 'fitWidth', 'Adatta alla larghezza') +
-          '</nav><p id="viewer-status" role="status">Caricamento…</p>',
-      });
+      return sendPage(
+        reply,
+        200,
+        viewerPage({
+          title: jobName ?? 'Documento PDF',
+          // Without a job the document's own title, once read, names the page.
+          data: {
+            file,
+            jobName: jobName ?? null,
+            downloadName: downloadName(jobName, name),
+            libraries: viewerLibraries(serverAsset),
+          },
+          policy: viewerPolicy,
+          asset: serverAsset,
+          download: `${file}&download=1`,
+          size: statSync(path).size,
+        }),
+      );
     },
   );
 }

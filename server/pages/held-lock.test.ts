@@ -143,12 +143,14 @@ it('a file sent through the console is copied into the upload folder before its 
   for (let tries = 0; staging().length === 0 && tries < 50; tries += 1)
     expect((await read()).status).toBe(200);
   const [copy] = staging();
-  expect(readFileSync(join(server.config.uploadDir, copy))).toEqual(Buffer.from(pdf));
+  // The copy is the PDF's linearized rewrite, made whole before the wait.
+  const copied = readFileSync(join(server.config.uploadDir, copy));
+  expect(copied.subarray(0, 200).toString('latin1')).toContain('/Linearized');
   expect(storedPdf()).toBeNull();
   server.adminDb.exec('COMMIT');
   expect((await sending).status).toBe(200);
   const stored = storedPdf();
   expect(stored).toMatch(/perizia\.pdf$/);
-  expect(readFileSync(join(server.config.uploadDir, stored as string))).toEqual(Buffer.from(pdf));
+  expect(readFileSync(join(server.config.uploadDir, stored as string))).toEqual(copied);
   expect(staging()).toEqual([]);
 });

@@ -11,7 +11,7 @@ export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 }
 
-interface Page {
+export interface Page {
   title: string;
   head?: string;
   body: string;
@@ -24,17 +24,22 @@ interface Page {
  */
 const PAGE_POLICY_TAIL = "frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
+/** The page as a document; its policy travels apart (a header here, a <meta> in a built file). */
+export function pageDocument(page: Page): string {
+  return (
+    `<!doctype html>\n<html lang="it"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>${escapeHtml(page.title)}</title>${page.head ?? ''}</head><body>${page.body}</body></html>`
+  );
+}
+
 export function sendPage(reply: FastifyReply, status: number, page: Page): FastifyReply {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('content-security-policy', `${page.policy}; ${PAGE_POLICY_TAIL}`)
     .header('cache-control', 'no-store')
-    .send(
-      `<!doctype html>\n<html lang="it"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escapeHtml(page.title)}</title>${page.head ?? ''}</head><body>${page.body}</body></html>`,
-    );
+    .send(pageDocument(page));
 }
 
 const ERROR_POLICY = "default-src 'none'; style-src 'unsafe-inline'";

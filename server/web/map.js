@@ -1,14 +1,17 @@
 // The map page: draws the job's map file (KML) in its own colours, icons and names, with the phone's
-// position and directions to a placemark in the phone's map app.
+// position and directions to a placemark in the phone's map app. The file's bytes are counted as they
+// arrive, with a way to stop and to save the file instead.
 
 import { wireCloseButton } from './close-page.js';
-import * as L from './vendor/leaflet/leaflet-src.esm.js';
-import { kml } from './vendor/togeojson/togeojson.es.mjs';
+import { announcedSize, loadingPanel, readBody } from './loading.js';
 
 const status = document.getElementById('map-status');
 const directions = document.getElementById('map-directions');
 const data = JSON.parse(document.getElementById('perivo-map').textContent);
 const fileAddress = new URL(data.file, document.baseURI);
+const library = (address) => import(new URL(address, document.baseURI).href);
+// The page preloads both; the file is asked for before they have run.
+const [L, { kml }] = await Promise.all([library(data.libraries.leaflet), library(data.libraries.togeojson)]);
 
 const LINE = { color: '#1f5fa8', weight: 3, opacity: 1, fillColor: '#1f5fa8', fillOpacity: 0.2 };
 const DOT = { radius: 8, color: '#ffffff', weight: 2, fillColor: '#b3261e', fillOpacity: 1 };
@@ -190,11 +193,38 @@ function decorate(feature, layer) {
 
 let shapes = null;
 
-async function show() {
-  say('Caricamento della mappa…');
-  const answer = await fetch(fileAddress, { credentials: 'same-origin' });
+let stopLoading = null;
+const panel = loadingPanel('map-loading', 'della mappa', {
+  onCancel: () => stopLoading?.(),
+  onRetry: () => load(),
+});
+
+/** The file's text, counted as it arrives; null when stopped. */
+async function fetchFile() {
+  const stop = new AbortController();
+  stopLoading = () => {
+    stop.abort();
+    panel.stopped('Caricamento annullato.');
+  };
+  const answer = await fetch(fileAddress, { signal: stop.signal });
   if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-  const documentXml = new DOMParser().parseFromString(await answer.text(), 'application/xml');
+  const total = announcedSize(answer);
+  const chunks = [];
+  let received = 0;
+  panel.progress(0, total);
+  await readBody(answer, (chunk) => {
+    chunks.push(chunk);
+    received += chunk.length;
+    panel.progress(received, total);
+  });
+  stopLoading = null;
+  return new TextDecoder().decode(await new Blob(chunks).arrayBuffer());
+}
+
+async function show() {
+  const text = await fetchFile();
+  panel.hide();
+  const documentXml = new DOMParser().parseFromString(text, 'application/xml');
   if (documentXml.querySelector('parsererror')) throw new Error('KML non leggibile');
   shapes = L.geoJSON(kml(documentXml), {
     pointToLayer: pointLayer,
@@ -246,5 +276,15 @@ function locate() {
   );
 }
 
+function load() {
+  if (shapes) return;
+  panel.loading();
+  show().catch((error) => {
+    if (error?.name === 'AbortError') return;
+    stopLoading = null;
+    panel.stopped('Impossibile caricare il file della mappa.');
+  });
+}
+
 document.getElementById('map-locate').addEventListener('click', locate);
-show().catch(() => say('Impossibile caricare il file della mappa.'));
+load();

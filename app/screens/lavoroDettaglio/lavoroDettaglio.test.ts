@@ -204,11 +204,12 @@ describe('the two buttons', () => {
     expect(stato.MyUserConnect).toBe(true);
   });
 
-  it('without a viewer setting the studio server’s own viewer page is used', () => {
+  it('without a viewer setting the viewer shipped beside the app’s page is used', () => {
     avviaCore();
     expect(indirizzoPDF('https://x.test/a.pdf?b=1&c=2', '')).toBe(
-      'https://pages.test/app/perivo/viewer.html?embedded=true&url=https%3A%2F%2Fx.test%2Fa.pdf%3Fb%3D1%26c%3D2',
+      `${new URL('viewer.html', document.baseURI).href}?embedded=true&url=https%3A%2F%2Fx.test%2Fa.pdf%3Fb%3D1%26c%3D2`,
     );
+    expect(new URL(indirizzoPDF('p', '')).origin).toBe(location.origin);
     expect(indirizzoPDF('p', 'https://v.test/view?lang=it')).toBe(
       'https://v.test/view?lang=it&embedded=true&url=p',
     );

@@ -33,9 +33,12 @@ function lavoroSelezionato() {
   return cliente.ElencoLavoriPresenti[cliente.LavoroSelezionato] ?? null;
 }
 
-/** The document viewer's page: the build setting, or the studio server's own viewer. */
+/**
+ * The document viewer's page: the build setting, or the viewer the app ships beside its own page, which shows
+ * a document of any studio server (and hands it to the phone's own viewer where the server lets no page read it).
+ */
 export function indirizzoViewer(viewerURL = __PERIVO_SETTINGS__.viewerURL): string {
-  return viewerURL || `${config.Reference_URL_https}viewer.html`;
+  return viewerURL || new URL('viewer.html', document.baseURI).href;
 }
 
 export function indirizzoPDF(linkPDF: string, viewerURL = __PERIVO_SETTINGS__.viewerURL): string {
