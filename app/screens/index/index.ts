@@ -144,10 +144,14 @@ function altezzaAltreParti(): { screen: number; others: number } | null {
   return { screen: root.clientHeight, others };
 }
 
+/** The least share of the window height the panel keeps: below it the screen scrolls (large text). */
+const QUOTA_MINIMA_PANNELLO = 0.2;
+
 /**
  * The panel's size: the width share of the window, and the height that the header, the lines, the tiles
  * and the footer leave, as measured (a header of two lines takes more). Where the screen is not laid out
  * (covered by another screen), the last measured reserve serves, or the fixed one of a one-line header.
+ * The panel gives way first, down to a fifth of the window, so the picture never vanishes.
  */
 function misuraPannello(measured = altezzaAltreParti()): void {
   const { width, height } = platform.shell.windowSize();
@@ -156,7 +160,7 @@ function misuraPannello(measured = altezzaAltreParti()): void {
     riservaMisurata = height - Math.max(0, measured.screen - measured.others);
   }
   const reserved = riservaMisurata ?? (disegno.logPUtente ? 290 - 15 : 290);
-  disegno.HTileLogo = Math.max(0, height - reserved);
+  disegno.HTileLogo = Math.max(height * QUOTA_MINIMA_PANNELLO, height - reserved);
 }
 
 /** Fits the built panel to the screen again after its layout changed, without a redraw. */
@@ -178,9 +182,12 @@ function adattaPannello(): void {
 function osservaDimensioni(): void {
   if (!root || typeof ResizeObserver === 'undefined') return;
   osservatore = new ResizeObserver(() => adattaPannello());
-  for (const part of [root, el('IntestazioneStudio'), el('Infoversione'), el('InfoConnessione')]) {
-    osservatore.observe(part);
+  const parts = [root, el('IntestazioneStudio'), el('Infoversione'), el('InfoConnessione')];
+  for (const selector of ['.tile-grid', '.bar-footer']) {
+    const part = root.querySelector<HTMLElement>(selector);
+    if (part) parts.push(part);
   }
+  for (const part of parts) osservatore.observe(part);
 }
 
 export function AggiornaDatiPannelloLogo(): void {
