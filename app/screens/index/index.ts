@@ -48,6 +48,11 @@ function scriviArgomento(face: HTMLElement, argomento: string): void {
   face.replaceChildren(block);
 }
 
+/** The studio's name block in the header; the page title, which names the studio, follows it. */
+function scriviIntestazione(): void {
+  setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome, () => platform.screens.refreshTitle());
+}
+
 function scriviNessunMessaggio(face: HTMLElement): void {
   const text = document.createElement('span');
   text.className = 'small-text';
@@ -193,7 +198,7 @@ function osservaDimensioni(): void {
 export function AggiornaDatiPannelloLogo(): void {
   clearTimeout(timerImmagine);
   const studio = stato.StudioCorrente;
-  setHtml(el('IntestazioneStudio'), studio.Nome);
+  scriviIntestazione();
   cambiaMessaggioStudio();
   misuraPannello();
 
@@ -311,7 +316,7 @@ export function AggiornaDatiPagina(): void {
   const status = el('Infoversione');
   const connection = el('InfoConnessione');
   disegno.logPUtente = true;
-  setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome);
+  scriviIntestazione();
   hide(status);
   hide(connection);
   if (!studioSet || !stato.MyUserConnect) {
@@ -414,7 +419,7 @@ export const screen: ScreenModule = {
       ) {
         stato.tempProfessionistaPrecedente = stato.StudioCorrente.id;
         stato.tempSerialeClientePrecedente = stato.MyIDCliente;
-        setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome);
+        scriviIntestazione();
         AggiornaDatiPagina();
       }
     },
