@@ -24,6 +24,8 @@ let avvioInCorso = true;
 /** The height the other parts of the screen took at the last measure, for redraws while it is covered. */
 let riservaMisurata: number | null = null;
 let osservatore: ResizeObserver | null = null;
+/** The person's own choice of the pause control; until they press it, motion follows the system setting. */
+let fermoScelto: boolean | null = null;
 
 function el(id: string): HTMLElement {
   if (!root) throw new Error('main screen not built');
@@ -86,6 +88,16 @@ export function RidimensionaImmagine(W: number, H: number): RegolaImmagine {
   return { width: WTileLogo, limitedBy: 'width' };
 }
 
+/** Where the person asked the system for less motion, the slideshow and the ticker start paused. */
+function movimentoRidotto(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/** The slideshow, the ticker and the tiles are paused: by the pause control, or by the system setting. */
+function animazioniFerme(): boolean {
+  return fermoScelto ?? movimentoRidotto();
+}
+
 export function cambiaMessaggioStudio(): void {
   clearTimeout(timerSapeviche);
   disegno.counter += 1;
@@ -100,7 +112,9 @@ export function cambiaMessaggioStudio(): void {
       disegno.j = 1;
       scriviArgomento(el('SapevicheSecond'), topic);
     }
-    timerSapeviche = setTimeout(cambiaMessaggioStudio, config.tempodicambioimmagineSapeviche);
+    if (!animazioniFerme()) {
+      timerSapeviche = setTimeout(cambiaMessaggioStudio, config.tempodicambioimmagineSapeviche);
+    }
   } else {
     scriviNessunMessaggio(el('SapevicheFirst'));
     scriviNessunMessaggio(el('SapevicheSecond'));
@@ -241,7 +255,7 @@ export function AggiornaDatiPannelloLogo(): void {
   const first = logo(1);
   if (first) show(first);
   disegno.imagecounter = 1;
-  timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
+  if (!animazioniFerme()) timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
 }
 
 export function cambiaimmagine(): void {
@@ -269,7 +283,37 @@ export function cambiaimmagine(): void {
     dissolviLogo(3);
     disegno.imagecounter = 1;
   }
-  if (studio.image2 !== '') timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
+  if (studio.image2 !== '' && !animazioniFerme()) {
+    timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
+  }
+}
+
+/** The pause control says whether the screen's motion is paused. */
+function mostraPausa(): void {
+  const button = el('pausaAnimazioni');
+  const paused = animazioniFerme();
+  button.setAttribute('aria-pressed', String(paused));
+  button.classList.toggle('paused', paused);
+}
+
+/**
+ * The pause control: stops the slideshow, the ticker and the tiles where they are, or sets them going
+ * again (under reduced motion the pictures then change without fading and the tiles still stand).
+ */
+function cambiaPausa(): void {
+  fermoScelto = !animazioniFerme();
+  clearTimeout(timerImmagine);
+  clearTimeout(timerSapeviche);
+  if (fermoScelto) {
+    for (const tile of tiles) tile.stop();
+  } else {
+    timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
+    if (stato.StudioCorrente.ElencoArgomentiMessaggiStudio.length > 0) {
+      timerSapeviche = setTimeout(cambiaMessaggioStudio, config.tempodicambioimmagineSapeviche);
+    }
+    if (!avvioInCorso) for (const tile of tiles) tile.start();
+  }
+  mostraPausa();
 }
 
 function primoRiempimentoMessaggi(): void {
@@ -349,12 +393,14 @@ function creaTiles(): void {
     pauseMs: 4000,
     stops: '100%',
   });
+  // Its two faces both hold a topic: a still tile shows one.
   const messages = make('tileCosaPossoFarePerTeList', {
     mode: 'slide',
     initialDelayMs: 2000,
     moveMs: 1000,
     pauseMs: 4000,
     stops: '100%,0',
+    still: 'first',
   });
   const qr = make('tileQRCode', {
     mode: 'slide',
@@ -375,6 +421,7 @@ function creaTiles(): void {
 
 function avviaTiles(): void {
   avvioInCorso = false;
+  if (fermoScelto === true) return;
   for (const tile of tiles) tile.start();
 }
 
@@ -396,6 +443,7 @@ function collegaAzioni(): void {
   onActivate(el('myBtnCredenziali'), mostraCredenziali);
   onActivate(el('myBtnInfo'), () => apri('splashscreen'));
   onActivate(el('InfoConnessione'), riprovaConnessione);
+  onActivate(el('pausaAnimazioni'), cambiaPausa);
 }
 
 export const screen: ScreenModule = {
@@ -409,6 +457,7 @@ export const screen: ScreenModule = {
       ImpostaDemo();
       creaTiles();
       collegaAzioni();
+      mostraPausa();
       osservaDimensioni();
     },
     shown() {
@@ -438,6 +487,7 @@ alNuovoAvvio(() => {
   osservatore?.disconnect();
   osservatore = null;
   firmaDisegnata = null;
+  fermoScelto = null;
   avvioInCorso = true;
   riservaMisurata = null;
   root = null;
