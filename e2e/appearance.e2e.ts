@@ -479,9 +479,7 @@ describe('the map page', () => {
       );
       await expect.poll(() => page.locator('.map-label').count()).toBe(6);
       await page.waitForSelector('.map-tiles-notice:not([hidden])');
-      expect(await page.textContent('.map-tiles-notice')).toBe(
-        'Lo sfondo della mappa non è disponibile: sono mostrati solo gli elementi del lavoro.',
-      );
+      expect(await page.textContent('.map-tiles-notice')).toBe('Lo sfondo della mappa non è disponibile.');
       for (const zoom of ['#map .leaflet-control-zoom-out', '#map .leaflet-control-zoom-in']) {
         await page.click(zoom);
         await animazioniFinite(page);

@@ -43,8 +43,7 @@ function watchTiles(layer) {
   layer.on('tileerror', () => {
     failed += 1;
     if (!notice.hidden) return;
-    notice.textContent =
-      'Lo sfondo della mappa non è disponibile: sono mostrati solo gli elementi del lavoro.';
+    notice.textContent = 'Lo sfondo della mappa non è disponibile.';
     notice.hidden = false;
   });
   layer.on('load', () => {
