@@ -50,9 +50,12 @@ function scriviArgomento(face: HTMLElement, argomento: string): void {
   face.replaceChildren(block);
 }
 
-/** The studio's name block in the header; the page title, which names the studio, follows it. */
+/**
+ * The studio's name block in the header; the page title, which names the studio, follows it (where there
+ * is a screen framework: the console's phone preview draws this screen without one).
+ */
 function scriviIntestazione(): void {
-  setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome, () => platform.screens.refreshTitle());
+  setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome, () => platform.screens?.refreshTitle());
 }
 
 function scriviNessunMessaggio(face: HTMLElement): void {
