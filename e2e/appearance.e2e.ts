@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notices } from './support/accesso';
+import { findings } from './support/axe';
 import { animazioniFinite, launchChromium } from './support/browser';
 import { type StudioServer, startStudioServer } from './support/studio-server';
 
@@ -303,6 +304,21 @@ describe('the PDF viewer and the map page with the text at 200 %', () => {
           .map(({ id }) => id),
       );
       expect(outside).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the PDF viewer and the map page under axe-core', () => {
+  it.each(PAGINE)('%s: no moderate, serious or critical finding', async (_, path, ready) => {
+    // Only the test's own copy of axe-core gets past the page's script policy.
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, bypassCSP: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.url}${path()}`);
+      await page.waitForSelector(ready);
+      expect(await findings(page, 'moderate')).toEqual([]);
     } finally {
       await context.close();
     }
