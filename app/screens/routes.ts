@@ -5,9 +5,12 @@ import type { ScreenModule, ScreenRoute } from '../platform/screens/definitions'
 import { screen as mainScreen } from './index/index';
 import { nomeLavoroSelezionato, titolo } from './titoli';
 
-/** A screen's module with the sanitiser it inserts the studio's rich text with. */
+/** A screen's module with the sanitiser it inserts the studio's rich text with, and the screens' colours. */
 function lazy(load: () => Promise<{ screen: ScreenModule }>): () => Promise<ScreenModule> {
-  return () => Promise.all([load(), loadSanitizer()]).then(([module]) => module.screen);
+  return () =>
+    Promise.all([load(), loadSanitizer(), import('../styles/schermate.css')]).then(
+      ([module]) => module.screen,
+    );
 }
 
 export const routes: readonly ScreenRoute[] = [

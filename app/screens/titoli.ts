@@ -2,19 +2,17 @@
 
 import { stato } from '../core/stato';
 
-/** Elements that start a new line of the studio's name block. */
-const BLOCCHI = new Set(['BR', 'P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'LI', 'TABLE', 'TR']);
-
 /** The first line of a drawn rich text, as plain text: the studio's name without its other lines. */
 export function primaRiga(element: Element): string {
   let line = '';
+  // Texts and elements, in document order, up to the first element that starts a new line.
   const walker = element.ownerDocument.createTreeWalker(
     element,
     NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
   );
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType === Node.TEXT_NODE) line += node.textContent ?? '';
-    else if (BLOCCHI.has(node.nodeName) && line.trim() !== '') break;
+    if (node.nodeType === Node.TEXT_NODE) line += node.textContent;
+    else if (line.trim() && /^(BR|P|DIV|H\d|LI|TR)$/.test(node.nodeName)) break;
   }
   return line.replace(/\s+/g, ' ').trim();
 }
