@@ -269,6 +269,19 @@ describe('with the text at 200 %', () => {
   });
 });
 
+describe('at page zoom 200 % (a 360 × 640 phone shows 180 × 320 CSS pixels)', () => {
+  it.each(SCHERMATE)('%s: no text clipped, nothing out of reach', async (name, holder, percorso) => {
+    const { context, page } = await phone({ width: 180, height: 320 });
+    try {
+      await apriSchermata(page, percorso);
+      await page.screenshot({ path: join(SHOTS, `zoom-180x320-${name}.png`) });
+      expect(await fuoriVista(page, holder)).toEqual({ clipped: [], unreachable: [] });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /** The PDF viewer and the map page, opened as the app opens them. */
 const PAGINE: Array<[string, () => string, string]> = [
   [
