@@ -180,8 +180,9 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
   function focusReturning(screen: BuiltScreen, depth: number): void {
     const place = openers.get(depth);
     const control = place ? controlAt(screen.section, place) : null;
-    if (control) control.focus();
-    else focusScreen(screen.section);
+    control?.focus();
+    // A control that is gone, hidden or disabled takes no focus: the screen's heading does.
+    if (!control || doc.activeElement !== control) focusScreen(screen.section);
   }
 
   /**

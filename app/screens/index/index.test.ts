@@ -236,9 +236,15 @@ describe('pause control and reduced motion', () => {
 
       $('pausaAnimazioni').click();
       expect($('pausaAnimazioni').getAttribute('aria-pressed')).toBe('false');
-      await vi.advanceTimersByTimeAsync(7000);
-      expect(shownPictures(visible)).toEqual([1]);
-      await vi.advanceTimersByTimeAsync(7000);
+      // The still messages tile shows its first face only: every topic of the ticker goes there.
+      const first = () => $('SapevicheFirst').querySelector('.topic-title')?.textContent;
+      const topics: Array<string | null | undefined> = [];
+      for (let step = 0; step < 3; step += 1) {
+        await vi.advanceTimersByTimeAsync(4000);
+        topics.push(first());
+      }
+      expect(new Set(topics).size).toBe(3);
+      await vi.advanceTimersByTimeAsync(2000);
       expect(shownPictures(visible)).toEqual([2]);
     } finally {
       vi.unstubAllGlobals();

@@ -113,7 +113,8 @@ export function cambiaMessaggioStudio(): void {
       scriviArgomento(el('SapevicheFirst'), topic);
     } else {
       disegno.j = 1;
-      scriviArgomento(el('SapevicheSecond'), topic);
+      // A still messages tile shows its first face only: there every topic goes.
+      scriviArgomento(el(movimentoRidotto() ? 'SapevicheFirst' : 'SapevicheSecond'), topic);
     }
     if (!animazioniFerme()) {
       timerSapeviche = setTimeout(cambiaMessaggioStudio, config.tempodicambioimmagineSapeviche);
