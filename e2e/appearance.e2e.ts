@@ -317,6 +317,14 @@ describe('the PDF viewer and the map page with the text at 200 %', () => {
           .map(({ id }) => id),
       );
       expect(outside).toEqual([]);
+      const small = await page.$$eval('.tool, .leaflet-control-zoom a', (elements) =>
+        elements
+          .filter((e) => e.getClientRects().length > 0)
+          .map((e) => ({ id: e.id || e.className, box: e.getBoundingClientRect() }))
+          .filter(({ box }) => box.width < 48 || box.height < 48)
+          .map(({ id, box }) => `${id}: ${box.width}x${box.height}`),
+      );
+      expect(small).toEqual([]);
     } finally {
       await context.close();
     }
