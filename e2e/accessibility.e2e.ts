@@ -1,8 +1,9 @@
-// Every screen built so far under axe-core in Chromium, plus keyboard reach and thumb-sized targets.
+// Every screen under axe-core in Chromium (moderate findings included), plus landmarks, page titles, keyboard
+// reach, focus on the way back and thumb-sized targets.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seriousFindings } from './support/axe';
+import { findings } from './support/axe';
 import { animazioniFinite, launchChromium, phonePage } from './support/browser';
 import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
 import { E2E_APP_DIR } from './support/settings';
@@ -66,7 +67,7 @@ async function conPagina(run: (page: Page) => Promise<void>): Promise<void> {
   }
 }
 
-describe('axe-core: no serious or critical violation', () => {
+describe('axe-core: no moderate, serious or critical violation', () => {
   it.each(SCHERMATE)('%s', async (name, percorso) => {
     await conPagina(async (page) => {
       await percorso(page);
@@ -75,7 +76,7 @@ describe('axe-core: no serious or critical violation', () => {
       ).toBe(true);
       // Transitions must have ended, or colour checks read half-faded text.
       await animazioniFinite(page);
-      expect(await seriousFindings(page)).toEqual([]);
+      expect(await findings(page, 'moderate')).toEqual([]);
     });
   });
 });
@@ -142,12 +143,88 @@ describe('keyboard', () => {
   });
 });
 
-describe('tap targets of at least 44 by 44 pixels', () => {
+describe('landmarks, headings and page titles', () => {
+  const TITOLI: Record<string, string> = {
+    index: 'Perivo',
+    cosaPossoFarePerTeList: 'Cosa posso fare per te',
+    cosaPossoFarePerTeDettaglio: 'Cosa posso fare per te',
+    contatti: 'Contatti',
+    splashscreen: 'Info',
+    login: 'Credenziali',
+    elencoLavori: 'Lavori',
+    lavoroDettaglio: 'TOPOGRAFIA',
+  };
+
+  it.each(SCHERMATE)(
+    '%s: one h1, the studio header as banner, the content in main',
+    async (name, percorso) => {
+      await conPagina(async (page) => {
+        await percorso(page);
+        const shown = await page.evaluate(() => {
+          const inTree = (el: Element) => !el.closest('[inert], .hidden');
+          const visible = [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter(
+            inTree,
+          );
+          const banner = [...document.querySelectorAll('[role="banner"]')].filter(inTree);
+          return {
+            h1: visible.length,
+            banner: banner.map((b) => b.classList.contains('studio-header')),
+            main: [...document.querySelectorAll('main')].filter(inTree).length,
+          };
+        });
+        // The info screen has no studio header; the dialog leaves the main screen under it out of reach.
+        expect(shown).toEqual({
+          h1: 1,
+          banner: name === 'splashscreen' || name === 'login' ? [] : [true],
+          main: name === 'login' ? 0 : 1,
+        });
+        expect(await page.title()).toBe(`${TITOLI[name]} – Studio tecnico di esempio`);
+      });
+    },
+  );
+});
+
+describe('focus on the way back', () => {
+  it.each([
+    ['a main screen tile', principale, '#tileContatti', '#myContatti .contact-row', '#tileContatti'],
+    [
+      'a topic row',
+      listaMessaggi,
+      '#MessaggiList li[data-id="2"] button',
+      '#ContenutoCosaPossoFarePerTe',
+      'row:2',
+    ],
+    ['the info button', principale, '#myBtnInfo', '#myBtnIndietro5', '#myBtnInfo'],
+  ])('back returns focus to %s', async (_, percorso, control, opened, expected) => {
+    await conPagina(async (page) => {
+      await percorso(page);
+      await page.focus(control);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(opened);
+      await page.goBack();
+      await page.waitForSelector(opened, { state: 'detached' });
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            const row = el?.closest<HTMLElement>('li[data-id]');
+            return el?.id ? `#${el.id}` : row ? `row:${row.dataset.id}` : (el?.tagName ?? '');
+          }),
+        )
+        .toBe(expected);
+    });
+  });
+});
+
+describe('tap targets of at least 48 by 48 pixels', () => {
   it.each([
     ['cosaPossoFarePerTeList', listaMessaggi],
     ['cosaPossoFarePerTeDettaglio', dettaglioMessaggio],
     ['contatti', contattiStudio],
     ['splashscreen', info],
+    ['index', principale],
+    ['elencoLavori', elencoLavori],
+    ['lavoroDettaglio', SCHERMATE[7][1]],
   ])('%s', async (name, percorso) => {
     await conPagina(async (page) => {
       await percorso(page);
@@ -159,7 +236,7 @@ describe('tap targets of at least 44 by 44 pixels', () => {
         (els) =>
           els
             .map((el) => ({ el, box: el.getBoundingClientRect() }))
-            .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+            .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
             .map(({ el, box }) => `${el.id || el.textContent}: ${box.width}x${box.height}`),
       );
       expect(small).toEqual([]);

@@ -186,7 +186,7 @@ const SCHERMATE: Array<[string, Percorso]> = [
 ];
 
 /**
- * Texts under 12 px, tap targets under 44 by 44 px, and raster pictures with fewer pixels than the
+ * Texts under 12 px, tap targets under 48 by 48 px, and raster pictures with fewer pixels than the
  * screen draws them with, on the screen on view.
  */
 async function troppoPiccoli(
@@ -209,7 +209,7 @@ async function troppoPiccoli(
         []),
     ]
       .map((el) => ({ el, r: el.getBoundingClientRect() }))
-      .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
+      .filter(({ r }) => r.width > 0 && (r.width < 48 || r.height < 48))
       .map(
         ({ el, r }) => `${el.id || el.textContent?.trim()}: ${Math.round(r.width)}x${Math.round(r.height)}`,
       );

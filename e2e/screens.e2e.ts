@@ -152,7 +152,7 @@ describe('messages screens on the demonstration studio', () => {
     await context.close();
   });
 
-  it('with reduced motion the tile changes faces on the same timings, without animation', async () => {
+  it('with reduced motion the tile stands still, its text and its picture in sight together', async () => {
     const { context, page } = await phonePage(browser);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await fermaOrologio(page);
@@ -160,14 +160,17 @@ describe('messages screens on the demonstration studio', () => {
     await page.click('#tileCosaPossoFarePerTeList');
     await page.click('#MessaggiList li[data-id="0"] button');
     await page.waitForSelector('#ButtonNextSapeviche');
-    await page.clock.runFor(3000);
-    expect(await facciaTile(page)).toEqual(['rotateY(0deg)', '0ms']);
-    await page.clock.runFor(1000);
-    expect(await facciaTile(page)).toEqual(['rotateY(-180deg)', '0ms']);
-    await page.clock.runFor(4000);
-    expect(await facciaTile(page)).toEqual(['rotateY(-180deg)', '0ms']);
-    await page.clock.runFor(1000);
-    expect(await facciaTile(page)).toEqual(['rotateY(0deg)', '0ms']);
+    for (let step = 0; step < 3; step += 1) {
+      await page.clock.runFor(5000);
+      expect(await facciaTile(page)).toEqual(['', '0ms']);
+    }
+    const inSight = await page.$eval('#NextSapeviche', (tile) => {
+      const frame = tile.getBoundingClientRect();
+      return [...tile.children]
+        .map((face) => face.getBoundingClientRect())
+        .every((box) => box.height > 0 && box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1);
+    });
+    expect(inSight).toBe(true);
     await context.close();
   });
 });

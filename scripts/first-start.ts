@@ -10,8 +10,11 @@ export function gzipSize(folder: string, file: string): number {
   return gzipSync(readFileSync(join(folder, file)), { level: 9 }).length;
 }
 
-/** What the initial load may weigh, JS and CSS gzipped. */
-export const INITIAL_LOAD_LIMIT = 25 * 1024;
+/**
+ * What the initial load may weigh, JS and CSS gzipped: 27 KB since the start screen carries the dark
+ * theme, the sizes for large text, still tiles and the pause control, page titles and focus on the way back.
+ */
+export const INITIAL_LOAD_LIMIT = 27 * 1024;
 
 declare global {
   interface Window {

@@ -20,21 +20,26 @@ export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: 
 /**
  * Sets rich text: formatting stays, scripts and handlers are dropped. Text without tags, and our own
  * trusted markup, are set at once; other markup waits for the sanitiser if it is not loaded yet.
+ * `drawn` runs once the text is in the element.
  */
-export function setHtml(element: Element, markup: string): void {
+export function setHtml(element: Element, markup: string, drawn: () => void = () => {}): void {
   const token = {};
   latest.set(element, token);
   if (!markup.includes('<') || trusted.has(markup)) {
     writeMarkup(element, ownMarkup(markup));
+    drawn();
     return;
   }
   if (sanitizerReady()) {
     writeMarkup(element, sanitizeHtml(markup));
+    drawn();
     return;
   }
   element.textContent = '';
   void loadSanitizer().then(() => {
-    if (latest.get(element) === token) writeMarkup(element, sanitizeHtml(markup));
+    if (latest.get(element) !== token) return;
+    writeMarkup(element, sanitizeHtml(markup));
+    drawn();
   });
 }
 

@@ -7,7 +7,7 @@ const pics = 'images/pics/';
 
 function intestazione(picture: string, title: string): string {
   const escaped = title.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return `<img class="page-heading-picture" src="${pics}${picture}" height="40" alt=""><h2 class="page-heading-title">${escaped}</h2>`;
+  return `<img class="page-heading-picture" src="${pics}${picture}" height="40" alt=""><h1 class="page-heading-title">${escaped}</h1>`;
 }
 
 /** Page headings: a picture and a screen title, put together once from the titles as loaded. */

@@ -3,25 +3,35 @@
 import { loadSanitizer } from '../core/sanitize';
 import type { ScreenModule, ScreenRoute } from '../platform/screens/definitions';
 import { screen as mainScreen } from './index/index';
+import { nomeLavoroSelezionato, titolo } from './titoli';
 
-/** A screen's module with the sanitiser it inserts the studio's rich text with. */
+/** A screen's module with the sanitiser it inserts the studio's rich text with, and the screens' colours. */
 function lazy(load: () => Promise<{ screen: ScreenModule }>): () => Promise<ScreenModule> {
-  return () => Promise.all([load(), loadSanitizer()]).then(([module]) => module.screen);
+  return () =>
+    Promise.all([load(), loadSanitizer(), import('../styles/schermate.css')]).then(
+      ([module]) => module.screen,
+    );
 }
 
 export const routes: readonly ScreenRoute[] = [
-  { name: 'index', load: async () => mainScreen },
-  { name: 'login', dialog: true, load: lazy(() => import('./login/login')) },
-  { name: 'elencoLavori', load: lazy(() => import('./elencoLavori/elencoLavori')) },
-  { name: 'lavoroDettaglio', load: lazy(() => import('./lavoroDettaglio/lavoroDettaglio')) },
+  { name: 'index', title: titolo('Perivo'), load: async () => mainScreen },
+  { name: 'login', dialog: true, title: titolo('Credenziali'), load: lazy(() => import('./login/login')) },
+  { name: 'elencoLavori', title: titolo('Lavori'), load: lazy(() => import('./elencoLavori/elencoLavori')) },
+  {
+    name: 'lavoroDettaglio',
+    title: titolo(nomeLavoroSelezionato),
+    load: lazy(() => import('./lavoroDettaglio/lavoroDettaglio')),
+  },
   {
     name: 'cosaPossoFarePerTeList',
+    title: titolo('Cosa posso fare per te'),
     load: lazy(() => import('./cosaPossoFarePerTeList/cosaPossoFarePerTeList')),
   },
   {
     name: 'cosaPossoFarePerTeDettaglio',
+    title: titolo('Cosa posso fare per te'),
     load: lazy(() => import('./cosaPossoFarePerTeDettaglio/cosaPossoFarePerTeDettaglio')),
   },
-  { name: 'contatti', load: lazy(() => import('./contatti/contatti')) },
-  { name: 'splashscreen', load: lazy(() => import('./splashscreen/splashscreen')) },
+  { name: 'contatti', title: titolo('Contatti'), load: lazy(() => import('./contatti/contatti')) },
+  { name: 'splashscreen', title: titolo('Info'), load: lazy(() => import('./splashscreen/splashscreen')) },
 ];

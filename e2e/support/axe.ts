@@ -1,4 +1,4 @@
-// axe-core for the browser tests: its serious and critical findings on a page as it stands.
+// axe-core for the browser tests: its findings on a page as it stands, from a given impact up.
 
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -14,15 +14,29 @@ export interface Finding {
   targets: string[];
 }
 
+const IMPACTS = ['minor', 'moderate', 'serious', 'critical'];
+
 /**
- * The serious and critical findings of axe-core on the page as it stands. A page whose content policy refuses
- * the injected script needs a context that bypasses it (`bypassCSP`).
+ * The findings of axe-core on the page as it stands whose impact is `least` or worse. A page whose content
+ * policy refuses the injected script needs a context that bypasses it (`bypassCSP`).
  */
-export async function seriousFindings(page: Page): Promise<Finding[]> {
+export async function findings(page: Page, least: 'moderate' | 'serious'): Promise<Finding[]> {
   await page.addScriptTag({ path: AXE_PATH });
-  return page.evaluate(async () =>
-    (await axe.run(document)).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact ?? null, targets: v.nodes.map((n) => n.target.join(' ')) })),
+  const counted = IMPACTS.slice(IMPACTS.indexOf(least));
+  return page.evaluate(
+    async (impacts) =>
+      (await axe.run(document)).violations
+        .filter((v) => impacts.includes(v.impact ?? ''))
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact ?? null,
+          targets: v.nodes.map((n) => n.target.join(' ')),
+        })),
+    counted,
   );
+}
+
+/** The serious and critical findings of axe-core on the page as it stands. */
+export function seriousFindings(page: Page): Promise<Finding[]> {
+  return findings(page, 'serious');
 }

@@ -41,7 +41,10 @@ export interface StagingCopy {
 const STAGING = { prefix: '.staging', suffix: '.part' };
 const REWRITE = { prefix: '.rewrite', suffix: '.part' };
 /** Every kind of file being written: copies, the rewrites a copy is made from, and their page trees beside them. */
-const WRITING = [STAGING, REWRITE].flatMap((kind) => [kind, { ...kind, suffix: `${kind.suffix}.pages.json` }]);
+const WRITING = [STAGING, REWRITE].flatMap((kind) => [
+  kind,
+  { ...kind, suffix: `${kind.suffix}.pages.json` },
+]);
 
 /** Removes the files being written that a stopped process left in the upload folder. */
 export function removeStaleStaging(uploadDir: string, now = Date.now()): void {

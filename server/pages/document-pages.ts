@@ -183,10 +183,10 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
         body:
           pageBar(jobName ?? 'Mappa del lavoro') +
           `<main id="map" aria-label="Mappa del lavoro"></main>` +
-          '<div id="map-actions">' +
+          '<nav id="map-actions" aria-label="Posizione e indicazioni">' +
           toolButton('map-locate', 'locate', 'La mia posizione') +
           `<a id="map-directions" class="tool wide" hidden target="_blank" rel="noopener">${icon('directions')}<span>Indicazioni</span></a>` +
-          '</div><p id="map-status" role="status" hidden></p>' +
+          '</nav><p id="map-status" role="status" hidden></p>' +
           loadingPanel({
             id: 'map-loading',
             what: 'della mappa',

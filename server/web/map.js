@@ -4,6 +4,7 @@
 
 import { wireCloseButton } from './close-page.js';
 import { announcedSize, loadingPanel, readBody } from './loading.js';
+import { chooseSides, sideOffset } from './map-labels.js';
 
 const status = document.getElementById('map-status');
 const directions = document.getElementById('map-directions');
@@ -25,8 +26,33 @@ function say(text) {
 
 const map = L.map('map', { zoomControl: false }).setView([42.5, 12.5], 6);
 L.control.zoom({ position: 'topright', zoomInTitle: 'Ingrandisci', zoomOutTitle: 'Riduci' }).addTo(map);
-L.tileLayer(data.tiles, { maxZoom: 19, attribution: data.attribution }).addTo(map);
+watchTiles(L.tileLayer(data.tiles, { maxZoom: 19, attribution: data.attribution }).addTo(map));
 wireCloseButton();
+
+/**
+ * Says over the map when its background tiles do not arrive (no network, a tile server that refuses),
+ * while the job's own shapes and names are still drawn; the notice goes once a round of tiles loads whole.
+ */
+function watchTiles(layer) {
+  const notice = L.DomUtil.create('p', 'map-tiles-notice');
+  notice.setAttribute('role', 'status');
+  notice.hidden = true;
+  const Notice = L.Control.extend({ onAdd: () => notice });
+  new Notice({ position: 'topleft' }).addTo(map);
+  let failed = 0;
+  layer.on('loading', () => {
+    failed = 0;
+  });
+  layer.on('tileerror', () => {
+    failed += 1;
+    if (!notice.hidden) return;
+    notice.textContent = 'Lo sfondo della mappa non è disponibile.';
+    notice.hidden = false;
+  });
+  layer.on('load', () => {
+    if (failed === 0) notice.hidden = true;
+  });
+}
 
 /** A colour of the file, used only when it is a plain hex colour. */
 function colour(value, fallback) {
@@ -92,7 +118,7 @@ function pointLayer(feature, position) {
       group.removeLayer(marker);
       pointLabels.delete(marker);
       group.addLayer(replacement);
-      placeLabel(replacement);
+      placeLabels();
     });
   });
   return marker;
@@ -142,8 +168,10 @@ function aimDirections(layer, name) {
 }
 
 let firstPlacemark = null;
-/** The points whose names are placed beside them where the name fits inside the map. */
+/** The points whose names are placed beside them, where they cover no other name. */
 const pointLabels = new Set();
+/** The shapes, whose names lie on them and are not moved. */
+const areaLabels = new Set();
 
 /** Half the width of what marks the point: its icon, or the dot. */
 function markHalf(layer) {
@@ -151,23 +179,41 @@ function markHalf(layer) {
   return (size ? size[0] / 2 : DOT.radius) + 4;
 }
 
-function placeLabel(layer) {
-  const tooltip = layer.getTooltip();
-  const element = tooltip?.getElement();
-  if (!element || !layer._map) return;
-  const x = map.latLngToContainerPoint(layer.getLatLng()).x;
-  const half = markHalf(layer);
-  const width = element.offsetWidth;
-  const direction = x + half + width <= map.getSize().x ? 'right' : x - half - width >= 0 ? 'left' : 'top';
-  const offsets = { right: [half, 0], left: [-half, 0], top: [0, -half] };
-  if (tooltip.options.direction === direction && tooltip.options.offset[0] === offsets[direction][0]) return;
-  tooltip.options.direction = direction;
-  tooltip.options.offset = offsets[direction];
-  tooltip.update();
+/** The box an element takes, in the map's own pixels. */
+function boxInMap(element) {
+  const origin = map.getContainer().getBoundingClientRect();
+  const box = element.getBoundingClientRect();
+  return {
+    left: box.left - origin.left,
+    top: box.top - origin.top,
+    right: box.right - origin.left,
+    bottom: box.bottom - origin.top,
+  };
 }
 
+/** Each point's name on a side where it covers no other name; a name that fits nowhere is left out. */
 function placeLabels() {
-  for (const layer of pointLabels) placeLabel(layer);
+  const drawn = (layer) => (layer._map ? layer.getTooltip()?.getElement() : null);
+  const taken = [...areaLabels].map(drawn).filter(Boolean).map(boxInMap);
+  const points = [...pointLabels].filter(drawn);
+  const labels = points.map((layer) => {
+    const { x, y } = map.latLngToContainerPoint(layer.getLatLng());
+    const element = drawn(layer);
+    return { x, y, half: markHalf(layer), width: element.offsetWidth, height: element.offsetHeight };
+  });
+  const sides = chooseSides(labels, taken, map.getSize());
+  points.forEach((layer, index) => {
+    const tooltip = layer.getTooltip();
+    const side = sides[index];
+    tooltip.getElement().classList.toggle('map-label-hidden', side === null);
+    if (side === null) return;
+    const offset = sideOffset(side, labels[index].half);
+    const current = L.point(tooltip.options.offset);
+    if (tooltip.options.direction === side && current.equals(L.point(offset))) return;
+    tooltip.options.direction = side;
+    tooltip.options.offset = offset;
+    tooltip.update();
+  });
 }
 
 function decorate(feature, layer) {
@@ -184,6 +230,7 @@ function decorate(feature, layer) {
       className: isPoint ? 'map-label' : 'map-label map-label-area',
     });
     if (isPoint) pointLabels.add(layer);
+    else areaLabels.add(layer);
   }
   layer.on('click', () => aimDirections(layer, name));
   const isPoint = feature.geometry?.type === 'Point';

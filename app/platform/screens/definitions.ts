@@ -18,6 +18,8 @@ export interface ScreenRoute {
   name: string;
   /** A dialog screen opens over the current screen. */
   dialog?: boolean;
+  /** The page title while the screen is on view, read each time it shows. */
+  title?: () => string;
   load(): Promise<ScreenModule>;
 }
 
@@ -54,5 +56,7 @@ export interface ScreensPort {
   closeOverlay(): boolean;
   activeScreen(): string;
   isDialogOpen(): boolean;
+  /** Names the page after the screen on view again, when what its title says has changed. */
+  refreshTitle(): void;
   hideLoading(): void;
 }

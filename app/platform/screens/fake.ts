@@ -55,6 +55,10 @@ export class FakeScreens implements ScreensPort {
   hideLoading() {
     this.loadingHidden += 1;
   }
+  titleRefreshes = 0;
+  refreshTitle() {
+    this.titleRefreshes += 1;
+  }
   /** Pretends a dialog screen is open, as if the user had opened it. */
   openDialog(name: string) {
     this.dialog = name;

@@ -26,7 +26,7 @@ function setup() {
           }
         };
       return {
-        layout: `<header class="bar-header"><h1>${name}</h1></header><main class="content"></main>`,
+        layout: `<header class="bar-header"><h1>${name}</h1></header><main class="content"><p>${name}</p><button type="button">${name} go</button></main>`,
         handlers: {
           created: record('created'),
           init: record('init'),
@@ -42,7 +42,8 @@ function setup() {
   const take = () => events.splice(0);
   const visible = () =>
     [...container.querySelectorAll<HTMLElement>('section.screen:not(.hidden)')].map((s) => s.dataset.screen);
-  return { win, container, screens, events, builds, take, visible };
+  const routes = [screen('index'), screen('list'), screen('detail'), screen('login', true)];
+  return { win, container, screens, events, builds, take, visible, routes };
 }
 
 /** Lets the page deliver its history traversals (they arrive as tasks). */
@@ -177,6 +178,63 @@ describe('history', () => {
     expect(win.history.state).toMatchObject({ perivoScreen: 'index', depth: 0 });
     await screens.changePage('list');
     expect(win.history.length).toBe(2);
+  });
+});
+
+describe('landmarks, titles and focus on the way back', () => {
+  it('marks the fixed bars as the page banner and footer', async () => {
+    const { screens, container } = await started();
+    await screens.changePage('list');
+    expect(section(container, 'list')?.querySelector('.bar-header')?.getAttribute('role')).toBe('banner');
+  });
+
+  it('names the page after the screen on view, the dialog included, and again when asked', async () => {
+    const frame = setup();
+    let studio = 'Studio A';
+    const titled = (name: string, title: string | undefined) => {
+      const route = frame.routes.find((r) => r.name === name)!;
+      route.title = title === undefined ? undefined : () => `${title} – ${studio}`;
+    };
+    titled('index', 'Perivo');
+    titled('list', 'Lavori');
+    titled('login', 'Credenziali');
+    frame.screens.register(frame.routes);
+    await frame.screens.start();
+    const title = () => frame.win.document.title;
+    expect(title()).toBe('Perivo – Studio A');
+    await frame.screens.changePage('list');
+    expect(title()).toBe('Lavori – Studio A');
+    frame.win.history.back();
+    await settle(frame.win);
+    expect(title()).toBe('Perivo – Studio A');
+    await frame.screens.changePage('login');
+    expect(title()).toBe('Credenziali – Studio A');
+    frame.screens.closeDialog();
+    studio = 'Studio B';
+    expect(title()).toBe('Perivo – Studio A');
+    frame.screens.refreshTitle();
+    expect(title()).toBe('Perivo – Studio B');
+  });
+
+  it('focuses again the control that opened a screen, in the main screen and in a screen built afresh', async () => {
+    const { screens, container, win } = await started();
+    const opener = win.document.createElement('button');
+    opener.id = 'apriLista';
+    section(container, 'index')!.querySelector('main')!.append(opener);
+    opener.focus();
+    await screens.changePage('list');
+    // A control without an id is found again by its place in the screen.
+    section(container, 'list')!.querySelector('button')!.focus();
+    await screens.changePage('detail');
+    expect(win.document.activeElement?.textContent).toBe('detail');
+    screens.back();
+    await settle(win);
+    expect(screens.activeScreen()).toBe('list');
+    expect(win.document.activeElement?.textContent).toBe('list go');
+    expect(section(container, 'list')!.contains(win.document.activeElement)).toBe(true);
+    screens.back();
+    await settle(win);
+    expect(win.document.activeElement).toBe(opener);
   });
 });
 

@@ -44,6 +44,46 @@ function isEntryState(value: unknown): value is EntryState {
   return typeof state.perivoScreen === 'string' && typeof state.depth === 'number';
 }
 
+/** Where a control sits in its screen, to find it again in the same screen built afresh. */
+interface ControlPlace {
+  id: string;
+  /** Child positions from the screen's section down to the control. */
+  path: number[];
+}
+
+function placeOf(section: HTMLElement, control: Element | null): ControlPlace | null {
+  if (!control || control === section || !section.contains(control)) return null;
+  const path: number[] = [];
+  for (let node: Element = control; node !== section && node.parentElement; node = node.parentElement) {
+    path.unshift(Array.prototype.indexOf.call(node.parentElement.children, node));
+  }
+  return { id: control.id, path };
+}
+
+function controlAt(section: HTMLElement, place: ControlPlace): HTMLElement | null {
+  if (place.id) {
+    const byId = [...section.querySelectorAll<HTMLElement>('[id]')].find((e) => e.id === place.id);
+    if (byId) return byId;
+  }
+  let node: Element | undefined = section;
+  for (const index of place.path) node = node?.children[index];
+  return (node as HTMLElement | undefined) ?? null;
+}
+
+/**
+ * The framework's fixed bars as landmarks: inside the screen's section the browser would not count
+ * a header or footer as the page's own.
+ */
+function markLandmarks(section: HTMLElement): void {
+  for (const [selector, role] of [
+    [':scope > .bar-header', 'banner'],
+    [':scope > .bar-footer', 'contentinfo'],
+  ]) {
+    const bar = section.querySelector(selector);
+    if (bar && !bar.hasAttribute('role')) bar.setAttribute('role', role);
+  }
+}
+
 function focusScreen(section: HTMLElement): void {
   const heading = section.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
   const target = heading ?? section;
@@ -71,6 +111,9 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
   let covered = false;
   /** Where focus was when the dialog opened, to return it there. */
   let focusBeforeDialog: HTMLElement | null = null;
+  /** For each depth left for a deeper screen, the control that opened it, to focus again on the way back. */
+  const openers = new Map<number, ControlPlace>();
+  const defaultTitle = doc.title;
   /** Operations run one after the other so that history and screens never interleave. */
   let queue: Promise<void> = Promise.resolve();
   /** History steps we took ourselves; their popstate must not navigate. */
@@ -108,6 +151,7 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
     section.dataset.screen = name;
     // Layouts are our own markup from the screens' folders, never data.
     writeMarkup(section, ownMarkup(module.layout));
+    markLandmarks(section);
     if (asDialog) {
       const inner = section.firstElementChild?.getAttribute('role');
       if (inner !== 'dialog' && inner !== 'alertdialog') {
@@ -126,10 +170,34 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
     if (screen !== main) screen.section.remove();
   }
 
-  /** Shows a freshly built or kept screen in place of the current one, with the screens' events. */
+  function showTitle(): void {
+    const shown = dialog ?? current;
+    const title = shown ? routes.get(shown.name)?.title?.() : undefined;
+    doc.title = title || defaultTitle;
+  }
+
+  /** Focus on a screen that comes back: the control that opened the screen left, or its heading. */
+  function focusReturning(screen: BuiltScreen, depth: number): void {
+    const place = openers.get(depth);
+    const control = place ? controlAt(screen.section, place) : null;
+    control?.focus();
+    // A control that is gone, hidden or disabled takes no focus: the screen's heading does.
+    if (!control || doc.activeElement !== control) focusScreen(screen.section);
+  }
+
+  /**
+   * Shows a freshly built or kept screen in place of the current one, with the screens' events. Going
+   * deeper remembers the control that opened the new screen; coming back focuses it again.
+   */
   async function switchTo(name: string, depth: number, transition?: string): Promise<void> {
-    const incoming = name === mainName && main ? main : await build(name, false);
     const outgoing = current;
+    const fromDepth = currentDepth;
+    if (outgoing && depth > fromDepth) {
+      const place = placeOf(outgoing.section, doc.activeElement);
+      if (place) openers.set(currentDepth, place);
+      else openers.delete(currentDepth);
+    }
+    const incoming = name === mainName && main ? main : await build(name, false);
     fire(incoming, 'beforeShow');
     incoming.section.classList.remove('hidden');
     incoming.section.removeAttribute('inert');
@@ -143,7 +211,9 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
     }
     covered = false;
     fire(incoming, 'shown');
-    focusScreen(incoming.section);
+    showTitle();
+    if (outgoing && depth < fromDepth) focusReturning(incoming, depth);
+    else focusScreen(incoming.section);
   }
 
   async function openDialog(name: string, transition?: string): Promise<void> {
@@ -163,6 +233,7 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
       covered = true;
     }
     fire(screen, 'shown');
+    showTitle();
     focusScreen(screen.section);
   }
 
@@ -181,6 +252,7 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
       covered = false;
       fire(under, 'beforeShow');
       fire(under, 'shown');
+      showTitle();
       if (focusBeforeDialog?.isConnected && under.section.contains(focusBeforeDialog))
         focusBeforeDialog.focus();
       else focusScreen(under.section);
@@ -405,5 +477,7 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
     hideLoading() {
       loading.classList.add('hidden');
     },
+
+    refreshTitle: showTitle,
   };
 }

@@ -10,6 +10,11 @@ export interface TileOptions {
   pauseMs: number;
   /** Slide stops, as the control takes them ("100%", "100%,0"). */
   stops?: string;
+  /**
+   * What a tile shows where the person asked for less motion and it does not move: both faces together
+   * (a label and its icon, the default), or only the first (two faces that say the same kind of thing).
+   */
+  still?: 'both' | 'first';
 }
 
 export interface Tile {

@@ -99,14 +99,37 @@ describe('animated tiles', () => {
     },
   );
 
-  it('changes faces without animation, on the same timings, when reduced motion is asked for', () => {
+  it.each([
+    ['both faces', undefined, false],
+    ['the first face only', 'first' as const, true],
+  ])('stands still with %s in sight when reduced motion is asked for', (_, still, firstOnly) => {
     const element = tileElement();
-    const tile = createTile({ element, ...slide }, reducedMotion(true));
+    const tile = createTile({ element, ...slide, still }, reducedMotion(true));
+    tile.start();
+    vi.advanceTimersByTime(60000);
+    expect(tile.face()).toBe(0);
+    expect(faces(element).map((f) => f.style.transform)).toEqual(['', '']);
+    expect(element.classList.contains('tile-still')).toBe(true);
+    expect(element.classList.contains('tile-still-first')).toBe(firstOnly);
+  });
+
+  it('stops moving when reduced motion is asked for while it runs, and moves again when it is not', () => {
+    const listeners: Array<() => void> = [];
+    const query = { matches: false, addEventListener: (_: string, f: () => void) => listeners.push(f) };
+    const win = Object.assign(Object.create(window), { matchMedia: () => query }) as Window;
+    const element = tileElement();
+    const tile = createTile({ element, ...slide }, win);
     tile.start();
     vi.advanceTimersByTime(2000);
     expect(tile.face()).toBe(1);
-    expect(faces(element).map((f) => f.style.transitionDuration)).toEqual(['0ms', '0ms']);
-    vi.advanceTimersByTime(5000);
-    expect(tile.face()).toBe(0);
+    query.matches = true;
+    for (const listener of listeners) listener();
+    vi.advanceTimersByTime(60000);
+    expect([tile.face(), element.classList.contains('tile-still')]).toEqual([0, true]);
+    query.matches = false;
+    for (const listener of listeners) listener();
+    expect(element.classList.contains('tile-still')).toBe(false);
+    vi.advanceTimersByTime(2000);
+    expect(tile.face()).toBe(1);
   });
 });

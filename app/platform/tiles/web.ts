@@ -1,12 +1,11 @@
-// Animated two-face tiles in a browser: CSS transforms for the move, timers for the rhythm.
+// Animated two-face tiles in a browser: CSS transforms for the move, timers for the rhythm. Where the
+// person asked for less motion the tiles stand still and show their faces together.
 
 import type { Tile, TileOptions, TilesPort } from './definitions';
 
 type Face = 0 | 1;
 
-function prefersReducedMotion(win: Window): boolean {
-  return win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 /** Where each face sits when the given face shows. */
 function transforms(options: TileOptions, showing: Face): [string, string] {
@@ -25,16 +24,18 @@ export function createTile(options: TileOptions, win: Window = window): Tile {
   const direction = options.mode === 'flip' ? 'horizontal' : (options.direction ?? 'vertical');
   element.classList.add('tile-anim', `tile-${options.mode}`, `tile-${direction}`);
   for (const face of faces) face.classList.add('tile-face');
+  const motion = win.matchMedia?.(REDUCED_MOTION);
 
   let showing: Face = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running = false;
 
+  const still = () => motion?.matches === true;
+
   function place(animate: boolean) {
-    const duration = animate && !prefersReducedMotion(win) ? options.moveMs : 0;
     const [first, second] = transforms(options, showing);
     faces.forEach((face, index) => {
-      face.style.transitionDuration = `${duration}ms`;
+      face.style.transitionDuration = `${animate ? options.moveMs : 0}ms`;
       face.style.transform = index === 0 ? first : second;
     });
   }
@@ -46,13 +47,33 @@ export function createTile(options: TileOptions, win: Window = window): Tile {
     timer = setTimeout(move, options.moveMs + options.pauseMs);
   }
 
-  place(false);
+  /** Still: faces in sight together, no timer; moving: back to the first face, moves on the timer. */
+  function apply() {
+    clearTimeout(timer);
+    timer = undefined;
+    const stand = still();
+    element.classList.toggle('tile-still', stand);
+    element.classList.toggle('tile-still-first', stand && options.still === 'first');
+    showing = 0;
+    if (stand) {
+      for (const face of faces) {
+        face.style.transitionDuration = '0ms';
+        face.style.transform = '';
+      }
+      return;
+    }
+    place(false);
+    if (running && faces.length >= 2) timer = setTimeout(move, options.initialDelayMs);
+  }
+
+  apply();
+  motion?.addEventListener?.('change', apply);
 
   return {
     start() {
       if (running || faces.length < 2) return;
       running = true;
-      timer = setTimeout(move, options.initialDelayMs);
+      if (!still()) timer = setTimeout(move, options.initialDelayMs);
     },
     stop() {
       running = false;

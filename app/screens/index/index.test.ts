@@ -306,6 +306,61 @@ describe('messages tile', () => {
   });
 });
 
+describe('pause control and reduced motion', () => {
+  const shownPictures = (visible: (id: string) => boolean) =>
+    [1, 2, 3].filter((n) => visible(`image${n}logo`));
+
+  it('under reduced motion keeps picture 1 and the topics still, until the pause control sets them going', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+    try {
+      const { $, visible, fake } = buildMainScreen();
+      const ticker = () => $('SapevicheSecond').textContent;
+      const before = ticker();
+      await vi.advanceTimersByTimeAsync(30000);
+      expect([shownPictures(visible), ticker()]).toEqual([[1], before]);
+      expect($('pausaAnimazioni').getAttribute('aria-pressed')).toBe('true');
+      expect(fake.tiles.byId('tileCosaPossoFarePerTeList')?.options.still).toBe('first');
+
+      $('pausaAnimazioni').click();
+      expect($('pausaAnimazioni').getAttribute('aria-pressed')).toBe('false');
+      // The still messages tile shows its first face only: every topic of the ticker goes there.
+      const first = () => $('SapevicheFirst').querySelector('.topic-title')?.textContent;
+      const topics: Array<string | null | undefined> = [];
+      for (let step = 0; step < 3; step += 1) {
+        await vi.advanceTimersByTimeAsync(4000);
+        topics.push(first());
+      }
+      expect(new Set(topics).size).toBe(3);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(shownPictures(visible)).toEqual([2]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('pauses the slideshow, the ticker and the tiles where they are, and sets them going again', async () => {
+    const { $, visible, fake } = buildMainScreen();
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(shownPictures(visible)).toEqual([2]);
+    $('pausaAnimazioni').click();
+    expect($('pausaAnimazioni').getAttribute('aria-pressed')).toBe('true');
+    expect(fake.tiles.tiles.every((t) => !t.running)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(shownPictures(visible)).toEqual([2]);
+    $('pausaAnimazioni').click();
+    expect(fake.tiles.tiles.every((t) => t.running)).toBe(true);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(shownPictures(visible)).toEqual([3]);
+    // A redraw keeps the choice: paused stays paused.
+    $('pausaAnimazioni').click();
+    AggiornaDatiPagina();
+    // Only the one-off load of the other pictures after the first paint is left to run.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('main screen events', () => {
   it('does not redraw when coming back without a change, and redraws after a studio change', () => {
     const { section, $ } = buildMainScreen();

@@ -25,6 +25,8 @@ let avvioInCorso = true;
 /** The height the other parts of the screen took at the last measure, for redraws while it is covered. */
 let riservaMisurata: number | null = null;
 let osservatore: ResizeObserver | null = null;
+/** The person's own choice of the pause control; until they press it, motion follows the system setting. */
+let fermoScelto: boolean | null = null;
 
 function el(id: string): HTMLElement {
   if (!root) throw new Error('main screen not built');
@@ -47,6 +49,14 @@ function scriviArgomento(face: HTMLElement, argomento: string): void {
   setHtml(title, argomento);
   block.append(prefix, title);
   face.replaceChildren(block);
+}
+
+/**
+ * The studio's name block in the header; the page title, which names the studio, follows it (where there
+ * is a screen framework: the console's phone preview draws this screen without one).
+ */
+function scriviIntestazione(): void {
+  setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome, () => platform.screens?.refreshTitle());
 }
 
 function scriviNessunMessaggio(face: HTMLElement): void {
@@ -82,6 +92,16 @@ export function RidimensionaImmagine(W: number, H: number): RegolaImmagine {
   return { width: WTileLogo, limitedBy: 'width' };
 }
 
+/** Where the person asked the system for less motion, the slideshow and the ticker start paused. */
+function movimentoRidotto(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/** The slideshow, the ticker and the tiles are paused: by the pause control, or by the system setting. */
+function animazioniFerme(): boolean {
+  return fermoScelto ?? movimentoRidotto();
+}
+
 export function cambiaMessaggioStudio(): void {
   clearTimeout(timerSapeviche);
   disegno.counter += 1;
@@ -94,9 +114,12 @@ export function cambiaMessaggioStudio(): void {
       scriviArgomento(el('SapevicheFirst'), topic);
     } else {
       disegno.j = 1;
-      scriviArgomento(el('SapevicheSecond'), topic);
+      // A still messages tile shows its first face only: there every topic goes.
+      scriviArgomento(el(movimentoRidotto() ? 'SapevicheFirst' : 'SapevicheSecond'), topic);
     }
-    timerSapeviche = setTimeout(cambiaMessaggioStudio, config.tempodicambioimmagineSapeviche);
+    if (!animazioniFerme()) {
+      timerSapeviche = setTimeout(cambiaMessaggioStudio, config.tempodicambioimmagineSapeviche);
+    }
   } else {
     scriviNessunMessaggio(el('SapevicheFirst'));
     scriviNessunMessaggio(el('SapevicheSecond'));
@@ -145,10 +168,14 @@ function altezzaAltreParti(): { screen: number; others: number } | null {
   return { screen: root.clientHeight, others };
 }
 
+/** The least share of the window height the panel keeps: below it the screen scrolls (large text). */
+const QUOTA_MINIMA_PANNELLO = 0.2;
+
 /**
  * The panel's size: the width share of the window, and the height that the header, the lines, the tiles
  * and the footer leave, as measured (a header of two lines takes more). Where the screen is not laid out
  * (covered by another screen), the last measured reserve serves, or the fixed one of a one-line header.
+ * The panel gives way first, down to a fifth of the window, so the picture never vanishes.
  */
 function misuraPannello(measured = altezzaAltreParti()): void {
   const { width, height } = platform.shell.windowSize();
@@ -157,7 +184,7 @@ function misuraPannello(measured = altezzaAltreParti()): void {
     riservaMisurata = height - Math.max(0, measured.screen - measured.others);
   }
   const reserved = riservaMisurata ?? (disegno.logPUtente ? 290 - 15 : 290);
-  disegno.HTileLogo = Math.max(0, height - reserved);
+  disegno.HTileLogo = Math.max(height * QUOTA_MINIMA_PANNELLO, height - reserved);
 }
 
 /** Fits the built panel to the screen again after its layout changed, without a redraw. */
@@ -179,15 +206,18 @@ function adattaPannello(): void {
 function osservaDimensioni(): void {
   if (!root || typeof ResizeObserver === 'undefined') return;
   osservatore = new ResizeObserver(() => adattaPannello());
-  for (const part of [root, el('IntestazioneStudio'), el('Infoversione'), el('InfoConnessione')]) {
-    osservatore.observe(part);
+  const parts = [root, el('IntestazioneStudio'), el('Infoversione'), el('InfoConnessione')];
+  for (const selector of ['.tile-grid', '.bar-footer']) {
+    const part = root.querySelector<HTMLElement>(selector);
+    if (part) parts.push(part);
   }
+  for (const part of parts) osservatore.observe(part);
 }
 
 export function AggiornaDatiPannelloLogo(): void {
   clearTimeout(timerImmagine);
   const studio = stato.StudioCorrente;
-  setHtml(el('IntestazioneStudio'), studio.Nome);
+  scriviIntestazione();
   cambiaMessaggioStudio();
   misuraPannello();
 
@@ -239,7 +269,7 @@ export function AggiornaDatiPannelloLogo(): void {
   const first = logo(1);
   if (first) show(first);
   disegno.imagecounter = 1;
-  timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
+  if (!animazioniFerme()) timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
   ricordaPrimaImmagine();
 }
 
@@ -281,7 +311,37 @@ export function cambiaimmagine(): void {
     dissolviLogo(3);
     disegno.imagecounter = 1;
   }
-  if (studio.image2 !== '') timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
+  if (studio.image2 !== '' && !animazioniFerme()) {
+    timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
+  }
+}
+
+/** The pause control says whether the screen's motion is paused. */
+function mostraPausa(): void {
+  const button = el('pausaAnimazioni');
+  const paused = animazioniFerme();
+  button.setAttribute('aria-pressed', String(paused));
+  button.classList.toggle('paused', paused);
+}
+
+/**
+ * The pause control: stops the slideshow, the ticker and the tiles where they are, or sets them going
+ * again (under reduced motion the pictures then change without fading and the tiles still stand).
+ */
+function cambiaPausa(): void {
+  fermoScelto = !animazioniFerme();
+  clearTimeout(timerImmagine);
+  clearTimeout(timerSapeviche);
+  if (fermoScelto) {
+    for (const tile of tiles) tile.stop();
+  } else {
+    timerImmagine = setTimeout(cambiaimmagine, config.tempodicambioimmagine);
+    if (stato.StudioCorrente.ElencoArgomentiMessaggiStudio.length > 0) {
+      timerSapeviche = setTimeout(cambiaMessaggioStudio, config.tempodicambioimmagineSapeviche);
+    }
+    if (!avvioInCorso) for (const tile of tiles) tile.start();
+  }
+  mostraPausa();
 }
 
 function primoRiempimentoMessaggi(): void {
@@ -328,7 +388,7 @@ export function AggiornaDatiPagina(): void {
   const status = el('Infoversione');
   const connection = el('InfoConnessione');
   disegno.logPUtente = true;
-  setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome);
+  scriviIntestazione();
   hide(status);
   hide(connection);
   if (!studioSet || !stato.MyUserConnect) {
@@ -361,12 +421,14 @@ function creaTiles(): void {
     pauseMs: 4000,
     stops: '100%',
   });
+  // Its two faces both hold a topic: a still tile shows one.
   const messages = make('tileCosaPossoFarePerTeList', {
     mode: 'slide',
     initialDelayMs: 2000,
     moveMs: 1000,
     pauseMs: 4000,
     stops: '100%,0',
+    still: 'first',
   });
   const qr = make('tileQRCode', {
     mode: 'slide',
@@ -387,6 +449,7 @@ function creaTiles(): void {
 
 function avviaTiles(): void {
   avvioInCorso = false;
+  if (fermoScelto === true) return;
   for (const tile of tiles) tile.start();
 }
 
@@ -408,6 +471,7 @@ function collegaAzioni(): void {
   onActivate(el('myBtnCredenziali'), mostraCredenziali);
   onActivate(el('myBtnInfo'), () => apri('splashscreen'));
   onActivate(el('InfoConnessione'), riprovaConnessione);
+  onActivate(el('pausaAnimazioni'), cambiaPausa);
 }
 
 export const screen: ScreenModule = {
@@ -421,6 +485,7 @@ export const screen: ScreenModule = {
       ImpostaDemo();
       creaTiles();
       collegaAzioni();
+      mostraPausa();
       osservaDimensioni();
     },
     shown() {
@@ -431,7 +496,7 @@ export const screen: ScreenModule = {
       ) {
         stato.tempProfessionistaPrecedente = stato.StudioCorrente.id;
         stato.tempSerialeClientePrecedente = stato.MyIDCliente;
-        setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome);
+        scriviIntestazione();
         AggiornaDatiPagina();
       }
     },
@@ -450,6 +515,7 @@ alNuovoAvvio(() => {
   osservatore?.disconnect();
   osservatore = null;
   firmaDisegnata = null;
+  fermoScelto = null;
   avvioInCorso = true;
   riservaMisurata = null;
   root = null;
