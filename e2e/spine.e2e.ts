@@ -61,10 +61,12 @@ describe('demonstration main screen at 360 by 640', () => {
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio tecnico di esempio');
     const box = await page.$eval('#Pannellologo .logo-box', (el) => [el.style.width, el.style.height]);
     expect(box).toEqual(['324px', '350px']);
-    const loaded = await page.$$eval('#Pannellologo img', (imgs) =>
-      imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
-    );
-    expect(loaded).toEqual([true, true, true]);
+    // Pictures 2 and 3 are asked for once the screen is painted.
+    const loaded = () =>
+      page.$$eval('#Pannellologo img', (imgs) =>
+        imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      );
+    await expect.poll(loaded).toEqual([true, true, true]);
     expect(await page.isVisible('#Infoversione')).toBe(false);
     expect(await page.isVisible('#InfoConnessione')).toBe(false);
     expect(await faceTitles(page)).toEqual(['Catasto', 'Catasto']);
