@@ -3,7 +3,9 @@
 import { platform } from '../platform';
 import type { HttpFailure } from '../platform/http/definitions';
 import { config } from './costanti';
+import { mostraDatiConservati, studioVuoto, testoSenzaConnessione } from './datiConservati';
 import { ImpostaDemo } from './demo';
+import { avvisoDellEvento, type Evento, eventoCorrente, nellEvento } from './evento';
 import { segnalaErrore } from './segnalazioni';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
@@ -29,7 +31,7 @@ export function mymessage(Intestazione: string, Messaggio: string): void {
 }
 
 export function rigaDiagnostica(failure: HttpFailure): string {
-  if (failure.status === 0) return 'Not connect.\n Verify Network.';
+  if (failure.status === 0 && failure.kind !== 'http') return 'Not connect.\n Verify Network.';
   if (failure.status === 404) return 'Requested page not found. [404]';
   if (failure.status === 500) return 'Internal Server Error [500].';
   if (failure.kind === 'parse') return 'Requested JSON parse failed.';
@@ -37,27 +39,100 @@ export function rigaDiagnostica(failure: HttpFailure): string {
   return `Uncaught Error.\nstatus ${failure.status}, ${failure.responseText.length} characters`;
 }
 
-export function ConnessioneLimitata(): void {
+/** What a failed request tells: (a) no answer came, the network or the server is unreachable; (b) the
+ * server answered, but nothing usable (an HTTP error, a page that is not padded JSON, a refusal). */
+export type Guasto = 'rete' | 'server';
+
+export function classificaGuasto(failure: HttpFailure): Guasto {
+  return failure.kind === 'timeout' || failure.kind === 'network' ? 'rete' : 'server';
+}
+
+export const TESTO_SERVER_NON_RISPONDE =
+  'Il server dello studio tecnico non risponde correttamente. Riprova più tardi.';
+
+/** The event's one notice, with one "OK" button, closing any open dialog screen like `mymessage`. */
+function avvisoDi(evento: Evento, messaggio: string, titolo = Stringhe.ConnesioneLimitata_load_Label): void {
+  avvisoDellEvento(evento, () => mymessage(titolo, messaggio));
+}
+
+/**
+ * Where a failed download left the studio emptied (or a client not the login's), the data kept for the
+ * stored login take its place and the screen is redrawn. Returns the kept data's time while they are on
+ * view, else null.
+ */
+function ripiego(): number | null {
+  const kept = mostraDatiConservati();
+  if (kept !== null) {
+    AggiornaDatiPagina();
+    return kept.scaricatiIl;
+  }
+  return null;
+}
+
+export function ConnessioneLimitata(evento: Evento = eventoCorrente()): void {
   stato.MyUserConnect = false;
+  const scaricatiIl = ripiego();
+  if (scaricatiIl !== null) {
+    avvisoDi(evento, testoSenzaConnessione(scaricatiIl));
+    return;
+  }
   if (stato.MyDatiaggiornati) {
-    mymessage(Stringhe.ConnesioneLimitata_load_Label, Stringhe.ConnesioneLimitata_load_Label_message);
+    avvisoDi(evento, evento.testoSenzaRete ?? Stringhe.ConnesioneLimitata_load_Label_message);
     return;
   }
   ImpostaDemo();
   AggiornaDatiPagina();
-  avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label);
+  avvisoDellEvento(evento, () =>
+    avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label),
+  );
+}
+
+/**
+ * The server answered, but not usably: what is on view stays. Where it was the studio's own download that
+ * left its studio emptied, the kept data or else the demonstration data take its place.
+ */
+export function ServerNonRisponde(evento: Evento, failure: HttpFailure, delloStudio = false): void {
+  segnalaErrore(
+    new Error(`Unusable answer from the studio server (${failure.kind}, status ${failure.status})`),
+  );
+  if (delloStudio && ripiego() === null && studioVuoto(stato.StudioCorrente)) {
+    ImpostaDemo();
+    AggiornaDatiPagina();
+  }
+  // A notice over whatever is open: a credentials dialog keeps what was typed, to try again later.
+  avvisoDellEvento(evento, () => {
+    void platform.dialogs.notice({
+      message: TESTO_SERVER_NON_RISPONDE,
+      title: Stringhe.ConnesioneLimitata_load_Label,
+      buttonName: 'OK',
+    });
+  });
+}
+
+/** What a request of the app tells the common failure step: its event, and whether it loads the studio. */
+export class ContestoRichiesta {
+  constructor(
+    readonly evento: Evento,
+    readonly delloStudio: boolean,
+  ) {}
 }
 
 export function installaDefaultRichieste(): void {
   platform.http.setDefaults({
     timeoutMs: config.MyMaxTimeOutPerRichiesta,
     beforeSend: () => platform.screens.hideLoading(),
-    onFailure: (failure) => {
+    onFailure: (failure, context) => {
       platform.log.debug(rigaDiagnostica(failure));
       platform.screens.hideLoading();
+      const richiesta = context instanceof ContestoRichiesta ? context : null;
+      const evento = richiesta?.evento ?? eventoCorrente();
       // A refused connection, a name that does not resolve or a blocked answer: no answer is coming,
       // exactly as after a time-out, only sooner.
-      if (failure.kind === 'timeout' || failure.kind === 'network') ConnessioneLimitata();
+      nellEvento(evento, () =>
+        classificaGuasto(failure) === 'rete'
+          ? ConnessioneLimitata(evento)
+          : ServerNonRisponde(evento, failure, richiesta?.delloStudio),
+      );
     },
     onStepError: segnalaErrore,
     onComplete: () => {

@@ -4,10 +4,13 @@ import { platform } from '../platform';
 import { type QueryParams, type RequestSteps, UNUSABLE } from '../platform/http/definitions';
 import { encodeComponent } from '../platform/http/encoding';
 import { Lavoro } from './classi';
-import { avviso } from './comuni';
+import { avviso, ContestoRichiesta } from './comuni';
 import { config } from './costanti';
+import { lavoriScaricati, studioScaricato } from './datiConservati';
+import { avvisoDellEvento, eventoCorrente, nellEvento } from './evento';
 import { loginAccettato, loginRifiutato, rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
 import { Checkmessage } from './messaggiCredenziali';
+import { alNuovoAvvio } from './nuovoAvvio';
 import {
   asRecord,
   campoIntero,
@@ -23,9 +26,32 @@ import { codice, stato } from './stato';
 import { Stringhe } from './stringhe';
 import { AggiornaDatiPagina } from './vista';
 
-/** A JSON-padded GET to a page of the page server. */
+/** A JSON-padded GET to a page of the page server, as part of the event that sends it. */
 export function richiesta(pagina: string, params: QueryParams, steps: RequestSteps<Record_>): void {
-  platform.http.getJsonp({ url: config.Reference_URL_https + pagina, params, ...steps });
+  const evento = eventoCorrente();
+  const { onSuccess, onFailure, onComplete } = steps;
+  platform.http.getJsonp({
+    url: config.Reference_URL_https + pagina,
+    params,
+    context: new ContestoRichiesta(
+      evento,
+      pagina === config.retePDatiStudio || pagina === config.retePMessaggiStudio,
+    ),
+    onSuccess: onSuccess && ((answer) => nellEvento(evento, () => onSuccess(answer))),
+    onFailure: onFailure && ((failure) => nellEvento(evento, () => onFailure(failure))),
+    onComplete: onComplete && (() => nellEvento(evento, onComplete)),
+  });
+}
+
+/** Studio downloads sent and not yet completed. */
+let studiInArrivo = 0;
+alNuovoAvvio(() => {
+  studiInArrivo = 0;
+});
+
+/** A studio download is under way: an emptied studio on view is loading, not missing. */
+export function studioInArrivo(): boolean {
+  return studiInArrivo > 0;
 }
 
 const CAMPI_STUDIO = [
@@ -73,9 +99,16 @@ function riempiStudio(record: Record_): void {
   });
 }
 
-export function AggiornaProfessionista(): void {
+/**
+ * `esitoScansione`: the studio comes from a scanned code, whose own notice tells a refusal (an unknown
+ * studio); it hears whether the studio was refused once the download has completed. Elsewhere a refusal
+ * of the studio's pages (the build's access password refused) is an answer that cannot be used.
+ */
+export function AggiornaProfessionista(esitoScansione?: (rifiutato: boolean) => void): void {
   const id = stato.StudioCorrente.id;
   if (id === '') return;
+  let rifiutato = false;
+  studiInArrivo += 1;
   richiesta(
     config.retePDatiStudio,
     [
@@ -87,11 +120,17 @@ export function AggiornaProfessionista(): void {
         // A studio no longer on view (a new login that went back to the one before) fills nothing.
         if (stato.StudioCorrente.id !== id) return;
         const record = primoRecord(answer);
-        if (record === null || isRifiuto(record)) return;
+        if (record === null) return;
+        if (isRifiuto(record)) {
+          rifiutato = true;
+          return esitoScansione === undefined ? UNUSABLE : undefined;
+        }
         riempiStudio(record);
       },
       onComplete() {
-        AggiornaMessaggiProfessionista(stato.MyIDProfessionista);
+        studiInArrivo -= 1;
+        esitoScansione?.(rifiutato);
+        AggiornaMessaggiProfessionista(stato.MyIDProfessionista, esitoScansione !== undefined && rifiutato);
       },
     },
   );
@@ -102,7 +141,8 @@ function pubblicato(record: Record_): boolean {
   return value !== undefined && value !== null && value !== '0' && value !== 0;
 }
 
-export function AggiornaMessaggiProfessionista(codiceStudio: string): void {
+/** `rifiutoAtteso`: the studio was refused already, and has said so; a refusal here is no news. */
+export function AggiornaMessaggiProfessionista(codiceStudio: string, rifiutoAtteso = false): void {
   richiesta(
     config.retePMessaggiStudio,
     [
@@ -113,7 +153,8 @@ export function AggiornaMessaggiProfessionista(codiceStudio: string): void {
       onSuccess(answer) {
         if (stato.StudioCorrente.id !== codiceStudio) return;
         const first = primoRecord(answer);
-        if (first === null || isRifiuto(first)) return;
+        if (first === null) return;
+        if (isRifiuto(first)) return rifiutoAtteso ? undefined : UNUSABLE;
         const studio = stato.StudioCorrente;
         studio.RemoveStudioMessaggi();
         for (const item of elementi(answer) ?? []) {
@@ -123,6 +164,7 @@ export function AggiornaMessaggiProfessionista(codiceStudio: string): void {
           if (titolo === null) continue;
           studio.aggiungiMessaggio(titolo, campoTesto(record, 'Descrizione_attivita_html') ?? '');
         }
+        if (studio.Nome !== '' || studio.image1 !== '') studioScaricato(codiceStudio);
       },
       onComplete() {
         stato.MyDatiaggiornati = true;
@@ -252,6 +294,7 @@ export function AggiornaLavori(
           deciso = true;
           loginAccettato(codiceStudio);
         }
+        lavoriScaricati(codiceStudio, codiceCliente);
         chiudiConLogin();
       },
       onComplete() {
@@ -262,12 +305,17 @@ export function AggiornaLavori(
   );
 }
 
-/** `seNonAccettato` runs at the end when no accepted answer came (refused, ignored, failed). */
+/**
+ * `seNonAccettato` runs at the end when no accepted answer came (refused, ignored, failed). `dopoStudio`
+ * holds the notice of a job not found until the scanned studio's download has told whether it knows the
+ * studio.
+ */
 export function AggiornaLavoribyID(
   codiceStudio: string,
   codiceCliente: string,
   codiceLavoro: string,
   seNonAccettato: () => void = () => {},
+  dopoStudio: (avvisa: (studioSconosciuto: boolean) => void) => void = (avvisa) => avvisa(false),
 ): void {
   let trovato = false;
   let accettato = false;
@@ -280,11 +328,8 @@ export function AggiornaLavoribyID(
     {
       onSuccess(answer) {
         const first = primoRecord(answer);
-        if (first === null) return;
-        if (isRifiuto(first)) {
-          Checkmessage(2);
-          return;
-        }
+        // A refused code gets the one notice of the completion, which speaks of the scanned code.
+        if (first === null || isRifiuto(first)) return;
         const cliente = stato.UtenteCorrente;
         stato.MyIDCliente = codiceCliente;
         stato.MyDBPassProfessionista = codiceStudio;
@@ -303,13 +348,22 @@ export function AggiornaLavoribyID(
         });
         accettato = true;
         loginAccettato(codiceStudio);
+        lavoriScaricati(codiceStudio, codiceCliente);
         chiudiConLogin();
       },
       onComplete() {
         if (trovato) {
           void platform.screens.changePage('lavoroDettaglio', { transition: stato.transizioneScelta });
         } else {
-          avviso(Stringhe.MyMsgTextQRcode_NotPresente, Stringhe.Message_Label);
+          const evento = eventoCorrente();
+          dopoStudio((studioSconosciuto) =>
+            avvisoDellEvento(evento, () =>
+              avviso(
+                studioSconosciuto ? TESTO_QR_STUDIO_SCONOSCIUTO : Stringhe.MyMsgTextQRcode_NotPresente,
+                Stringhe.Message_Label,
+              ),
+            ),
+          );
           stato.UtenteCorrente.LavoroSelezionato = -1;
           stato.DecodeQvCodiceTecnico = '';
           stato.DecodeQvCodiceCliente = '';
@@ -322,3 +376,5 @@ export function AggiornaLavoribyID(
     },
   );
 }
+
+export const TESTO_QR_STUDIO_SCONOSCIUTO = 'Il codice QR non appartiene a uno studio tecnico registrato.';

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SeenRequest } from '../platform/http/fake';
 import { ImpostaLavoro } from '../qr/QRcodePerivo';
 import { Lavoro } from './classi';
+import { TESTO_SERVER_NON_RISPONDE } from './comuni';
 import {
   AnnullaIscrizione,
   CheckDatiLogin,
@@ -238,12 +239,12 @@ describe('CheckDatiLogin answers', () => {
     },
   );
 
-  it('a failed check only goes through the common failure step', async () => {
+  it('a failed check only goes through the common failure step: the server notice over the open dialog', async () => {
     const { fake } = dialogo({ logged: true });
     CheckDatiLogin('Esempio', 'Mario');
     await fake.http.pending('CheckTecnico.php').respond('', 500);
     expect(fake.log.lines).toEqual(['Internal Server Error [500].']);
-    expect(fake.dialogs.notices).toEqual([]);
+    expect(fake.dialogs.noticeMessages()).toEqual([TESTO_SERVER_NON_RISPONDE]);
     expect(stato.MyIDProfessionista).toBe('12');
     expect(fake.screens.isDialogOpen()).toBe(true);
   });

@@ -178,7 +178,10 @@ describe('generated answers', () => {
           const request = fake.http.pending(page);
           await request.respond(answer.body(request.params.get('callback') ?? ''));
 
-          expect(reported).toEqual([]);
+          // Only the answers the server got wrong are reported, never a handler that choked.
+          expect(
+            reported.map(String).filter((r) => !r.includes('Unusable answer from the studio server')),
+          ).toEqual([]);
           const studio = stato.StudioCorrente;
           const cliente = stato.UtenteCorrente;
           expect(studio.NMessaggiStudio).toBe(studio.ElencoMessaggiStudio.length);
@@ -199,6 +202,10 @@ describe('generated answers', () => {
             const esito = esitoLavori(answer.envelope);
             expect(parseFailed).toBe(esito === 'fallito');
             expect(stato.MyIDCliente).toBe(esito === 'rifiutato' ? '' : 'Anna');
+          } else if (tipo === 'studio' || tipo === 'messaggi') {
+            // A refusal of the studio's own pages refuses the build's access password: an unusable answer.
+            if (answer.envelope !== null)
+              expect(parseFailed).toBe(esitoLavori(answer.envelope) === 'rifiutato');
           } else if (answer.envelope !== null) {
             expect(parseFailed).toBe(false);
           }

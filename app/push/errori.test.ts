@@ -126,8 +126,10 @@ describe('errors the app caught, and rejections nobody handled', () => {
     await fake.http.pending('getDatiTecnico.php').respondJsonp({ items: [] });
     await attendi();
     expect(completed).toEqual(['done']);
+    // The handler's exception, then the unusable answer it made of the server's.
     expect(fake.push.reports.map((r) => r.text.split(': url=')[0])).toEqual([
       'Caught: URIError: URI malformed',
+      'Caught: Error: Unusable answer from the studio server (parse, status 200)',
     ]);
     expect(fake.log.lines).toContain('Requested JSON parse failed.');
   });

@@ -1,6 +1,6 @@
 // Test double of the HTTP port: the real pipeline over a transport that the test answers.
 
-import type { HttpPort, TransportRequest } from './definitions';
+import { type HttpPort, type TransportRequest, UnreadableAnswerError } from './definitions';
 import { createHttp } from './pipeline';
 
 export interface SeenRequest {
@@ -17,6 +17,8 @@ export interface SeenRequest {
   respondJsonp(answer: unknown): Promise<void>;
   /** Fails without an HTTP status, as a broken connection does. */
   failNetwork(): Promise<void>;
+  /** Fails as an answer the browser hides from the app does (an error page from another origin). */
+  failUnreadable(): Promise<void>;
 }
 
 async function settle() {
@@ -51,6 +53,11 @@ export class FakeHttp {
           failNetwork: async () => {
             seen.answered = true;
             reject(new TypeError('network'));
+            await settle();
+          },
+          failUnreadable: async () => {
+            seen.answered = true;
+            reject(new UnreadableAnswerError());
             await settle();
           },
         };

@@ -1,16 +1,21 @@
 // Padded-JSON GETs to a studio server on another origin: read inside a sandboxed frame, JSON handed back.
 //
-// One frame serves every request, made ahead at start. Measured by scripts/bench/cross-origin.ts on
-// loopback, a fresh frame per request made a studio download 2 to 2.5 times slower than fetch (each new
-// sandbox needs its own connection, and a frame made per request waits for it); one kept frame made once
-// this module had loaded, 1.4 to 1.7 times, as the first request waited for it; one kept frame made by the
-// start-up code before the first screen (reader-frame.ts), 1.2 to 1.35 times. A kept frame lets one
-// answer's script see the later requests, but every answer comes from the one studio server the build
-// names, which sees those requests anyway; what no answer can reach (the app's storage, cookies and
-// document) stays out of reach either way. A frame that times out or loads another document is dropped and
-// a new one made.
+// Each request has a frame of its own, dropped as soon as its answer arrives: an answer's script runs in a
+// frame that no later request reaches, so it can neither read a later request's address (which carries the
+// client name and the access password) nor answer it. To keep this from slowing the downloads (a new
+// sandbox opens its own connection), one spare frame is always made ahead, loaded and connected to the
+// server while the request before it runs; a request takes the spare and a new spare is made at once.
+// Measured by scripts/bench/cross-origin.ts on loopback.
+//
+// A script that fails to load tells nothing of why: the server may be unreachable or have answered with an
+// HTTP error. One no-cors fetch of the same address tells the two apart, as it resolves for any answer.
 
-import type { Transport, TransportAnswer, TransportRequest } from './definitions';
+import {
+  type Transport,
+  type TransportAnswer,
+  type TransportRequest,
+  UnreadableAnswerError,
+} from './definitions';
 import { createReaderFrame, type ReaderFrameElement } from './reader-frame';
 
 export interface FrameHost {
@@ -37,10 +42,8 @@ interface ReaderFrame {
   frame: HTMLIFrameElement;
   /** Resolves when the frame's script listens; rejects when the frame is dropped first. */
   ready: Promise<void>;
-  /** Requests sent to it and not yet settled, by nonce. */
-  pending: Map<string, (reply: FrameReply | null) => void>;
-  /** Takes no further request: it is dropped once its last pending one settles. */
-  retired: boolean;
+  /** The one request sent to it: its nonce and how it settles. */
+  request: { nonce: string; settle(reply: FrameReply | null): void } | null;
   /** Stops listening to the frame. */
   detach(): void;
 }
@@ -52,15 +55,15 @@ function newNonce(crypto: Crypto): string {
 }
 
 export function frameTransport(host: FrameHost): Transport & { warm(server?: string): void } {
-  let current: ReaderFrame | null = null;
+  let spare: ReaderFrame | null = null;
   let server: string | null = null;
   let early = host.early;
 
   function drop(reader: ReaderFrame): void {
-    if (current === reader) current = null;
-    reader.retired = true;
-    for (const settle of reader.pending.values()) settle(null);
-    reader.pending.clear();
+    if (spare === reader) spare = null;
+    const request = reader.request;
+    reader.request = null;
+    request?.settle(null);
     reader.detach();
     reader.frame.remove();
   }
@@ -75,7 +78,7 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
       markReady = resolve;
       markDropped = () => reject(new TypeError('the reading frame was dropped'));
     });
-    // Nobody waits on a frame made ahead and dropped before use.
+    // Nobody waits on a spare frame dropped before use.
     ready.catch(() => {});
     let isReady = false;
     const onMessage = (event: MessageEvent) => {
@@ -90,18 +93,16 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
         }
         return;
       }
-      if (typeof reply.nonce !== 'string') return;
-      const settle = reader.pending.get(reply.nonce);
-      if (settle === undefined) return;
-      reader.pending.delete(reply.nonce);
-      settle(reply);
-      if (reader.retired && reader.pending.size === 0) drop(reader);
+      const request = reader.request;
+      if (request === null || reply.nonce !== request.nonce) return;
+      reader.request = null;
+      request.settle(reply);
+      drop(reader);
     };
     const reader: ReaderFrame = {
       frame,
       ready,
-      pending: new Map(),
-      retired: false,
+      request: null,
       detach() {
         host.window.removeEventListener('message', onMessage);
         markDropped();
@@ -126,10 +127,34 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
     return reader;
   }
 
-  /** Makes the frame ahead of the first request, connected to the server when one is named. */
+  /** Makes the spare frame, connected to the server when one is named. */
   function warm(serverAddress?: string): void {
     if (serverAddress !== undefined) server = serverAddress;
-    current ??= makeFrame();
+    spare ??= makeFrame();
+  }
+
+  /** The spare frame for one request; the next spare starts loading at once. */
+  function take(): ReaderFrame {
+    warm();
+    const reader = spare as ReaderFrame;
+    spare = null;
+    warm();
+    return reader;
+  }
+
+  /** Whether the server answered at all: a no-cors fetch resolves for any answer, even an error page. */
+  async function answered(request: TransportRequest): Promise<boolean> {
+    try {
+      await host.window.fetch(request.url, {
+        mode: 'no-cors',
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: request.signal,
+      });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   const transport = (request: TransportRequest) =>
@@ -139,31 +164,36 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
         reject(new TypeError('only padded GETs are read through a frame'));
         return;
       }
-      warm();
-      const reader = current as ReaderFrame;
+      const reader = take();
       const nonce = newNonce(host.window.crypto);
       const onAbort = () => {
-        reader.pending.delete(nonce);
-        // The frame may be stuck on this answer: later requests get a new one.
-        reader.retired = true;
-        if (current === reader) current = null;
-        if (reader.pending.size === 0) drop(reader);
+        reader.request = null;
+        drop(reader);
         reject(new DOMException('aborted', 'AbortError'));
       };
       request.signal.addEventListener('abort', onAbort);
-      reader.pending.set(nonce, (reply) => {
-        request.signal.removeEventListener('abort', onAbort);
-        if (reply === null || reply.failed === true) {
-          reject(new TypeError('the answer could not be loaded'));
-          return;
-        }
-        // Rebuilt as the padded body, so that the one envelope check of the pipeline judges it.
-        const text = typeof reply.json === 'string' ? `${callbackName}(${reply.json})` : '';
-        resolve({ status: 200, text });
-      });
+      reader.request = {
+        nonce,
+        settle(reply) {
+          request.signal.removeEventListener('abort', onAbort);
+          if (reply === null) {
+            reject(new TypeError('the reading frame was lost'));
+            return;
+          }
+          if (reply.failed === true) {
+            void answered(request).then((yes) =>
+              reject(yes ? new UnreadableAnswerError() : new TypeError('the server cannot be reached')),
+            );
+            return;
+          }
+          // Rebuilt as the padded body, so that the one envelope check of the pipeline judges it.
+          const text = typeof reply.json === 'string' ? `${callbackName}(${reply.json})` : '';
+          resolve({ status: 200, text });
+        },
+      };
       reader.ready.then(
         () => {
-          if (!reader.pending.has(nonce)) return;
+          if (reader.request?.nonce !== nonce) return;
           // The frame's origin is opaque, so "*" is the only target; the source check above binds it.
           reader.frame.contentWindow?.postMessage({ nonce, url: request.url, callback: callbackName }, '*');
         },

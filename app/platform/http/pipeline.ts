@@ -10,6 +10,7 @@ import {
   type RequestSteps,
   type Transport,
   UNUSABLE,
+  UnreadableAnswerError,
 } from './definitions';
 import { encodeComponent } from './encoding';
 
@@ -89,7 +90,7 @@ export function createHttp(transport: Transport): HttpPort {
       }
       if (failure !== null) {
         const seen = failure;
-        guarded(() => defaults.onFailure?.(seen));
+        guarded(() => defaults.onFailure?.(seen, steps.context));
         guarded(() => steps.onFailure?.(seen));
       }
       guarded(() => defaults.onComplete?.());
@@ -107,7 +108,15 @@ export function createHttp(transport: Transport): HttpPort {
     }
     sending.then(
       (answer) => finish(interpret(answer.status, answer.text)),
-      () => finish({ ok: false, failure: { kind: 'network', status: 0, responseText: '' } }),
+      (error) =>
+        finish({
+          ok: false,
+          failure: {
+            kind: error instanceof UnreadableAnswerError ? 'http' : 'network',
+            status: 0,
+            responseText: '',
+          },
+        }),
     );
   }
 

@@ -2,6 +2,7 @@
 
 import { NOME_DEMO } from '../../core/classi';
 import { config, disegno, Immagini, TestoSpan } from '../../core/costanti';
+import { studioInArrivo } from '../../core/databaseRemoto';
 import { ImpostaDemo, InitProfessionista } from '../../core/demo';
 import { riprovaConnessione } from '../../core/eventi';
 import { alNuovoAvvio } from '../../core/nuovoAvvio';
@@ -33,6 +34,24 @@ function el(id: string): HTMLElement {
 const etichetta = (testo: string) => `${TestoSpan}${testo}</span>&nbsp;`;
 
 trustMarkup(NOME_DEMO);
+
+/**
+ * The header: the studio's name block. While a studio emptied for its download waits for it, the studio's
+ * last known name (or "Caricamento…"), marked busy, so that the band is never empty.
+ */
+function disegnaIntestazione(): void {
+  const header = el('IntestazioneStudio');
+  const { Nome } = stato.StudioCorrente;
+  const inAttesa = Nome === '' && !codiceAssente(stato.MyIDProfessionista) && studioInArrivo();
+  header.classList.toggle('studio-header-loading', inAttesa);
+  if (inAttesa) {
+    header.setAttribute('aria-busy', 'true');
+    setText(header, stato.MyNameProfessionista || Stringhe.Intestazione_caricamento);
+  } else {
+    header.removeAttribute('aria-busy');
+    setHtml(header, Nome);
+  }
+}
 
 /** A face of the messages tile: the small heading, then the topic as rich text. */
 function scriviArgomento(face: HTMLElement, argomento: string): void {
@@ -186,7 +205,7 @@ function osservaDimensioni(): void {
 export function AggiornaDatiPannelloLogo(): void {
   clearTimeout(timerImmagine);
   const studio = stato.StudioCorrente;
-  setHtml(el('IntestazioneStudio'), studio.Nome);
+  disegnaIntestazione();
   cambiaMessaggioStudio();
   misuraPannello();
 
@@ -304,7 +323,7 @@ export function AggiornaDatiPagina(): void {
   const status = el('Infoversione');
   const connection = el('InfoConnessione');
   disegno.logPUtente = true;
-  setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome);
+  disegnaIntestazione();
   hide(status);
   hide(connection);
   if (!studioSet || !stato.MyUserConnect) {
@@ -407,7 +426,7 @@ export const screen: ScreenModule = {
       ) {
         stato.tempProfessionistaPrecedente = stato.StudioCorrente.id;
         stato.tempSerialeClientePrecedente = stato.MyIDCliente;
-        setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome);
+        disegnaIntestazione();
         AggiornaDatiPagina();
       }
     },
