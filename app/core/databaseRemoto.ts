@@ -117,15 +117,14 @@ export function AggiornaProfessionista(esitoScansione?: (rifiutato: boolean) => 
     ],
     {
       onSuccess(answer) {
-        // A studio no longer on view (a new login that went back to the one before) fills nothing.
-        if (stato.StudioCorrente.id !== id) return;
         const record = primoRecord(answer);
-        if (record === null) return;
-        if (isRifiuto(record)) {
+        const suVista = stato.StudioCorrente.id === id;
+        if (record !== null && isRifiuto(record)) {
           rifiutato = true;
-          return esitoScansione === undefined ? UNUSABLE : undefined;
+          return esitoScansione === undefined && suVista ? UNUSABLE : undefined;
         }
-        riempiStudio(record);
+        // A studio no longer on view (a new login that went back to the one before) fills nothing.
+        if (record !== null && suVista) riempiStudio(record);
       },
       onComplete() {
         studiInArrivo -= 1;
