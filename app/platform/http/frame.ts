@@ -2,10 +2,12 @@
 //
 // Each request has a frame of its own, dropped as soon as its answer arrives: an answer's script runs in a
 // frame that no later request reaches, so it can neither read a later request's address (which carries the
-// client name and the access password) nor answer it. To keep this from slowing the downloads (a new
-// sandbox opens its own connection), one spare frame is always made ahead, loaded and connected to the
-// server while the request before it runs; a request takes the spare and a new spare is made at once.
-// Measured by scripts/bench/cross-origin.ts on loopback.
+// client name and the access password) nor answer it. A new sandbox has to load its document, which at
+// start competes with everything else the app fetches, so frames are made ahead: the start-up code makes
+// one for each request of the start, and after that two spares are kept, made again only while no answer is
+// awaited. Measured by scripts/bench/cross-origin.ts on loopback (studio data, then messages): one kept frame
+// for every request, 1.2 to 1.35 times fetch; a frame per request made when the request before it was sent,
+// 2.3 to 2.8 times; made ahead as here, 1.4 times.
 //
 // A script that fails to load tells nothing of why: the server may be unreachable or have answered with an
 // HTTP error. One no-cors fetch of the same address tells the two apart, as it resolves for any answer.
@@ -24,8 +26,8 @@ export interface FrameHost {
   /** The frame document's address (public/jsonp-frame.html beside the app). */
   frameUrl: string;
   window: Window;
-  /** A frame the start-up made ahead, taken over as the first one. */
-  early?: ReaderFrameElement;
+  /** Frames the start-up made ahead, taken over as the first ones. */
+  early?: ReaderFrameElement[];
 }
 
 interface FrameReply {
@@ -37,6 +39,9 @@ interface FrameReply {
 
 /** How long a loaded frame may stay silent before it counts as failed to load. */
 const FRAME_SILENCE_MS = 1000;
+
+/** Frames kept ready after the start: a download's second request (the messages after the studio) finds one. */
+const SPARES = 2;
 
 interface ReaderFrame {
   frame: HTMLIFrameElement;
@@ -55,22 +60,30 @@ function newNonce(crypto: Crypto): string {
 }
 
 export function frameTransport(host: FrameHost): Transport & { warm(server?: string): void } {
-  let spare: ReaderFrame | null = null;
+  const spares: ReaderFrame[] = [];
   let server: string | null = null;
-  let early = host.early;
+  const early = [...(host.early ?? [])];
+
+  /** Frames with a request under way. */
+  const working = new Set<ReaderFrame>();
+  const busy = () => working.size > 0;
 
   function drop(reader: ReaderFrame): void {
-    if (spare === reader) spare = null;
+    working.delete(reader);
+    const index = spares.indexOf(reader);
+    const used = index < 0;
+    if (!used) spares.splice(index, 1);
     const request = reader.request;
     reader.request = null;
     request?.settle(null);
     reader.detach();
     reader.frame.remove();
+    // New spares are made while no answer is awaited, so that loading them never holds one up.
+    if (used) host.window.setTimeout(() => busy() || warm(), 0);
   }
 
   function makeFrame(): ReaderFrame {
-    const adopted = early;
-    early = undefined;
+    const adopted = early.shift();
     const { frame, loads } = adopted ?? createReaderFrame(host.window, host.frameUrl, host.container());
     let markReady = () => {};
     let markDropped = () => {};
@@ -127,18 +140,17 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
     return reader;
   }
 
-  /** Makes the spare frame, connected to the server when one is named. */
+  /** Makes the spare frames (at first those the start-up made), connected to the server when one is named. */
   function warm(serverAddress?: string): void {
     if (serverAddress !== undefined) server = serverAddress;
-    spare ??= makeFrame();
+    while (spares.length < SPARES || early.length > 0) spares.push(makeFrame());
   }
 
-  /** The spare frame for one request; the next spare starts loading at once. */
+  /** The oldest spare frame for one request; its replacement is made once the answer is in. */
   function take(): ReaderFrame {
-    warm();
-    const reader = spare as ReaderFrame;
-    spare = null;
-    warm();
+    if (spares.length === 0) spares.push(makeFrame());
+    const reader = spares.shift() as ReaderFrame;
+    working.add(reader);
     return reader;
   }
 
