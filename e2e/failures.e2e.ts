@@ -89,7 +89,7 @@ const MODES: Array<{ mode: string; override?: Override; down?: true; notice: str
     notice: SERVER_NOTICE,
   },
   { mode: 'a server that is down', down: true, notice: NO_NETWORK_NOTICE },
-  { mode: 'a slow answer', override: { delayMs: 1500 }, notice: null },
+  { mode: 'a slow answer', override: { delayMs: 3000 }, notice: null },
 ];
 
 const header = (page: Page) => page.locator('#IntestazioneStudio');
@@ -103,9 +103,10 @@ async function storedLogin(page: Page): Promise<void> {
   await memorizzaAccesso(page, { RefMyUserStudio: '1', RefMyUserStudioName: 'Esempio' });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await animazioniFinite(page).catch(() => {});
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+/** A screenshot to look at; `now` for a screen whose wait is what is shown (its ring keeps turning). */
+async function shot(page: Page, name: string, now = false): Promise<void> {
+  if (!now) await animazioniFinite(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 }
 
 describe.each(TRANSPORTS)('a studio server that fails, reached from $transport', ({ transport, app }) => {
@@ -120,7 +121,7 @@ describe.each(TRANSPORTS)('a studio server that fails, reached from $transport',
         // The wait shows itself: the studio's last known name, marked busy, until its data arrive.
         await expect.poll(() => header(page).getAttribute('aria-busy')).toBe('true');
         expect(await header(page).textContent()).toBe('Esempio');
-        if (transport === 'the same origin') await shot(page, 'loading-header');
+        if (transport === 'the same origin') await shot(page, 'loading-header', true);
         await expect.poll(() => header(page).textContent(), { timeout: 10000 }).toContain(STUDIO_HEADER);
         expect(await header(page).getAttribute('aria-busy')).toBeNull();
         expect(await notices(page).count()).toBe(0);
