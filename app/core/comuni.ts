@@ -87,14 +87,17 @@ export function ConnessioneLimitata(evento: Evento = eventoCorrente()): void {
   );
 }
 
+/** What the error reports get of an unusable answer: its kind and status, never its address or body. */
+function erroreDelServer(failure: HttpFailure): Error {
+  return new Error(`Unusable answer from the studio server (${failure.kind}, status ${failure.status})`);
+}
+
 /**
  * The server answered, but not usably: what is on view stays. Where it was the studio's own download that
  * left its studio emptied, the kept data or else the demonstration data take its place.
  */
 export function ServerNonRisponde(evento: Evento, failure: HttpFailure, delloStudio = false): void {
-  segnalaErrore(
-    new Error(`Unusable answer from the studio server (${failure.kind}, status ${failure.status})`),
-  );
+  segnalaErrore(erroreDelServer(failure));
   if (delloStudio && ripiego() === null && studioVuoto(stato.StudioCorrente)) {
     ImpostaDemo();
     AggiornaDatiPagina();
@@ -126,13 +129,14 @@ export function installaDefaultRichieste(): void {
       platform.screens.hideLoading();
       const richiesta = context instanceof ContestoRichiesta ? context : null;
       const evento = richiesta?.evento ?? eventoCorrente();
-      // A refused connection, a name that does not resolve or a blocked answer: no answer is coming,
-      // exactly as after a time-out, only sooner.
-      nellEvento(evento, () =>
-        classificaGuasto(failure) === 'rete'
-          ? ConnessioneLimitata(evento)
-          : ServerNonRisponde(evento, failure, richiesta?.delloStudio),
-      );
+      nellEvento(evento, () => {
+        // A refused connection, a name that does not resolve or a blocked answer: no answer is coming,
+        // exactly as after a time-out, only sooner.
+        if (classificaGuasto(failure) === 'rete') ConnessioneLimitata(evento);
+        else if (richiesta !== null) ServerNonRisponde(evento, failure, richiesta.delloStudio);
+        // A request of its own (the cancellation form) tells its failure itself; the report still goes.
+        else segnalaErrore(erroreDelServer(failure));
+      });
     },
     onStepError: segnalaErrore,
     onComplete: () => {
