@@ -339,7 +339,7 @@ describe('a photo chosen through the fallback button', () => {
     expect(p.foreign).toEqual([]);
   });
 
-  it('a code whose client the studio does not know: its notices one at a time, never stacked', async () => {
+  it('a code whose client the studio does not know: one notice, of the scanned code', async () => {
     const p = await phone(blankCamera);
     await apriApp(p.page, server.url);
     await choosePhoto(p, pictures.unknownClient);
@@ -354,10 +354,7 @@ describe('a photo chosen through the fallback button', () => {
       await expect.poll(() => notices(p.page).locator('p').allTextContents()).not.toEqual([seen.at(-1)]);
       if ((await notices(p.page).count()) === 0) break;
     }
-    expect(seen).toEqual([
-      Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error,
-      Stringhe.MyMsgTextQRcode_NotPresente,
-    ]);
+    expect(seen).toEqual([Stringhe.MyMsgTextQRcode_NotPresente]);
   });
 });
 
