@@ -3,16 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { ConnectionType } from '../platform/network/definitions';
-import {
-  checkConnection,
-  classificaGuasto,
-  mymessage,
-  onBackKeyDown,
-  rigaDiagnostica,
-  TESTO_SERVER_NON_RISPONDE,
-} from './comuni';
+import { checkConnection, classificaGuasto, mymessage, onBackKeyDown, rigaDiagnostica } from './comuni';
 import { AggiornaProfessionista } from './databaseRemoto';
 import { registraSegnalatore } from './segnalazioni';
+import { TESTO_SERVER_NON_RISPONDE } from './serverNonRisponde';
 import { stato } from './stato';
 import { avviaCore } from './test-support';
 
@@ -145,6 +139,7 @@ describe('request defaults', () => {
   ] as const)('$mode counts as $guasto', async ({ fail, guasto }) => {
     const { fake } = startStudioDownload();
     await fail(fake);
+    await vi.dynamicImportSettled();
     const messages = fake.dialogs.notices.map((n) => n.message);
     expect(messages).toHaveLength(1);
     if (guasto === 'rete') {
@@ -176,6 +171,7 @@ describe('request defaults', () => {
     const reports: unknown[] = [];
     registraSegnalatore((error) => reports.push(error));
     await studioRequest(fake).respond('Pw=secret', 403);
+    await vi.dynamicImportSettled();
     expect(reports.map(String)).toEqual(['Error: Unusable answer from the studio server (http, status 403)']);
   });
 

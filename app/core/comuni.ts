@@ -3,9 +3,9 @@
 import { platform } from '../platform';
 import type { HttpFailure } from '../platform/http/definitions';
 import { config } from './costanti';
-import { mostraDatiConservati, studioVuoto, testoSenzaConnessione } from './datiConservati';
+import { mostraSeConservati, studioVuoto } from './datiConservati';
 import { ImpostaDemo } from './demo';
-import { avvisoDellEvento, type Evento, eventoCorrente, nellEvento } from './evento';
+import { type Evento, eventoCorrente, nellEvento, prenotaAvviso } from './evento';
 import { segnalaErrore } from './segnalazioni';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
@@ -47,68 +47,35 @@ export function classificaGuasto(failure: HttpFailure): Guasto {
   return failure.kind === 'timeout' || failure.kind === 'network' ? 'rete' : 'server';
 }
 
-export const TESTO_SERVER_NON_RISPONDE =
-  'Il server dello studio tecnico non risponde correttamente. Riprova più tardi.';
-
-/** The event's one notice, with one "OK" button, closing any open dialog screen like `mymessage`. */
-function avvisoDi(evento: Evento, messaggio: string, titolo = Stringhe.ConnesioneLimitata_load_Label): void {
-  avvisoDellEvento(evento, () => mymessage(titolo, messaggio));
-}
-
 /**
  * Where a failed download left the studio emptied (or a client not the login's), the data kept for the
- * stored login take its place and the screen is redrawn. Returns the kept data's time while they are on
- * view, else null.
+ * stored login take its place and the screen is redrawn, then `conDati` hears the notice that dates them;
+ * else `senza` runs. Both run as part of the event, perhaps a moment later (the kept data load first).
  */
-function ripiego(): number | null {
-  const kept = mostraDatiConservati();
-  if (kept !== null) {
-    AggiornaDatiPagina();
-    return kept.scaricatiIl;
-  }
-  return null;
+export function ripiego(evento: Evento, conDati: (avviso: string) => void, senza: () => void): void {
+  mostraSeConservati(
+    false,
+    (testo) => nellEvento(evento, () => conDati(testo)),
+    () => nellEvento(evento, senza),
+  );
 }
 
 export function ConnessioneLimitata(evento: Evento = eventoCorrente()): void {
   stato.MyUserConnect = false;
-  const scaricatiIl = ripiego();
-  if (scaricatiIl !== null) {
-    avvisoDi(evento, testoSenzaConnessione(scaricatiIl));
-    return;
-  }
-  if (stato.MyDatiaggiornati) {
-    avvisoDi(evento, evento.testoSenzaRete ?? Stringhe.ConnesioneLimitata_load_Label_message);
-    return;
-  }
-  ImpostaDemo();
-  AggiornaDatiPagina();
-  avvisoDellEvento(evento, () =>
-    avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label),
-  );
-}
-
-/** What the error reports get of an unusable answer: its kind and status, never its address or body. */
-function erroreDelServer(failure: HttpFailure): Error {
-  return new Error(`Unusable answer from the studio server (${failure.kind}, status ${failure.status})`);
-}
-
-/**
- * The server answered, but not usably: what is on view stays. Where it was the studio's own download that
- * left its studio emptied, the kept data or else the demonstration data take its place.
- */
-export function ServerNonRisponde(evento: Evento, failure: HttpFailure, delloStudio = false): void {
-  segnalaErrore(erroreDelServer(failure));
-  if (delloStudio && ripiego() === null && studioVuoto(stato.StudioCorrente)) {
+  const primoCaricamento = !stato.MyDatiaggiornati;
+  // The event's notice is this failure's, even where what it says waits for the kept data.
+  const avvisa = prenotaAvviso(evento);
+  const mostra = (testo: string) => avvisa(() => mymessage(Stringhe.ConnesioneLimitata_load_Label, testo));
+  ripiego(evento, mostra, () => {
+    if (!primoCaricamento) {
+      mostra(evento.testoSenzaRete ?? Stringhe.ConnesioneLimitata_load_Label_message);
+      return;
+    }
     ImpostaDemo();
     AggiornaDatiPagina();
-  }
-  // A notice over whatever is open: a credentials dialog keeps what was typed, to try again later.
-  avvisoDellEvento(evento, () => {
-    void platform.dialogs.notice({
-      message: TESTO_SERVER_NON_RISPONDE,
-      title: Stringhe.ConnesioneLimitata_load_Label,
-      buttonName: 'OK',
-    });
+    avvisa(() =>
+      avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label),
+    );
   });
 }
 
@@ -129,14 +96,19 @@ export function installaDefaultRichieste(): void {
       platform.screens.hideLoading();
       const richiesta = context instanceof ContestoRichiesta ? context : null;
       const evento = richiesta?.evento ?? eventoCorrente();
-      nellEvento(evento, () => {
-        // A refused connection, a name that does not resolve or a blocked answer: no answer is coming,
-        // exactly as after a time-out, only sooner.
-        if (classificaGuasto(failure) === 'rete') ConnessioneLimitata(evento);
-        else if (richiesta !== null) ServerNonRisponde(evento, failure, richiesta.delloStudio);
-        // A request of its own (the cancellation form) tells its failure itself; the report still goes.
-        else segnalaErrore(erroreDelServer(failure));
-      });
+      // A refused connection, a name that does not resolve or a blocked answer: no answer is coming,
+      // exactly as after a time-out, only sooner.
+      if (classificaGuasto(failure) === 'rete') {
+        nellEvento(evento, () => ConnessioneLimitata(evento));
+        return;
+      }
+      // The event's notice is this failure's; a request of its own (the cancellation form) tells it itself.
+      const avvisa = richiesta === null ? () => {} : prenotaAvviso(evento);
+      void import('./serverNonRisponde').then((m) =>
+        nellEvento(evento, () =>
+          m.ServerNonRisponde(evento, failure, avvisa, richiesta?.delloStudio === true),
+        ),
+      );
     },
     onStepError: segnalaErrore,
     onComplete: () => {

@@ -1,14 +1,9 @@
 // Server access: the studio, messages, registered-name and job downloads and how their answers fill the model.
 
-import { describe, expect, it } from 'vitest';
-import { TESTO_SERVER_NON_RISPONDE } from './comuni';
-import {
-  AggiornaLavoribyID,
-  AggiornaMessaggiProfessionista,
-  AggiornaNomeProfessionista,
-  AggiornaProfessionista,
-  CheckPasswordLogin,
-} from './databaseRemoto';
+import { describe, expect, it, vi } from 'vitest';
+import { AggiornaMessaggiProfessionista, AggiornaProfessionista, CheckPasswordLogin } from './databaseRemoto';
+import { AggiornaLavoribyID, AggiornaNomeProfessionista } from './databaseRemotoQR';
+import { TESTO_SERVER_NON_RISPONDE } from './serverNonRisponde';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
 import { avviaCore, memorizzaLogin } from './test-support';
@@ -80,6 +75,7 @@ describe('studio download', () => {
       const { fake } = withStudio();
       AggiornaProfessionista();
       await fake.http.pending('getDatiTecnico.php').respondJsonp(answer);
+      await vi.dynamicImportSettled();
       expect(fake.dialogs.noticeMessages()).toEqual([TESTO_SERVER_NON_RISPONDE]);
       expect(fake.http.to('getCosaPossoFarePerTe.php')).toHaveLength(1);
     },
@@ -297,6 +293,7 @@ describe('client check by name', () => {
       await fake.http.pending('getElencoLavori.php').respondJsonp(answer);
       expect(stato).toMatchObject({ MyPassword: 'Anna', MyIDCliente: 'Anna', MyDBPassProfessionista: '12' });
       expect(stato.UtenteCorrente.NLavoriPresenti).toBe(2);
+      await vi.dynamicImportSettled();
       expect(fake.dialogs.noticeMessages()).toEqual([TESTO_SERVER_NON_RISPONDE]);
       expect(fake.log.lines).toEqual(['Requested JSON parse failed.']);
       expect(fake.storage.secure.get('RefMyUserPassword')).toBe('Anna');

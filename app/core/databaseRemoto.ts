@@ -4,11 +4,11 @@ import { platform } from '../platform';
 import { type QueryParams, type RequestSteps, UNUSABLE } from '../platform/http/definitions';
 import { encodeComponent } from '../platform/http/encoding';
 import { Lavoro } from './classi';
-import { avviso, ContestoRichiesta } from './comuni';
+import { ContestoRichiesta } from './comuni';
 import { config } from './costanti';
 import { lavoriScaricati, studioScaricato } from './datiConservati';
-import { avvisoDellEvento, eventoCorrente, nellEvento } from './evento';
-import { loginAccettato, loginRifiutato, rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
+import { eventoCorrente, nellEvento } from './evento';
+import { loginAccettato, loginRifiutato, SaveImpostazioni } from './impostazioni';
 import { Checkmessage } from './messaggiCredenziali';
 import { alNuovoAvvio } from './nuovoAvvio';
 import {
@@ -23,7 +23,6 @@ import {
   type Record_,
 } from './risposta';
 import { codice, stato } from './stato';
-import { Stringhe } from './stringhe';
 import { AggiornaDatiPagina } from './vista';
 
 /** A JSON-padded GET to a page of the page server, as part of the event that sends it. */
@@ -174,27 +173,14 @@ export function AggiornaMessaggiProfessionista(codiceStudio: string, rifiutoAtte
   );
 }
 
-export function AggiornaNomeProfessionista(): void {
-  richiesta(config.retePGetTecnico, [['Id', stato.MyIDProfessionista]], {
-    onSuccess(answer) {
-      const record = primoRecord(answer);
-      if (record === null || isRifiuto(record)) return;
-      const nome = campoPieno(record, 'Codice_tecnico');
-      if (nome === null) return;
-      stato.MyNameProfessionista = nome;
-      SaveImpostazioni();
-    },
-  });
-}
-
 function haCodiceLavoro(record: Record_): boolean {
   const value = record.Id_lavoro;
   return value !== undefined && value !== null && value !== '' && value !== 0;
 }
 
-type Indirizzi = (pdf: string | null, map: string | null) => { pdf: string; map: string };
+export type Indirizzi = (pdf: string | null, map: string | null) => { pdf: string; map: string };
 
-function fileLavori(name: string): string {
+export function fileLavori(name: string): string {
   return config.Reference_URL + config.serviceURL_pathLavori + nomeFile(name);
 }
 
@@ -203,12 +189,7 @@ const indirizziPerNome: Indirizzi = (pdf, map) => ({
   map: map === null ? '' : fileLavori(map),
 });
 
-const indirizziPerCodice: Indirizzi = (pdf, map) => ({
-  pdf: pdf === null ? '' : fileLavori(pdf),
-  map: map === null ? '' : fileLavori(map),
-});
-
-function nuovoLavoro(record: Record_, indirizzi: Indirizzi): Lavoro {
+export function nuovoLavoro(record: Record_, indirizzi: Indirizzi): Lavoro {
   const lavoro = new Lavoro(
     codice(record.Id_lavoro),
     campoTesto(record, 'Cliente') ?? '',
@@ -222,7 +203,7 @@ function nuovoLavoro(record: Record_, indirizzi: Indirizzi): Lavoro {
 }
 
 /** Visits the job records: none when the first has no job code, and only those that have one. */
-function recordLavori(answer: Record_, visit: (record: Record_) => void): void {
+export function recordLavori(answer: Record_, visit: (record: Record_) => void): void {
   const first = primoRecord(answer);
   if (first === null || !haCodiceLavoro(first)) return;
   for (const item of elementi(answer) ?? []) {
@@ -231,7 +212,7 @@ function recordLavori(answer: Record_, visit: (record: Record_) => void): void {
   }
 }
 
-function chiudiConLogin(): void {
+export function chiudiConLogin(): void {
   platform.screens.closeDialog();
   AggiornaDatiPagina();
   SaveImpostazioni();
@@ -303,77 +284,3 @@ export function AggiornaLavori(
     },
   );
 }
-
-/**
- * `seNonAccettato` runs at the end when no accepted answer came (refused, ignored, failed). `dopoStudio`
- * holds the notice of a job not found until the scanned studio's download has told whether it knows the
- * studio.
- */
-export function AggiornaLavoribyID(
-  codiceStudio: string,
-  codiceCliente: string,
-  codiceLavoro: string,
-  seNonAccettato: () => void = () => {},
-  dopoStudio: (avvisa: (studioSconosciuto: boolean) => void) => void = (avvisa) => avvisa(false),
-): void {
-  let trovato = false;
-  let accettato = false;
-  richiesta(
-    config.retePElencoLavoriClienteID,
-    [
-      ['Id', codiceStudio],
-      ['Idcliente', codiceCliente],
-    ],
-    {
-      onSuccess(answer) {
-        const first = primoRecord(answer);
-        // A refused code gets the one notice of the completion, which speaks of the scanned code.
-        if (first === null || isRifiuto(first)) return;
-        const cliente = stato.UtenteCorrente;
-        stato.MyIDCliente = codiceCliente;
-        stato.MyDBPassProfessionista = codiceStudio;
-        cliente.RemoveDatiCliente();
-        cliente.id = stato.MyIDCliente;
-        const nomePrimo = campoPieno(first, 'Cliente');
-        if (nomePrimo !== null) stato.MyPassword = nomePrimo;
-        recordLavori(answer, (record) => {
-          const nome = campoPieno(record, 'Cliente');
-          if (nome !== null) stato.MyPassword = nome;
-          if (codice(record.Id_lavoro) === codiceLavoro) {
-            trovato = true;
-            cliente.LavoroSelezionato = cliente.NLavoriPresenti;
-          }
-          cliente.aggiungiLavoro(nuovoLavoro(record, indirizziPerCodice));
-        });
-        accettato = true;
-        loginAccettato(codiceStudio);
-        lavoriScaricati(codiceStudio, codiceCliente);
-        chiudiConLogin();
-      },
-      onComplete() {
-        if (trovato) {
-          void platform.screens.changePage('lavoroDettaglio', { transition: stato.transizioneScelta });
-        } else {
-          const evento = eventoCorrente();
-          dopoStudio((studioSconosciuto) =>
-            avvisoDellEvento(evento, () =>
-              avviso(
-                studioSconosciuto ? TESTO_QR_STUDIO_SCONOSCIUTO : Stringhe.MyMsgTextQRcode_NotPresente,
-                Stringhe.Message_Label,
-              ),
-            ),
-          );
-          stato.UtenteCorrente.LavoroSelezionato = -1;
-          stato.DecodeQvCodiceTecnico = '';
-          stato.DecodeQvCodiceCliente = '';
-          stato.DecodeQvCodiceLavoro = '';
-          rimuoviLavoroQR();
-        }
-        if (!accettato) seNonAccettato();
-        AggiornaNomeProfessionista();
-      },
-    },
-  );
-}
-
-export const TESTO_QR_STUDIO_SCONOSCIUTO = 'Il codice QR non appartiene a uno studio tecnico registrato.';

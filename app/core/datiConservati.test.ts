@@ -3,11 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { ImpostaLavoro } from '../qr/QRcodePerivo';
-import { TESTO_SERVER_NON_RISPONDE } from './comuni';
-import { TESTO_QR_STUDIO_SCONOSCIUTO } from './databaseRemoto';
+import { TESTO_QR_STUDIO_SCONOSCIUTO } from './databaseRemotoQR';
 import { avviaApp, onDeviceReady, riprovaConnessione } from './eventi';
 import { ClearImpostazioni } from './impostazioni';
 import { CheckDatiLogin } from './login';
+import { TESTO_SERVER_NON_RISPONDE } from './serverNonRisponde';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
 import { StringheSchermate } from './stringheSchermate';
@@ -33,12 +33,19 @@ const jobsAnswer = {
   items: [{ Id_lavoro: 3, Cliente: 'Anna', Nome_lavoro: 'Frazionamento', Nome_file_pdf: 'f.pdf' }],
 };
 
+/** Lets the kept data's module load and its reads and writes happen. */
+async function settle(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 /** A start with the stored login of studio 12 and client Anna, its downloads answered. */
 async function startOnline(fake: FakePlatform): Promise<void> {
   onDeviceReady();
   await fake.http.pending('getDatiTecnico.php').respondJsonp(studioAnswer);
   await fake.http.pending('getElencoLavori.php').respondJsonp(jobsAnswer);
   await fake.http.pending('getCosaPossoFarePerTe.php').respondJsonp(messagesAnswer);
+  await settle();
 }
 
 /** A new launch that finds the stores as the one before left them. */
@@ -69,6 +76,7 @@ describe("a client's own data without a network", () => {
     const { fake, redraws } = relaunch(first.fake);
     fake.network.type = 'none';
     onDeviceReady();
+    await settle();
     expect(fake.http.requests).toEqual([]);
     expect(stato.StudioCorrente.Nome).toBe('<p>Studio Rossi</p>');
     expect(stato.StudioCorrente.ElencoArgomentiMessaggiStudio).toEqual(['Rilievi']);
@@ -104,6 +112,7 @@ describe("a client's own data without a network", () => {
     const { fake } = relaunch(first.fake);
     onDeviceReady();
     await fake.http.pending('getDatiTecnico.php').respond('<html>Errore</html>', 500);
+    await settle();
     expect(stato.StudioCorrente.Nome).toBe('<p>Studio Rossi</p>');
     expect(stato.MyUserConnect).toBe(true);
     expect(fake.dialogs.noticeMessages()).toEqual([TESTO_SERVER_NON_RISPONDE]);
@@ -121,12 +130,14 @@ describe("a client's own data without a network", () => {
     const first = withLogin();
     await startOnline(first.fake);
     ClearImpostazioni();
+    await settle();
     expect(first.fake.storage.secure.get(CHIAVE)).toBeNull();
 
     const second = withLogin();
     await startOnline(second.fake);
     CheckDatiLogin('Altro', '');
     await second.fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: '30' }] });
+    await settle();
     expect(second.fake.storage.settings.get('RefMyUserStudio')).toBe('30');
     expect(second.fake.storage.secure.get(CHIAVE)).toBeNull();
   });
@@ -137,6 +148,7 @@ describe("a client's own data without a network", () => {
     const { fake } = relaunch(first.fake);
     fake.network.type = 'none';
     onDeviceReady();
+    await settle();
     fake.network.type = 'wifi';
     riprovaConnessione();
     await fake.http
@@ -144,6 +156,7 @@ describe("a client's own data without a network", () => {
       .respondJsonp({ items: [{ Id: 12, Nome_studio_html: '<p>Studio Rossi nuovo</p>' }] });
     await fake.http.pending('getElencoLavori.php').respondJsonp(jobsAnswer);
     await fake.http.pending('getCosaPossoFarePerTe.php').respondJsonp(messagesAnswer);
+    await settle();
     expect(stato.StudioCorrente.Nome).toBe('<p>Studio Rossi nuovo</p>');
     expect(fake.dialogs.noticeMessages()).toEqual([OFFLINE]);
   });
@@ -176,6 +189,7 @@ describe('one notice per event, never a stale one', () => {
     await fake.http.pending('getDatiTecnico.php').failNetwork();
     await fake.http.pending('getCosaPossoFarePerTe.php').failNetwork();
     await vi.advanceTimersByTimeAsync(40000);
+    await settle();
     expect(fake.dialogs.noticeMessages()).toEqual([StringheSchermate.MyMsgTextQRcode_No_Internet]);
   });
 

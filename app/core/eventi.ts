@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { avviso, checkConnection, onBackKeyDown } from './comuni';
 import { SetglobalSpaceName } from './costanti';
 import { AggiornaProfessionista, CheckPasswordLogin } from './databaseRemoto';
-import { mostraDatiConservati, testoSenzaConnessione } from './datiConservati';
+import { mostraSeConservati } from './datiConservati';
 import { ImpostaDemo } from './demo';
 import { nuovoLoginInVista } from './evento';
 import {
@@ -86,13 +86,11 @@ export function StartProfessionista(): void {
     caricaLogin();
   } else if (loginMemorizzato()) {
     // The data last downloaded for this login, where there are any; else the demonstration studio stays.
-    const kept = mostraDatiConservati(true);
-    if (kept === null) {
-      avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label);
-    } else {
-      AggiornaDatiPagina();
-      avviso(testoSenzaConnessione(kept.scaricatiIl), Stringhe.ConnesioneLimitata_load_Label);
-    }
+    mostraSeConservati(
+      true,
+      (testo) => avviso(testo, Stringhe.ConnesioneLimitata_load_Label),
+      () => avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label),
+    );
   }
   vista.avviaTiles();
 }

@@ -62,7 +62,20 @@ export function nuovoLoginInVista(): void {
 
 /** Shows the event's one notice, unless it has shown one or its login is no longer on view. */
 export function avvisoDellEvento(evento: Evento, mostra: () => void): void {
-  if (evento.avvisato || evento.login !== loginInVista) return;
+  prenotaAvviso(evento)(mostra);
+}
+
+/**
+ * Takes the event's one notice now, for a notice whose text is known a moment later: what it returns
+ * shows it then (once), still only while the event's login is on view. Nothing when the notice was taken.
+ */
+export function prenotaAvviso(evento: Evento): (mostra: () => void) => void {
+  if (evento.avvisato || evento.login !== loginInVista) return () => {};
   evento.avvisato = true;
-  mostra();
+  let mostrato = false;
+  return (mostra) => {
+    if (mostrato || evento.login !== loginInVista) return;
+    mostrato = true;
+    mostra();
+  };
 }

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SeenRequest } from '../platform/http/fake';
 import { ImpostaLavoro } from '../qr/QRcodePerivo';
 import { Lavoro } from './classi';
-import { TESTO_SERVER_NON_RISPONDE } from './comuni';
 import {
   AnnullaIscrizione,
   CheckDatiLogin,
@@ -16,6 +15,7 @@ import {
   ValidateDati,
 } from './login';
 import { Checkmessage } from './messaggiCredenziali';
+import { TESTO_SERVER_NON_RISPONDE } from './serverNonRisponde';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
 import { avviaCore, memorizzaLogin } from './test-support';
@@ -244,6 +244,7 @@ describe('CheckDatiLogin answers', () => {
     CheckDatiLogin('Esempio', 'Mario');
     await fake.http.pending('CheckTecnico.php').respond('', 500);
     expect(fake.log.lines).toEqual(['Internal Server Error [500].']);
+    await vi.dynamicImportSettled();
     expect(fake.dialogs.noticeMessages()).toEqual([TESTO_SERVER_NON_RISPONDE]);
     expect(stato.MyIDProfessionista).toBe('12');
     expect(fake.screens.isDialogOpen()).toBe(true);

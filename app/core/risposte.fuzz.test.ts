@@ -4,12 +4,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImpostaLavoro } from '../qr/QRcodePerivo';
-import {
-  AggiornaMessaggiProfessionista,
-  AggiornaNomeProfessionista,
-  AggiornaProfessionista,
-  CheckPasswordLogin,
-} from './databaseRemoto';
+import { AggiornaMessaggiProfessionista, AggiornaProfessionista, CheckPasswordLogin } from './databaseRemoto';
+import { AggiornaNomeProfessionista } from './databaseRemotoQR';
 import { CheckDatiLogin } from './login';
 import { registraSegnalatore } from './segnalazioni';
 import { stato } from './stato';

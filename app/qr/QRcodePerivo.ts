@@ -1,7 +1,8 @@
 // Reading a job QR code and switching studio, client and job from it.
 
 import { avviso, checkConnection } from '../core/comuni';
-import { AggiornaLavoribyID, AggiornaProfessionista } from '../core/databaseRemoto';
+import { AggiornaProfessionista } from '../core/databaseRemoto';
+import { AggiornaLavoribyID } from '../core/databaseRemotoQR';
 import { ImpostaDemo } from '../core/demo';
 import { ripristinaLogin } from '../core/eventi';
 import { iniziaEvento, nuovoLoginInVista } from '../core/evento';

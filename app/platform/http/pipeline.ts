@@ -10,7 +10,6 @@ import {
   type RequestSteps,
   type Transport,
   UNUSABLE,
-  UnreadableAnswerError,
 } from './definitions';
 import { encodeComponent } from './encoding';
 
@@ -112,7 +111,8 @@ export function createHttp(transport: Transport): HttpPort {
         finish({
           ok: false,
           failure: {
-            kind: error instanceof UnreadableAnswerError ? 'http' : 'network',
+            // By name: the class lives with the transports that throw it, loaded only where they are used.
+            kind: error instanceof Error && error.name === 'UnreadableAnswerError' ? 'http' : 'network',
             status: 0,
             responseText: '',
           },
