@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import type { HttpFailure } from '../platform/http/definitions';
 import { config } from './costanti';
-import { mostraSeConservati, studioVuoto } from './datiConservati';
+import { mostraSeConservati } from './datiConservati';
 import { ImpostaDemo } from './demo';
 import { type Evento, eventoCorrente, nellEvento, prenotaAvviso } from './evento';
 import { segnalaErrore } from './segnalazioni';
