@@ -1,7 +1,8 @@
 // Test double of the HTTP port: the real pipeline over a transport that the test answers.
 
-import { type HttpPort, type TransportRequest, UnreadableAnswerError } from './definitions';
+import type { HttpPort, TransportRequest } from './definitions';
 import { createHttp } from './pipeline';
+import { UnreadableAnswerError } from './unreadable';
 
 export interface SeenRequest {
   method: 'GET' | 'POST';

@@ -12,13 +12,9 @@
 // A script that fails to load tells nothing of why: the server may be unreachable or have answered with an
 // HTTP error. One no-cors fetch of the same address tells the two apart, as it resolves for any answer.
 
-import {
-  type Transport,
-  type TransportAnswer,
-  type TransportRequest,
-  UnreadableAnswerError,
-} from './definitions';
+import type { Transport, TransportAnswer, TransportRequest } from './definitions';
 import { createReaderFrame, type ReaderFrameElement } from './reader-frame';
+import { UnreadableAnswerError } from './unreadable';
 
 export interface FrameHost {
   /** Where the frame goes: a hidden part of the page. */
