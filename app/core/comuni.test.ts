@@ -5,8 +5,8 @@ import type { FakePlatform } from '../platform/fake';
 import type { ConnectionType } from '../platform/network/definitions';
 import { checkConnection, classificaGuasto, mymessage, onBackKeyDown, rigaDiagnostica } from './comuni';
 import { AggiornaProfessionista } from './databaseRemoto';
+import { TESTO_SERVER_NON_RISPONDE } from './guasti';
 import { registraSegnalatore } from './segnalazioni';
-import { TESTO_SERVER_NON_RISPONDE } from './serverNonRisponde';
 import { stato } from './stato';
 import { avviaCore } from './test-support';
 
@@ -85,6 +85,7 @@ describe('request defaults', () => {
       await vi.advanceTimersByTimeAsync(19999);
       expect(fake.dialogs.notices).toHaveLength(0);
       await c.fail(fake);
+      await vi.dynamicImportSettled();
       expect(stato.MyUserConnect).toBe(false);
       expect(stato.StudioCorrente.NMessaggiStudio).toBe(9);
       expect(stato.MyIDProfessionista).toBe('-1');

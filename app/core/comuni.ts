@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import type { HttpFailure } from '../platform/http/definitions';
 import { config } from './costanti';
-import { mostraSeConservati } from './datiConservati';
+import { datiPresenti } from './datiConservati';
 import { ImpostaDemo } from './demo';
 import { type Evento, eventoCorrente, nellEvento, prenotaAvviso } from './evento';
 import { segnalaErrore } from './segnalazioni';
@@ -47,37 +47,20 @@ export function classificaGuasto(failure: HttpFailure): Guasto {
   return failure.kind === 'timeout' || failure.kind === 'network' ? 'rete' : 'server';
 }
 
-/**
- * Where a failed download left the studio emptied (or a client not the login's), the data kept for the
- * stored login take its place and the screen is redrawn, then `conDati` hears the notice that dates them;
- * else `senza` runs. Both run as part of the event, perhaps a moment later (the kept data load first).
- */
-export function ripiego(evento: Evento, conDati: (avviso: string) => void, senza: () => void): void {
-  mostraSeConservati(
-    false,
-    (testo) => nellEvento(evento, () => conDati(testo)),
-    () => nellEvento(evento, senza),
-  );
-}
-
 export function ConnessioneLimitata(evento: Evento = eventoCorrente()): void {
   stato.MyUserConnect = false;
   const primoCaricamento = !stato.MyDatiaggiornati;
-  // The event's notice is this failure's, even where what it says waits for the kept data.
+  // The event's notice is this failure's, though what it says waits for the notices' code.
   const avvisa = prenotaAvviso(evento);
-  const mostra = (testo: string) => avvisa(() => mymessage(Stringhe.ConnesioneLimitata_load_Label, testo));
-  ripiego(evento, mostra, () => {
-    if (!primoCaricamento) {
-      mostra(evento.testoSenzaRete ?? Stringhe.ConnesioneLimitata_load_Label_message);
-      return;
-    }
+  // Nothing kept to show: the demonstration data go in at once, before the downloads that follow this one.
+  if (primoCaricamento && !datiPresenti()) {
     ImpostaDemo();
     AggiornaDatiPagina();
-    avvisa(() =>
-      avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label),
-    );
-  });
+  }
+  void guasti().then((g) => nellEvento(evento, () => g.senzaRete(evento, avvisa, primoCaricamento)));
 }
+
+const guasti = () => import('./guasti');
 
 /** What a request of the app tells the common failure step: its event, and whether it loads the studio. */
 export class ContestoRichiesta {
@@ -104,7 +87,7 @@ export function installaDefaultRichieste(): void {
       }
       // The event's notice is this failure's; a request of its own (the cancellation form) tells it itself.
       const avvisa = richiesta === null ? () => {} : prenotaAvviso(evento);
-      void import('./serverNonRisponde').then((m) =>
+      void guasti().then((m) =>
         nellEvento(evento, () =>
           m.ServerNonRisponde(evento, failure, avvisa, richiesta?.delloStudio === true),
         ),

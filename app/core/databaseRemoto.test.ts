@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AggiornaMessaggiProfessionista, AggiornaProfessionista, CheckPasswordLogin } from './databaseRemoto';
 import { AggiornaLavoribyID, AggiornaNomeProfessionista } from './databaseRemotoQR';
-import { TESTO_SERVER_NON_RISPONDE } from './serverNonRisponde';
+import { TESTO_SERVER_NON_RISPONDE } from './guasti';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
 import { avviaCore, memorizzaLogin } from './test-support';

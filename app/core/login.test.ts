@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SeenRequest } from '../platform/http/fake';
 import { ImpostaLavoro } from '../qr/QRcodePerivo';
 import { Lavoro } from './classi';
+import { TESTO_SERVER_NON_RISPONDE } from './guasti';
 import {
   AnnullaIscrizione,
   CheckDatiLogin,
@@ -15,7 +16,6 @@ import {
   ValidateDati,
 } from './login';
 import { Checkmessage } from './messaggiCredenziali';
-import { TESTO_SERVER_NON_RISPONDE } from './serverNonRisponde';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
 import { avviaCore, memorizzaLogin } from './test-support';
