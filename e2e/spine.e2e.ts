@@ -2,7 +2,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memorizzaAccesso } from './support/accesso';
+import { memorizzaAccesso, valoreProtettoSalvato } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';
 import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
 import { E2E_APP_DIR } from './support/settings';
@@ -107,6 +107,8 @@ describe('stored login', () => {
     await storeLogin(page, '12');
     await page.goto(`${server.url}/`);
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Bianchi');
+    // The download is kept once its write has landed.
+    await expect.poll(() => valoreProtettoSalvato(page, 'RefMyDatiScaricati')).toContain('Studio Bianchi');
     const before = server.seen.length;
     // The phone reports no connection while the page itself still loads.
     await page.addInitScript(() =>

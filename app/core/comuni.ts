@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import type { HttpFailure } from '../platform/http/definitions';
 import { config } from './costanti';
-import { datiPresenti } from './datiConservati';
+import { datiPresenti, studioVuoto } from './datiConservati';
 import { ImpostaDemo } from './demo';
 import { type Evento, eventoCorrente, nellEvento, prenotaAvviso } from './evento';
 import { segnalaErrore } from './segnalazioni';
@@ -62,7 +62,7 @@ export function ConnessioneLimitata(evento: Evento = eventoCorrente()): void {
 
 const guasti = () => import('./guasti');
 
-/** What a request of the app tells the common failure step: its event, and whether it loads the studio. */
+/** What a request of the app tells the common failure step: its event, and whether it loads the studio record. */
 export class ContestoRichiesta {
   constructor(
     readonly evento: Evento,
@@ -87,6 +87,11 @@ export function installaDefaultRichieste(): void {
       }
       // The event's notice is this failure's; a request of its own (the cancellation form) tells it itself.
       const avvisa = richiesta === null ? () => {} : prenotaAvviso(evento);
+      // The studio's own download left it empty, and nothing was kept: the demonstration data at once.
+      if (richiesta?.delloStudio && studioVuoto(stato.StudioCorrente) && !datiPresenti()) {
+        nellEvento(evento, ImpostaDemo);
+        AggiornaDatiPagina();
+      }
       void guasti().then((m) =>
         nellEvento(evento, () =>
           m.ServerNonRisponde(evento, failure, avvisa, richiesta?.delloStudio === true),

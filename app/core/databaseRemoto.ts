@@ -32,10 +32,7 @@ export function richiesta(pagina: string, params: QueryParams, steps: RequestSte
   platform.http.getJsonp({
     url: config.Reference_URL_https + pagina,
     params,
-    context: new ContestoRichiesta(
-      evento,
-      pagina === config.retePDatiStudio || pagina === config.retePMessaggiStudio,
-    ),
+    context: new ContestoRichiesta(evento, pagina === config.retePDatiStudio),
     onSuccess: onSuccess && ((answer) => nellEvento(evento, () => onSuccess(answer))),
     onFailure: onFailure && ((failure) => nellEvento(evento, () => onFailure(failure))),
     onComplete: onComplete && (() => nellEvento(evento, onComplete)),

@@ -55,9 +55,12 @@ export function dimenticaDatiConservati(): void {
   if (datiPresenti()) platform.storage.secure.remove(CHIAVE_DATI);
 }
 
-/** Nothing of a studio is on view: its record was emptied for a download that has not filled it. */
+/**
+ * Nothing of a studio is on view: its record was emptied for a download that has not filled it (its
+ * messages may have come meanwhile; they come with the record).
+ */
 export function studioVuoto(studio: Professionista): boolean {
-  return studio.Nome === '' && studio.image1 === '' && studio.ElencoMessaggiStudio.length === 0;
+  return studio.Nome === '' && studio.image1 === '';
 }
 
 /**
