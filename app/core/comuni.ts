@@ -8,7 +8,6 @@ import { ImpostaDemo } from './demo';
 import { type Evento, eventoCorrente, nellEvento, prenotaAvviso } from './evento';
 import { segnalaErrore } from './segnalazioni';
 import { stato } from './stato';
-import { Stringhe } from './stringhe';
 import { AggiornaDatiPagina } from './vista';
 
 export function checkConnection(): boolean {
