@@ -63,7 +63,7 @@ function timed(page: Window, transport: Transport): Transport {
 
 /**
  * The frame and form transports, loaded at their first use, so that an app on its studio server's own origin
- * never fetches them at start; where the build's page server is elsewhere they load at once, and the frame is
+ * never fetches them at start; where the build's page server is elsewhere they load at once, and the frames are
  * made before the first screen is drawn, so that the start's requests do not wait for them.
  */
 function otherOriginTransports(
