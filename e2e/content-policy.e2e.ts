@@ -145,8 +145,8 @@ describe('every screen under the policy', () => {
       await page.evaluate(() => sessionStorage.setItem('offline', '1'));
       await context.setOffline(true);
       await page.reload();
-      await expect.poll(() => notices(page).last().textContent()).toContain('Attenzione');
-      expect(await page.textContent('#IntestazioneStudio')).toContain('Studio tecnico di esempio');
+      await expect.poll(() => notices(page).last().textContent()).toContain('Sei senza connessione');
+      expect(await page.textContent('#IntestazioneStudio')).toContain('Studio Tecnico Esempio');
       expect(violations).toEqual([]);
     } finally {
       await context.close();

@@ -140,7 +140,7 @@ describe("the app's own viewer with a studio server of another maker", () => {
     studio = crossOriginServer(server.url, await freePort());
     await studio.listen();
     // A studio server of this protocol has no viewer page.
-    studio.override.set('viewer.html', { missing: true });
+    studio.override.set('viewer.html', { status: 404, type: 'text/plain', page: 'Not found' });
   });
   afterAll(async () => {
     await studio?.close();

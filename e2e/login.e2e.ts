@@ -178,7 +178,7 @@ describe('what goes wrong', () => {
     await context.close();
   });
 
-  it('a studio download that times out: the demonstration studio, the notice, the stored login intact', async () => {
+  it('a studio download that times out: the data downloaded before, the notice of their date, the stored login intact', async () => {
     const { context, page } = await phonePage(banco.browser);
     await accedi(page, banco.server.url);
     await page.clock.install();
@@ -192,8 +192,8 @@ describe('what goes wrong', () => {
     await page.waitForSelector('#image1logo');
     await expect
       .poll(() => notices(page).textContent())
-      .toContain('Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet');
-    expect(await page.textContent('#IntestazioneStudio')).toContain(DEMO_HEADER);
+      .toMatch(/Sei senza connessione: vedi i dati scaricati il \d{2}\/\d{2}\/\d{4} alle \d{2}:\d{2}\./);
+    expect(await page.textContent('#IntestazioneStudio')).toContain(STUDIO_HEADER);
     const stored = await page.evaluate(() => [
       localStorage.getItem('Logged'),
       localStorage.getItem('RefMyUserStudio'),

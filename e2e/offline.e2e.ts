@@ -12,12 +12,11 @@ import { startStudioServer } from './support/studio-server';
 
 const banco = bancoDiProva();
 
-const NO_NETWORK_NOTICE =
-  'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet. ' +
-  'In attesa della connessione, verranno visualizzati dati dimostrativi.';
+const OFFLINE_NOTICE =
+  /Sei senza connessione: vedi i dati scaricati il \d{2}\/\d{2}\/\d{4} alle \d{2}:\d{2}\./;
 
 describe('start without network', () => {
-  it('a reload offline starts from the precache: demonstration studio, the notice, the stored login intact', async () => {
+  it('a reload offline starts from the precache: the studio downloaded before, the notice of its date, the stored login intact', async () => {
     const { context, page } = await phonePage(banco.browser);
     try {
       // A login as an earlier run leaves it (the sample studio), written once before the first start.
@@ -48,11 +47,12 @@ describe('start without network', () => {
       await page.evaluate(() => sessionStorage.setItem('offline', '1'));
       await context.setOffline(true);
       await page.reload();
-      await page.waitForSelector('#image1logo');
+      // The studio's pictures come from its file server, out of reach now: only the panel is there.
+      await page.waitForSelector('#image1logo', { state: 'attached' });
       const notice = page.locator('dialog.notice-dialog[open]');
-      await expect.poll(() => notice.textContent()).toContain(NO_NETWORK_NOTICE);
+      await expect.poll(() => notice.textContent()).toMatch(OFFLINE_NOTICE);
       expect(await notice.textContent()).toContain('Attenzione');
-      expect(await page.textContent('#IntestazioneStudio')).toContain('Studio tecnico di esempio');
+      expect(await page.textContent('#IntestazioneStudio')).toContain('Studio Tecnico Esempio');
       expect(await login()).toEqual(stored);
       // Only the studio server's addresses may fail: every file of the app came from the precache.
       expect(

@@ -26,7 +26,14 @@ let sampleCamera: Browser;
 let otherStudioCamera: Browser;
 let blankCamera: Browser;
 const codes = { sample: '', secondJob: '', otherStudio: '', unpublished: '' };
-const pictures = { sample: '', secondJob: '', unpublished: '', demo: '', unknownClient: '' };
+const pictures = {
+  sample: '',
+  secondJob: '',
+  unpublished: '',
+  demo: '',
+  unknownClient: '',
+  unknownStudio: '',
+};
 
 async function studio(args: string[]): Promise<string[]> {
   const result = await server.studio(args);
@@ -77,6 +84,8 @@ beforeAll(async () => {
   await QRCode.toFile(pictures.demo, 'qV000-100000000000vQ', { margin: 4, width: 512 });
   pictures.unknownClient = join(folder, 'unknown-client.png');
   await QRCode.toFile(pictures.unknownClient, 'qV0000100099000001vQ', { margin: 4, width: 512 });
+  pictures.unknownStudio = join(folder, 'unknown-studio.png');
+  await QRCode.toFile(pictures.unknownStudio, 'qV0900100001000001vQ', { margin: 4, width: 512 });
   [sampleCamera, otherStudioCamera, blankCamera] = await Promise.all([
     cameraShowing(sample.png, 'sample'),
     cameraShowing(other.png, 'other'),
@@ -339,7 +348,20 @@ describe('a photo chosen through the fallback button', () => {
     expect(p.foreign).toEqual([]);
   });
 
-  it('a code whose client the studio does not know: its notices one at a time, never stacked', async () => {
+  it('a code of a studio the server does not know: one notice that says so', async () => {
+    const p = await phone(blankCamera);
+    await apriApp(p.page, server.url);
+    await choosePhoto(p, pictures.unknownStudio);
+    await expect
+      .poll(() => notices(p.page).last().textContent(), { timeout: 15000 })
+      .toContain('Il codice QR non appartiene a uno studio tecnico registrato.');
+    await p.page.waitForTimeout(1000);
+    expect(await notices(p.page).count()).toBe(1);
+    await p.page.screenshot({ path: '/tmp/perivo-net-shots/notice-qr-unknown-studio.png' });
+    expect(await p.page.textContent('#IntestazioneStudio')).toContain('Studio tecnico di esempio');
+  });
+
+  it('a code whose client the studio does not know: one notice, of the scanned code', async () => {
     const p = await phone(blankCamera);
     await apriApp(p.page, server.url);
     await choosePhoto(p, pictures.unknownClient);
@@ -354,10 +376,7 @@ describe('a photo chosen through the fallback button', () => {
       await expect.poll(() => notices(p.page).locator('p').allTextContents()).not.toEqual([seen.at(-1)]);
       if ((await notices(p.page).count()) === 0) break;
     }
-    expect(seen).toEqual([
-      Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error,
-      Stringhe.MyMsgTextQRcode_NotPresente,
-    ]);
+    expect(seen).toEqual([Stringhe.MyMsgTextQRcode_NotPresente]);
   });
 });
 

@@ -2,7 +2,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memorizzaAccesso } from './support/accesso';
+import { memorizzaAccesso, valoreProtettoSalvato } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';
 import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
 import { E2E_APP_DIR } from './support/settings';
@@ -104,11 +104,13 @@ describe('demonstration main screen at 360 by 640', () => {
 });
 
 describe('stored login', () => {
-  it('without network at start shows one notice over the demonstration studio and sends nothing', async () => {
+  it('without network at start shows the studio downloaded before, with one notice of its date, and sends nothing', async () => {
     const { context, page } = await phonePage(browser);
     await storeLogin(page, '12');
     await page.goto(`${server.url}/`);
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Bianchi');
+    // The download is kept once its write has landed.
+    await expect.poll(() => valoreProtettoSalvato(page, 'RefMyDatiScaricati')).toContain('Studio Bianchi');
     const before = server.seen.length;
     // The phone reports no connection while the page itself still loads.
     await page.addInitScript(() =>
@@ -118,9 +120,9 @@ describe('stored login', () => {
     const notice = page.getByRole('dialog');
     await expect
       .poll(() => notice.textContent())
-      .toContain('Per accedere ai dati dello studio tecnico è necessaria');
+      .toMatch(/Sei senza connessione: vedi i dati scaricati il \d{2}\/\d{2}\/\d{4} alle \d{2}:\d{2}\./);
     expect(await notice.count()).toBe(1);
-    expect(await page.textContent('#IntestazioneStudio')).toContain('Studio tecnico di esempio');
+    expect(await page.textContent('#IntestazioneStudio')).toContain('Studio Bianchi');
     expect(server.seen.length).toBe(before);
     expect(await page.evaluate(() => localStorage.getItem('Logged'))).toBe('true');
     await context.close();

@@ -3,8 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { ConnectionType } from '../platform/network/definitions';
-import { checkConnection, mymessage, onBackKeyDown, rigaDiagnostica } from './comuni';
+import { checkConnection, classificaGuasto, mymessage, onBackKeyDown, rigaDiagnostica } from './comuni';
 import { AggiornaProfessionista } from './databaseRemoto';
+import { TESTO_SERVER_NON_RISPONDE } from './guasti';
+import { registraSegnalatore } from './segnalazioni';
 import { stato } from './stato';
 import { avviaCore } from './test-support';
 
@@ -83,6 +85,7 @@ describe('request defaults', () => {
       await vi.advanceTimersByTimeAsync(19999);
       expect(fake.dialogs.notices).toHaveLength(0);
       await c.fail(fake);
+      await vi.dynamicImportSettled();
       expect(stato.MyUserConnect).toBe(false);
       expect(stato.StudioCorrente.NMessaggiStudio).toBe(9);
       expect(stato.MyIDProfessionista).toBe('-1');
@@ -100,13 +103,77 @@ describe('request defaults', () => {
     },
   );
 
-  it('an answer with an error status is no lost connection: no fallback, no notice', async () => {
+  const NO_NETWORK = 'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet.';
+  type Fake = FakePlatform;
+  const studioRequest = (fake: Fake) => fake.http.pending('getDatiTecnico.php');
+
+  // Each way a studio download can fail, on either transport: no answer at all (the network or the server
+  // unreachable), or an answer the app cannot use.
+  it.each([
+    { mode: 'a time-out', fail: async () => vi.advanceTimersByTimeAsync(20000), guasto: 'rete' },
+    { mode: 'a refused connection', fail: async (f: Fake) => studioRequest(f).failNetwork(), guasto: 'rete' },
+    { mode: 'a 404', fail: async (f: Fake) => studioRequest(f).respond('', 404), guasto: 'server' },
+    { mode: 'a 500', fail: async (f: Fake) => studioRequest(f).respond('boom', 500), guasto: 'server' },
+    {
+      mode: 'an HTML error page',
+      fail: async (f: Fake) => studioRequest(f).respond('<!doctype html><h1>Errore</h1>'),
+      guasto: 'server',
+    },
+    {
+      mode: 'malformed padding',
+      fail: async (f: Fake) => {
+        const request = studioRequest(f);
+        await request.respond(`${request.params.get('callback')}({"items":[{"Id":"12"}]`);
+      },
+      guasto: 'server',
+    },
+    {
+      mode: 'a refusal of the access password',
+      fail: async (f: Fake) => studioRequest(f).respondJsonp({ items: [{ CodUtente: -1 }] }),
+      guasto: 'server',
+    },
+    {
+      mode: 'an error page another origin hides',
+      fail: async (f: Fake) => studioRequest(f).failUnreadable(),
+      guasto: 'server',
+    },
+  ] as const)('$mode counts as $guasto', async ({ fail, guasto }) => {
     const { fake } = startStudioDownload();
-    await fake.http.pending('getDatiTecnico.php').respond('Pw=secret', 403);
-    expect(stato.MyUserConnect).toBe(true);
-    expect(stato.MyIDProfessionista).toBe('12');
-    expect(fake.dialogs.notices).toHaveLength(0);
-    expect(fake.log.lines).toEqual(['Uncaught Error.\nstatus 403, 9 characters']);
+    await fail(fake);
+    await vi.dynamicImportSettled();
+    const messages = fake.dialogs.notices.map((n) => n.message);
+    expect(messages).toHaveLength(1);
+    if (guasto === 'rete') {
+      expect(stato.MyUserConnect).toBe(false);
+      expect(messages[0]).toContain(NO_NETWORK);
+      expect(fake.log.lines).toEqual(['Not connect.\n Verify Network.']);
+    } else {
+      // The network works: it is not marked lost, and the one notice names the server.
+      expect(stato.MyUserConnect).toBe(true);
+      expect(messages).toEqual([TESTO_SERVER_NON_RISPONDE]);
+      expect(fake.log.lines).not.toContain('Not connect.\n Verify Network.');
+    }
+    // Nothing had been downloaded: the demonstration studio takes the emptied one's place.
+    expect(stato.StudioCorrente.Nome).toContain('Studio tecnico di esempio');
+  });
+
+  it.each([
+    [{ kind: 'timeout', status: 0, responseText: '' }, 'rete'],
+    [{ kind: 'network', status: 0, responseText: '' }, 'rete'],
+    [{ kind: 'http', status: 404, responseText: '' }, 'server'],
+    [{ kind: 'http', status: 0, responseText: '' }, 'server'],
+    [{ kind: 'parse', status: 200, responseText: '<html>' }, 'server'],
+  ] as const)('failure %j is classified %s', (failure, guasto) => {
+    expect(classificaGuasto(failure)).toBe(guasto);
+  });
+
+  it("a server that answers unusably is reported, without the request's address", async () => {
+    const { fake } = startStudioDownload();
+    const reports: unknown[] = [];
+    registraSegnalatore((error) => reports.push(error));
+    await studioRequest(fake).respond('Pw=secret', 403);
+    await vi.dynamicImportSettled();
+    expect(reports.map(String)).toEqual(['Error: Unusable answer from the studio server (http, status 403)']);
   });
 
   it('a time-out after the first load keeps the data and shows the previous-data notice', async () => {

@@ -3,10 +3,11 @@
 import { platform } from '../platform';
 import type { HttpFailure } from '../platform/http/definitions';
 import { config } from './costanti';
+import { datiPresenti, studioVuoto } from './datiConservati';
 import { ImpostaDemo } from './demo';
+import { type Evento, eventoCorrente, nellEvento, prenotaAvviso } from './evento';
 import { segnalaErrore } from './segnalazioni';
 import { stato } from './stato';
-import { Stringhe } from './stringhe';
 import { AggiornaDatiPagina } from './vista';
 
 export function checkConnection(): boolean {
@@ -29,7 +30,7 @@ export function mymessage(Intestazione: string, Messaggio: string): void {
 }
 
 export function rigaDiagnostica(failure: HttpFailure): string {
-  if (failure.status === 0) return 'Not connect.\n Verify Network.';
+  if (failure.status === 0 && failure.kind !== 'http') return 'Not connect.\n Verify Network.';
   if (failure.status === 404) return 'Requested page not found. [404]';
   if (failure.status === 500) return 'Internal Server Error [500].';
   if (failure.kind === 'parse') return 'Requested JSON parse failed.';
@@ -37,27 +38,64 @@ export function rigaDiagnostica(failure: HttpFailure): string {
   return `Uncaught Error.\nstatus ${failure.status}, ${failure.responseText.length} characters`;
 }
 
-export function ConnessioneLimitata(): void {
+/** What a failed request tells: (a) no answer came, the network or the server is unreachable; (b) the
+ * server answered, but nothing usable (an HTTP error, a page that is not padded JSON, a refusal). */
+export type Guasto = 'rete' | 'server';
+
+export function classificaGuasto(failure: HttpFailure): Guasto {
+  return failure.kind === 'timeout' || failure.kind === 'network' ? 'rete' : 'server';
+}
+
+export function ConnessioneLimitata(evento: Evento = eventoCorrente()): void {
   stato.MyUserConnect = false;
-  if (stato.MyDatiaggiornati) {
-    mymessage(Stringhe.ConnesioneLimitata_load_Label, Stringhe.ConnesioneLimitata_load_Label_message);
-    return;
+  const primoCaricamento = !stato.MyDatiaggiornati;
+  // The event's notice is this failure's, though what it says waits for the notices' code.
+  const avvisa = prenotaAvviso(evento);
+  // Nothing kept to show: the demonstration data go in at once, before the downloads that follow this one.
+  if (primoCaricamento && !datiPresenti()) {
+    ImpostaDemo();
+    AggiornaDatiPagina();
   }
-  ImpostaDemo();
-  AggiornaDatiPagina();
-  avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label);
+  void guasti().then((g) => nellEvento(evento, () => g.senzaRete(evento, avvisa, primoCaricamento)));
+}
+
+const guasti = () => import('./guasti');
+
+/** What a request of the app tells the common failure step: its event, and whether it loads the studio record. */
+export class ContestoRichiesta {
+  constructor(
+    readonly evento: Evento,
+    readonly delloStudio: boolean,
+  ) {}
 }
 
 export function installaDefaultRichieste(): void {
   platform.http.setDefaults({
     timeoutMs: config.MyMaxTimeOutPerRichiesta,
     beforeSend: () => platform.screens.hideLoading(),
-    onFailure: (failure) => {
+    onFailure: (failure, context) => {
       platform.log.debug(rigaDiagnostica(failure));
       platform.screens.hideLoading();
+      const richiesta = context instanceof ContestoRichiesta ? context : null;
+      const evento = richiesta?.evento ?? eventoCorrente();
       // A refused connection, a name that does not resolve or a blocked answer: no answer is coming,
       // exactly as after a time-out, only sooner.
-      if (failure.kind === 'timeout' || failure.kind === 'network') ConnessioneLimitata();
+      if (classificaGuasto(failure) === 'rete') {
+        nellEvento(evento, () => ConnessioneLimitata(evento));
+        return;
+      }
+      // The event's notice is this failure's; a request of its own (the cancellation form) tells it itself.
+      const avvisa = richiesta === null ? () => {} : prenotaAvviso(evento);
+      // The studio's own download left it empty, and nothing was kept: the demonstration data at once.
+      if (richiesta?.delloStudio && studioVuoto(stato.StudioCorrente) && !datiPresenti()) {
+        nellEvento(evento, ImpostaDemo);
+        AggiornaDatiPagina();
+      }
+      void guasti().then((m) =>
+        nellEvento(evento, () =>
+          m.ServerNonRisponde(evento, failure, avvisa, richiesta?.delloStudio === true),
+        ),
+      );
     },
     onStepError: segnalaErrore,
     onComplete: () => {

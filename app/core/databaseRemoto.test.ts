@@ -1,14 +1,11 @@
 // Server access: the studio, messages, registered-name and job downloads and how their answers fill the model.
 
-import { describe, expect, it } from 'vitest';
-import {
-  AggiornaLavoribyID,
-  AggiornaMessaggiProfessionista,
-  AggiornaNomeProfessionista,
-  AggiornaProfessionista,
-  CheckPasswordLogin,
-} from './databaseRemoto';
+import { describe, expect, it, vi } from 'vitest';
+import { AggiornaMessaggiProfessionista, AggiornaProfessionista, CheckPasswordLogin } from './databaseRemoto';
+import { AggiornaLavoribyID, AggiornaNomeProfessionista } from './databaseRemotoQR';
+import { TESTO_SERVER_NON_RISPONDE } from './guasti';
 import { stato } from './stato';
+import { Stringhe } from './stringhe';
 import { avviaCore, memorizzaLogin } from './test-support';
 
 function withStudio(code = '12') {
@@ -72,6 +69,19 @@ describe('studio download', () => {
   it.each([
     ['a refusal as a number', { items: [{ CodUtente: -1 }] }],
     ['a refusal as text', { items: [{ CodUtente: '-1', Nome_studio_html: 'x' }] }],
+  ])(
+    'takes %s (the access password refused) as an unusable answer and still downloads the messages',
+    async (_label, answer) => {
+      const { fake } = withStudio();
+      AggiornaProfessionista();
+      await fake.http.pending('getDatiTecnico.php').respondJsonp(answer);
+      await vi.dynamicImportSettled();
+      expect(fake.dialogs.noticeMessages()).toEqual([TESTO_SERVER_NON_RISPONDE]);
+      expect(fake.http.to('getCosaPossoFarePerTe.php')).toHaveLength(1);
+    },
+  );
+
+  it.each([
     ['no items', {}],
     ['empty items', { items: [] }],
     ['a null first record', { items: [null] }],
@@ -273,7 +283,7 @@ describe('client check by name', () => {
     ['a text first record', { items: ['x'] }],
     ['a 20,000-deep array', deep],
   ])(
-    'an unusable answer (%s) fails as a broken answer and keeps the stored client',
+    'an unusable answer (%s) fails as a broken answer: the server notice, and the stored client kept',
     async (_label, answer) => {
       const { fake } = withStudio();
       memorizzaLogin(fake, { studio: '12', client: 'Anna', password: 'Anna', access: '12' });
@@ -283,7 +293,8 @@ describe('client check by name', () => {
       await fake.http.pending('getElencoLavori.php').respondJsonp(answer);
       expect(stato).toMatchObject({ MyPassword: 'Anna', MyIDCliente: 'Anna', MyDBPassProfessionista: '12' });
       expect(stato.UtenteCorrente.NLavoriPresenti).toBe(2);
-      expect(fake.dialogs.notices).toEqual([]);
+      await vi.dynamicImportSettled();
+      expect(fake.dialogs.noticeMessages()).toEqual([TESTO_SERVER_NON_RISPONDE]);
       expect(fake.log.lines).toEqual(['Requested JSON parse failed.']);
       expect(fake.storage.secure.get('RefMyUserPassword')).toBe('Anna');
       expect(fake.storage.settings.get('Logged')).toBe('true');
@@ -340,10 +351,10 @@ describe('scanned-code download', () => {
     expect(fake.screens.changes).toEqual([]);
   });
 
-  it('shows the code 2 notice and then the not-available notice on a refusal', async () => {
+  it('shows one notice on a refusal, of the scanned code, not of a typed client', async () => {
     const { fake } = withStudio();
     AggiornaLavoribyID('12', '15', '7');
     await fake.http.pending('getElencoLavoriID.php').respondJsonp({ items: [{ CodUtente: -1 }] });
-    expect(fake.dialogs.notices.map((n) => n.title)).toEqual(['Informazione', 'Attenzione']);
+    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextQRcode_NotPresente]);
   });
 });

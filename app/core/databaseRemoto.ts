@@ -9,10 +9,13 @@ import {
 } from '../platform/http/definitions';
 import { encodeComponent } from '../platform/http/encoding';
 import { Lavoro } from './classi';
-import { avviso } from './comuni';
+import { ContestoRichiesta } from './comuni';
 import { config } from './costanti';
-import { loginAccettato, loginRifiutato, rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
+import { lavoriScaricati, studioScaricato } from './datiConservati';
+import { eventoCorrente, nellEvento } from './evento';
+import { loginAccettato, loginRifiutato, SaveImpostazioni } from './impostazioni';
 import { Checkmessage } from './messaggiCredenziali';
+import { alNuovoAvvio } from './nuovoAvvio';
 import {
   asRecord,
   campoIntero,
@@ -25,12 +28,31 @@ import {
   type Record_,
 } from './risposta';
 import { codice, stato } from './stato';
-import { Stringhe } from './stringhe';
 import { AggiornaDatiPagina } from './vista';
 
-/** A JSON-padded GET to a page of the page server. */
+/** A JSON-padded GET to a page of the page server, as part of the event that sends it. */
 export function richiesta(pagina: string, params: QueryParams, steps: RequestSteps<Record_>): void {
-  platform.http.getJsonp({ url: config.Reference_URL_https + pagina, params, ...steps });
+  const evento = eventoCorrente();
+  const { onSuccess, onFailure, onComplete } = steps;
+  platform.http.getJsonp({
+    url: config.Reference_URL_https + pagina,
+    params,
+    context: new ContestoRichiesta(evento, pagina === config.retePDatiStudio),
+    onSuccess: onSuccess && ((answer) => nellEvento(evento, () => onSuccess(answer))),
+    onFailure: onFailure && ((failure) => nellEvento(evento, () => onFailure(failure))),
+    onComplete: onComplete && (() => nellEvento(evento, onComplete)),
+  });
+}
+
+/** Studio downloads sent and not yet completed. */
+let studiInArrivo = 0;
+alNuovoAvvio(() => {
+  studiInArrivo = 0;
+});
+
+/** A studio download is under way: an emptied studio on view is loading, not missing. */
+export function studioInArrivo(): boolean {
+  return studiInArrivo > 0;
 }
 
 const CAMPI_STUDIO = [
@@ -78,9 +100,16 @@ function riempiStudio(record: Record_): void {
   });
 }
 
-export function AggiornaProfessionista(): void {
+/**
+ * `esitoScansione`: the studio comes from a scanned code, whose own notice tells a refusal (an unknown
+ * studio); it hears whether the studio was refused once the download has completed. Elsewhere a refusal
+ * of the studio's pages (the build's access password refused) is an answer that cannot be used.
+ */
+export function AggiornaProfessionista(esitoScansione?: (rifiutato: boolean) => void): void {
   const id = stato.StudioCorrente.id;
   if (id === '') return;
+  let rifiutato = false;
+  studiInArrivo += 1;
   richiesta(
     config.retePDatiStudio,
     [
@@ -89,14 +118,19 @@ export function AggiornaProfessionista(): void {
     ],
     {
       onSuccess(answer) {
-        // A studio no longer on view (a new login that went back to the one before) fills nothing.
-        if (stato.StudioCorrente.id !== id) return;
         const record = primoRecord(answer);
-        if (record === null || isRifiuto(record)) return;
-        riempiStudio(record);
+        const suVista = stato.StudioCorrente.id === id;
+        if (record !== null && isRifiuto(record)) {
+          rifiutato = true;
+          return esitoScansione === undefined && suVista ? UNUSABLE : undefined;
+        }
+        // A studio no longer on view (a new login that went back to the one before) fills nothing.
+        if (record !== null && suVista) riempiStudio(record);
       },
       onComplete() {
-        AggiornaMessaggiProfessionista(stato.MyIDProfessionista);
+        studiInArrivo -= 1;
+        esitoScansione?.(rifiutato);
+        AggiornaMessaggiProfessionista(stato.MyIDProfessionista, esitoScansione !== undefined && rifiutato);
       },
     },
   );
@@ -107,7 +141,8 @@ function pubblicato(record: Record_): boolean {
   return value !== undefined && value !== null && value !== '0' && value !== 0;
 }
 
-export function AggiornaMessaggiProfessionista(codiceStudio: string): void {
+/** `rifiutoAtteso`: the studio was refused already, and has said so; a refusal here is no news. */
+export function AggiornaMessaggiProfessionista(codiceStudio: string, rifiutoAtteso = false): void {
   richiesta(
     config.retePMessaggiStudio,
     [
@@ -118,7 +153,8 @@ export function AggiornaMessaggiProfessionista(codiceStudio: string): void {
       onSuccess(answer) {
         if (stato.StudioCorrente.id !== codiceStudio) return;
         const first = primoRecord(answer);
-        if (first === null || isRifiuto(first)) return;
+        if (first === null) return;
+        if (isRifiuto(first)) return rifiutoAtteso ? undefined : UNUSABLE;
         const studio = stato.StudioCorrente;
         studio.RemoveStudioMessaggi();
         for (const item of elementi(answer) ?? []) {
@@ -128,6 +164,7 @@ export function AggiornaMessaggiProfessionista(codiceStudio: string): void {
           if (titolo === null) continue;
           studio.aggiungiMessaggio(titolo, campoTesto(record, 'Descrizione_attivita_html') ?? '');
         }
+        if (studio.Nome !== '' || studio.image1 !== '') studioScaricato(codiceStudio);
       },
       onComplete() {
         stato.MyDatiaggiornati = true;
@@ -138,27 +175,14 @@ export function AggiornaMessaggiProfessionista(codiceStudio: string): void {
   );
 }
 
-export function AggiornaNomeProfessionista(): void {
-  richiesta(config.retePGetTecnico, [['Id', stato.MyIDProfessionista]], {
-    onSuccess(answer) {
-      const record = primoRecord(answer);
-      if (record === null || isRifiuto(record)) return;
-      const nome = campoPieno(record, 'Codice_tecnico');
-      if (nome === null) return;
-      stato.MyNameProfessionista = nome;
-      SaveImpostazioni();
-    },
-  });
-}
-
 function haCodiceLavoro(record: Record_): boolean {
   const value = record.Id_lavoro;
   return value !== undefined && value !== null && value !== '' && value !== 0;
 }
 
-type Indirizzi = (pdf: string | null, map: string | null) => { pdf: string; map: string };
+export type Indirizzi = (pdf: string | null, map: string | null) => { pdf: string; map: string };
 
-function fileLavori(name: string): string {
+export function fileLavori(name: string): string {
   return config.Reference_URL + config.serviceURL_pathLavori + nomeFile(name);
 }
 
@@ -167,12 +191,7 @@ const indirizziPerNome: Indirizzi = (pdf, map) => ({
   map: map === null ? '' : fileLavori(map),
 });
 
-const indirizziPerCodice: Indirizzi = (pdf, map) => ({
-  pdf: pdf === null ? '' : fileLavori(pdf),
-  map: map === null ? '' : fileLavori(map),
-});
-
-function nuovoLavoro(record: Record_, indirizzi: Indirizzi): Lavoro {
+export function nuovoLavoro(record: Record_, indirizzi: Indirizzi): Lavoro {
   const lavoro = new Lavoro(
     codice(record.Id_lavoro),
     campoTesto(record, 'Cliente') ?? '',
@@ -186,7 +205,7 @@ function nuovoLavoro(record: Record_, indirizzi: Indirizzi): Lavoro {
 }
 
 /** Visits the job records: none when the first has no job code, and only those that have one. */
-function recordLavori(answer: Record_, visit: (record: Record_) => void): void {
+export function recordLavori(answer: Record_, visit: (record: Record_) => void): void {
   const first = primoRecord(answer);
   if (first === null || !haCodiceLavoro(first)) return;
   for (const item of elementi(answer) ?? []) {
@@ -195,7 +214,7 @@ function recordLavori(answer: Record_, visit: (record: Record_) => void): void {
   }
 }
 
-function chiudiConLogin(): void {
+export function chiudiConLogin(): void {
   platform.screens.closeDialog();
   AggiornaDatiPagina();
   SaveImpostazioni();
@@ -261,6 +280,7 @@ export function AggiornaLavori(
           deciso = true;
           loginAccettato(codiceStudio);
         }
+        lavoriScaricati(codiceStudio, codiceCliente);
         chiudiConLogin();
       },
       onFailure(failure) {
@@ -270,67 +290,6 @@ export function AggiornaLavori(
         if (seNonAccettato !== undefined && !deciso) seNonAccettato();
         SaveImpostazioni();
         alTermine?.(fallito);
-      },
-    },
-  );
-}
-
-/** `seNonAccettato` runs at the end when no accepted answer came (refused, ignored, failed). */
-export function AggiornaLavoribyID(
-  codiceStudio: string,
-  codiceCliente: string,
-  codiceLavoro: string,
-  seNonAccettato: () => void = () => {},
-): void {
-  let trovato = false;
-  let accettato = false;
-  richiesta(
-    config.retePElencoLavoriClienteID,
-    [
-      ['Id', codiceStudio],
-      ['Idcliente', codiceCliente],
-    ],
-    {
-      onSuccess(answer) {
-        const first = primoRecord(answer);
-        if (first === null) return;
-        if (isRifiuto(first)) {
-          Checkmessage(2);
-          return;
-        }
-        const cliente = stato.UtenteCorrente;
-        stato.MyIDCliente = codiceCliente;
-        stato.MyDBPassProfessionista = codiceStudio;
-        cliente.RemoveDatiCliente();
-        cliente.id = stato.MyIDCliente;
-        const nomePrimo = campoPieno(first, 'Cliente');
-        if (nomePrimo !== null) stato.MyPassword = nomePrimo;
-        recordLavori(answer, (record) => {
-          const nome = campoPieno(record, 'Cliente');
-          if (nome !== null) stato.MyPassword = nome;
-          if (codice(record.Id_lavoro) === codiceLavoro) {
-            trovato = true;
-            cliente.LavoroSelezionato = cliente.NLavoriPresenti;
-          }
-          cliente.aggiungiLavoro(nuovoLavoro(record, indirizziPerCodice));
-        });
-        accettato = true;
-        loginAccettato(codiceStudio);
-        chiudiConLogin();
-      },
-      onComplete() {
-        if (trovato) {
-          void platform.screens.changePage('lavoroDettaglio', { transition: stato.transizioneScelta });
-        } else {
-          avviso(Stringhe.MyMsgTextQRcode_NotPresente, Stringhe.Message_Label);
-          stato.UtenteCorrente.LavoroSelezionato = -1;
-          stato.DecodeQvCodiceTecnico = '';
-          stato.DecodeQvCodiceCliente = '';
-          stato.DecodeQvCodiceLavoro = '';
-          rimuoviLavoroQR();
-        }
-        if (!accettato) seNonAccettato();
-        AggiornaNomeProfessionista();
       },
     },
   );

@@ -1,6 +1,7 @@
 // Installing the demonstration studio and client, and the empty records of a fresh start.
 
 import { Cliente, Professionista } from './classi';
+import { nuovoLoginInVista } from './evento';
 import { stato } from './stato';
 
 export function InitProfessionista(): void {
@@ -11,6 +12,7 @@ export function InitProfessionista(): void {
 }
 
 export function ImpostaDemo(): void {
+  nuovoLoginInVista();
   stato.StudioCorrente.demo();
   stato.UtenteCorrente.demo();
   stato.MyIDProfessionista = stato.StudioCorrente.id;

@@ -4,7 +4,9 @@ import { platform } from '../platform';
 import { avviso, checkConnection, onBackKeyDown } from './comuni';
 import { SetglobalSpaceName } from './costanti';
 import { AggiornaProfessionista, CheckPasswordLogin } from './databaseRemoto';
+import { mostraSeConservati } from './datiConservati';
 import { ImpostaDemo } from './demo';
+import { nuovoLoginInVista } from './evento';
 import {
   LoadImpostazioni,
   loginMemorizzato,
@@ -32,6 +34,7 @@ export function piattaforma(name: string): 1 | 2 | 3 {
 }
 
 export function CheckProfessionista(): void {
+  nuovoLoginInVista();
   SetglobalSpaceName();
   stato.StudioCorrente.RemoveStudio();
   stato.StudioCorrente.RemoveStudioMessaggi();
@@ -82,9 +85,19 @@ export function StartProfessionista(): void {
   if (stato.MyUserConnect) {
     caricaLogin();
   } else if (loginMemorizzato()) {
-    avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label);
+    // The data last downloaded for this login, where there are any; else the demonstration studio stays.
+    mostraSeConservati(
+      true,
+      (testo) => avviso(testo, Stringhe.ConnesioneLimitata_load_Label),
+      () => avviso(Stringhe.MyMsgTextCredenziali_No_Internet_Avvio, Stringhe.ConnesioneLimitata_load_Label),
+    );
   }
   vista.avviaTiles();
+}
+
+/** Back online after the app had lost its connection: the stored login's data are downloaded afresh. */
+export function onOnline(): void {
+  if (stato.MyDeviceisready && !stato.MyUserConnect && loginMemorizzato()) riprovaConnessione();
 }
 
 /**
@@ -128,6 +141,7 @@ export async function avviaApp(): Promise<void> {
   platform.shell.onPause(onPause);
   platform.shell.onResume(onResume);
   platform.shell.onOrientationChange(AggiornaDatiPagina);
+  platform.network.onOnline(onOnline);
   await platform.screens.start();
   platform.shell.onDeviceReady(onDeviceReady);
 }

@@ -2,6 +2,8 @@
 
 import { platform } from '../platform';
 import type { Professionista } from './classi';
+import { aggiornaDatiConservati, dimenticaDatiConservati } from './datiConservati';
+import { nuovoLoginInVista } from './evento';
 import { alNuovoAvvio } from './nuovoAvvio';
 import { codiceAssente, stato } from './stato';
 
@@ -152,6 +154,7 @@ export function loginNonAccettato(): LoginPrecedente | null {
  * nothing downloads it again); a refused one stays unstored.
  */
 export function rimettiLogin(precedente: LoginPrecedente): void {
+  nuovoLoginInVista();
   Object.assign(stato, precedente.valori);
   if (precedente.studio) stato.StudioCorrente.rimetti(precedente.studio);
   rifiutatoInVista = precedente.rifiutato;
@@ -206,11 +209,13 @@ function memorizza(login: LoginRuntime): void {
   secure.set('RefMyUserPassword', login.MyPassword);
   settings.set('RefMyUserStudio', login.MyIDProfessionista);
   settings.set('RefMyUserStudioName', login.MyNameProfessionista);
+  aggiornaDatiConservati();
   avvisaCambio();
 }
 
 export function ClearImpostazioni(): void {
   platform.storage.settings.remove(LOGGED);
+  dimenticaDatiConservati();
   avvisaCambio();
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SeenRequest } from '../platform/http/fake';
 import { ImpostaLavoro } from '../qr/QRcodePerivo';
 import { Lavoro } from './classi';
+import { TESTO_SERVER_NON_RISPONDE } from './guasti';
 import {
   AnnullaIscrizione,
   type AttesaLogin,
@@ -307,9 +308,8 @@ describe('CheckDatiLogin answers', () => {
     expect(attese).toEqual(['accedi']);
     const before = [stato.MyIDProfessionista, fake.storage.settings.get('RefMyUserStudio')];
     await answer(fake.http.pending('CheckTecnico.php'));
-    expect(fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
-      ['Attenzione', Stringhe.MyMsgText_Server_Non_Risponde],
-    ]);
+    await vi.dynamicImportSettled();
+    expect(fake.dialogs.noticeMessages()).toEqual([TESTO_SERVER_NON_RISPONDE]);
     expect(attese.at(-1)).toBeNull();
     expect(errori).toEqual([]);
     expect(pages(fake)).toEqual(['CheckTecnico.php']);
@@ -500,7 +500,8 @@ describe('a typed client is stored only once its job download accepts it', () =>
     await fake.http.pending('CheckTecnico.php').respondJsonp({ items: [{ Utente: '31' }] });
     await fake.http.pending('getElencoLavori.php').respondJsonp({ items: [] });
     // The sign-in's wait ends with the notice of a server that does not answer as it should.
-    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgText_Server_Non_Risponde]);
+    await vi.dynamicImportSettled();
+    expect(fake.dialogs.noticeMessages()).toEqual([TESTO_SERVER_NON_RISPONDE]);
     expect(inVista()).toEqual(PRIMA);
     expect(fake.http.to('getDatiTecnico.php').map((r) => r.params.get('Id'))).toEqual(['31', '12']);
     const cliente = fake.http.pending('getElencoLavori.php').params;

@@ -3,7 +3,7 @@
 // collegaCampiLogin.
 
 import { platform } from '../platform';
-import { type HttpFailure, UNUSABLE } from '../platform/http/definitions';
+import { UNUSABLE } from '../platform/http/definitions';
 import { checkConnection } from './comuni';
 import { config } from './costanti';
 import { CheckPasswordLogin, richiesta } from './databaseRemoto';
@@ -62,18 +62,9 @@ function attendi(azione: AttesaLogin): void {
   campi.inAttesa(azione);
 }
 
-/** A readable answer that cannot be used is a server's fault: said so, with the form kept as typed. */
-function avvisaSeNonUsabile(failure: HttpFailure | null): void {
-  if (failure === null || (failure.kind !== 'parse' && failure.kind !== 'http')) return;
-  void platform.dialogs.notice({
-    message: Stringhe.MyMsgText_Server_Non_Risponde,
-    title: Stringhe.Message_Label,
-    buttonName: 'OK',
-  });
-}
-
-function fineAttesa(failure: HttpFailure | null = null): void {
-  avvisaSeNonUsabile(failure);
+// A failure's notice (an answer that cannot be used included) comes from the requests' common failure step,
+// over the dialog with the form kept as typed: ending the wait is all that is left here.
+function fineAttesa(): void {
   if (attesa === null) return;
   attesa = null;
   campi.inAttesa(null);
@@ -187,7 +178,6 @@ function codiceStudio(value: unknown): string | null {
 export function CheckDatiLogin(nomeStudio: string, nomeCliente: string): void {
   // The wait goes on past this answer while the client's job download decides.
   let continua = false;
-  let fallito: HttpFailure | null = null;
   richiesta(config.retePIdGeneral, [['IdName', nomeStudio]], {
     onSuccess(answer) {
       const items = elementi(answer);
@@ -224,11 +214,8 @@ export function CheckDatiLogin(nomeStudio: string, nomeCliente: string): void {
       loginSoloStudio();
       SaveImpostazioni();
     },
-    onFailure(failure) {
-      fallito = failure;
-    },
     onComplete() {
-      if (!continua) fineAttesa(fallito);
+      if (!continua) fineAttesa();
     },
   });
 }

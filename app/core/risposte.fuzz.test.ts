@@ -4,12 +4,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImpostaLavoro } from '../qr/QRcodePerivo';
-import {
-  AggiornaMessaggiProfessionista,
-  AggiornaNomeProfessionista,
-  AggiornaProfessionista,
-  CheckPasswordLogin,
-} from './databaseRemoto';
+import { AggiornaMessaggiProfessionista, AggiornaProfessionista, CheckPasswordLogin } from './databaseRemoto';
+import { AggiornaNomeProfessionista } from './databaseRemotoQR';
 import { CheckDatiLogin } from './login';
 import { asRecord, elementi } from './risposta';
 import { registraSegnalatore } from './segnalazioni';
@@ -179,7 +175,10 @@ describe('generated answers', () => {
           const request = fake.http.pending(page);
           await request.respond(answer.body(request.params.get('callback') ?? ''));
 
-          expect(reported).toEqual([]);
+          // Only the answers the server got wrong are reported, never a handler that choked.
+          expect(
+            reported.map(String).filter((r) => !r.includes('Unusable answer from the studio server')),
+          ).toEqual([]);
           const studio = stato.StudioCorrente;
           const cliente = stato.UtenteCorrente;
           expect(studio.NMessaggiStudio).toBe(studio.ElencoMessaggiStudio.length);
@@ -204,6 +203,10 @@ describe('generated answers', () => {
             // A studio check without elements says nothing: it fails rather than leave the dialog waiting.
             const envelope = asRecord(answer.envelope);
             expect(parseFailed).toBe(envelope === null || elementi(envelope) === null);
+          } else if (tipo === 'studio' || tipo === 'messaggi') {
+            // A refusal of the studio's own pages refuses the build's access password: an unusable answer.
+            if (answer.envelope !== null)
+              expect(parseFailed).toBe(esitoLavori(answer.envelope) === 'rifiutato');
           } else if (answer.envelope !== null) {
             expect(parseFailed).toBe(false);
           }

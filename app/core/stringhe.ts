@@ -34,6 +34,8 @@ export const Stringhe = {
   Intestazione_pagina_label_MyMap: 'Mappa',
   Intestazione_pagina_label_Contatti: 'Contatti dello studio tecnico',
   Intestazione_pagina_label_QRCode: 'Inquadra il QR Code',
+  /** The main screen's header while the first studio download runs and no studio name is known. */
+  Intestazione_caricamento: 'Caricamento…',
 
   // Connection notices
   Wait_load_Label: 'Aggiornamento dati',
@@ -41,8 +43,6 @@ export const Stringhe = {
   ConnesioneLimitata_load_Label: 'Attenzione',
   ConnesioneLimitata_load_Label_message:
     'Connettività limitata o assente, verranno mostrati i dati precedenti',
-  MyMsgText_Server_Non_Risponde:
-    'Il server dello studio tecnico non risponde correttamente. Riprova più tardi.',
 
   // Credentials cases
   MyMsgTextCredenziali_Label: 'Informazione',

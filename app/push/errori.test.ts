@@ -1,6 +1,6 @@
 // Error reports: their text, the uncaught-error and rejection handlers, caught errors, and their bounds.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { richiesta } from '../core/databaseRemoto';
 import { avviaCore } from '../core/test-support';
 import { MAX_REPORTS, posizione, radiceApp, testoReport } from './errori';
@@ -124,10 +124,13 @@ describe('errors the app caught, and rejections nobody handled', () => {
       onComplete: () => completed.push('done'),
     });
     await fake.http.pending('getDatiTecnico.php').respondJsonp({ items: [] });
+    await vi.dynamicImportSettled();
     await attendi();
     expect(completed).toEqual(['done']);
+    // The handler's exception, then the unusable answer it made of the server's.
     expect(fake.push.reports.map((r) => r.text.split(': url=')[0])).toEqual([
       'Caught: URIError: URI malformed',
+      'Caught: Error: Unusable answer from the studio server (parse, status 200)',
     ]);
     expect(fake.log.lines).toContain('Requested JSON parse failed.');
   });

@@ -273,12 +273,14 @@ describe('applying a scanned code', () => {
     expect(storedLogin(fake)).toEqual(['true', '7', '15', 'Anna Bianchi']);
   });
 
-  it('another studio whose job is not published: the not-available notice', async () => {
+  it('another studio whose job is not published: the not-available notice, once the studio has answered', async () => {
     const { fake } = avvia({ studio: '12' });
     ImpostaLavoro('7', '15', '6');
     await fake.http
       .pending('getElencoLavoriID.php')
       .respondJsonp({ items: [{ Id_lavoro: 2, Cliente: 'Anna' }] });
+    expect(fake.dialogs.noticeMessages()).toEqual([]);
+    await fake.http.pending('getDatiTecnico.php').respondJsonp({ items: [{ Id: 7, Nome_studio_html: 'S' }] });
     expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextQRcode_NotPresente]);
     expect(fake.screens.changes).toEqual([]);
     expect(fake.storage.settings.get('RefMyUserStudio')).toBe('7');

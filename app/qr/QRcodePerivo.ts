@@ -1,9 +1,11 @@
 // Reading a job QR code and switching studio, client and job from it.
 
 import { avviso, checkConnection } from '../core/comuni';
-import { AggiornaLavoribyID, AggiornaProfessionista } from '../core/databaseRemoto';
+import { AggiornaProfessionista } from '../core/databaseRemoto';
+import { AggiornaLavoribyID } from '../core/databaseRemotoQR';
 import { ImpostaDemo } from '../core/demo';
 import { ripristinaLogin } from '../core/eventi';
+import { iniziaEvento, nuovoLoginInVista } from '../core/evento';
 import {
   attendiAccettazioneLogin,
   ClearImpostazioni,
@@ -89,6 +91,31 @@ export function showInfo(testo: string): void {
   ImpostaLavoro(studio, cliente, lavoro);
 }
 
+/** The scan's requests are one event, whose notices speak of the scanned code; its login goes on view. */
+function inizioScansione(): void {
+  iniziaEvento().testoSenzaRete = StringheSchermate.MyMsgTextQRcode_No_Internet;
+  nuovoLoginInVista();
+}
+
+/** Whether the scanned studio's download refused the studio, told to whoever waits for it. */
+function esitoStudio(): {
+  noto(rifiutato: boolean): void;
+  quandoNoto(avvisa: (rifiutato: boolean) => void): void;
+} {
+  let esito: boolean | null = null;
+  const attese: Array<(rifiutato: boolean) => void> = [];
+  return {
+    noto(rifiutato) {
+      esito = rifiutato;
+      for (const avvisa of attese.splice(0)) avvisa(rifiutato);
+    },
+    quandoNoto(avvisa) {
+      if (esito === null) attese.push(avvisa);
+      else avvisa(esito);
+    },
+  };
+}
+
 function apriDettaglio(): void {
   void platform.screens.changePage('lavoroDettaglio', { transition: stato.transizioneScelta });
 }
@@ -105,19 +132,22 @@ export function ImpostaLavoro(studio: string, cliente: string, lavoro: string): 
     return;
   }
   if (studio !== stato.MyIDProfessionista) {
+    inizioScansione();
     attendiAccettazioneLogin();
     stato.StudioCorrente.RemoveStudio();
     stato.StudioCorrente.RemoveStudioMessaggi();
     stato.MyIDProfessionista = studio;
     stato.MyIDCliente = cliente;
     stato.StudioCorrente.id = studio;
-    AggiornaProfessionista();
+    const esito = esitoStudio();
+    AggiornaProfessionista(esito.noto);
     utente.RemoveDatiCliente();
     // Saved when the job download accepts the code; until then the stored login stays as it was.
-    AggiornaLavoribyID(studio, cliente, lavoro, () => ripristinaLogin(studio));
+    AggiornaLavoribyID(studio, cliente, lavoro, () => ripristinaLogin(studio), esito.quandoNoto);
     return;
   }
   if (cliente !== stato.MyIDCliente) {
+    inizioScansione();
     attendiAccettazioneLogin();
     utente.RemoveDatiCliente();
     stato.MyIDCliente = cliente;

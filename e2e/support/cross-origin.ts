@@ -7,9 +7,15 @@ import type { AddressInfo } from 'node:net';
 /** The host name the cross-origin app build uses for its studio server. */
 export const CROSS_ORIGIN_HOST = 'studio.perivo.test';
 
-/** What the server does with one page: a body of its own (padded with the request's callback), or no answer. */
+/**
+ * What the server does with one page: a body of its own (padded with the request's callback), no answer, an
+ * answer of its own with a status and a type (an error page), or the real answer late.
+ */
 export type Override =
-  { body: (callback: string, query: URLSearchParams) => string } | { hold: true } | { missing: true };
+  | { body: (callback: string, query: URLSearchParams) => string }
+  | { hold: true }
+  | { status: number; type: string; page: string }
+  | { delayMs: number };
 
 export interface CrossOriginServer {
   port: number;
@@ -61,15 +67,16 @@ export function crossOriginServer(upstream: string, port: number): CrossOriginSe
       held.push(() => res.destroy());
       return;
     }
-    if (rule && 'missing' in rule) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+    if (rule && 'status' in rule) {
+      res.writeHead(rule.status, { 'content-type': rule.type }).end(rule.page);
       return;
     }
-    if (rule) {
+    if (rule && 'body' in rule) {
       res.writeHead(200, { 'content-type': 'application/javascript' });
       res.end(rule.body(address.searchParams.get('callback') ?? 'cb', address.searchParams));
       return;
     }
+    if (rule && 'delayMs' in rule) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
     const headers = { ...req.headers, host: target.host };
     delete headers.origin;
     const forward = httpRequest(

@@ -4,7 +4,10 @@ export type FailureKind = 'timeout' | 'network' | 'http' | 'parse';
 
 export interface HttpFailure {
   kind: FailureKind;
-  /** HTTP status; 0 when none was received (time-outs and transport errors). */
+  /**
+   * HTTP status; 0 when none was received (time-outs and transport errors) or when the browser hides it
+   * (kind 'http' from another origin).
+   */
   status: number;
   /** The answer's body as received, empty when there was none. */
   responseText: string;
@@ -18,12 +21,14 @@ export interface RequestSteps<T> {
   onSuccess?(answer: T): unknown;
   onFailure?(failure: HttpFailure): void;
   onComplete?(): void;
+  /** What the caller tells the defaults' failure hook about the request (the app's event it belongs to). */
+  context?: unknown;
 }
 
 export interface HttpDefaults {
   timeoutMs: number;
   beforeSend?(): void;
-  onFailure?(failure: HttpFailure): void;
+  onFailure?(failure: HttpFailure, context: unknown): void;
   onComplete?(): void;
   /** An exception thrown by a request's own or common step: the pipeline goes on and reports it here. */
   onStepError?(error: unknown): void;

@@ -2,6 +2,7 @@
 
 import type { HttpPort, TransportRequest } from './definitions';
 import { createHttp } from './pipeline';
+import { UnreadableAnswerError } from './unreadable';
 
 export interface SeenRequest {
   method: 'GET' | 'POST';
@@ -19,6 +20,8 @@ export interface SeenRequest {
   respondUnreadable(): Promise<void>;
   /** Fails without an HTTP status, as a broken connection does. */
   failNetwork(): Promise<void>;
+  /** Fails as an answer the browser hides from the app does (an error page from another origin). */
+  failUnreadable(): Promise<void>;
 }
 
 async function settle() {
@@ -58,6 +61,11 @@ export class FakeHttp {
           failNetwork: async () => {
             seen.answered = true;
             reject(new TypeError('network'));
+            await settle();
+          },
+          failUnreadable: async () => {
+            seen.answered = true;
+            reject(new UnreadableAnswerError());
             await settle();
           },
         };

@@ -1,17 +1,20 @@
 // Padded-JSON GETs to a studio server on another origin: read inside a sandboxed frame, JSON handed back.
 //
-// One frame serves every request, made ahead at start. Measured by scripts/bench/cross-origin.ts on
-// loopback, a fresh frame per request made a studio download 2 to 2.5 times slower than fetch (each new
-// sandbox needs its own connection, and a frame made per request waits for it); one kept frame made once
-// this module had loaded, 1.4 to 1.7 times, as the first request waited for it; one kept frame made by the
-// start-up code before the first screen (reader-frame.ts), 1.2 to 1.35 times. A kept frame lets one
-// answer's script see the later requests, but every answer comes from the one studio server the build
-// names, which sees those requests anyway; what no answer can reach (the app's storage, cookies and
-// document) stays out of reach either way. A frame that times out or loads another document is dropped and
-// a new one made.
+// Each request has a frame of its own, dropped as soon as its answer arrives: an answer's script runs in a
+// frame that no later request reaches, so it can neither read a later request's address (which carries the
+// client name and the access password) nor answer it. A new sandbox has to load its document, which at
+// start competes with everything else the app fetches, so frames are made ahead: the start-up code makes
+// one for each request of the start, and after that two spares are kept, made again only while no answer is
+// awaited. Measured by scripts/bench/cross-origin.ts on loopback (studio data, then messages): one kept frame
+// for every request, 1.2 to 1.35 times fetch; a frame per request made when the request before it was sent,
+// 2.3 to 2.8 times; made ahead as here, 1.4 times.
+//
+// A script that fails to load tells nothing of why: the server may be unreachable or have answered with an
+// HTTP error. One no-cors fetch of the same address tells the two apart, as it resolves for any answer.
 
 import type { Transport, TransportAnswer, TransportRequest } from './definitions';
 import { createReaderFrame, type ReaderFrameElement } from './reader-frame';
+import { UnreadableAnswerError } from './unreadable';
 
 export interface FrameHost {
   /** Where the frame goes: a hidden part of the page. */
@@ -19,8 +22,8 @@ export interface FrameHost {
   /** The frame document's address (public/jsonp-frame.html beside the app). */
   frameUrl: string;
   window: Window;
-  /** A frame the start-up made ahead, taken over as the first one. */
-  early?: ReaderFrameElement;
+  /** Frames the start-up made ahead, taken over as the first ones. */
+  early?: ReaderFrameElement[];
 }
 
 interface FrameReply {
@@ -33,14 +36,15 @@ interface FrameReply {
 /** How long a loaded frame may stay silent before it counts as failed to load. */
 const FRAME_SILENCE_MS = 1000;
 
+/** Frames kept ready after the start: a download's second request (the messages after the studio) finds one. */
+const SPARES = 2;
+
 interface ReaderFrame {
   frame: HTMLIFrameElement;
   /** Resolves when the frame's script listens; rejects when the frame is dropped first. */
   ready: Promise<void>;
-  /** Requests sent to it and not yet settled, by nonce. */
-  pending: Map<string, (reply: FrameReply | null) => void>;
-  /** Takes no further request: it is dropped once its last pending one settles. */
-  retired: boolean;
+  /** The one request sent to it: its nonce and how it settles. */
+  request: { nonce: string; settle(reply: FrameReply | null): void } | null;
   /** Stops listening to the frame. */
   detach(): void;
 }
@@ -52,22 +56,30 @@ function newNonce(crypto: Crypto): string {
 }
 
 export function frameTransport(host: FrameHost): Transport & { warm(server?: string): void } {
-  let current: ReaderFrame | null = null;
+  const spares: ReaderFrame[] = [];
   let server: string | null = null;
-  let early = host.early;
+  const early = [...(host.early ?? [])];
+
+  /** Frames with a request under way. */
+  const working = new Set<ReaderFrame>();
+  const busy = () => working.size > 0;
 
   function drop(reader: ReaderFrame): void {
-    if (current === reader) current = null;
-    reader.retired = true;
-    for (const settle of reader.pending.values()) settle(null);
-    reader.pending.clear();
+    working.delete(reader);
+    const index = spares.indexOf(reader);
+    const used = index < 0;
+    if (!used) spares.splice(index, 1);
+    const request = reader.request;
+    reader.request = null;
+    request?.settle(null);
     reader.detach();
     reader.frame.remove();
+    // New spares are made while no answer is awaited, so that loading them never holds one up.
+    if (used) host.window.setTimeout(() => busy() || warm(), 0);
   }
 
   function makeFrame(): ReaderFrame {
-    const adopted = early;
-    early = undefined;
+    const adopted = early.shift();
     const { frame, loads } = adopted ?? createReaderFrame(host.window, host.frameUrl, host.container());
     let markReady = () => {};
     let markDropped = () => {};
@@ -75,7 +87,7 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
       markReady = resolve;
       markDropped = () => reject(new TypeError('the reading frame was dropped'));
     });
-    // Nobody waits on a frame made ahead and dropped before use.
+    // Nobody waits on a spare frame dropped before use.
     ready.catch(() => {});
     let isReady = false;
     const onMessage = (event: MessageEvent) => {
@@ -90,18 +102,16 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
         }
         return;
       }
-      if (typeof reply.nonce !== 'string') return;
-      const settle = reader.pending.get(reply.nonce);
-      if (settle === undefined) return;
-      reader.pending.delete(reply.nonce);
-      settle(reply);
-      if (reader.retired && reader.pending.size === 0) drop(reader);
+      const request = reader.request;
+      if (request === null || reply.nonce !== request.nonce) return;
+      reader.request = null;
+      request.settle(reply);
+      drop(reader);
     };
     const reader: ReaderFrame = {
       frame,
       ready,
-      pending: new Map(),
-      retired: false,
+      request: null,
       detach() {
         host.window.removeEventListener('message', onMessage);
         markDropped();
@@ -126,10 +136,33 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
     return reader;
   }
 
-  /** Makes the frame ahead of the first request, connected to the server when one is named. */
+  /** Makes the spare frames (at first those the start-up made), connected to the server when one is named. */
   function warm(serverAddress?: string): void {
     if (serverAddress !== undefined) server = serverAddress;
-    current ??= makeFrame();
+    while (spares.length < SPARES || early.length > 0) spares.push(makeFrame());
+  }
+
+  /** The oldest spare frame for one request; its replacement is made once the answer is in. */
+  function take(): ReaderFrame {
+    if (spares.length === 0) spares.push(makeFrame());
+    const reader = spares.shift() as ReaderFrame;
+    working.add(reader);
+    return reader;
+  }
+
+  /** Whether the server answered at all: a no-cors fetch resolves for any answer, even an error page. */
+  async function answered(request: TransportRequest): Promise<boolean> {
+    try {
+      await host.window.fetch(request.url, {
+        mode: 'no-cors',
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: request.signal,
+      });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   const transport = (request: TransportRequest) =>
@@ -139,31 +172,36 @@ export function frameTransport(host: FrameHost): Transport & { warm(server?: str
         reject(new TypeError('only padded GETs are read through a frame'));
         return;
       }
-      warm();
-      const reader = current as ReaderFrame;
+      const reader = take();
       const nonce = newNonce(host.window.crypto);
       const onAbort = () => {
-        reader.pending.delete(nonce);
-        // The frame may be stuck on this answer: later requests get a new one.
-        reader.retired = true;
-        if (current === reader) current = null;
-        if (reader.pending.size === 0) drop(reader);
+        reader.request = null;
+        drop(reader);
         reject(new DOMException('aborted', 'AbortError'));
       };
       request.signal.addEventListener('abort', onAbort);
-      reader.pending.set(nonce, (reply) => {
-        request.signal.removeEventListener('abort', onAbort);
-        if (reply === null || reply.failed === true) {
-          reject(new TypeError('the answer could not be loaded'));
-          return;
-        }
-        // Rebuilt as the padded body, so that the one envelope check of the pipeline judges it.
-        const text = typeof reply.json === 'string' ? `${callbackName}(${reply.json})` : '';
-        resolve({ status: 200, text });
-      });
+      reader.request = {
+        nonce,
+        settle(reply) {
+          request.signal.removeEventListener('abort', onAbort);
+          if (reply === null) {
+            reject(new TypeError('the reading frame was lost'));
+            return;
+          }
+          if (reply.failed === true) {
+            void answered(request).then((yes) =>
+              reject(yes ? new UnreadableAnswerError() : new TypeError('the server cannot be reached')),
+            );
+            return;
+          }
+          // Rebuilt as the padded body, so that the one envelope check of the pipeline judges it.
+          const text = typeof reply.json === 'string' ? `${callbackName}(${reply.json})` : '';
+          resolve({ status: 200, text });
+        },
+      };
       reader.ready.then(
         () => {
-          if (!reader.pending.has(nonce)) return;
+          if (reader.request?.nonce !== nonce) return;
           // The frame's origin is opaque, so "*" is the only target; the source check above binds it.
           reader.frame.contentWindow?.postMessage({ nonce, url: request.url, callback: callbackName }, '*');
         },

@@ -89,7 +89,7 @@ export function createHttp(transport: Transport): HttpPort {
       }
       if (failure !== null) {
         const seen = failure;
-        guarded(() => defaults.onFailure?.(seen));
+        guarded(() => defaults.onFailure?.(seen, steps.context));
         guarded(() => steps.onFailure?.(seen));
       }
       guarded(() => defaults.onComplete?.());
@@ -107,7 +107,16 @@ export function createHttp(transport: Transport): HttpPort {
     }
     sending.then(
       (answer) => finish(interpret(answer.status, answer.text)),
-      () => finish({ ok: false, failure: { kind: 'network', status: 0, responseText: '' } }),
+      (error) =>
+        finish({
+          ok: false,
+          failure: {
+            // By name: the class lives with the transports that throw it, loaded only where they are used.
+            kind: error instanceof Error && error.name === 'UnreadableAnswerError' ? 'http' : 'network',
+            status: 0,
+            responseText: '',
+          },
+        }),
     );
   }
 

@@ -63,8 +63,8 @@ function timed(page: Window, transport: Transport): Transport {
 
 /**
  * The frame and form transports, loaded at their first use, so that an app on its studio server's own origin
- * never fetches them at start; where the build's page server is elsewhere they load at once, and the frame is
- * made before the first screen is drawn, so that the first request does not wait for them.
+ * never fetches them at start; where the build's page server is elsewhere they load at once, and the frames are
+ * made before the first screen is drawn, so that the start's requests do not wait for them.
  */
 function otherOriginTransports(
   page: Window,
@@ -74,7 +74,10 @@ function otherOriginTransports(
   const frameUrl = new URL('jsonp-frame.html', page.document.baseURI).href;
   const serverElsewhere = new URL(pageServer).origin !== page.location.origin;
   let loaded: Promise<{ get: Transport; post: Transport }> | null = null;
-  const early = serverElsewhere ? createReaderFrame(page, frameUrl, container()) : undefined;
+  // One frame per request of the start (studio, jobs, messages), loaded before the rest of the start fetches.
+  const early = serverElsewhere
+    ? Array.from({ length: EARLY_FRAMES }, () => createReaderFrame(page, frameUrl, container()))
+    : [];
   const load = () => {
     loaded ??= Promise.all([import('./frame'), import('./form')]).then(([frame, form]) => {
       const frames = frame.frameTransport({ container, frameUrl, window: page, early });
@@ -89,6 +92,9 @@ function otherOriginTransports(
     post: async (request) => (await load()).post(request),
   };
 }
+
+/** Reading frames made by the start-up code: the start's first downloads each find one loaded. */
+const EARLY_FRAMES = 3;
 
 const otherOrigins = new WeakMap<Window, { get: Transport; post: Transport }>();
 

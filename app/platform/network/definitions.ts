@@ -6,4 +6,6 @@ export type ConnectionType =
 export interface NetworkPort {
   /** The connection type, or null when the platform offers no network information. */
   connectionType(): ConnectionType | null;
+  /** Runs the listener each time the device goes back online. */
+  onOnline(listener: () => void): void;
 }

@@ -24,8 +24,9 @@ export function readConnectionType(nav: NavigatorWithConnection): ConnectionType
   return KNOWN_TYPES[type] ?? 'other';
 }
 
-export function createWebNetwork(nav: Navigator = navigator): NetworkPort {
+export function createWebNetwork(nav: Navigator = navigator, win: Window = window): NetworkPort {
   return {
     connectionType: () => readConnectionType(nav),
+    onOnline: (listener) => win.addEventListener('online', () => listener()),
   };
 }

@@ -2,6 +2,7 @@
 // The main screen: status lines, logo panel, drawing at start, the messages tile and its events.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { disegno } from '../../core/costanti';
+import { CheckProfessionista } from '../../core/eventi';
 import { nuovoAvvio } from '../../core/nuovoAvvio';
 import { stato } from '../../core/stato';
 import { avviaCore } from '../../core/test-support';
@@ -414,5 +415,32 @@ describe('main screen events', () => {
     const { fake, $ } = buildMainScreen();
     $(id).click();
     expect(fake.screens.changes).toEqual([{ name, transition }]);
+  });
+});
+
+describe('the header while the first studio download runs', () => {
+  it.each([
+    ['the stored studio name', 'Esempio', 'Esempio'],
+    ['no stored name', '', 'Caricamento…'],
+  ])('shows %s, marked busy, until the studio arrives', async (_label, name, shown) => {
+    const { fake, $ } = buildMainScreen();
+    Object.assign(stato, { MyIDProfessionista: '12', MyNameProfessionista: name, MyUserConnect: true });
+    CheckProfessionista();
+    AggiornaDatiPagina();
+    expect($('IntestazioneStudio').textContent).toBe(shown);
+    expect($('IntestazioneStudio').getAttribute('aria-busy')).toBe('true');
+    await fake.http
+      .pending('getDatiTecnico.php')
+      .respondJsonp({ items: [{ Id: 12, Nome_studio_html: 'Studio Rossi' }] });
+    expect($('IntestazioneStudio').textContent).toBe('Studio Rossi');
+    expect($('IntestazioneStudio').hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('a studio left empty once no download runs is no loading: nothing claims to wait', () => {
+    const { $ } = buildMainScreen();
+    Object.assign(stato, { MyIDProfessionista: '12', MyNameProfessionista: 'Esempio' });
+    stato.StudioCorrente.RemoveStudio();
+    AggiornaDatiPagina();
+    expect($('IntestazioneStudio').hasAttribute('aria-busy')).toBe(false);
   });
 });

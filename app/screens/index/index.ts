@@ -2,6 +2,7 @@
 
 import { NOME_DEMO } from '../../core/classi';
 import { config, disegno, Immagini, TestoSpan } from '../../core/costanti';
+import { studioInArrivo } from '../../core/databaseRemoto';
 import { ImpostaDemo, InitProfessionista } from '../../core/demo';
 import { riprovaConnessione } from '../../core/eventi';
 import { loginMemorizzato } from '../../core/impostazioni';
@@ -37,6 +38,25 @@ const etichetta = (testo: string) => `${TestoSpan}${testo}</span>&nbsp;`;
 
 trustMarkup(NOME_DEMO);
 
+/**
+ * The header: the studio's name block. While a studio emptied for its download waits for it, the studio's
+ * last known name (or "Caricamento…"), marked busy, so that the band is never empty.
+ */
+function disegnaIntestazione(): void {
+  const header = el('IntestazioneStudio');
+  const { Nome } = stato.StudioCorrente;
+  const inAttesa = Nome === '' && !codiceAssente(stato.MyIDProfessionista) && studioInArrivo();
+  header.classList.toggle('studio-header-loading', inAttesa);
+  if (inAttesa) {
+    header.setAttribute('aria-busy', 'true');
+    setText(header, stato.MyNameProfessionista || Stringhe.Intestazione_caricamento);
+    platform.screens?.refreshTitle();
+  } else {
+    header.removeAttribute('aria-busy');
+    setHtml(header, Nome, () => platform.screens?.refreshTitle());
+  }
+}
+
 /** A face of the messages tile: the small heading, then the topic as rich text. */
 function scriviArgomento(face: HTMLElement, argomento: string): void {
   const block = document.createElement('div');
@@ -55,10 +75,6 @@ function scriviArgomento(face: HTMLElement, argomento: string): void {
  * The studio's name block in the header; the page title, which names the studio, follows it (where there
  * is a screen framework: the console's phone preview draws this screen without one).
  */
-function scriviIntestazione(): void {
-  setHtml(el('IntestazioneStudio'), stato.StudioCorrente.Nome, () => platform.screens?.refreshTitle());
-}
-
 function scriviNessunMessaggio(face: HTMLElement): void {
   const text = document.createElement('span');
   text.className = 'small-text';
@@ -217,7 +233,7 @@ function osservaDimensioni(): void {
 export function AggiornaDatiPannelloLogo(): void {
   clearTimeout(timerImmagine);
   const studio = stato.StudioCorrente;
-  scriviIntestazione();
+  disegnaIntestazione();
   cambiaMessaggioStudio();
   misuraPannello();
 
@@ -388,7 +404,7 @@ export function AggiornaDatiPagina(): void {
   const status = el('Infoversione');
   const connection = el('InfoConnessione');
   disegno.logPUtente = true;
-  scriviIntestazione();
+  disegnaIntestazione();
   hide(status);
   hide(connection);
   if (!studioSet || !stato.MyUserConnect) {
@@ -496,7 +512,7 @@ export const screen: ScreenModule = {
       ) {
         stato.tempProfessionistaPrecedente = stato.StudioCorrente.id;
         stato.tempSerialeClientePrecedente = stato.MyIDCliente;
-        scriviIntestazione();
+        disegnaIntestazione();
         AggiornaDatiPagina();
       }
     },
