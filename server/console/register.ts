@@ -17,7 +17,8 @@ import { registerQrRoutes } from './routes/qr';
 import { registerReportRoutes } from './routes/reports';
 import { registerStudioRoutes } from './routes/studio';
 import { Sessions } from './sessions';
-import type { SignInLimit } from './sign-in-limit';
+import { loggedSignInAlert } from './sign-in-alert';
+import { SignInLimit } from './sign-in-limit';
 import { acceptRawUploads } from './uploads';
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -53,7 +54,11 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       api.options('/*', (_request, reply) => reply.code(404).send({ error: MESSAGES.notFound }));
       registerConsoleErrors(api, options.errorLog);
       acceptRawUploads(api);
-      registerAuth(api, context, options.signInLimit);
+      registerAuth(
+        api,
+        context,
+        options.signInLimit ?? new SignInLimit({}, loggedSignInAlert(options.errorLog)),
+      );
       registerStudioRoutes(api, context);
       registerMessageRoutes(api, context);
       registerClientRoutes(api, context);
