@@ -17,7 +17,7 @@ export interface ServerConfig {
   /** How many proxies in front of the server add to X-Forwarded-For; 0: the header is ignored. */
   trustProxy: number;
   /** The guessing budget of names and codes (see guess-budget.ts). */
-  guesses: { perAddress: number; perStudio: number; windowMs: number; slowMs: number };
+  guesses: { perAddress: number; perStudio: number; windowMs: number; slowMs: number; heldPerStudio: number };
   /** Error reports accepted per client address and window. */
   reportLimit: { max: number; windowMs: number };
   mapTileUrl: string;
@@ -138,6 +138,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     perStudio: integer('PERIVO_GUESS_MISSES_PER_STUDIO', 1000, 1, 1_000_000_000),
     windowMs: integer('PERIVO_GUESS_WINDOW_MS', 3_600_000, 1000, 86_400_000),
     slowMs: integer('PERIVO_GUESS_SLOW_MS', 3000, 0, 15_000),
+    heldPerStudio: integer('PERIVO_GUESS_HELD_PER_STUDIO', 16, 0, 10_000),
   };
 
   const reportLimit = {

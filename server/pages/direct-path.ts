@@ -112,6 +112,8 @@ export class DirectPath implements DirectPages {
     const [callback, rest] = split;
     const query = entry.accepted.get(rest);
     if (query === null) return false;
+    // A refusal goes on to Fastify, which sends it; a miss's verdict travels with the request, like the limit's.
+    if (page.refusedBefore(request, query, address) !== 0) return false;
     let json: string;
     try {
       json = page.answer(query, this.cache);
@@ -119,19 +121,15 @@ export class DirectPath implements DirectPages {
       // Fastify asks again and its error handling answers the failure.
       return false;
     }
+    if (page.missRefusal(request, query, json, address) !== null) return false;
     const { body, gzip } = jsonpBody(callback, json, request.headers['accept-encoding']);
     const lines = gzip ? this.headerLines.concat('content-encoding', 'gzip') : this.headerLines;
-    const send = () => {
-      response.writeHead(200, lines.concat('content-length', String(body.length)));
-      // An uncompressed answer goes out as one Latin-1 string, which Node joins to the header block and copies
-      // out byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.
-      if (typeof body === 'string') response.end(body, 'latin1');
-      else response.end(body);
-      this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
-    };
-    const hold = page.holdFor(query, json, address);
-    if (hold === 0) send();
-    else setTimeout(send, hold);
+    response.writeHead(200, lines.concat('content-length', String(body.length)));
+    // An uncompressed answer goes out as one Latin-1 string, which Node joins to the header block and copies
+    // out byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.
+    if (typeof body === 'string') response.end(body, 'latin1');
+    else response.end(body);
+    this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
     return true;
   }
 }
