@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import { ASSET_FOLDERS, notACompressedCopy, PRECOMPRESSED_FOLDER, servedFolder } from './asset-folders';
 import { addressKey, clientAddress } from './client-address';
+import { guardConnections } from './connection-guard';
 import type { ServerConfig } from './config';
 import { registerConsoleFrontEnd } from './console/front-end';
 import { registerConsoleApi } from './console/register';
@@ -105,6 +106,9 @@ export async function buildServer(
         ? createHttpsServer({ ...tls, ...options }, first)
         : createHttpServer(options, first);
       server.keepAliveTimeout = keepAliveMs;
+      // Behind a proxy every connection comes from the proxy: only the answers' progress is watched.
+      const perAddress = config.trustProxy === 0 ? config.connections.perAddress : 0;
+      guardConnections(server, { ...config.connections, perAddress }, tls !== null);
       return server;
     },
   });

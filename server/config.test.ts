@@ -19,6 +19,7 @@ describe('readConfig', () => {
       trustProxy: 0,
       guesses: { perAddress: 100, perStudio: 1000, windowMs: 3_600_000, slowMs: 3000, heldPerStudio: 16 },
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 72_000 },
+      connections: { perAddress: 256, stalledMs: 60_000 },
     });
   });
 

@@ -27,6 +27,8 @@ export interface ServerConfig {
   answerCacheBytes: number;
   /** How long a request may take to arrive (its headers, all of it) and an idle connection may stay open. */
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
+  /** Open connections per client address (0: no limit), and how long an answer may make no progress. */
+  connections: { perAddress: number; stalledMs: number };
 }
 
 export class ConfigError extends Error {
@@ -158,6 +160,10 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     headersMs: integer('PERIVO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     keepAliveMs: integer('PERIVO_KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 600_000),
   };
+  const connections = {
+    perAddress: integer('PERIVO_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    stalledMs: integer('PERIVO_STALLED_ANSWER_MS', 60_000, 100, 3_600_000),
+  };
   if (timeouts.headersMs > timeouts.requestMs) {
     problems.push('PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS');
   }
@@ -181,5 +187,6 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     accessLog,
     answerCacheBytes,
     timeouts,
+    connections,
   };
 }
