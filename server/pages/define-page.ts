@@ -10,7 +10,7 @@ import { limitHook, type PageLimit, sendTooMany } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import { REFUSAL } from './answers';
 import { OWN_CORS } from './context';
-import { querySchema, sendJsonp } from './jsonp';
+import { querySchema, sendJsonp, type TailOf } from './jsonp';
 import { type Query, type QuerySchema, queryReader, type StringRule } from './query';
 
 type Parameters = Record<string, StringRule>;
@@ -62,6 +62,8 @@ export interface Page {
   direct: boolean;
   /** The answer's JSON to a query the schema accepted, the refusal included. */
   answer(query: Query, cache: AnswerCache): string;
+  /** Where the cache keeps the answer to `query`, whose compressed copy it keeps too (see AnswerCache.tail). */
+  tailOf(query: Query, cache: AnswerCache): TailOf;
   /**
    * Past the budget of the studio `query` names, the seconds to refuse it with, before anything is looked up.
    * This and missRefusal are judged once per request, whichever path asks first (see direct-path.ts).
@@ -116,6 +118,9 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
     holdRefusal(refusal, answer) {
       guessing?.budget.holdRefusal(refusal.studio, answer);
     },
+    tailOf(query, cache) {
+      return (json) => cache.tail(cacheKey ? cacheKey(query as unknown as QueryOf<P>) : null, json);
+    },
     answer(query, cache) {
       // The schema has accepted the query, so it has exactly the declared parameters.
       const typed = query as unknown as QueryOf<P>;
@@ -161,7 +166,13 @@ export function registerPages(
         const json = page.answer(request.query, cache);
         const refusal = page.missRefusal(request.raw, request.query, json, address);
         if (refusal === null)
-          return sendJsonp(reply, request.query.callback, json, request.headers['accept-encoding']);
+          return sendJsonp(
+            reply,
+            request.query.callback,
+            json,
+            request.headers['accept-encoding'],
+            page.tailOf(request.query, cache),
+          );
         page.holdRefusal(refusal, () => sendTooMany(reply, refusal.retryAfter));
         return reply;
       },
