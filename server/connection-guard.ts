@@ -16,18 +16,25 @@ export interface ConnectionSettings {
 interface Watched {
   address: string;
   written: number;
-  /** When `written` last changed, or the answer last had nothing waiting. */
-  since: number;
+  /**
+   * How long its answer has waited with nothing taken, less the time it moved since: a client that reads, however
+   * slowly, keeps it at zero, while one that stopped reads nothing for good even when the system now and then
+   * takes a few more bytes into its buffers (it does as other connections close).
+   */
+  stalledMs: number;
 }
 
 export class ConnectionGuard {
   private readonly open = new Map<Socket, Watched>();
   private readonly perAddress = new Map<string, number>();
+  private lastSweep: number;
 
   constructor(
     private readonly settings: ConnectionSettings,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.lastSweep = now();
+  }
 
   /** Takes a new connection in, or closes it at once when its address holds as many as it may. */
   admit(socket: Socket): void {
@@ -38,22 +45,23 @@ export class ConnectionGuard {
       return;
     }
     this.perAddress.set(address, count);
-    this.open.set(socket, { address, written: 0, since: this.now() });
+    this.open.set(socket, { address, written: 0, stalledMs: 0 });
     socket.once('close', () => this.forget(socket));
   }
 
-  /** Closes every connection whose waiting answer made no progress for `stalledMs`. */
+  /** Closes every connection whose waiting answer made no progress for `stalledMs` (see Watched). */
   sweep(): void {
     const time = this.now();
+    const elapsed = time - this.lastSweep;
+    this.lastSweep = time;
     for (const [socket, watched] of this.open) {
       // What the system took: Node counts the bytes still waiting in its own buffer as written too.
       const written = socket.bytesWritten - socket.writableLength;
-      if (socket.writableLength === 0 || written !== watched.written) {
-        watched.written = written;
-        watched.since = time;
-      } else if (time - watched.since >= this.settings.stalledMs) {
-        socket.destroy();
-      }
+      if (socket.writableLength === 0) watched.stalledMs = 0;
+      else if (written !== watched.written) watched.stalledMs = Math.max(0, watched.stalledMs - elapsed);
+      else watched.stalledMs += elapsed;
+      watched.written = written;
+      if (watched.stalledMs >= this.settings.stalledMs) socket.destroy();
     }
   }
 
