@@ -3,44 +3,18 @@
 // against the goal: within 1.5 times the answer cache's setting plus the server at rest.
 // Run: npx tsx scripts/bench/compressed-answers.ts   (loopback only; about 1 GB of free disk in the temp folder)
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStudioDatabase } from '../../server/db/open-studio-database';
+import { residentMb, startServerProcess } from '../server-bench/server-process';
 
 const ANSWERS = Number(process.env.BENCH_ANSWERS ?? 300_000);
 const STUDIOS = 6;
 const JOBS_PER_CLIENT = 12;
 const CACHE_MB = 32;
 const CONCURRENCY = 64;
-const ACCESS_PASSWORD = randomBytes(12).toString('hex').slice(0, 15);
-
-/** Resident memory of a process in MB (Linux /proc; NaN elsewhere). */
-function residentMb(pid: number | undefined): number {
-  try {
-    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-      .split('\n')
-      .find((entry) => entry.startsWith('VmRSS:'));
-    return Number(line?.split(/\s+/)[1]) / 1024;
-  } catch {
-    return Number.NaN;
-  }
-}
-
-function waitForAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (\S+)/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server ended (${code}) before it listened: ${seen}`)));
-  });
-}
 
 /** STUDIOS studios sharing ANSWERS clients, each client with jobs enough for an answer sent compressed. */
 function seed(dbPath: string, uploadDir: string): void {
@@ -107,36 +81,24 @@ async function askAll(base: string, encoding: string): Promise<{ compressed: num
 
 /** One fresh server over the seeded database, asked for every answer with `encoding`; prints its memory. */
 async function measure(dir: string, encoding: string): Promise<void> {
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PERIVO_DB: join(dir, 'perivo.sqlite'),
-      PERIVO_UPLOAD_DIR: join(dir, 'upload'),
-      PERIVO_ACCESS_PASSWORD: ACCESS_PASSWORD,
-      PERIVO_HOST: '127.0.0.1',
-      PERIVO_PORT: String(port),
-      PERIVO_APP_DIR: join(dir, 'no-app'),
-      PERIVO_ACCESS_LOG: 'false',
-      PERIVO_ANSWER_CACHE_MB: String(CACHE_MB),
-      PERIVO_RATE_LIMIT_MAX: '1000000000',
-    },
-    stdio: ['ignore', 'pipe', 'ignore'],
+  const server = await startServerProcess(dir, {
+    PERIVO_ANSWER_CACHE_MB: String(CACHE_MB),
+    PERIVO_RATE_LIMIT_MAX: '1000000000',
   });
+  const pid = server.child.pid;
   try {
-    const base = await waitForAddress(server);
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const atRest = residentMb(server.pid);
+    const atRest = residentMb(pid);
     let peak = atRest;
     const sampler = setInterval(() => {
-      peak = Math.max(peak, residentMb(server.pid));
+      peak = Math.max(peak, residentMb(pid));
     }, 200);
     const started = performance.now();
-    const { compressed, failed } = await askAll(base, encoding);
+    const { compressed, failed } = await askAll(server.base, encoding);
     const seconds = (performance.now() - started) / 1000;
     await new Promise((resolve) => setTimeout(resolve, 2000));
     clearInterval(sampler);
-    const after = residentMb(server.pid);
+    const after = residentMb(pid);
     peak = Math.max(peak, after);
     const goal = 1.5 * (CACHE_MB + atRest);
     console.log(
@@ -149,8 +111,7 @@ async function measure(dir: string, encoding: string): Promise<void> {
         `${after <= goal && failed === 0 ? 'OK' : 'OVER'}`,
     );
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    await server.stop();
   }
 }
 
