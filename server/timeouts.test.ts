@@ -90,7 +90,7 @@ describe('time-outs at the default settings', () => {
     '%s: the connection is closed',
     async (_case, text) => {
       expect(await sendAndWait(defaults, text)).toMatch(
-        /HTTP\/1\.1 408 Request Timeout\r\n[^]*connection: close/,
+        /HTTP\/1\.1 408 Request Timeout\r\n[\s\S]*connection: close/,
       );
     },
     20_000,

@@ -106,7 +106,7 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
       return verdicts.before;
     },
     missRefusal(request, query, json, address) {
-      if (!guessing || !guessing.isMiss(json)) return null;
+      if (!guessing?.isMiss(json)) return null;
       const verdicts = verdictsOf(request);
       if (verdicts.miss === undefined) {
         const studio = guessing.studioOf(query as unknown as QueryOf<P>);
