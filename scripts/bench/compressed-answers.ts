@@ -4,11 +4,11 @@
 // Run: npx tsx scripts/bench/compressed-answers.ts   (loopback only; about 1 GB of free disk in the temp folder)
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStudioDatabase } from '../../server/db/open-studio-database';
-import { residentMb, startServerProcess } from '../server-bench/server-process';
+import { getThrough, keepBusy, residentMb, startServerProcess } from '../server-bench/server-process';
 
 const ANSWERS = Number(process.env.BENCH_ANSWERS ?? 300_000);
 const STUDIOS = 6;
@@ -53,27 +53,18 @@ async function askAll(base: string, encoding: string): Promise<{ compressed: num
   const perStudio = Math.ceil(ANSWERS / STUDIOS);
   const counts = { compressed: 0, failed: 0 };
   let next = 0;
-  const one = (index: number) =>
-    new Promise<void>((resolve) => {
-      const studio = 101 + Math.floor(index / perStudio);
-      const client = (index % perStudio) + 1;
-      const url = `${base}/app/perivo/getElencoLavoriID.php?Id=${studio}&Idcliente=${client}&callback=cb`;
-      request(url, { agent, headers: { 'accept-encoding': encoding } }, (response) => {
-        if (response.statusCode !== 200) counts.failed += 1;
-        else if (response.headers['content-encoding'] === 'gzip') counts.compressed += 1;
-        response.resume();
-        response.on('end', resolve);
-      })
-        .on('error', () => {
-          counts.failed += 1;
-          resolve();
-        })
-        .end();
-    });
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < ANSWERS) await one(next++);
-    }),
+  const one = async (index: number) => {
+    const studio = 101 + Math.floor(index / perStudio);
+    const client = (index % perStudio) + 1;
+    const url = `${base}/app/perivo/getElencoLavoriID.php?Id=${studio}&Idcliente=${client}&callback=cb`;
+    const answer = await getThrough(agent, url, { 'accept-encoding': encoding });
+    if (answer?.status !== 200) counts.failed += 1;
+    else if (answer.encoding === 'gzip') counts.compressed += 1;
+  };
+  await keepBusy(
+    CONCURRENCY,
+    () => next < ANSWERS,
+    () => one(next++),
   );
   agent.destroy();
   return counts;

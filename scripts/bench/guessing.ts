@@ -5,11 +5,11 @@
 // Run: npx tsx scripts/bench/guessing.ts   (loopback only; BENCH_GUESS_S sets the seconds per run)
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStudioDatabase } from '../../server/db/open-studio-database';
-import { startServerProcess } from '../server-bench/server-process';
+import { getThrough, keepBusy, startServerProcess } from '../server-bench/server-process';
 
 const SECONDS = Number(process.env.BENCH_GUESS_S ?? 60);
 const STUDIO = 101;
@@ -42,38 +42,19 @@ async function guessFrom(dir: string, addresses: number): Promise<void> {
   const counts = { verdicts: 0, found: 0, refused: 0, other: 0 };
   const end = performance.now() + SECONDS * 1000;
   let turn = 0;
-  const guess = () =>
-    new Promise<void>((resolve) => {
-      const from = clientAddress(turn % addresses);
-      turn += 1;
-      const code = 1 + Math.floor(Math.random() * 99_999);
-      const url = `${server.base}/app/perivo/getElencoLavoriID.php?Id=${STUDIO}&Idcliente=${code}&callback=cb`;
-      request(url, { agent, headers: { 'x-forwarded-for': from } }, (response) => {
-        let body = '';
-        response.setEncoding('latin1');
-        response.on('data', (chunk) => {
-          body += chunk;
-        });
-        response.on('end', () => {
-          if (response.statusCode === 200) {
-            counts.verdicts += 1;
-            if (body.includes('"Id_lavoro"')) counts.found += 1;
-          } else if (response.statusCode === 429) counts.refused += 1;
-          else counts.other += 1;
-          resolve();
-        });
-      })
-        .on('error', () => {
-          counts.other += 1;
-          resolve();
-        })
-        .end();
-    });
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (performance.now() < end) await guess();
-    }),
-  );
+  const guess = async () => {
+    const from = clientAddress(turn % addresses);
+    turn += 1;
+    const code = 1 + Math.floor(Math.random() * 99_999);
+    const url = `${server.base}/app/perivo/getElencoLavoriID.php?Id=${STUDIO}&Idcliente=${code}&callback=cb`;
+    const answer = await getThrough(agent, url, { 'x-forwarded-for': from });
+    if (answer?.status === 200) {
+      counts.verdicts += 1;
+      if (answer.body.includes('"Id_lavoro"')) counts.found += 1;
+    } else if (answer?.status === 429) counts.refused += 1;
+    else counts.other += 1;
+  };
+  await keepBusy(IN_FLIGHT, () => performance.now() < end, guess);
   agent.destroy();
   await server.stop();
   const perMinute = (counts.verdicts * 60) / SECONDS;

@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { type Agent, request } from 'node:http';
 import { join } from 'node:path';
 
 export interface ServerProcess {
@@ -78,4 +79,39 @@ export function openSockets(pid: number | undefined): number {
   } catch {
     return Number.NaN;
   }
+}
+
+/** One GET through `agent`: its status, content encoding and body as Latin-1 text; null when it failed. */
+export function getThrough(
+  agent: Agent,
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; encoding: string | undefined; body: string } | null> {
+  return new Promise((resolve) => {
+    request(url, { agent, headers }, (response) => {
+      let body = '';
+      response.setEncoding('latin1');
+      response.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, encoding: response.headers['content-encoding'], body }),
+      );
+    })
+      .on('error', () => resolve(null))
+      .end();
+  });
+}
+
+/** Runs `work` over and over on `inFlight` lanes while `more()` holds. */
+export async function keepBusy(
+  inFlight: number,
+  more: () => boolean,
+  work: () => Promise<void>,
+): Promise<void> {
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (more()) await work();
+    }),
+  );
 }
