@@ -66,7 +66,7 @@ export interface Page {
   tailOf(query: Query, cache: AnswerCache): TailOf;
   /**
    * Past the budget of the studio `query` names, the seconds to refuse it with, before anything is looked up.
-   * This and missRefusal are judged once per request, whichever path asks first (see direct-path.ts).
+   * It and missRefusal judge a request alike whichever path asks, and count its miss once (see direct-path.ts).
    */
   refusedBefore(request: IncomingMessage, query: Query, address: string): number;
   /** Whether `json`, the answer to `query`, is a miss to refuse (see MissRefusal); it counts the miss. */
@@ -74,15 +74,9 @@ export interface Page {
   holdRefusal(refusal: MissRefusal, answer: () => void): void;
 }
 
-/** Where a request keeps the guessing budget's verdicts on it, as rate-limit.ts keeps the limit's. */
-const GUESS_VERDICTS = Symbol('guess verdicts');
-type Judged = IncomingMessage & { [GUESS_VERDICTS]?: { before?: number; miss?: MissRefusal | null } };
-
-function verdictsOf(request: IncomingMessage) {
-  const judged = request as Judged;
-  judged[GUESS_VERDICTS] ??= {};
-  return judged[GUESS_VERDICTS];
-}
+/** Where a request keeps its miss's verdict, as rate-limit.ts keeps the limit's, so it is counted once. */
+const MISS_VERDICT = Symbol('miss verdict');
+type Judged = IncomingMessage & { [MISS_VERDICT]?: MissRefusal | null };
 
 const noReads: ReadsFrom = () => {};
 
@@ -98,22 +92,19 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
     limit: guessing ? guessing.budget.guard(limit) : limit,
     direct: declaration.direct ?? false,
     refusedBefore(request, query, address) {
-      if (!guessing) return 0;
-      const verdicts = verdictsOf(request);
-      verdicts.before ??= guessing.budget.refusalFor(address, () =>
-        guessing.studioOf(query as unknown as QueryOf<P>),
-      );
-      return verdicts.before;
+      // A request whose miss was judged (on the direct path) went past this check before its miss counted.
+      if (!guessing || (request as Judged)[MISS_VERDICT] !== undefined) return 0;
+      return guessing.budget.refusalFor(address, () => guessing.studioOf(query as unknown as QueryOf<P>));
     },
     missRefusal(request, query, json, address) {
       if (!guessing?.isMiss(json)) return null;
-      const verdicts = verdictsOf(request);
-      if (verdicts.miss === undefined) {
+      const judged = request as Judged;
+      if (judged[MISS_VERDICT] === undefined) {
         const studio = guessing.studioOf(query as unknown as QueryOf<P>);
         const retryAfter = guessing.budget.miss(address, studio);
-        verdicts.miss = retryAfter === 0 ? null : { retryAfter, studio };
+        judged[MISS_VERDICT] = retryAfter === 0 ? null : { retryAfter, studio };
       }
-      return verdicts.miss;
+      return judged[MISS_VERDICT];
     },
     holdRefusal(refusal, answer) {
       guessing?.budget.holdRefusal(refusal.studio, answer);

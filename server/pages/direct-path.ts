@@ -10,7 +10,7 @@ import { type ClientAddress, socketAddress } from '../client-address';
 import { verdictOf } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import type { DirectPages, Page } from './define-page';
-import { callbackSchema, JSONP_HEADERS, withJsonpBody } from './jsonp';
+import { callbackSchema, JSONP_HEADERS, paddedAnswer, sentCompressed, withCompressedBody } from './jsonp';
 import type { Query } from './query';
 
 const CALLBACK = new RegExp(callbackSchema.pattern as string, 'u');
@@ -122,21 +122,18 @@ export class DirectPath implements DirectPages {
       return false;
     }
     if (page.missRefusal(request, query, json, address) !== null) return false;
-    withJsonpBody(
-      callback,
-      json,
-      request.headers['accept-encoding'],
-      page.tailOf(query, this.cache),
-      (body, gzip) => {
-        const lines = gzip ? this.headerLines.concat('content-encoding', 'gzip') : this.headerLines;
-        response.writeHead(200, lines.concat('content-length', String(body.length)));
-        // An uncompressed answer goes out as one Latin-1 string, which Node joins to the header block and
-        // copies out byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.
-        if (typeof body === 'string') response.end(body, 'latin1');
-        else response.end(body);
-        this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
-      },
-    );
+    const send = (body: string | Buffer, gzip: boolean) => {
+      const lines = gzip ? this.headerLines.concat('content-encoding', 'gzip') : this.headerLines;
+      response.writeHead(200, lines.concat('content-length', String(body.length)));
+      // An uncompressed answer goes out as one Latin-1 string, which Node joins to the header block and copies
+      // out byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.
+      if (typeof body === 'string') response.end(body, 'latin1');
+      else response.end(body);
+      this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
+    };
+    if (sentCompressed(callback, json, request.headers['accept-encoding']))
+      withCompressedBody(callback, json, page.tailOf(query, this.cache), send);
+    else send(paddedAnswer(callback, json), false);
     return true;
   }
 }

@@ -105,20 +105,15 @@ export function sentCompressed(
 }
 
 /**
- * Calls `send` with the padded answer as it goes on the wire (see sentCompressed): at once when it goes out as
- * it is or its compressed tail is kept, otherwise once the tail is made. A failed compression sends it as it is.
+ * Calls `send` with the padded answer in gzip: at once when its compressed tail is kept, otherwise once the tail
+ * is made. A failed compression sends it as it is.
  */
-export function withJsonpBody(
+export function withCompressedBody(
   callback: string,
   json: string,
-  acceptEncoding: string | string[] | undefined,
   tailOf: TailOf,
   send: (body: string | Buffer, gzip: boolean) => void,
 ): void {
-  if (!sentCompressed(callback, json, acceptEncoding)) {
-    send(paddedAnswer(callback, json), false);
-    return;
-  }
   const tail = tailOf(json);
   if (Buffer.isBuffer(tail)) {
     send(gzipPadded(callback, json, tail), true);
@@ -137,10 +132,12 @@ export function sendJsonp(
   acceptEncoding: string | string[] | undefined,
   tailOf: TailOf = compressedTail,
 ): FastifyReply {
-  withJsonpBody(callback, json, acceptEncoding, tailOf, (body, gzip) => {
+  const send = (body: string | Buffer, gzip: boolean) => {
     reply.headers(JSONP_HEADERS);
     if (gzip) reply.header('content-encoding', 'gzip');
     reply.send(body);
-  });
+  };
+  if (sentCompressed(callback, json, acceptEncoding)) withCompressedBody(callback, json, tailOf, send);
+  else send(paddedAnswer(callback, json), false);
   return reply;
 }
