@@ -1,9 +1,9 @@
-// Slow readers: 2,000 connections each ask for a large job file and then never read, for 90 s. An answer that
-// makes no progress is closed after 30 s here (the default is 60 s), so that the 90 s hold the time-out well past
-// the last reader's start, as the system hands the readers still open a little more buffer each time others close.
-// They come from 10 loopback addresses, 200 each, under the default limit of connections per address. Prints the
-// server's open sockets over time, against the goal: none of them left once the time-out has passed.
-// Run: npx tsx scripts/bench/slow-readers.ts   (Linux, loopback only; BENCH_SLOW_S sets the seconds)
+// Slow readers: 2,000 connections each ask for a large job file and then never read, for 90 s, at the default
+// settings (an answer that makes no progress for 60 s is closed). They come from 10 loopback addresses, 200 each,
+// under the default limit of connections per address. Prints the server's open sockets over time, against the
+// goal: none of them left once the time-out has passed.
+// Run: npx tsx scripts/bench/slow-readers.ts   (Linux, loopback only; BENCH_SLOW_S sets the seconds, BENCH_STALLED_S
+// a time-out other than the default)
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -15,7 +15,7 @@ import { openSockets, startServerProcess } from '../server-bench/server-process'
 const READERS = 2000;
 const ADDRESSES = 10;
 const SECONDS = Number(process.env.BENCH_SLOW_S ?? 90);
-const STALLED_S = 30;
+const STALLED_S = Number(process.env.BENCH_STALLED_S ?? 60);
 const FILE_MB = 16;
 
 function openReader(port: number, from: string): Promise<Socket | null> {
