@@ -61,13 +61,20 @@ export class GuessBudget {
 
   /**
    * `refusal`, and past the budget of the studio a request names, the refusal of an address that missed in this
-   * window. `studio` is asked only then (it may look the studio up).
+   * window (see refusalPastBudget).
    */
   refusalFor(address: string, studio: () => number): number {
+    return this.refusal(address) || this.refusalPastBudget(address, studio);
+  }
+
+  /**
+   * Past the budget of the studio a request names, the refusal of an address that missed in this window; 0 while
+   * no studio's budget is spent, at once. `studio` is asked only then (it may look the studio up).
+   */
+  refusalPastBudget(address: string, studio: () => number): number {
     const time = this.tick();
-    const misses = this.addresses.get(addressKey(address)) ?? 0;
-    if (misses >= this.settings.perAddress) return this.untilWindowEnds(time);
-    if (misses === 0 || this.spent.size === 0 || !this.spent.has(studio())) return 0;
+    if (this.spent.size === 0) return 0;
+    if ((this.addresses.get(addressKey(address)) ?? 0) === 0 || !this.spent.has(studio())) return 0;
     return this.untilWindowEnds(time);
   }
 

@@ -94,7 +94,10 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
     refusedBefore(request, query, address) {
       // A request whose miss was judged (on the direct path) went past this check before its miss counted.
       if (!guessing || (request as Judged)[MISS_VERDICT] !== undefined) return 0;
-      return guessing.budget.refusalFor(address, () => guessing.studioOf(query as unknown as QueryOf<P>));
+      // The page's limit has refused an address that spent its own misses (see GuessBudget.guard).
+      return guessing.budget.refusalPastBudget(address, () =>
+        guessing.studioOf(query as unknown as QueryOf<P>),
+      );
     },
     missRefusal(request, query, json, address) {
       if (!guessing?.isMiss(json)) return null;
