@@ -48,6 +48,9 @@ describe('readConfig', () => {
     [{ PERIVO_ACCESS_LOG: 'yes' }, 'PERIVO_ACCESS_LOG must be "true" or "false"'],
     [{ PERIVO_TRUST_PROXY: 'yes' }, 'PERIVO_TRUST_PROXY must be "false", "true"'],
     [{ PERIVO_GUESS_SLOW_MS: '60000' }, 'PERIVO_GUESS_SLOW_MS must be a whole number'],
+    [{ PERIVO_GUESS_HELD_PER_STUDIO: '-1' }, 'PERIVO_GUESS_HELD_PER_STUDIO must be a whole number'],
+    [{ PERIVO_CONNECTIONS_PER_ADDRESS: 'many' }, 'PERIVO_CONNECTIONS_PER_ADDRESS must be a whole number'],
+    [{ PERIVO_STALLED_ANSWER_MS: '10' }, 'PERIVO_STALLED_ANSWER_MS must be a whole number from 100'],
     [
       { PERIVO_HEADERS_TIMEOUT_MS: '20000', PERIVO_REQUEST_TIMEOUT_MS: '10000' },
       'PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS',

@@ -1,8 +1,9 @@
 // Failed sign-ins counted per address and per account on each address, so that guessing is refused only where it
 // comes from: an address that keeps failing is refused, and one that keeps failing for an account is refused
 // for that account, while the account's owner elsewhere signs in as always. An account that fails from many
-// addresses is slowed, never refused: its attempts from addresses that failed are spaced out, and its owner is
-// told once per window. A right password from an address with no recent failures is never held back.
+// addresses is slowed, never closed: its attempts from addresses that failed are spaced out (refused only past
+// the longest wait), and its owner is told once per window. A right password from an address with no recent
+// failures is never held back.
 
 import { addressKey } from '../client-address';
 
