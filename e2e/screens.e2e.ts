@@ -15,7 +15,9 @@ const settings = readBuildSettings(process.env);
 
 const STUDIO = {
   Id: 21,
-  Nome_studio_html: '<div style="text-align:center"><b>Studio Verdi</b></div>',
+  // Only the alignment may stay: the rest would cover the screen or load an address.
+  Nome_studio_html:
+    '<div style="text-align:center;position:fixed;inset:0;z-index:99;background:url(javascript:alert(1))"><b>Studio Verdi</b></div>',
   Ragione_sociale1: 'Studio Verdi',
   Indirizzo: 'Via della Libert&agrave; 3',
   Citta: 'Sant&apos;Ilario',
@@ -223,6 +225,29 @@ describe('a studio from the server', () => {
     await page.click('#MessaggiList li[data-id="0"] button');
     await page.waitForSelector('#ContenutoCosaPossoFarePerTe b');
     expect(await page.isVisible('#ButtonNextSapeviche')).toBe(true);
+    await context.close();
+  });
+
+  it('the name block keeps its alignment and nothing that covers the screen or loads an address', async () => {
+    const { context, page } = await phonePage(browser);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
+    await memorizzaStudio(page);
+    await apriApp(page);
+    await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio Verdi');
+    expect(await page.$eval('#IntestazioneStudio div', (block) => block.getAttribute('style'))).toBe(
+      'text-align:center',
+    );
+    // The contacts tile is still the element at its own place: no block lies over the screen.
+    const tile = await page.locator('#tileContatti').boundingBox();
+    expect(tile).not.toBeNull();
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('#tileContatti') !== null,
+      [tile!.x + tile!.width / 2, tile!.y + tile!.height / 2],
+    );
+    expect(hit).toBe(true);
+    expect(asked.filter((url) => url.startsWith('javascript:'))).toEqual([]);
+    await page.screenshot({ path: 'test-results/intestazione-stile.png', animations: 'disabled' });
     await context.close();
   });
 

@@ -21,6 +21,7 @@ import {
 } from './asset-folders';
 import { addressKey, clientAddress } from './client-address';
 import type { ServerConfig } from './config';
+import { guardConnections } from './connection-guard';
 import { registerConsoleFrontEnd } from './console/front-end';
 import { registerConsoleApi } from './console/register';
 import { CancellationRequests } from './db/cancellation-requests';
@@ -120,6 +121,9 @@ export async function buildServer(
         ? createHttpsServer({ ...tls, ...options }, first)
         : createHttpServer(options, first);
       server.keepAliveTimeout = keepAliveMs;
+      // Behind a proxy every connection comes from the proxy: only the answers' progress is watched.
+      const perAddress = config.trustProxy === 0 ? config.connections.perAddress : 0;
+      guardConnections(server, { ...config.connections, perAddress }, tls !== null);
       return server;
     },
   });

@@ -17,8 +17,9 @@ describe('readConfig', () => {
       tls: null,
       accessLog: true,
       trustProxy: 0,
-      guesses: { perAddress: 100, perStudio: 1000, windowMs: 3_600_000, slowMs: 3000 },
+      guesses: { perAddress: 100, perStudio: 1000, windowMs: 3_600_000, slowMs: 3000, heldPerStudio: 16 },
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 72_000 },
+      connections: { perAddress: 256, stalledMs: 60_000 },
     });
   });
 
@@ -47,6 +48,9 @@ describe('readConfig', () => {
     [{ PERIVO_ACCESS_LOG: 'yes' }, 'PERIVO_ACCESS_LOG must be "true" or "false"'],
     [{ PERIVO_TRUST_PROXY: 'yes' }, 'PERIVO_TRUST_PROXY must be "false", "true"'],
     [{ PERIVO_GUESS_SLOW_MS: '60000' }, 'PERIVO_GUESS_SLOW_MS must be a whole number'],
+    [{ PERIVO_GUESS_HELD_PER_STUDIO: '-1' }, 'PERIVO_GUESS_HELD_PER_STUDIO must be a whole number'],
+    [{ PERIVO_CONNECTIONS_PER_ADDRESS: 'many' }, 'PERIVO_CONNECTIONS_PER_ADDRESS must be a whole number'],
+    [{ PERIVO_STALLED_ANSWER_MS: '10' }, 'PERIVO_STALLED_ANSWER_MS must be a whole number from 100'],
     [
       { PERIVO_HEADERS_TIMEOUT_MS: '20000', PERIVO_REQUEST_TIMEOUT_MS: '10000' },
       'PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS',

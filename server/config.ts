@@ -19,7 +19,7 @@ export interface ServerConfig {
   /** How many proxies in front of the server add to X-Forwarded-For; 0: the header is ignored. */
   trustProxy: number;
   /** The guessing budget of names and codes (see guess-budget.ts). */
-  guesses: { perAddress: number; perStudio: number; windowMs: number; slowMs: number };
+  guesses: { perAddress: number; perStudio: number; windowMs: number; slowMs: number; heldPerStudio: number };
   /** Error reports accepted per client address and window. */
   reportLimit: { max: number; windowMs: number };
   mapTileUrl: string;
@@ -29,6 +29,8 @@ export interface ServerConfig {
   answerCacheBytes: number;
   /** How long a request may take to arrive (its headers, all of it) and an idle connection may stay open. */
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
+  /** Open connections per client address (0: no limit), and how long an answer may make no progress. */
+  connections: { perAddress: number; stalledMs: number };
 }
 
 export class ConfigError extends Error {
@@ -141,6 +143,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     perStudio: integer('PERIVO_GUESS_MISSES_PER_STUDIO', 1000, 1, 1_000_000_000),
     windowMs: integer('PERIVO_GUESS_WINDOW_MS', 3_600_000, 1000, 86_400_000),
     slowMs: integer('PERIVO_GUESS_SLOW_MS', 3000, 0, 15_000),
+    heldPerStudio: integer('PERIVO_GUESS_HELD_PER_STUDIO', 16, 0, 10_000),
   };
 
   const reportLimit = {
@@ -159,6 +162,10 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     requestMs: integer('PERIVO_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     headersMs: integer('PERIVO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     keepAliveMs: integer('PERIVO_KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 600_000),
+  };
+  const connections = {
+    perAddress: integer('PERIVO_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    stalledMs: integer('PERIVO_STALLED_ANSWER_MS', 60_000, 100, 3_600_000),
   };
   if (timeouts.headersMs > timeouts.requestMs) {
     problems.push('PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS');
@@ -184,5 +191,6 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     accessLog,
     answerCacheBytes,
     timeouts,
+    connections,
   };
 }

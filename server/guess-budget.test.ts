@@ -1,7 +1,7 @@
 // The one budget of name and code guesses: across pages per address, across addresses per studio, and the client
 // address behind trusted proxies.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressKey } from './client-address';
 import { GuessBudget, NO_STUDIO } from './guess-budget';
 import { browserKeys } from './push/push-receiver.test-support';
@@ -9,7 +9,7 @@ import { SAMPLE } from './seed/seed';
 import { jsonp, startTestServer, TEST_PASSWORD, type TestServer } from './test-helper';
 
 describe('GuessBudget', () => {
-  const settings = { perAddress: 3, perStudio: 5, windowMs: 60_000, slowMs: 2000 };
+  const settings = { perAddress: 3, perStudio: 5, windowMs: 60_000, slowMs: 2000, heldPerStudio: 2 };
 
   it('refuses an address once it spent its misses, until the window ends', () => {
     let now = 0;
@@ -26,12 +26,45 @@ describe('GuessBudget', () => {
     expect(budget.refusal('a')).toBe(0);
   });
 
-  it('holds the misses against a studio past its budget, whoever makes them; other studios are not held', () => {
+  it('refuses the misses against a studio past its budget, whoever makes them; other studios go on', () => {
     const budget = new GuessBudget(settings, () => 0);
-    const holds = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((address) => budget.miss(address, 7));
-    expect(holds).toEqual([0, 0, 0, 0, 0, 2000, 2000]);
+    const verdicts = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((address) => budget.miss(address, 7));
+    expect(verdicts).toEqual([0, 0, 0, 0, 0, 60, 60]);
     expect(budget.miss('h', 8)).toBe(0);
     expect(budget.miss('h', NO_STUDIO)).toBe(0);
+  });
+
+  it.each([
+    ['an address that missed, asking for the spent studio', 'a', 7, 60],
+    ['an address that missed, asking for another studio', 'a', 8, 0],
+    ['an address that never missed, asking for the spent studio', 'z', 7, 0],
+  ])('past a studio’s budget: %s', (_case, address, studio, refusal) => {
+    const budget = new GuessBudget(settings, () => 0);
+    for (const [n, from] of ['a', 'b', 'c', 'd', 'e', 'f'].entries()) budget.miss(from, n < 5 ? 7 : 7);
+    expect(budget.refusalFor(address, () => studio)).toBe(refusal);
+  });
+
+  it('looks no studio up while no studio’s budget is spent', () => {
+    const budget = new GuessBudget(settings, () => 0);
+    budget.miss('a', 7);
+    expect(budget.refusalFor('a', () => expect.unreachable('no look-up'))).toBe(0);
+  });
+
+  it('holds refused misses a few at a time per studio, the others are answered at once', () => {
+    vi.useFakeTimers();
+    try {
+      const budget = new GuessBudget(settings);
+      const answered: string[] = [];
+      for (const name of ['first', 'second', 'third']) budget.holdRefusal(7, () => answered.push(name));
+      budget.holdRefusal(8, () => answered.push('other studio'));
+      expect(answered).toEqual(['third']);
+      expect([budget.heldFor(7), budget.heldFor(8)]).toEqual([2, 1]);
+      vi.advanceTimersByTime(2000);
+      expect(answered).toEqual(['third', 'first', 'second', 'other studio']);
+      expect(budget.heldFor(7)).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('counts an IPv6 address by its /64 network, an IPv4-mapped one as its IPv4 address', () => {
@@ -103,29 +136,41 @@ describe('the budget on the server', () => {
     // A server start and a dozen requests: more than the default 5 s on a busy machine.
   }, 20_000);
 
-  it("past a studio's budget its misses answer after the right names sent later; X-Forwarded-For read behind a proxy", async () => {
+  it("past a studio's budget its misses are refused with 429, addresses that missed are refused at once, right codes from others answer at once", async () => {
     server = await startTestServer({
       PERIVO_TRUST_PROXY: 'true',
-      PERIVO_GUESS_MISSES_PER_ADDRESS: '1',
       PERIVO_GUESS_MISSES_PER_STUDIO: '2',
       PERIVO_GUESS_SLOW_MS: '1500',
+      PERIVO_GUESS_HELD_PER_STUDIO: '1',
     });
-    // Each miss from another address: the per-address budget of 1 never refuses them.
     for (const [n, from] of ['198.51.100.1', '198.51.100.2'].entries())
       expect((await jsonp(await get(byCode(900 + n), from))).items[0].CodUtente).toBe(-1);
     const order: string[] = [];
-    const slowMiss = get(byCode(950), '198.51.100.3').then(async (response) => {
-      order.push('miss');
-      return jsonp(response);
+    const heldMiss = get(byCode(950), '198.51.100.3').then((response) => {
+      order.push('held miss');
+      return response;
     });
-    const hit = await get(byCode(SAMPLE.clientCode), '198.51.100.4');
+    // One refused miss is held at a time for the studio: the next is refused at once, on the other path too.
+    const atOnce = await get(`${byName('Nessuno')}`, '198.51.100.4');
+    order.push('miss refused at once');
+    const hit = await get(byCode(SAMPLE.clientCode), '198.51.100.5');
     order.push('hit');
     expect((await jsonp(hit)).items[0].Cliente).toBe(SAMPLE.clientName);
-    expect((await slowMiss).items[0].CodUtente).toBe(-1);
-    expect(order).toEqual(['hit', 'miss']);
-    // The proxy's own address is not what is counted: another client behind it still may guess.
-    expect((await get(byCode(951), '198.51.100.1')).status).toBe(429);
+    for (const refused of [await heldMiss, atOnce]) {
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3500);
+      expect(await refused.text()).toBe('Too many requests: try again later.');
+    }
+    expect(order).toEqual(['miss refused at once', 'hit', 'held miss']);
+    // An address that missed is refused even its right code, before anything is looked up; a new one is not.
+    expect((await get(byCode(SAMPLE.clientCode), '198.51.100.1')).status).toBe(429);
+    expect((await get(byName(SAMPLE.clientName), '198.51.100.1')).status).toBe(429);
     expect((await get(byCode(SAMPLE.clientCode), '198.51.100.9')).status).toBe(200);
+    // Every page that names the studio refuses it; the look-up of registered names has its own budget.
+    expect((await get('/app/perivo/GetTecnico.php?Id=1&callback=cb', '198.51.100.1')).status).toBe(429);
+    expect(
+      (await get('/app/perivo/CheckTecnico.php?IdName=Esempio&callback=cb', '198.51.100.1')).status,
+    ).toBe(200);
   });
 
   // Each case from its own address, with a budget of one miss: a request that counts spends it, so the right

@@ -1,8 +1,9 @@
 // One budget for the guesses of names and codes, across every page that checks one: the misses of each client
 // address and the misses against each studio are counted per window. An address that spent its misses is refused
-// on those pages until the window ends, before anything is looked up, so the refusal tells nothing; once a
-// studio's misses are spent, further misses against it are answered slowly, while right names and codes still
-// answer at once.
+// on those pages until the window ends, before anything is looked up, so the refusal tells nothing. Once a
+// studio's misses are spent, the guessing of it stops whatever the number of addresses: an address that missed in
+// the window is refused before anything is looked up, and a further miss is answered with a refusal to try again
+// later (held for a moment first, a few at a time per studio), while right names and codes still answer at once.
 
 import { addressKey } from './client-address';
 import type { PageLimit } from './rate-limit';
@@ -13,8 +14,10 @@ export interface GuessSettings {
   /** Misses against one studio per window, across all addresses. */
   perStudio: number;
   windowMs: number;
-  /** How long a miss past the studio's budget is held before it is answered. */
+  /** How long a refused miss past the studio's budget is held before it is answered. */
   slowMs: number;
+  /** How many refused misses may be held at once per studio; the others are answered at once. */
+  heldPerStudio: number;
 }
 
 /** The key of misses that name no studio the server knows (an unknown code or registered name). */
@@ -24,7 +27,10 @@ export class GuessBudget {
   // One pair of maps per window, as AddressLimit does: the memory never outlives the window.
   private addresses = new Map<string, number>();
   private studios = new Map<number, number>();
+  /** Studios whose misses are spent in this window. */
+  private spent = new Set<number>();
   private windowEnd = 0;
+  private readonly held = new Map<number, number>();
 
   constructor(
     private readonly settings: GuessSettings,
@@ -36,26 +42,73 @@ export class GuessBudget {
     if (time >= this.windowEnd) {
       this.addresses = new Map();
       this.studios = new Map();
+      this.spent = new Set();
       this.windowEnd = time + this.settings.windowMs;
     }
     return time;
+  }
+
+  private untilWindowEnds(time: number): number {
+    return Math.max(1, Math.ceil((this.windowEnd - time) / 1000));
   }
 
   /** 0 when `address` may still guess, otherwise the seconds until the window ends. */
   refusal(address: string): number {
     const time = this.tick();
     if ((this.addresses.get(addressKey(address)) ?? 0) < this.settings.perAddress) return 0;
-    return Math.max(1, Math.ceil((this.windowEnd - time) / 1000));
+    return this.untilWindowEnds(time);
   }
 
-  /** Counts a miss of `address` against `studio`; answers how many milliseconds to hold its answer. */
+  /**
+   * `refusal`, and past the budget of the studio a request names, the refusal of an address that missed in this
+   * window (see refusalPastBudget).
+   */
+  refusalFor(address: string, studio: () => number): number {
+    return this.refusal(address) || this.refusalPastBudget(address, studio);
+  }
+
+  /**
+   * Past the budget of the studio a request names, the refusal of an address that missed in this window; 0 while
+   * no studio's budget is spent, at once. `studio` is asked only then (it may look the studio up).
+   */
+  refusalPastBudget(address: string, studio: () => number): number {
+    const time = this.tick();
+    if (this.spent.size === 0) return 0;
+    if ((this.addresses.get(addressKey(address)) ?? 0) === 0 || !this.spent.has(studio())) return 0;
+    return this.untilWindowEnds(time);
+  }
+
+  /** Counts a miss of `address` against `studio`: 0 when it is answered as usual, otherwise its Retry-After. */
   miss(address: string, studio: number): number {
-    this.tick();
+    const time = this.tick();
     const who = addressKey(address);
     this.addresses.set(who, (this.addresses.get(who) ?? 0) + 1);
     const misses = (this.studios.get(studio) ?? 0) + 1;
     this.studios.set(studio, misses);
-    return misses > this.settings.perStudio ? this.settings.slowMs : 0;
+    if (misses <= this.settings.perStudio) return 0;
+    this.spent.add(studio);
+    return this.untilWindowEnds(time);
+  }
+
+  /** Runs `answer`, the refusal of a miss against `studio`, once it has been held; at once when enough are. */
+  holdRefusal(studio: number, answer: () => void): void {
+    const holding = this.held.get(studio) ?? 0;
+    if (this.settings.slowMs === 0 || holding >= this.settings.heldPerStudio) {
+      answer();
+      return;
+    }
+    this.held.set(studio, holding + 1);
+    setTimeout(() => {
+      const left = (this.held.get(studio) ?? 1) - 1;
+      if (left === 0) this.held.delete(studio);
+      else this.held.set(studio, left);
+      answer();
+    }, this.settings.slowMs);
+  }
+
+  /** How many refused misses against `studio` are being held now. */
+  heldFor(studio: number): number {
+    return this.held.get(studio) ?? 0;
   }
 
   /** `limit` with this budget's refusal of addresses that spent their misses, asked first. */

@@ -47,12 +47,16 @@ export function limitHook(limit: PageLimit, addressOf?: ClientAddress): RequestH
       done();
       return;
     }
-    reply
-      .code(429)
-      .header('retry-after', String(retryAfter))
-      .header('content-type', 'text/plain; charset=utf-8')
-      .send('Too many requests: try again later.');
+    sendTooMany(reply, retryAfter);
   };
+}
+
+export function sendTooMany(reply: FastifyReply, retryAfter: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(retryAfter))
+    .header('content-type', 'text/plain; charset=utf-8')
+    .send('Too many requests: try again later.');
 }
 
 export class AddressLimit implements PageLimit {

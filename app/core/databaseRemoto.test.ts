@@ -301,12 +301,15 @@ describe('client check by name', () => {
     },
   );
 
-  it('keeps the client on a failure and still saves', async () => {
+  it.each([
+    ['a server error', '', 500],
+    ['a refusal to guess further (429)', 'Too many requests: try again later.', 429],
+  ])('keeps the client on %s and still saves', async (_case, body, status) => {
     const { fake } = withStudio();
     stato.MyPassword = 'Anna';
     stato.MyIDCliente = 'Anna';
     CheckPasswordLogin('12', 'Anna');
-    await fake.http.pending('getElencoLavori.php').respond('', 500);
+    await fake.http.pending('getElencoLavori.php').respond(body, status);
     expect(stato.MyPassword).toBe('Anna');
     expect(fake.storage.settings.get('Logged')).toBe('true');
   });

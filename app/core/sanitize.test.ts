@@ -15,6 +15,11 @@ describe('rich text from the server', () => {
       '<div style="text-align:center;font-size:80%">x</div>',
       '<div style="text-align:center;font-size:80%">x</div>',
     ],
+    [
+      'a style that loads an address or runs an expression',
+      '<p style="background:url(javascript:alert(1));width:expression(alert(1));color:red">x</p><b style="position:fixed">y</b>',
+      '<p style="color:red">x</p><b>y</b>',
+    ],
     ['entities', 'Societ&agrave; <b>&amp;</b> C.', 'Società <b>&amp;</b> C.'],
     ['a script', '<b>ok</b><script>alert(1)</script>', '<b>ok</b>'],
     ['an event handler', '<img src="a.png" onerror="alert(1)">', '<img src="a.png">'],

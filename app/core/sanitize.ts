@@ -10,6 +10,7 @@ import type {
   TrustedTypePolicy,
   TrustedTypePolicyFactory,
 } from 'trusted-types/lib';
+import { allowedStyle } from './style-rule';
 
 /** Markup that a markup sink accepts: TrustedHTML where the browser has Trusted Types, text elsewhere. */
 export type Markup = TrustedHTML | string;
@@ -52,6 +53,12 @@ export function configure(instance: DOMPurify): void {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     // Without our policy, DOMPurify would try to create one of its own, which the page refuses.
     ...(policy ? { TRUSTED_TYPES_POLICY: policy as TrustedTypePolicy, RETURN_TRUSTED_TYPE: true } : {}),
+  });
+  instance.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return;
+    const kept = allowedStyle(data.attrValue);
+    if (kept === '') data.keepAttr = false;
+    else data.attrValue = kept;
   });
   // Web links from the studio open outside the app and never get a handle on our page.
   instance.addHook('afterSanitizeAttributes', (node) => {

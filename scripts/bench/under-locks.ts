@@ -5,12 +5,13 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { openStudioDatabase } from '../../server/db/open-studio-database';
 import { SAMPLE } from '../../server/seed/seed';
+import { residentMb } from '../server-bench/server-process';
 
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 30);
@@ -42,18 +43,6 @@ function exited(child: ChildProcess): Promise<number | null> {
     if (child.exitCode !== null) resolve(child.exitCode);
     else child.once('exit', (code) => resolve(code));
   });
-}
-
-/** Resident memory of a process in MB (Linux /proc; NaN elsewhere). */
-function residentMb(pid: number | undefined): number {
-  try {
-    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-      .split('\n')
-      .find((entry) => entry.startsWith('VmRSS:'));
-    return Number(line?.split(/\s+/)[1]) / 1024;
-  } catch {
-    return Number.NaN;
-  }
 }
 
 /** A PDF-looking file of `mb` megabytes, written in 1 MB pieces. */

@@ -261,3 +261,41 @@ describe('the log', () => {
     }
   });
 });
+
+describe('sign-in failures from many addresses, behind a proxy', () => {
+  let proxied: TestServer;
+  beforeAll(async () => {
+    proxied = await startTestServer({ PERIVO_TRUST_PROXY: 'true' });
+    await addStaff(proxied, 1, 'titolare@esempio.it');
+  });
+  afterAll(() => proxied.close());
+
+  async function signIn(from: string, password: string): Promise<number> {
+    const client = consoleClient(proxied);
+    const headers = { 'x-forwarded-for': from };
+    client.csrf = (await (await client.request('GET', '/session', undefined, headers)).json()).csrf;
+    const answer = await client.request(
+      'POST',
+      '/session',
+      { email: 'titolare@esempio.it', password },
+      headers,
+    );
+    return answer.status;
+  }
+
+  it('refuse the address that failed, not the owner elsewhere; past many addresses the owner is told', async () => {
+    const fromAttacker = [];
+    for (let attempt = 0; attempt < 8; attempt += 1)
+      fromAttacker.push(await signIn('203.0.113.1', 'sbagliata!'));
+    expect(fromAttacker).toEqual(Array(8).fill(401));
+    expect(await signIn('203.0.113.1', STAFF_PASSWORD)).toBe(429);
+    expect(await signIn('198.51.100.7', STAFF_PASSWORD)).toBe(200);
+
+    for (let attempt = 0; attempt < 22; attempt += 1)
+      await signIn(`203.0.113.${10 + (attempt % 6)}`, 'sbagliata!');
+    expect(proxied.log.join('')).toMatch(
+      /console sign-in: no mail is set up, would send to titolare@esempio\.it: 30 failed sign-ins from 5 or more addresses/,
+    );
+    expect(await signIn('198.51.100.8', STAFF_PASSWORD)).toBe(200);
+  }, 30_000);
+});

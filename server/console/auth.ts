@@ -1,6 +1,7 @@
 // Signing in and out, the one-time password links, and the checks every console request goes through:
 // the session cookie and, on each change, the CSRF token.
 
+import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX } from '../admin/accounts';
 import type { ConsoleContext } from './context';
@@ -84,17 +85,18 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const wait = limit.take(request.ip, email);
-      if (wait > 0) {
-        reply.header('retry-after', String(wait));
+      const verdict = limit.take(request.ip, email);
+      if (verdict.retryAfter > 0) {
+        reply.header('retry-after', String(verdict.retryAfter));
         throw new ConsoleError(429, { error: MESSAGES.tooMany });
       }
+      if (verdict.holdMs > 0) await delay(verdict.holdMs);
       const account = await context.admin.accounts.signIn(email, password);
       if (!account) {
-        limit.failed(email);
+        limit.failed(request.ip, email);
         throw new ConsoleError(401, { error: WRONG_CREDENTIALS });
       }
-      limit.succeeded(email);
+      limit.succeeded(request.ip, email);
       const previous = request.staff;
       const { token } = await context.write(() => {
         if (previous) context.sessions.end(previous.tokenHash);

@@ -18,7 +18,8 @@ import { registerReportRoutes } from './routes/reports';
 import { registerResumableUploads } from './routes/resumable-uploads';
 import { registerStudioRoutes } from './routes/studio';
 import { Sessions } from './sessions';
-import type { SignInLimit } from './sign-in-limit';
+import { loggedSignInAlert } from './sign-in-alert';
+import { SignInLimit } from './sign-in-limit';
 import { acceptRawUploads, prepareTemporaryFolder } from './uploads';
 
 const JSON_BODY_LIMIT = 256 * 1024;
@@ -55,7 +56,11 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       api.options('/*', (_request, reply) => reply.code(404).send({ error: MESSAGES.notFound }));
       registerConsoleErrors(api, options.errorLog);
       acceptRawUploads(api);
-      registerAuth(api, context, options.signInLimit);
+      registerAuth(
+        api,
+        context,
+        options.signInLimit ?? new SignInLimit({}, loggedSignInAlert(options.errorLog)),
+      );
       registerStudioRoutes(api, context);
       registerMessageRoutes(api, context);
       registerClientRoutes(api, context);

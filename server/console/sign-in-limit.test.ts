@@ -1,35 +1,132 @@
-// The sign-in limit on a fake clock: failures per account within the window, attempts per address.
+// The sign-in limit on a fake clock: failures refuse the addresses they come from, slow an account tried from
+// many addresses, and never keep out the owner's own address.
 
 import { describe, expect, it } from 'vitest';
 import { SignInLimit } from './sign-in-limit';
 
+const OWNER = 'anna@esempio.it';
+const rules = {
+  windowMs: 60_000,
+  perAddress: 5,
+  perAccountAndAddress: 3,
+  slowAfter: 6,
+  slowFromAddresses: 3,
+  spacingMs: 1000,
+  maxHoldMs: 2500,
+};
+
+/** A limit at time `now`, with the failures `[address, email]` already made, and the alerts it sent. */
+function limitAfter(failures: [string, string][], now = { time: 0 }) {
+  const alerts: string[] = [];
+  const limit = new SignInLimit(
+    rules,
+    (email, count, addresses) => alerts.push(`${email} ${count} ${addresses}`),
+    () => now.time,
+  );
+  for (const [address, email] of failures) limit.failed(address, email);
+  return { limit, alerts, now };
+}
+
+const times = <T>(n: number, make: (index: number) => T): T[] =>
+  Array.from({ length: n }, (_, index) => make(index));
+
 describe('sign-in limit', () => {
-  it('blocks an account after its failures until the window ends, whatever the case of its email', () => {
-    let now = 0;
-    const limit = new SignInLimit(() => now, 1000, 3);
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      expect(limit.take('a', 'Anna@esempio.it')).toBe(0);
-      limit.failed('anna@esempio.it');
-    }
-    expect(limit.take('b', 'ANNA@esempio.it')).toBe(15 * 60);
-    expect(limit.take('b', 'altra@esempio.it')).toBe(0);
-    now += 15 * 60 * 1000;
-    expect(limit.take('b', 'anna@esempio.it')).toBe(0);
+  it.each<[string, [string, string][], string, string, { retryAfter: number; holdMs: number }]>([
+    ['no failures at all', [], '10.0.0.1', OWNER, { retryAfter: 0, holdMs: 0 }],
+    [
+      'an account that failed 3 times from an address, from there',
+      times(3, () => ['10.0.0.9', OWNER]),
+      '10.0.0.9',
+      OWNER,
+      { retryAfter: 60, holdMs: 0 },
+    ],
+    [
+      'the same account from the owner’s address',
+      times(3, () => ['10.0.0.9', OWNER]),
+      '10.0.0.1',
+      OWNER,
+      { retryAfter: 0, holdMs: 0 },
+    ],
+    [
+      'another account from the failing address',
+      times(3, () => ['10.0.0.9', OWNER]),
+      '10.0.0.9',
+      'bruno@esempio.it',
+      { retryAfter: 0, holdMs: 0 },
+    ],
+    [
+      'an address that failed 5 times over many accounts',
+      times(5, (n) => ['10.0.0.9', `n${n}@esempio.it`]),
+      '10.0.0.9',
+      OWNER,
+      { retryAfter: 60, holdMs: 0 },
+    ],
+    [
+      'an account whatever the case of its email',
+      times(3, () => ['10.0.0.9', 'Anna@Esempio.it']),
+      '10.0.0.9',
+      ' ANNA@esempio.it',
+      { retryAfter: 60, holdMs: 0 },
+    ],
+    [
+      'an IPv6 address by its /64',
+      times(3, (n) => [`2001:db8::${n + 1}`, OWNER]),
+      '2001:db8::ff',
+      OWNER,
+      { retryAfter: 60, holdMs: 0 },
+    ],
+    [
+      'an account failed from many addresses, from a clean one',
+      times(6, (n) => [`10.0.1.${n}`, OWNER]),
+      '10.0.0.1',
+      OWNER,
+      { retryAfter: 0, holdMs: 0 },
+    ],
+    [
+      'an account failed from many addresses, from one that failed',
+      times(6, (n) => [`10.0.1.${n}`, OWNER]),
+      '10.0.1.0',
+      OWNER,
+      { retryAfter: 0, holdMs: 0 },
+    ],
+    [
+      'as many failures from too few addresses, from one that failed',
+      times(6, (n) => [`10.0.1.${n % 2}`, `n${n}@esempio.it`]),
+      '10.0.1.0',
+      OWNER,
+      { retryAfter: 0, holdMs: 0 },
+    ],
+  ])('%s', (_case, failures, address, email, verdict) => {
+    expect(limitAfter(failures).limit.take(address, email)).toEqual(verdict);
   });
 
-  it('a right password clears the failures, so that a person who mistypes now and then is never locked out', () => {
-    const limit = new SignInLimit(() => 0, 1000, 3);
+  it('an account failed from many addresses: attempts from failing addresses are spaced, then refused; the owner is told once', () => {
+    const { limit, alerts } = limitAfter(times(8, (n) => [`10.0.1.${n}`, OWNER]));
+    const verdicts = times(5, (n) => limit.take(`10.0.1.${n}`, OWNER));
+    expect(verdicts).toEqual([
+      { retryAfter: 0, holdMs: 0 },
+      { retryAfter: 0, holdMs: 1000 },
+      { retryAfter: 0, holdMs: 2000 },
+      { retryAfter: 3, holdMs: 0 },
+      { retryAfter: 3, holdMs: 0 },
+    ]);
+    expect(limit.take('10.0.0.1', OWNER)).toEqual({ retryAfter: 0, holdMs: 0 });
+    expect(alerts).toEqual([`${OWNER} 6 3`]);
+  });
+
+  it('the window ends the refusal; a right password clears its account on that address only', () => {
+    const { limit, now } = limitAfter([
+      ...times(3, () => ['10.0.0.9', OWNER] as [string, string]),
+      ['10.0.0.8', OWNER],
+    ]);
+    now.time = 45_500;
+    expect(limit.take('10.0.0.9', OWNER).retryAfter).toBe(15);
+    now.time = 60_000;
+    expect(limit.take('10.0.0.9', OWNER).retryAfter).toBe(0);
     for (let round = 0; round < 3; round += 1) {
-      limit.failed('anna@esempio.it');
-      limit.failed('anna@esempio.it');
-      limit.succeeded('anna@esempio.it');
+      limit.failed('10.0.0.8', OWNER);
+      limit.succeeded('10.0.0.8', OWNER);
     }
-    expect(limit.take('a', 'anna@esempio.it')).toBe(0);
-  });
-
-  it('counts every attempt from one address', () => {
-    const limit = new SignInLimit(() => 0, 2, 100);
-    expect([1, 2, 3].map((n) => limit.take('a', `n${n}@esempio.it`))).toEqual([0, 0, 15 * 60]);
-    expect(limit.take('b', 'n4@esempio.it')).toBe(0);
+    expect(limit.take('10.0.0.8', OWNER).retryAfter).toBe(0);
   });
 });

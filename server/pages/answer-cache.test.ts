@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/database';
 import { preparePageQueries } from '../db/page-queries';
@@ -126,6 +127,27 @@ describe('AnswerCache', () => {
     clock.now += RECHECK_MS;
     expect(small.get('k49')).toBe('"new"');
     expect(small.get('k48')).toBeUndefined();
+  });
+
+  it('keeps an answer’s compressed copy once, counted in its size; an answer it does not keep is compressed anew', async () => {
+    const json = `{"items":[${'{"Nome_lavoro":"Rilievo"},'.repeat(200)}{}]}`;
+    const small = new AnswerCache(preparePageQueries(serverDb), 24_000, () => clock.now);
+    small.set('long', json, [clientSource(1, 1)]);
+    const before = small.size;
+    const [first, second] = await Promise.all([small.tail('long', json), small.tail('long', json)]);
+    expect(first).toBe(second);
+    expect(small.tail('long', json)).toBe(first);
+    expect(small.size).toBe(before + first.length);
+    expect(inflateRawSync(first).toString()).toBe(`${json});`);
+    expect(await small.tail('not kept', json)).not.toBe(first);
+    // Filled up with answers and their compressed copies, it stays within its size.
+    for (let n = 0; n < 6; n += 1) {
+      const other = json.replace('Rilievo', `Rilievo ${n}`);
+      small.set(`other ${n}`, other, [clientSource(1, 2)]);
+      await small.tail(`other ${n}`, other);
+      expect(small.size).toBeLessThanOrEqual(24_000);
+    }
+    expect(small.get('long')).toBeUndefined();
   });
 
   it('takes ASCII JSON only', () => {

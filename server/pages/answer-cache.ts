@@ -4,6 +4,7 @@
 // recheck interval, so a write shows within that interval and every other answer stays.
 
 import type { ChangeRow } from '../db/page-queries';
+import { compressedTail } from './jsonp';
 
 export const RECHECK_MS = 20;
 /** Bytes an entry costs beyond its texts (the map slots, the record, its place in the source sets). */
@@ -31,6 +32,10 @@ export interface ChangeLog {
 interface Entry {
   json: string;
   sources: readonly string[];
+  /** The answer's compressed tail (see gzipPadded), once a client that takes gzip asked for it. */
+  tail?: Buffer;
+  /** The tail being made, for the requests that ask meanwhile. */
+  making?: Promise<Buffer>;
   bytes: number;
 }
 
@@ -74,6 +79,33 @@ export class AnswerCache {
       keys.add(key);
     }
     this.bytes += bytes;
+    this.shrink();
+  }
+
+  /**
+   * The compressed tail of `json`, the answer kept under `key`: made once and kept with it, within the same
+   * bound. An answer the cache does not keep (any more) is compressed for its request alone.
+   */
+  tail(key: string | null, json: string): Buffer | Promise<Buffer> {
+    const entry = key === null ? undefined : this.entries.get(key);
+    if (!entry || entry.json !== json) return compressedTail(json);
+    if (entry.tail) return entry.tail;
+    entry.making ??= compressedTail(json).then((tail) => {
+      entry.making = undefined;
+      // Kept only while the answer is: one forgotten meanwhile is no longer counted.
+      if (this.entries.get(key as string) === entry) {
+        entry.tail = tail;
+        entry.bytes += tail.length;
+        this.bytes += tail.length;
+        this.shrink();
+      }
+      return tail;
+    });
+    return entry.making;
+  }
+
+  /** Forgets the oldest answers until the cache is within its size. */
+  private shrink(): void {
     // A Map keeps insertion order: its first key is the oldest answer.
     while (this.bytes > this.maxBytes) {
       const oldest = this.entries.keys().next();

@@ -42,8 +42,8 @@ export function studioOfMiss(context: PageContext, code: number | null): number 
 export function refusalsAreGuesses(context: PageContext) {
   return {
     budget: context.guesses,
-    missed: ({ Id }: { Id: string }, json: string): number | null =>
-      json === REFUSAL ? studioOfMiss(context, studioCode(Id)) : null,
+    studioOf: ({ Id }: { Id: string }): number => studioOfMiss(context, studioCode(Id)),
+    isMiss: (json: string): boolean => json === REFUSAL,
   };
 }
 

@@ -2,14 +2,15 @@
 // route and, for the busiest pages, the direct path are both derived from it, so they accept, limit and answer
 // exactly the same requests.
 
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { ClientAddress } from '../client-address';
 import type { GuessBudget } from '../guess-budget';
-import { limitHook, type PageLimit } from '../rate-limit';
+import { limitHook, type PageLimit, sendTooMany } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import { REFUSAL } from './answers';
 import { OWN_CORS } from './context';
-import { querySchema, sendJsonp } from './jsonp';
+import { querySchema, sendJsonp, type TailOf } from './jsonp';
 import { type Query, type QuerySchema, queryReader, type StringRule } from './query';
 
 type Parameters = Record<string, StringRule>;
@@ -40,9 +41,16 @@ export interface PageDeclaration<P extends Parameters> {
   /** For a page that checks a name or a code: its misses count in the guessing budget (see guess-budget.ts). */
   guessing?: {
     budget: GuessBudget;
-    /** The studio a miss counts against (NO_STUDIO when the server knows none); null when the answer is no miss. */
-    missed: (query: QueryOf<P>, json: string) => number | null;
+    /** The studio the query's misses count against (NO_STUDIO when the server knows none). */
+    studioOf: (query: QueryOf<P>) => number;
+    isMiss: (json: string) => boolean;
   };
+}
+
+/** A miss past its studio's budget: refused with 429 and `retryAfter`, once held (see GuessBudget.holdRefusal). */
+export interface MissRefusal {
+  retryAfter: number;
+  studio: number;
 }
 
 export interface Page {
@@ -54,9 +62,21 @@ export interface Page {
   direct: boolean;
   /** The answer's JSON to a query the schema accepted, the refusal included. */
   answer(query: Query, cache: AnswerCache): string;
-  /** How many milliseconds to hold `json`, the answer to `query` from `address` (0: send it at once). */
-  holdFor(query: Query, json: string, address: string): number;
+  /** Where the cache keeps the answer to `query`, whose compressed copy it keeps too (see AnswerCache.tail). */
+  tailOf(query: Query, cache: AnswerCache): TailOf;
+  /**
+   * Past the budget of the studio `query` names, the seconds to refuse it with, before anything is looked up.
+   * It and missRefusal judge a request alike whichever path asks, and count its miss once (see direct-path.ts).
+   */
+  refusedBefore(request: IncomingMessage, query: Query, address: string): number;
+  /** Whether `json`, the answer to `query`, is a miss to refuse (see MissRefusal); it counts the miss. */
+  missRefusal(request: IncomingMessage, query: Query, json: string, address: string): MissRefusal | null;
+  holdRefusal(refusal: MissRefusal, answer: () => void): void;
 }
+
+/** Where a request keeps its miss's verdict, as rate-limit.ts keeps the limit's, so it is counted once. */
+const MISS_VERDICT = Symbol('miss verdict');
+type Judged = IncomingMessage & { [MISS_VERDICT]?: MissRefusal | null };
 
 const noReads: ReadsFrom = () => {};
 
@@ -71,10 +91,29 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
     // An address that spent its guesses is refused on every guessing page, before anything is looked up.
     limit: guessing ? guessing.budget.guard(limit) : limit,
     direct: declaration.direct ?? false,
-    holdFor(query, json, address) {
-      if (!guessing) return 0;
-      const studio = guessing.missed(query as unknown as QueryOf<P>, json);
-      return studio === null ? 0 : guessing.budget.miss(address, studio);
+    refusedBefore(request, query, address) {
+      // A request whose miss was judged (on the direct path) went past this check before its miss counted.
+      if (!guessing || (request as Judged)[MISS_VERDICT] !== undefined) return 0;
+      // The page's limit has refused an address that spent its own misses (see GuessBudget.guard).
+      return guessing.budget.refusalPastBudget(address, () =>
+        guessing.studioOf(query as unknown as QueryOf<P>),
+      );
+    },
+    missRefusal(request, query, json, address) {
+      if (!guessing?.isMiss(json)) return null;
+      const judged = request as Judged;
+      if (judged[MISS_VERDICT] === undefined) {
+        const studio = guessing.studioOf(query as unknown as QueryOf<P>);
+        const retryAfter = guessing.budget.miss(address, studio);
+        judged[MISS_VERDICT] = retryAfter === 0 ? null : { retryAfter, studio };
+      }
+      return judged[MISS_VERDICT];
+    },
+    holdRefusal(refusal, answer) {
+      guessing?.budget.holdRefusal(refusal.studio, answer);
+    },
+    tailOf(query, cache) {
+      return (json) => cache.tail(cacheKey ? cacheKey(query as unknown as QueryOf<P>) : null, json);
     },
     answer(query, cache) {
       // The schema has accepted the query, so it has exactly the declared parameters.
@@ -115,11 +154,20 @@ export function registerPages(
         config: OWN_CORS,
       },
       (request, reply) => {
+        const address = addressOf(request.raw);
+        const before = page.refusedBefore(request.raw, request.query, address);
+        if (before !== 0) return sendTooMany(reply, before);
         const json = page.answer(request.query, cache);
-        const send = () => sendJsonp(reply, request.query.callback, json, request.headers['accept-encoding']);
-        const hold = page.holdFor(request.query, json, addressOf(request.raw));
-        if (hold === 0) return send();
-        setTimeout(send, hold);
+        const refusal = page.missRefusal(request.raw, request.query, json, address);
+        if (refusal === null)
+          return sendJsonp(
+            reply,
+            request.query.callback,
+            json,
+            request.headers['accept-encoding'],
+            page.tailOf(request.query, cache),
+          );
+        page.holdRefusal(refusal, () => sendTooMany(reply, refusal.retryAfter));
         return reply;
       },
     );

@@ -10,7 +10,7 @@ import { type ClientAddress, socketAddress } from '../client-address';
 import { verdictOf } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import type { DirectPages, Page } from './define-page';
-import { callbackSchema, JSONP_HEADERS, jsonpBody } from './jsonp';
+import { callbackSchema, JSONP_HEADERS, paddedAnswer, sentCompressed, withCompressedBody } from './jsonp';
 import type { Query } from './query';
 
 const CALLBACK = new RegExp(callbackSchema.pattern as string, 'u');
@@ -112,6 +112,8 @@ export class DirectPath implements DirectPages {
     const [callback, rest] = split;
     const query = entry.accepted.get(rest);
     if (query === null) return false;
+    // A refusal goes on to Fastify, which sends it; a miss's verdict travels with the request, like the limit's.
+    if (page.refusedBefore(request, query, address) !== 0) return false;
     let json: string;
     try {
       json = page.answer(query, this.cache);
@@ -119,9 +121,9 @@ export class DirectPath implements DirectPages {
       // Fastify asks again and its error handling answers the failure.
       return false;
     }
-    const { body, gzip } = jsonpBody(callback, json, request.headers['accept-encoding']);
-    const lines = gzip ? this.headerLines.concat('content-encoding', 'gzip') : this.headerLines;
-    const send = () => {
+    if (page.missRefusal(request, query, json, address) !== null) return false;
+    const send = (body: string | Buffer, gzip: boolean) => {
+      const lines = gzip ? this.headerLines.concat('content-encoding', 'gzip') : this.headerLines;
       response.writeHead(200, lines.concat('content-length', String(body.length)));
       // An uncompressed answer goes out as one Latin-1 string, which Node joins to the header block and copies
       // out byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.
@@ -129,9 +131,9 @@ export class DirectPath implements DirectPages {
       else response.end(body);
       this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
     };
-    const hold = page.holdFor(query, json, address);
-    if (hold === 0) send();
-    else setTimeout(send, hold);
+    if (sentCompressed(callback, json, request.headers['accept-encoding']))
+      withCompressedBody(callback, json, page.tailOf(query, this.cache), send);
+    else send(paddedAnswer(callback, json), false);
     return true;
   }
 }

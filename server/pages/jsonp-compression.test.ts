@@ -1,11 +1,11 @@
 // Long padded answers go out gzip-compressed to clients that accept it, on both paths, with the same bytes once
 // decoded; short answers and clients that refuse gzip get them as they are.
 
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getUndecoded, startTestServer, type TestServer } from '../test-helper';
 import { asciiJson } from './answers';
-import { acceptsGzip, gzipPadded, paddedAnswer } from './jsonp';
+import { acceptsGzip, compressedTail, gzipPadded, paddedAnswer } from './jsonp';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -73,6 +73,18 @@ describe('acceptsGzip', () => {
   });
 });
 
+describe('compressedTail', () => {
+  it('many answers at once through the few reused compressors each decode to their own text', async () => {
+    const texts = Array.from(
+      { length: 40 },
+      (_, n) => `{"items":[${`{"Id_lavoro":"${n}"},`.repeat(n * 50)}{}]}`,
+    );
+    const tails = await Promise.all(texts.map(compressedTail));
+    expect(tails.map((tail) => inflateRawSync(tail).toString())).toEqual(texts.map((text) => `${text});`));
+    expect(tails.every((tail) => tail.buffer.byteLength === tail.length)).toBe(true);
+  });
+});
+
 describe('gzipPadded', () => {
   const long = asciiJson({
     items: Array.from({ length: 2000 }, (_, index) => ({ Id_lavoro: String(index) })),
@@ -82,8 +94,8 @@ describe('gzipPadded', () => {
     ['a callback of 64 characters', `c${'_'.repeat(63)}`, '{"items":[{"Cliente":"\\u00e8"}]}'],
     ['an answer of many deflate blocks', 'cb_1', long],
     ['the same answer with another callback', 'cb_2', long],
-  ])('%s decodes to the padded answer', (_case, callback, json) => {
-    const decoded = gunzipSync(gzipPadded(callback, json)).toString('latin1');
+  ])('%s decodes to the padded answer', async (_case, callback, json) => {
+    const decoded = gunzipSync(gzipPadded(callback, json, await compressedTail(json))).toString('latin1');
     expect(decoded).toBe(paddedAnswer(callback, json));
   });
 });

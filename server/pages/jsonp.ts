@@ -1,8 +1,9 @@
 // What every JSON-with-padding page shares: the declared parameters and the padded answer.
 
-import { crc32, deflateRawSync } from 'node:zlib';
+import { crc32 } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import { CLIENT_CODE_MAX, STUDIO_CODE_MAX } from '../admin/checks';
+import { Compressors } from './compressors';
 import type { QuerySchema, StringRule } from './query';
 
 export const callbackSchema: StringRule = { type: 'string', pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}$' };
@@ -37,8 +38,11 @@ export const JSONP_HEADERS = {
   vary: 'Accept-Encoding',
 } as const;
 
-/** Padded answers longer than this go out compressed to a client that accepts gzip. */
-export const COMPRESS_ABOVE = 1024;
+/**
+ * Padded answers longer than this go out compressed to a client that accepts gzip; a shorter one fits in one
+ * packet as it is, and compressing it would cost memory and time for nothing.
+ */
+export const COMPRESS_ABOVE = 1400;
 
 export function paddedAnswer(callback: string, json: string): string {
   return `${callback}(${json});`;
@@ -62,24 +66,12 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 
 /** A gzip member's header: deflate, no name, no time, from an unknown system. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
-/** Compressed answer tails kept, counted in bytes; past the bound they are dropped all at once. */
-const MAX_TAIL_BYTES = 4 * 1024 * 1024;
-const tails = new Map<string, Buffer>();
-let tailBytes = 0;
 
-/** `json` and the closing ");" as raw deflate blocks, compressed once per answer. */
-function compressedTail(json: string): Buffer {
-  let tail = tails.get(json);
-  if (tail === undefined) {
-    tail = deflateRawSync(`${json});`, { level: 6 });
-    if (tailBytes + tail.length > MAX_TAIL_BYTES) {
-      tails.clear();
-      tailBytes = 0;
-    }
-    tails.set(json, tail);
-    tailBytes += tail.length;
-  }
-  return tail;
+const compressors = new Compressors(4);
+
+/** `json` and the closing ");" as raw deflate blocks, by one of the server's reused compressors. */
+export function compressedTail(json: string): Promise<Buffer> {
+  return compressors.deflateRaw(`${json});`);
 }
 
 /**
@@ -87,7 +79,7 @@ function compressedTail(json: string): Buffer {
  * compressed once: the callback goes first in a stored block, then come the answer's own deflate blocks, which
  * refer to nothing before them. Only the checksum is computed per request.
  */
-export function gzipPadded(callback: string, json: string): Buffer {
+export function gzipPadded(callback: string, json: string, tail: Buffer): Buffer {
   const head = Buffer.from(`${callback}(`, 'utf8');
   const rest = Buffer.from(`${json});`, 'utf8');
   const stored = Buffer.alloc(5);
@@ -97,28 +89,55 @@ export function gzipPadded(callback: string, json: string): Buffer {
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc32(rest, crc32(head)) >>> 0, 0);
   trailer.writeUInt32LE((head.length + rest.length) >>> 0, 4);
-  return Buffer.concat([GZIP_HEADER, stored, head, compressedTail(json), trailer]);
+  return Buffer.concat([GZIP_HEADER, stored, head, tail, trailer]);
 }
 
-/** The padded answer as it goes on the wire: gzip for a long answer when the client takes it. */
-export function jsonpBody(
+/** Where a compressed answer's tail comes from: the answer cache keeps those of the answers it keeps. */
+export type TailOf = (json: string) => Buffer | Promise<Buffer>;
+
+/** Whether the padded answer goes out compressed: a long one, to a client that takes gzip. */
+export function sentCompressed(
   callback: string,
   json: string,
   acceptEncoding: string | string[] | undefined,
-): { body: string | Buffer; gzip: boolean } {
-  if (callback.length + json.length + 3 > COMPRESS_ABOVE && acceptsGzip(acceptEncoding))
-    return { body: gzipPadded(callback, json), gzip: true };
-  return { body: paddedAnswer(callback, json), gzip: false };
+) {
+  return callback.length + json.length + 3 > COMPRESS_ABOVE && acceptsGzip(acceptEncoding);
+}
+
+/**
+ * Calls `send` with the padded answer in gzip: at once when its compressed tail is kept, otherwise once the tail
+ * is made. A failed compression sends it as it is.
+ */
+export function withCompressedBody(
+  callback: string,
+  json: string,
+  tailOf: TailOf,
+  send: (body: string | Buffer, gzip: boolean) => void,
+): void {
+  const tail = tailOf(json);
+  if (Buffer.isBuffer(tail)) {
+    send(gzipPadded(callback, json, tail), true);
+    return;
+  }
+  tail.then(
+    (made) => send(gzipPadded(callback, json, made), true),
+    () => send(paddedAnswer(callback, json), false),
+  );
 }
 
 export function sendJsonp(
   reply: FastifyReply,
   callback: string,
   json: string,
-  acceptEncoding?: string | string[],
+  acceptEncoding: string | string[] | undefined,
+  tailOf: TailOf = compressedTail,
 ): FastifyReply {
-  const { body, gzip } = jsonpBody(callback, json, acceptEncoding);
-  reply.headers(JSONP_HEADERS);
-  if (gzip) reply.header('content-encoding', 'gzip');
-  return reply.send(body);
+  const send = (body: string | Buffer, gzip: boolean) => {
+    reply.headers(JSONP_HEADERS);
+    if (gzip) reply.header('content-encoding', 'gzip');
+    reply.send(body);
+  };
+  if (sentCompressed(callback, json, acceptEncoding)) withCompressedBody(callback, json, tailOf, send);
+  else send(paddedAnswer(callback, json), false);
+  return reply;
 }

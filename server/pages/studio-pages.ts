@@ -63,7 +63,8 @@ export function studioPages(context: PageContext): Page[] {
       limit: addressLimit(context),
       guessing: {
         budget: context.guesses,
-        missed: (_query, json) => (json === notRegistered ? NO_STUDIO : null),
+        studioOf: () => NO_STUDIO,
+        isMiss: (json) => json === notRegistered,
       },
       compute: ({ IdName }) => {
         const code = IdName === '' ? undefined : queries.studioCodeByName(IdName);

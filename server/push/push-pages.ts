@@ -1,6 +1,5 @@
 // The push pages: the server's VAPID public key, and a client's registration and withdrawal of a browser.
 
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type PageContext, rateLimited, studioOfMiss } from '../pages/context';
 import {
@@ -121,7 +120,9 @@ export function registerPushPages(
       const { studio: studioText, client: name, subscription } = request.body;
       const address = context.addressOf(request.raw);
       // A client name is guessed here as on the job list: one budget for both (see guess-budget.ts).
-      const refused = context.guesses.refusal(address);
+      const refused = context.guesses.refusalFor(address, () =>
+        studioOfMiss(context, studioCode(studioText)),
+      );
       if (refused !== 0) {
         reply.header('retry-after', String(refused));
         return plain(reply, 429, 'Too many requests: try again later.');
@@ -130,9 +131,12 @@ export function registerPushPages(
       // The client proves itself with its name, as for its jobs; only the client's code is kept.
       const client = studio === null ? undefined : context.queries.clientCodeByName(studio, name);
       if (studio === null || client === undefined) {
-        const hold = context.guesses.miss(address, studioOfMiss(context, studio));
-        if (hold > 0) await sleep(hold);
-        return plain(reply, 403, 'Client not recognised.');
+        const studioOfThisMiss = studioOfMiss(context, studio);
+        const retryAfter = context.guesses.miss(address, studioOfThisMiss);
+        if (retryAfter === 0) return plain(reply, 403, 'Client not recognised.');
+        await new Promise<void>((resolve) => context.guesses.holdRefusal(studioOfThisMiss, resolve));
+        reply.header('retry-after', String(retryAfter));
+        return plain(reply, 429, 'Too many requests: try again later.');
       }
       const verdict = await checkEndpoint(subscription.endpoint, config.network);
       if (verdict !== 'allowed') {
