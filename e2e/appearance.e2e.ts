@@ -166,11 +166,17 @@ async function fuoriVista(page: Page, holder: string): Promise<{ clipped: string
     const scrolls = (value: string) => value === 'auto' || value === 'scroll';
     const apart = (a: DOMRect, b: DOMRect) =>
       a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
-    /** A tile's face that is not the one on view lies outside its tile on purpose. */
+    const moving = (element: Element) =>
+      element.getAnimations({ subtree: true }).some((animation) => animation.playState === 'running');
+    /**
+     * A tile's face that is not the one on view lies outside its tile on purpose; one on its way in or out
+     * (the tile swapping faces as the check runs) is checked at rest, in the other cases.
+     */
     const offFace = (element: Element) => {
       const face = element.closest('.tile-face');
       const tile = face?.parentElement;
-      return !!face && !!tile && apart(face.getBoundingClientRect(), tile.getBoundingClientRect());
+      if (!face || !tile) return false;
+      return apart(face.getBoundingClientRect(), tile.getBoundingClientRect()) || moving(tile);
     };
     const name = (text: string) => text.trim().slice(0, 30);
 
