@@ -10,7 +10,6 @@ import type {
   TrustedTypePolicy,
   TrustedTypePolicyFactory,
 } from 'trusted-types/lib';
-import { allowedStyle } from './style-rule';
 
 /** Markup that a markup sink accepts: TrustedHTML where the browser has Trusted Types, text elsewhere. */
 export type Markup = TrustedHTML | string;
@@ -47,32 +46,10 @@ const policy = createPolicy();
 let purifier: DOMPurify | null = null;
 let loading: Promise<void> | null = null;
 
-/** The one allow-list of rich text: the server applies it before storing, the app before drawing. */
-export function configure(instance: DOMPurify): void {
-  instance.setConfig({
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    // Without our policy, DOMPurify would try to create one of its own, which the page refuses.
-    ...(policy ? { TRUSTED_TYPES_POLICY: policy as TrustedTypePolicy, RETURN_TRUSTED_TYPE: true } : {}),
-  });
-  instance.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName !== 'style') return;
-    const kept = allowedStyle(data.attrValue);
-    if (kept === '') data.keepAttr = false;
-    else data.attrValue = kept;
-  });
-  // Web links from the studio open outside the app and never get a handle on our page.
-  instance.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
-      node.setAttribute('rel', 'noopener noreferrer');
-      node.setAttribute('target', '_blank');
-    }
-  });
-}
-
 export function loadSanitizer(): Promise<void> {
-  loading ??= import('dompurify').then((module) => {
+  loading ??= Promise.all([import('dompurify'), import('./sanitize-rules')]).then(([module, rules]) => {
     const instance = module.default;
-    configure(instance);
+    rules.configure(instance, policy ?? undefined);
     purifier = instance;
   });
   return loading;
