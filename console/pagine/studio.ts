@@ -11,6 +11,7 @@ import { h } from '../ui/dom';
 import { type Field, FormErrors, textField, whileBusy } from '../ui/form';
 import { richTextField } from '../ui/testo-ricco';
 import { STUDIO_FIELD_GROUPS, type StudioTextKey } from './studio-campi';
+import { contactProblems, offerFixes, problemTexts } from './studio-controlli';
 
 export async function render({ main, heading }: PageContext): Promise<void> {
   const [loaded, topics] = await Promise.all([loadStudio(), loadMessages()]);
@@ -56,7 +57,25 @@ export async function render({ main, heading }: PageContext): Promise<void> {
 
   const preview = phonePreview();
   const previewStudio = (): PreviewStudio => ({ ...emptyPreviewStudio(), ...values(), ...extras });
-  nameBlock.onChange(() => preview.update(previewStudio()));
+  // What the phone could not open is said under the preview as it is typed, before any save.
+  const unusable = h('div', { class: 'preview-problems', attrs: { 'aria-live': 'polite' } });
+  preview.element.querySelector('.phones')?.before(unusable);
+  const redraw = () => {
+    preview.update(previewStudio());
+    const problems = contactProblems(values());
+    unusable.replaceChildren(
+      ...(problems.size === 0
+        ? []
+        : [
+            h('p', {
+              class: 'preview-problems-title',
+              text: 'Sul telefono questi recapiti non funzionerebbero:',
+            }),
+            h('ul', {}, ...[...problems.values()].map((problem) => h('li', { text: problem.it }))),
+          ]),
+    );
+  };
+  nameBlock.onChange(redraw);
 
   const errors = new FormErrors(fields);
   const save = h('button', { class: 'button', text: 'Salva lo studio', attrs: { type: 'submit' } });
@@ -74,11 +93,22 @@ export async function render({ main, heading }: PageContext): Promise<void> {
     ...fieldsets,
     h('div', { class: 'button-group' }, save),
   );
-  form.addEventListener('input', () => preview.update(previewStudio()));
+  form.addEventListener('input', redraw);
+  const showProblems = (shown: Record<string, string>) => {
+    errors.show(shown);
+    const fixable = contactProblems(values());
+    for (const key of fixable.keys()) if (!(key in shown)) fixable.delete(key);
+    offerFixes(fixable, fields, errors, redraw);
+  };
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     clearMessages(main);
     errors.clear();
+    const early = contactProblems(values());
+    if (early.size > 0) {
+      showProblems(problemTexts(early));
+      return;
+    }
     void whileBusy(save, async () => {
       try {
         studio = await saveStudio(studio, values());
@@ -87,7 +117,7 @@ export async function render({ main, heading }: PageContext): Promise<void> {
         showSuccess(main, 'Studio salvato: i clienti vedono le modifiche alla prossima apertura dell’app.');
       } catch (error) {
         if (error instanceof ApiError && Object.keys(error.fields).length > 0) {
-          errors.show(studioFieldErrors(error.fields));
+          showProblems(studioFieldErrors(error.fields));
         } else {
           showFailure(main, error);
         }
@@ -100,5 +130,5 @@ export async function render({ main, heading }: PageContext): Promise<void> {
     h('p', { class: 'lead', text: 'Come lo studio si presenta ai clienti nell’app.' }),
     h('div', { class: 'with-preview' }, form, preview.element),
   );
-  preview.update(previewStudio());
+  redraw();
 }

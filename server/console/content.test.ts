@@ -225,6 +225,65 @@ describe('field errors', () => {
   });
 });
 
+describe('contact fields', () => {
+  it('every wrong field is named beside itself, and nothing of the save is stored', async () => {
+    const before = (await staff.json('GET', '/studio')).body.studio;
+    const answer = await staff.json('PUT', '/studio', {
+      version: before.version,
+      fields: {
+        city: 'Cortona',
+        website: 'www.studio-rossi.it',
+        social: 'javascript:alert(1)',
+        email: 'info@studio',
+        postcode: '520',
+        province: 'Arezzo',
+        phone: '12',
+      },
+    });
+    expect(answer).toEqual({
+      status: 400,
+      body: {
+        error: 'Controlla i campi evidenziati.',
+        fields: {
+          website: 'Il sito web deve iniziare con https://: forse intendevi https://www.studio-rossi.it',
+          social:
+            'La pagina social deve essere un indirizzo web che inizia con https://: l’app non apre indirizzi «javascript:».',
+          email: 'L’email deve essere un indirizzo come nome@studio.it.',
+          postcode: 'Il CAP deve avere cinque cifre.',
+          province: 'La provincia deve essere la sigla di due lettere, per esempio AR.',
+          phone:
+            'Il telefono deve avere da 6 a 15 cifre, con un + davanti se serve (spazi, punti e trattini ammessi).',
+        },
+      },
+    });
+    const after = (await staff.json('GET', '/studio')).body.studio;
+    expect(after).toEqual(before);
+  });
+
+  it('a right value is stored as the phone uses it, through the console and the command line alike', async () => {
+    const before = (await staff.json('GET', '/studio')).body.studio;
+    const saved = await staff.json('PUT', '/studio', {
+      version: before.version,
+      fields: { website: 'https://www.studio-rossi.it', province: 'ar' },
+    });
+    expect(saved.body.studio.fields).toMatchObject({
+      website: 'https://www.studio-rossi.it',
+      province: 'AR',
+    });
+    const env = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
+    expect(
+      await runCli(['studio', 'edit', '1', '--social', 'facebook.com/rossi', '--postcode', '1'], env),
+    ).toEqual({
+      code: 1,
+      stdout: '',
+      stderr:
+        'error: the postcode must be five digits; ' +
+        'the social page must start with https:// (did you mean https://facebook.com/rossi?)\n',
+    });
+    expect(server.admin.studios.get(1).social).toBe(before.fields.social || null);
+  });
+});
+
 describe('while another process holds the write lock', () => {
   it('a save waits without holding up reads, and lands once the lock is free', async () => {
     server.adminDb.exec('BEGIN IMMEDIATE');

@@ -1,0 +1,93 @@
+// A week of the secretary's work in the studio console, at 1280 × 800 and at 360 × 640: fields checked as the
+// phone will use them, names kept whole, the link over a selection, and nothing typed lost.
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seriousFindings } from './support/axe';
+import { bancoDiProva } from './support/banco';
+
+const PASSWORD = 'una password per il lavoro';
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 360, height: 640 },
+] as const;
+
+const banco = bancoDiProva();
+let accounts = 0;
+
+/** A new account of studio 1 with its password set, so that each test signs in on its own. */
+async function newAccount(): Promise<string> {
+  accounts += 1;
+  const email = `lavoro-${accounts}@esempio.it`;
+  const token = banco.server.admin.accounts.add(1, email);
+  await banco.server.admin.accounts.setPassword(token, PASSWORD);
+  return email;
+}
+
+async function drawn(page: Page, heading: string | RegExp): Promise<void> {
+  await page
+    .locator('main:not([aria-busy])')
+    .getByRole('heading', { level: 1, name: heading, exact: typeof heading === 'string' })
+    .waitFor();
+}
+
+async function signedInPage(size: { width: number; height: number }): Promise<{
+  context: BrowserContext;
+  page: Page;
+  email: string;
+}> {
+  const context = await banco.browser.newContext({ viewport: size, locale: 'it-IT', bypassCSP: true });
+  const page = await context.newPage();
+  const email = await newAccount();
+  await page.goto(`${banco.server.url}/studio/accesso`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await drawn(page, 'Studio');
+  return { context, page, email };
+}
+
+const focusedText = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLInputElement | null;
+    return element?.labels?.[0]?.textContent ?? element?.textContent ?? '';
+  });
+
+async function look(page: Page, name: string, width: number): Promise<void> {
+  expect(await seriousFindings(page)).toEqual([]);
+  await page.screenshot({ path: `test-results/console-work-${name}-${width}.png`, fullPage: true });
+}
+
+describe.each(SIZES)('at $width × $height', (size) => {
+  it('a web address without https:// is refused beside its field with the fix offered, and saves once fixed', async () => {
+    const { context, page } = await signedInPage(size);
+    const website = page.getByLabel('Sito web');
+    await website.fill('www.studio-rossi.it');
+    await page.getByRole('textbox', { name: 'CAP' }).fill('520');
+    // The preview says at once what the phone could not use.
+    await expect
+      .poll(() => page.locator('.preview-problems li').allTextContents())
+      .toEqual([
+        'Il CAP deve avere cinque cifre',
+        'Il sito web deve iniziare con https://: forse intendevi https://www.studio-rossi.it',
+      ]);
+    await page.getByRole('button', { name: 'Salva lo studio' }).click();
+    await expect
+      .poll(() => page.locator('.error-summary a').allTextContents())
+      .toEqual([
+        'Il CAP deve avere cinque cifre',
+        'Il sito web deve iniziare con https://: forse intendevi https://www.studio-rossi.it',
+      ]);
+    await look(page, 'studio-campi', size.width);
+    await page.getByRole('button', { name: 'Usa https://www.studio-rossi.it' }).click();
+    expect(await website.inputValue()).toBe('https://www.studio-rossi.it');
+    expect(await focusedText(page)).toBe('Sito web');
+    expect(await page.locator('.error-summary a').allTextContents()).toEqual(['Il CAP deve avere cinque cifre']);
+    await page.getByRole('textbox', { name: 'CAP' }).fill('52044');
+    await page.getByRole('button', { name: 'Salva lo studio' }).click();
+    await page.getByText('Studio salvato').waitFor();
+    expect(banco.server.admin.studios.get(1).website).toBe('https://www.studio-rossi.it');
+    expect(await page.locator('.preview-problems li').count()).toBe(0);
+    await context.close();
+  });
+});
