@@ -82,7 +82,9 @@ describe.each(SIZES)('at $width × $height', (size) => {
     await page.getByRole('button', { name: 'Usa https://www.studio-rossi.it' }).click();
     expect(await website.inputValue()).toBe('https://www.studio-rossi.it');
     expect(await focusedText(page)).toBe('Sito web');
-    expect(await page.locator('.error-summary a').allTextContents()).toEqual(['Il CAP deve avere cinque cifre']);
+    expect(await page.locator('.error-summary a').allTextContents()).toEqual([
+      'Il CAP deve avere cinque cifre',
+    ]);
     await page.getByRole('textbox', { name: 'CAP' }).fill('52044');
     await page.getByRole('button', { name: 'Salva lo studio' }).click();
     await page.getByText('Studio salvato').waitFor();
