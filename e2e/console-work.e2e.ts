@@ -93,3 +93,27 @@ describe.each(SIZES)('at $width × $height', (size) => {
     await context.close();
   });
 });
+
+describe.each(SIZES)('names kept whole at $width × $height', (size) => {
+  it('a client name too long is refused whole with the limit named, a near duplicate naming the other', async () => {
+    const { context, page } = await signedInPage(size);
+    await page.goto(`${banco.server.url}/studio/clienti`);
+    await drawn(page, 'Clienti');
+    const name = page.getByRole('textbox', { name: 'Nome del cliente' });
+    const long = 'Costruzioni Edili Bianchi e Figli';
+    await name.fill(long);
+    await page.getByRole('button', { name: 'Aggiungi il cliente' }).click();
+    await expect
+      .poll(() => page.locator('.error-summary a').allTextContents())
+      .toEqual([expect.stringMatching(/^Il nome può avere al massimo 25 caratteri \(questo ne ha 33\)/)]);
+    expect(await name.inputValue()).toBe(long);
+    await name.fill('mario  ROSSI');
+    await page.getByRole('button', { name: 'Aggiungi il cliente' }).click();
+    await expect
+      .poll(() => page.locator('.field-error').first().textContent())
+      .toContain('Il nome differisce solo per maiuscole o spazi da quello di «Mario Rossi» (codice 1)');
+    await look(page, 'clienti-doppione', size.width);
+    expect(banco.server.admin.clients.list(1).map((client) => client.name)).not.toContain('mario  ROSSI');
+    await context.close();
+  });
+});

@@ -15,8 +15,9 @@ export const CLIENT_NAME_MAX = 25;
 /** The message for a client name the app's sign-in could not take, or null. */
 export function clientNameProblem(name: string): string | null {
   if (name.trim() === '') return 'Scrivi il nome del cliente';
-  if (name.trim().length > CLIENT_NAME_MAX) {
-    return `Il nome può avere al massimo ${CLIENT_NAME_MAX} caratteri: nell’app il campo non ne prende di più`;
+  const length = name.trim().length;
+  if (length > CLIENT_NAME_MAX) {
+    return `Il nome può avere al massimo ${CLIENT_NAME_MAX} caratteri (questo ne ha ${length}): nell’app il campo non ne prende di più, e un nome accorciato non farebbe più entrare il cliente`;
   }
   return null;
 }
@@ -66,7 +67,6 @@ function addForm(context: PageContext): HTMLElement {
     name: 'name',
     label: 'Nome del cliente',
     hint: `Il nome con cui il cliente entra nell’app, al massimo ${CLIENT_NAME_MAX} caratteri`,
-    maxLength: CLIENT_NAME_MAX,
   });
   const errors = new FormErrors([name]);
   const submit = h('button', { class: 'button', text: 'Aggiungi il cliente', attrs: { type: 'submit' } });
@@ -171,7 +171,6 @@ async function renameDialog(context: PageContext, client: Client): Promise<void>
     label: 'Nuovo nome',
     hint: 'Il cliente dovrà entrare nell’app con questo nome',
     value: client.name,
-    maxLength: CLIENT_NAME_MAX,
   });
   let renamed: Client | null = null;
   const saved = await openFormDialog({

@@ -45,6 +45,14 @@ function clientSelect(clients: Client[], chosen: number | null, withAll: boolean
   return select;
 }
 
+export function jobNameProblem(name: string): string | null {
+  if (name.trim() === '') return 'Scrivi il nome del lavoro';
+  const length = name.trim().length;
+  if (length > JOB_NAME_MAX)
+    return `Il nome del lavoro può avere al massimo ${JOB_NAME_MAX} caratteri (questo ne ha ${length})`;
+  return null;
+}
+
 export function pushText(push: PushOutcome | null): string {
   if (!push) return 'Nessun dispositivo del cliente da avvisare.';
   if (push.sent === 0)
@@ -103,7 +111,6 @@ function addForm(context: PageContext, clients: Client[], clientCode: number | n
     name: 'name',
     label: 'Nome del lavoro',
     hint: 'Come il cliente lo vede nell’elenco',
-    maxLength: JOB_NAME_MAX,
   });
   const pdf = fileField({
     name: 'pdf',
@@ -161,7 +168,8 @@ function addForm(context: PageContext, clients: Client[], clientCode: number | n
     void whileBusy(submit, async () => {
       const problems: Record<string, string> = {};
       if (!select.value) problems.client = 'Scegli il cliente del lavoro';
-      if (name.input.value.trim() === '') problems.name = 'Scrivi il nome del lavoro';
+      const nameProblem = jobNameProblem(name.input.value);
+      if (nameProblem) problems.name = nameProblem;
       for (const file of [pdf, map]) {
         const problem = await file.check();
         if (problem) problems[file.name] = problem;

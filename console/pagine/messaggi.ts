@@ -52,7 +52,6 @@ function topicField(topics: TopicGroup[], value = '') {
     label: 'Argomento',
     hint: 'Nell’app i messaggi con lo stesso argomento stanno insieme; l’argomento scorre nel riquadro «Cosa posso fare per te»',
     value,
-    maxLength: TOPIC_MAX,
   });
   const list = h('datalist', { id: uniqueId('argomenti') });
   for (const group of topics) list.append(h('option', { attrs: { value: group.topic } }));

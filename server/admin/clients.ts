@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
-import { CLIENT_CODE_MAX, CLIENT_NAME, checkCode, checkTypedName } from './checks';
+import { CLIENT_CODE_MAX, CLIENT_NAME, checkCode, checkTypedName, nameKey } from './checks';
 import { jobFiles } from './job-files';
 import { requireStudio } from './studio';
 
@@ -86,7 +86,7 @@ export class Clients {
         code === undefined ? this.randomCode(studio) : checkCode('the client code', code, CLIENT_CODE_MAX);
       if (findClient(db, studio, chosen))
         throw new AdminError(`studio ${studio} already has a client with code ${chosen}`);
-      this.checkFreeName(studio, name);
+      this.checkFreeName(studio, name, null);
       db.prepare('INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)').run(studio, chosen, name);
       return chosen;
     });
@@ -99,7 +99,7 @@ export class Clients {
       const current = this.get(studio, code);
       checkVersion(`client ${code}`, current.version, version);
       if (current.name === name) return;
-      this.checkFreeName(studio, name);
+      this.checkFreeName(studio, name, code);
       this.store.db
         .prepare('UPDATE clients SET name = ?, version = version + 1 WHERE studio_code = ? AND code = ?')
         .run(name, studio, code);
@@ -125,16 +125,26 @@ export class Clients {
     return jobs;
   }
 
-  private checkFreeName(studio: number, name: string): void {
+  /** Refuses a name that another client of the studio has, or has but for case and blanks, naming that client. */
+  private checkFreeName(studio: number, name: string, except: number | null): void {
+    const key = nameKey(name);
     const other = this.store.db
-      .prepare<[number, string], number>('SELECT code FROM clients WHERE studio_code = ? AND name = ?')
-      .pluck()
-      .get(studio, name);
-    if (other !== undefined)
-      throw new AdminError(`studio ${studio} already has a client named "${name}" (code ${other})`, {
+      .prepare<[number], ClientRow>('SELECT code, name, version FROM clients WHERE studio_code = ?')
+      .all(studio)
+      .find((client) => client.code !== except && nameKey(client.name) === key);
+    if (!other) return;
+    const same = other.name === name;
+    throw new AdminError(
+      same
+        ? `studio ${studio} already has a client named "${name}" (code ${other.code})`
+        : `the client name "${name}" differs only in case or blanks from "${other.name}" (code ${other.code})`,
+      {
         field: CLIENT_NAME.field,
-        italian: 'Esiste già un cliente con questo nome.',
-      });
+        italian: same
+          ? `Esiste già un cliente con questo nome: «${other.name}» (codice ${other.code}).`
+          : `Il nome differisce solo per maiuscole o spazi da quello di «${other.name}» (codice ${other.code}): scegli un nome che si distingua.`,
+      },
+    );
   }
 
   private randomCode(studio: number): number {

@@ -4,7 +4,7 @@ import type { Db } from '../db/database';
 import type { StudioRow } from '../db/page-queries';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
-import { checkCode, checkTypedName, REGISTERED_NAME, STUDIO_CODE_MAX } from './checks';
+import { checkCode, checkTypedName, nameKey, REGISTERED_NAME, STUDIO_CODE_MAX } from './checks';
 import { checkContactField, isContactField } from './contact-fields';
 import { jobFiles } from './job-files';
 import { sanitizeRichText } from './rich-text';
@@ -129,15 +129,18 @@ export class Studios {
   }
 
   private checkFreeName(name: string, except: number | null): void {
-    const other = this.store.db
-      .prepare<[string], number>('SELECT code FROM studios WHERE registered_name = ? COLLATE NOCASE')
-      .pluck()
-      .get(name);
-    if (other !== undefined && other !== except) {
-      throw new AdminError(`the registered name "${name}" is already used by studio ${other}`, {
-        field: REGISTERED_NAME.field,
-        italian: 'Questo nome è già usato da un altro studio.',
-      });
+    const key = nameKey(name);
+    const other = this.list().find(
+      (studio) => studio.code !== except && nameKey(studio.registered_name) === key,
+    );
+    if (other) {
+      throw new AdminError(
+        `the registered name "${name}" is already used by studio ${other.code} ("${other.registered_name}"), ignoring case and blanks`,
+        {
+          field: REGISTERED_NAME.field,
+          italian: `Questo nome è già usato, a meno di maiuscole o spazi, dallo studio «${other.registered_name}» (codice ${other.code}).`,
+        },
+      );
     }
   }
 

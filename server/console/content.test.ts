@@ -207,7 +207,46 @@ describe('field errors', () => {
       { name: 'x'.repeat(26) },
       { name: 'Il nome del cliente può avere al massimo 25 caratteri.' },
     ],
-    ['POST', '/clients', { name: 'Mario Rossi' }, { name: 'Esiste già un cliente con questo nome.' }],
+    [
+      'POST',
+      '/clients',
+      { name: 'x'.repeat(150) },
+      { name: 'Il nome del cliente può avere al massimo 25 caratteri.' },
+    ],
+    [
+      'POST',
+      '/clients',
+      { name: 'Mario Rossi' },
+      { name: 'Esiste già un cliente con questo nome: «Mario Rossi» (codice 1).' },
+    ],
+    [
+      'POST',
+      '/clients',
+      { name: 'MARIO ROSSI' },
+      {
+        name: 'Il nome differisce solo per maiuscole o spazi da quello di «Mario Rossi» (codice 1): scegli un nome che si distingua.',
+      },
+    ],
+    [
+      'POST',
+      '/clients',
+      { name: 'Mario Ros si' },
+      {
+        name: 'Il nome differisce solo per maiuscole o spazi da quello di «Mario Rossi» (codice 1): scegli un nome che si distingua.',
+      },
+    ],
+    [
+      'POST',
+      '/jobs',
+      { client: 1, name: 'x'.repeat(300) },
+      { name: 'Il nome del lavoro deve avere da 1 a 200 caratteri.' },
+    ],
+    [
+      'POST',
+      '/messages',
+      { topic: 'x'.repeat(150), html: '<p>x</p>' },
+      { topic: "L'argomento può avere al massimo 100 caratteri." },
+    ],
     [
       'POST',
       '/jobs',
@@ -222,6 +261,19 @@ describe('field errors', () => {
       status: 400,
       body: { error: 'Controlla i campi evidenziati.', fields },
     });
+  });
+});
+
+describe('client names', () => {
+  it('a client may be renamed to its own name written otherwise; the name is stored whole', async () => {
+    const added = (await staff.json('POST', '/clients', { name: 'Lucia Verdi' })).body.client;
+    const renamed = await staff.json('PUT', `/clients/${added.code}`, {
+      version: added.version,
+      name: 'LUCIA VERDI',
+    });
+    expect(renamed.status).toBe(200);
+    expect(renamed.body.client.name).toBe('LUCIA VERDI');
+    expect(server.admin.clients.get(1, added.code).name).toBe('LUCIA VERDI');
   });
 });
 

@@ -11,7 +11,8 @@ const clientJson = (row: ClientSummary) => ({
   version: row.version,
   jobs: row.jobs,
 });
-const name = { type: 'string', maxLength: 100 } as const;
+// A bound on the body only: the admin rule refuses a longer name with the limit named.
+const name = { type: 'string', maxLength: 1000 } as const;
 const codeParams = paramsSchema('code');
 
 export function registerClientRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {

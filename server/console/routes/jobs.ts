@@ -73,7 +73,8 @@ const fileParams = {
   required: ['code', 'kind'],
   additionalProperties: false,
 } as const;
-const jobName = { type: 'string', maxLength: 201 } as const;
+// A bound on the body only: the admin rule refuses a longer name with the limit named.
+const jobName = { type: 'string', maxLength: 2000 } as const;
 const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as const;
 
 export function registerJobRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
