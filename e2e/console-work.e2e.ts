@@ -117,3 +117,51 @@ describe.each(SIZES)('names kept whole at $width × $height', (size) => {
     await context.close();
   });
 });
+
+describe.each(SIZES)('the link button at $width × $height', (size) => {
+  it('links the selected words and leaves the caret after the link; with no words chosen it inserts the address at the caret', async () => {
+    const { context, page } = await signedInPage(size);
+    const editor = page.getByRole('textbox', { name: 'Intestazione dello studio' });
+    const dialog = page.getByRole('dialog', { name: 'Collegamento' });
+    const address = dialog.getByLabel('Indirizzo del collegamento');
+    await editor.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Studio Tecnico Rossi');
+    await page.keyboard.press('Shift+Control+ArrowLeft');
+    await page.getByRole('button', { name: 'Collegamento' }).click();
+    await address.fill('https://www.rossi.it');
+    await dialog.getByRole('button', { name: 'Inserisci il collegamento' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // The keyboard goes on in the text once the link is in.
+    const linked = (count: number) =>
+      expect
+        .poll(() =>
+          editor.evaluate((element) => [
+            element === document.activeElement,
+            element.querySelectorAll('a').length,
+          ]),
+        )
+        .toEqual([true, count]);
+    await linked(1);
+    await page.keyboard.type(' srl');
+    // The markup without the paragraph and bold that the name block's first line already had.
+    const text = () =>
+      editor.evaluate((element) => element.innerHTML.replace(/&nbsp;/g, ' ').replace(/<\/?(p|b)>/g, ''));
+    expect(await text()).toMatch(/^Studio Tecnico <a href="https:\/\/www\.rossi\.it">Rossi<\/a> srl$/);
+
+    // A caret without a selection, reached with the keyboard: Ctrl+K puts the address in right there.
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Control+ArrowRight');
+    await page.keyboard.press('Control+K');
+    await address.fill('mailto:info@rossi.it');
+    await dialog.getByRole('button', { name: 'Inserisci il collegamento' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await linked(2);
+    await page.keyboard.type(' ');
+    expect(await text()).toMatch(
+      /^Studio<a href="mailto:info@rossi\.it">info@rossi\.it<\/a> {2}Tecnico <a href="https:\/\/www\.rossi\.it">Rossi<\/a> srl$/,
+    );
+    await look(page, 'collegamento', size.width);
+    await context.close();
+  });
+});
