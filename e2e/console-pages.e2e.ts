@@ -160,6 +160,12 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
     }
     await page.getByRole('link', { name: 'Clienti', exact: true }).focus();
     await page.keyboard.press('Enter');
+    // The town typed above is not saved: leaving asks first, the safe answer under the keyboard.
+    const leave = page.getByRole('dialog', { name: 'Lasciare la pagina senza salvare?' });
+    await leave.waitFor();
+    await checkPage(page, 'lascia-pagina', width);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
     await drawn(page, 'Clienti');
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
     // On a phone the menu closes again; its link still marks the page on view.

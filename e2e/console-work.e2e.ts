@@ -165,3 +165,94 @@ describe.each(SIZES)('the link button at $width × $height', (size) => {
     await context.close();
   });
 });
+
+/** Ends the account's sessions on the server, as two hours without a request would. */
+function endSessions(email: string): void {
+  banco.server.adminDb
+    .prepare(
+      'DELETE FROM console_sessions WHERE account_id = (SELECT id FROM console_accounts WHERE email = ?)',
+    )
+    .run(email);
+}
+
+describe.each(SIZES)('no work lost at $width × $height', (size) => {
+  it('a session that ended while typing: sign-in over the form, email filled in, then the save goes on', async () => {
+    const { context, page, email } = await signedInPage(size);
+    await page.getByLabel('Città').fill('Arezzo');
+    endSessions(email);
+    await page.getByRole('button', { name: 'Salva lo studio' }).click();
+    const dialog = page.getByRole('dialog', { name: 'La sessione è scaduta' });
+    await dialog.waitFor();
+    expect(await dialog.getByLabel('Email').inputValue()).toBe(email);
+    expect(await focusedText(page)).toBe('Password');
+    await look(page, 'sessione-scaduta', size.width);
+    await dialog.getByLabel('Password').fill('sbagliata ma lunga');
+    await dialog.getByRole('button', { name: 'Entra e continua' }).click();
+    await expect
+      .poll(() => dialog.locator('.field-error:not([hidden])').textContent())
+      .toContain('Email o password non corretti');
+    await dialog.getByLabel('Password').fill(PASSWORD);
+    await dialog.getByRole('button', { name: 'Entra e continua' }).click();
+    await page.getByText('Studio salvato').waitFor();
+    expect(banco.server.admin.studios.get(1).city).toBe('Arezzo');
+    expect(await page.getByLabel('Città').inputValue()).toBe('Arezzo');
+    await context.close();
+  });
+
+  it('leaving a page with unsaved edits asks first, in the page and when the tab closes', async () => {
+    const { context, page } = await signedInPage(size);
+    const unloadStopped = () =>
+      page.evaluate(() => {
+        const event = new Event('beforeunload', { cancelable: true });
+        window.dispatchEvent(event);
+        return event.defaultPrevented;
+      });
+    expect(await unloadStopped()).toBe(false);
+    await page.getByLabel('Città').fill('Lucignano');
+    expect(await unloadStopped()).toBe(true);
+    if (size.width < 769) await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Clienti', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Lasciare la pagina senza salvare?' });
+    await dialog.waitFor();
+    await look(page, 'lascia-pagina', size.width);
+    await dialog.getByRole('button', { name: 'Resta nella pagina' }).click();
+    expect(await page.getByLabel('Città').inputValue()).toBe('Lucignano');
+    expect(new URL(page.url()).pathname).toBe('/studio/studio');
+    // The browser's back button asks the same.
+    await page.goBack();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Resta nella pagina' }).click();
+    expect(new URL(page.url()).pathname).toBe('/studio/studio');
+    // Once saved there is nothing to ask.
+    await page.getByRole('button', { name: 'Salva lo studio' }).click();
+    await page.getByText('Studio salvato').waitFor();
+    expect(await unloadStopped()).toBe(false);
+    if (size.width < 769) await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Clienti', exact: true }).click();
+    await drawn(page, 'Clienti');
+    await context.close();
+  });
+
+  it('a save after someone else saved: their version beside mine, and either can be kept', async () => {
+    const { context, page } = await signedInPage(size);
+    banco.server.admin.studios.edit(1, { city: 'Siena' });
+    await page.getByLabel('Città').fill('Montepulciano');
+    await page.getByRole('button', { name: 'Salva lo studio' }).click();
+    const panel = page.locator('.conflict');
+    await panel.waitFor();
+    expect(await panel.locator('p').first().textContent()).toContain('Qualcun altro ha salvato lo studio');
+    expect(await panel.locator('tbody tr').allInnerTexts()).toEqual(['Città\tSiena\tMontepulciano']);
+    await look(page, 'conflitto', size.width);
+    await panel.getByRole('button', { name: 'Tieni la mia versione e salva' }).click();
+    await page.getByText('Studio salvato').waitFor();
+    expect(banco.server.admin.studios.get(1).city).toBe('Montepulciano');
+
+    banco.server.admin.studios.edit(1, { city: 'Pienza' });
+    await page.getByLabel('Città').fill('Chiusi');
+    await page.getByRole('button', { name: 'Salva lo studio' }).click();
+    await panel.getByRole('button', { name: 'Usa la loro versione' }).click();
+    expect(await page.getByLabel('Città').inputValue()).toBe('Pienza');
+    expect(banco.server.admin.studios.get(1).city).toBe('Pienza');
+    await context.close();
+  });
+});

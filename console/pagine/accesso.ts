@@ -28,7 +28,7 @@ export function render({ main, heading, query, navigate }: PageContext): void {
   const submit = h('button', { class: 'button', text: 'Accedi', attrs: { type: 'submit' } });
   const form = h(
     'form',
-    { class: 'form form-narrow', attrs: { novalidate: true } },
+    { class: 'form form-narrow', attrs: { novalidate: true, 'data-senza-modifiche': true } },
     errors.summary,
     email.group,
     password.group,

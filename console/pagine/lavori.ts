@@ -73,7 +73,7 @@ export async function render(context: PageContext): Promise<void> {
   const filterField = fieldAround(filter, 'filtro', 'Mostra i lavori di');
   const filterForm = h(
     'form',
-    { class: 'search-form', attrs: { novalidate: true } },
+    { class: 'search-form', attrs: { novalidate: true, 'data-senza-modifiche': true } },
     filterField.group,
     h('button', { class: 'button button-secondary', text: 'Mostra', attrs: { type: 'submit' } }),
   );

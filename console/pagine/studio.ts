@@ -3,15 +3,32 @@
 import { emptyPreviewStudio, type PreviewStudio } from '../anteprima/protocol';
 import { ApiError } from '../api/client';
 import { loadMessages, previewMessages } from '../api/messaggi';
+import type { StudioKey } from '../api/studio';
 import { loadStudio, previewPictures, type StudioValues, saveStudio, studioFieldErrors } from '../api/studio';
 import type { PageContext } from '../pagina';
 import { phonePreview } from '../ui/anteprima-telefono';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
+import { showConflict } from '../ui/conflitto';
 import { h } from '../ui/dom';
 import { type Field, FormErrors, textField, whileBusy } from '../ui/form';
+import { markSaved } from '../ui/modifiche';
 import { richTextField } from '../ui/testo-ricco';
 import { STUDIO_FIELD_GROUPS, type StudioTextKey } from './studio-campi';
 import { contactProblems, offerFixes, problemTexts } from './studio-controlli';
+
+/** The name block's words without its markup, for putting two versions side by side. */
+function plainText(markup: string): string {
+  return markup
+    .replace(/<br\s*\/?>|<\/p>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
 
 export async function render({ main, heading }: PageContext): Promise<void> {
   const [loaded, topics] = await Promise.all([loadStudio(), loadMessages()]);
@@ -114,9 +131,12 @@ export async function render({ main, heading }: PageContext): Promise<void> {
         studio = await saveStudio(studio, values());
         // The server keeps the name block as the app will draw it.
         await nameBlock.setValue(studio.values.Nome);
+        markSaved(form);
         showSuccess(main, 'Studio salvato: i clienti vedono le modifiche alla prossima apertura dell’app.');
       } catch (error) {
-        if (error instanceof ApiError && Object.keys(error.fields).length > 0) {
+        if (error instanceof ApiError && error.status === 409) {
+          await offerBothVersions();
+        } else if (error instanceof ApiError && Object.keys(error.fields).length > 0) {
           showProblems(studioFieldErrors(error.fields));
         } else {
           showFailure(main, error);
@@ -124,6 +144,43 @@ export async function render({ main, heading }: PageContext): Promise<void> {
       }
     });
   });
+
+  const labels = new Map<StudioKey, string>([
+    ['Nome', 'Intestazione dello studio'],
+    ...STUDIO_FIELD_GROUPS.flatMap((group) =>
+      group.fields.map((info) => [info.key, info.label] as [StudioKey, string]),
+    ),
+  ]);
+  const fill = async (from: StudioValues) => {
+    await nameBlock.setValue(from.Nome);
+    for (const [key, input] of inputs) input.value = from[key];
+  };
+  /** Someone saved the studio meanwhile: their version beside this one, field by field, and the choice. */
+  async function offerBothVersions(): Promise<void> {
+    const theirs = await loadStudio();
+    const mine = values();
+    showConflict(main, {
+      what: 'lo studio',
+      rows: [...labels]
+        .filter(([key]) => theirs.values[key] !== mine[key])
+        .map(([key, label]) => ({
+          label,
+          theirs: key === 'Nome' ? plainText(theirs.values[key]) : theirs.values[key],
+          mine: key === 'Nome' ? plainText(mine[key]) : mine[key],
+        })),
+      keepMine() {
+        studio = theirs;
+        form.requestSubmit();
+      },
+      async takeTheirs() {
+        studio = theirs;
+        await fill(theirs.values);
+        markSaved(form);
+        redraw();
+        showSuccess(main, 'Ora la pagina mostra la versione salvata da altri.');
+      },
+    });
+  }
 
   main.replaceChildren(
     heading('Studio'),
