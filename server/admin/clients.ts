@@ -16,7 +16,26 @@ export interface ClientRow {
 
 export interface ClientSummary extends ClientRow {
   jobs: number;
+  /** The code of the client's newest job (codes only grow), or null without jobs. */
+  last_job: number | null;
 }
+
+export type ClientOrder = 'name' | 'lastJob';
+
+export interface ClientPageQuery {
+  search?: string;
+  order?: ClientOrder;
+  offset?: number;
+  limit?: number;
+}
+
+/** Case folding as an Italian reads it (SQLite's own lower() knows only ASCII). */
+const FOLD = 'perivo_fold';
+
+const ORDER_BY: Record<ClientOrder, string> = {
+  name: 'c.name COLLATE NOCASE, c.code',
+  lastJob: 'last_job IS NULL, last_job DESC, c.name COLLATE NOCASE, c.code',
+};
 
 export function findClient(db: Db, studio: number, code: number): ClientRow | undefined {
   requireStudio(db, studio);
@@ -39,7 +58,35 @@ export function requireClient(db: Db, studio: number, code: number): ClientRow {
 }
 
 export class Clients {
-  constructor(private readonly store: AdminStore) {}
+  constructor(private readonly store: AdminStore) {
+    store.db.function(FOLD, { deterministic: true }, (text: unknown) =>
+      String(text ?? '').toLocaleLowerCase('it'),
+    );
+  }
+
+  /**
+   * One page of the clients whose name or code holds `search` (ignoring case), in the order asked, with how
+   * many there are in all: the console lists thousands of clients a page at a time.
+   */
+  page(studio: number, query: ClientPageQuery = {}): { clients: ClientSummary[]; total: number } {
+    requireStudio(this.store.db, studio);
+    const needle = (query.search ?? '').trim().toLocaleLowerCase('it');
+    const where = `c.studio_code = ? AND (? = '' OR instr(${FOLD}(c.name), ?) > 0 OR instr(CAST(c.code AS TEXT), ?) > 0)`;
+    const args = [studio, needle, needle, needle];
+    const total = this.store.db
+      .prepare<unknown[], number>(`SELECT COUNT(*) FROM clients c WHERE ${where}`)
+      .pluck()
+      .get(...args) as number;
+    const clients = this.store.db
+      .prepare<unknown[], ClientSummary>(
+        `SELECT c.code, c.name, c.version, COALESCE(j.jobs, 0) AS jobs, j.last_job FROM clients c
+           LEFT JOIN (SELECT client_code, COUNT(*) AS jobs, MAX(code) AS last_job FROM jobs
+                       WHERE studio_code = ? GROUP BY client_code) j ON j.client_code = c.code
+          WHERE ${where} ORDER BY ${ORDER_BY[query.order ?? 'name']} LIMIT ? OFFSET ?`,
+      )
+      .all(studio, ...args, query.limit ?? -1, query.offset ?? 0);
+    return { clients, total };
+  }
 
   list(studio: number): ClientRow[] {
     requireStudio(this.store.db, studio);
@@ -52,21 +99,12 @@ export class Clients {
 
   /** The clients whose name or code holds `text` (ignoring case), by name, with their number of jobs. */
   search(studio: number, text = ''): ClientSummary[] {
-    requireStudio(this.store.db, studio);
-    const needle = text.trim().toLocaleLowerCase('it');
-    return this.store.db
-      .prepare<[number], ClientSummary>(
-        `SELECT c.code, c.name, c.version, COUNT(j.code) AS jobs FROM clients c
-           LEFT JOIN jobs j ON j.studio_code = c.studio_code AND j.client_code = c.code
-          WHERE c.studio_code = ? GROUP BY c.code ORDER BY c.name COLLATE NOCASE, c.code`,
-      )
-      .all(studio)
-      .filter(
-        (client) =>
-          needle === '' ||
-          client.name.toLocaleLowerCase('it').includes(needle) ||
-          String(client.code).includes(needle),
-      );
+    return this.page(studio, { search: text }).clients;
+  }
+
+  /** One client with its number of jobs. */
+  summary(studio: number, code: number): ClientSummary | undefined {
+    return this.page(studio, { search: String(code) }).clients.find((client) => client.code === code);
   }
 
   get(studio: number, code: number): ClientRow {

@@ -264,6 +264,35 @@ describe('field errors', () => {
   });
 });
 
+describe('a studio with many clients', () => {
+  it('lists them a page at a time, by name or by last job, searched on the server', async () => {
+    const codes: number[] = [];
+    for (let i = 120; i >= 1; i -= 1)
+      codes.push(server.admin.clients.add(1, `Pàgina ${String(i).padStart(3, '0')}`));
+    // The newest job belongs to "Pàgina 007", the one before to "Pàgina 100".
+    const named = (n: number) => codes[120 - n];
+    server.admin.jobs.add(1, { client: named(100), name: 'Prima' });
+    server.admin.jobs.add(1, { client: named(7), name: 'Dopo' });
+    const names = async (query: string) => {
+      const { body } = await staff.json('GET', `/clients?${query}`);
+      return { total: body.total, names: body.clients.map((c: { name: string }) => c.name) };
+    };
+    expect(await names('search=PÀGINA&page=2&size=50')).toEqual({
+      total: 120,
+      names: Array.from({ length: 50 }, (_, i) => `Pàgina ${String(51 + i).padStart(3, '0')}`),
+    });
+    expect((await names('search=pàgina&page=3&size=50')).names).toHaveLength(20);
+    // Clients without jobs come after, by name.
+    expect((await names('search=pàgina 1&order=lastJob&size=3')).names).toEqual([
+      'Pàgina 100',
+      'Pàgina 101',
+      'Pàgina 102',
+    ]);
+    expect((await names('search=pàgina&order=lastJob&size=2')).names).toEqual(['Pàgina 007', 'Pàgina 100']);
+    expect((await staff.json('GET', '/clients?size=500')).status).toBe(400);
+  });
+});
+
 describe('client names', () => {
   it('a client may be renamed to its own name written otherwise; the name is stored whole', async () => {
     const added = (await staff.json('POST', '/clients', { name: 'Lucia Verdi' })).body.client;
