@@ -24,6 +24,18 @@ async function newAccount(): Promise<string> {
   return email;
 }
 
+/** A second studio with `count` clients ("Cliente 00001" …), and an account of its own; answers its email. */
+function bigStudio(count: number): string {
+  const { admin, adminDb } = banco.server;
+  const studio = admin.studios.add(`Studio Grande ${count}`);
+  const insert = adminDb.prepare('INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)');
+  adminDb.transaction(() => {
+    for (let i = 1; i <= count; i += 1) insert.run(studio, i, `Cliente ${String(i).padStart(5, '0')}`);
+  })();
+  admin.jobs.add(studio, { client: 42, name: 'Rilievo recente' });
+  return `grande-${studio}@esempio.it`;
+}
+
 async function drawn(page: Page, heading: string | RegExp): Promise<void> {
   await page
     .locator('main:not([aria-busy])')
@@ -31,20 +43,39 @@ async function drawn(page: Page, heading: string | RegExp): Promise<void> {
     .waitFor();
 }
 
-async function signedInPage(size: { width: number; height: number }): Promise<{
+async function signedInPage(
+  size: { width: number; height: number },
+  studio?: { code: number; email: string },
+): Promise<{
   context: BrowserContext;
   page: Page;
   email: string;
 }> {
   const context = await banco.browser.newContext({ viewport: size, locale: 'it-IT', bypassCSP: true });
   const page = await context.newPage();
-  const email = await newAccount();
+  let email = studio?.email ?? '';
+  if (studio) {
+    const token = banco.server.admin.accounts.add(studio.code, studio.email);
+    await banco.server.admin.accounts.setPassword(token, PASSWORD);
+  } else email = await newAccount();
   await page.goto(`${banco.server.url}/studio/accesso`);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Accedi' }).click();
   await drawn(page, 'Studio');
   return { context, page, email };
+}
+
+let big: { code: number; email: string } | null = null;
+/** The studio of ten thousand clients, made once for the file. */
+function tenThousand(): { code: number; email: string } {
+  if (!big) {
+    bigStudio(10000);
+    const code = banco.server.admin.studios.list().at(-1)?.code ?? 0;
+    big = { code, email: '' };
+  }
+  accounts += 1;
+  return { code: big.code, email: `grande-${accounts}@esempio.it` };
 }
 
 const focusedText = (page: Page) =>
@@ -253,6 +284,58 @@ describe.each(SIZES)('no work lost at $width × $height', (size) => {
     await panel.getByRole('button', { name: 'Usa la loro versione' }).click();
     expect(await page.getByLabel('Città').inputValue()).toBe('Pienza');
     expect(banco.server.admin.studios.get(1).city).toBe('Pienza');
+    await context.close();
+  });
+});
+
+describe.each(SIZES)('ten thousand clients at $width × $height', (size) => {
+  it('Clienti lists them a page at a time, searched as typed and sorted on the server', async () => {
+    const { context, page } = await signedInPage(size, tenThousand());
+    await page.goto(`${banco.server.url}/studio/clienti`);
+    await drawn(page, 'Clienti');
+    const status = page.locator('.list-status');
+    expect(await status.textContent()).toBe('10000 clienti, pagina 1 di 200.');
+    expect(await page.locator('.record').count()).toBe(50);
+    expect(await page.locator('.record-title').first().textContent()).toBe('Cliente 00001');
+    await page.getByRole('searchbox', { name: 'Cerca un cliente' }).pressSequentially('cliente 0423');
+    await expect.poll(() => status.textContent()).toBe('10 clienti.');
+    expect(new URL(page.url()).search).toBe('?cerca=cliente+0423');
+    await page.getByRole('searchbox', { name: 'Cerca un cliente' }).fill('');
+    await expect.poll(() => status.textContent()).toBe('10000 clienti, pagina 1 di 200.');
+    await page.getByRole('button', { name: 'Successivi: pagina 2 di 200' }).click();
+    await expect.poll(() => page.locator('.record-title').first().textContent()).toBe('Cliente 00051');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H2');
+    await page.getByLabel('Ordina per').selectOption('lastJob');
+    const studio = banco.server.admin.studios.list().at(-1)?.code ?? 0;
+    const newest = banco.server.admin.jobs.list(studio).at(-1)?.client_name;
+    await expect.poll(() => page.locator('.record-title').first().textContent()).toBe(newest);
+    await look(page, 'diecimila-clienti', size.width);
+    await context.close();
+  });
+
+  it('the job form picks its client from a searchable list, by keyboard', async () => {
+    const { context, page } = await signedInPage(size, tenThousand());
+    await page.goto(`${banco.server.url}/studio/lavori`);
+    await drawn(page, 'Lavori');
+    const picker = page.getByRole('combobox', { name: 'Cliente', exact: true });
+    await picker.pressSequentially('09999');
+    const list = page.getByRole('listbox');
+    await expect.poll(() => list.getByRole('option').allTextContents()).toEqual(['Cliente 09999 (9999)']);
+    expect(await picker.getAttribute('aria-expanded')).toBe('true');
+    await look(page, 'cliente-combobox', size.width);
+    await picker.press('ArrowDown');
+    expect(await picker.getAttribute('aria-activedescendant')).toBe(
+      await list.getByRole('option').first().getAttribute('id'),
+    );
+    await picker.press('Enter');
+    expect(await picker.inputValue()).toBe('Cliente 09999 (9999)');
+    expect(await picker.getAttribute('aria-expanded')).toBe('false');
+    const name = `Frazionamento ${size.width}`;
+    await page.getByLabel('Nome del lavoro').fill(name);
+    await page.getByRole('button', { name: 'Aggiungi il lavoro' }).click();
+    await page.getByText(`Lavoro «${name}» aggiunto`).waitFor();
+    const studio = banco.server.admin.studios.list().at(-1)?.code ?? 0;
+    expect(banco.server.admin.jobs.list(studio, 9999).map((job) => job.name)).toContain(name);
     await context.close();
   });
 });

@@ -275,7 +275,10 @@ describe('a staff member sets up a client and a job from the console', () => {
     const { page } = staff;
     await page.getByRole('link', { name: `Lavori di ${CLIENT}` }).click();
     await drawn(page, `Lavori di ${CLIENT}`);
-    expect(await page.getByLabel('Cliente', { exact: true }).inputValue()).toBe(clientCode);
+    // The client picker is a searchable field, already holding the client whose jobs these are.
+    expect(await page.getByRole('combobox', { name: 'Cliente', exact: true }).inputValue()).toBe(
+      `${CLIENT} (${clientCode})`,
+    );
     await page.getByLabel('Nome del lavoro').fill(JOB);
     await dropFile(page, '.drop-zone >> nth=0', files.pdf, 'tracciamento.pdf', 'application/pdf');
     await expect

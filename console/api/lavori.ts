@@ -31,6 +31,20 @@ export async function loadJobs(client?: number): Promise<Job[]> {
   return (await api<{ jobs: Job[] }>('GET', client === undefined ? 'jobs' : `jobs?client=${client}`)).jobs;
 }
 
+export interface JobPage {
+  jobs: Job[];
+  total: number;
+  page: number;
+  size: number;
+}
+
+/** One page of the jobs (of one client, or all), newest first. */
+export async function loadJobPage(client: number | undefined, page: number, size: number): Promise<JobPage> {
+  const params = new URLSearchParams({ page: String(page), size: String(size) });
+  if (client !== undefined) params.set('client', String(client));
+  return api<JobPage>('GET', `jobs?${params}`);
+}
+
 export async function addJob(client: number, name: string): Promise<Job> {
   return (await api<{ job: Job }>('POST', 'jobs', { client, name, published: false })).job;
 }

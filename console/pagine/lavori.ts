@@ -1,25 +1,27 @@
 // Lavori: add a job for a client with its PDF and map file, replace a file, publish or withdraw it, remove it.
 
 import { ApiError } from '../api/client';
-import { type Client, loadClients } from '../api/clienti';
+import { type Client, loadClientPage } from '../api/clienti';
 import {
   addJob,
   changeJob,
   type Job,
   type JobFileKind,
-  loadJobs,
+  loadJobPage,
   type PushOutcome,
   removeJob,
   uploadJobFile,
 } from '../api/lavori';
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
+import { type ComboOption, comboboxField } from '../ui/combobox';
 import { confirmAction } from '../ui/conferma';
 import { h, uniqueId } from '../ui/dom';
 import { fieldErrorsOf, NO_FIELD } from '../ui/errori-campi';
 import { MAP, PDF } from '../ui/file-checks';
 import { type FileField, fileField } from '../ui/file-field';
-import { type Field, FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
+import { type Field, FormErrors, textField, whileBusy } from '../ui/form';
+import { pager } from '../ui/pager';
 
 export const JOB_NAME_MAX = 200;
 
@@ -29,21 +31,24 @@ const NOT_UPLOADED: Record<JobFileKind, string> = {
   map: 'La mappa non è stata caricata',
 };
 
-function clientSelect(clients: Client[], chosen: number | null, withAll: boolean): HTMLSelectElement {
-  const select = h('select', { class: 'select', attrs: { name: 'client' } });
-  select.append(
-    h('option', { text: withAll ? 'Tutti i clienti' : 'Scegli un cliente', attrs: { value: '' } }),
-  );
-  for (const client of clients) {
-    const option = h('option', {
-      text: `${client.name} (${client.code})`,
-      attrs: { value: String(client.code) },
-    });
-    option.selected = client.code === chosen;
-    select.append(option);
-  }
-  return select;
+const optionOf = (client: Client): ComboOption => ({
+  value: client.code,
+  label: `${client.name} (${client.code})`,
+});
+
+/** The clients whose name or code holds the text typed, a screenful at a time. */
+async function clientMatches(text: string): Promise<ComboOption[]> {
+  return (await loadClientPage({ search: text, size: 20 })).clients.map(optionOf);
 }
+
+/** One client by its code, or null when the studio has none with it. */
+async function clientByCode(code: number): Promise<Client | null> {
+  const { clients } = await loadClientPage({ search: String(code), size: 200 });
+  return clients.find((client) => client.code === code) ?? null;
+}
+
+/** Jobs to a page. */
+export const JOBS_PER_PAGE = 50;
 
 export function jobNameProblem(name: string): string | null {
   if (name.trim() === '') return 'Scrivi il nome del lavoro';
@@ -66,11 +71,20 @@ export async function render(context: PageContext): Promise<void> {
   const { main, heading, query } = context;
   const raw = query.get('cliente');
   const clientCode = raw && /^\d+$/.test(raw) ? Number(raw) : null;
-  const [clients, jobs] = await Promise.all([loadClients(), loadJobs(clientCode ?? undefined)]);
-  const client = clients.find((c) => c.code === clientCode) ?? null;
+  const pageNumber = Math.max(1, Number(query.get('pagina')) || 1);
+  const [anyClient, client, jobs] = await Promise.all([
+    loadClientPage({ size: 1 }),
+    clientCode === null ? null : clientByCode(clientCode),
+    loadJobPage(clientCode ?? undefined, pageNumber, JOBS_PER_PAGE),
+  ]);
 
-  const filter = clientSelect(clients, clientCode, true);
-  const filterField = fieldAround(filter, 'filtro', 'Mostra i lavori di');
+  const filterField = comboboxField({
+    name: 'filtro',
+    label: 'Mostra i lavori di',
+    hint: 'Scrivi parte del nome o il codice del cliente; lascia vuoto per tutti i clienti',
+    chosen: client ? optionOf(client) : null,
+    search: clientMatches,
+  });
   const filterForm = h(
     'form',
     { class: 'search-form', attrs: { novalidate: true, 'data-senza-modifiche': true } },
@@ -79,7 +93,12 @@ export async function render(context: PageContext): Promise<void> {
   );
   filterForm.addEventListener('submit', (event) => {
     event.preventDefault();
-    context.navigate(filter.value ? `lavori?cliente=${filter.value}` : 'lavori');
+    const chosen = filterField.chosen();
+    if (!chosen && filterField.input.value.trim() !== '') {
+      filterField.input.focus();
+      return;
+    }
+    context.navigate(chosen ? `lavori?cliente=${chosen.value}` : 'lavori');
   });
 
   main.replaceChildren(
@@ -88,7 +107,7 @@ export async function render(context: PageContext): Promise<void> {
       class: 'lead',
       text: 'Un lavoro compare nell’app del cliente quando è pubblicato; pubblicandolo il cliente riceve la notifica «Nuovo lavoro disponibile».',
     }),
-    clients.length === 0
+    anyClient.total === 0
       ? h(
           'p',
           {},
@@ -96,17 +115,27 @@ export async function render(context: PageContext): Promise<void> {
           h('a', { text: 'aggiungi un cliente', attrs: { href: '/studio/clienti' } }),
           '.',
         )
-      : addForm(context, clients, clientCode),
+      : addForm(context, client),
     h('h2', { text: client ? `I lavori di ${client.name}` : 'Tutti i lavori' }),
     filterForm,
-    jobList(context, jobs),
+    jobList(context, jobs.jobs),
+    pager(jobs, 'Pagine dei lavori', (page) =>
+      context.navigate(
+        `lavori?${new URLSearchParams({ ...(client ? { cliente: String(client.code) } : {}), pagina: String(page) })}`,
+      ),
+    ) ?? '',
   );
 }
 
-function addForm(context: PageContext, clients: Client[], clientCode: number | null): HTMLElement {
+function addForm(context: PageContext, client: Client | null): HTMLElement {
   const { main } = context;
-  const select = clientSelect(clients, clientCode, false);
-  const clientField = fieldAround(select, 'client', 'Cliente');
+  const clientField = comboboxField({
+    name: 'client',
+    label: 'Cliente',
+    hint: 'Scrivi parte del nome o il codice e scegli dall’elenco',
+    chosen: client ? optionOf(client) : null,
+    search: clientMatches,
+  });
   const name = textField({
     name: 'name',
     label: 'Nome del lavoro',
@@ -167,7 +196,12 @@ function addForm(context: PageContext, clients: Client[], clientCode: number | n
     clearMessages(main);
     void whileBusy(submit, async () => {
       const problems: Record<string, string> = {};
-      if (!select.value) problems.client = 'Scegli il cliente del lavoro';
+      const chosenClient = clientField.chosen();
+      if (!chosenClient)
+        problems.client =
+          clientField.input.value.trim() === ''
+            ? 'Scegli il cliente del lavoro'
+            : 'Scegli il cliente dall’elenco che si apre mentre scrivi';
       const nameProblem = jobNameProblem(name.input.value);
       if (nameProblem) problems.name = nameProblem;
       for (const file of [pdf, map]) {
@@ -182,7 +216,7 @@ function addForm(context: PageContext, clients: Client[], clientCode: number | n
       let job: Job | null = null;
       let failedField = NO_FIELD;
       try {
-        job = await addJob(Number(select.value), name.input.value.trim());
+        job = await addJob((chosenClient as ComboOption).value, name.input.value.trim());
         for (const [kind, file] of [
           ['pdf', pdf],
           ['map', map],

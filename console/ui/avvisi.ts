@@ -41,8 +41,8 @@ export function showFailure(main: HTMLElement, error: unknown): void {
   place(main, banner('error', text, reload)).focus();
 }
 
-export function showSuccess(main: HTMLElement, text: string): void {
-  place(main, banner('success', text));
+export function showSuccess(main: HTMLElement, text: string): HTMLElement {
+  return place(main, banner('success', text));
 }
 
 export function clearMessages(main: HTMLElement): void {

@@ -70,6 +70,26 @@ export class Jobs {
     return client === undefined ? statement.all(studio) : statement.all(studio, client);
   }
 
+  /** One page of a studio's jobs (of one client, or all), newest first, with how many there are in all. */
+  page(
+    studio: number,
+    client: number | undefined,
+    offset: number,
+    limit: number,
+  ): { jobs: JobListRow[]; total: number } {
+    requireStudio(this.store.db, studio);
+    const byClient = client === undefined ? '' : 'AND j.client_code = ?';
+    const args = client === undefined ? [studio] : [studio, client];
+    const total = this.store.db
+      .prepare<number[], number>(`SELECT COUNT(*) FROM jobs j WHERE j.studio_code = ? ${byClient}`)
+      .pluck()
+      .get(...args) as number;
+    const jobs = this.store.db
+      .prepare<number[], JobListRow>(`${SELECT_JOBS} ${byClient} ORDER BY j.code DESC LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset);
+    return { jobs, total };
+  }
+
   get(studio: number, code: number): JobListRow {
     requireStudio(this.store.db, studio);
     const row = this.store.db

@@ -85,13 +85,17 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
     return admin.push.newJob(studio, job.client_code, job.name);
   };
 
-  app.get<{ Querystring: { client?: string } }>(
+  app.get<{ Querystring: { client?: string; page?: string; size?: string } }>(
     '/jobs',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { client: codeParam },
+          properties: {
+            client: codeParam,
+            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+            size: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$' },
+          },
           additionalProperties: false,
         },
       },
@@ -100,7 +104,13 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
       const { studio } = staffOf(request);
       const clientCode = request.query.client === undefined ? undefined : Number(request.query.client);
       if (clientCode !== undefined) admin.clients.get(studio, clientCode);
-      return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(job)) };
+      if (request.query.size === undefined)
+        return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(job)) };
+      // A page at a time, newest first: the list a studio with thousands of jobs opens on.
+      const size = Number(request.query.size);
+      const page = Number(request.query.page ?? 1);
+      const found = jobs.page(studio, clientCode, (page - 1) * size, size);
+      return { jobs: found.jobs.map((job) => jobJson(job)), total: found.total, page, size };
     },
   );
 
