@@ -3,8 +3,8 @@
 
 import { ApiError } from '../api/client';
 import { lastSignedIn, signIn } from '../api/sessione';
-import { signInProblems } from '../pagine/accesso';
 import { failureText } from './avvisi';
+import { signInProblems } from './controlli-accesso';
 import { openFormDialog } from './dialogo-modulo';
 import { textField } from './form';
 
