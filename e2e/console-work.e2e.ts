@@ -1,8 +1,12 @@
 // A week of the secretary's work in the studio console, at 1280 × 800 and at 360 × 640: fields checked as the
 // phone will use them, names kept whole, the link over a selection, and nothing typed lost.
 
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { minimalPdf } from '../server/seed/make-seed-files';
 import { seriousFindings } from './support/axe';
 import { bancoDiProva } from './support/banco';
 
@@ -336,6 +340,69 @@ describe.each(SIZES)('ten thousand clients at $width × $height', (size) => {
     await page.getByText(`Lavoro «${name}» aggiunto`).waitFor();
     const studio = banco.server.admin.studios.list().at(-1)?.code ?? 0;
     expect(banco.server.admin.jobs.list(studio, 9999).map((job) => job.name)).toContain(name);
+    await context.close();
+  });
+});
+
+describe.each(SIZES)('jobs that change at $width × $height', (size) => {
+  it('renames a job, moves it to another client with the QR warning, removes its PDF; a job gone is dropped', async () => {
+    const { admin } = banco.server;
+    const folder = mkdtempSync(join(tmpdir(), 'perivo-lavori-'));
+    const pdf = join(folder, 'rilievo.pdf');
+    writeFileSync(pdf, minimalPdf('Rilievo', ['Foglio 12']));
+    const other = admin.clients.add(1, `Lucia Neri ${size.width}`);
+    const code = admin.jobs.add(1, { client: 1, name: `Rilievo ${size.width}`, pdf, published: false });
+    const gone = admin.jobs.add(1, { client: 1, name: `Da togliere ${size.width}`, published: false });
+    rmSync(folder, { recursive: true, force: true });
+    const { context, page } = await signedInPage(size);
+    await page.goto(`${banco.server.url}/studio/lavori?cliente=1`);
+    await drawn(page, 'Lavori di Mario Rossi');
+    const record = () => page.locator(`[data-lavoro="${code}"]`);
+    expect(await record().locator('dd').allTextContents()).toContainEqual(
+      expect.stringMatching(/^rilievo\.pdf · caricato il \d+ \w+ \d{4}/),
+    );
+
+    await page.getByRole('button', { name: `Rinomina «Rilievo ${size.width}»` }).click();
+    const rename = page.getByRole('dialog', { name: `Rinomina «Rilievo ${size.width}»` });
+    await rename.getByLabel('Nuovo nome').fill(`Rilievo confini ${size.width}`);
+    await rename.getByRole('button', { name: 'Salva il nome' }).click();
+    await expect
+      .poll(() => record().locator('.record-title').textContent())
+      .toBe(`Rilievo confini ${size.width}`);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      `Rilievo confini ${size.width}`,
+    );
+
+    await record().getByText('Sostituisci o rimuovi i file').click();
+    await page.getByRole('button', { name: `Rimuovi il PDF di «Rilievo confini ${size.width}»` }).click();
+    const sure = page.getByRole('dialog', { name: `Rimuovere il PDF di «Rilievo confini ${size.width}»?` });
+    await sure.getByRole('button', { name: 'Rimuovi il PDF' }).click();
+    await page.getByText(`PDF rimosso da «Rilievo confini ${size.width}».`).waitFor();
+    expect(admin.jobs.get(1, code).pdf_file).toBeNull();
+
+    await page
+      .getByRole('button', { name: `Sposta a un altro cliente «Rilievo confini ${size.width}»` })
+      .click();
+    const move = page.getByRole('dialog', {
+      name: `Sposta «Rilievo confini ${size.width}» a un altro cliente`,
+    });
+    expect(await move.textContent()).toContain(
+      'i fogli QR già stampati o consegnati non apriranno più questo lavoro',
+    );
+    const picker = move.getByRole('combobox', { name: 'Nuovo cliente' });
+    await picker.pressSequentially(`Lucia Neri ${size.width}`);
+    await move.getByRole('option', { name: `Lucia Neri ${size.width} (${other})` }).click();
+    await look(page, 'sposta-lavoro', size.width);
+    await move.getByRole('button', { name: 'Sposta il lavoro' }).click();
+    await page.getByText('il suo codice QR è cambiato, stampa il nuovo foglio QR').waitFor();
+    expect(admin.jobs.get(1, code).client_code).toBe(other);
+    expect(await record().count()).toBe(0);
+
+    // A job someone removed meanwhile leaves the list with the message.
+    admin.jobs.remove(1, gone);
+    await page.getByRole('button', { name: `Pubblica Da togliere ${size.width}` }).click();
+    await page.getByText('Non trovato: forse è stato eliminato.').waitFor();
+    await expect.poll(() => page.locator(`[data-lavoro="${gone}"]`).count()).toBe(0);
     await context.close();
   });
 });

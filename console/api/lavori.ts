@@ -6,6 +6,8 @@ import { type Upload, upload } from './upload';
 export interface JobFile {
   name: string;
   url: string;
+  /** When the file was last put in or replaced (ISO time), when known. */
+  replacedAt: string | null;
 }
 
 export interface Job {
@@ -51,7 +53,7 @@ export async function addJob(client: number, name: string): Promise<Job> {
 
 export async function changeJob(
   job: Job,
-  change: { name?: string; published?: boolean },
+  change: { name?: string; client?: number; published?: boolean },
 ): Promise<{ job: Job; push: PushOutcome | null }> {
   return api('PUT', `jobs/${job.code}`, { version: job.version, ...change });
 }
@@ -62,8 +64,12 @@ export function uploadJobFile(
   file: File,
   contentType: string,
   onProgress: (fraction: number) => void,
-): Upload<{ job: Job }> {
+): Upload<{ job: Job; push: PushOutcome | null }> {
   return upload(`jobs/${job.code}/${kind}`, file, { contentType, fileName: file.name, onProgress });
+}
+
+export async function removeJobFile(job: Job, kind: JobFileKind): Promise<Job> {
+  return (await api<{ job: Job }>('DELETE', `jobs/${job.code}/${kind}`)).job;
 }
 
 export async function removeJob(job: Job): Promise<void> {

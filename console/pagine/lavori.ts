@@ -10,12 +10,15 @@ import {
   loadJobPage,
   type PushOutcome,
   removeJob,
+  removeJobFile,
   uploadJobFile,
 } from '../api/lavori';
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
 import { type ComboOption, comboboxField } from '../ui/combobox';
 import { confirmAction } from '../ui/conferma';
+import { dateText } from '../ui/date';
+import { openFormDialog } from '../ui/dialogo-modulo';
 import { h, uniqueId } from '../ui/dom';
 import { fieldErrorsOf, NO_FIELD } from '../ui/errori-campi';
 import { MAP, PDF } from '../ui/file-checks';
@@ -262,8 +265,109 @@ function fileLine(label: string, file: Job['pdf']): HTMLElement[] {
       'dd',
       {},
       file ? h('a', { text: file.name, attrs: { href: file.url, download: file.name } }) : 'nessuno',
+      file?.replacedAt
+        ? h('span', { class: 'hint-inline', text: ` · caricato il ${dateText(file.replacedAt)}` })
+        : null,
     ),
   ];
+}
+
+/**
+ * A failure of an action on a job: one that is gone (someone removed it meanwhile) leaves the list at once, so
+ * what the page shows is what there is.
+ */
+async function jobFailed(context: PageContext, error: unknown): Promise<void> {
+  if (error instanceof ApiError && error.status === 404) await render(context).catch(() => {});
+  showFailure(context.main, error);
+}
+
+/** After a change, the keyboard goes on from the job changed, or from the message when it left the page. */
+function focusJob(main: HTMLElement, code: number): void {
+  const record = main.querySelector<HTMLElement>(`[data-lavoro="${code}"] .record-title`);
+  (record ?? main.querySelector<HTMLElement>('.messages .banner'))?.focus();
+}
+
+async function renameJob(context: PageContext, job: Job): Promise<void> {
+  const name = textField({
+    name: 'name',
+    label: 'Nuovo nome',
+    hint: 'Come il cliente lo vede nell’elenco',
+    value: job.name,
+  });
+  let renamed: Job | null = null;
+  const saved = await openFormDialog({
+    title: `Rinomina «${job.name}»`,
+    fields: [name],
+    submit: 'Salva il nome',
+    async save() {
+      const problem = jobNameProblem(name.input.value);
+      if (problem) return { name: problem };
+      try {
+        renamed = (await changeJob(job, { name: name.input.value.trim() })).job;
+        return null;
+      } catch (error) {
+        return fieldErrorsOf(error);
+      }
+    },
+  });
+  if (!saved || !renamed) return;
+  await render(context);
+  showSuccess(context.main, `Lavoro rinominato in «${(renamed as Job).name}».`);
+  focusJob(context.main, job.code);
+}
+
+async function moveJob(context: PageContext, job: Job): Promise<void> {
+  const client = comboboxField({
+    name: 'client',
+    label: 'Nuovo cliente',
+    hint: 'Scrivi parte del nome o il codice e scegli dall’elenco',
+    search: async (text) => (await clientMatches(text)).filter((option) => option.value !== job.clientCode),
+  });
+  let moved: Job | null = null;
+  const saved = await openFormDialog({
+    title: `Sposta «${job.name}» a un altro cliente`,
+    intro:
+      'Il codice QR del lavoro contiene il cliente, quindi cambia: i fogli QR già stampati o consegnati non apriranno più questo lavoro. Dopo lo spostamento stampa e consegna il nuovo foglio QR.',
+    fields: [client],
+    submit: 'Sposta il lavoro',
+    async save() {
+      const chosen = client.chosen();
+      if (!chosen) return { client: 'Scegli il nuovo cliente dall’elenco che si apre mentre scrivi' };
+      try {
+        moved = (await changeJob(job, { client: chosen.value })).job;
+        return null;
+      } catch (error) {
+        return fieldErrorsOf(error);
+      }
+    },
+  });
+  if (!saved || !moved) return;
+  const done = moved as Job;
+  await render(context);
+  showSuccess(
+    context.main,
+    `Lavoro «${done.name}» spostato a ${done.clientName}: il suo codice QR è cambiato, stampa il nuovo foglio QR.`,
+  );
+  focusJob(context.main, done.code);
+}
+
+async function removeFile(context: PageContext, job: Job, kind: JobFileKind): Promise<void> {
+  const what = kind === 'pdf' ? 'il PDF' : 'la mappa';
+  const sure = await confirmAction({
+    title: `Rimuovere ${what} di «${job.name}»?`,
+    text: `Il cliente non vedrà più ${what} di questo lavoro; il lavoro resta. Non si può annullare.`,
+    confirm: kind === 'pdf' ? 'Rimuovi il PDF' : 'Rimuovi la mappa',
+  });
+  if (!sure) return;
+  clearMessages(context.main);
+  try {
+    await removeJobFile(job, kind);
+    await render(context);
+    showSuccess(context.main, `${kind === 'pdf' ? 'PDF rimosso' : 'Mappa rimossa'} da «${job.name}».`);
+    focusJob(context.main, job.code);
+  } catch (error) {
+    await jobFailed(context, error);
+  }
 }
 
 function jobList(context: PageContext, jobs: Job[]): HTMLElement {
@@ -293,8 +397,9 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
             ? `Lavoro «${job.name}» pubblicato. ${pushText(answer.push)}`
             : `Lavoro «${job.name}» ritirato: il cliente non lo vede più.`,
         );
+        focusJob(main, job.code);
       } catch (error) {
-        showFailure(main, error);
+        await jobFailed(context, error);
       }
     });
   });
@@ -314,23 +419,30 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
     try {
       await removeJob(job);
       await render(context);
-      showSuccess(main, `Lavoro «${job.name}» rimosso.`);
+      showSuccess(main, `Lavoro «${job.name}» rimosso.`).focus();
     } catch (error) {
-      showFailure(main, error);
+      await jobFailed(context, error);
     }
   });
 
   const replace = h(
     'details',
     { class: 'details' },
-    h('summary', { class: 'details-summary', text: 'Sostituisci i file' }),
+    h('summary', { class: 'details-summary', text: 'Sostituisci o rimuovi i file' }),
     replaceForm(context, job, 'pdf'),
     replaceForm(context, job, 'map'),
   );
+  const action = (text: string, label: string, run: () => Promise<void>) =>
+    h('button', {
+      class: 'button button-secondary',
+      text,
+      attrs: { type: 'button', 'aria-label': `${label} «${job.name}»` },
+      on: { click: () => void run() },
+    });
   return h(
     'li',
-    { class: 'record' },
-    h('h3', { class: 'record-title', text: job.name }),
+    { class: 'record', attrs: { 'data-lavoro': job.code } },
+    h('h3', { class: 'record-title', text: job.name, attrs: { tabindex: '-1' } }),
     h(
       'p',
       {},
@@ -353,6 +465,8 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
       'div',
       { class: 'button-group' },
       toggle,
+      action('Rinomina', 'Rinomina', () => renameJob(context, job)),
+      action('Sposta', 'Sposta a un altro cliente', () => moveJob(context, job)),
       h('a', {
         class: 'button button-secondary',
         text: 'Foglio QR',
@@ -392,12 +506,23 @@ function replaceForm(context: PageContext, job: Job, kind: JobFileKind): HTMLEle
     if (problem) errors.show({ [kind]: problem });
     else errors.clear();
   });
+  const remove = present
+    ? h('button', {
+        class: 'button button-warning',
+        text: kind === 'pdf' ? 'Rimuovi il PDF' : 'Rimuovi la mappa',
+        attrs: {
+          type: 'button',
+          'aria-label': `${kind === 'pdf' ? 'Rimuovi il PDF di' : 'Rimuovi la mappa di'} «${job.name}»`,
+        },
+        on: { click: () => void removeFile(context, job, kind) },
+      })
+    : null;
   const form = h(
     'form',
     { class: 'replace-form', attrs: { novalidate: true } },
     errors.summary,
     file.group,
-    submit,
+    h('div', { class: 'button-group' }, submit, remove),
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -414,12 +539,22 @@ function replaceForm(context: PageContext, job: Job, kind: JobFileKind): HTMLEle
         return;
       }
       try {
-        await file.send((onProgress) =>
+        const answer = await file.send((onProgress) =>
           uploadJobFile(job, kind, chosen, kindInfo.contentType(chosen), onProgress),
         );
         await render(context);
-        showSuccess(context.main, `${kind === 'pdf' ? 'PDF' : 'Mappa'} di «${job.name}» caricato.`);
+        // A new PDF of a job the client sees tells the client, as publishing does.
+        const told = kind === 'pdf' && job.published ? ` ${pushText(answer.push ?? null)}` : '';
+        showSuccess(
+          context.main,
+          `${kind === 'pdf' ? 'PDF di' : 'Mappa di'} «${job.name}» ${kind === 'pdf' ? 'caricato' : 'caricata'}.${told}`,
+        );
+        focusJob(context.main, job.code);
       } catch (error) {
+        if (error instanceof ApiError && error.status === 404) {
+          await jobFailed(context, error);
+          return;
+        }
         errors.show({
           [kind]:
             error instanceof ApiError

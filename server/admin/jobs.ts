@@ -29,6 +29,8 @@ export interface JobListRow extends JobRow {
 export interface JobChange {
   /** The job went from hidden to shown (or was added shown): its client gets the new-job notice. */
   published: boolean;
+  /** A job the client sees got a new PDF: its client is told, as for a new job. */
+  documentReplaced: boolean;
 }
 
 function checkJobInput(input: JobInput): void {
@@ -132,6 +134,7 @@ export class Jobs {
     checkJobInput(input);
     const { db } = this.store;
     let published = false;
+    let documentReplaced = false;
     const superseded = this.store.write(
       (stage) => {
         const current = this.get(studio, code);
@@ -144,6 +147,8 @@ export class Jobs {
           return stage(source, storedName(studio, code, source)).name;
         };
         const pdf = replace(input.pdf, current.pdf_file);
+        const shown = input.published === undefined ? current.published === 1 : input.published;
+        documentReplaced = typeof input.pdf === 'string' && shown && !published;
         const map = replace(input.map, current.map_file);
         db.prepare(
           `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?,
@@ -164,7 +169,7 @@ export class Jobs {
       [input.pdf, input.map],
     );
     this.store.removeFiles(superseded);
-    return { published };
+    return { published, documentReplaced };
   }
 
   remove(studio: number, code: number): void {

@@ -290,6 +290,34 @@ describe('sending', () => {
     expect(receiver.received).toHaveLength(2);
   });
 
+  it('replacing the PDF of a job the client sees sends "Documento aggiornato"; of a hidden job, nothing', async () => {
+    const { browser } = await subscribe('d');
+    await addStaff(server, 1, 'documento@esempio.it');
+    const staff = await signedIn(server, 'documento@esempio.it');
+    const pdf = new Uint8Array(Buffer.from('%PDF-1.4\nperizia\n'));
+    const { job } = (await staff.json('POST', '/jobs', { client: 1, name: 'Perizia di stima' })).body;
+    const hidden = await staff.request('PUT', `/jobs/${job.code}/pdf`, pdf, { 'x-file-name': 'perizia.pdf' });
+    expect((await hidden.json()).push).toBeNull();
+    expect(receiver.received).toHaveLength(0);
+    const version = (await staff.json('GET', '/jobs?client=1')).body.jobs.find(
+      (row: { code: number }) => row.code === job.code,
+    ).version;
+    await staff.json('PUT', `/jobs/${job.code}`, { version, published: true });
+    const replaced = await staff.request('PUT', `/jobs/${job.code}/pdf`, pdf, {
+      'x-file-name': 'perizia-2.pdf',
+    });
+    const answer = await replaced.json();
+    expect(answer.push).toEqual({ sent: 1, removed: 0, failed: 0, refused: 0 });
+    expect(answer.job.pdf).toMatchObject({
+      name: 'perizia-2.pdf',
+      replacedAt: expect.stringMatching(/^\d{4}-/),
+    });
+    expect(JSON.parse(browser.decrypt(receiver.received[receiver.received.length - 1].body))).toMatchObject({
+      title: 'Documento aggiornato',
+      body: 'Perizia di stima',
+    });
+  });
+
   it.each([
     [201, { sent: 1, removed: 0, failed: 0, refused: 0 }, [{ delivered: 1 }]],
     [410, { sent: 0, removed: 1, failed: 0, refused: 0 }, []],

@@ -106,7 +106,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       clients.get(studio, code);
-      return { jobs: admin.jobs.list(studio, code).map((job) => jobJson(job)) };
+      return { jobs: admin.jobs.list(studio, code).map((job) => jobJson(job, admin.store.uploadDir)) };
     },
   );
 }

@@ -1,6 +1,6 @@
 // The studio's jobs: add, change, publish (which notifies the client's devices), their two files, removal.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
 import type { JobListRow } from '../../admin/jobs';
@@ -39,16 +39,30 @@ const FILES = {
 } as const;
 
 /** A stored file as the console shows it: its name without the studio's and job's codes and the token. */
-function fileJson(job: JobListRow, kind: FileKind) {
+function fileJson(job: JobListRow, kind: FileKind, uploadDir: string) {
   const stored = job[FILES[kind].column];
   if (!stored) return null;
   return {
     name: originalJobFileName(stored),
     url: `/studio/api/jobs/${job.code}/${kind}`,
+    replacedAt: storedAt(uploadDir, stored),
   };
 }
 
-export function jobJson(job: JobListRow) {
+/**
+ * When a file was put in: every upload or replacement stores a new file (its name has a token of its own),
+ * so the stored file's time is that of its last replacement.
+ */
+function storedAt(uploadDir: string, stored: string): string | null {
+  const path = resolveUploadPath(uploadDir, stored);
+  try {
+    return path ? statSync(path).mtime.toISOString() : null;
+  } catch {
+    return null;
+  }
+}
+
+export function jobJson(job: JobListRow, uploadDir: string) {
   return {
     code: job.code,
     name: job.name,
@@ -56,8 +70,8 @@ export function jobJson(job: JobListRow) {
     clientName: job.client_name,
     published: job.published === 1,
     version: job.version,
-    pdf: fileJson(job, 'pdf'),
-    map: fileJson(job, 'map'),
+    pdf: fileJson(job, 'pdf', uploadDir),
+    map: fileJson(job, 'map', uploadDir),
   };
 }
 
@@ -79,7 +93,7 @@ const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as cons
 
 export function registerJobRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { jobs } = admin;
-  const one = (studio: number, code: number) => jobJson(jobs.get(studio, code));
+  const one = (studio: number, code: number) => jobJson(jobs.get(studio, code), admin.store.uploadDir);
   const notice = (studio: number, code: number) => {
     const job = jobs.get(studio, code);
     return admin.push.newJob(studio, job.client_code, job.name);
@@ -105,12 +119,17 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
       const clientCode = request.query.client === undefined ? undefined : Number(request.query.client);
       if (clientCode !== undefined) admin.clients.get(studio, clientCode);
       if (request.query.size === undefined)
-        return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(job)) };
+        return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(job, admin.store.uploadDir)) };
       // A page at a time, newest first: the list a studio with thousands of jobs opens on.
       const size = Number(request.query.size);
       const page = Number(request.query.page ?? 1);
       const found = jobs.page(studio, clientCode, (page - 1) * size, size);
-      return { jobs: found.jobs.map((job) => jobJson(job)), total: found.total, page, size };
+      return {
+        jobs: found.jobs.map((job) => jobJson(job, admin.store.uploadDir)),
+        total: found.total,
+        page,
+        size,
+      };
     },
   );
 
@@ -183,7 +202,7 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
       const stored = job[kind.column];
       const path = stored && resolveUploadPath(admin.store.uploadDir, stored);
       if (!stored || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
-      const shown = fileJson(job, request.params.kind)?.name ?? kind.fallback;
+      const shown = fileJson(job, request.params.kind, admin.store.uploadDir)?.name ?? kind.fallback;
       return reply
         .type(kind.type)
         .header('x-content-type-options', 'nosniff')
@@ -201,14 +220,18 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
       const kind = FILES[request.params.kind];
       jobs.get(studio, code);
       const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
-      await withUpload(request, kind.maxBytes, name, async (file) => {
+      const change = await withUpload(request, kind.maxBytes, name, async (file) => {
         if (!kind.check(file.head)) throw fieldError(415, 'file', kind.refusal);
         // The copy into the upload folder is made before the write waits in the queue, which only renames it.
-        await admin.store.copiesAhead([file.path], () =>
+        return admin.store.copiesAhead([file.path], () =>
           write(() => jobs.edit(studio, code, { [request.params.kind]: file.path })),
         );
       });
-      return { job: one(studio, code) };
+      const job = jobs.get(studio, code);
+      const push = change.documentReplaced
+        ? await admin.push.documentReplaced(studio, job.client_code, job.name)
+        : undefined;
+      return { job: jobJson(job, admin.store.uploadDir), push: pushJson(push) };
     },
   );
 
