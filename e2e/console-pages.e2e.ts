@@ -64,6 +64,7 @@ async function seedReports(url: string): Promise<void> {
       stack: `at AggiornaDatiPagina (${url}/assets/${'index-'.repeat(30)}a1b2c3d4.js:1:23456)\nat avvia`,
       version: '1.0.0',
       platform: 'browser',
+      studio: '1',
     }),
   });
   const cancel = await fetch(`${url}/app/perivo/AnnullaIscrizione.php`, {

@@ -406,3 +406,42 @@ describe.each(SIZES)('jobs that change at $width × $height', (size) => {
     await context.close();
   });
 });
+
+describe.each(SIZES)('requests and reports at $width × $height', (size) => {
+  it('shows only this studio’s reports, one error once with its count, and says what a request holds', async () => {
+    const db = banco.server.adminDb;
+    const other = banco.server.admin.studios.add(`Altro studio ${size.width}`);
+    const text = `TypeError: disegno ${size.width}`;
+    db.prepare(
+      `INSERT INTO error_reports (received_at, reported_at, app_version, platform, text, stack, studio_code) VALUES
+         ('2026-12-20T08:00:00.000Z', '2026-12-20T08:00:00.000Z', '1.0.0', 'browser', ?, 'at a', 1),
+         ('2026-12-24T23:28:00.000Z', '2026-12-24T23:28:00.000Z', '1.0.1', 'Android', ?, 'at b', 1),
+         ('2026-12-24T09:00:00.000Z', NULL, '1.0.1', 'browser', 'di un altro studio ${size.width}', NULL, ?),
+         ('2026-12-24T09:00:00.000Z', NULL, '1.0.1', 'browser', 'senza studio ${size.width}', NULL, NULL)`,
+    ).run(text, text, other);
+    db.prepare("INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('esempio', ?)").run(
+      '2026-12-25T10:15:00.000Z',
+    );
+    const { context, page } = await signedInPage(size);
+    await page.goto(`${banco.server.url}/studio/segnalazioni`);
+    await drawn(page, 'Segnalazioni');
+    const titles = await page.locator('.record-title').allTextContents();
+    expect(titles.filter((title) => title === text)).toHaveLength(1);
+    expect(
+      titles.some((title) => title.includes('di un altro studio') || title.includes('senza studio')),
+    ).toBe(false);
+    const group = page.locator('.record', { hasText: text });
+    expect(await group.locator('dd').allTextContents()).toEqual([
+      '2 volte',
+      '20 dicembre 2026 alle ore 09:00',
+      '25 dicembre 2026 alle ore 00:28',
+      '1.0.1',
+      'Android',
+    ]);
+    await group.getByText('Dettagli tecnici').click();
+    expect(await group.locator('pre').textContent()).toBe('at b');
+    expect(await page.locator('.hint').first().textContent()).toContain('non invia il nome del cliente');
+    await look(page, 'segnalazioni', size.width);
+    await context.close();
+  });
+});

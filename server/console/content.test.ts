@@ -405,9 +405,13 @@ describe('clients and reports', () => {
       "INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('ESEMPIO', 'ieri'), ('Altro', 'oggi')",
     ).run();
     server.admin.reports.list();
+    // A report names the studio the phone had: another studio's, and one with none, are not this studio's.
+    const other = server.admin.studios.add('Terzo');
     db.prepare(
-      "INSERT INTO error_reports (received_at, app_version, platform, text) VALUES ('ora', '1.0', 'browser', 'TypeError: x')",
-    ).run();
+      `INSERT INTO error_reports (received_at, app_version, platform, text, studio_code) VALUES
+         ('ora', '1.0', 'browser', 'TypeError: x', 1), ('ora', '1.0', 'browser', 'di un altro', ?),
+         ('ora', '1.0', 'browser', 'senza studio', NULL)`,
+    ).run(other);
     const first = (await staff.json('GET', '/reports')).body;
     expect(first.cancellations.map((request: { studioName: string }) => request.studioName)).toEqual([
       'ESEMPIO',
@@ -423,8 +427,8 @@ describe('clients and reports', () => {
     );
     const second = (await staff.json('GET', '/reports')).body;
     expect([second.cancellations[0].read, second.errors[0].read]).toEqual([true, true]);
-    const other = server.admin.studios.add('Terzo');
-    expect(server.admin.reports.forStudio(other)[0].read).toBe(0);
+    expect(server.admin.reports.forStudio(other).map((row) => row.text)).toEqual(['di un altro']);
+    expect(() => server.admin.reports.markRead(other, report.id, true)).toThrow(/no error report/);
     await staff.request('PUT', `/reports/errors/${report.id}/read`, { read: false });
     expect((await staff.json('GET', '/reports')).body.errors[0].read).toBe(false);
   });
