@@ -47,16 +47,37 @@ async function drawn(page: Page, heading: string | RegExp): Promise<void> {
     .waitFor();
 }
 
+type Signed = { context: BrowserContext; page: Page; email: string };
+
+/** Signed-in browser states, one per studio: the console counts sign-ins per address, as an office's would. */
+const signedStates = new Map<
+  number,
+  { email: string; state: Awaited<ReturnType<BrowserContext['storageState']>> }
+>();
+
+/**
+ * A page of the console signed in to studio 1 (or the given one), at this size. `own` signs a new account of its
+ * own in, for a test that ends its session; the others share one sign-in per studio.
+ */
 async function signedInPage(
   size: { width: number; height: number },
   studio?: { code: number; email: string },
-): Promise<{
-  context: BrowserContext;
-  page: Page;
-  email: string;
-}> {
-  const context = await banco.browser.newContext({ viewport: size, locale: 'it-IT', bypassCSP: true });
+  own = false,
+): Promise<Signed> {
+  const code = studio?.code ?? 1;
+  const shared = own ? undefined : signedStates.get(code);
+  const context = await banco.browser.newContext({
+    viewport: size,
+    locale: 'it-IT',
+    bypassCSP: true,
+    ...(shared ? { storageState: shared.state } : {}),
+  });
   const page = await context.newPage();
+  if (shared) {
+    await page.goto(`${banco.server.url}/studio/studio`);
+    await drawn(page, 'Studio');
+    return { context, page, email: shared.email };
+  }
   let email = studio?.email ?? '';
   if (studio) {
     const token = banco.server.admin.accounts.add(studio.code, studio.email);
@@ -67,6 +88,7 @@ async function signedInPage(
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Accedi' }).click();
   await drawn(page, 'Studio');
+  if (!own) signedStates.set(code, { email, state: await context.storageState() });
   return { context, page, email };
 }
 
@@ -212,7 +234,7 @@ function endSessions(email: string): void {
 
 describe.each(SIZES)('no work lost at $width × $height', (size) => {
   it('a session that ended while typing: sign-in over the form, email filled in, then the save goes on', async () => {
-    const { context, page, email } = await signedInPage(size);
+    const { context, page, email } = await signedInPage(size, undefined, true);
     await page.getByLabel('Città').fill('Arezzo');
     endSessions(email);
     await page.getByRole('button', { name: 'Salva lo studio' }).click();
@@ -242,11 +264,19 @@ describe.each(SIZES)('no work lost at $width × $height', (size) => {
         window.dispatchEvent(event);
         return event.defaultPrevented;
       });
+    // Another page of the console first, so that the back button has one of its pages to go to.
+    const menu = async (name: string) => {
+      if (size.width < 769) await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('link', { name, exact: true }).click();
+    };
+    await menu('Clienti');
+    await drawn(page, 'Clienti');
+    await menu('Studio');
+    await drawn(page, 'Studio');
     expect(await unloadStopped()).toBe(false);
     await page.getByLabel('Città').fill('Lucignano');
     expect(await unloadStopped()).toBe(true);
-    if (size.width < 769) await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('link', { name: 'Clienti', exact: true }).click();
+    await menu('Clienti');
     const dialog = page.getByRole('dialog', { name: 'Lasciare la pagina senza salvare?' });
     await dialog.waitFor();
     await look(page, 'lascia-pagina', size.width);
@@ -262,8 +292,7 @@ describe.each(SIZES)('no work lost at $width × $height', (size) => {
     await page.getByRole('button', { name: 'Salva lo studio' }).click();
     await page.getByText('Studio salvato').waitFor();
     expect(await unloadStopped()).toBe(false);
-    if (size.width < 769) await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('link', { name: 'Clienti', exact: true }).click();
+    await menu('Clienti');
     await drawn(page, 'Clienti');
     await context.close();
   });
@@ -442,6 +471,62 @@ describe.each(SIZES)('requests and reports at $width × $height', (size) => {
     expect(await group.locator('pre').textContent()).toBe('at b');
     expect(await page.locator('.hint').first().textContent()).toContain('non invia il nome del cliente');
     await look(page, 'segnalazioni', size.width);
+    await context.close();
+  });
+});
+
+describe.each(SIZES)('focus and small things at $width × $height', (size) => {
+  it('keeps the keyboard where the work is, rings every control, and reads right', async () => {
+    const { context, page } = await signedInPage(size);
+    await page.goto(`${banco.server.url}/studio/clienti`);
+    await drawn(page, 'Clienti');
+    const name = page.getByRole('textbox', { name: 'Nome del cliente' });
+    await name.fill(`Gino Bruni ${size.width}`);
+    await name.press('Enter');
+    await page.getByText(`Cliente «Gino Bruni ${size.width}» aggiunto`).waitFor();
+    // The next client is typed at once.
+    expect(await focusedText(page)).toBe('Nome del cliente');
+    // One job: "il suo lavoro", never "i suoi 1 lavoro".
+    const client = banco.server.admin.clients.list(1).find((c) => c.name === `Gino Bruni ${size.width}`);
+    banco.server.admin.jobs.add(1, { client: client?.code ?? 0, name: 'Unico' });
+    await page.getByRole('searchbox', { name: 'Cerca un cliente' }).fill(`Gino Bruni ${size.width}`);
+    await page.getByRole('searchbox', { name: 'Cerca un cliente' }).press('Enter');
+    await page.getByRole('button', { name: `Rimuovi Gino Bruni ${size.width}` }).click();
+    const sure = page.getByRole('dialog', { name: `Rimuovere Gino Bruni ${size.width}?` });
+    expect(await sure.textContent()).toContain('viene cancellato il suo lavoro, con i suoi file');
+    await sure.getByRole('button', { name: 'Rimuovi il cliente' }).click();
+    await page.getByText(`Cliente «Gino Bruni ${size.width}» rimosso.`).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      `Cliente «Gino Bruni ${size.width}» rimosso.`,
+    );
+
+    // The job form: "Pubblicalo subito" ticked as for messages, the file button in Italian, every ring alike.
+    await page.goto(`${banco.server.url}/studio/lavori`);
+    await drawn(page, 'Lavori');
+    const publish = page.getByLabel('Pubblica subito: il cliente lo vede e riceve la notifica');
+    expect(await publish.isChecked()).toBe(true);
+    expect(await page.locator('.file-button').first().textContent()).toBe('Scegli il file');
+    const ring = (selector: string) =>
+      page.evaluate((chosen) => {
+        const element = document.querySelector(chosen) as HTMLElement;
+        return getComputedStyle(element).outlineColor;
+      }, selector);
+    await publish.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await ring('.checkbox')).toBe('rgb(255, 221, 0)');
+    await page.getByLabel('PDF del lavoro (facoltativo)', { exact: true }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await ring('.file-input:focus-visible + .file-button')).toBe('rgb(255, 221, 0)');
+    await look(page, 'lavori-controlli', size.width);
+
+    // The name block's line break stays on the printed QR sheet.
+    await page.goto(`${banco.server.url}/studio/qr?cliente=1`);
+    await drawn(page, 'QR dei lavori di Mario Rossi');
+    const heading = page.locator('.qr-studio').first();
+    expect(await heading.evaluate((element) => getComputedStyle(element).whiteSpace)).toBe('pre-line');
+    expect(await heading.evaluate((element) => (element as HTMLElement).innerText)).toMatch(/\n/);
     await context.close();
   });
 });

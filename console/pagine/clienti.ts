@@ -298,7 +298,9 @@ async function removeWithConfirmation(context: PageContext, client: Client): Pro
     title: `Rimuovere ${client.name}?`,
     text:
       client.jobs > 0
-        ? `Con il cliente vengono cancellati i suoi ${jobsText(client.jobs)} e i loro file. Non si può annullare.`
+        ? client.jobs === 1
+          ? 'Con il cliente viene cancellato il suo lavoro, con i suoi file. Non si può annullare.'
+          : `Con il cliente vengono cancellati i suoi ${client.jobs} lavori e i loro file. Non si può annullare.`
         : 'Il cliente non potrà più entrare nell’app. Non si può annullare.',
     confirm: 'Rimuovi il cliente',
   });

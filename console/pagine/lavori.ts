@@ -157,10 +157,11 @@ function addForm(context: PageContext, client: Client | null): HTMLElement {
     kind: MAP,
   });
   const publishId = uniqueId('pubblica');
+  // Ticked, as for a message: a job is usually added to be seen; unticked, the files can go first.
   const publish = h('input', {
     class: 'checkbox',
     id: publishId,
-    attrs: { type: 'checkbox', name: 'published' },
+    attrs: { type: 'checkbox', name: 'published', checked: true },
   });
   const publishGroup = h(
     'div',

@@ -20,6 +20,7 @@ import { h, uniqueId } from '../ui/dom';
 import { fieldErrorsOf } from '../ui/errori-campi';
 import { FormErrors, textField, whileBusy } from '../ui/form';
 import { richTextField } from '../ui/testo-ricco';
+import { excerpt } from '../ui/testo-semplice';
 
 export const TOPIC_MAX = 100;
 
@@ -194,8 +195,8 @@ function messageRecord(context: PageContext, topics: TopicGroup[], message: Mess
         `Rimuovi ${what}`,
         async () => {
           const sure = await confirmAction({
-            title: 'Rimuovere il messaggio?',
-            text: `Il messaggio su «${message.topic}» sparisce dall’app e non si può recuperare. Per nasconderlo soltanto, ritiralo.`,
+            title: `Rimuovere il messaggio «${excerpt(message.html)}»?`,
+            text: `Il messaggio del ${dateText(message.date)} su «${message.topic}» sparisce dall’app e non si può recuperare. Per nasconderlo soltanto, ritiralo.`,
             confirm: 'Rimuovi il messaggio',
           });
           if (sure) void run(() => removeMessage(message), 'Messaggio rimosso.');

@@ -13,22 +13,9 @@ import { h } from '../ui/dom';
 import { type Field, FormErrors, textField, whileBusy } from '../ui/form';
 import { markSaved } from '../ui/modifiche';
 import { richTextField } from '../ui/testo-ricco';
+import { wordsOf } from '../ui/testo-semplice';
 import { STUDIO_FIELD_GROUPS, type StudioTextKey } from './studio-campi';
 import { contactProblems, offerFixes, problemTexts } from './studio-controlli';
-
-/** The name block's words without its markup, for putting two versions side by side. */
-function plainText(markup: string): string {
-  return markup
-    .replace(/<br\s*\/?>|<\/p>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
 
 export async function render({ main, heading }: PageContext): Promise<void> {
   const [loaded, topics] = await Promise.all([loadStudio(), loadMessages()]);
@@ -165,8 +152,8 @@ export async function render({ main, heading }: PageContext): Promise<void> {
         .filter(([key]) => theirs.values[key] !== mine[key])
         .map(([key, label]) => ({
           label,
-          theirs: key === 'Nome' ? plainText(theirs.values[key]) : theirs.values[key],
-          mine: key === 'Nome' ? plainText(mine[key]) : mine[key],
+          theirs: key === 'Nome' ? wordsOf(theirs.values[key]) : theirs.values[key],
+          mine: key === 'Nome' ? wordsOf(mine[key]) : mine[key],
         })),
       keepMine() {
         studio = theirs;
