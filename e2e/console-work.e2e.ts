@@ -526,6 +526,7 @@ describe.each(SIZES)('focus and small things at $width × $height', (size) => {
     await drawn(page, 'QR dei lavori di Mario Rossi');
     const heading = page.locator('.qr-studio').first();
     expect(await heading.evaluate((element) => getComputedStyle(element).whiteSpace)).toBe('pre-line');
+    // biome-ignore lint/performance/useDomNodeTextContent: the line break as drawn is what is checked
     expect(await heading.evaluate((element) => (element as HTMLElement).innerText)).toMatch(/\n/);
     await context.close();
   });
