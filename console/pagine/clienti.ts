@@ -17,6 +17,7 @@ import { openFormDialog } from '../ui/dialogo-modulo';
 import { h } from '../ui/dom';
 import { fieldErrorsOf } from '../ui/errori-campi';
 import { FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
+import { focusAfterChange } from '../ui/fuoco';
 import { pageCount, pager } from '../ui/pager';
 
 export const CLIENT_NAME_MAX = 25;
@@ -260,8 +261,10 @@ function clientList(context: PageContext, clients: Client[]): HTMLElement | null
 
 /** The keyboard goes on from the client just changed, or from the message when it is not on this page. */
 function focusRecord(main: HTMLElement, name: string): void {
-  const title = [...main.querySelectorAll<HTMLElement>('.record-title')].find((t) => t.textContent === name);
-  (title ?? main.querySelector<HTMLElement>('.messages .banner'))?.focus();
+  focusAfterChange(
+    main,
+    [...main.querySelectorAll<HTMLElement>('.record-title')].find((t) => t.textContent === name),
+  );
 }
 
 async function renameDialog(context: PageContext, client: Client): Promise<void> {

@@ -24,6 +24,7 @@ import { fieldErrorsOf, NO_FIELD } from '../ui/errori-campi';
 import { MAP, PDF } from '../ui/file-checks';
 import { type FileField, fileField } from '../ui/file-field';
 import { type Field, FormErrors, textField, whileBusy } from '../ui/form';
+import { focusAfterChange } from '../ui/fuoco';
 import { pager } from '../ui/pager';
 
 export const JOB_NAME_MAX = 200;
@@ -42,6 +43,17 @@ const optionOf = (client: Client): ComboOption => ({
 /** The clients whose name or code holds the text typed, a screenful at a time. */
 async function clientMatches(text: string): Promise<ComboOption[]> {
   return (await loadClientPage({ search: text, size: 20 })).clients.map(optionOf);
+}
+
+/** A searchable field of the studio's clients, holding `client` to begin with. */
+function clientPicker(name: string, label: string, hint: string, client: Client | null) {
+  return comboboxField({
+    name,
+    label,
+    hint,
+    chosen: client ? optionOf(client) : null,
+    search: clientMatches,
+  });
 }
 
 /** One client by its code, or null when the studio has none with it. */
@@ -81,13 +93,12 @@ export async function render(context: PageContext): Promise<void> {
     loadJobPage(clientCode ?? undefined, pageNumber, JOBS_PER_PAGE),
   ]);
 
-  const filterField = comboboxField({
-    name: 'filtro',
-    label: 'Mostra i lavori di',
-    hint: 'Scrivi parte del nome o il codice del cliente; lascia vuoto per tutti i clienti',
-    chosen: client ? optionOf(client) : null,
-    search: clientMatches,
-  });
+  const filterField = clientPicker(
+    'filtro',
+    'Mostra i lavori di',
+    'Scrivi parte del nome o il codice del cliente; lascia vuoto per tutti i clienti',
+    client,
+  );
   const filterForm = h(
     'form',
     { class: 'search-form', attrs: { novalidate: true, 'data-senza-modifiche': true } },
@@ -132,13 +143,12 @@ export async function render(context: PageContext): Promise<void> {
 
 function addForm(context: PageContext, client: Client | null): HTMLElement {
   const { main } = context;
-  const clientField = comboboxField({
-    name: 'client',
-    label: 'Cliente',
-    hint: 'Scrivi parte del nome o il codice e scegli dall’elenco',
-    chosen: client ? optionOf(client) : null,
-    search: clientMatches,
-  });
+  const clientField = clientPicker(
+    'client',
+    'Cliente',
+    'Scrivi parte del nome o il codice e scegli dall’elenco',
+    client,
+  );
   const name = textField({
     name: 'name',
     label: 'Nome del lavoro',
@@ -284,8 +294,7 @@ async function jobFailed(context: PageContext, error: unknown): Promise<void> {
 
 /** After a change, the keyboard goes on from the job changed, or from the message when it left the page. */
 function focusJob(main: HTMLElement, code: number): void {
-  const record = main.querySelector<HTMLElement>(`[data-lavoro="${code}"] .record-title`);
-  (record ?? main.querySelector<HTMLElement>('.messages .banner'))?.focus();
+  focusAfterChange(main, main.querySelector<HTMLElement>(`[data-lavoro="${code}"] .record-title`));
 }
 
 async function renameJob(context: PageContext, job: Job): Promise<void> {
