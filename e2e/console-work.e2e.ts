@@ -369,6 +369,14 @@ describe.each(SIZES)('ten thousand clients at $width × $height', (size) => {
     await page.getByText(`Lavoro «${name}» aggiunto`).waitFor();
     const studio = banco.server.admin.studios.list().at(-1)?.code ?? 0;
     expect(banco.server.admin.jobs.list(studio, 9999).map((job) => job.name)).toContain(name);
+    // The jobs, searched as typed and sorted on the server too.
+    await page.getByRole('searchbox', { name: 'Cerca un lavoro' }).pressSequentially(`namento ${size.width}`);
+    await expect.poll(() => page.locator('.list-status').textContent()).toBe('1 lavoro.');
+    expect(await page.locator('.record-title').allTextContents()).toEqual([name]);
+    await page.getByRole('searchbox', { name: 'Cerca un lavoro' }).fill('');
+    await page.getByLabel('Ordina per').selectOption('name');
+    await expect.poll(() => page.locator('.record-title').first().textContent()).toBe('Frazionamento 1280');
+    expect(new URL(page.url()).search).toBe('?ordine=nome');
     await context.close();
   });
 });

@@ -40,10 +40,19 @@ export interface JobPage {
   size: number;
 }
 
-/** One page of the jobs (of one client, or all), newest first. */
-export async function loadJobPage(client: number | undefined, page: number, size: number): Promise<JobPage> {
+export type JobOrder = 'newest' | 'name';
+
+/** One page of the jobs (of one client, or all; whose name holds `search`), newest first or by name. */
+export async function loadJobPage(
+  client: number | undefined,
+  page: number,
+  size: number,
+  filter: { search?: string; order?: JobOrder } = {},
+): Promise<JobPage> {
   const params = new URLSearchParams({ page: String(page), size: String(size) });
   if (client !== undefined) params.set('client', String(client));
+  if (filter.search?.trim()) params.set('search', filter.search.trim());
+  if (filter.order && filter.order !== 'newest') params.set('order', filter.order);
   return api<JobPage>('GET', `jobs?${params}`);
 }
 

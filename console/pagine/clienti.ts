@@ -18,7 +18,7 @@ import { h } from '../ui/dom';
 import { fieldErrorsOf } from '../ui/errori-campi';
 import { FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
-import { pageCount, pager } from '../ui/pager';
+import { pageCount, pager, SEARCH_DELAY_MS } from '../ui/pager';
 
 export const CLIENT_NAME_MAX = 25;
 
@@ -37,8 +37,6 @@ const clientsText = (count: number) => (count === 1 ? '1 cliente' : `${count} cl
 
 /** Clients to a page: a studio with thousands opens as fast as one with ten. */
 export const CLIENTS_PER_PAGE = 50;
-/** The pause after the last key before the search goes to the server. */
-export const SEARCH_DELAY_MS = 250;
 
 interface ListState {
   search: string;

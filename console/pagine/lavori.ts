@@ -7,6 +7,8 @@ import {
   changeJob,
   type Job,
   type JobFileKind,
+  type JobOrder,
+  type JobPage,
   loadJobPage,
   type PushOutcome,
   removeJob,
@@ -23,9 +25,9 @@ import { h, uniqueId } from '../ui/dom';
 import { fieldErrorsOf, NO_FIELD } from '../ui/errori-campi';
 import { MAP, PDF } from '../ui/file-checks';
 import { type FileField, fileField } from '../ui/file-field';
-import { type Field, FormErrors, textField, whileBusy } from '../ui/form';
+import { type Field, FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
-import { pager } from '../ui/pager';
+import { pageCount, pager, SEARCH_DELAY_MS } from '../ui/pager';
 
 export const JOB_NAME_MAX = 200;
 
@@ -86,11 +88,17 @@ export async function render(context: PageContext): Promise<void> {
   const { main, heading, query } = context;
   const raw = query.get('cliente');
   const clientCode = raw && /^\d+$/.test(raw) ? Number(raw) : null;
-  const pageNumber = Math.max(1, Number(query.get('pagina')) || 1);
+  // The address as it stands: searching and paging update it without drawing the page again.
+  const current = new URLSearchParams(window.location.search || query.toString());
+  const listed = {
+    search: current.get('cerca') ?? '',
+    order: (current.get('ordine') === 'nome' ? 'name' : 'newest') as JobOrder,
+    page: Math.max(1, Number(current.get('pagina')) || 1),
+  };
   const [anyClient, client, jobs] = await Promise.all([
     loadClientPage({ size: 1 }),
     clientCode === null ? null : clientByCode(clientCode),
-    loadJobPage(clientCode ?? undefined, pageNumber, JOBS_PER_PAGE),
+    loadJobPage(clientCode ?? undefined, listed.page, JOBS_PER_PAGE, listed),
   ]);
 
   const filterField = clientPicker(
@@ -132,12 +140,100 @@ export async function render(context: PageContext): Promise<void> {
       : addForm(context, client),
     h('h2', { text: client ? `I lavori di ${client.name}` : 'Tutti i lavori' }),
     filterForm,
-    jobList(context, jobs.jobs),
-    pager(jobs, 'Pagine dei lavori', (page) =>
-      context.navigate(
-        `lavori?${new URLSearchParams({ ...(client ? { cliente: String(client.code) } : {}), pagina: String(page) })}`,
-      ),
-    ) ?? '',
+    liveJobList(context, client, listed, jobs),
+  );
+}
+
+type JobListState = { search: string; order: JobOrder; page: number };
+
+/** The list of jobs with its search as typed, its order and its pages, asked of the server in place. */
+function liveJobList(
+  context: PageContext,
+  client: Client | null,
+  first: JobListState,
+  found: JobPage,
+): HTMLElement {
+  const search = textField({
+    name: 'cerca',
+    label: 'Cerca un lavoro',
+    hint: 'Per nome: l’elenco si aggiorna mentre scrivi',
+    value: first.search,
+  });
+  search.input.type = 'search';
+  const order = h(
+    'select',
+    { class: 'select select-auto', attrs: { name: 'ordine' } },
+    h('option', { text: 'Più recenti', attrs: { value: 'newest' } }),
+    h('option', { text: 'Nome', attrs: { value: 'name' } }),
+  );
+  order.value = first.order;
+  const form = h(
+    'form',
+    { class: 'search-form', attrs: { role: 'search', novalidate: true } },
+    search.group,
+    h('button', { class: 'button button-secondary', text: 'Cerca', attrs: { type: 'submit' } }),
+  );
+  const status = h('p', { class: 'list-status', attrs: { role: 'status' } });
+  const area = h('div', { class: 'client-list' });
+  const show = (state: JobListState, page: JobPage) => {
+    status.textContent =
+      page.total === 0
+        ? state.search
+          ? 'Nessun lavoro corrisponde alla ricerca.'
+          : 'Nessun lavoro.'
+        : `${page.total === 1 ? '1 lavoro' : `${page.total} lavori`}${pageCount(page) > 1 ? `, pagina ${page.page} di ${pageCount(page)}` : ''}.`;
+    area.replaceChildren(
+      ...[
+        page.jobs.length > 0 ? jobList(context, page.jobs) : null,
+        pager(page, 'Pagine dei lavori', (next) => void load({ ...state, page: next }, true)),
+      ].filter((part): part is HTMLElement => part !== null),
+    );
+  };
+  let asked = 0;
+  async function load(state: JobListState, moveFocus = false): Promise<void> {
+    const mine = ++asked;
+    area.setAttribute('aria-busy', 'true');
+    try {
+      const page = await loadJobPage(client?.code, state.page, JOBS_PER_PAGE, state);
+      if (mine !== asked) return;
+      const params = new URLSearchParams();
+      if (client) params.set('cliente', String(client.code));
+      if (state.search.trim()) params.set('cerca', state.search.trim());
+      if (state.order === 'name') params.set('ordine', 'nome');
+      if (state.page > 1) params.set('pagina', String(state.page));
+      window.history.replaceState(null, '', `/studio/lavori${params.size ? `?${params}` : ''}`);
+      show(state, page);
+      if (moveFocus) status.focus();
+    } catch (error) {
+      if (mine === asked) showFailure(context.main, error);
+    } finally {
+      if (mine === asked) area.removeAttribute('aria-busy');
+    }
+  }
+  const now = (): JobListState => ({
+    search: search.input.value.trim(),
+    order: order.value as JobOrder,
+    page: 1,
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  search.input.addEventListener('input', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => void load(now()), SEARCH_DELAY_MS);
+  });
+  order.addEventListener('change', () => void load(now()));
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    clearTimeout(timer);
+    void load(now());
+  });
+  status.setAttribute('tabindex', '-1');
+  show(first, found);
+  return h(
+    'div',
+    {},
+    h('div', { class: 'list-controls' }, form, fieldAround(order, 'ordine', 'Ordina per').group),
+    status,
+    area,
   );
 }
 

@@ -2,6 +2,9 @@
 
 import { h } from './dom';
 
+/** The pause after the last key before a list's search goes to the server. */
+export const SEARCH_DELAY_MS = 250;
+
 export interface ListPage {
   page: number;
   size: number;

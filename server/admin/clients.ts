@@ -29,8 +29,12 @@ export interface ClientPageQuery {
   limit?: number;
 }
 
-/** Case folding as an Italian reads it (SQLite's own lower() knows only ASCII). */
-const FOLD = 'perivo_fold';
+/** Case folding as an Italian reads it (SQLite's own lower() knows only ASCII), as an SQL function. */
+export const FOLD = 'perivo_fold';
+
+export function registerFold(db: Db): void {
+  db.function(FOLD, { deterministic: true }, (text: unknown) => String(text ?? '').toLocaleLowerCase('it'));
+}
 
 const ORDER_BY: Record<ClientOrder, string> = {
   name: 'c.name COLLATE NOCASE, c.code',
@@ -59,9 +63,7 @@ export function requireClient(db: Db, studio: number, code: number): ClientRow {
 
 export class Clients {
   constructor(private readonly store: AdminStore) {
-    store.db.function(FOLD, { deterministic: true }, (text: unknown) =>
-      String(text ?? '').toLocaleLowerCase('it'),
-    );
+    registerFold(store.db);
   }
 
   /**

@@ -6,7 +6,7 @@ import { jobFileName } from '../files/job-file-names';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { CLIENT_CODE_MAX, checkCode, checkExtension, JOB_CODE_MAX } from './checks';
-import { requireClient } from './clients';
+import { FOLD, registerFold, requireClient } from './clients';
 import { checkSourceFile, safeStoredName } from './staged-file';
 import { requireStudio } from './studio';
 
@@ -62,8 +62,25 @@ const SELECT_JOBS = `SELECT j.code, j.name, j.pdf_file, j.map_file, j.published,
                        FROM jobs j JOIN clients c ON c.studio_code = j.studio_code AND c.code = j.client_code
                       WHERE j.studio_code = ?`;
 
+export type JobOrder = 'newest' | 'name';
+
+export interface JobPageQuery {
+  client?: number;
+  search?: string;
+  order?: JobOrder;
+  offset: number;
+  limit: number;
+}
+
+const JOB_ORDER_BY: Record<JobOrder, string> = {
+  newest: 'j.code DESC',
+  name: 'j.name COLLATE NOCASE, j.code DESC',
+};
+
 export class Jobs {
-  constructor(private readonly store: AdminStore) {}
+  constructor(private readonly store: AdminStore) {
+    registerFold(store.db);
+  }
 
   list(studio: number, client?: number): JobListRow[] {
     requireStudio(this.store.db, studio);
@@ -72,23 +89,24 @@ export class Jobs {
     return client === undefined ? statement.all(studio) : statement.all(studio, client);
   }
 
-  /** One page of a studio's jobs (of one client, or all), newest first, with how many there are in all. */
-  page(
-    studio: number,
-    client: number | undefined,
-    offset: number,
-    limit: number,
-  ): { jobs: JobListRow[]; total: number } {
+  /**
+   * One page of a studio's jobs (of one client, or all; those whose name holds `search`, ignoring case), newest
+   * first or by name, with how many there are in all.
+   */
+  page(studio: number, query: JobPageQuery): { jobs: JobListRow[]; total: number } {
     requireStudio(this.store.db, studio);
-    const byClient = client === undefined ? '' : 'AND j.client_code = ?';
-    const args = client === undefined ? [studio] : [studio, client];
+    const needle = (query.search ?? '').trim().toLocaleLowerCase('it');
+    const where = `${query.client === undefined ? '' : 'AND j.client_code = ?'} AND (? = '' OR instr(${FOLD}(j.name), ?) > 0)`;
+    const args = [...(query.client === undefined ? [] : [query.client]), needle, needle];
     const total = this.store.db
-      .prepare<number[], number>(`SELECT COUNT(*) FROM jobs j WHERE j.studio_code = ? ${byClient}`)
+      .prepare<unknown[], number>(`SELECT COUNT(*) FROM jobs j WHERE j.studio_code = ? ${where}`)
       .pluck()
-      .get(...args) as number;
+      .get(studio, ...args) as number;
     const jobs = this.store.db
-      .prepare<number[], JobListRow>(`${SELECT_JOBS} ${byClient} ORDER BY j.code DESC LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset);
+      .prepare<unknown[], JobListRow>(
+        `${SELECT_JOBS} ${where} ORDER BY ${JOB_ORDER_BY[query.order ?? 'newest']} LIMIT ? OFFSET ?`,
+      )
+      .all(studio, ...args, query.limit, query.offset);
     return { jobs, total };
   }
 

@@ -293,6 +293,26 @@ describe('a studio with many clients', () => {
   });
 });
 
+describe('a studio with many jobs', () => {
+  it('lists them a page at a time, newest first or by name, searched on the server', async () => {
+    for (const name of ['Zeta perizia', 'alfa rilievo', 'Àrea frazionamento'])
+      server.admin.jobs.add(1, { client: 1, name, published: false });
+    const names = async (query: string) =>
+      (await staff.json('GET', `/jobs?client=1&size=2&${query}`)).body as {
+        jobs: { name: string }[];
+        total: number;
+      };
+    const newest = await names('page=1');
+    expect(newest.jobs.map((job) => job.name)).toEqual(['Àrea frazionamento', 'alfa rilievo']);
+    expect((await names('search=ÀREA')).jobs.map((job) => job.name)).toEqual(['Àrea frazionamento']);
+    expect((await names('search=a&order=name&page=1')).jobs.map((job) => job.name)).toEqual([
+      'Aggiornamento catastale del fabbricato',
+      'alfa rilievo',
+    ]);
+    expect((await staff.json('GET', '/jobs?size=2&order=random')).status).toBe(400);
+  });
+});
+
 describe('client names', () => {
   it('a client may be renamed to its own name written otherwise; the name is stored whole', async () => {
     const added = (await staff.json('POST', '/clients', { name: 'Lucia Verdi' })).body.client;

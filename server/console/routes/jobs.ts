@@ -3,7 +3,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
-import type { JobListRow } from '../../admin/jobs';
+import type { JobListRow, JobOrder } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
@@ -99,7 +99,9 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
     return admin.push.newJob(studio, job.client_code, job.name);
   };
 
-  app.get<{ Querystring: { client?: string; page?: string; size?: string } }>(
+  app.get<{
+    Querystring: { client?: string; page?: string; size?: string; search?: string; order?: JobOrder };
+  }>(
     '/jobs',
     {
       schema: {
@@ -109,6 +111,8 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
             client: codeParam,
             page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
             size: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$' },
+            search: { type: 'string', maxLength: 100 },
+            order: { enum: ['newest', 'name'] },
           },
           additionalProperties: false,
         },
@@ -123,7 +127,14 @@ export function registerJobRoutes(app: FastifyInstance, { admin, write }: Consol
       // A page at a time, newest first: the list a studio with thousands of jobs opens on.
       const size = Number(request.query.size);
       const page = Number(request.query.page ?? 1);
-      const found = jobs.page(studio, clientCode, (page - 1) * size, size);
+      const { search, order } = request.query;
+      const found = jobs.page(studio, {
+        client: clientCode,
+        search,
+        order,
+        offset: (page - 1) * size,
+        limit: size,
+      });
       return {
         jobs: found.jobs.map((job) => jobJson(job, admin.store.uploadDir)),
         total: found.total,
