@@ -529,6 +529,19 @@ describe.each(SIZES)('focus and small things at $width × $height', (size) => {
     expect(await ring('.file-input:focus-visible + .file-button')).toBe('rgb(255, 221, 0)');
     await look(page, 'lavori-controlli', size.width);
 
+    // A message moved: the keyboard stays on the message moved, to move it again.
+    await page.goto(`${banco.server.url}/studio/messaggi`);
+    await drawn(page, 'Messaggi');
+    const down = page.locator('button[aria-label^="Sposta giù"]').first();
+    const label = (await down.getAttribute('aria-label')) ?? '';
+    await down.click();
+    await page.getByText('Messaggio spostato.').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toMatch(
+      new RegExp(
+        `^Sposta (giù|su) ${label.replace(/^Sposta giù /, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`,
+      ),
+    );
+
     // The name block's line break stays on the printed QR sheet.
     await page.goto(`${banco.server.url}/studio/qr?cliente=1`);
     await drawn(page, 'QR dei lavori di Mario Rossi');

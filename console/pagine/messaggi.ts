@@ -19,6 +19,7 @@ import { openFormDialog } from '../ui/dialogo-modulo';
 import { h, uniqueId } from '../ui/dom';
 import { fieldErrorsOf } from '../ui/errori-campi';
 import { FormErrors, textField, whileBusy } from '../ui/form';
+import { focusAfterChange } from '../ui/fuoco';
 import { richTextField } from '../ui/testo-ricco';
 import { excerpt } from '../ui/testo-semplice';
 
@@ -131,16 +132,29 @@ async function addForm(context: PageContext, topics: TopicGroup[]): Promise<HTML
   return form;
 }
 
+/** A message's button by the start of its label, after the page was drawn again; or the one before it moved last. */
+function focusableOf(main: HTMLElement, id: number, label: string): HTMLElement | null {
+  const record = main.querySelector(`[data-messaggio="${id}"]`);
+  return (
+    record?.querySelector<HTMLElement>(`button[aria-label^="${label}"]`) ??
+    // A message moved to the end of its topic has no "Sposta giù" any more: the other way then.
+    record?.querySelector<HTMLElement>('button[aria-label^="Sposta"]') ??
+    null
+  );
+}
+
 function messageRecord(context: PageContext, topics: TopicGroup[], message: Message): HTMLElement {
   const { main } = context;
   const body = h('div', { class: 'message-body' });
   writeMarkup(body, sanitizeHtml(message.html));
-  const run = async (work: () => Promise<unknown>, done: string) => {
+  /** Does the work; the keyboard then goes on from the same button of this message (moved, say), or the message. */
+  const run = async (work: () => Promise<unknown>, done: string, again?: string) => {
     clearMessages(main);
     try {
       await work();
       await render(context);
       showSuccess(main, done);
+      focusAfterChange(main, again ? focusableOf(main, message.id, again) : null);
     } catch (error) {
       showFailure(main, error);
     }
@@ -152,7 +166,7 @@ function messageRecord(context: PageContext, topics: TopicGroup[], message: Mess
   const down = movedOrder(topics, message.id, 1);
   return h(
     'li',
-    { class: 'record' },
+    { class: 'record', attrs: { 'data-messaggio': message.id } },
     h(
       'p',
       {},
@@ -174,20 +188,21 @@ function messageRecord(context: PageContext, topics: TopicGroup[], message: Mess
           void run(
             () => changeMessage(message, { published: !message.published }),
             message.published ? 'Messaggio ritirato.' : 'Messaggio pubblicato.',
+            message.published ? 'Pubblica' : 'Ritira',
           ),
       ),
       up
         ? action(
             'Sposta su',
             `Sposta su ${what}`,
-            () => void run(() => reorderMessages(up), 'Messaggio spostato.'),
+            () => void run(() => reorderMessages(up), 'Messaggio spostato.', 'Sposta su'),
           )
         : null,
       down
         ? action(
             'Sposta giù',
             `Sposta giù ${what}`,
-            () => void run(() => reorderMessages(down), 'Messaggio spostato.'),
+            () => void run(() => reorderMessages(down), 'Messaggio spostato.', 'Sposta giù'),
           )
         : null,
       action(
@@ -229,4 +244,5 @@ async function edit(context: PageContext, topics: TopicGroup[], message: Message
   if (!saved) return;
   await render(context);
   showSuccess(context.main, 'Messaggio salvato.');
+  focusAfterChange(context.main, focusableOf(context.main, message.id, 'Modifica'));
 }
