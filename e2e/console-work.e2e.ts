@@ -375,8 +375,9 @@ describe.each(SIZES)('ten thousand clients at $width × $height', (size) => {
     expect(await page.locator('.record-title').allTextContents()).toEqual([name]);
     await page.getByRole('searchbox', { name: 'Cerca un lavoro' }).fill('');
     await page.getByLabel('Ordina per').selectOption('name');
-    await expect.poll(() => page.locator('.record-title').first().textContent()).toBe('Frazionamento 1280');
-    expect(new URL(page.url()).search).toBe('?ordine=nome');
+    await expect.poll(() => new URL(page.url()).search).toBe('?ordine=nome');
+    await expect.poll(() => page.locator('.record-title').count()).toBeGreaterThan(1);
+    expect(await page.locator('.record-title').first().textContent()).toBe('Frazionamento 1280');
     await context.close();
   });
 });

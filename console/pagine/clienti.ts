@@ -135,7 +135,10 @@ export async function render(context: PageContext): Promise<void> {
     clearTimeout(timer);
     timer = setTimeout(() => void load(current()), SEARCH_DELAY_MS);
   });
-  orderSelect.addEventListener('change', () => void load(current()));
+  orderSelect.addEventListener('change', () => {
+    clearTimeout(timer);
+    void load(current());
+  });
   searchForm.addEventListener('submit', (event) => {
     event.preventDefault();
     clearTimeout(timer);

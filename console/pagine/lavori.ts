@@ -220,7 +220,10 @@ function liveJobList(
     clearTimeout(timer);
     timer = setTimeout(() => void load(now()), SEARCH_DELAY_MS);
   });
-  order.addEventListener('change', () => void load(now()));
+  order.addEventListener('change', () => {
+    clearTimeout(timer);
+    void load(now());
+  });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     clearTimeout(timer);
