@@ -297,6 +297,30 @@ describe.each(SIZES)('no work lost at $width × $height', (size) => {
     await context.close();
   });
 
+  it('a message saved by someone else meanwhile: their version in words, and mine kept on a second save', async () => {
+    const { admin } = banco.server;
+    const id = admin.messages.add(1, { topic: `Catasto ${size.width}`, html: '<p>Visure catastali</p>' });
+    const { context, page } = await signedInPage(size);
+    await page.goto(`${banco.server.url}/studio/messaggi`);
+    await drawn(page, 'Messaggi');
+    await page.locator(`[data-messaggio="${id}"] button`, { hasText: 'Modifica' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Modifica il messaggio' });
+    await dialog.getByLabel('Argomento').fill(`Catasto e mappe ${size.width}`);
+    admin.messages.edit(id, { html: '<p>Visure e planimetrie</p>' });
+    await dialog.getByRole('button', { name: 'Salva il messaggio' }).click();
+    await expect
+      .poll(() => dialog.locator('.error-summary').textContent())
+      .toContain(
+        'Qualcun altro ha salvato questo messaggio mentre lo modificavi. La sua versione: argomento',
+      );
+    expect(await dialog.locator('.error-summary').textContent()).toContain('testo «Visure e planimetrie»');
+    expect(await dialog.getByLabel('Argomento').inputValue()).toBe(`Catasto e mappe ${size.width}`);
+    await dialog.getByRole('button', { name: 'Salva il messaggio' }).click();
+    await page.getByText('Messaggio salvato.').waitFor();
+    expect(admin.messages.get(id).topic).toBe(`Catasto e mappe ${size.width}`);
+    await context.close();
+  });
+
   it('a save after someone else saved: their version beside mine, and either can be kept', async () => {
     const { context, page } = await signedInPage(size);
     banco.server.admin.studios.edit(1, { city: 'Siena' });

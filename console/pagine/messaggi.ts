@@ -2,6 +2,7 @@
 // publish or withdraw, move within their topic, remove.
 
 import { loadSanitizer, sanitizeHtml, writeMarkup } from '../../app/core/sanitize';
+import { ApiError } from '../api/client';
 import {
   addMessage,
   changeMessage,
@@ -17,7 +18,7 @@ import { confirmAction } from '../ui/conferma';
 import { dateText } from '../ui/date';
 import { openFormDialog } from '../ui/dialogo-modulo';
 import { h, uniqueId } from '../ui/dom';
-import { fieldErrorsOf } from '../ui/errori-campi';
+import { fieldErrorsOf, NO_FIELD } from '../ui/errori-campi';
 import { FormErrors, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
 import { richTextField } from '../ui/testo-ricco';
@@ -226,6 +227,8 @@ async function edit(context: PageContext, topics: TopicGroup[], message: Message
   const topic = topicField(topics, message.topic);
   const body = richTextField({ name: 'html', label: 'Testo del messaggio' });
   await body.setValue(message.html);
+  /** The version this edit is based on: another save met on the way becomes it, once the person has seen it. */
+  let base = message;
   const saved = await openFormDialog({
     title: 'Modifica il messaggio',
     fields: [topic, body],
@@ -234,10 +237,19 @@ async function edit(context: PageContext, topics: TopicGroup[], message: Message
       const problems = messageProblems(topic.input.value, body.value());
       if (Object.keys(problems).length > 0) return problems;
       try {
-        await changeMessage(message, { topic: topic.input.value.trim(), html: body.value() });
+        await changeMessage(base, { topic: topic.input.value.trim(), html: body.value() });
         return null;
       } catch (error) {
-        return fieldErrorsOf(error);
+        if (!(error instanceof ApiError && error.status === 409)) return fieldErrorsOf(error);
+        const theirs = (await loadMessages())
+          .flatMap((group) => group.messages)
+          .find((other) => other.id === message.id);
+        if (!theirs) return { [NO_FIELD]: 'Qualcun altro ha rimosso questo messaggio mentre lo modificavi.' };
+        base = theirs;
+        // Their version in words beside what is typed here, which stays: saving again keeps this one.
+        return {
+          [NO_FIELD]: `Qualcun altro ha salvato questo messaggio mentre lo modificavi. La sua versione: argomento «${theirs.topic}», testo «${excerpt(theirs.html, 200)}». Per tenere la tua, premi di nuovo «Salva il messaggio»; per tenere la sua, premi «Annulla».`,
+        };
       }
     },
   });
