@@ -18,7 +18,7 @@ import { h } from '../ui/dom';
 import { fieldErrorsOf } from '../ui/errori-campi';
 import { FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
-import { pageCount, pager, SEARCH_DELAY_MS } from '../ui/pager';
+import { liveList, pageCount, pager } from '../ui/pager';
 
 export const CLIENT_NAME_MAX = 25;
 
@@ -93,7 +93,6 @@ export async function render(context: PageContext): Promise<void> {
   const status = h('p', { class: 'list-status', attrs: { role: 'status' } });
   const listArea = h('div', { class: 'client-list' });
 
-  let asked = 0;
   const show = (state: ListState, found: ClientPage) => {
     listHeading.textContent = state.search ? `Clienti che contengono «${state.search}»` : 'Tutti i clienti';
     status.textContent =
@@ -109,40 +108,21 @@ export async function render(context: PageContext): Promise<void> {
       ].filter((part): part is HTMLElement => part !== null),
     );
   };
-  /** Asks the server for the list; an answer to an older question than the last one is dropped. */
-  async function load(next: ListState, moveFocus = false): Promise<void> {
-    const mine = ++asked;
-    listArea.setAttribute('aria-busy', 'true');
-    try {
-      const found = await loadClientPage({ ...next, size: CLIENTS_PER_PAGE });
-      if (mine !== asked) return;
-      window.history.replaceState(null, '', `/studio/${addressOf(next)}`);
-      show(next, found);
-      if (moveFocus) listHeading.focus();
-    } catch (error) {
-      if (mine === asked) showFailure(main, error);
-    } finally {
-      if (mine === asked) listArea.removeAttribute('aria-busy');
-    }
-  }
-  const current = (): ListState => ({
-    search: searchField.input.value.trim(),
-    order: orderSelect.value as ClientOrder,
-    page: 1,
-  });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  searchField.input.addEventListener('input', () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => void load(current()), SEARCH_DELAY_MS);
-  });
-  orderSelect.addEventListener('change', () => {
-    clearTimeout(timer);
-    void load(current());
-  });
-  searchForm.addEventListener('submit', (event) => {
-    event.preventDefault();
-    clearTimeout(timer);
-    void load(current());
+  const load = liveList<ListState, ClientPage>({
+    main,
+    area: listArea,
+    search: searchField.input,
+    order: orderSelect,
+    form: searchForm,
+    current: () => ({
+      search: searchField.input.value.trim(),
+      order: orderSelect.value as ClientOrder,
+      page: 1,
+    }),
+    fetch: (next) => loadClientPage({ ...next, size: CLIENTS_PER_PAGE }),
+    address: addressOf,
+    show,
+    focus: listHeading,
   });
 
   main.replaceChildren(

@@ -27,7 +27,7 @@ import { MAP, PDF } from '../ui/file-checks';
 import { type FileField, fileField } from '../ui/file-field';
 import { type Field, FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
-import { pageCount, pager, SEARCH_DELAY_MS } from '../ui/pager';
+import { liveList, pageCount, pager } from '../ui/pager';
 
 export const JOB_NAME_MAX = 200;
 
@@ -189,45 +189,24 @@ function liveJobList(
       ].filter((part): part is HTMLElement => part !== null),
     );
   };
-  let asked = 0;
-  async function load(state: JobListState, moveFocus = false): Promise<void> {
-    const mine = ++asked;
-    area.setAttribute('aria-busy', 'true');
-    try {
-      const page = await loadJobPage(client?.code, state.page, JOBS_PER_PAGE, state);
-      if (mine !== asked) return;
+  const load = liveList<JobListState, JobPage>({
+    main: context.main,
+    area,
+    search: search.input,
+    order,
+    form,
+    current: () => ({ search: search.input.value.trim(), order: order.value as JobOrder, page: 1 }),
+    fetch: (state) => loadJobPage(client?.code, state.page, JOBS_PER_PAGE, state),
+    address(state) {
       const params = new URLSearchParams();
       if (client) params.set('cliente', String(client.code));
       if (state.search.trim()) params.set('cerca', state.search.trim());
       if (state.order === 'name') params.set('ordine', 'nome');
       if (state.page > 1) params.set('pagina', String(state.page));
-      window.history.replaceState(null, '', `/studio/lavori${params.size ? `?${params}` : ''}`);
-      show(state, page);
-      if (moveFocus) status.focus();
-    } catch (error) {
-      if (mine === asked) showFailure(context.main, error);
-    } finally {
-      if (mine === asked) area.removeAttribute('aria-busy');
-    }
-  }
-  const now = (): JobListState => ({
-    search: search.input.value.trim(),
-    order: order.value as JobOrder,
-    page: 1,
-  });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  search.input.addEventListener('input', () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => void load(now()), SEARCH_DELAY_MS);
-  });
-  order.addEventListener('change', () => {
-    clearTimeout(timer);
-    void load(now());
-  });
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    clearTimeout(timer);
-    void load(now());
+      return `lavori${params.size ? `?${params}` : ''}`;
+    },
+    show,
+    focus: status,
   });
   status.setAttribute('tabindex', '-1');
   show(first, found);
