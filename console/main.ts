@@ -4,12 +4,14 @@ import './stili/console.css';
 // First: it claims the page's one Trusted Types policy before any other code could take its name.
 import '../app/core/sanitize';
 import { ApiError, whenSignedOut } from './api/client';
-import { currentSession, forgetSession, signOut } from './api/sessione';
+import { currentSession, signOut } from './api/sessione';
 import { buildLayout } from './layout';
 import type { PageContext } from './pagina';
 import { PRIMA_PAGINA, rottaPer } from './rotte';
+import { signInOverThePage } from './ui/accesso-scaduto';
 import { showFailure } from './ui/avvisi';
 import { h } from './ui/dom';
+import { forgetEdits, hasUnsavedEdits, mayLeave, watchEdits } from './ui/modifiche';
 
 const root = document.getElementById('console');
 if (!root) throw new Error('missing #console');
@@ -20,18 +22,30 @@ const PASSWORD_LINK = '#/password?';
 
 const layout = buildLayout(
   root,
-  () => {
+  async () => {
+    if (!(await mayLeave(layout.main))) return;
     void signOut()
       .catch(() => {})
       .finally(() => navigate('accesso'));
   },
-  (to) => navigate(to),
+  (to) => void leaveFor(to),
+);
+watchEdits(layout.main);
+
+// An ended session asks for the password over the page, which keeps what was typed.
+whenSignedOut(() =>
+  signInOverThePage(() => {
+    forgetEdits(layout.main);
+    navigate(PRIMA_PAGINA, true);
+  }),
 );
 
-whenSignedOut(() => {
-  forgetSession();
-  navigate(`accesso?torna=${encodeURIComponent(currentAddress())}`);
-});
+/** The address on view, to go back to when a person chooses to stay on a page with unsaved edits. */
+let shownAddress = '';
+
+async function leaveFor(to: string): Promise<void> {
+  if (await mayLeave(layout.main)) navigate(to);
+}
 
 function currentAddress(): string {
   return window.location.pathname.replace(/^\/studio\/?/, '') + window.location.search;
@@ -46,6 +60,7 @@ function navigate(to: string, replace = false): void {
 
 async function show(): Promise<void> {
   const mine = ++generation;
+  shownAddress = window.location.pathname + window.location.search + window.location.hash;
   // A new account's one-time link carries its token after "#", so it never reaches a server log or a Referer.
   const link = window.location.hash.startsWith(PASSWORD_LINK);
   const path = link
@@ -91,7 +106,7 @@ async function show(): Promise<void> {
   const context: PageContext = {
     main,
     query,
-    navigate: (to) => navigate(to),
+    navigate: (to) => void leaveFor(to),
     heading(text) {
       document.title = `${text} · Perivo`;
       const heading = h('h1', { text, attrs: { tabindex: '-1' } });
@@ -105,9 +120,20 @@ async function show(): Promise<void> {
     await module.render(context);
   } catch (error) {
     if (mine !== generation) return;
-    if (error instanceof ApiError && error.status === 401) return;
     main.replaceChildren(h('h1', { text: rotta.title, attrs: { tabindex: '-1' } }));
     showFailure(main, error);
+    if (error instanceof ApiError && error.status === 401) {
+      main.append(
+        h(
+          'p',
+          {},
+          h('a', {
+            text: 'Vai all’accesso',
+            attrs: { href: `/studio/accesso?torna=${encodeURIComponent(currentAddress())}` },
+          }),
+        ),
+      );
+    }
   } finally {
     if (mine === generation) main.removeAttribute('aria-busy');
   }
@@ -116,5 +142,16 @@ async function show(): Promise<void> {
   main.querySelector<HTMLElement>('h1')?.focus({ preventScroll: false });
 }
 
-window.addEventListener('popstate', () => void show());
+window.addEventListener('popstate', async () => {
+  if (!hasUnsavedEdits(layout.main)) {
+    void show();
+    return;
+  }
+  const to = window.location.pathname + window.location.search + window.location.hash;
+  // The browser's back button has already changed the address: until the person chooses, it shows the page's.
+  window.history.pushState(null, '', shownAddress);
+  if (!(await mayLeave(layout.main))) return;
+  window.history.replaceState(null, '', to);
+  void show();
+});
 void show();

@@ -64,6 +64,7 @@ async function seedReports(url: string): Promise<void> {
       stack: `at AggiornaDatiPagina (${url}/assets/${'index-'.repeat(30)}a1b2c3d4.js:1:23456)\nat avvia`,
       version: '1.0.0',
       platform: 'browser',
+      studio: '1',
     }),
   });
   const cancel = await fetch(`${url}/app/perivo/AnnullaIscrizione.php`, {
@@ -159,6 +160,12 @@ describe.each(SIZES)('the console at $width × $height', ({ width, height }) => 
       expect(await toggle.getAttribute('aria-expanded')).toBe('true');
     }
     await page.getByRole('link', { name: 'Clienti', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    // The town typed above is not saved: leaving asks first, the safe answer under the keyboard.
+    const leave = page.getByRole('dialog', { name: 'Lasciare la pagina senza salvare?' });
+    await leave.waitFor();
+    await checkPage(page, 'lascia-pagina', width);
+    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await drawn(page, 'Clienti');
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');

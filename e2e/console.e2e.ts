@@ -198,7 +198,7 @@ describe('a staff member sets up a client and a job from the console', () => {
     await expect.poll(() => page.locator('.banner-success').textContent()).toContain('Studio salvato');
   });
 
-  it('a second tab that saves an older copy is told to reload, and nothing is lost', async () => {
+  it('a second tab that saves an older copy sees both versions, and nothing is lost', async () => {
     const other = await staff.context.newPage();
     await openPage(other, 'studio', 'Studio');
     // Meanwhile the first tab saves again.
@@ -209,9 +209,8 @@ describe('a staff member sets up a client and a job from the console', () => {
     await other.getByRole('button', { name: 'Salva lo studio' }).click();
     await expect
       .poll(() => other.locator('[role="alert"]').first().textContent())
-      .toContain('modificato da un altro utente, ricarica');
-    await other.reload();
-    await drawn(other, 'Studio');
+      .toContain('Qualcun altro ha salvato lo studio mentre lo modificavi');
+    await other.getByRole('button', { name: 'Usa la loro versione' }).click();
     expect(await other.getByLabel('Fax').inputValue()).toBe('+39 0575 999999');
     expect(await other.getByLabel('Città').inputValue()).toBe('Cortona');
     await other.close();
@@ -265,7 +264,10 @@ describe('a staff member sets up a client and a job from the console', () => {
     const { page } = staff;
     await page.getByRole('link', { name: `Lavori di ${CLIENT}` }).click();
     await drawn(page, `Lavori di ${CLIENT}`);
-    expect(await page.getByLabel('Cliente', { exact: true }).inputValue()).toBe(clientCode);
+    // The client picker is a searchable field, already holding the client whose jobs these are.
+    expect(await page.getByRole('combobox', { name: 'Cliente', exact: true }).inputValue()).toBe(
+      `${CLIENT} (${clientCode})`,
+    );
     await page.getByLabel('Nome del lavoro').fill(JOB);
     await dropFile(page, '.drop-zone >> nth=0', files.pdf, 'tracciamento.pdf', 'application/pdf');
     await expect
@@ -316,6 +318,13 @@ describe('a staff member sets up a client and a job from the console', () => {
       .toEqual(['Il file non è un KML valido: scegli un file KML']);
     expect(uploads).toBe(0);
     expect(await page.locator('.record-title').allTextContents()).toEqual([JOB]);
+    // The name typed is not dropped without asking.
+    await page.locator('.menu-link[href="/studio/lavori"]').click();
+    await page
+      .getByRole('dialog', { name: 'Lasciare la pagina senza salvare?' })
+      .getByRole('button', { name: 'Lascia la pagina' })
+      .click();
+    await drawn(page, 'Lavori');
   });
 
   it('cancelling a PDF while it uploads leaves no job and no file behind', async () => {
@@ -346,6 +355,11 @@ describe('a staff member sets up a client and a job from the console', () => {
   it('prints the client’s QR sheet: one A4 page with the studio’s and the job’s name under the code', async () => {
     const { page } = staff;
     await page.getByRole('link', { name: `Foglio QR di ${JOB}` }).click();
+    // The job form still holds the name typed before the cancelled upload: leaving asks first.
+    await page
+      .getByRole('dialog', { name: 'Lasciare la pagina senza salvare?' })
+      .getByRole('button', { name: 'Lascia la pagina' })
+      .click();
     await drawn(page, `QR del lavoro «${JOB}»`);
     await openPage(page, `qr?cliente=${clientCode}`, `QR dei lavori di ${CLIENT}`);
     const item = page.locator('.qr-item');

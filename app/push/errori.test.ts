@@ -2,6 +2,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { richiesta } from '../core/databaseRemoto';
+import { stato } from '../core/stato';
 import { avviaCore } from '../core/test-support';
 import { MAX_REPORTS, posizione, radiceApp, testoReport } from './errori';
 import { ambienteDiProva, attendi } from './test-support';
@@ -44,6 +45,19 @@ describe('uncaught-error handler', () => {
     onDeviceReady(ambiente);
     errore()('Script error.', 'https://perivo.test/app/assets/a.js', 3, 4, undefined);
     expect(fake.push.reports).toEqual([{ text: 'Script error.: url=assets/a.js; line=3; col=4' }]);
+  });
+
+  it.each([
+    ['a real studio', '42', [{ text: 'Boom: url=a.js; line=1; col=1', studio: '42' }]],
+    ['the demonstration studio', '-1', [{ text: 'Boom: url=a.js; line=1; col=1' }]],
+    ['no studio', '', [{ text: 'Boom: url=a.js; line=1; col=1' }]],
+  ])('with %s on view the report names its code, so that only that studio sees it', (_case, code, sent) => {
+    const { fake } = avviaCore();
+    const { ambiente, errore } = ambienteDiProva(PAGE);
+    onDeviceReady(ambiente);
+    stato.MyIDProfessionista = code;
+    errore()('Boom', 'https://perivo.test/app/a.js', 1, 1, undefined);
+    expect(fake.push.reports).toEqual(sent);
   });
 
   it('with an error object the report waits for its trace, and may follow a later one', async () => {

@@ -1,6 +1,7 @@
 // Reports of uncaught script errors: the report text, the stack trace and the handler.
 
 import { registraSegnalatore } from '../core/segnalazioni';
+import { stato } from '../core/stato';
 import { platform } from '../platform';
 import type { AmbientePush, GestoreErrore } from '../platform/push/environment';
 import { log, logError } from './diagnostica';
@@ -37,8 +38,15 @@ export const MAX_REPORTS = 20;
 
 type Report = { text: string; stack?: string };
 
+/** The studio on view, when it is a real one: its staff are the ones who can act on the report. */
+function studioInVista(): string | undefined {
+  const code = stato.MyIDProfessionista;
+  return /^[1-9][0-9]{0,4}$/.test(code) ? code : undefined;
+}
+
 function invia(report: Report): void {
-  platform.push.report(report).then(
+  const studio = studioInVista();
+  platform.push.report(studio === undefined ? report : { ...report, studio }).then(
     (delivery) =>
       log(
         delivery === 'accepted'

@@ -19,7 +19,7 @@ export class ApiError extends Error {
 }
 
 let csrfToken = '';
-let onSignedOut: () => void = () => {};
+let signInAgain: () => Promise<boolean> = async () => false;
 
 export function setCsrfToken(token: string): void {
   csrfToken = token;
@@ -29,9 +29,21 @@ export function csrfHeader(): Record<string, string> {
   return csrfToken ? { 'X-CSRF-Token': csrfToken } : {};
 }
 
-/** What to do when the server says the session is over (it expired, or someone signed it out). */
-export function whenSignedOut(listener: () => void): void {
-  onSignedOut = listener;
+/**
+ * What to do when the server says the session is over (it expired, or someone signed it out): answers true once
+ * the same account is signed in again, and the request is then sent once more. Only one sign-in is asked for
+ * however many requests were refused meanwhile.
+ */
+export function whenSignedOut(listener: () => Promise<boolean>): void {
+  signInAgain = listener;
+}
+
+let asking: Promise<boolean> | null = null;
+function askToSignInAgain(): Promise<boolean> {
+  asking ??= signInAgain().finally(() => {
+    asking = null;
+  });
+  return asking;
 }
 
 function messageFor(status: number, body: unknown): string {
@@ -60,7 +72,7 @@ function fieldsOf(body: unknown): Record<string, string> {
 }
 
 /** Turns a finished answer into its JSON or an ApiError; used by fetch and by uploads alike. */
-export function readAnswer<T>(status: number, text: string, path: string): T {
+export function readAnswer<T>(status: number, text: string, _path: string): T {
   let body: unknown = null;
   try {
     body = text === '' ? null : JSON.parse(text);
@@ -68,15 +80,23 @@ export function readAnswer<T>(status: number, text: string, path: string): T {
     body = null;
   }
   if (status >= 200 && status < 300) return body as T;
-  if (status === 401 && !path.startsWith('session')) onSignedOut();
   throw new ApiError(status, messageFor(status, body), fieldsOf(body));
 }
 
-export async function api<T>(
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
-  path: string,
-  body?: unknown,
-): Promise<T> {
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export async function api<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  try {
+    return await send<T>(method, path, body);
+  } catch (error) {
+    // A session that ended while a form was open: sign in over the page, then the same request goes on.
+    if (!(error instanceof ApiError) || error.status !== 401 || path.startsWith('session')) throw error;
+    if (!(await askToSignInAgain())) throw error;
+    return send<T>(method, path, body);
+  }
+}
+
+async function send<T>(method: Method, path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (method !== 'GET') Object.assign(headers, csrfHeader());
   if (body !== undefined) headers['content-type'] = 'application/json';

@@ -7,6 +7,30 @@ export interface Client {
   name: string;
   version: number;
   jobs: number;
+  /** The code of the client's newest job, or null. */
+  lastJob: number | null;
+}
+
+export type ClientOrder = 'name' | 'lastJob';
+
+export interface ClientPage {
+  clients: Client[];
+  total: number;
+  page: number;
+  size: number;
+}
+
+/** One page of the clients that match `search`, in the order asked. */
+export async function loadClientPage(query: {
+  search?: string;
+  order?: ClientOrder;
+  page?: number;
+  size: number;
+}): Promise<ClientPage> {
+  const params = new URLSearchParams({ size: String(query.size), page: String(query.page ?? 1) });
+  if (query.search?.trim()) params.set('search', query.search.trim());
+  if (query.order && query.order !== 'name') params.set('order', query.order);
+  return api<ClientPage>('GET', `clients?${params}`);
 }
 
 export async function loadClients(search = ''): Promise<Client[]> {

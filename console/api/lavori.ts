@@ -7,6 +7,8 @@ import type { OnUploadProgress, Upload } from './upload';
 export interface JobFile {
   name: string;
   url: string;
+  /** When the file was last put in or replaced (ISO time), when known. */
+  replacedAt: string | null;
 }
 
 export interface Job {
@@ -32,13 +34,36 @@ export async function loadJobs(client?: number): Promise<Job[]> {
   return (await api<{ jobs: Job[] }>('GET', client === undefined ? 'jobs' : `jobs?client=${client}`)).jobs;
 }
 
+export interface JobPage {
+  jobs: Job[];
+  total: number;
+  page: number;
+  size: number;
+}
+
+export type JobOrder = 'newest' | 'name';
+
+/** One page of the jobs (of one client, or all; whose name holds `search`), newest first or by name. */
+export async function loadJobPage(
+  client: number | undefined,
+  page: number,
+  size: number,
+  filter: { search?: string; order?: JobOrder } = {},
+): Promise<JobPage> {
+  const params = new URLSearchParams({ page: String(page), size: String(size) });
+  if (client !== undefined) params.set('client', String(client));
+  if (filter.search?.trim()) params.set('search', filter.search.trim());
+  if (filter.order && filter.order !== 'newest') params.set('order', filter.order);
+  return api<JobPage>('GET', `jobs?${params}`);
+}
+
 export async function addJob(client: number, name: string): Promise<Job> {
   return (await api<{ job: Job }>('POST', 'jobs', { client, name, published: false })).job;
 }
 
 export async function changeJob(
   job: Job,
-  change: { name?: string; published?: boolean },
+  change: { name?: string; client?: number; published?: boolean },
 ): Promise<{ job: Job; push: PushOutcome | null }> {
   return api('PUT', `jobs/${job.code}`, { version: job.version, ...change });
 }
@@ -49,7 +74,7 @@ export function uploadJobFile(
   file: File,
   contentType: string,
   onProgress: OnUploadProgress,
-): Upload<{ job: Job }> {
+): Upload<{ job: Job; push: PushOutcome | null }> {
   // In pieces that resume after a dropped connection; the server stores it under the job and kind named here.
   const metadata = {
     job: String(job.code),
@@ -58,6 +83,10 @@ export function uploadJobFile(
     filetype: contentType,
   };
   return resumableUpload(file, { metadata, onProgress });
+}
+
+export async function removeJobFile(job: Job, kind: JobFileKind): Promise<Job> {
+  return (await api<{ job: Job }>('DELETE', `jobs/${job.code}/${kind}`)).job;
 }
 
 export async function removeJob(job: Job): Promise<void> {

@@ -18,11 +18,18 @@ type SessionAnswer =
     };
 
 let session: Session | null | undefined;
+/** The account last signed in on this page, kept when its session ends: signing in again starts from it. */
+let lastSession: Session | null = null;
 
 function remember(answer: SessionAnswer): Session | null {
   setCsrfToken(answer.csrf);
   session = answer.signedIn ? { studio: answer.studio.registeredName, email: answer.account.email } : null;
+  if (session) lastSession = session;
   return session;
+}
+
+export function lastSignedIn(): Session | null {
+  return lastSession;
 }
 
 /** The session the browser's cookie names, or null; asks the server only the first time. */
@@ -39,6 +46,11 @@ export function forgetSession(): void {
 
 export async function signIn(email: string, password: string): Promise<Session> {
   if (session === undefined) await currentSession();
+  else if (session !== null) {
+    // The page still holds a session the server has ended: its token is the ended session's.
+    forgetSession();
+    await currentSession();
+  }
   const signedIn = remember(await api<SessionAnswer>('POST', 'session', { email, password }));
   if (!signedIn) throw new Error('the server did not sign the account in');
   return signedIn;

@@ -4,17 +4,9 @@ import { ApiError } from '../api/client';
 import { signIn } from '../api/sessione';
 import type { PageContext } from '../pagina';
 import { showFailure } from '../ui/avvisi';
+import { signInProblems } from '../ui/controlli-accesso';
 import { h } from '../ui/dom';
 import { FormErrors, textField, whileBusy } from '../ui/form';
-
-export function signInProblems(email: string, password: string): Record<string, string> {
-  const problems: Record<string, string> = {};
-  if (email.trim() === '') problems.email = 'Scrivi l’email con cui accedi';
-  else if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim()))
-    problems.email = 'Scrivi l’email nella forma nome@esempio.it';
-  if (password === '') problems.password = 'Scrivi la password';
-  return problems;
-}
 
 export function render({ main, heading, query, navigate }: PageContext): void {
   const email = textField({ name: 'email', label: 'Email', type: 'email', autocomplete: 'username' });
@@ -28,7 +20,7 @@ export function render({ main, heading, query, navigate }: PageContext): void {
   const submit = h('button', { class: 'button', text: 'Accedi', attrs: { type: 'submit' } });
   const form = h(
     'form',
-    { class: 'form form-narrow', attrs: { novalidate: true } },
+    { class: 'form form-narrow', attrs: { novalidate: true, 'data-senza-modifiche': true } },
     errors.summary,
     email.group,
     password.group,

@@ -1,50 +1,128 @@
 // Clienti: find a client, add one (the server picks its code), rename it, remove it with its jobs; each
 // client leads to its jobs and its QR sheet.
 
-import { addClient, type Client, loadClients, removeClient, renameClient } from '../api/clienti';
+import {
+  addClient,
+  type Client,
+  type ClientOrder,
+  type ClientPage,
+  loadClientPage,
+  removeClient,
+  renameClient,
+} from '../api/clienti';
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
 import { confirmAction } from '../ui/conferma';
 import { openFormDialog } from '../ui/dialogo-modulo';
 import { h } from '../ui/dom';
 import { fieldErrorsOf } from '../ui/errori-campi';
-import { FormErrors, textField, whileBusy } from '../ui/form';
+import { FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
+import { focusAfterChange } from '../ui/fuoco';
+import { liveList, pageCount, pager } from '../ui/pager';
 
 export const CLIENT_NAME_MAX = 25;
 
 /** The message for a client name the app's sign-in could not take, or null. */
 export function clientNameProblem(name: string): string | null {
   if (name.trim() === '') return 'Scrivi il nome del cliente';
-  if (name.trim().length > CLIENT_NAME_MAX) {
-    return `Il nome può avere al massimo ${CLIENT_NAME_MAX} caratteri: nell’app il campo non ne prende di più`;
+  const length = name.trim().length;
+  if (length > CLIENT_NAME_MAX) {
+    return `Il nome può avere al massimo ${CLIENT_NAME_MAX} caratteri (questo ne ha ${length}): nell’app il campo non ne prende di più, e un nome accorciato non farebbe più entrare il cliente`;
   }
   return null;
 }
 
-const jobsText = (count: number) => (count === 1 ? '1 lavoro' : `${count} lavori`);
+export const jobsText = (count: number) => (count === 1 ? '1 lavoro' : `${count} lavori`);
+const clientsText = (count: number) => (count === 1 ? '1 cliente' : `${count} clienti`);
+
+/** Clients to a page: a studio with thousands opens as fast as one with ten. */
+export const CLIENTS_PER_PAGE = 50;
+
+interface ListState {
+  search: string;
+  order: ClientOrder;
+  page: number;
+}
+
+function stateOf(query: URLSearchParams): ListState {
+  const page = Number(query.get('pagina'));
+  return {
+    search: query.get('cerca') ?? '',
+    order: query.get('ordine') === 'ultimo-lavoro' ? 'lastJob' : 'name',
+    page: Number.isInteger(page) && page > 0 ? page : 1,
+  };
+}
+
+function addressOf(state: ListState): string {
+  const params = new URLSearchParams();
+  if (state.search.trim()) params.set('cerca', state.search.trim());
+  if (state.order === 'lastJob') params.set('ordine', 'ultimo-lavoro');
+  if (state.page > 1) params.set('pagina', String(state.page));
+  const text = params.toString();
+  return text ? `clienti?${text}` : 'clienti';
+}
 
 export async function render(context: PageContext): Promise<void> {
   const { main, heading, query } = context;
-  const search = query.get('cerca') ?? '';
-  const clients = await loadClients(search);
+  // The address as it stands: searching and paging update it without drawing the page again.
+  const state = stateOf(new URLSearchParams(window.location.search || query.toString()));
+  const first = await loadClientPage({ ...state, size: CLIENTS_PER_PAGE });
 
   const searchField = textField({
     name: 'cerca',
     label: 'Cerca un cliente',
-    hint: 'Per nome o per codice',
-    value: search,
+    hint: 'Per nome o per codice: l’elenco si aggiorna mentre scrivi',
+    value: state.search,
   });
   searchField.input.type = 'search';
+  const orderSelect = h(
+    'select',
+    { class: 'select select-auto', attrs: { name: 'ordine' } },
+    h('option', { text: 'Nome', attrs: { value: 'name' } }),
+    h('option', { text: 'Ultimo lavoro', attrs: { value: 'lastJob' } }),
+  );
+  orderSelect.value = state.order;
+  const orderField = fieldAround(orderSelect, 'ordine', 'Ordina per');
   const searchForm = h(
     'form',
     { class: 'search-form', attrs: { role: 'search', novalidate: true } },
     searchField.group,
     h('button', { class: 'button button-secondary', text: 'Cerca', attrs: { type: 'submit' } }),
   );
-  searchForm.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const text = searchField.input.value.trim();
-    context.navigate(text ? `clienti?cerca=${encodeURIComponent(text)}` : 'clienti');
+  const listHeading = h('h2', { attrs: { tabindex: '-1' } });
+  const status = h('p', { class: 'list-status', attrs: { role: 'status' } });
+  const listArea = h('div', { class: 'client-list' });
+
+  const show = (state: ListState, found: ClientPage) => {
+    listHeading.textContent = state.search ? `Clienti che contengono «${state.search}»` : 'Tutti i clienti';
+    status.textContent =
+      found.total === 0
+        ? state.search
+          ? 'Nessun cliente corrisponde alla ricerca.'
+          : 'Non ci sono ancora clienti: aggiungine uno.'
+        : `${clientsText(found.total)}${pageCount(found) > 1 ? `, pagina ${found.page} di ${pageCount(found)}` : ''}.`;
+    listArea.replaceChildren(
+      ...[
+        clientList(context, found.clients),
+        pager(found, 'Pagine dei clienti', (page) => void load({ ...state, page }, true)),
+      ].filter((part): part is HTMLElement => part !== null),
+    );
+  };
+  const load = liveList<ListState, ClientPage>({
+    main,
+    area: listArea,
+    search: searchField.input,
+    order: orderSelect,
+    form: searchForm,
+    current: () => ({
+      search: searchField.input.value.trim(),
+      order: orderSelect.value as ClientOrder,
+      page: 1,
+    }),
+    fetch: (next) => loadClientPage({ ...next, size: CLIENTS_PER_PAGE }),
+    address: addressOf,
+    show,
+    focus: listHeading,
   });
 
   main.replaceChildren(
@@ -54,10 +132,12 @@ export async function render(context: PageContext): Promise<void> {
       text: 'Ogni cliente entra nell’app con il nome registrato dello studio e il proprio nome.',
     }),
     addForm(context),
-    h('h2', { text: search ? `Clienti che contengono «${search}»` : 'Tutti i clienti' }),
-    searchForm,
-    clientList(context, clients, search),
+    listHeading,
+    h('div', { class: 'list-controls' }, searchForm, orderField.group),
+    status,
+    listArea,
   );
+  show(state, first);
 }
 
 function addForm(context: PageContext): HTMLElement {
@@ -66,7 +146,6 @@ function addForm(context: PageContext): HTMLElement {
     name: 'name',
     label: 'Nome del cliente',
     hint: `Il nome con cui il cliente entra nell’app, al massimo ${CLIENT_NAME_MAX} caratteri`,
-    maxLength: CLIENT_NAME_MAX,
   });
   const errors = new FormErrors([name]);
   const submit = h('button', { class: 'button', text: 'Aggiungi il cliente', attrs: { type: 'submit' } });
@@ -92,6 +171,8 @@ function addForm(context: PageContext): HTMLElement {
         const client = await addClient(name.input.value.trim());
         await render(context);
         showSuccess(main, `Cliente «${client.name}» aggiunto con il codice ${client.code}.`);
+        // The next client is typed at once.
+        main.querySelector<HTMLInputElement>('form input[name="name"]')?.focus();
       } catch (error) {
         errors.show(fieldErrorsOf(error));
       }
@@ -100,14 +181,8 @@ function addForm(context: PageContext): HTMLElement {
   return form;
 }
 
-function clientList(context: PageContext, clients: Client[], search: string): HTMLElement {
-  if (clients.length === 0) {
-    return h('p', {
-      text: search
-        ? 'Nessun cliente corrisponde alla ricerca.'
-        : 'Non ci sono ancora clienti: aggiungine uno.',
-    });
-  }
+function clientList(context: PageContext, clients: Client[]): HTMLElement | null {
+  if (clients.length === 0) return null;
   return h(
     'ul',
     { class: 'record-list' },
@@ -127,7 +202,7 @@ function clientList(context: PageContext, clients: Client[], search: string): HT
       return h(
         'li',
         { class: 'record' },
-        h('h3', { class: 'record-title', text: client.name }),
+        h('h3', { class: 'record-title', text: client.name, attrs: { tabindex: '-1' } }),
         h(
           'dl',
           { class: 'record-facts' },
@@ -165,13 +240,20 @@ function clientList(context: PageContext, clients: Client[], search: string): HT
   );
 }
 
+/** The keyboard goes on from the client just changed, or from the message when it is not on this page. */
+function focusRecord(main: HTMLElement, name: string): void {
+  focusAfterChange(
+    main,
+    [...main.querySelectorAll<HTMLElement>('.record-title')].find((t) => t.textContent === name),
+  );
+}
+
 async function renameDialog(context: PageContext, client: Client): Promise<void> {
   const name = textField({
     name: 'name',
     label: 'Nuovo nome',
     hint: 'Il cliente dovrà entrare nell’app con questo nome',
     value: client.name,
-    maxLength: CLIENT_NAME_MAX,
   });
   let renamed: Client | null = null;
   const saved = await openFormDialog({
@@ -192,6 +274,7 @@ async function renameDialog(context: PageContext, client: Client): Promise<void>
   if (!saved || !renamed) return;
   await render(context);
   showSuccess(context.main, `Cliente rinominato in «${(renamed as Client).name}».`);
+  focusRecord(context.main, (renamed as Client).name);
 }
 
 async function removeWithConfirmation(context: PageContext, client: Client): Promise<void> {
@@ -199,7 +282,9 @@ async function removeWithConfirmation(context: PageContext, client: Client): Pro
     title: `Rimuovere ${client.name}?`,
     text:
       client.jobs > 0
-        ? `Con il cliente vengono cancellati i suoi ${jobsText(client.jobs)} e i loro file. Non si può annullare.`
+        ? client.jobs === 1
+          ? 'Con il cliente viene cancellato il suo lavoro, con i suoi file. Non si può annullare.'
+          : `Con il cliente vengono cancellati i suoi ${client.jobs} lavori e i loro file. Non si può annullare.`
         : 'Il cliente non potrà più entrare nell’app. Non si può annullare.',
     confirm: 'Rimuovi il cliente',
   });
@@ -208,7 +293,7 @@ async function removeWithConfirmation(context: PageContext, client: Client): Pro
   try {
     await removeClient(client);
     await render(context);
-    showSuccess(context.main, `Cliente «${client.name}» rimosso.`);
+    showSuccess(context.main, `Cliente «${client.name}» rimosso.`).focus();
   } catch (error) {
     showFailure(context.main, error);
   }

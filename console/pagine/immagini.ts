@@ -43,6 +43,10 @@ export async function render(context: PageContext): Promise<void> {
       class: 'lead',
       text: 'Le tre immagini che scorrono nella schermata principale dell’app, nell’ordine. Il riquadro mostra ogni immagine nello spazio che ha sul telefono (324 × 350 pixel).',
     }),
+    h('p', {
+      class: 'hint',
+      text: 'Non c’è un posto a parte per il logo: l’app non ne mostra uno, e in cima a ogni schermata scrive l’intestazione dello studio. Se vuoi che i clienti vedano il logo, caricalo come immagine 1: è la prima che compare.',
+    }),
     h('div', { class: 'picture-grid' }, ...cards),
   );
 }

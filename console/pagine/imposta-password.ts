@@ -49,7 +49,7 @@ export async function render({ main, heading, query }: PageContext): Promise<voi
   const submit = h('button', { class: 'button', text: 'Imposta la password', attrs: { type: 'submit' } });
   const form = h(
     'form',
-    { class: 'form form-narrow', attrs: { novalidate: true } },
+    { class: 'form form-narrow', attrs: { novalidate: true, 'data-senza-modifiche': true } },
     errors.summary,
     password.group,
     again.group,

@@ -1,25 +1,33 @@
 // Lavori: add a job for a client with its PDF and map file, replace a file, publish or withdraw it, remove it.
 
 import { ApiError } from '../api/client';
-import { type Client, loadClients } from '../api/clienti';
+import { type Client, loadClientPage } from '../api/clienti';
 import {
   addJob,
   changeJob,
   type Job,
   type JobFileKind,
-  loadJobs,
+  type JobOrder,
+  type JobPage,
+  loadJobPage,
   type PushOutcome,
   removeJob,
+  removeJobFile,
   uploadJobFile,
 } from '../api/lavori';
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
+import { type ComboOption, comboboxField } from '../ui/combobox';
 import { confirmAction } from '../ui/conferma';
+import { dateText } from '../ui/date';
+import { openFormDialog } from '../ui/dialogo-modulo';
 import { h, uniqueId } from '../ui/dom';
 import { fieldErrorsOf, NO_FIELD } from '../ui/errori-campi';
 import { MAP, PDF } from '../ui/file-checks';
 import { type FileField, fileField } from '../ui/file-field';
 import { type Field, FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
+import { focusAfterChange } from '../ui/fuoco';
+import { liveList, pageCount, pager } from '../ui/pager';
 
 export const JOB_NAME_MAX = 200;
 
@@ -29,20 +37,42 @@ const NOT_UPLOADED: Record<JobFileKind, string> = {
   map: 'La mappa non è stata caricata',
 };
 
-function clientSelect(clients: Client[], chosen: number | null, withAll: boolean): HTMLSelectElement {
-  const select = h('select', { class: 'select', attrs: { name: 'client' } });
-  select.append(
-    h('option', { text: withAll ? 'Tutti i clienti' : 'Scegli un cliente', attrs: { value: '' } }),
-  );
-  for (const client of clients) {
-    const option = h('option', {
-      text: `${client.name} (${client.code})`,
-      attrs: { value: String(client.code) },
-    });
-    option.selected = client.code === chosen;
-    select.append(option);
-  }
-  return select;
+const optionOf = (client: Client): ComboOption => ({
+  value: client.code,
+  label: `${client.name} (${client.code})`,
+});
+
+/** The clients whose name or code holds the text typed, a screenful at a time. */
+async function clientMatches(text: string): Promise<ComboOption[]> {
+  return (await loadClientPage({ search: text, size: 20 })).clients.map(optionOf);
+}
+
+/** A searchable field of the studio's clients, holding `client` to begin with. */
+function clientPicker(name: string, label: string, hint: string, client: Client | null) {
+  return comboboxField({
+    name,
+    label,
+    hint,
+    chosen: client ? optionOf(client) : null,
+    search: clientMatches,
+  });
+}
+
+/** One client by its code, or null when the studio has none with it. */
+async function clientByCode(code: number): Promise<Client | null> {
+  const { clients } = await loadClientPage({ search: String(code), size: 200 });
+  return clients.find((client) => client.code === code) ?? null;
+}
+
+/** Jobs to a page. */
+export const JOBS_PER_PAGE = 50;
+
+export function jobNameProblem(name: string): string | null {
+  if (name.trim() === '') return 'Scrivi il nome del lavoro';
+  const length = name.trim().length;
+  if (length > JOB_NAME_MAX)
+    return `Il nome del lavoro può avere al massimo ${JOB_NAME_MAX} caratteri (questo ne ha ${length})`;
+  return null;
 }
 
 export function pushText(push: PushOutcome | null): string {
@@ -58,20 +88,39 @@ export async function render(context: PageContext): Promise<void> {
   const { main, heading, query } = context;
   const raw = query.get('cliente');
   const clientCode = raw && /^\d+$/.test(raw) ? Number(raw) : null;
-  const [clients, jobs] = await Promise.all([loadClients(), loadJobs(clientCode ?? undefined)]);
-  const client = clients.find((c) => c.code === clientCode) ?? null;
+  // The address as it stands: searching and paging update it without drawing the page again.
+  const current = new URLSearchParams(window.location.search || query.toString());
+  const listed = {
+    search: current.get('cerca') ?? '',
+    order: (current.get('ordine') === 'nome' ? 'name' : 'newest') as JobOrder,
+    page: Math.max(1, Number(current.get('pagina')) || 1),
+  };
+  const [anyClient, client, jobs] = await Promise.all([
+    loadClientPage({ size: 1 }),
+    clientCode === null ? null : clientByCode(clientCode),
+    loadJobPage(clientCode ?? undefined, listed.page, JOBS_PER_PAGE, listed),
+  ]);
 
-  const filter = clientSelect(clients, clientCode, true);
-  const filterField = fieldAround(filter, 'filtro', 'Mostra i lavori di');
+  const filterField = clientPicker(
+    'filtro',
+    'Mostra i lavori di',
+    'Scrivi parte del nome o il codice del cliente; lascia vuoto per tutti i clienti',
+    client,
+  );
   const filterForm = h(
     'form',
-    { class: 'search-form', attrs: { novalidate: true } },
+    { class: 'search-form', attrs: { novalidate: true, 'data-senza-modifiche': true } },
     filterField.group,
     h('button', { class: 'button button-secondary', text: 'Mostra', attrs: { type: 'submit' } }),
   );
   filterForm.addEventListener('submit', (event) => {
     event.preventDefault();
-    context.navigate(filter.value ? `lavori?cliente=${filter.value}` : 'lavori');
+    const chosen = filterField.chosen();
+    if (!chosen && filterField.input.value.trim() !== '') {
+      filterField.input.focus();
+      return;
+    }
+    context.navigate(chosen ? `lavori?cliente=${chosen.value}` : 'lavori');
   });
 
   main.replaceChildren(
@@ -80,7 +129,7 @@ export async function render(context: PageContext): Promise<void> {
       class: 'lead',
       text: 'Un lavoro compare nell’app del cliente quando è pubblicato; pubblicandolo il cliente riceve la notifica «Nuovo lavoro disponibile».',
     }),
-    clients.length === 0
+    anyClient.total === 0
       ? h(
           'p',
           {},
@@ -88,22 +137,100 @@ export async function render(context: PageContext): Promise<void> {
           h('a', { text: 'aggiungi un cliente', attrs: { href: '/studio/clienti' } }),
           '.',
         )
-      : addForm(context, clients, clientCode),
+      : addForm(context, client),
     h('h2', { text: client ? `I lavori di ${client.name}` : 'Tutti i lavori' }),
     filterForm,
-    jobList(context, jobs),
+    liveJobList(context, client, listed, jobs),
   );
 }
 
-function addForm(context: PageContext, clients: Client[], clientCode: number | null): HTMLElement {
+type JobListState = { search: string; order: JobOrder; page: number };
+
+/** The list of jobs with its search as typed, its order and its pages, asked of the server in place. */
+function liveJobList(
+  context: PageContext,
+  client: Client | null,
+  first: JobListState,
+  found: JobPage,
+): HTMLElement {
+  const search = textField({
+    name: 'cerca',
+    label: 'Cerca un lavoro',
+    hint: 'Per nome: l’elenco si aggiorna mentre scrivi',
+    value: first.search,
+  });
+  search.input.type = 'search';
+  const order = h(
+    'select',
+    { class: 'select select-auto', attrs: { name: 'ordine' } },
+    h('option', { text: 'Più recenti', attrs: { value: 'newest' } }),
+    h('option', { text: 'Nome', attrs: { value: 'name' } }),
+  );
+  order.value = first.order;
+  const form = h(
+    'form',
+    { class: 'search-form', attrs: { role: 'search', novalidate: true } },
+    search.group,
+    h('button', { class: 'button button-secondary', text: 'Cerca', attrs: { type: 'submit' } }),
+  );
+  const status = h('p', { class: 'list-status', attrs: { role: 'status' } });
+  const area = h('div', { class: 'client-list' });
+  const show = (state: JobListState, page: JobPage) => {
+    status.textContent =
+      page.total === 0
+        ? state.search
+          ? 'Nessun lavoro corrisponde alla ricerca.'
+          : 'Nessun lavoro.'
+        : `${page.total === 1 ? '1 lavoro' : `${page.total} lavori`}${pageCount(page) > 1 ? `, pagina ${page.page} di ${pageCount(page)}` : ''}.`;
+    area.replaceChildren(
+      ...[
+        page.jobs.length > 0 ? jobList(context, page.jobs) : null,
+        pager(page, 'Pagine dei lavori', (next) => void load({ ...state, page: next }, true)),
+      ].filter((part): part is HTMLElement => part !== null),
+    );
+  };
+  const load = liveList<JobListState, JobPage>({
+    main: context.main,
+    area,
+    search: search.input,
+    order,
+    form,
+    current: () => ({ search: search.input.value.trim(), order: order.value as JobOrder, page: 1 }),
+    fetch: (state) => loadJobPage(client?.code, state.page, JOBS_PER_PAGE, state),
+    address(state) {
+      const params = new URLSearchParams();
+      if (client) params.set('cliente', String(client.code));
+      if (state.search.trim()) params.set('cerca', state.search.trim());
+      if (state.order === 'name') params.set('ordine', 'nome');
+      if (state.page > 1) params.set('pagina', String(state.page));
+      return `lavori${params.size ? `?${params}` : ''}`;
+    },
+    show,
+    focus: status,
+  });
+  status.setAttribute('tabindex', '-1');
+  show(first, found);
+  return h(
+    'div',
+    {},
+    h('div', { class: 'list-controls' }, form, fieldAround(order, 'ordine', 'Ordina per').group),
+    status,
+    area,
+  );
+}
+
+function addForm(context: PageContext, client: Client | null): HTMLElement {
   const { main } = context;
-  const select = clientSelect(clients, clientCode, false);
-  const clientField = fieldAround(select, 'client', 'Cliente');
+  const clientField = clientPicker(
+    'client',
+    'Cliente',
+    'Scrivi parte del nome o il codice e scegli dall’elenco',
+    client,
+  );
   const name = textField({
     name: 'name',
     label: 'Nome del lavoro',
     hint: 'Come il cliente lo vede nell’elenco',
-    maxLength: JOB_NAME_MAX,
   });
   const pdf = fileField({
     name: 'pdf',
@@ -118,10 +245,11 @@ function addForm(context: PageContext, clients: Client[], clientCode: number | n
     kind: MAP,
   });
   const publishId = uniqueId('pubblica');
+  // Ticked, as for a message: a job is usually added to be seen; unticked, the files can go first.
   const publish = h('input', {
     class: 'checkbox',
     id: publishId,
-    attrs: { type: 'checkbox', name: 'published' },
+    attrs: { type: 'checkbox', name: 'published', checked: true },
   });
   const publishGroup = h(
     'div',
@@ -160,8 +288,14 @@ function addForm(context: PageContext, clients: Client[], clientCode: number | n
     clearMessages(main);
     void whileBusy(submit, async () => {
       const problems: Record<string, string> = {};
-      if (!select.value) problems.client = 'Scegli il cliente del lavoro';
-      if (name.input.value.trim() === '') problems.name = 'Scrivi il nome del lavoro';
+      const chosenClient = clientField.chosen();
+      if (!chosenClient)
+        problems.client =
+          clientField.input.value.trim() === ''
+            ? 'Scegli il cliente del lavoro'
+            : 'Scegli il cliente dall’elenco che si apre mentre scrivi';
+      const nameProblem = jobNameProblem(name.input.value);
+      if (nameProblem) problems.name = nameProblem;
       for (const file of [pdf, map]) {
         const problem = await file.check();
         if (problem) problems[file.name] = problem;
@@ -174,7 +308,7 @@ function addForm(context: PageContext, clients: Client[], clientCode: number | n
       let job: Job | null = null;
       let failedField = NO_FIELD;
       try {
-        job = await addJob(Number(select.value), name.input.value.trim());
+        job = await addJob((chosenClient as ComboOption).value, name.input.value.trim());
         for (const [kind, file] of [
           ['pdf', pdf],
           ['map', map],
@@ -220,8 +354,108 @@ function fileLine(label: string, file: Job['pdf']): HTMLElement[] {
       'dd',
       {},
       file ? h('a', { text: file.name, attrs: { href: file.url, download: file.name } }) : 'nessuno',
+      file?.replacedAt
+        ? h('span', { class: 'hint-inline', text: ` · caricato il ${dateText(file.replacedAt)}` })
+        : null,
     ),
   ];
+}
+
+/**
+ * A failure of an action on a job: one that is gone (someone removed it meanwhile) leaves the list at once, so
+ * what the page shows is what there is.
+ */
+async function jobFailed(context: PageContext, error: unknown): Promise<void> {
+  if (error instanceof ApiError && error.status === 404) await render(context).catch(() => {});
+  showFailure(context.main, error);
+}
+
+/** After a change, the keyboard goes on from the job changed, or from the message when it left the page. */
+function focusJob(main: HTMLElement, code: number): void {
+  focusAfterChange(main, main.querySelector<HTMLElement>(`[data-lavoro="${code}"] .record-title`));
+}
+
+async function renameJob(context: PageContext, job: Job): Promise<void> {
+  const name = textField({
+    name: 'name',
+    label: 'Nuovo nome',
+    hint: 'Come il cliente lo vede nell’elenco',
+    value: job.name,
+  });
+  let renamed: Job | null = null;
+  const saved = await openFormDialog({
+    title: `Rinomina «${job.name}»`,
+    fields: [name],
+    submit: 'Salva il nome',
+    async save() {
+      const problem = jobNameProblem(name.input.value);
+      if (problem) return { name: problem };
+      try {
+        renamed = (await changeJob(job, { name: name.input.value.trim() })).job;
+        return null;
+      } catch (error) {
+        return fieldErrorsOf(error);
+      }
+    },
+  });
+  if (!saved || !renamed) return;
+  await render(context);
+  showSuccess(context.main, `Lavoro rinominato in «${(renamed as Job).name}».`);
+  focusJob(context.main, job.code);
+}
+
+async function moveJob(context: PageContext, job: Job): Promise<void> {
+  const client = comboboxField({
+    name: 'client',
+    label: 'Nuovo cliente',
+    hint: 'Scrivi parte del nome o il codice e scegli dall’elenco',
+    search: async (text) => (await clientMatches(text)).filter((option) => option.value !== job.clientCode),
+  });
+  let moved: Job | null = null;
+  const saved = await openFormDialog({
+    title: `Sposta «${job.name}» a un altro cliente`,
+    intro:
+      'Il codice QR del lavoro contiene il cliente, quindi cambia: i fogli QR già stampati o consegnati non apriranno più questo lavoro. Dopo lo spostamento stampa e consegna il nuovo foglio QR.',
+    fields: [client],
+    submit: 'Sposta il lavoro',
+    async save() {
+      const chosen = client.chosen();
+      if (!chosen) return { client: 'Scegli il nuovo cliente dall’elenco che si apre mentre scrivi' };
+      try {
+        moved = (await changeJob(job, { client: chosen.value })).job;
+        return null;
+      } catch (error) {
+        return fieldErrorsOf(error);
+      }
+    },
+  });
+  if (!saved || !moved) return;
+  const done = moved as Job;
+  await render(context);
+  showSuccess(
+    context.main,
+    `Lavoro «${done.name}» spostato a ${done.clientName}: il suo codice QR è cambiato, stampa il nuovo foglio QR.`,
+  );
+  focusJob(context.main, done.code);
+}
+
+async function removeFile(context: PageContext, job: Job, kind: JobFileKind): Promise<void> {
+  const what = kind === 'pdf' ? 'il PDF' : 'la mappa';
+  const sure = await confirmAction({
+    title: `Rimuovere ${what} di «${job.name}»?`,
+    text: `Il cliente non vedrà più ${what} di questo lavoro; il lavoro resta. Non si può annullare.`,
+    confirm: kind === 'pdf' ? 'Rimuovi il PDF' : 'Rimuovi la mappa',
+  });
+  if (!sure) return;
+  clearMessages(context.main);
+  try {
+    await removeJobFile(job, kind);
+    await render(context);
+    showSuccess(context.main, `${kind === 'pdf' ? 'PDF rimosso' : 'Mappa rimossa'} da «${job.name}».`);
+    focusJob(context.main, job.code);
+  } catch (error) {
+    await jobFailed(context, error);
+  }
 }
 
 function jobList(context: PageContext, jobs: Job[]): HTMLElement {
@@ -251,8 +485,9 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
             ? `Lavoro «${job.name}» pubblicato. ${pushText(answer.push)}`
             : `Lavoro «${job.name}» ritirato: il cliente non lo vede più.`,
         );
+        focusJob(main, job.code);
       } catch (error) {
-        showFailure(main, error);
+        await jobFailed(context, error);
       }
     });
   });
@@ -272,23 +507,30 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
     try {
       await removeJob(job);
       await render(context);
-      showSuccess(main, `Lavoro «${job.name}» rimosso.`);
+      showSuccess(main, `Lavoro «${job.name}» rimosso.`).focus();
     } catch (error) {
-      showFailure(main, error);
+      await jobFailed(context, error);
     }
   });
 
   const replace = h(
     'details',
     { class: 'details' },
-    h('summary', { class: 'details-summary', text: 'Sostituisci i file' }),
+    h('summary', { class: 'details-summary', text: 'Sostituisci o rimuovi i file' }),
     replaceForm(context, job, 'pdf'),
     replaceForm(context, job, 'map'),
   );
+  const action = (text: string, label: string, run: () => Promise<void>) =>
+    h('button', {
+      class: 'button button-secondary',
+      text,
+      attrs: { type: 'button', 'aria-label': `${label} «${job.name}»` },
+      on: { click: () => void run() },
+    });
   return h(
     'li',
-    { class: 'record' },
-    h('h3', { class: 'record-title', text: job.name }),
+    { class: 'record', attrs: { 'data-lavoro': job.code } },
+    h('h3', { class: 'record-title', text: job.name, attrs: { tabindex: '-1' } }),
     h(
       'p',
       {},
@@ -311,6 +553,8 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
       'div',
       { class: 'button-group' },
       toggle,
+      action('Rinomina', 'Rinomina', () => renameJob(context, job)),
+      action('Sposta', 'Sposta a un altro cliente', () => moveJob(context, job)),
       h('a', {
         class: 'button button-secondary',
         text: 'Foglio QR',
@@ -350,12 +594,23 @@ function replaceForm(context: PageContext, job: Job, kind: JobFileKind): HTMLEle
     if (problem) errors.show({ [kind]: problem });
     else errors.clear();
   });
+  const remove = present
+    ? h('button', {
+        class: 'button button-warning',
+        text: kind === 'pdf' ? 'Rimuovi il PDF' : 'Rimuovi la mappa',
+        attrs: {
+          type: 'button',
+          'aria-label': `${kind === 'pdf' ? 'Rimuovi il PDF di' : 'Rimuovi la mappa di'} «${job.name}»`,
+        },
+        on: { click: () => void removeFile(context, job, kind) },
+      })
+    : null;
   const form = h(
     'form',
     { class: 'replace-form', attrs: { novalidate: true } },
     errors.summary,
     file.group,
-    submit,
+    h('div', { class: 'button-group' }, submit, remove),
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -372,12 +627,22 @@ function replaceForm(context: PageContext, job: Job, kind: JobFileKind): HTMLEle
         return;
       }
       try {
-        await file.send((onProgress) =>
+        const answer = await file.send((onProgress) =>
           uploadJobFile(job, kind, chosen, kindInfo.contentType(chosen), onProgress),
         );
         await render(context);
-        showSuccess(context.main, `${kind === 'pdf' ? 'PDF' : 'Mappa'} di «${job.name}» caricato.`);
+        // A new PDF of a job the client sees tells the client, as publishing does.
+        const told = kind === 'pdf' && job.published ? ` ${pushText(answer.push ?? null)}` : '';
+        showSuccess(
+          context.main,
+          `${kind === 'pdf' ? 'PDF di' : 'Mappa di'} «${job.name}» ${kind === 'pdf' ? 'caricato' : 'caricata'}.${told}`,
+        );
+        focusJob(context.main, job.code);
       } catch (error) {
+        if (error instanceof ApiError && error.status === 404) {
+          await jobFailed(context, error);
+          return;
+        }
         errors.show({
           [kind]:
             error instanceof ApiError

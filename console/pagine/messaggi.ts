@@ -2,6 +2,7 @@
 // publish or withdraw, move within their topic, remove.
 
 import { loadSanitizer, sanitizeHtml, writeMarkup } from '../../app/core/sanitize';
+import { ApiError } from '../api/client';
 import {
   addMessage,
   changeMessage,
@@ -17,9 +18,11 @@ import { confirmAction } from '../ui/conferma';
 import { dateText } from '../ui/date';
 import { openFormDialog } from '../ui/dialogo-modulo';
 import { h, uniqueId } from '../ui/dom';
-import { fieldErrorsOf } from '../ui/errori-campi';
+import { fieldErrorsOf, NO_FIELD } from '../ui/errori-campi';
 import { FormErrors, textField, whileBusy } from '../ui/form';
+import { focusAfterChange } from '../ui/fuoco';
 import { richTextField } from '../ui/testo-ricco';
+import { excerpt } from '../ui/testo-semplice';
 
 export const TOPIC_MAX = 100;
 
@@ -52,7 +55,6 @@ function topicField(topics: TopicGroup[], value = '') {
     label: 'Argomento',
     hint: 'Nell’app i messaggi con lo stesso argomento stanno insieme; l’argomento scorre nel riquadro «Cosa posso fare per te»',
     value,
-    maxLength: TOPIC_MAX,
   });
   const list = h('datalist', { id: uniqueId('argomenti') });
   for (const group of topics) list.append(h('option', { attrs: { value: group.topic } }));
@@ -131,16 +133,29 @@ async function addForm(context: PageContext, topics: TopicGroup[]): Promise<HTML
   return form;
 }
 
+/** A message's button by the start of its label, after the page was drawn again; or the one before it moved last. */
+function focusableOf(main: HTMLElement, id: number, label: string): HTMLElement | null {
+  const record = main.querySelector(`[data-messaggio="${id}"]`);
+  return (
+    record?.querySelector<HTMLElement>(`button[aria-label^="${label}"]`) ??
+    // A message moved to the end of its topic has no "Sposta giù" any more: the other way then.
+    record?.querySelector<HTMLElement>('button[aria-label^="Sposta"]') ??
+    null
+  );
+}
+
 function messageRecord(context: PageContext, topics: TopicGroup[], message: Message): HTMLElement {
   const { main } = context;
   const body = h('div', { class: 'message-body' });
   writeMarkup(body, sanitizeHtml(message.html));
-  const run = async (work: () => Promise<unknown>, done: string) => {
+  /** Does the work; the keyboard then goes on from the same button of this message (moved, say), or the message. */
+  const run = async (work: () => Promise<unknown>, done: string, again?: string) => {
     clearMessages(main);
     try {
       await work();
       await render(context);
       showSuccess(main, done);
+      focusAfterChange(main, again ? focusableOf(main, message.id, again) : null);
     } catch (error) {
       showFailure(main, error);
     }
@@ -152,7 +167,7 @@ function messageRecord(context: PageContext, topics: TopicGroup[], message: Mess
   const down = movedOrder(topics, message.id, 1);
   return h(
     'li',
-    { class: 'record' },
+    { class: 'record', attrs: { 'data-messaggio': message.id } },
     h(
       'p',
       {},
@@ -174,20 +189,21 @@ function messageRecord(context: PageContext, topics: TopicGroup[], message: Mess
           void run(
             () => changeMessage(message, { published: !message.published }),
             message.published ? 'Messaggio ritirato.' : 'Messaggio pubblicato.',
+            message.published ? 'Pubblica' : 'Ritira',
           ),
       ),
       up
         ? action(
             'Sposta su',
             `Sposta su ${what}`,
-            () => void run(() => reorderMessages(up), 'Messaggio spostato.'),
+            () => void run(() => reorderMessages(up), 'Messaggio spostato.', 'Sposta su'),
           )
         : null,
       down
         ? action(
             'Sposta giù',
             `Sposta giù ${what}`,
-            () => void run(() => reorderMessages(down), 'Messaggio spostato.'),
+            () => void run(() => reorderMessages(down), 'Messaggio spostato.', 'Sposta giù'),
           )
         : null,
       action(
@@ -195,8 +211,8 @@ function messageRecord(context: PageContext, topics: TopicGroup[], message: Mess
         `Rimuovi ${what}`,
         async () => {
           const sure = await confirmAction({
-            title: 'Rimuovere il messaggio?',
-            text: `Il messaggio su «${message.topic}» sparisce dall’app e non si può recuperare. Per nasconderlo soltanto, ritiralo.`,
+            title: `Rimuovere il messaggio «${excerpt(message.html)}»?`,
+            text: `Il messaggio del ${dateText(message.date)} su «${message.topic}» sparisce dall’app e non si può recuperare. Per nasconderlo soltanto, ritiralo.`,
             confirm: 'Rimuovi il messaggio',
           });
           if (sure) void run(() => removeMessage(message), 'Messaggio rimosso.');
@@ -211,6 +227,8 @@ async function edit(context: PageContext, topics: TopicGroup[], message: Message
   const topic = topicField(topics, message.topic);
   const body = richTextField({ name: 'html', label: 'Testo del messaggio' });
   await body.setValue(message.html);
+  /** The version this edit is based on: another save met on the way becomes it, once the person has seen it. */
+  let base = message;
   const saved = await openFormDialog({
     title: 'Modifica il messaggio',
     fields: [topic, body],
@@ -219,14 +237,24 @@ async function edit(context: PageContext, topics: TopicGroup[], message: Message
       const problems = messageProblems(topic.input.value, body.value());
       if (Object.keys(problems).length > 0) return problems;
       try {
-        await changeMessage(message, { topic: topic.input.value.trim(), html: body.value() });
+        await changeMessage(base, { topic: topic.input.value.trim(), html: body.value() });
         return null;
       } catch (error) {
-        return fieldErrorsOf(error);
+        if (!(error instanceof ApiError && error.status === 409)) return fieldErrorsOf(error);
+        const theirs = (await loadMessages())
+          .flatMap((group) => group.messages)
+          .find((other) => other.id === message.id);
+        if (!theirs) return { [NO_FIELD]: 'Qualcun altro ha rimosso questo messaggio mentre lo modificavi.' };
+        base = theirs;
+        // Their version in words beside what is typed here, which stays: saving again keeps this one.
+        return {
+          [NO_FIELD]: `Qualcun altro ha salvato questo messaggio mentre lo modificavi. La sua versione: argomento «${theirs.topic}», testo «${excerpt(theirs.html, 200)}». Per tenere la tua, premi di nuovo «Salva il messaggio»; per tenere la sua, premi «Annulla».`,
+        };
       }
     },
   });
   if (!saved) return;
   await render(context);
   showSuccess(context.main, 'Messaggio salvato.');
+  focusAfterChange(context.main, focusableOf(context.main, message.id, 'Modifica'));
 }

@@ -2,6 +2,7 @@
 
 import { ApiError, MESSAGGIO_CONFLITTO } from '../api/client';
 import { h } from './dom';
+import { mayLeave } from './modifiche';
 
 export function failureText(error: unknown): string {
   if (error instanceof ApiError) return error.message;
@@ -29,21 +30,27 @@ export function showFailure(main: HTMLElement, error: unknown): void {
           class: 'button button-secondary',
           text: 'Ricarica la pagina',
           attrs: { type: 'button' },
-          on: { click: () => window.location.reload() },
+          on: {
+            // Reloading drops what is typed: asked first when there is something.
+            click: async () => {
+              if (await mayLeave(main)) window.location.reload();
+            },
+          },
         })
       : undefined;
   place(main, banner('error', text, reload)).focus();
 }
 
-export function showSuccess(main: HTMLElement, text: string): void {
-  place(main, banner('success', text));
+export function showSuccess(main: HTMLElement, text: string): HTMLElement {
+  return place(main, banner('success', text));
 }
 
 export function clearMessages(main: HTMLElement): void {
   main.querySelector(':scope > .messages')?.replaceChildren();
 }
 
-function place(main: HTMLElement, message: HTMLElement): HTMLElement {
+/** Puts a message of the page's own making in the message area, in place of the one there. */
+export function place(main: HTMLElement, message: HTMLElement): HTMLElement {
   let area = main.querySelector<HTMLElement>(':scope > .messages');
   if (!area) {
     area = h('div', { class: 'messages' });

@@ -5,8 +5,12 @@ import { button, type Field, FormErrors } from './form';
 
 export interface FormDialogOptions {
   title: string;
+  /** A sentence under the title, saying why the dialog is there. */
+  intro?: string;
   fields: Field[];
   submit: string;
+  /** Which field has the focus first (the first one unless said). */
+  focus?: number;
   /** Saves; answers the field errors to show, or null when done. */
   save(): Promise<Record<string, string> | null>;
 }
@@ -20,6 +24,7 @@ export function openFormDialog(options: FormDialogOptions): Promise<boolean> {
     'form',
     { attrs: { novalidate: true } },
     h('h2', { id: titleId, text: options.title }),
+    options.intro ? h('p', { text: options.intro }) : null,
     errors.summary,
     ...options.fields.map((field) => field.group),
     h('div', { class: 'button-group' }, submit, cancel),
@@ -53,6 +58,6 @@ export function openFormDialog(options: FormDialogOptions): Promise<boolean> {
       { once: true },
     );
     dialog.showModal();
-    (options.fields[0]?.control as HTMLElement | undefined)?.focus();
+    (options.fields[options.focus ?? 0]?.control as HTMLElement | undefined)?.focus();
   });
 }

@@ -43,10 +43,19 @@ export function fileField(options: {
   });
   const listeners: Array<(file: File) => void> = [];
   const chosen = h('p', { class: 'file-chosen', attrs: { 'aria-live': 'polite' } });
+  // The browser's own button speaks the browser's language: an Italian one in its place, the real control
+  // under it for the keyboard and for screen readers, with the same focus ring as every control.
+  const pick = h('span', {
+    class: 'button button-secondary file-button',
+    text: 'Scegli il file',
+    attrs: { 'aria-hidden': 'true' },
+    on: { click: () => input.click() },
+  });
   const zone = h(
     'div',
     { class: 'drop-zone' },
     input,
+    pick,
     h('p', { class: 'drop-hint', text: 'oppure trascina qui il file' }),
   );
   const field = fieldAround(input, options.name, options.label, options.hint);

@@ -123,21 +123,35 @@ export class FormErrors {
     this.summary.focus();
   }
 
+  /** Takes one field's message away, beside it and in the summary (after the field was put right). */
+  clearField(name: string): void {
+    const field = this.fields.find((f) => f.name === name);
+    if (!field) return;
+    this.list
+      .querySelector(`a[href="#${CSS.escape(field.control.id)}"]`)
+      ?.closest('li')
+      ?.remove();
+    if (this.list.childElementCount === 0) this.summary.hidden = true;
+    this.clearMessage(field);
+  }
+
   clear(): void {
     this.list.replaceChildren();
     this.summary.hidden = true;
-    for (const field of this.fields) {
-      field.error.hidden = true;
-      field.error.replaceChildren();
-      field.group.classList.remove('form-group-error');
-      field.control.removeAttribute('aria-invalid');
-      const described = (field.control.getAttribute('aria-describedby') ?? '')
-        .split(' ')
-        .filter((id) => id && id !== field.error.id)
-        .join(' ');
-      if (described) field.control.setAttribute('aria-describedby', described);
-      else field.control.removeAttribute('aria-describedby');
-    }
+    for (const field of this.fields) this.clearMessage(field);
+  }
+
+  private clearMessage(field: Field): void {
+    field.error.hidden = true;
+    field.error.replaceChildren();
+    field.group.classList.remove('form-group-error');
+    field.control.removeAttribute('aria-invalid');
+    const described = (field.control.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .filter((id) => id && id !== field.error.id)
+      .join(' ');
+    if (described) field.control.setAttribute('aria-describedby', described);
+    else field.control.removeAttribute('aria-describedby');
   }
 }
 

@@ -84,25 +84,47 @@ export function richTextField(options: { name: string; label: string; hint?: str
     changed();
   };
 
+  /** Puts the caret right after a link, so that what is typed next is not part of it. */
+  const caretAfter = (anchor: Element) => {
+    const after = document.createRange();
+    after.setStartAfter(anchor);
+    after.collapse(true);
+    const selection = document.getSelection();
+    selection?.removeAllRanges();
+    selection?.addRange(after);
+  };
+
   async function link(): Promise<void> {
     rememberSelection();
-    const range = savedRange;
-    const inside = range?.commonAncestorContainer.parentElement?.closest('a');
-    const address = await askForLink(inside?.getAttribute('href') ?? '');
-    restoreSelection();
+    // A copy of its own: the focus coming back to the text when the dialog closes moves the caret (to the start),
+    // and the selection change that follows would overwrite the remembered one.
+    const range = savedRange?.cloneRange() ?? null;
+    const start = range?.commonAncestorContainer;
+    const inside = (start instanceof Element ? start : start?.parentElement)?.closest('a');
+    const address = await askForLink(
+      inside && editor.contains(inside) ? (inside.getAttribute('href') ?? '') : '',
+    );
+    editor.focus();
+    const selection = document.getSelection();
+    if (range) {
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+    }
     if (address === null) return;
     if (range && !range.collapsed) {
       document.execCommand('createLink', false, address);
+      const end = selection?.focusNode;
+      const made = (end instanceof Element ? end : end?.parentElement)?.closest('a');
+      if (made && editor.contains(made)) caretAfter(made);
+      else selection?.collapseToEnd();
     } else {
+      // No words chosen: the address goes in as its own text where the caret is (at the end when there is none).
       const anchor = document.createElement('a');
       anchor.href = address;
       anchor.textContent = address.replace(/^(mailto:|tel:)/i, '');
-      if (range) {
-        range.insertNode(anchor);
-        range.setStartAfter(anchor);
-      } else {
-        editor.append(anchor);
-      }
+      if (range) range.insertNode(anchor);
+      else editor.append(anchor);
+      caretAfter(anchor);
     }
     rememberSelection();
     changed();

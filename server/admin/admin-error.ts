@@ -9,6 +9,8 @@ export interface AdminErrorDetail {
   field?: string;
   /** The same message for the console's staff. */
   italian?: string;
+  /** Several inputs wrong at once: the console's message for each, by the console's name for it. */
+  fields?: Record<string, string>;
 }
 
 export class AdminError extends Error {
@@ -16,12 +18,14 @@ export class AdminError extends Error {
   readonly kind: AdminErrorKind;
   readonly field: string | undefined;
   readonly italian: string | undefined;
+  readonly fields: Record<string, string> | undefined;
 
   constructor(message: string, detail: AdminErrorDetail = {}) {
     super(message);
     this.kind = detail.kind ?? 'invalid';
     this.field = detail.field;
     this.italian = detail.italian;
+    this.fields = detail.fields;
   }
 }
 

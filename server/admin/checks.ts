@@ -51,6 +51,14 @@ export function checkTypedName(subject: Subject, name: string): string {
   return name;
 }
 
+/**
+ * What two names are the same by for a person typing them: case and blanks do not count, so that "Mario Rossi"
+ * and "mario  rossi" cannot both be clients.
+ */
+export function nameKey(name: string): string {
+  return name.normalize('NFC').toLocaleLowerCase('it').replace(/\s+/g, '');
+}
+
 export function checkExtension(what: string, source: string, allowed: Set<string>): string {
   const extension = extname(source).toLowerCase();
   if (!allowed.has(extension))

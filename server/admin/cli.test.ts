@@ -174,6 +174,10 @@ describe('command line', () => {
       'error: the client name must be at most 25 characters',
     ],
     [['client', 'add', '1', ' Mario'], 'error: the client name must not start or end with a blank'],
+    [
+      ['client', 'add', '1', 'mario  ROSSI'],
+      'error: the client name "mario  ROSSI" differs only in case or blanks from "Mario Rossi" (code 1)',
+    ],
     [['client', 'add', '9', 'Nome'], 'error: no studio with code 9'],
     [['studio', 'add', 'esempio'], 'error: the registered name "esempio" is already used by studio 1'],
     [['picture', 'set', '1', '1', join(SEED_FILES, 'frana.kml')], 'error: a picture must be a .png or .jpg'],

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
-import { CLIENT_CODE_MAX, CLIENT_NAME, checkCode, checkTypedName } from './checks';
+import { CLIENT_CODE_MAX, CLIENT_NAME, checkCode, checkTypedName, nameKey } from './checks';
 import { jobFiles } from './job-files';
 import { requireStudio } from './studio';
 
@@ -16,7 +16,30 @@ export interface ClientRow {
 
 export interface ClientSummary extends ClientRow {
   jobs: number;
+  /** The code of the client's newest job (codes only grow), or null without jobs. */
+  last_job: number | null;
 }
+
+export type ClientOrder = 'name' | 'lastJob';
+
+export interface ClientPageQuery {
+  search?: string;
+  order?: ClientOrder;
+  offset?: number;
+  limit?: number;
+}
+
+/** Case folding as an Italian reads it (SQLite's own lower() knows only ASCII), as an SQL function. */
+export const FOLD = 'perivo_fold';
+
+export function registerFold(db: Db): void {
+  db.function(FOLD, { deterministic: true }, (text: unknown) => String(text ?? '').toLocaleLowerCase('it'));
+}
+
+const ORDER_BY: Record<ClientOrder, string> = {
+  name: 'c.name COLLATE NOCASE, c.code',
+  lastJob: 'last_job IS NULL, last_job DESC, c.name COLLATE NOCASE, c.code',
+};
 
 export function findClient(db: Db, studio: number, code: number): ClientRow | undefined {
   requireStudio(db, studio);
@@ -39,7 +62,33 @@ export function requireClient(db: Db, studio: number, code: number): ClientRow {
 }
 
 export class Clients {
-  constructor(private readonly store: AdminStore) {}
+  constructor(private readonly store: AdminStore) {
+    registerFold(store.db);
+  }
+
+  /**
+   * One page of the clients whose name or code holds `search` (ignoring case), in the order asked, with how
+   * many there are in all: the console lists thousands of clients a page at a time.
+   */
+  page(studio: number, query: ClientPageQuery = {}): { clients: ClientSummary[]; total: number } {
+    requireStudio(this.store.db, studio);
+    const needle = (query.search ?? '').trim().toLocaleLowerCase('it');
+    const where = `c.studio_code = ? AND (? = '' OR instr(${FOLD}(c.name), ?) > 0 OR instr(CAST(c.code AS TEXT), ?) > 0)`;
+    const args = [studio, needle, needle, needle];
+    const total = this.store.db
+      .prepare<unknown[], number>(`SELECT COUNT(*) FROM clients c WHERE ${where}`)
+      .pluck()
+      .get(...args) as number;
+    const clients = this.store.db
+      .prepare<unknown[], ClientSummary>(
+        `SELECT c.code, c.name, c.version, COALESCE(j.jobs, 0) AS jobs, j.last_job FROM clients c
+           LEFT JOIN (SELECT client_code, COUNT(*) AS jobs, MAX(code) AS last_job FROM jobs
+                       WHERE studio_code = ? GROUP BY client_code) j ON j.client_code = c.code
+          WHERE ${where} ORDER BY ${ORDER_BY[query.order ?? 'name']} LIMIT ? OFFSET ?`,
+      )
+      .all(studio, ...args, query.limit ?? -1, query.offset ?? 0);
+    return { clients, total };
+  }
 
   list(studio: number): ClientRow[] {
     requireStudio(this.store.db, studio);
@@ -52,21 +101,12 @@ export class Clients {
 
   /** The clients whose name or code holds `text` (ignoring case), by name, with their number of jobs. */
   search(studio: number, text = ''): ClientSummary[] {
-    requireStudio(this.store.db, studio);
-    const needle = text.trim().toLocaleLowerCase('it');
-    return this.store.db
-      .prepare<[number], ClientSummary>(
-        `SELECT c.code, c.name, c.version, COUNT(j.code) AS jobs FROM clients c
-           LEFT JOIN jobs j ON j.studio_code = c.studio_code AND j.client_code = c.code
-          WHERE c.studio_code = ? GROUP BY c.code ORDER BY c.name COLLATE NOCASE, c.code`,
-      )
-      .all(studio)
-      .filter(
-        (client) =>
-          needle === '' ||
-          client.name.toLocaleLowerCase('it').includes(needle) ||
-          String(client.code).includes(needle),
-      );
+    return this.page(studio, { search: text }).clients;
+  }
+
+  /** One client with its number of jobs. */
+  summary(studio: number, code: number): ClientSummary | undefined {
+    return this.page(studio, { search: String(code) }).clients.find((client) => client.code === code);
   }
 
   get(studio: number, code: number): ClientRow {
@@ -86,7 +126,7 @@ export class Clients {
         code === undefined ? this.randomCode(studio) : checkCode('the client code', code, CLIENT_CODE_MAX);
       if (findClient(db, studio, chosen))
         throw new AdminError(`studio ${studio} already has a client with code ${chosen}`);
-      this.checkFreeName(studio, name);
+      this.checkFreeName(studio, name, null);
       db.prepare('INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)').run(studio, chosen, name);
       return chosen;
     });
@@ -99,7 +139,7 @@ export class Clients {
       const current = this.get(studio, code);
       checkVersion(`client ${code}`, current.version, version);
       if (current.name === name) return;
-      this.checkFreeName(studio, name);
+      this.checkFreeName(studio, name, code);
       this.store.db
         .prepare('UPDATE clients SET name = ?, version = version + 1 WHERE studio_code = ? AND code = ?')
         .run(name, studio, code);
@@ -125,16 +165,26 @@ export class Clients {
     return jobs;
   }
 
-  private checkFreeName(studio: number, name: string): void {
+  /** Refuses a name that another client of the studio has, or has but for case and blanks, naming that client. */
+  private checkFreeName(studio: number, name: string, except: number | null): void {
+    const key = nameKey(name);
     const other = this.store.db
-      .prepare<[number, string], number>('SELECT code FROM clients WHERE studio_code = ? AND name = ?')
-      .pluck()
-      .get(studio, name);
-    if (other !== undefined)
-      throw new AdminError(`studio ${studio} already has a client named "${name}" (code ${other})`, {
+      .prepare<[number], ClientRow>('SELECT code, name, version FROM clients WHERE studio_code = ?')
+      .all(studio)
+      .find((client) => client.code !== except && nameKey(client.name) === key);
+    if (!other) return;
+    const same = other.name === name;
+    throw new AdminError(
+      same
+        ? `studio ${studio} already has a client named "${name}" (code ${other.code})`
+        : `the client name "${name}" differs only in case or blanks from "${other.name}" (code ${other.code})`,
+      {
         field: CLIENT_NAME.field,
-        italian: 'Esiste già un cliente con questo nome.',
-      });
+        italian: same
+          ? `Esiste già un cliente con questo nome: «${other.name}» (codice ${other.code}).`
+          : `Il nome differisce solo per maiuscole o spazi da quello di «${other.name}» (codice ${other.code}): scegli un nome che si distingua.`,
+      },
+    );
   }
 
   private randomCode(studio: number): number {

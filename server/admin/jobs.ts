@@ -6,7 +6,7 @@ import { jobFileName } from '../files/job-file-names';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { CLIENT_CODE_MAX, checkCode, checkExtension, JOB_CODE_MAX } from './checks';
-import { requireClient } from './clients';
+import { FOLD, registerFold, requireClient } from './clients';
 import { checkSourceFile, safeStoredName } from './staged-file';
 import { requireStudio } from './studio';
 
@@ -29,6 +29,8 @@ export interface JobListRow extends JobRow {
 export interface JobChange {
   /** The job went from hidden to shown (or was added shown): its client gets the new-job notice. */
   published: boolean;
+  /** A job the client sees got a new PDF: its client is told, as for a new job. */
+  documentReplaced: boolean;
 }
 
 function checkJobInput(input: JobInput): void {
@@ -60,14 +62,52 @@ const SELECT_JOBS = `SELECT j.code, j.name, j.pdf_file, j.map_file, j.published,
                        FROM jobs j JOIN clients c ON c.studio_code = j.studio_code AND c.code = j.client_code
                       WHERE j.studio_code = ?`;
 
+export type JobOrder = 'newest' | 'name';
+
+export interface JobPageQuery {
+  client?: number;
+  search?: string;
+  order?: JobOrder;
+  offset: number;
+  limit: number;
+}
+
+const JOB_ORDER_BY: Record<JobOrder, string> = {
+  newest: 'j.code DESC',
+  name: 'j.name COLLATE NOCASE, j.code DESC',
+};
+
 export class Jobs {
-  constructor(private readonly store: AdminStore) {}
+  constructor(private readonly store: AdminStore) {
+    registerFold(store.db);
+  }
 
   list(studio: number, client?: number): JobListRow[] {
     requireStudio(this.store.db, studio);
     const sql = `${SELECT_JOBS} ${client === undefined ? '' : 'AND j.client_code = ?'} ORDER BY j.code`;
     const statement = this.store.db.prepare<number[], JobListRow>(sql);
     return client === undefined ? statement.all(studio) : statement.all(studio, client);
+  }
+
+  /**
+   * One page of a studio's jobs (of one client, or all; those whose name holds `search`, ignoring case), newest
+   * first or by name, with how many there are in all.
+   */
+  page(studio: number, query: JobPageQuery): { jobs: JobListRow[]; total: number } {
+    requireStudio(this.store.db, studio);
+    const needle = (query.search ?? '').trim().toLocaleLowerCase('it');
+    const where = `${query.client === undefined ? '' : 'AND j.client_code = ?'} AND (? = '' OR instr(${FOLD}(j.name), ?) > 0)`;
+    const args = [...(query.client === undefined ? [] : [query.client]), needle, needle];
+    const total = this.store.db
+      .prepare<unknown[], number>(`SELECT COUNT(*) FROM jobs j WHERE j.studio_code = ? ${where}`)
+      .pluck()
+      .get(studio, ...args) as number;
+    const jobs = this.store.db
+      .prepare<unknown[], JobListRow>(
+        `${SELECT_JOBS} ${where} ORDER BY ${JOB_ORDER_BY[query.order ?? 'newest']} LIMIT ? OFFSET ?`,
+      )
+      .all(studio, ...args, query.limit, query.offset);
+    return { jobs, total };
   }
 
   get(studio: number, code: number): JobListRow {
@@ -112,6 +152,7 @@ export class Jobs {
     checkJobInput(input);
     const { db } = this.store;
     let published = false;
+    let documentReplaced = false;
     const superseded = this.store.write(
       (stage) => {
         const current = this.get(studio, code);
@@ -124,6 +165,8 @@ export class Jobs {
           return stage(source, storedName(studio, code, source)).name;
         };
         const pdf = replace(input.pdf, current.pdf_file);
+        const shown = input.published === undefined ? current.published === 1 : input.published;
+        documentReplaced = typeof input.pdf === 'string' && shown && !published;
         const map = replace(input.map, current.map_file);
         db.prepare(
           `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?,
@@ -144,7 +187,7 @@ export class Jobs {
       [input.pdf, input.map],
     );
     this.store.removeFiles(superseded);
-    return { published };
+    return { published, documentReplaced };
   }
 
   remove(studio: number, code: number): void {

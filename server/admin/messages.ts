@@ -6,6 +6,7 @@ import type { AdminStore } from './admin-store';
 import { invalid, type Subject } from './checks';
 import { sanitizeRichText } from './rich-text';
 import { requireStudio } from './studio';
+import { studioDay } from './time-zone';
 
 export interface MessageInput {
   topic?: string;
@@ -75,10 +76,9 @@ export function plainText(html: string): string {
     .trim();
 }
 
+/** A message written at 00:28 in the office is of that day, whatever the server's clock says. */
 function today(): string {
-  const now = new Date();
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return studioDay();
 }
 
 export class Messages {

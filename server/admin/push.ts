@@ -12,6 +12,8 @@ export interface PushTarget {
   client?: number;
 }
 
+export const DOCUMENT_REPLACED_TITLE = 'Documento aggiornato';
+
 export class Push {
   private readonly network?: PushNetwork;
   private readonly write: Write;
@@ -47,8 +49,22 @@ export class Push {
    * to notify is answered, never thrown.
    */
   async newJob(studio: number, client: number, jobName: string): Promise<NoticeResult> {
+    return this.notice(studio, client, NEW_JOB_TITLE, jobName);
+  }
+
+  /** Tells a client's devices that the PDF of a job they see has been replaced, as publishing it does. */
+  async documentReplaced(studio: number, client: number, jobName: string): Promise<NoticeResult> {
+    return this.notice(studio, client, DOCUMENT_REPLACED_TITLE, jobName);
+  }
+
+  private async notice(
+    studio: number,
+    client: number,
+    title: string,
+    jobName: string,
+  ): Promise<NoticeResult> {
     try {
-      return await this.send({ studio, client }, NEW_JOB_TITLE, jobName);
+      return await this.send({ studio, client }, title, jobName);
     } catch (error) {
       return { error: error instanceof Error ? error.message.split('\n')[0] : String(error) };
     }

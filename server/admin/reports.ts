@@ -27,16 +27,17 @@ export class Reports {
   }
 
   /**
-   * The reports as one studio sees them, newest first, with that studio's read marks. Reports tell nothing about
-   * who sent them, so every studio sees them all.
+   * The reports of one studio, newest first, with its read marks: those sent by phones that had this studio.
+   * A report without a studio code (an older app, the demonstration studio) is no studio's to see; the
+   * command line's `reports` lists every report.
    */
   forStudio(studio: number): StudioReportRow[] {
     requireStudio(this.store.db, studio);
     return this.store.db
       .prepare<[number], StudioReportRow>(
         `SELECT e.*, (r.report_id IS NOT NULL) AS read FROM error_reports e
-           LEFT JOIN console_report_reads r ON r.report_id = e.id AND r.studio_code = ?
-          ORDER BY e.id DESC`,
+           LEFT JOIN console_report_reads r ON r.report_id = e.id AND r.studio_code = e.studio_code
+          WHERE e.studio_code = ? ORDER BY e.id DESC`,
       )
       .all(studio);
   }
@@ -44,7 +45,9 @@ export class Reports {
   markRead(studio: number, id: number, read: boolean): void {
     this.store.write(() => {
       requireStudio(this.store.db, studio);
-      if (!this.store.db.prepare('SELECT 1 FROM error_reports WHERE id = ?').get(id))
+      if (
+        !this.store.db.prepare('SELECT 1 FROM error_reports WHERE id = ? AND studio_code = ?').get(id, studio)
+      )
         throw new AdminError(`no error report with id ${id}`, { kind: 'not-found' });
       this.store.db
         .prepare(

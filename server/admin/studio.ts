@@ -4,7 +4,8 @@ import type { Db } from '../db/database';
 import type { StudioRow } from '../db/page-queries';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
-import { checkCode, checkTypedName, REGISTERED_NAME, STUDIO_CODE_MAX } from './checks';
+import { checkCode, checkTypedName, nameKey, REGISTERED_NAME, STUDIO_CODE_MAX } from './checks';
+import { checkContactField, isContactField } from './contact-fields';
 import { jobFiles } from './job-files';
 import { sanitizeRichText } from './rich-text';
 
@@ -31,6 +32,28 @@ export const STUDIO_FIELDS = {
 export type StudioFieldName = keyof typeof STUDIO_FIELDS;
 export type StudioFields = Partial<Record<StudioFieldName, string | null>>;
 
+/**
+ * The fields as they are stored: contact fields trimmed and checked as the phone will use them. Every wrong
+ * field is named at once, and nothing is stored when one is wrong.
+ */
+export function checkStudioFields(fields: StudioFields): StudioFields {
+  const checked: StudioFields = { ...fields };
+  const english: string[] = [];
+  const italian: Record<string, string> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (!isContactField(name) || typeof value !== 'string') continue;
+    const result = checkContactField(name, value);
+    checked[name] = result.value;
+    if (result.problem) {
+      english.push(result.problem.en);
+      // A suggested address ends the sentence: a full stop after it would read as part of it.
+      italian[name] = result.problem.suggestion ? result.problem.it : `${result.problem.it}.`;
+    }
+  }
+  if (english.length > 0) throw new AdminError(english.join('; '), { fields: italian });
+  return checked;
+}
+
 export interface StudioRecord extends StudioRow {
   version: number;
 }
@@ -52,8 +75,9 @@ export class Studios {
     return this.store.db.prepare<[], StudioRecord>('SELECT * FROM studios ORDER BY code').all();
   }
 
-  add(registeredName: string, fields: StudioFields = {}, code?: number): number {
+  add(registeredName: string, given: StudioFields = {}, code?: number): number {
     checkTypedName(REGISTERED_NAME, registeredName);
+    const fields = checkStudioFields(given);
     const { db } = this.store;
     return this.store.write(() => {
       const chosen =
@@ -71,8 +95,9 @@ export class Studios {
   }
 
   /** With `version`, refuses the change when the studio was changed since that version. */
-  edit(code: number, fields: StudioFields, registeredName?: string, version?: number): void {
+  edit(code: number, given: StudioFields, registeredName?: string, version?: number): void {
     if (registeredName !== undefined) checkTypedName(REGISTERED_NAME, registeredName);
+    const fields = checkStudioFields(given);
     this.store.write(() => {
       checkVersion(`studio ${code}`, this.get(code).version, version);
       this.store.db.prepare('UPDATE studios SET version = version + 1 WHERE code = ?').run(code);
@@ -104,15 +129,18 @@ export class Studios {
   }
 
   private checkFreeName(name: string, except: number | null): void {
-    const other = this.store.db
-      .prepare<[string], number>('SELECT code FROM studios WHERE registered_name = ? COLLATE NOCASE')
-      .pluck()
-      .get(name);
-    if (other !== undefined && other !== except) {
-      throw new AdminError(`the registered name "${name}" is already used by studio ${other}`, {
-        field: REGISTERED_NAME.field,
-        italian: 'Questo nome è già usato da un altro studio.',
-      });
+    const key = nameKey(name);
+    const other = this.list().find(
+      (studio) => studio.code !== except && nameKey(studio.registered_name) === key,
+    );
+    if (other) {
+      throw new AdminError(
+        `the registered name "${name}" is already used by studio ${other.code} ("${other.registered_name}"), ignoring case and blanks`,
+        {
+          field: REGISTERED_NAME.field,
+          italian: `Questo nome è già usato, a meno di maiuscole o spazi, dallo studio «${other.registered_name}» (codice ${other.code}).`,
+        },
+      );
     }
   }
 

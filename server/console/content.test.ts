@@ -207,7 +207,46 @@ describe('field errors', () => {
       { name: 'x'.repeat(26) },
       { name: 'Il nome del cliente può avere al massimo 25 caratteri.' },
     ],
-    ['POST', '/clients', { name: 'Mario Rossi' }, { name: 'Esiste già un cliente con questo nome.' }],
+    [
+      'POST',
+      '/clients',
+      { name: 'x'.repeat(150) },
+      { name: 'Il nome del cliente può avere al massimo 25 caratteri.' },
+    ],
+    [
+      'POST',
+      '/clients',
+      { name: 'Mario Rossi' },
+      { name: 'Esiste già un cliente con questo nome: «Mario Rossi» (codice 1).' },
+    ],
+    [
+      'POST',
+      '/clients',
+      { name: 'MARIO ROSSI' },
+      {
+        name: 'Il nome differisce solo per maiuscole o spazi da quello di «Mario Rossi» (codice 1): scegli un nome che si distingua.',
+      },
+    ],
+    [
+      'POST',
+      '/clients',
+      { name: 'Mario Ros si' },
+      {
+        name: 'Il nome differisce solo per maiuscole o spazi da quello di «Mario Rossi» (codice 1): scegli un nome che si distingua.',
+      },
+    ],
+    [
+      'POST',
+      '/jobs',
+      { client: 1, name: 'x'.repeat(300) },
+      { name: 'Il nome del lavoro deve avere da 1 a 200 caratteri.' },
+    ],
+    [
+      'POST',
+      '/messages',
+      { topic: 'x'.repeat(150), html: '<p>x</p>' },
+      { topic: "L'argomento può avere al massimo 100 caratteri." },
+    ],
     [
       'POST',
       '/jobs',
@@ -222,6 +261,127 @@ describe('field errors', () => {
       status: 400,
       body: { error: 'Controlla i campi evidenziati.', fields },
     });
+  });
+});
+
+describe('a studio with many clients', () => {
+  it('lists them a page at a time, by name or by last job, searched on the server', async () => {
+    const codes: number[] = [];
+    for (let i = 120; i >= 1; i -= 1)
+      codes.push(server.admin.clients.add(1, `Pàgina ${String(i).padStart(3, '0')}`));
+    // The newest job belongs to "Pàgina 007", the one before to "Pàgina 100".
+    const named = (n: number) => codes[120 - n];
+    server.admin.jobs.add(1, { client: named(100), name: 'Prima' });
+    server.admin.jobs.add(1, { client: named(7), name: 'Dopo' });
+    const names = async (query: string) => {
+      const { body } = await staff.json('GET', `/clients?${query}`);
+      return { total: body.total, names: body.clients.map((c: { name: string }) => c.name) };
+    };
+    expect(await names('search=PÀGINA&page=2&size=50')).toEqual({
+      total: 120,
+      names: Array.from({ length: 50 }, (_, i) => `Pàgina ${String(51 + i).padStart(3, '0')}`),
+    });
+    expect((await names('search=pàgina&page=3&size=50')).names).toHaveLength(20);
+    // Clients without jobs come after, by name.
+    expect((await names('search=pàgina 1&order=lastJob&size=3')).names).toEqual([
+      'Pàgina 100',
+      'Pàgina 101',
+      'Pàgina 102',
+    ]);
+    expect((await names('search=pàgina&order=lastJob&size=2')).names).toEqual(['Pàgina 007', 'Pàgina 100']);
+    expect((await staff.json('GET', '/clients?size=500')).status).toBe(400);
+  });
+});
+
+describe('a studio with many jobs', () => {
+  it('lists them a page at a time, newest first or by name, searched on the server', async () => {
+    for (const name of ['Zeta perizia', 'alfa rilievo', 'Àrea frazionamento'])
+      server.admin.jobs.add(1, { client: 1, name, published: false });
+    const names = async (query: string) =>
+      (await staff.json('GET', `/jobs?client=1&size=2&${query}`)).body as {
+        jobs: { name: string }[];
+        total: number;
+      };
+    const newest = await names('page=1');
+    expect(newest.jobs.map((job) => job.name)).toEqual(['Àrea frazionamento', 'alfa rilievo']);
+    expect((await names('search=ÀREA')).jobs.map((job) => job.name)).toEqual(['Àrea frazionamento']);
+    expect((await names('search=a&order=name&page=1')).jobs.map((job) => job.name)).toEqual([
+      'Aggiornamento catastale del fabbricato',
+      'alfa rilievo',
+    ]);
+    expect((await staff.json('GET', '/jobs?size=2&order=random')).status).toBe(400);
+  });
+});
+
+describe('client names', () => {
+  it('a client may be renamed to its own name written otherwise; the name is stored whole', async () => {
+    const added = (await staff.json('POST', '/clients', { name: 'Lucia Verdi' })).body.client;
+    const renamed = await staff.json('PUT', `/clients/${added.code}`, {
+      version: added.version,
+      name: 'LUCIA VERDI',
+    });
+    expect(renamed.status).toBe(200);
+    expect(renamed.body.client.name).toBe('LUCIA VERDI');
+    expect(server.admin.clients.get(1, added.code).name).toBe('LUCIA VERDI');
+  });
+});
+
+describe('contact fields', () => {
+  it('every wrong field is named beside itself, and nothing of the save is stored', async () => {
+    const before = (await staff.json('GET', '/studio')).body.studio;
+    const answer = await staff.json('PUT', '/studio', {
+      version: before.version,
+      fields: {
+        city: 'Cortona',
+        website: 'www.studio-rossi.it',
+        social: 'javascript:alert(1)',
+        email: 'info@studio',
+        postcode: '520',
+        province: 'Arezzo',
+        phone: '12',
+      },
+    });
+    expect(answer).toEqual({
+      status: 400,
+      body: {
+        error: 'Controlla i campi evidenziati.',
+        fields: {
+          website: 'Il sito web deve iniziare con https://: forse intendevi https://www.studio-rossi.it',
+          social:
+            'La pagina social deve essere un indirizzo web che inizia con https://: l’app non apre indirizzi «javascript:».',
+          email: 'L’email deve essere un indirizzo come nome@studio.it.',
+          postcode: 'Il CAP deve avere cinque cifre.',
+          province: 'La provincia deve essere la sigla di due lettere, per esempio AR.',
+          phone:
+            'Il telefono deve avere da 6 a 15 cifre, con un + davanti se serve (spazi, punti e trattini ammessi).',
+        },
+      },
+    });
+    const after = (await staff.json('GET', '/studio')).body.studio;
+    expect(after).toEqual(before);
+  });
+
+  it('a right value is stored as the phone uses it, through the console and the command line alike', async () => {
+    const before = (await staff.json('GET', '/studio')).body.studio;
+    const saved = await staff.json('PUT', '/studio', {
+      version: before.version,
+      fields: { website: 'https://www.studio-rossi.it', province: 'ar' },
+    });
+    expect(saved.body.studio.fields).toMatchObject({
+      website: 'https://www.studio-rossi.it',
+      province: 'AR',
+    });
+    const env = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
+    expect(
+      await runCli(['studio', 'edit', '1', '--social', 'facebook.com/rossi', '--postcode', '1'], env),
+    ).toEqual({
+      code: 1,
+      stdout: '',
+      stderr:
+        'error: the postcode must be five digits; ' +
+        'the social page must start with https:// (did you mean https://facebook.com/rossi?)\n',
+    });
+    expect(server.admin.studios.get(1).social).toBe(before.fields.social || null);
   });
 });
 
@@ -265,9 +425,13 @@ describe('clients and reports', () => {
       "INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('ESEMPIO', 'ieri'), ('Altro', 'oggi')",
     ).run();
     server.admin.reports.list();
+    // A report names the studio the phone had: another studio's, and one with none, are not this studio's.
+    const other = server.admin.studios.add('Terzo');
     db.prepare(
-      "INSERT INTO error_reports (received_at, app_version, platform, text) VALUES ('ora', '1.0', 'browser', 'TypeError: x')",
-    ).run();
+      `INSERT INTO error_reports (received_at, app_version, platform, text, studio_code) VALUES
+         ('ora', '1.0', 'browser', 'TypeError: x', 1), ('ora', '1.0', 'browser', 'di un altro', ?),
+         ('ora', '1.0', 'browser', 'senza studio', NULL)`,
+    ).run(other);
     const first = (await staff.json('GET', '/reports')).body;
     expect(first.cancellations.map((request: { studioName: string }) => request.studioName)).toEqual([
       'ESEMPIO',
@@ -283,8 +447,8 @@ describe('clients and reports', () => {
     );
     const second = (await staff.json('GET', '/reports')).body;
     expect([second.cancellations[0].read, second.errors[0].read]).toEqual([true, true]);
-    const other = server.admin.studios.add('Terzo');
-    expect(server.admin.reports.forStudio(other)[0].read).toBe(0);
+    expect(server.admin.reports.forStudio(other).map((row) => row.text)).toEqual(['di un altro']);
+    expect(() => server.admin.reports.markRead(other, report.id, true)).toThrow(/no error report/);
     await staff.request('PUT', `/reports/errors/${report.id}/read`, { read: false });
     expect((await staff.json('GET', '/reports')).body.errors[0].read).toBe(false);
   });

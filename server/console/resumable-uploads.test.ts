@@ -127,7 +127,11 @@ describe('pieces', () => {
     const last = await patch(path, half, PDF.subarray(half));
     expect(last.status).toBe(200);
     const { job: answered } = await last.json();
-    expect(answered.pdf).toEqual({ name: 'Rilievo_a_pezzi.pdf', url: `/studio/api/jobs/${job}/pdf` });
+    expect(answered.pdf).toEqual({
+      name: 'Rilievo_a_pezzi.pdf',
+      url: `/studio/api/jobs/${job}/pdf`,
+      replacedAt: expect.any(String),
+    });
     const served = await staff.request('GET', `/jobs/${job}/pdf`);
     expect(await isStoredPdf(served)).toBe(true);
     expect(resumable()).toEqual([]);

@@ -30,7 +30,7 @@ const report = {
 const rows = () => new ReportStore(server.adminDb).list();
 
 describe('storing reports', () => {
-  it('keeps text, stack, version, platform and times, and nothing about the sender', async () => {
+  it('keeps text, stack, version, platform, times and the studio code, and nothing about the client', async () => {
     expect((await send(report)).status).toBe(204);
     const [row] = rows();
     expect(row).toMatchObject({
@@ -42,8 +42,13 @@ describe('storing reports', () => {
     });
     expect(Date.parse(row.received_at)).not.toBeNaN();
     expect(Object.keys(row).sort()).toEqual(
-      ['app_version', 'id', 'platform', 'received_at', 'reported_at', 'stack', 'text'].sort(),
+      ['app_version', 'id', 'platform', 'received_at', 'reported_at', 'stack', 'studio_code', 'text'].sort(),
     );
+    // Without a studio (the demonstration studio) the report is no studio's.
+    expect(row.studio_code).toBeNull();
+    expect((await send({ ...report, studio: '1' })).status).toBe(204);
+    expect(rows().at(-1)?.studio_code).toBe(1);
+    expect((await send({ ...report, studio: 'Esempio' })).status).toBe(400);
   });
 
   // What a page on another origin can send without CORS: the same JSON, labelled as plain text.

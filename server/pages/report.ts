@@ -14,6 +14,7 @@ interface ReportBody {
   version: string;
   platform: string;
   time?: string;
+  studio?: string;
 }
 
 export function registerReportPage(app: FastifyInstance, context: PageContext, reports: ReportStore): void {
@@ -32,6 +33,8 @@ export function registerReportPage(app: FastifyInstance, context: PageContext, r
             version: { type: 'string', pattern: '^[A-Za-z0-9._+-]{1,40}$' },
             platform: { type: 'string', pattern: '^[A-Za-z0-9 ._-]{1,40}$' },
             time: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' },
+            // The studio code the phone had, as the app holds codes: as text.
+            studio: { type: 'string', pattern: '^[1-9][0-9]{0,4}$' },
           },
           required: ['text', 'version', 'platform'],
           additionalProperties: false,
@@ -42,7 +45,7 @@ export function registerReportPage(app: FastifyInstance, context: PageContext, r
       },
     },
     async (request, reply) => {
-      const { text, stack, version, platform, time } = request.body;
+      const { text, stack, version, platform, time, studio } = request.body;
       if (
         Buffer.byteLength(text) > TEXT_MAX_BYTES ||
         (stack !== undefined && Buffer.byteLength(stack) > STACK_MAX_BYTES)
@@ -54,6 +57,7 @@ export function registerReportPage(app: FastifyInstance, context: PageContext, r
       }
       const report: ReportInput = { text, version, platform };
       if (stack !== undefined && stack !== '') report.stack = stack;
+      if (studio !== undefined) report.studio = Number(studio);
       if (time !== undefined) report.reportedAt = time;
       await context.writes.run(() => reports.add(report));
       return reply.code(204).send();

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../admin/cli';
 import { addStaff, signedIn } from '../console/test-support';
+import { minimalPdf } from '../seed/make-seed-files';
 import { SAMPLE } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
 import {
@@ -288,6 +289,34 @@ describe('sending', () => {
     expect((await cli(['job', 'publish', '1', String(job.code)])).stdout).toContain('push: 1 sent');
     expect((await cli(['job', 'publish', '1', String(job.code)])).stdout).not.toContain('push:');
     expect(receiver.received).toHaveLength(2);
+  });
+
+  it('replacing the PDF of a job the client sees sends "Documento aggiornato"; of a hidden job, nothing', async () => {
+    const { browser } = await subscribe('d');
+    await addStaff(server, 1, 'documento@esempio.it');
+    const staff = await signedIn(server, 'documento@esempio.it');
+    const pdf = new Uint8Array(minimalPdf('Perizia', ['1']));
+    const { job } = (await staff.json('POST', '/jobs', { client: 1, name: 'Perizia di stima' })).body;
+    const hidden = await staff.request('PUT', `/jobs/${job.code}/pdf`, pdf, { 'x-file-name': 'perizia.pdf' });
+    expect((await hidden.json()).push).toBeNull();
+    expect(receiver.received).toHaveLength(0);
+    const version = (await staff.json('GET', '/jobs?client=1')).body.jobs.find(
+      (row: { code: number }) => row.code === job.code,
+    ).version;
+    await staff.json('PUT', `/jobs/${job.code}`, { version, published: true });
+    const replaced = await staff.request('PUT', `/jobs/${job.code}/pdf`, pdf, {
+      'x-file-name': 'perizia-2.pdf',
+    });
+    const answer = await replaced.json();
+    expect(answer.push).toEqual({ sent: 1, removed: 0, failed: 0, refused: 0 });
+    expect(answer.job.pdf).toMatchObject({
+      name: 'perizia-2.pdf',
+      replacedAt: expect.stringMatching(/^\d{4}-/),
+    });
+    expect(JSON.parse(browser.decrypt(receiver.received[receiver.received.length - 1].body))).toMatchObject({
+      title: 'Documento aggiornato',
+      body: 'Perizia di stima',
+    });
   });
 
   it.each([

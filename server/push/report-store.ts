@@ -1,4 +1,5 @@
-// Stored error reports from the app: what went wrong, in which version, on which platform; nothing about who.
+// Stored error reports from the app: what went wrong, in which version, on which platform, under which studio;
+// nothing about the client.
 
 import type { Db } from '../db/database';
 import { type DroppedRows, droppedRows, forgetDropped, noteDropped } from './schema';
@@ -13,6 +14,8 @@ export interface ReportInput {
   version: string;
   platform: string;
   reportedAt?: string;
+  /** The studio code the phone had; absent for the demonstration studio or none. */
+  studio?: number;
 }
 
 export interface ReportRow {
@@ -23,6 +26,7 @@ export interface ReportRow {
   platform: string;
   text: string;
   stack: string | null;
+  studio_code: number | null;
 }
 
 // Studio requests carry the client name in their query: an address quoted in a report keeps its path only.
@@ -42,8 +46,8 @@ export class ReportStore {
   ) {
     this.statements = {
       add: db.prepare(
-        `INSERT INTO error_reports (received_at, reported_at, app_version, platform, text, stack)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO error_reports (received_at, reported_at, app_version, platform, text, stack, studio_code)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       trim: db.prepare(
         'DELETE FROM error_reports WHERE id NOT IN (SELECT id FROM error_reports ORDER BY id DESC LIMIT ?)',
@@ -64,6 +68,7 @@ export class ReportStore {
           report.platform,
           withoutQueries(report.text),
           report.stack === undefined ? null : withoutQueries(report.stack),
+          report.studio ?? null,
         );
         noteDropped(this.db, DROPPED, trim.run(this.kept).changes, at);
       })

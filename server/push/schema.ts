@@ -35,6 +35,8 @@ const PUSH_SCHEMA = `
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   // When a push service last accepted a message for the device: such a device is never evicted.
   ['push_subscriptions', 'delivered_at', 'TEXT'],
+  // The studio code the phone had when the error came: its studio alone sees the report (none: no studio).
+  ['error_reports', 'studio_code', 'INTEGER'],
 ];
 
 export function ensurePushSchema(db: Db): void {

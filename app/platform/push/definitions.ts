@@ -35,6 +35,8 @@ export type Delivery = 'accepted' | 'unconfirmed';
 export interface ErrorReport {
   text: string;
   stack?: string;
+  /** The code of the studio on view (a real one, never the demonstration's): the report goes to that studio. */
+  studio?: string;
 }
 
 /** The Apple devices' own events: the Apple push-service token, installation id changes, the app's state. */

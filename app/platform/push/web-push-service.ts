@@ -193,6 +193,7 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
         {
           text: cut(report.text, TEXT_MAX),
           ...(report.stack === undefined ? {} : { stack: cut(report.stack, STACK_MAX) }),
+          ...(report.studio === undefined ? {} : { studio: report.studio }),
           version: typeof __PERIVO_APP_VERSION__ === 'string' ? __PERIVO_APP_VERSION__ : 'dev',
           platform: platformName(),
           time: new Date().toISOString(),

@@ -16,7 +16,8 @@ export const CLIENT_COMMANDS: CommandTable = {
   'client add': {
     usage: 'client add <studio> <client-name> [--code N]',
     summary:
-      'Add a client. The client name is what the client types to sign in (exactly, at most 25 characters); ' +
+      'Add a client. The client name is what the client types to sign in (exactly, at most 25 characters, ' +
+      'not the name of another client but for case or blanks); ' +
       'without --code the client gets an unused random code 1-99999.',
     positionals: ['studio', 'client-name'],
     options: { code: 'string' },

@@ -77,7 +77,7 @@ export const JOB_COMMANDS: CommandTable = {
       'no-pdf': 'boolean',
       'no-map': 'boolean',
     },
-    run(admin, [studio, job], values, out) {
+    async run(admin, [studio, job], values, out) {
       const file = (option: 'pdf' | 'map') => {
         if (values[`no-${option}`]) {
           if (values[option] !== undefined)
@@ -87,13 +87,19 @@ export const JOB_COMMANDS: CommandTable = {
         const given = text(values[option]);
         return given === undefined ? undefined : resolve(given);
       };
-      admin.jobs.edit(whole('the studio code', studio), whole('the job code', job), {
+      const studioCode = whole('the studio code', studio);
+      const jobCode = whole('the job code', job);
+      const change = admin.jobs.edit(studioCode, jobCode, {
         name: text(values.name),
         client: optionalWhole('the client code', values.client),
         pdf: file('pdf'),
         map: file('map'),
       });
       out(`job ${job} of studio ${studio} changed`);
+      if (!change.documentReplaced) return;
+      const row = admin.jobs.get(studioCode, jobCode);
+      const line = noticeLine(await admin.push.documentReplaced(studioCode, row.client_code, row.name));
+      if (line) out(line);
     },
   },
   'job publish': {

@@ -1,7 +1,7 @@
 // The studio's clients: search, add with a random code, rename, remove; and a client's jobs.
 
 import type { FastifyInstance } from 'fastify';
-import type { ClientSummary } from '../../admin/clients';
+import type { ClientOrder, ClientSummary } from '../../admin/clients';
 import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
 import { jobJson } from './jobs';
 
@@ -10,31 +10,50 @@ const clientJson = (row: ClientSummary) => ({
   name: row.name,
   version: row.version,
   jobs: row.jobs,
+  lastJob: row.last_job,
 });
-const name = { type: 'string', maxLength: 100 } as const;
+/** At most this many clients to an answer when a page is asked for. */
+export const CLIENT_PAGE_MAX = 200;
+// A bound on the body only: the admin rule refuses a longer name with the limit named.
+const name = { type: 'string', maxLength: 1000 } as const;
 const codeParams = paramsSchema('code');
 
 export function registerClientRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { clients } = admin;
   const one = (studio: number, code: number) => {
-    const row = clients.search(studio).find((client) => client.code === code);
+    const row = clients.summary(studio, code);
     return { client: row ? clientJson(row) : null };
   };
 
-  app.get<{ Querystring: { search?: string } }>(
+  app.get<{
+    Querystring: { search?: string; order?: ClientOrder; page?: string; size?: string };
+  }>(
     '/clients',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { search: { type: 'string', maxLength: 100 } },
+          properties: {
+            search: { type: 'string', maxLength: 100 },
+            order: { enum: ['name', 'lastJob'] },
+            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+            size: { type: 'string', pattern: `^([1-9]|[1-9][0-9]|1[0-9][0-9]|${CLIENT_PAGE_MAX})$` },
+          },
           additionalProperties: false,
         },
       },
     },
-    async (request) => ({
-      clients: clients.search(staffOf(request).studio, request.query.search ?? '').map(clientJson),
-    }),
+    async (request) => {
+      const { search = '', order = 'name' } = request.query;
+      const page = Number(request.query.page ?? 1);
+      const size = request.query.size === undefined ? undefined : Number(request.query.size);
+      const found = clients.page(staffOf(request).studio, {
+        search,
+        order,
+        ...(size === undefined ? {} : { offset: (page - 1) * size, limit: size }),
+      });
+      return { clients: found.clients.map(clientJson), total: found.total, page, size: size ?? found.total };
+    },
   );
 
   app.post<{ Body: { name: string } }>(
@@ -87,7 +106,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       clients.get(studio, code);
-      return { jobs: admin.jobs.list(studio, code).map((job) => jobJson(job)) };
+      return { jobs: admin.jobs.list(studio, code).map((job) => jobJson(job, admin.store.uploadDir)) };
     },
   );
 }

@@ -1,9 +1,9 @@
 // The studio's jobs: add, change, publish (which notifies the client's devices), their two files, removal.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
-import type { JobListRow } from '../../admin/jobs';
+import type { JobListRow, JobOrder } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
@@ -39,16 +39,30 @@ export const FILES = {
 } as const;
 
 /** A stored file as the console shows it: its name without the studio's and job's codes and the token. */
-function fileJson(job: JobListRow, kind: FileKind) {
+function fileJson(job: JobListRow, kind: FileKind, uploadDir: string) {
   const stored = job[FILES[kind].column];
   if (!stored) return null;
   return {
     name: originalJobFileName(stored),
     url: `/studio/api/jobs/${job.code}/${kind}`,
+    replacedAt: storedAt(uploadDir, stored),
   };
 }
 
-export function jobJson(job: JobListRow) {
+/**
+ * When a file was put in: every upload or replacement stores a new file (its name has a token of its own),
+ * so the stored file's time is that of its last replacement.
+ */
+function storedAt(uploadDir: string, stored: string): string | null {
+  const path = resolveUploadPath(uploadDir, stored);
+  try {
+    return path ? statSync(path).mtime.toISOString() : null;
+  } catch {
+    return null;
+  }
+}
+
+export function jobJson(job: JobListRow, uploadDir: string) {
   return {
     code: job.code,
     name: job.name,
@@ -56,8 +70,8 @@ export function jobJson(job: JobListRow) {
     clientName: job.client_name,
     published: job.published === 1,
     version: job.version,
-    pdf: fileJson(job, 'pdf'),
-    map: fileJson(job, 'map'),
+    pdf: fileJson(job, 'pdf', uploadDir),
+    map: fileJson(job, 'map', uploadDir),
   };
 }
 
@@ -73,40 +87,57 @@ const fileParams = {
   required: ['code', 'kind'],
   additionalProperties: false,
 } as const;
-const jobName = { type: 'string', maxLength: 201 } as const;
+// A bound on the body only: the admin rule refuses a longer name with the limit named.
+const jobName = { type: 'string', maxLength: 2000 } as const;
 const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as const;
 
-/** Checks a received file by its content and makes it the job's file of that kind. */
+/**
+ * Checks a received file by its content and makes it the job's file of that kind; a new PDF on a published job
+ * tells its client as publishing does. The answer of a whole upload and of a resumable one alike.
+ */
 export async function placeJobFile(
   { admin, write }: ConsoleContext,
   studio: number,
   code: number,
   kind: FileKind,
   file: ReceivedFile,
-): Promise<void> {
+) {
   if (!FILES[kind].check(file.head)) throw fieldError(415, 'file', FILES[kind].refusal);
   // The copy into the upload folder is made before the write waits in the queue, which only renames it.
-  await admin.store.copiesAhead([file.path], () =>
+  const change = await admin.store.copiesAhead([file.path], () =>
     write(() => admin.jobs.edit(studio, code, { [kind]: file.path })),
   );
+  const job = admin.jobs.get(studio, code);
+  const push = change.documentReplaced
+    ? await admin.push.documentReplaced(studio, job.client_code, job.name)
+    : undefined;
+  return { job: jobJson(job, admin.store.uploadDir), push: pushJson(push) };
 }
 
 export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { admin, write, config } = context;
   const { jobs } = admin;
-  const one = (studio: number, code: number) => jobJson(jobs.get(studio, code));
+  const one = (studio: number, code: number) => jobJson(jobs.get(studio, code), admin.store.uploadDir);
   const notice = (studio: number, code: number) => {
     const job = jobs.get(studio, code);
     return admin.push.newJob(studio, job.client_code, job.name);
   };
 
-  app.get<{ Querystring: { client?: string } }>(
+  app.get<{
+    Querystring: { client?: string; page?: string; size?: string; search?: string; order?: JobOrder };
+  }>(
     '/jobs',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { client: codeParam },
+          properties: {
+            client: codeParam,
+            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+            size: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$' },
+            search: { type: 'string', maxLength: 100 },
+            order: { enum: ['newest', 'name'] },
+          },
           additionalProperties: false,
         },
       },
@@ -115,7 +146,25 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
       const { studio } = staffOf(request);
       const clientCode = request.query.client === undefined ? undefined : Number(request.query.client);
       if (clientCode !== undefined) admin.clients.get(studio, clientCode);
-      return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(job)) };
+      if (request.query.size === undefined)
+        return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(job, admin.store.uploadDir)) };
+      // A page at a time, newest first: the list a studio with thousands of jobs opens on.
+      const size = Number(request.query.size);
+      const page = Number(request.query.page ?? 1);
+      const { search, order } = request.query;
+      const found = jobs.page(studio, {
+        client: clientCode,
+        search,
+        order,
+        offset: (page - 1) * size,
+        limit: size,
+      });
+      return {
+        jobs: found.jobs.map((job) => jobJson(job, admin.store.uploadDir)),
+        total: found.total,
+        page,
+        size,
+      };
     },
   );
 
@@ -188,7 +237,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
       const stored = job[kind.column];
       const path = stored && resolveUploadPath(admin.store.uploadDir, stored);
       if (!stored || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
-      const shown = fileJson(job, request.params.kind)?.name ?? kind.fallback;
+      const shown = fileJson(job, request.params.kind, admin.store.uploadDir)?.name ?? kind.fallback;
       return reply
         .type(kind.type)
         .header('x-content-type-options', 'nosniff')
@@ -206,10 +255,9 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
       const kind = FILES[request.params.kind];
       jobs.get(studio, code);
       const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
-      await withUpload(request, config.tempDir, kind.maxBytes, name, (file) =>
+      return withUpload(request, config.tempDir, kind.maxBytes, name, (file) =>
         placeJobFile(context, studio, code, request.params.kind, file),
       );
-      return { job: one(studio, code) };
     },
   );
 

@@ -28,7 +28,8 @@ export function byTopic(rows: MessageRecord[]) {
   return { topics: [...topics].map(([topic, messages]) => ({ topic, messages })) };
 }
 
-const topic = { type: 'string', maxLength: TOPIC_MAX + 1 } as const;
+// A bound on the body only: the admin rule refuses a longer topic with the limit named.
+const topic = { type: 'string', maxLength: TOPIC_MAX * 10 } as const;
 const html = { type: 'string', maxLength: BODY_MAX + 1 } as const;
 const idParams = paramsSchema('id');
 

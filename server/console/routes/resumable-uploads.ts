@@ -16,7 +16,7 @@ import { ConsoleError, MESSAGES } from '../errors';
 import { uploadName } from '../file-checks';
 import type { Session } from '../sessions';
 import { emptyFile, readHead, tooLarge, withReceivedFile } from '../uploads';
-import { FILES, type FileKind, jobJson, PDF_MAX_BYTES, placeJobFile } from './jobs';
+import { FILES, type FileKind, PDF_MAX_BYTES, placeJobFile } from './jobs';
 
 export const RESUMABLE_PATH = '/studio/api/uploads';
 export const RESUMABLE_EXPIRY_MS = 24 * 60 * 60 * 1000;
@@ -164,7 +164,7 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
     const code = Number(upload.metadata?.job);
     const { extension, fallback } = FILES[kind];
     const name = uploadName(upload.metadata?.filename ?? undefined, extension, fallback);
-    await withReceivedFile(
+    const placed = await withReceivedFile(
       config.tempDir,
       name,
       async (path) => {
@@ -176,7 +176,7 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
     return {
       status_code: 200,
       headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ job: jobJson(admin.jobs.get(staff.studio, code)) }),
+      body: JSON.stringify(placed),
     };
   }
 
