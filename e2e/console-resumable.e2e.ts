@@ -86,7 +86,7 @@ describe('a console upload through a line that drops', () => {
 
     await expect
       .poll(() => page.locator('.banner-success').textContent(), { timeout: 60000 })
-      .toBe('Lavoro «Perizia a pezzi» aggiunto, non ancora pubblicato.');
+      .toBe('Lavoro «Perizia a pezzi» aggiunto e pubblicato. Nessun dispositivo del cliente da avvisare.');
     const job = server.admin.jobs.list(1, client).find((row) => row.name === 'Perizia a pezzi');
     const stored = resolveUploadPath(server.config.uploadDir, job?.pdf_file ?? '');
     // Stored as every PDF is, linearized: a piece joined at the wrong place would leave a file qpdf must repair.
