@@ -4,12 +4,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/database';
 import { preparePageQueries } from '../db/page-queries';
 import { ensurePushSchema } from '../push/schema';
-import { AnswerCache, clientSource, RECHECK_MS, studioSource } from './answer-cache';
+import { AnswerCache, clientSource, RECHECK_MS, studioSource, TAIL_OVERHEAD } from './answer-cache';
 
 let dir: string;
 let serverDb: Db;
@@ -137,7 +139,7 @@ describe('AnswerCache', () => {
     const [first, second] = await Promise.all([small.tail('long', json), small.tail('long', json)]);
     expect(first).toBe(second);
     expect(small.tail('long', json)).toBe(first);
-    expect(small.size).toBe(before + first.length);
+    expect(small.size).toBe(before + TAIL_OVERHEAD + first.length);
     expect(inflateRawSync(first).toString()).toBe(`${json});`);
     expect(await small.tail('not kept', json)).not.toBe(first);
     // Filled up with answers and their compressed copies, it stays within its size.
@@ -148,6 +150,41 @@ describe('AnswerCache', () => {
       expect(small.size).toBeLessThanOrEqual(24_000);
     }
     expect(small.get('long')).toBeUndefined();
+  });
+
+  it.each([
+    // The same 16,000 bytes of answers, in many tiny ones or in a few large ones.
+    ['400 answers of 40 bytes', 400, 40, false],
+    ['8 answers of 2,000 bytes', 8, 2_000, true],
+  ])('counts what each answer costs besides its text: %s', (_case, count, length, allKept) => {
+    const bounded = new AnswerCache(preparePageQueries(serverDb), 100_000, () => clock.now);
+    for (let index = 0; index < count; index += 1)
+      bounded.set(`k${index}`, JSON.stringify(`${index}`.padEnd(length - 2, 'x')), [clientSource(1, index)]);
+    const kept = Array.from({ length: count }, (_, index) => `k${index}`).filter(
+      (key) => bounded.get(key) !== undefined,
+    );
+    expect(kept.length === count).toBe(allKept);
+    expect(bounded.size).toBeLessThanOrEqual(100_000);
+  });
+
+  it('counts at least the memory its answers really take', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const count = 20_000;
+    // Made before the first measure: what the cache costs beyond them is what it counts besides their text.
+    const answers = Array.from({ length: count }, (_, index) => JSON.stringify(`risposta ${index}`));
+    const keys = answers.map((_, index) => `jobs-by-code\0${101 + (index % 6)}\0${index}`);
+    const big = new AnswerCache(preparePageQueries(serverDb), 1e9, () => clock.now);
+    collect();
+    const before = process.memoryUsage();
+    for (let index = 0; index < count; index += 1)
+      big.set(keys[index], answers[index], [clientSource(101 + (index % 6), index)]);
+    for (let index = 0; index < count; index += 1) await big.tail(keys[index], answers[index]);
+    collect();
+    const after = process.memoryUsage();
+    const taken = after.heapUsed - before.heapUsed + after.external - before.external;
+    const texts = answers.reduce((sum, answer) => sum + answer.length, 0);
+    expect(big.size - texts).toBeGreaterThanOrEqual(0.9 * taken);
   });
 
   it('takes ASCII JSON only', () => {

@@ -7,8 +7,14 @@ import type { ChangeRow } from '../db/page-queries';
 import { compressedTail } from './jsonp';
 
 export const RECHECK_MS = 20;
-/** Bytes an entry costs beyond its texts (the map slots, the record, its place in the source sets). */
-const ENTRY_OVERHEAD = 160;
+/**
+ * Bytes an entry costs beyond its texts, as measured on V8 with the heap collected before and after: its record,
+ * its slots in the maps, its sources' array and the set each source keeps of its keys, the strings' own headers.
+ * Counted so that many small answers stay within the bound as few large ones do.
+ */
+export const ENTRY_OVERHEAD = 360;
+/** Bytes a kept compressed copy costs beyond its own: the Buffer, its ArrayBuffer and their native records. */
+export const TAIL_OVERHEAD = 240;
 export const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
 
 // JSON text has its control characters escaped, so ASCII JSON is printable ASCII.
@@ -95,8 +101,8 @@ export class AnswerCache {
       // Kept only while the answer is: one forgotten meanwhile is no longer counted.
       if (this.entries.get(key as string) === entry) {
         entry.tail = tail;
-        entry.bytes += tail.length;
-        this.bytes += tail.length;
+        entry.bytes += TAIL_OVERHEAD + tail.length;
+        this.bytes += TAIL_OVERHEAD + tail.length;
         this.shrink();
       }
       return tail;
