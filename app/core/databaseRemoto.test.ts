@@ -5,7 +5,7 @@ import { AggiornaMessaggiProfessionista, AggiornaProfessionista, CheckPasswordLo
 import { AggiornaLavoribyID, AggiornaNomeProfessionista } from './databaseRemotoQR';
 import { TESTO_SERVER_NON_RISPONDE } from './guasti';
 import { stato } from './stato';
-import { Stringhe } from './stringhe';
+import { StringheSchermate } from './stringheSchermate';
 import { avviaCore, memorizzaLogin } from './test-support';
 
 function withStudio(code = '12') {
@@ -355,6 +355,6 @@ describe('scanned-code download', () => {
     const { fake } = withStudio();
     AggiornaLavoribyID('12', '15', '7');
     await fake.http.pending('getElencoLavoriID.php').respondJsonp({ items: [{ CodUtente: -1 }] });
-    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextQRcode_NotPresente]);
+    expect(fake.dialogs.noticeMessages()).toEqual([StringheSchermate.MyMsgTextQRcode_NotPresente]);
   });
 });

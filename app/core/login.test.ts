@@ -21,6 +21,7 @@ import {
 import { Checkmessage } from './messaggiCredenziali';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
+import { StringheSchermate } from './stringheSchermate';
 import { avviaCore, memorizzaLogin } from './test-support';
 
 /** A signed-out or signed-in launch with the dialog open and its two fields held in memory. */
@@ -134,7 +135,7 @@ describe('demonstration confirmation', () => {
     expect(fields).toEqual({ studio: '', cliente: '' });
     expect(fake.dialogs.confirms[0]).toMatchObject({
       title: 'Informazione',
-      message: Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+      message: StringheSchermate.MyMsgTextCredenziali_Non_Valide_Vuote,
       buttonLabels: 'Ok,Annulla',
     });
   });
@@ -188,7 +189,7 @@ describe('the demonstration swap and Esci wait for the question', () => {
     Object.assign(fields, { studio: 'Esempio', cliente: 'Mario Rossi typed' });
     const primo = Esci();
     expect(fake.dialogs.confirms.map((c) => c.message)).toEqual([
-      Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+      StringheSchermate.MyMsgTextCredenziali_Non_Valide_Vuote,
     ]);
     expect(attese).toEqual(['esci']);
     await fake.dialogs.confirms[0].answer(2);
@@ -439,7 +440,7 @@ describe('a typed client is stored only once its job download accepts it', () =>
     {
       esito: 'timed out',
       risposta: () => vi.advanceTimersByTimeAsync(20000),
-      avviso: Stringhe.ConnesioneLimitata_load_Label_message,
+      avviso: StringheSchermate.ConnesioneLimitata_load_Label_message,
       memorizzato: () => ['true', ...PRIMA],
       // The data held before, as the limited-connection notice says, the studio's too: its downloads timed
       // out as well, and nothing downloads it again.
@@ -450,7 +451,7 @@ describe('a typed client is stored only once its job download accepts it', () =>
     {
       esito: 'a refused connection',
       risposta: (r: SeenRequest) => r.failNetwork(),
-      avviso: Stringhe.ConnesioneLimitata_load_Label_message,
+      avviso: StringheSchermate.ConnesioneLimitata_load_Label_message,
       memorizzato: () => ['true', ...PRIMA],
       inVista: () => PRIMA,
       lavori: 1,

@@ -174,7 +174,7 @@ describe('credentials dialog', () => {
     expect($('buttonesci').textContent).toBe('Esci');
     $('buttonesci').click();
     expect(fake.dialogs.confirms.map((c) => c.message)).toEqual([
-      Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+      StringheSchermate.MyMsgTextCredenziali_Non_Valide_Vuote,
     ]);
     await fake.dialogs.confirms[0].answer(1);
     expect(fake.storage.settings.get('Logged')).toBeNull();
