@@ -264,12 +264,15 @@ describe('client check by name', () => {
     await fake.http.pending('getElencoLavori.php').respondJsonp(answer);
     expect(stato).toMatchObject({ MyPassword: '', MyIDCliente: '', MyDBPassProfessionista: '' });
     expect(stato.UtenteCorrente).toMatchObject({ id: '-1', NLavoriPresenti: 0 });
-    expect(fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
-      [
-        'Informazione',
-        'Hai inserito uno studio tecnico valido ma il Cliente che hai inserito è errato. Chiedi al tecnico il tuo nome Cliente. Per adesso ti saranno presentate le informazioni generali dello Studio tecnico',
-      ],
-    ]);
+    // The credential messages load with their first use.
+    await vi.waitFor(() =>
+      expect(fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
+        [
+          'Informazione',
+          'Hai inserito uno studio tecnico valido ma il Cliente che hai inserito è errato. Chiedi al tecnico il tuo nome Cliente. Per adesso ti saranno presentate le informazioni generali dello Studio tecnico',
+        ],
+      ]),
+    );
     expect(stato.StudioCorrente.id).toBe('12');
   });
 

@@ -88,6 +88,16 @@ export const StringheSchermate = {
     'Connettività limitata o assente, verranno mostrati i dati precedenti',
 
   // Credentials cases
+  MyMsgTextCredenziali_Non_Valide_Pass_error:
+    'Hai inserito uno studio tecnico valido ma il Cliente che hai inserito è errato. Chiedi al tecnico il tuo nome Cliente. Per adesso ti saranno presentate le informazioni generali dello Studio tecnico',
+  MyMsgTextCredenziali_Non_Valide_Usr_noPass:
+    'Hai inserito uno studio tecnico valido, hai accesso a tutte le info sullo studio. Chiedi allo studio tecnico la denominazione che ha usato per te, per vedere i tuoi lavori',
+  MyMsgTextCredenziali_Non_Valide_Usr_error:
+    'Le credenziali che hai inserito sono errate! Verranno visualizzati i dati caricati in precedenza',
+  MyMsgTextCredenziali_Non_Valide_Pass_noUsr:
+    'Inserisci uno studio tecnico valido per avere accesso alle info dello studio. Altrimenti, lascia entrambi i campi vuoti, per vedere dati dimostrativi',
+  MyMsgTextCredenziali_No_Internet:
+    'Per accedere ai dati dello studio tecnico è necessaria la connessione a Internet. In attesa della connessione, verranno visualizzati i dati già caricati.',
   MyMsgTextCredenziali_Non_Valide_Vuote:
     'Vuoi davvero visualizzare i dati dimostrativi? Le credenziali che hai già inserito andranno perse!',
   MyMsgTextCredenzialiValide: '',

@@ -84,7 +84,7 @@ describe('credentials dialog', () => {
     const { $, type, field, fake } = apriDialogo(false);
     type('password', 'Mario');
     $('buttonaccedi').click();
-    const text = Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr;
+    const text = StringheSchermate.MyMsgTextCredenziali_Non_Valide_Pass_noUsr;
     expect($('IdCredenzialiUsererrore').textContent).toBe(text);
     expect($('IdCredenzialiUsererrore').classList.contains('hidden')).toBe(false);
     expect(field('username').getAttribute('aria-invalid')).toBe('true');
