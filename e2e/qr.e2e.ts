@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Stringhe } from '../app/core/stringhe';
 import { StringheSchermate } from '../app/core/stringheSchermate';
 import { accedi, apriApp, notices, STUDIO_HEADER } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';

@@ -2,7 +2,6 @@
 // The credentials dialog screen: its fields and buttons wired to the dialog's logic.
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
-import { Stringhe } from '../../core/stringhe';
 import { StringheSchermate } from '../../core/stringheSchermate';
 import { avviaCore, memorizzaLogin } from '../../core/test-support';
 import { costruisciSchermata } from '../test-support';
