@@ -1,5 +1,5 @@
-// The dialogs as the app starts with them: their view is fetched with the first dialog, since a normal start
-// shows none. The service worker holds the chunk from the first start on.
+// The dialogs as the app starts with them: their view is fetched with the first dialog or the first screen
+// after the main one, since a normal start shows none. The service worker holds it from device ready on.
 
 import type { BackPath } from '../screens/definitions';
 import type { DialogsPort } from './definitions';
