@@ -1,5 +1,5 @@
 // The numbered credential messages, shown by the credentials dialog and by the job download; kept apart from
-// the dialog's logic so that the start-up code, which only needs the messages, does not load the dialog's.
+// the dialog's logic so that the job download, which only needs the messages, loads them without it.
 
 import { platform } from '../platform';
 import { mymessage } from './comuni';
