@@ -266,7 +266,7 @@ export function AggiornaLavori(
             deciso = true;
             loginRifiutato();
           }
-          // A refused client is a case apart: its message's code comes with it.
+          // The credential messages load with their first use: a start without a refusal never needs them.
           void import('./messaggiCredenziali').then(({ Checkmessage }) => Checkmessage(2));
           return;
         }
