@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Stringhe } from '../app/core/stringhe';
 import { StringheSchermate } from '../app/core/stringheSchermate';
 import { accedi, apriApp, notices, STUDIO_HEADER } from './support/accesso';
 import { launchChromium, phonePage } from './support/browser';
@@ -341,7 +340,7 @@ describe('a photo chosen through the fallback button', () => {
     await choosePhoto(p, pictures.unpublished);
     await expect
       .poll(() => notices(p.page).last().textContent(), { timeout: 15000 })
-      .toContain(Stringhe.MyMsgTextQRcode_NotPresente);
+      .toContain(StringheSchermate.MyMsgTextQRcode_NotPresente);
     expect(await p.page.locator('#DettaglioLavoro').count()).toBe(0);
     expect(await stored(p.page, 'RefMyUserStudio')).toBe('1');
     expect(await stored(p.page, 'RefMyQRcodeLav')).toBeNull();
@@ -376,7 +375,7 @@ describe('a photo chosen through the fallback button', () => {
       await expect.poll(() => notices(p.page).locator('p').allTextContents()).not.toEqual([seen.at(-1)]);
       if ((await notices(p.page).count()) === 0) break;
     }
-    expect(seen).toEqual([Stringhe.MyMsgTextQRcode_NotPresente]);
+    expect(seen).toEqual([StringheSchermate.MyMsgTextQRcode_NotPresente]);
   });
 });
 

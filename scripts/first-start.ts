@@ -11,10 +11,11 @@ export function gzipSize(folder: string, file: string): number {
 }
 
 /**
- * What the initial load may weigh, JS and CSS gzipped: 27 KB since the start screen carries the dark
- * theme, the sizes for large text, still tiles and the pause control, page titles and focus on the way back.
+ * What the initial load may weigh, JS and CSS gzipped. What the start shows before and at device ready
+ * comes in it; what only a dialog, a failure, a later screen or a talk with the push server needs loads
+ * with its first use.
  */
-export const INITIAL_LOAD_LIMIT = 27 * 1024;
+export const INITIAL_LOAD_LIMIT = 25 * 1024;
 
 declare global {
   interface Window {

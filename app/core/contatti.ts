@@ -3,7 +3,6 @@
 import { encodeComponent } from '../platform/http/encoding';
 import type { Professionista } from './classi';
 import { Immagini } from './costanti';
-import { Stringhe } from './stringhe';
 import { StringheSchermate as T } from './stringheSchermate';
 
 export type IdRigaContatto = 'SitoWeblink' | 'Sociallink' | 'GMapslink';
@@ -108,14 +107,14 @@ export function righeContatti(studio: CampiContatto): RigaContatto[] {
     righe.push({
       immagine: Immagini.imageSimbolositoweb,
       tipo: T.Contatti_Tipo_SitoWeb,
-      testo: Stringhe.Contatti_ComeSitoWeb_label,
+      testo: T.Contatti_ComeSitoWeb_label,
       azione: { testo: T.Contatti_Azione_Sito, id: 'SitoWeblink' },
     });
   if (studio.social !== '')
     righe.push({
       immagine: Immagini.imageSimbolosocial,
       tipo: T.Contatti_Tipo_Social,
-      testo: Stringhe.Contatti_ComeSocial_label,
+      testo: T.Contatti_ComeSocial_label,
       azione: { testo: T.Contatti_Azione_Sito, id: 'Sociallink' },
     });
   contatti.IndirizzoCompleto = decodificaIndirizzo(contatti.IndirizzoCompleto);
@@ -124,7 +123,7 @@ export function righeContatti(studio: CampiContatto): RigaContatto[] {
     righe.push({
       immagine: Immagini.imageSimboloGoglemaps,
       tipo: T.Contatti_Tipo_Raggiungerci,
-      testo: Stringhe.Contatti_ComeRaggiungerci_label,
+      testo: T.Contatti_ComeRaggiungerci_label,
       azione: { testo: T.Contatti_Azione_Indicazioni, id: 'GMapslink' },
     });
   }

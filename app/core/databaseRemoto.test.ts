@@ -5,7 +5,7 @@ import { AggiornaMessaggiProfessionista, AggiornaProfessionista, CheckPasswordLo
 import { AggiornaLavoribyID, AggiornaNomeProfessionista } from './databaseRemotoQR';
 import { TESTO_SERVER_NON_RISPONDE } from './guasti';
 import { stato } from './stato';
-import { Stringhe } from './stringhe';
+import { StringheSchermate } from './stringheSchermate';
 import { avviaCore, memorizzaLogin } from './test-support';
 
 function withStudio(code = '12') {
@@ -264,12 +264,15 @@ describe('client check by name', () => {
     await fake.http.pending('getElencoLavori.php').respondJsonp(answer);
     expect(stato).toMatchObject({ MyPassword: '', MyIDCliente: '', MyDBPassProfessionista: '' });
     expect(stato.UtenteCorrente).toMatchObject({ id: '-1', NLavoriPresenti: 0 });
-    expect(fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
-      [
-        'Informazione',
-        'Hai inserito uno studio tecnico valido ma il Cliente che hai inserito è errato. Chiedi al tecnico il tuo nome Cliente. Per adesso ti saranno presentate le informazioni generali dello Studio tecnico',
-      ],
-    ]);
+    // The credential messages load with their first use.
+    await vi.waitFor(() =>
+      expect(fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
+        [
+          'Informazione',
+          'Hai inserito uno studio tecnico valido ma il Cliente che hai inserito è errato. Chiedi al tecnico il tuo nome Cliente. Per adesso ti saranno presentate le informazioni generali dello Studio tecnico',
+        ],
+      ]),
+    );
     expect(stato.StudioCorrente.id).toBe('12');
   });
 
@@ -358,6 +361,6 @@ describe('scanned-code download', () => {
     const { fake } = withStudio();
     AggiornaLavoribyID('12', '15', '7');
     await fake.http.pending('getElencoLavoriID.php').respondJsonp({ items: [{ CodUtente: -1 }] });
-    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextQRcode_NotPresente]);
+    expect(fake.dialogs.noticeMessages()).toEqual([StringheSchermate.MyMsgTextQRcode_NotPresente]);
   });
 });

@@ -14,7 +14,6 @@ import { config } from './costanti';
 import { lavoriScaricati, studioScaricato } from './datiConservati';
 import { eventoCorrente, nellEvento } from './evento';
 import { loginAccettato, loginRifiutato, SaveImpostazioni } from './impostazioni';
-import { Checkmessage } from './messaggiCredenziali';
 import { alNuovoAvvio } from './nuovoAvvio';
 import {
   asRecord,
@@ -267,7 +266,8 @@ export function AggiornaLavori(
             deciso = true;
             loginRifiutato();
           }
-          Checkmessage(2);
+          // The credential messages load with their first use: a start without a refusal never needs them.
+          void import('./messaggiCredenziali').then(({ Checkmessage }) => Checkmessage(2));
           return;
         }
         stato.MyIDCliente = codiceCliente;

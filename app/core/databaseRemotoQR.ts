@@ -17,7 +17,7 @@ import { avvisoDellEvento, eventoCorrente } from './evento';
 import { loginAccettato, rimuoviLavoroQR, SaveImpostazioni } from './impostazioni';
 import { campoPieno, isRifiuto, primoRecord } from './risposta';
 import { codice, stato } from './stato';
-import { Stringhe } from './stringhe';
+import { StringheSchermate } from './stringheSchermate';
 
 export function AggiornaNomeProfessionista(): void {
   richiesta(config.retePGetTecnico, [['Id', stato.MyIDProfessionista]], {
@@ -91,8 +91,10 @@ export function AggiornaLavoribyID(
           dopoStudio((studioSconosciuto) =>
             avvisoDellEvento(evento, () =>
               avviso(
-                studioSconosciuto ? TESTO_QR_STUDIO_SCONOSCIUTO : Stringhe.MyMsgTextQRcode_NotPresente,
-                Stringhe.Message_Label,
+                studioSconosciuto
+                  ? TESTO_QR_STUDIO_SCONOSCIUTO
+                  : StringheSchermate.MyMsgTextQRcode_NotPresente,
+                StringheSchermate.Message_Label,
               ),
             ),
           );

@@ -11,6 +11,7 @@ import { type Evento, nellEvento } from './evento';
 import { segnalaErrore } from './segnalazioni';
 import { codiceAssente, stato } from './stato';
 import { Stringhe } from './stringhe';
+import { StringheSchermate } from './stringheSchermate';
 import { AggiornaDatiPagina } from './vista';
 
 export const TESTO_SERVER_NON_RISPONDE =
@@ -40,7 +41,7 @@ export function senzaRete(evento: Evento, avvisa: Avvisa, primoCaricamento: bool
   const mostra = (testo: string) => avvisa(() => mymessage(Stringhe.ConnesioneLimitata_load_Label, testo));
   ripiego(evento, mostra, () => {
     if (!primoCaricamento) {
-      mostra(evento.testoSenzaRete ?? Stringhe.ConnesioneLimitata_load_Label_message);
+      mostra(evento.testoSenzaRete ?? StringheSchermate.ConnesioneLimitata_load_Label_message);
       return;
     }
     if (!codiceAssente(stato.StudioCorrente.id)) {

@@ -21,6 +21,7 @@ import {
 import { Checkmessage } from './messaggiCredenziali';
 import { stato } from './stato';
 import { Stringhe } from './stringhe';
+import { StringheSchermate } from './stringheSchermate';
 import { avviaCore, memorizzaLogin } from './test-support';
 
 /** A signed-out or signed-in launch with the dialog open and its two fields held in memory. */
@@ -108,10 +109,10 @@ describe('ValidateDati decides on the fields as they stand', () => {
     expect(stato.MyUserConnect).toBe(network);
     expect(fake.dialogs.confirms.length).toBe(outcome === 'confirm' ? 1 : 0);
     expect(errori).toEqual(
-      outcome === 'popup' ? [`studio: ${Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr}`] : [],
+      outcome === 'popup' ? [`studio: ${StringheSchermate.MyMsgTextCredenziali_Non_Valide_Pass_noUsr}`] : [],
     );
     expect(fake.dialogs.noticeMessages()).toEqual(
-      outcome === 'no-network' ? [Stringhe.MyMsgTextCredenziali_No_Internet] : [],
+      outcome === 'no-network' ? [StringheSchermate.MyMsgTextCredenziali_No_Internet] : [],
     );
     expect(pages(fake)).toEqual(outcome === 'check' ? ['CheckTecnico.php'] : []);
     const closes = outcome === 'close' || outcome === 'no-network';
@@ -134,7 +135,7 @@ describe('demonstration confirmation', () => {
     expect(fields).toEqual({ studio: '', cliente: '' });
     expect(fake.dialogs.confirms[0]).toMatchObject({
       title: 'Informazione',
-      message: Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+      message: StringheSchermate.MyMsgTextCredenziali_Non_Valide_Vuote,
       buttonLabels: 'Ok,Annulla',
     });
   });
@@ -188,7 +189,7 @@ describe('the demonstration swap and Esci wait for the question', () => {
     Object.assign(fields, { studio: 'Esempio', cliente: 'Mario Rossi typed' });
     const primo = Esci();
     expect(fake.dialogs.confirms.map((c) => c.message)).toEqual([
-      Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+      StringheSchermate.MyMsgTextCredenziali_Non_Valide_Vuote,
     ]);
     expect(attese).toEqual(['esci']);
     await fake.dialogs.confirms[0].answer(2);
@@ -253,7 +254,7 @@ describe('CheckDatiLogin answers', () => {
     expect(fake.storage.settings.get('Logged')).toBe('true');
     expect(fake.storage.secure.get('RefMyUserSeriale')).toBe('-1');
     expect(fake.storage.secure.get('RefMyUserPassword')).toBe('');
-    expect(errori).toEqual([`cliente: ${Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass}`]);
+    expect(errori).toEqual([`cliente: ${StringheSchermate.MyMsgTextCredenziali_Non_Valide_Usr_noPass}`]);
     expect(fake.dialogs.notices).toEqual([]);
     expect(fake.screens.isDialogOpen()).toBe(true);
   });
@@ -286,7 +287,7 @@ describe('CheckDatiLogin answers', () => {
       const { fake, errori } = dialogo({ logged: true });
       CheckDatiLogin('Nessuno', 'Mario');
       await fake.http.pending('CheckTecnico.php').respondJsonp(answer);
-      expect(errori).toEqual([`studio: ${Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error}`]);
+      expect(errori).toEqual([`studio: ${StringheSchermate.MyMsgTextCredenziali_Non_Valide_Usr_error}`]);
       expect(fake.dialogs.notices).toEqual([]);
       expect(stato.MyIDProfessionista).toBe('12');
       expect(fake.storage.settings.get('Logged')).toBe('true');
@@ -439,7 +440,7 @@ describe('a typed client is stored only once its job download accepts it', () =>
     {
       esito: 'timed out',
       risposta: () => vi.advanceTimersByTimeAsync(20000),
-      avviso: Stringhe.ConnesioneLimitata_load_Label_message,
+      avviso: StringheSchermate.ConnesioneLimitata_load_Label_message,
       memorizzato: () => ['true', ...PRIMA],
       // The data held before, as the limited-connection notice says, the studio's too: its downloads timed
       // out as well, and nothing downloads it again.
@@ -450,7 +451,7 @@ describe('a typed client is stored only once its job download accepts it', () =>
     {
       esito: 'a refused connection',
       risposta: (r: SeenRequest) => r.failNetwork(),
-      avviso: Stringhe.ConnesioneLimitata_load_Label_message,
+      avviso: StringheSchermate.ConnesioneLimitata_load_Label_message,
       memorizzato: () => ['true', ...PRIMA],
       inVista: () => PRIMA,
       lavori: 1,
@@ -487,7 +488,7 @@ describe('a typed client is stored only once its job download accepts it', () =>
     expect(fake.dialogs.noticeMessages()[0] ?? null).toBe(c.avviso);
     const rifiutato = c.esito === 'refused';
     expect(errori).toEqual(
-      rifiutato ? [`cliente: ${Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error}`] : [],
+      rifiutato ? [`cliente: ${StringheSchermate.MyMsgTextCredenziali_Non_Valide_Pass_error}`] : [],
     );
     expect(fake.screens.isDialogOpen()).toBe(rifiutato);
     // The wait lasted from the tap to the client's answer, once.
@@ -553,10 +554,10 @@ describe('a typed client is stored only once its job download accepts it', () =>
 
 describe('Checkmessage', () => {
   it.each([
-    [2, 'cliente', Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error],
-    [3, 'cliente', Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass],
-    [4, 'studio', Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error],
-    [7, 'studio', Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr],
+    [2, 'cliente', StringheSchermate.MyMsgTextCredenziali_Non_Valide_Pass_error],
+    [3, 'cliente', StringheSchermate.MyMsgTextCredenziali_Non_Valide_Usr_noPass],
+    [4, 'studio', StringheSchermate.MyMsgTextCredenziali_Non_Valide_Usr_error],
+    [7, 'studio', StringheSchermate.MyMsgTextCredenziali_Non_Valide_Pass_noUsr],
   ])(
     'code %j: beside the %s field of the open dialog; without the dialog, a notice titled "Informazione"',
     (code, campo, text) => {
@@ -577,7 +578,7 @@ describe('Checkmessage', () => {
     const { fake, errori } = dialogo();
     Checkmessage(8);
     expect(fake.dialogs.notices.map((n) => [n.title, n.message])).toEqual([
-      ['Informazione', Stringhe.MyMsgTextCredenziali_No_Internet],
+      ['Informazione', StringheSchermate.MyMsgTextCredenziali_No_Internet],
     ]);
     expect(fake.screens.isDialogOpen()).toBe(false);
     expect(errori).toEqual([]);

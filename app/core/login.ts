@@ -139,7 +139,7 @@ function chiediDemo(azione: AttesaLogin): Promise<void> {
   attendi(azione);
   return mymessageBoxConferma(
     Stringhe.MyMsgTextCredenziali_Label,
-    Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+    StringheSchermate.MyMsgTextCredenziali_Non_Valide_Vuote,
     // Esci left the fields as they were: nothing to restore when the question is turned down.
     (bottone) => {
       if (azione !== 'esci' || bottone === 1) onConfirmClearLogin(bottone);
@@ -153,7 +153,7 @@ export function mymessageBoxConferma(
   risposta: (bottone: number) => void = onConfirmClearLogin,
 ): Promise<void> {
   return platform.dialogs
-    .confirm({ message: messaggio, title: titolo, buttonLabels: Stringhe.Button_label_OK_ANNULLA })
+    .confirm({ message: messaggio, title: titolo, buttonLabels: StringheSchermate.Button_label_OK_ANNULLA })
     .then(risposta);
 }
 
@@ -245,7 +245,7 @@ export function AnnullaIscrizione(): void {
     .confirm({
       title: StringheSchermate.Annulla_iscrizione_label,
       message: TestiComposti.Annulla_iscrizione_domanda(studio),
-      buttonLabels: Stringhe.Button_label_OK_ANNULLA,
+      buttonLabels: StringheSchermate.Button_label_OK_ANNULLA,
       // The safe answer first under the thumb: nothing is sent unless "Ok" is chosen.
       focusButton: 2,
     })

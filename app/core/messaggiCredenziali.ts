@@ -1,18 +1,19 @@
 // The numbered credential messages, shown by the credentials dialog and by the job download; kept apart from
-// the dialog's logic so that the start-up code, which only needs the messages, does not load the dialog's.
+// the dialog's logic so that the job download, which only needs the messages, loads them without it.
 
 import { platform } from '../platform';
 import { mymessage } from './comuni';
 import { Stringhe } from './stringhe';
+import { StringheSchermate } from './stringheSchermate';
 import { type CampoCredenziali, vista } from './vista';
 
 /** Each message's text and, for the credential errors, the field it is shown beside while the dialog is open. */
 const MESSAGGI: Partial<Record<number, { testo: string; campo?: CampoCredenziali }>> = {
-  2: { testo: Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_error, campo: 'cliente' },
-  3: { testo: Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_noPass, campo: 'cliente' },
-  4: { testo: Stringhe.MyMsgTextCredenziali_Non_Valide_Usr_error, campo: 'studio' },
-  7: { testo: Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr, campo: 'studio' },
-  8: { testo: Stringhe.MyMsgTextCredenziali_No_Internet },
+  2: { testo: StringheSchermate.MyMsgTextCredenziali_Non_Valide_Pass_error, campo: 'cliente' },
+  3: { testo: StringheSchermate.MyMsgTextCredenziali_Non_Valide_Usr_noPass, campo: 'cliente' },
+  4: { testo: StringheSchermate.MyMsgTextCredenziali_Non_Valide_Usr_error, campo: 'studio' },
+  7: { testo: StringheSchermate.MyMsgTextCredenziali_Non_Valide_Pass_noUsr, campo: 'studio' },
+  8: { testo: StringheSchermate.MyMsgTextCredenziali_No_Internet },
 };
 
 export function Checkmessage(code: number): void {

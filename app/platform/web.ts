@@ -2,7 +2,7 @@
 // ready only once they have, so that every read of them (all from the device-ready sequence on) is served.
 
 import { createWebBrowser } from './browser/web';
-import { createWebDialogs } from './dialogs/web';
+import { createLazyDialogs } from './dialogs/lazy';
 import { createWebHttp } from './http/web';
 import { createWebLog } from './log/web';
 import { createWebNetwork } from './network/web';
@@ -24,7 +24,7 @@ export function createWebPlatform(container: HTMLElement): Platform {
   return {
     shell,
     network: createWebNetwork(),
-    dialogs: createWebDialogs(window, screens),
+    dialogs: createLazyDialogs(window, screens),
     http: createWebHttp(),
     browser: createWebBrowser(debug),
     screens,

@@ -3,7 +3,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Lavoro } from '../core/classi';
 import { stato } from '../core/stato';
-import { Stringhe } from '../core/stringhe';
 import { StringheSchermate } from '../core/stringheSchermate';
 import { avviaCore, memorizzaLogin } from '../core/test-support';
 import type { FakePlatform } from '../platform/fake';
@@ -281,7 +280,7 @@ describe('applying a scanned code', () => {
       .respondJsonp({ items: [{ Id_lavoro: 2, Cliente: 'Anna' }] });
     expect(fake.dialogs.noticeMessages()).toEqual([]);
     await fake.http.pending('getDatiTecnico.php').respondJsonp({ items: [{ Id: 7, Nome_studio_html: 'S' }] });
-    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextQRcode_NotPresente]);
+    expect(fake.dialogs.noticeMessages()).toEqual([StringheSchermate.MyMsgTextQRcode_NotPresente]);
     expect(fake.screens.changes).toEqual([]);
     expect(fake.storage.settings.get('RefMyUserStudio')).toBe('7');
   });
@@ -320,7 +319,7 @@ describe('applying a scanned code', () => {
     const disegniPrima = redraws();
     ImpostaLavoro('12', '5', '6');
     expect(stato.UtenteCorrente.LavoroSelezionato).toBe(-1);
-    expect(fake.dialogs.noticeMessages()).toEqual([Stringhe.MyMsgTextQRcode_NotPresente]);
+    expect(fake.dialogs.noticeMessages()).toEqual([StringheSchermate.MyMsgTextQRcode_NotPresente]);
     expect(fake.storage.settings.get('RefMyQRcodeLav')).toBeNull();
     expect(fake.storage.settings.get('RefMyUserStudioName')).toBe('Nuovo nome');
     expect(fake.screens.changes).toEqual([]);

@@ -14,7 +14,6 @@ import {
   SaveImpostazioni,
 } from '../core/impostazioni';
 import { codiceAssente, stato } from '../core/stato';
-import { Stringhe } from '../core/stringhe';
 import { StringheSchermate } from '../core/stringheSchermate';
 import { AggiornaDatiPagina } from '../core/vista';
 import { platform } from '../platform';
@@ -24,7 +23,7 @@ const FINE = 'vQ';
 
 /** A notice of the scan path: titled "Attenzione"; its dismissal closes an open dialog screen. */
 function avvisoQR(messaggio: string): void {
-  avviso(messaggio, Stringhe.Message_Label);
+  avviso(messaggio, StringheSchermate.Message_Label);
 }
 
 /** True when the text is a plain decimal numeral of that value ("-1", "-01", "0"). */
@@ -82,8 +81,8 @@ export function showInfo(testo: string): void {
     void platform.dialogs
       .confirm({
         message: StringheSchermate.MyMsgTextQRcode_AltroStudioValid,
-        title: Stringhe.Message_Label,
-        buttonLabels: Stringhe.Button_label_OK_ANNULLA,
+        title: StringheSchermate.Message_Label,
+        buttonLabels: StringheSchermate.Button_label_OK_ANNULLA,
       })
       .then(onConfirmCambiautente);
     return;
@@ -163,7 +162,7 @@ export function ImpostaLavoro(studio: string, cliente: string, lavoro: string): 
     memorizzaLavoroQR(lavoro);
     apriDettaglio();
   } else {
-    avvisoQR(Stringhe.MyMsgTextQRcode_NotPresente);
+    avvisoQR(StringheSchermate.MyMsgTextQRcode_NotPresente);
     rimuoviLavoroQR();
   }
   ConfermaQRcode();

@@ -1,6 +1,6 @@
 // The secondary screens' page headings: a picture and a screen title, and the look of the two.
 
-import { Stringhe } from '../core/stringhe';
+import { StringheSchermate } from '../core/stringheSchermate';
 import '../styles/titolo-pagina.css';
 
 const pics = 'images/pics/';
@@ -14,16 +14,22 @@ function intestazione(picture: string, title: string): string {
 export const Intestazioni = {
   IntestazioneSimboloListaMessaggi: intestazione(
     'MessaggioLista.png',
-    Stringhe.Intestazione_pagina_label_ElencoSapeviChe,
+    StringheSchermate.Intestazione_pagina_label_ElencoSapeviChe,
   ),
   IntestazioneSimboloDettaggioMessaggio: intestazione(
     'MessaggioLista.png',
-    Stringhe.Intestazione_pagina_label_DettaglioSapeviChe,
+    StringheSchermate.Intestazione_pagina_label_DettaglioSapeviChe,
   ),
-  IntestazioneSimboloContatti: intestazione('Contatti.png', Stringhe.Intestazione_pagina_label_Contatti),
-  IntestazioneListaLavori: intestazione('CheckLista.png', Stringhe.Intestazione_pagina_label_ElencoLavori),
+  IntestazioneSimboloContatti: intestazione(
+    'Contatti.png',
+    StringheSchermate.Intestazione_pagina_label_Contatti,
+  ),
+  IntestazioneListaLavori: intestazione(
+    'CheckLista.png',
+    StringheSchermate.Intestazione_pagina_label_ElencoLavori,
+  ),
   IntestazioneDettaglioLavoro: intestazione(
     'CheckLista.png',
-    Stringhe.Intestazione_pagina_label_DettaglioLavoro,
+    StringheSchermate.Intestazione_pagina_label_DettaglioLavoro,
   ),
 } as const;

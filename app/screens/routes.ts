@@ -5,12 +5,18 @@ import type { ScreenModule, ScreenRoute } from '../platform/screens/definitions'
 import { screen as mainScreen } from './index/index';
 import { nomeLavoroSelezionato, titolo } from './titoli';
 
-/** A screen's module with the sanitiser it inserts the studio's rich text with, and the screens' colours. */
+/**
+ * A screen's module with the sanitiser it inserts the studio's rich text with, and the screens' colours.
+ * The dialogs' view comes along: a notice of that screen then shows even once the network is gone.
+ */
 function lazy(load: () => Promise<{ screen: ScreenModule }>): () => Promise<ScreenModule> {
   return () =>
-    Promise.all([load(), loadSanitizer(), import('../styles/schermate.css')]).then(
-      ([module]) => module.screen,
-    );
+    Promise.all([
+      load(),
+      loadSanitizer(),
+      import('../styles/schermate.css'),
+      import('../platform/dialogs/web'),
+    ]).then(([module]) => module.screen);
 }
 
 export const routes: readonly ScreenRoute[] = [

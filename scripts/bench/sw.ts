@@ -42,7 +42,7 @@ function checkInitialLoad(): void {
       .slice(1, -1),
   );
   const pushChunks = manifest.files.filter((file) =>
-    /^assets\/(wiring|web-push-service|web-environment)-/.test(file),
+    /^assets\/(wiring|web-push-service|web-push-server|web-environment)-/.test(file),
   );
   const total = initial.reduce((sum, file) => sum + gzip(file), 0);
   // A marker found nowhere would prove nothing: each must be in the worker or a push chunk.

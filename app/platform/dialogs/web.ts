@@ -1,5 +1,6 @@
 // Notices, confirms and alerts as accessible in-page <dialog> elements that never block, shown one at a time.
 
+import './dialogs.css';
 import type { BackPath } from '../screens/definitions';
 import type { ConfirmOptions, DialogsPort, NoticeOptions } from './definitions';
 

@@ -90,7 +90,7 @@ export function caricaLavoro(): void {
 }
 
 function senzaRete(): void {
-  avviso(StringheSchermate.MyMsgTextQRcode_No_Internet, Stringhe.Message_Label);
+  avviso(StringheSchermate.MyMsgTextQRcode_No_Internet, StringheSchermate.Message_Label);
 }
 
 export function mostraDocumentazione(): void {

@@ -2,7 +2,6 @@
 // The credentials dialog screen: its fields and buttons wired to the dialog's logic.
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
-import { Stringhe } from '../../core/stringhe';
 import { StringheSchermate } from '../../core/stringheSchermate';
 import { avviaCore, memorizzaLogin } from '../../core/test-support';
 import { costruisciSchermata } from '../test-support';
@@ -84,7 +83,7 @@ describe('credentials dialog', () => {
     const { $, type, field, fake } = apriDialogo(false);
     type('password', 'Mario');
     $('buttonaccedi').click();
-    const text = Stringhe.MyMsgTextCredenziali_Non_Valide_Pass_noUsr;
+    const text = StringheSchermate.MyMsgTextCredenziali_Non_Valide_Pass_noUsr;
     expect($('IdCredenzialiUsererrore').textContent).toBe(text);
     expect($('IdCredenzialiUsererrore').classList.contains('hidden')).toBe(false);
     expect(field('username').getAttribute('aria-invalid')).toBe('true');
@@ -174,7 +173,7 @@ describe('credentials dialog', () => {
     expect($('buttonesci').textContent).toBe('Esci');
     $('buttonesci').click();
     expect(fake.dialogs.confirms.map((c) => c.message)).toEqual([
-      Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+      StringheSchermate.MyMsgTextCredenziali_Non_Valide_Vuote,
     ]);
     await fake.dialogs.confirms[0].answer(1);
     expect(fake.storage.settings.get('Logged')).toBeNull();

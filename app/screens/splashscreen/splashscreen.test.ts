@@ -2,7 +2,7 @@
 // The info screen: product name, version and its links.
 import { describe, expect, it } from 'vitest';
 import { stato } from '../../core/stato';
-import { Stringhe } from '../../core/stringhe';
+import { StringheSchermate } from '../../core/stringheSchermate';
 import { avviaCore, memorizzaLogin } from '../../core/test-support';
 import { costruisciSchermata } from '../test-support';
 import { screen } from './splashscreen';
@@ -85,7 +85,7 @@ describe('info screen', () => {
     expect($('InfoConnessoText').textContent).toBe('Connesso come Mario Rossi · Esempio');
     $('buttonEsciInfo').click();
     expect(fake.dialogs.confirms.map((c) => c.message)).toEqual([
-      Stringhe.MyMsgTextCredenziali_Non_Valide_Vuote,
+      StringheSchermate.MyMsgTextCredenziali_Non_Valide_Vuote,
     ]);
     await fake.dialogs.confirms[0].answer(1);
     await Promise.resolve();
