@@ -1,8 +1,11 @@
 // When someone else saved the same thing first: one sentence saying so, their version beside the one typed
 // here for each field that differs, and a choice of which to keep. Nothing typed is dropped until chosen.
 
+import { ApiError } from '../api/client';
 import { place } from './avvisi';
+import type { FormDialogControls } from './dialogo-modulo';
 import { h } from './dom';
+import { fieldErrorsOf } from './errori-campi';
 import { button } from './form';
 
 export interface ConflictRow {
@@ -21,7 +24,41 @@ export interface ConflictOptions {
 
 const shown = (text: string) => (text === '' ? '(vuoto)' : text);
 
+/** The rows whose two versions read differently: the only ones worth a choice. */
+export function differingRows(rows: ConflictRow[]): ConflictRow[] {
+  return rows.filter((row) => row.theirs !== row.mine);
+}
+
+export const isStaleSave = (error: unknown) => error instanceof ApiError && error.status === 409;
+
+/**
+ * A save in a form dialog that failed: when another save came first, the stored version is fetched and both are
+ * shown in the dialog (the field errors answered are then none); any other failure answers its field errors.
+ */
+export async function saveFailedInDialog<T>(
+  error: unknown,
+  dialog: FormDialogControls,
+  stored: { load(): Promise<T>; choice(theirs: T): ConflictOptions },
+): Promise<Record<string, string>> {
+  if (!isStaleSave(error)) return fieldErrorsOf(error);
+  let theirs: T;
+  try {
+    theirs = await stored.load();
+  } catch (failure) {
+    return fieldErrorsOf(failure);
+  }
+  dialog.show(conflictPanel(stored.choice(theirs)));
+  return {};
+}
+
+/** Shows the choice in the page's message area. */
 export function showConflict(main: HTMLElement, options: ConflictOptions): HTMLElement {
+  const panel = conflictPanel(options);
+  return panel;
+}
+
+/** The choice as a panel, for a page's message area or an open dialog. */
+export function conflictPanel(options: ConflictOptions): HTMLElement {
   const table = h(
     'table',
     { class: 'conflict-table' },
@@ -78,6 +115,5 @@ export function showConflict(main: HTMLElement, options: ConflictOptions): HTMLE
       }),
     ),
   );
-  place(main, panel).focus();
   return panel;
 }
