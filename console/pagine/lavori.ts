@@ -386,9 +386,11 @@ function focusJob(main: HTMLElement, code: number): void {
 const clientText = (job: Job) => `${job.clientName} (${job.clientCode})`;
 const publishedText = (published: boolean) => (published ? 'Pubblicato' : 'Non pubblicato');
 
-/** Their version of a job beside this page's (`job` with `change` made), and the choice between them. */
+/**
+ * Their version of a job beside the one a second save would store: each action sends only what it changes, so
+ * "mine" is theirs with this page's change made, and a field only they changed shows no difference.
+ */
 function jobChoice(
-  job: Job,
   theirs: Job,
   change: { name?: string; client?: ComboOption; published?: boolean },
   choice: Pick<ConflictOptions, 'keepMine' | 'takeTheirs'>,
@@ -396,12 +398,12 @@ function jobChoice(
   return {
     what: 'questo lavoro',
     rows: differingRows([
-      { label: 'Nome', theirs: theirs.name, mine: change.name ?? job.name },
-      { label: 'Cliente', theirs: clientText(theirs), mine: change.client?.label ?? clientText(job) },
+      { label: 'Nome', theirs: theirs.name, mine: change.name ?? theirs.name },
+      { label: 'Cliente', theirs: clientText(theirs), mine: change.client?.label ?? clientText(theirs) },
       {
         label: 'Pubblicazione',
         theirs: publishedText(theirs.published),
-        mine: publishedText(change.published ?? job.published),
+        mine: publishedText(change.published ?? theirs.published),
       },
     ]),
     ...choice,
@@ -441,7 +443,6 @@ async function renameJob(context: PageContext, job: Job): Promise<void> {
           choice: (theirs) => {
             base = theirs;
             return jobChoice(
-              job,
               theirs,
               { name: name.input.value.trim() },
               {
@@ -495,7 +496,6 @@ async function moveJob(context: PageContext, job: Job): Promise<void> {
             base = theirs;
             // Their version leaves the job where they put it: the dialog closes on the list as stored.
             return jobChoice(
-              job,
               theirs,
               { client: chosen },
               {
@@ -587,7 +587,6 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
         showConflict(
           main,
           jobChoice(
-            job,
             theirs,
             { published: !job.published },
             {

@@ -54,6 +54,7 @@ export async function saveFailedInDialog<T>(
 /** Shows the choice in the page's message area. */
 export function showConflict(main: HTMLElement, options: ConflictOptions): HTMLElement {
   const panel = conflictPanel(options);
+  place(main, panel).focus();
   return panel;
 }
 
