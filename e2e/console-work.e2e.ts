@@ -354,7 +354,7 @@ describe.each(SIZES)('saves that meet another’s at $width × $height', (size) 
     const code = admin.clients.add(1, `Anna Conti ${size.width}`);
     const { context, page } = await signedInPage(size);
     const open = async () => {
-      await page.goto(`${banco.server.url}/studio/clienti?cerca=Conti%20${size.width}`);
+      await page.goto(`${banco.server.url}/studio/clienti?cerca=${code}`);
       await drawn(page, 'Clienti');
       await page.getByRole('button', { name: /^Rinomina / }).click();
       return page.getByRole('dialog', { name: /^Rinomina / });
