@@ -96,7 +96,15 @@ export function conflictPanel(options: ConflictOptions): HTMLElement {
       text: `Qualcun altro ha salvato ${options.what} mentre lo modificavi: la tua versione non è ancora salvata. Scegli quale tenere.`,
     }),
     options.rows.length > 0
-      ? h('div', { class: 'table-scroll' }, table)
+      ? h(
+          'div',
+          // On a narrow screen the table may scroll sideways: the keyboard can scroll it too.
+          {
+            class: 'table-scroll',
+            attrs: { tabindex: '0', role: 'region', 'aria-label': 'Le due versioni, campo per campo' },
+          },
+          table,
+        )
       : h('p', { text: 'Le due versioni ora coincidono: salva di nuovo per confermare.' }),
     h(
       'div',
