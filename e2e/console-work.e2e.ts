@@ -111,6 +111,12 @@ const focusedText = (page: Page) =>
     return element?.labels?.[0]?.textContent ?? element?.textContent ?? '';
   });
 
+/** A side-by-side's rows, each as its cells' texts with tabs between, whatever the layout on screen. */
+const rows = (panel: ReturnType<Page['locator']>) =>
+  panel
+    .locator('tbody tr')
+    .evaluateAll((found) => found.map((row) => [...row.children].map((cell) => cell.textContent).join('\t')));
+
 async function look(page: Page, name: string, width: number): Promise<void> {
   expect(await seriousFindings(page)).toEqual([]);
   await page.screenshot({ path: `test-results/console-work-${name}-${width}.png`, fullPage: true });
@@ -330,7 +336,7 @@ describe.each(SIZES)('no work lost at $width × $height', (size) => {
     const panel = page.locator('.conflict');
     await panel.waitFor();
     expect(await panel.locator('p').first().textContent()).toContain('Qualcun altro ha salvato lo studio');
-    expect(await panel.locator('tbody tr').allInnerTexts()).toEqual(['Città\tSiena\tMontepulciano']);
+    expect(await rows(panel)).toEqual(['Città\tSiena\tMontepulciano']);
     await look(page, 'conflitto', size.width);
     await panel.getByRole('button', { name: 'Tieni la mia versione e salva' }).click();
     await page.getByText('Studio salvato').waitFor();
@@ -347,8 +353,6 @@ describe.each(SIZES)('no work lost at $width × $height', (size) => {
 });
 
 describe.each(SIZES)('saves that meet another’s at $width × $height', (size) => {
-  const rows = (panel: ReturnType<Page['locator']>) => panel.locator('tbody tr').allInnerTexts();
-
   it('a client renamed by someone else meanwhile: both names side by side in the dialog, either kept', async () => {
     const { admin } = banco.server;
     const code = admin.clients.add(1, `Anna Conti ${size.width}`);

@@ -22,6 +22,8 @@ export interface ConflictOptions {
   takeTheirs(): void;
 }
 
+const THEIRS = 'La versione salvata da altri';
+const MINE = 'La tua versione';
 const shown = (text: string) => (text === '' ? '(vuoto)' : text);
 
 /** The rows whose two versions read differently: the only ones worth a choice. */
@@ -71,8 +73,8 @@ export function conflictPanel(options: ConflictOptions): HTMLElement {
         'tr',
         {},
         h('th', { text: 'Campo', attrs: { scope: 'col' } }),
-        h('th', { text: 'La versione salvata da altri', attrs: { scope: 'col' } }),
-        h('th', { text: 'La tua versione', attrs: { scope: 'col' } }),
+        h('th', { text: THEIRS, attrs: { scope: 'col' } }),
+        h('th', { text: MINE, attrs: { scope: 'col' } }),
       ),
     ),
     h(
@@ -83,8 +85,8 @@ export function conflictPanel(options: ConflictOptions): HTMLElement {
           'tr',
           {},
           h('th', { text: row.label, attrs: { scope: 'row' } }),
-          h('td', { text: shown(row.theirs) }),
-          h('td', { text: shown(row.mine) }),
+          h('td', { text: shown(row.theirs), attrs: { 'data-version': THEIRS } }),
+          h('td', { text: shown(row.mine), attrs: { 'data-version': MINE } }),
         ),
       ),
     ),
