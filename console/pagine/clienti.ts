@@ -278,7 +278,6 @@ async function renameDialog(context: PageContext, client: Client): Promise<void>
             return {
               what: 'questo cliente',
               rows: differingRows([{ label: 'Nome', theirs: theirs.name, mine: name.input.value.trim() }]),
-              keepMine: () => dialog.submit(),
               takeTheirs() {
                 name.input.value = theirs.name;
                 name.input.focus();

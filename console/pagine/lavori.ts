@@ -393,8 +393,8 @@ const publishedText = (published: boolean) => (published ? 'Pubblicato' : 'Non p
 function jobChoice(
   theirs: Job,
   change: { name?: string; client?: ComboOption; published?: boolean },
-  choice: Pick<ConflictOptions, 'keepMine' | 'takeTheirs'>,
-): ConflictOptions {
+  takeTheirs: () => void,
+): Omit<ConflictOptions, 'keepMine'> {
   return {
     what: 'questo lavoro',
     rows: differingRows([
@@ -406,7 +406,7 @@ function jobChoice(
         mine: publishedText(change.published ?? theirs.published),
       },
     ]),
-    ...choice,
+    takeTheirs,
   };
 }
 
@@ -442,17 +442,10 @@ async function renameJob(context: PageContext, job: Job): Promise<void> {
           load: () => loadJob(job.code),
           choice: (theirs) => {
             base = theirs;
-            return jobChoice(
-              theirs,
-              { name: name.input.value.trim() },
-              {
-                keepMine: () => dialog.submit(),
-                takeTheirs() {
-                  name.input.value = theirs.name;
-                  name.input.focus();
-                },
-              },
-            );
+            return jobChoice(theirs, { name: name.input.value.trim() }, () => {
+              name.input.value = theirs.name;
+              name.input.focus();
+            });
           },
         });
       }
@@ -495,17 +488,10 @@ async function moveJob(context: PageContext, job: Job): Promise<void> {
           choice: (theirs) => {
             base = theirs;
             // Their version leaves the job where they put it: the dialog closes on the list as stored.
-            return jobChoice(
-              theirs,
-              { client: chosen },
-              {
-                keepMine: () => dialog.submit(),
-                takeTheirs() {
-                  tookTheirs = true;
-                  dialog.close();
-                },
-              },
-            );
+            return jobChoice(theirs, { client: chosen }, () => {
+              tookTheirs = true;
+              dialog.close();
+            });
           },
         });
       }
@@ -584,17 +570,10 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
           await jobFailed(context, error);
           return;
         }
-        showConflict(
-          main,
-          jobChoice(
-            theirs,
-            { published: !job.published },
-            {
-              keepMine: () => void publish(theirs),
-              takeTheirs: () => void showTheirs(context, job),
-            },
-          ),
-        );
+        showConflict(main, {
+          ...jobChoice(theirs, { published: !job.published }, () => void showTheirs(context, job)),
+          keepMine: () => void publish(theirs),
+        });
       }
     });
   toggle.addEventListener('click', () => {

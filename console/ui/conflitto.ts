@@ -36,11 +36,12 @@ export const isStaleSave = (error: unknown) => error instanceof ApiError && erro
 /**
  * A save in a form dialog that failed: when another save came first, the stored version is fetched and both are
  * shown in the dialog (the field errors answered are then none); any other failure answers its field errors.
+ * `choice` rebases the dialog's save on their version and says what keeping theirs does.
  */
 export async function saveFailedInDialog<T>(
   error: unknown,
   dialog: FormDialogControls,
-  stored: { load(): Promise<T>; choice(theirs: T): ConflictOptions },
+  stored: { load(): Promise<T>; choice(theirs: T): Omit<ConflictOptions, 'keepMine'> },
 ): Promise<Record<string, string>> {
   if (!isStaleSave(error)) return fieldErrorsOf(error);
   let theirs: T;
@@ -49,7 +50,8 @@ export async function saveFailedInDialog<T>(
   } catch (failure) {
     return fieldErrorsOf(failure);
   }
-  dialog.show(conflictPanel(stored.choice(theirs)));
+  // Keeping mine is the same save once more, now against their version.
+  dialog.show(conflictPanel({ ...stored.choice(theirs), keepMine: () => dialog.submit() }));
   return {};
 }
 
