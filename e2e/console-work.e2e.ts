@@ -448,6 +448,29 @@ describe.each(SIZES)('saves that meet another’s at $width × $height', (size) 
     await page.getByText(`Lavoro «Frazionamento C ${size.width}» ritirato`).waitFor();
     expect(admin.jobs.get(1, code).published).toBeFalsy();
     expect(admin.jobs.get(1, code).name).toBe(`Frazionamento D ${size.width}`);
+
+    // A move that meets a rename: taking theirs closes the dialog on the job where it is, as they named it.
+    const other = admin.clients.add(1, `Carla Pini ${size.width}`);
+    await page
+      .getByRole('button', { name: `Sposta a un altro cliente «Frazionamento D ${size.width}»` })
+      .click();
+    const move = page.getByRole('dialog', {
+      name: `Sposta «Frazionamento D ${size.width}» a un altro cliente`,
+    });
+    await move.getByRole('combobox', { name: 'Nuovo cliente' }).pressSequentially(`Carla Pini ${size.width}`);
+    await move.getByRole('option', { name: `Carla Pini ${size.width} (${other})` }).click();
+    admin.jobs.edit(1, code, { name: `Frazionamento E ${size.width}` });
+    await move.getByRole('button', { name: 'Sposta il lavoro' }).click();
+    const inMove = move.locator('.conflict');
+    await inMove.waitFor();
+    expect(await rows(inMove)).toEqual([
+      `Cliente\tBruno Galli ${size.width} (${client})\tCarla Pini ${size.width} (${other})`,
+    ]);
+    await inMove.getByRole('button', { name: 'Usa la loro versione' }).click();
+    await page.getByText('Ora la pagina mostra la versione salvata da altri.').waitFor();
+    expect(await move.count()).toBe(0);
+    expect(await title()).toBe(`Frazionamento E ${size.width}`);
+    expect(admin.jobs.get(1, code).client_code).toBe(client);
     await context.close();
   });
 });
