@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { minimalPdf } from '../server/seed/make-seed-files';
 import { seriousFindings } from './support/axe';
@@ -109,6 +110,12 @@ const focusedText = (page: Page) =>
     const element = document.activeElement as HTMLInputElement | null;
     return element?.labels?.[0]?.textContent ?? element?.textContent ?? '';
   });
+
+/** A side-by-side's rows, each as its cells' texts with tabs between, whatever the layout on screen. */
+const rows = (panel: ReturnType<Page['locator']>) =>
+  panel
+    .locator('tbody tr')
+    .evaluateAll((found) => found.map((row) => [...row.children].map((cell) => cell.textContent).join('\t')));
 
 async function look(page: Page, name: string, width: number): Promise<void> {
   expect(await seriousFindings(page)).toEqual([]);
@@ -329,7 +336,7 @@ describe.each(SIZES)('no work lost at $width × $height', (size) => {
     const panel = page.locator('.conflict');
     await panel.waitFor();
     expect(await panel.locator('p').first().textContent()).toContain('Qualcun altro ha salvato lo studio');
-    expect(await panel.locator('tbody tr').allInnerTexts()).toEqual(['Città\tSiena\tMontepulciano']);
+    expect(await rows(panel)).toEqual(['Città\tSiena\tMontepulciano']);
     await look(page, 'conflitto', size.width);
     await panel.getByRole('button', { name: 'Tieni la mia versione e salva' }).click();
     await page.getByText('Studio salvato').waitFor();
@@ -341,6 +348,175 @@ describe.each(SIZES)('no work lost at $width × $height', (size) => {
     await panel.getByRole('button', { name: 'Usa la loro versione' }).click();
     expect(await page.getByLabel('Città').inputValue()).toBe('Pienza');
     expect(banco.server.admin.studios.get(1).city).toBe('Pienza');
+    await context.close();
+  });
+});
+
+describe.each(SIZES)('saves that meet another’s at $width × $height', (size) => {
+  it('a client renamed by someone else meanwhile: both names side by side in the dialog, either kept', async () => {
+    const { admin } = banco.server;
+    const code = admin.clients.add(1, `Anna Conti ${size.width}`);
+    const { context, page } = await signedInPage(size);
+    const open = async () => {
+      await page.goto(`${banco.server.url}/studio/clienti?cerca=${code}`);
+      await drawn(page, 'Clienti');
+      await page.getByRole('button', { name: /^Rinomina / }).click();
+      return page.getByRole('dialog', { name: /^Rinomina / });
+    };
+    let dialog = await open();
+    admin.clients.rename(1, code, `Anna Conti Bini ${size.width}`);
+    await dialog.getByLabel('Nuovo nome').fill(`Anna M. Conti ${size.width}`);
+    await dialog.getByRole('button', { name: 'Salva il nome' }).click();
+    const panel = dialog.locator('.conflict');
+    await panel.waitFor();
+    expect(await panel.locator('p').first().textContent()).toContain(
+      'Qualcun altro ha salvato questo cliente mentre lo modificavi',
+    );
+    expect(await rows(panel)).toEqual([`Nome\tAnna Conti Bini ${size.width}\tAnna M. Conti ${size.width}`]);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('conflict'))).toBe(true);
+    await look(page, 'conflitto-cliente', size.width);
+    await panel.getByRole('button', { name: 'Tieni la mia versione e salva' }).click();
+    await page.getByText(`Cliente rinominato in «Anna M. Conti ${size.width}».`).waitFor();
+    expect(admin.clients.get(1, code).name).toBe(`Anna M. Conti ${size.width}`);
+
+    dialog = await open();
+    admin.clients.rename(1, code, `Anna Conti Neri ${size.width}`);
+    await dialog.getByLabel('Nuovo nome').fill(`Anna Conti ${size.width}`);
+    await dialog.getByRole('button', { name: 'Salva il nome' }).click();
+    await panel.getByRole('button', { name: 'Usa la loro versione' }).click();
+    expect(await dialog.getByLabel('Nuovo nome').inputValue()).toBe(`Anna Conti Neri ${size.width}`);
+    expect(await focusedText(page)).toBe('Nuovo nome');
+    await dialog.getByRole('button', { name: 'Annulla' }).click();
+    // The list shows the name as stored, not the one the dialog opened on.
+    await page.getByRole('heading', { level: 3, name: `Anna Conti Neri ${size.width}` }).waitFor();
+    expect(admin.clients.get(1, code).name).toBe(`Anna Conti Neri ${size.width}`);
+    await context.close();
+  });
+
+  it('a job changed by someone else meanwhile: renamed keeping mine, published taking theirs', async () => {
+    const { admin } = banco.server;
+    const client = admin.clients.add(1, `Bruno Galli ${size.width}`);
+    const code = admin.jobs.add(1, { client, name: `Frazionamento ${size.width}`, published: false });
+    const { context, page } = await signedInPage(size);
+    await page.goto(`${banco.server.url}/studio/lavori?cliente=${client}`);
+    await drawn(page, `Lavori di Bruno Galli ${size.width}`);
+    const title = () => page.locator(`[data-lavoro="${code}"] .record-title`).textContent();
+
+    await page.getByRole('button', { name: `Rinomina «Frazionamento ${size.width}»` }).click();
+    const dialog = page.getByRole('dialog', { name: `Rinomina «Frazionamento ${size.width}»` });
+    admin.jobs.edit(1, code, { name: `Frazionamento A ${size.width}`, published: true });
+    await dialog.getByLabel('Nuovo nome').fill(`Frazionamento B ${size.width}`);
+    await dialog.getByRole('button', { name: 'Salva il nome' }).click();
+    const inDialog = dialog.locator('.conflict');
+    await inDialog.waitFor();
+    expect(await inDialog.locator('p').first().textContent()).toContain(
+      'Qualcun altro ha salvato questo lavoro mentre lo modificavi',
+    );
+    // Only the name is this dialog's to save: their publishing is kept either way.
+    expect(await rows(inDialog)).toEqual([
+      `Nome\tFrazionamento A ${size.width}\tFrazionamento B ${size.width}`,
+    ]);
+    await look(page, 'conflitto-lavoro', size.width);
+    await inDialog.getByRole('button', { name: 'Tieni la mia versione e salva' }).click();
+    await page.getByText(`Lavoro rinominato in «Frazionamento B ${size.width}».`).waitFor();
+    expect(admin.jobs.get(1, code).name).toBe(`Frazionamento B ${size.width}`);
+    expect(admin.jobs.get(1, code).published).toBeTruthy();
+
+    // Withdrawn from a list that is out of date: the choice shows in the page.
+    admin.jobs.edit(1, code, { name: `Frazionamento C ${size.width}` });
+    await page
+      .getByRole('button', { name: `Ritira la pubblicazione di Frazionamento B ${size.width}` })
+      .click();
+    const inPage = page.locator('main .conflict');
+    await inPage.waitFor();
+    expect(await rows(inPage)).toEqual(['Pubblicazione\tPubblicato\tNon pubblicato']);
+    await look(page, 'conflitto-pubblica', size.width);
+    await inPage.getByRole('button', { name: 'Usa la loro versione' }).click();
+    await page.getByText('Ora la pagina mostra la versione salvata da altri.').waitFor();
+    expect(await title()).toBe(`Frazionamento C ${size.width}`);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      `Frazionamento C ${size.width}`,
+    );
+    expect(admin.jobs.get(1, code).published).toBeTruthy();
+
+    // And once more, keeping mine: the withdrawal is saved against their version.
+    admin.jobs.edit(1, code, { name: `Frazionamento D ${size.width}` });
+    await page
+      .getByRole('button', { name: `Ritira la pubblicazione di Frazionamento C ${size.width}` })
+      .click();
+    await inPage.getByRole('button', { name: 'Tieni la mia versione e salva' }).click();
+    await page.getByText(`Lavoro «Frazionamento C ${size.width}» ritirato`).waitFor();
+    expect(admin.jobs.get(1, code).published).toBeFalsy();
+    expect(admin.jobs.get(1, code).name).toBe(`Frazionamento D ${size.width}`);
+
+    // A move that meets a rename: taking theirs closes the dialog on the job where it is, as they named it.
+    const other = admin.clients.add(1, `Carla Pini ${size.width}`);
+    await page
+      .getByRole('button', { name: `Sposta a un altro cliente «Frazionamento D ${size.width}»` })
+      .click();
+    const move = page.getByRole('dialog', {
+      name: `Sposta «Frazionamento D ${size.width}» a un altro cliente`,
+    });
+    await move.getByRole('combobox', { name: 'Nuovo cliente' }).pressSequentially(`Carla Pini ${size.width}`);
+    await move.getByRole('option', { name: `Carla Pini ${size.width} (${other})` }).click();
+    admin.jobs.edit(1, code, { name: `Frazionamento E ${size.width}` });
+    await move.getByRole('button', { name: 'Sposta il lavoro' }).click();
+    const inMove = move.locator('.conflict');
+    await inMove.waitFor();
+    expect(await rows(inMove)).toEqual([
+      `Cliente\tBruno Galli ${size.width} (${client})\tCarla Pini ${size.width} (${other})`,
+    ]);
+    await inMove.getByRole('button', { name: 'Usa la loro versione' }).click();
+    await page.getByText('Ora la pagina mostra la versione salvata da altri.').waitFor();
+    expect(await move.count()).toBe(0);
+    expect(await title()).toBe(`Frazionamento E ${size.width}`);
+    expect(admin.jobs.get(1, code).client_code).toBe(client);
+    await context.close();
+  });
+});
+
+describe.each(SIZES)('uploads after the session ended at $width × $height', (size) => {
+  it('a whole upload and a resumable one ask for the sign-in over the page, then go on', async () => {
+    const { admin } = banco.server;
+    const folder = mkdtempSync(join(tmpdir(), 'perivo-sessione-'));
+    const picture = join(folder, 'facciata.png');
+    await sharp({ create: { width: 640, height: 320, channels: 3, background: '#00695c' } })
+      .png()
+      .toFile(picture);
+    const pdf = join(folder, 'confini.pdf');
+    writeFileSync(pdf, minimalPdf('Confini', ['Foglio 3']));
+    const code = admin.jobs.add(1, { client: 1, name: `Confini ${size.width}`, published: false });
+    const { context, page, email } = await signedInPage(size, undefined, true);
+    const signInAgain = async () => {
+      const dialog = page.getByRole('dialog', { name: 'La sessione è scaduta' });
+      await dialog.waitFor();
+      expect(await dialog.getByLabel('Email').inputValue()).toBe(email);
+      await dialog.getByLabel('Password').fill(PASSWORD);
+      await dialog.getByRole('button', { name: 'Entra e continua' }).click();
+    };
+
+    await page.goto(`${banco.server.url}/studio/immagini`);
+    await drawn(page, 'Immagini');
+    const slot = page.locator('section', { has: page.getByRole('heading', { name: 'Immagine 2' }) });
+    await slot.locator('input[type="file"]').setInputFiles(picture);
+    endSessions(email);
+    await slot.getByRole('button', { name: 'Carica l’immagine 2' }).click();
+    await signInAgain();
+    await expect.poll(() => page.locator('.banner-success').textContent()).toBe('Immagine 2 caricata.');
+    expect(await page.locator('.field-error:not([hidden])').count()).toBe(0);
+
+    await page.goto(`${banco.server.url}/studio/lavori?cliente=1`);
+    await drawn(page, 'Lavori di Mario Rossi');
+    const record = page.locator(`[data-lavoro="${code}"]`);
+    await record.getByText('Sostituisci o rimuovi i file').click();
+    await record.getByLabel(`PDF per «Confini ${size.width}»`, { exact: true }).setInputFiles(pdf);
+    endSessions(email);
+    await record.getByRole('button', { name: 'Carica il PDF' }).click();
+    await signInAgain();
+    await page.getByText(`PDF di «Confini ${size.width}» caricato.`).waitFor();
+    expect(admin.jobs.get(1, code).pdf_file).not.toBeNull();
+    await look(page, 'caricamento-dopo-accesso', size.width);
+    rmSync(folder, { recursive: true, force: true });
     await context.close();
   });
 });

@@ -39,7 +39,8 @@ export function whenSignedOut(listener: () => Promise<boolean>): void {
 }
 
 let asking: Promise<boolean> | null = null;
-function askToSignInAgain(): Promise<boolean> {
+/** Asks for the sign-in over the page (once, however many ask): true once the same account is back. */
+export function signedInAgain(): Promise<boolean> {
   asking ??= signInAgain().finally(() => {
     asking = null;
   });
@@ -85,15 +86,25 @@ export function readAnswer<T>(status: number, text: string, _path: string): T {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export async function api<T>(method: Method, path: string, body?: unknown): Promise<T> {
+export const isSignedOut = (error: unknown) => error instanceof ApiError && error.status === 401;
+
+/**
+ * Sends a request, and once more after a sign-in over the page when the session had ended: a form (or an
+ * upload) open when the session ended goes on once the account is back.
+ */
+export async function againAfterSignIn<T>(request: () => Promise<T>): Promise<T> {
   try {
-    return await send<T>(method, path, body);
+    return await request();
   } catch (error) {
-    // A session that ended while a form was open: sign in over the page, then the same request goes on.
-    if (!(error instanceof ApiError) || error.status !== 401 || path.startsWith('session')) throw error;
-    if (!(await askToSignInAgain())) throw error;
-    return send<T>(method, path, body);
+    if (!isSignedOut(error) || !(await signedInAgain())) throw error;
+    return request();
   }
+}
+
+export async function api<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  // Signing in is itself answered 401 for a wrong password: that is the sign-in form's to show.
+  if (path.startsWith('session')) return send<T>(method, path, body);
+  return againAfterSignIn(() => send<T>(method, path, body));
 }
 
 async function send<T>(method: Method, path: string, body?: unknown): Promise<T> {

@@ -42,6 +42,11 @@ export async function addClient(name: string): Promise<Client> {
   return (await api<{ client: Client }>('POST', 'clients', { name })).client;
 }
 
+/** The client as stored now. */
+export async function loadClient(code: number): Promise<Client> {
+  return (await api<{ client: Client }>('GET', `clients/${code}`)).client;
+}
+
 export async function renameClient(client: Client, name: string): Promise<Client> {
   return (await api<{ client: Client }>('PUT', `clients/${client.code}`, { version: client.version, name }))
     .client;

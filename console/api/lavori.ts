@@ -57,6 +57,11 @@ export async function loadJobPage(
   return api<JobPage>('GET', `jobs?${params}`);
 }
 
+/** The job as stored now. */
+export async function loadJob(code: number): Promise<Job> {
+  return (await api<{ job: Job }>('GET', `jobs/${code}`)).job;
+}
+
 export async function addJob(client: number, name: string): Promise<Job> {
   return (await api<{ job: Job }>('POST', 'jobs', { client, name, published: false })).job;
 }

@@ -3,7 +3,7 @@
 // server can be reached again, and even after the page is reloaded and the same file chosen again.
 
 import { type DetailedError, Upload as TusUpload } from 'tus-js-client';
-import { API_BASE, ApiError, csrfHeader, readAnswer } from './client';
+import { API_BASE, ApiError, csrfHeader, isSignedOut, readAnswer, signedInAgain } from './client';
 import { type OnUploadProgress, progressMeter, UPLOAD_CANCELLED, type Upload } from './upload';
 
 /** A piece takes about 7 s at 150 KB/s: well inside the server's request time-out on a slow line. */
@@ -97,7 +97,20 @@ export function resumableUpload<T>(file: File, options: ResumableOptions): Uploa
       onError: (error) => {
         const refusal = answered(error);
         if (refusal && isFinal(refusal.status)) {
-          settle(() => reject(refusalError(refusal)));
+          const refused = refusalError(refusal);
+          if (isSignedOut(refused)) {
+            // The session ended on the way: once signed in again, the upload goes on from what the server holds.
+            void signedInAgain().then((back) => {
+              if (settled) return;
+              if (!back) settle(() => reject(refused));
+              else {
+                upload.options.headers = csrfHeader();
+                upload.start();
+              }
+            });
+            return;
+          }
+          settle(() => reject(refused));
           return;
         }
         // The line is down (or the laptop slept): wait for it, then go on from what the server holds.

@@ -1,6 +1,6 @@
 // Uploads a file's bytes to an API route with XMLHttpRequest, whose upload events give the progress bar.
 
-import { API_BASE, ApiError, csrfHeader, readAnswer } from './client';
+import { API_BASE, ApiError, againAfterSignIn, csrfHeader, readAnswer } from './client';
 
 /** How far an upload has come, as the progress bar shows it. */
 export interface UploadProgress {
@@ -52,30 +52,45 @@ export interface Upload<T> {
 export const UPLOAD_CANCELLED = 'Caricamento annullato.';
 
 export function upload<T>(path: string, file: Blob, options: UploadOptions): Upload<T> {
-  const request = new XMLHttpRequest();
-  const done = new Promise<T>((resolve, reject) => {
-    request.open('PUT', API_BASE + path);
-    request.setRequestHeader('Content-Type', options.contentType);
-    request.setRequestHeader('Accept', 'application/json');
-    for (const [name, value] of Object.entries(csrfHeader())) request.setRequestHeader(name, value);
-    if (options.fileName !== undefined)
-      request.setRequestHeader('X-File-Name', encodeURIComponent(options.fileName));
-    const meter = progressMeter(file.size);
-    request.upload.addEventListener('progress', (event) => {
-      if (event.lengthComputable && event.total > 0) options.onProgress?.(meter.at(event.loaded));
-    });
-    request.addEventListener('load', () => {
-      try {
-        resolve(readAnswer<T>(request.status, request.responseText, path));
-      } catch (error) {
-        reject(error);
+  let request: XMLHttpRequest | null = null;
+  let cancelled = false;
+  const send = () =>
+    new Promise<T>((resolve, reject) => {
+      // Cancelled while the sign-in was asked for: nothing is sent again.
+      if (cancelled) {
+        reject(new ApiError(0, UPLOAD_CANCELLED));
+        return;
       }
+      const sending = new XMLHttpRequest();
+      request = sending;
+      sending.open('PUT', API_BASE + path);
+      sending.setRequestHeader('Content-Type', options.contentType);
+      sending.setRequestHeader('Accept', 'application/json');
+      for (const [name, value] of Object.entries(csrfHeader())) sending.setRequestHeader(name, value);
+      if (options.fileName !== undefined)
+        sending.setRequestHeader('X-File-Name', encodeURIComponent(options.fileName));
+      const meter = progressMeter(file.size);
+      sending.upload.addEventListener('progress', (event) => {
+        if (event.lengthComputable && event.total > 0) options.onProgress?.(meter.at(event.loaded));
+      });
+      sending.addEventListener('load', () => {
+        try {
+          resolve(readAnswer<T>(sending.status, sending.responseText, path));
+        } catch (error) {
+          reject(error);
+        }
+      });
+      sending.addEventListener('error', () =>
+        reject(new ApiError(0, 'Il caricamento si è interrotto: controlla la connessione e riprova.')),
+      );
+      sending.addEventListener('abort', () => reject(new ApiError(0, UPLOAD_CANCELLED)));
+      sending.send(file);
     });
-    request.addEventListener('error', () =>
-      reject(new ApiError(0, 'Il caricamento si è interrotto: controlla la connessione e riprova.')),
-    );
-    request.addEventListener('abort', () => reject(new ApiError(0, UPLOAD_CANCELLED)));
-    request.send(file);
-  });
-  return { done, cancel: () => request.abort() };
+  return {
+    done: againAfterSignIn(send),
+    cancel: () => {
+      cancelled = true;
+      request?.abort();
+    },
+  };
 }

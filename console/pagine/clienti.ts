@@ -6,6 +6,7 @@ import {
   type Client,
   type ClientOrder,
   type ClientPage,
+  loadClient,
   loadClientPage,
   removeClient,
   renameClient,
@@ -13,6 +14,7 @@ import {
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
 import { confirmAction } from '../ui/conferma';
+import { differingRows, saveFailedInDialog } from '../ui/conflitto';
 import { openFormDialog } from '../ui/dialogo-modulo';
 import { h } from '../ui/dom';
 import { fieldErrorsOf } from '../ui/errori-campi';
@@ -256,22 +258,41 @@ async function renameDialog(context: PageContext, client: Client): Promise<void>
     value: client.name,
   });
   let renamed: Client | null = null;
+  /** The version this rename is based on: another save met on the way becomes it, once both are shown. */
+  let base = client;
   const saved = await openFormDialog({
     title: `Rinomina ${client.name}`,
     fields: [name],
     submit: 'Salva il nome',
-    async save() {
+    async save(dialog) {
       const problem = clientNameProblem(name.input.value);
       if (problem) return { name: problem };
       try {
-        renamed = await renameClient(client, name.input.value.trim());
+        renamed = await renameClient(base, name.input.value.trim());
         return null;
       } catch (error) {
-        return fieldErrorsOf(error);
+        return saveFailedInDialog(error, dialog, {
+          load: () => loadClient(client.code),
+          choice: (theirs) => {
+            base = theirs;
+            return {
+              what: 'questo cliente',
+              rows: differingRows([{ label: 'Nome', theirs: theirs.name, mine: name.input.value.trim() }]),
+              takeTheirs() {
+                name.input.value = theirs.name;
+                name.input.focus();
+              },
+            };
+          },
+        });
       }
     },
   });
-  if (!saved || !renamed) return;
+  if (!saved || !renamed) {
+    // The list shows the version met on the way, not the one the dialog opened on.
+    if (base !== client) await render(context);
+    return;
+  }
   await render(context);
   showSuccess(context.main, `Cliente rinominato in «${(renamed as Client).name}».`);
   focusRecord(context.main, (renamed as Client).name);

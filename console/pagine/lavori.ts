@@ -9,6 +9,7 @@ import {
   type JobFileKind,
   type JobOrder,
   type JobPage,
+  loadJob,
   loadJobPage,
   type PushOutcome,
   removeJob,
@@ -19,6 +20,13 @@ import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
 import { type ComboOption, comboboxField } from '../ui/combobox';
 import { confirmAction } from '../ui/conferma';
+import {
+  type ConflictOptions,
+  differingRows,
+  isStaleSave,
+  saveFailedInDialog,
+  showConflict,
+} from '../ui/conflitto';
 import { dateText } from '../ui/date';
 import { openFormDialog } from '../ui/dialogo-modulo';
 import { h, uniqueId } from '../ui/dom';
@@ -375,6 +383,40 @@ function focusJob(main: HTMLElement, code: number): void {
   focusAfterChange(main, main.querySelector<HTMLElement>(`[data-lavoro="${code}"] .record-title`));
 }
 
+const clientText = (job: Job) => `${job.clientName} (${job.clientCode})`;
+const publishedText = (published: boolean) => (published ? 'Pubblicato' : 'Non pubblicato');
+
+/**
+ * Their version of a job beside the one a second save would store: each action sends only what it changes, so
+ * "mine" is theirs with this page's change made, and a field only they changed shows no difference.
+ */
+function jobChoice(
+  theirs: Job,
+  change: { name?: string; client?: ComboOption; published?: boolean },
+  takeTheirs: () => void,
+): Omit<ConflictOptions, 'keepMine'> {
+  return {
+    what: 'questo lavoro',
+    rows: differingRows([
+      { label: 'Nome', theirs: theirs.name, mine: change.name ?? theirs.name },
+      { label: 'Cliente', theirs: clientText(theirs), mine: change.client?.label ?? clientText(theirs) },
+      {
+        label: 'Pubblicazione',
+        theirs: publishedText(theirs.published),
+        mine: publishedText(change.published ?? theirs.published),
+      },
+    ]),
+    takeTheirs,
+  };
+}
+
+/** After "Usa la loro versione": the list as stored now, with the keyboard on the job. */
+async function showTheirs(context: PageContext, job: Job): Promise<void> {
+  await render(context);
+  showSuccess(context.main, 'Ora la pagina mostra la versione salvata da altri.');
+  focusJob(context.main, job.code);
+}
+
 async function renameJob(context: PageContext, job: Job): Promise<void> {
   const name = textField({
     name: 'name',
@@ -383,22 +425,36 @@ async function renameJob(context: PageContext, job: Job): Promise<void> {
     value: job.name,
   });
   let renamed: Job | null = null;
+  /** The version this edit is based on: another save met on the way becomes it, once both are shown. */
+  let base = job;
   const saved = await openFormDialog({
     title: `Rinomina «${job.name}»`,
     fields: [name],
     submit: 'Salva il nome',
-    async save() {
+    async save(dialog) {
       const problem = jobNameProblem(name.input.value);
       if (problem) return { name: problem };
       try {
-        renamed = (await changeJob(job, { name: name.input.value.trim() })).job;
+        renamed = (await changeJob(base, { name: name.input.value.trim() })).job;
         return null;
       } catch (error) {
-        return fieldErrorsOf(error);
+        return saveFailedInDialog(error, dialog, {
+          load: () => loadJob(job.code),
+          choice: (theirs) => {
+            base = theirs;
+            return jobChoice(theirs, { name: name.input.value.trim() }, () => {
+              name.input.value = theirs.name;
+              name.input.focus();
+            });
+          },
+        });
       }
     },
   });
-  if (!saved || !renamed) return;
+  if (!saved || !renamed) {
+    if (base !== job) await render(context);
+    return;
+  }
   await render(context);
   showSuccess(context.main, `Lavoro rinominato in «${(renamed as Job).name}».`);
   focusJob(context.main, job.code);
@@ -412,24 +468,43 @@ async function moveJob(context: PageContext, job: Job): Promise<void> {
     search: async (text) => (await clientMatches(text)).filter((option) => option.value !== job.clientCode),
   });
   let moved: Job | null = null;
+  let base = job;
+  let tookTheirs = false;
   const saved = await openFormDialog({
     title: `Sposta «${job.name}» a un altro cliente`,
     intro:
       'Il codice QR del lavoro contiene il cliente, quindi cambia: i fogli QR già stampati o consegnati non apriranno più questo lavoro. Dopo lo spostamento stampa e consegna il nuovo foglio QR.',
     fields: [client],
     submit: 'Sposta il lavoro',
-    async save() {
+    async save(dialog) {
       const chosen = client.chosen();
       if (!chosen) return { client: 'Scegli il nuovo cliente dall’elenco che si apre mentre scrivi' };
       try {
-        moved = (await changeJob(job, { client: chosen.value })).job;
+        moved = (await changeJob(base, { client: chosen.value })).job;
         return null;
       } catch (error) {
-        return fieldErrorsOf(error);
+        return saveFailedInDialog(error, dialog, {
+          load: () => loadJob(job.code),
+          choice: (theirs) => {
+            base = theirs;
+            // Their version leaves the job where they put it: the dialog closes on the list as stored.
+            return jobChoice(theirs, { client: chosen }, () => {
+              tookTheirs = true;
+              dialog.close();
+            });
+          },
+        });
       }
     },
   });
-  if (!saved || !moved) return;
+  if (tookTheirs) {
+    await showTheirs(context, job);
+    return;
+  }
+  if (!saved || !moved) {
+    if (base !== job) await render(context);
+    return;
+  }
   const done = moved as Job;
   await render(context);
   showSuccess(
@@ -473,11 +548,10 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
       'aria-label': `${job.published ? 'Ritira la pubblicazione di' : 'Pubblica'} ${job.name}`,
     },
   });
-  toggle.addEventListener('click', () => {
-    clearMessages(main);
-    void whileBusy(toggle, async () => {
+  const publish = (base: Job) =>
+    whileBusy(toggle, async () => {
       try {
-        const answer = await changeJob(job, { published: !job.published });
+        const answer = await changeJob(base, { published: !job.published });
         await render(context);
         showSuccess(
           main,
@@ -487,9 +561,24 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
         );
         focusJob(main, job.code);
       } catch (error) {
-        await jobFailed(context, error);
+        if (!isStaleSave(error)) {
+          await jobFailed(context, error);
+          return;
+        }
+        const theirs = await loadJob(job.code).catch(() => null);
+        if (!theirs) {
+          await jobFailed(context, error);
+          return;
+        }
+        showConflict(main, {
+          ...jobChoice(theirs, { published: !job.published }, () => void showTheirs(context, job)),
+          keepMine: () => void publish(theirs),
+        });
       }
     });
+  toggle.addEventListener('click', () => {
+    clearMessages(main);
+    void publish(job);
   });
   const remove = h('button', {
     class: 'button button-warning',

@@ -96,6 +96,7 @@ interface Route {
 /** Each route that names a row, with the ids filled in. */
 const NAMING_ROUTES: Route[] = [
   { method: 'GET', path: (ids) => `/clients/${ids.client}/jobs` },
+  { method: 'GET', path: (ids) => `/clients/${ids.client}` },
   {
     method: 'PUT',
     path: (ids) => `/clients/${ids.client}`,
@@ -108,6 +109,7 @@ const NAMING_ROUTES: Route[] = [
     path: () => '/jobs',
     body: (ids) => ({ client: ids.client, name: 'Intruso', published: true }),
   },
+  { method: 'GET', path: (ids) => `/jobs/${ids.job}` },
   { method: 'PUT', path: (ids) => `/jobs/${ids.job}`, body: () => ({ version: 1, name: 'Cambiato' }) },
   { method: 'PUT', path: (ids) => `/jobs/${ids.job}`, body: (ids) => ({ version: 1, client: ids.client }) },
   { method: 'DELETE', path: (ids) => `/jobs/${ids.job}` },

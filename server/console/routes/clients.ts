@@ -70,6 +70,18 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
+  // One client as it is stored now: what a save that met another's is shown beside.
+  app.get<{ Params: { code: string } }>(
+    '/clients/:code',
+    { schema: { params: codeParams } },
+    async (request) => {
+      const { studio } = staffOf(request);
+      const code = Number(request.params.code);
+      clients.get(studio, code);
+      return one(studio, code);
+    },
+  );
+
   app.put<{ Params: { code: string }; Body: { version: number; name: string } }>(
     '/clients/:code',
     {

@@ -189,6 +189,12 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
+  app.get<{ Params: { code: string } }>(
+    '/jobs/:code',
+    { schema: { params: codeParams } },
+    async (request) => ({ job: one(staffOf(request).studio, Number(request.params.code)) }),
+  );
+
   app.put<{
     Params: { code: string };
     Body: { version: number; name?: string; client?: number; published?: boolean };
