@@ -61,12 +61,14 @@ describe('demonstration main screen at 360 by 640', () => {
     await expect.poll(() => page.textContent('#IntestazioneStudio')).toContain('Studio tecnico di esempio');
     const box = await page.$eval('#Pannellologo .logo-box', (el) => [el.style.width, el.style.height]);
     expect(box).toEqual(['324px', '350px']);
-    // Pictures 2 and 3 are asked for once the screen is painted.
-    const loaded = () =>
-      page.$$eval('#Pannellologo img', (imgs) =>
+    const loaded = (selector: string) =>
+      page.$$eval(selector, (imgs) =>
         imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
       );
-    await expect.poll(loaded).toEqual([true, true, true]);
+    // The panel draws picture 1 at once; pictures 2 and 3 are fetched once the screen is painted, into the
+    // hidden holder, and the panel's own copies (lazy, hidden until their turn) take them from there.
+    await expect.poll(async () => (await loaded('#Pannellologo img'))[0]).toBe(true);
+    await expect.poll(() => loaded('#imagepreload img')).toEqual([true, true, true]);
     expect(await page.isVisible('#Infoversione')).toBe(false);
     expect(await page.isVisible('#InfoConnessione')).toBe(false);
     expect(await faceTitles(page)).toEqual(['Catasto', 'Catasto']);
