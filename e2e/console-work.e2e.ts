@@ -304,27 +304,43 @@ describe.each(SIZES)('no work lost at $width × $height', (size) => {
     await context.close();
   });
 
-  it('a message saved by someone else meanwhile: their version in words, and mine kept on a second save', async () => {
+  it('a message saved by someone else meanwhile: their version beside mine, and either can be kept', async () => {
     const { admin } = banco.server;
     const id = admin.messages.add(1, { topic: `Catasto ${size.width}`, html: '<p>Visure catastali</p>' });
     const { context, page } = await signedInPage(size);
-    await page.goto(`${banco.server.url}/studio/messaggi`);
-    await drawn(page, 'Messaggi');
-    await page.locator(`[data-messaggio="${id}"] button`, { hasText: 'Modifica' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Modifica il messaggio' });
+    const open = async () => {
+      await page.goto(`${banco.server.url}/studio/messaggi`);
+      await drawn(page, 'Messaggi');
+      await page.locator(`[data-messaggio="${id}"] button`, { hasText: 'Modifica' }).click();
+      return page.getByRole('dialog', { name: 'Modifica il messaggio' });
+    };
+    let dialog = await open();
     await dialog.getByLabel('Argomento').fill(`Catasto e mappe ${size.width}`);
     admin.messages.edit(id, { html: '<p>Visure e planimetrie</p>' });
     await dialog.getByRole('button', { name: 'Salva il messaggio' }).click();
-    await expect
-      .poll(() => dialog.locator('.error-summary').textContent())
-      .toContain(
-        'Qualcun altro ha salvato questo messaggio mentre lo modificavi. La sua versione: argomento',
-      );
-    expect(await dialog.locator('.error-summary').textContent()).toContain('testo «Visure e planimetrie»');
+    let panel = dialog.locator('.conflict');
+    await panel.waitFor();
+    expect(await panel.locator('p').first().textContent()).toContain(
+      'Qualcun altro ha salvato questo messaggio mentre lo modificavi',
+    );
+    expect(await rows(panel)).toEqual([
+      `Argomento\tCatasto ${size.width}\tCatasto e mappe ${size.width}`,
+      'Testo\tVisure e planimetrie\tVisure catastali',
+    ]);
+    await look(page, 'conflitto-messaggio', size.width);
     expect(await dialog.getByLabel('Argomento').inputValue()).toBe(`Catasto e mappe ${size.width}`);
-    await dialog.getByRole('button', { name: 'Salva il messaggio' }).click();
+    await panel.getByRole('button', { name: 'Tieni la mia versione e salva' }).click();
     await page.getByText('Messaggio salvato.').waitFor();
     expect(admin.messages.get(id).topic).toBe(`Catasto e mappe ${size.width}`);
+    expect(admin.messages.get(id).body_html).toContain('Visure catastali');
+
+    dialog = await open();
+    await dialog.getByLabel('Argomento').fill(`Solo catasto ${size.width}`);
+    admin.messages.edit(id, { topic: `Catasto e visure ${size.width}` });
+    await dialog.getByRole('button', { name: 'Salva il messaggio' }).click();
+    panel = dialog.locator('.conflict');
+    await panel.getByRole('button', { name: 'Usa la loro versione' }).click();
+    expect(await dialog.getByLabel('Argomento').inputValue()).toBe(`Catasto e visure ${size.width}`);
     await context.close();
   });
 

@@ -15,10 +15,11 @@ import {
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
 import { confirmAction } from '../ui/conferma';
+import { differingRows, saveFailedInDialog } from '../ui/conflitto';
 import { dateText } from '../ui/date';
 import { openFormDialog } from '../ui/dialogo-modulo';
 import { h, uniqueId } from '../ui/dom';
-import { fieldErrorsOf, NO_FIELD } from '../ui/errori-campi';
+import { fieldErrorsOf } from '../ui/errori-campi';
 import { FormErrors, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
 import { richTextField } from '../ui/testo-ricco';
@@ -233,23 +234,38 @@ async function edit(context: PageContext, topics: TopicGroup[], message: Message
     title: 'Modifica il messaggio',
     fields: [topic, body],
     submit: 'Salva il messaggio',
-    async save() {
+    async save(dialog) {
       const problems = messageProblems(topic.input.value, body.value());
       if (Object.keys(problems).length > 0) return problems;
       try {
         await changeMessage(base, { topic: topic.input.value.trim(), html: body.value() });
         return null;
       } catch (error) {
-        if (!(error instanceof ApiError && error.status === 409)) return fieldErrorsOf(error);
-        const theirs = (await loadMessages())
-          .flatMap((group) => group.messages)
-          .find((other) => other.id === message.id);
-        if (!theirs) return { [NO_FIELD]: 'Qualcun altro ha rimosso questo messaggio mentre lo modificavi.' };
-        base = theirs;
-        // Their version in words beside what is typed here, which stays: saving again keeps this one.
-        return {
-          [NO_FIELD]: `Qualcun altro ha salvato questo messaggio mentre lo modificavi. La sua versione: argomento «${theirs.topic}», testo «${excerpt(theirs.html, 200)}». Per tenere la tua, premi di nuovo «Salva il messaggio»; per tenere la sua, premi «Annulla».`,
-        };
+        return saveFailedInDialog(error, dialog, {
+          async load() {
+            const theirs = (await loadMessages())
+              .flatMap((group) => group.messages)
+              .find((other) => other.id === message.id);
+            if (!theirs)
+              throw new ApiError(404, 'Qualcun altro ha rimosso questo messaggio mentre lo modificavi.');
+            return theirs;
+          },
+          choice(theirs) {
+            base = theirs;
+            return {
+              what: 'questo messaggio',
+              rows: differingRows([
+                { label: 'Argomento', theirs: theirs.topic, mine: topic.input.value.trim() },
+                { label: 'Testo', theirs: excerpt(theirs.html, 200), mine: excerpt(body.value(), 200) },
+              ]),
+              takeTheirs: () => {
+                topic.input.value = theirs.topic;
+                void body.setValue(theirs.html);
+                topic.input.focus();
+              },
+            };
+          },
+        });
       }
     },
   });
