@@ -501,6 +501,8 @@ describe('reduced motion', () => {
       await page.waitForSelector('#image1logo', { state: 'attached' });
       await page.click('#pausaAnimazioni');
       expect(await page.getAttribute('#pausaAnimazioni', 'aria-pressed')).toBe('true');
+      // A face on its way when the pause came ends its move; nothing moves after that.
+      await animazioniFinite(page);
       const paused = await stato(page);
       await page.clock.runFor(30000);
       expect(await stato(page)).toEqual(paused);
