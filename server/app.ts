@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import {
   ASSET_FOLDERS,
+  BUILT_FOLDER,
   notACompressedCopy,
   PRECOMPRESSED_FOLDER,
   servedFolder,
@@ -171,12 +172,7 @@ export async function buildServer(
       await app.register(fastifyStatic, {
         prefix,
         root: servedFolder(config.appDir, folder),
-        decorateReply: false,
-        index: false,
-        list: false,
-        dotfiles: 'deny',
-        preCompressed: true,
-        allowedPath: notACompressedCopy,
+        ...BUILT_FOLDER,
         ...(forGood ? { setHeaders: (reply) => reply.header('cache-control', IMMUTABLE) } : {}),
       });
     }

@@ -126,3 +126,13 @@ export function servedFolder(appDir: string, folder: AssetFolder): string {
 
 /** The .br and .gz copies are sent in place of their file, never by their own name. */
 export const notACompressedCopy = (path: string) => !/\.(?:br|gz)$/.test(path);
+
+/** How a folder of built files is served beside the app: files only, each by its compressed copy where asked. */
+export const BUILT_FOLDER = {
+  decorateReply: false,
+  index: false,
+  list: false,
+  dotfiles: 'deny',
+  preCompressed: true,
+  allowedPath: notACompressedCopy,
+} as const;

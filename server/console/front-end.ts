@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { notACompressedCopy } from '../asset-folders';
+import { BUILT_FOLDER } from '../asset-folders';
 
 export const CONSOLE_PREFIX = '/studio/';
 const API_PREFIX = `${CONSOLE_PREFIX}api/`;
@@ -22,12 +22,7 @@ export async function registerConsoleFrontEnd(app: FastifyInstance, consoleDir: 
     root: built ? join(consoleDir, 'assets') : consoleDir,
     prefix: `${CONSOLE_PREFIX}assets/`,
     serve: built && existsSync(join(consoleDir, 'assets')),
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    preCompressed: true,
-    allowedPath: notACompressedCopy,
+    ...BUILT_FOLDER,
     // Built file names carry their content's hash.
     maxAge: '365d',
     immutable: true,
