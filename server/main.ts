@@ -2,9 +2,15 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
 import { qpdfAvailable } from './admin/pdf-linearize';
 import { buildServer } from './app';
 import { ConfigError, loadEnvFile, readConfig } from './config';
+
+// V8 lets the old generation grow to up to four times what survived its last collection; under many distinct
+// answers that is garbage held as resident memory far past the answer cache's bound. Growing by half at most
+// keeps the server near its setting, at the cost of a few more full collections when the live set grows.
+setFlagsFromString('--heap-growing-percent=50');
 
 try {
   loadEnvFile();
