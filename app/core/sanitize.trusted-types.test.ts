@@ -47,12 +47,13 @@ afterEach(() => {
 describe('the Trusted Types policy of the sanitising helper', () => {
   it('is the one policy created, and signs the sanitiser’s output and our own markup', async () => {
     const sanitize = await import('./sanitize');
+    const markup = await import('../platform/trusted-markup');
     await sanitize.loadSanitizer();
     expect(factory.names).toEqual(['perivo']);
     expect(sanitize.sanitizeHtml('<b>ok</b><img src=x onerror="alert(1)">')).toEqual(
       new Signed('html', '<b>ok</b><img src="x">'),
     );
-    expect(sanitize.ownMarkup('<p id="layout"></p>')).toEqual(new Signed('html', '<p id="layout"></p>'));
+    expect(markup.ownMarkup('<p id="layout"></p>')).toEqual(new Signed('html', '<p id="layout"></p>'));
     expect(factory.names).toEqual(['perivo']);
   });
 
@@ -62,7 +63,7 @@ describe('the Trusted Types policy of the sanitising helper', () => {
     ['another script of the app', 'assets/index.js', false],
     ['a script of another origin', 'https://attacker.test/sw.js', false],
   ])('a script address: %s', async (_case, address, accepted) => {
-    const { ownWorkerScript } = await import('./sanitize');
+    const { ownWorkerScript } = await import('../platform/trusted-markup');
     if (accepted)
       expect(ownWorkerScript(address)).toEqual(
         new Signed('script-url', new URL(address, document.baseURI).href),
