@@ -100,6 +100,15 @@ module.exports = {
       to: { path: OURS, pathNot: '^server/db/|^server/config\\.ts$|^(shared|protocol)/' },
     },
     {
+      name: 'domain-below-front-doors',
+      comment:
+        "server/admin/ owns the rules of each entity for every front door (the console's API, the padded " +
+        'pages, the command line): it never imports server/console/ or server/pages/.',
+      severity: 'error',
+      from: { path: '^server/admin/', pathNot: TEST },
+      to: { path: '^server/(console|pages)/' },
+    },
+    {
       name: 'scripts-not-into-front-ends',
       comment:
         'The build and the benchmarks read the app’s and the console’s files as files, never as modules: ' +
