@@ -10,18 +10,18 @@ module.exports = {
       name: 'shared-is-neutral',
       comment:
         'shared/ holds rules that the app, the console, the server and the build all use: it imports nothing ' +
-        'of ours outside shared/.',
+        'of ours outside shared/ (its tests may).',
       severity: 'error',
-      from: { path: '^shared/' },
+      from: { path: '^shared/', pathNot: TEST },
       to: { path: OURS, pathNot: '^shared/' },
     },
     {
       name: 'protocol-is-neutral',
       comment:
         'protocol/ is what a studio server and the app say to each other: it imports nothing of ours but ' +
-        'protocol/ and shared/.',
+        "protocol/ and shared/ (its tests may run the real server's answers through the app's readers).",
       severity: 'error',
-      from: { path: '^protocol/' },
+      from: { path: '^protocol/', pathNot: TEST },
       to: { path: OURS, pathNot: '^(protocol|shared)/' },
     },
     {
@@ -37,9 +37,10 @@ module.exports = {
       name: 'front-ends-not-into-server',
       comment:
         'The app and the console are browser code and clients of the protocol: they never import the server, ' +
-        'the scripts or the browser tests (what both sides need lives in protocol/ or shared/).',
+        'the scripts or the browser tests (what both sides need lives in protocol/ or shared/); their tests ' +
+        'may boot the real server.',
       severity: 'error',
-      from: { path: '^(app|console)/' },
+      from: { path: '^(app|console)/', pathNot: TEST },
       to: { path: '^(server|scripts|e2e)/|^[^/]+\\.ts$' },
     },
     {

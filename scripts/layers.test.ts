@@ -60,6 +60,9 @@ const ALLOWED: [string, string][] = [
   ['scripts/build.ts', 'protocol/pages.ts'],
   ['scripts/bench/job-list.ts', 'e2e/support/studio-server.ts'],
   ['e2e/qr.e2e.ts', 'app/core/stringheSchermate.ts'],
+  ['protocol/pages.test.ts', 'server/test-helper.ts'],
+  ['protocol/pages.test.ts', 'app/core/risposta.ts'],
+  ['app/core/databaseRemoto.test.ts', 'server/test-helper.ts'],
 ];
 
 let root = '';
