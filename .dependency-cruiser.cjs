@@ -125,6 +125,15 @@ module.exports = {
       from: { path: OURS, pathNot: '^e2e/|^scripts/bench(\\.ts$|/|-support\\.ts$)' },
       to: { path: '^e2e/' },
     },
+    {
+      name: 'no-load-cycles',
+      comment:
+        'A module never needs, as it loads, a module that needs it back: the order of loading would decide ' +
+        'which of them sees the other half-made. A lazy import() or a type-only import closes no such cycle.',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'type-import', 'dynamic-import'] } },
+    },
   ],
   options: {
     // `import type` counts: a type from a layer above is as much an upward dependency as a value.

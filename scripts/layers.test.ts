@@ -15,8 +15,8 @@ const config = createRequire(import.meta.url)('../.dependency-cruiser.cjs') as {
 
 /** [importing file, imported file, the rule that refuses it]. */
 const REFUSED: [string, string, string][] = [
-  ['shared/rule.ts', 'app/core/stato.ts', 'shared-is-neutral'],
-  ['shared/rule.ts', 'protocol/pages.ts', 'shared-is-neutral'],
+  ['shared/rule.ts', 'app/core/eventi.ts', 'shared-is-neutral'],
+  ['shared/rule.ts', 'protocol/records.ts', 'shared-is-neutral'],
   ['protocol/pages.ts', 'server/db/database.ts', 'protocol-is-neutral'],
   ['protocol/records.ts', 'app/core/risposta.ts', 'protocol-is-neutral'],
   ['app/core/risposta.ts', 'server/pages/answers.ts', 'front-ends-not-into-server'],
@@ -52,7 +52,7 @@ const ALLOWED: [string, string][] = [
   ['server/pages/answers.ts', 'protocol/pages.ts'],
   ['server/admin/studio.ts', 'shared/rule.ts'],
   ['server/admin/cli.ts', 'server/open-studio-database.ts'],
-  ['server/console/routes/jobs.ts', 'server/admin/jobs.ts'],
+  ['server/console/routes/studio.ts', 'server/admin/studio.ts'],
   ['server/db/storage-error.ts', 'server/config.ts'],
   ['server/db/cancellation.test.ts', 'server/admin/cli.ts'],
   ['server/static-assets.test.ts', 'scripts/precompress.ts'],
@@ -67,6 +67,18 @@ const ALLOWED: [string, string][] = [
 
 let root = '';
 let violations: IViolation[] = [];
+let cycles: IViolation[] = [];
+
+/** Two modules that need each other as they load, and two pairs closed by a lazy or a type-only import. */
+const CYCLES: Record<string, string> = {
+  'server/admin/a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+  'server/admin/b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+  'server/admin/lazy.ts': "export const later = () => import('./eager');\n",
+  'server/admin/eager.ts': "import { later } from './lazy';\nexport const e = later;\n",
+  'server/admin/typed.ts': "import type { U } from './user';\nexport type T = U;\n",
+  'server/admin/user.ts': "import type { T } from './typed';\nexport type U = T[];\n",
+};
+const CYCLE_FILES = new Set(Object.keys(CYCLES));
 
 /** Each importing file imports each of its targets; files already written only gain imports. */
 function writeTree(imports: [string, string][]): void {
@@ -86,6 +98,7 @@ function writeTree(imports: [string, string][]): void {
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'perivo-layers-'));
   writeTree([...REFUSED.map(([from, to]): [string, string] => [from, to]), ...ALLOWED]);
+  for (const [file, text] of Object.entries(CYCLES)) writeFileSync(join(root, file), text);
   for (const file of ['shared/reads-files.ts', 'protocol/reads-files.ts', 'shared/reads-files.test.ts'])
     writeFileSync(
       join(root, file),
@@ -99,7 +112,10 @@ beforeAll(async () => {
     ruleSet: { forbidden: config.forbidden },
   });
   if (typeof result.output === 'string') throw new Error('expected the result as an object');
-  violations = result.output.summary.violations;
+  const all = result.output.summary.violations;
+  // The fixture's own files import each other in loops; only the loops made on purpose count.
+  cycles = all.filter((found) => found.rule.name === 'no-load-cycles' && CYCLE_FILES.has(found.from));
+  violations = all.filter((found) => found.rule.name !== 'no-load-cycles');
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -108,6 +124,13 @@ describe('the layering rules', () => {
   it.each(REFUSED)('%s importing %s breaks %s', (from, to, rule) => {
     const broken = violations.filter((found) => found.from === from && found.to === to);
     expect(broken.map((found) => found.rule.name)).toEqual([rule]);
+  });
+
+  it('refuse a cycle of imports that load at once, not one closed by a lazy or a type-only import', () => {
+    // A loop is reported once, from whichever of its modules the check reached first.
+    expect(cycles.map((found) => [found.from, found.to].sort())).toEqual([
+      ['server/admin/a.ts', 'server/admin/b.ts'],
+    ]);
   });
 
   it('keep Node out of the neutral folders, but not out of their tests', () => {
