@@ -4,15 +4,12 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { appViewerPlugin } from './scripts/app-viewer-plugin.ts';
-import { type BuildSettings, readBuildSettings } from './scripts/build-settings.ts';
-import {
-  appDocumentPolicies,
-  consoleDocumentPolicies,
-  contentPolicyPlugin,
-} from './scripts/content-policy.ts';
+import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
 import { precompressPlugin } from './scripts/precompress-plugin.ts';
 import { startPicturePlugin } from './scripts/start-picture-plugin.ts';
+import { type BuildSettings, readBuildSettings } from './shared/build-settings.ts';
+import { appDocumentPolicies, consoleDocumentPolicies } from './shared/content-policy.ts';
 
 export const CONSOLE_MODE = 'console';
 

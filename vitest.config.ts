@@ -1,7 +1,7 @@
 // Unit tests: app logic with the fake platform, the server on a temporary SQLite file.
 
 import { defineConfig } from 'vitest/config';
-import { readBuildSettings } from './scripts/build-settings.ts';
+import { readBuildSettings } from './shared/build-settings.ts';
 
 export default defineConfig({
   define: {
@@ -14,7 +14,14 @@ export default defineConfig({
     }),
   },
   test: {
-    include: ['app/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'app/**/*.test.ts',
+      'console/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'shared/**/*.test.ts',
+      'protocol/**/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['app/test-setup.ts'],
     restoreMocks: true,

@@ -1,5 +1,5 @@
 // The build settings that vite.config.ts compiles in.
-import type { BuildSettings } from '../scripts/build-settings';
+import type { BuildSettings } from '../shared/build-settings';
 
 declare global {
   const __PERIVO_SETTINGS__: BuildSettings;

@@ -10,7 +10,7 @@ import {
   START_PICTURE_KEY,
   startPictureAddress,
   withStartPicture,
-} from './platform/shell/start-picture';
+} from '../shared/start-picture';
 
 /** Filled in by the build: the deployment's version and the files it is made of, relative to this worker. */
 declare const __PERIVO_PRECACHE__: { version: string; files: string[]; lazy: string[] };

@@ -2,7 +2,7 @@
 
 import './stili/console.css';
 // First: it claims the page's one Trusted Types policy before any other code could take its name.
-import '../app/core/sanitize';
+import '../app/platform/trusted-markup';
 import { ApiError, whenSignedOut } from './api/client';
 import { currentSession, signOut } from './api/sessione';
 import { buildLayout } from './layout';

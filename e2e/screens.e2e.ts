@@ -2,7 +2,7 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../scripts/build-settings';
+import { readBuildSettings } from '../shared/build-settings';
 import { memorizzaAccesso } from './support/accesso';
 import { animazioniFinite, launchChromium, phonePage } from './support/browser';
 import { type JsonpServer, startJsonpServer } from './support/jsonp-server';

@@ -8,8 +8,8 @@ import type { Plugin } from 'vite';
 import { assetFolder, PRECOMPRESSED_FOLDER, versionedName } from '../server/asset-folders.ts';
 import { pageDocument } from '../server/pages/html.ts';
 import { type AssetAddress, viewerLibraries, viewerPage } from '../server/pages/viewer-page.ts';
-import type { BuildSettings } from './build-settings.ts';
-import { APP_VIEWER, appViewerPolicy, withPolicyMeta } from './content-policy.ts';
+import type { BuildSettings } from '../shared/build-settings.ts';
+import { APP_VIEWER, appViewerPolicy, withPolicyMeta } from '../shared/content-policy.ts';
 
 const appAsset: AssetAddress = (folder, file) =>
   `${PRECOMPRESSED_FOLDER}/${versionedName(assetFolder(folder))}/${file}`;

@@ -2,7 +2,7 @@
 // at the stored studio's picture.
 
 import { describe, expect, it } from 'vitest';
-import { startPictureAddress, withStartPicture } from '../app/platform/shell/start-picture';
+import { startPictureAddress, withStartPicture } from '../shared/start-picture';
 import { withStartPreloads } from './start-picture-plugin';
 
 const BUILT = `<head>

@@ -3,8 +3,8 @@
 // script runs. The service worker points the picture's preload at the stored studio's (app/sw.ts).
 
 import type { Plugin } from 'vite';
-import { IMMAGINE1_DEMO } from '../app/core/immaginiDemo.ts';
-import { startPictureLink } from '../app/platform/shell/start-picture.ts';
+import { IMMAGINE1_DEMO } from '../shared/immaginiDemo.ts';
+import { startPictureLink } from '../shared/start-picture.ts';
 
 const MAIN_MODULE = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 

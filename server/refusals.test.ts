@@ -5,7 +5,13 @@ import { statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newToken } from './admin/accounts';
-import { type ConsoleClient, consoleClient, STAFF_PASSWORD, serverWithJob } from './console/test-support';
+import {
+  answerOf,
+  type ConsoleClient,
+  consoleClient,
+  STAFF_PASSWORD,
+  serverWithJob,
+} from './console/test-support';
 import type { TestServer } from './test-helper';
 
 let server: TestServer;
@@ -151,7 +157,7 @@ describe('the pre-sign-in CSRF token', () => {
     const visitor = consoleClient(server);
     visitor.cookies.set('perivo_console_csrf', cookie);
     const session = await visitor.request('GET', '/session');
-    const { csrf } = await session.json();
+    const { csrf } = await answerOf(session);
     expect(csrf).not.toBe(chosen);
     expect(session.headers.getSetCookie().join()).toMatch(/^perivo_console_csrf=[\w-]{43}\.[\w-]{43};/);
 

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readBuildSettings } from '../scripts/build-settings';
+import { precompressFolder } from '../scripts/precompress-plugin';
+import { readBuildSettings } from '../shared/build-settings';
 import {
   appPolicy,
   consolePolicy,
@@ -16,8 +17,7 @@ import {
   READER_FRAME,
   readerFramePolicy,
   withPolicyMeta,
-} from '../scripts/content-policy';
-import { precompressFolder } from '../scripts/precompress-plugin';
+} from '../shared/content-policy';
 import { DirectPath } from './pages/direct-path';
 import { FALLBACK_POLICY, FRAMED_ANSWER_POLICY, PERMISSIONS_POLICY } from './security-headers';
 import { startTestServer, type TestServer } from './test-helper';

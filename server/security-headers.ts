@@ -3,7 +3,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { APP_VIEWER, policyOfDocument, READER_FRAME } from '../scripts/content-policy';
+import { APP_VIEWER, policyOfDocument, READER_FRAME } from '../shared/content-policy';
 import { CONSOLE_PREFIX } from './console/front-end';
 
 export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=()';

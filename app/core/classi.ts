@@ -1,7 +1,7 @@
 // The domain model: the studio with its messages and topics, the client with its jobs.
 
+import { IMMAGINE1_DEMO } from '../../shared/immaginiDemo';
 import { config } from './costanti';
-import { IMMAGINE1_DEMO } from './immaginiDemo';
 import { Stringhe } from './stringhe';
 
 export class MessaggioStudio {

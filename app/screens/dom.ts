@@ -1,6 +1,7 @@
 // Small DOM helpers the screens share: markup always through the sanitiser, texts as text.
 
-import { loadSanitizer, ownMarkup, sanitizeHtml, sanitizerReady, writeMarkup } from '../core/sanitize';
+import { loadSanitizer, sanitizeHtml, sanitizerReady } from '../core/sanitize';
+import { ownMarkup, writeMarkup } from '../platform/trusted-markup';
 
 /** The last markup asked of each element, so that a late sanitiser load never overwrites a newer one. */
 const latest = new WeakMap<Element, object>();

@@ -3,13 +3,14 @@
 
 import '../../app/styles/framework.css';
 import '../../app/styles/app.css';
-import { loadSanitizer, ownMarkup, writeMarkup } from '../../app/core/sanitize';
+import { loadSanitizer } from '../../app/core/sanitize';
 import { stato } from '../../app/core/stato';
 import { vista } from '../../app/core/vista';
 import { installPlatform, type Platform } from '../../app/platform';
 import type { ScreenModule } from '../../app/platform/screens/definitions';
 import { createWebShell } from '../../app/platform/shell/web';
 import { createWebTiles } from '../../app/platform/tiles/web';
+import { ownMarkup, writeMarkup } from '../../app/platform/trusted-markup';
 import { CaricaContatti, screen as contactsScreen } from '../../app/screens/contatti/contatti';
 import { AggiornaDatiPagina, screen as mainScreen } from '../../app/screens/index/index';
 import { isPreviewMessage, PREVIEW_MESSAGE, type PreviewScreen, type PreviewStudio } from './protocol';

@@ -1,7 +1,8 @@
 // Messaggi: the studio's messages by topic in the app's order: add, edit with the rich-text field,
 // publish or withdraw, move within their topic, remove.
 
-import { loadSanitizer, sanitizeHtml, writeMarkup } from '../../app/core/sanitize';
+import { loadSanitizer, sanitizeHtml } from '../../app/core/sanitize';
+import { writeMarkup } from '../../app/platform/trusted-markup';
 import { ApiError } from '../api/client';
 import {
   addMessage,

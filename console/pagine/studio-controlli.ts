@@ -1,7 +1,7 @@
 // The Studio page's early checks of the contact fields, with the rules the server applies, and the one-press
 // fix a plain mistake gets ("https://" added in front of a web address).
 
-import { checkContactField, type FieldProblem, isContactField } from '../../server/admin/contact-fields';
+import { checkContactField, type FieldProblem, isContactField } from '../../shared/contact-fields';
 import { SERVER_FIELDS, type StudioKey, type StudioValues } from '../api/studio';
 import { h } from '../ui/dom';
 import type { Field, FormErrors } from '../ui/form';

@@ -1,7 +1,7 @@
 // The studio's day and the console's times, in the studio's time zone whatever the server's or browser's.
 
 import { describe, expect, it } from 'vitest';
-import { studioDay } from '../../server/admin/time-zone';
+import { studioDay } from '../../shared/time-zone';
 import { dateText } from './date';
 
 describe('the studio time zone', () => {

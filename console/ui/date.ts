@@ -1,6 +1,6 @@
 // Dates and times as an Italian office reads them: in the studio's time zone, whatever the computer's.
 
-import { STUDIO_TIME_ZONE } from '../../server/admin/time-zone';
+import { STUDIO_TIME_ZONE } from '../../shared/time-zone';
 
 const FORMAT = new Intl.DateTimeFormat('it-IT', {
   dateStyle: 'long',

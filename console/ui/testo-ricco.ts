@@ -1,7 +1,8 @@
 // The rich-text field of the name block and the messages: bold, italic, link and line break, nothing more.
 // What it holds is drawn by the app, so it starts from the app's sanitised markup and pastes only text.
 
-import { loadSanitizer, sanitizeHtml, writeMarkup } from '../../app/core/sanitize';
+import { loadSanitizer, sanitizeHtml } from '../../app/core/sanitize';
+import { writeMarkup } from '../../app/platform/trusted-markup';
 import { openFormDialog } from './dialogo-modulo';
 import { h, uniqueId } from './dom';
 import { type Field, fieldAround, textField } from './form';

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStudioDatabase } from '../../server/db/open-studio-database';
+import { openStudioDatabase } from '../../server/open-studio-database';
 import { getThrough, keepBusy, residentMb, startServerProcess } from '../server-bench/server-process';
 
 const ANSWERS = Number(process.env.BENCH_ANSWERS ?? 300_000);

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStudioDatabase } from '../../server/db/open-studio-database';
+import { openStudioDatabase } from '../../server/open-studio-database';
 import { openSockets, startServerProcess } from '../server-bench/server-process';
 
 const READERS = 2000;

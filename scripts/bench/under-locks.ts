@@ -9,7 +9,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { openStudioDatabase } from '../../server/db/open-studio-database';
+import { openStudioDatabase } from '../../server/open-studio-database';
 import { SAMPLE } from '../../server/seed/seed';
 import { residentMb } from '../server-bench/server-process';
 

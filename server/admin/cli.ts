@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadEnvFile, readStoragePaths } from '../config';
-import { openStudioDatabase } from '../db/open-studio-database';
+import { openStudioDatabase } from '../open-studio-database';
 import { AdminError } from './admin-error';
 import { ACCOUNT_COMMANDS } from './commands/accounts';
 import { CLIENT_COMMANDS } from './commands/clients';

@@ -1,12 +1,12 @@
 // The studio's messages: a topic, a body in HTML and in plain text, an order and a published flag.
 
+import { studioDay } from '../../shared/time-zone';
 import type { MessageRow } from '../db/page-queries';
 import { AdminError, checkVersion, STALE_MESSAGE } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { invalid, type Subject } from './checks';
 import { sanitizeRichText } from './rich-text';
 import { requireStudio } from './studio';
-import { studioDay } from './time-zone';
 
 export interface MessageInput {
   topic?: string;

@@ -5,8 +5,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStudioDatabase } from '../db/open-studio-database';
 import { textPdf } from '../files/pdf-samples';
+import { openStudioDatabase } from '../open-studio-database';
 import { runCli } from './cli';
 import { optimiseStoredPdfs } from './optimise';
 import { isLinearized } from './pdf-linearize';

@@ -3,7 +3,7 @@
 
 import { createRequire } from 'node:module';
 import type { DOMPurify } from 'dompurify';
-import { configure } from '../../app/core/sanitize-rules';
+import { configure } from '../../shared/sanitize-rules';
 
 const require = createRequire(import.meta.url);
 let purifier: DOMPurify | null = null;

@@ -1,11 +1,11 @@
 // The studios: their registered names and presentation fields.
 
+import { checkContactField, isContactField } from '../../shared/contact-fields';
 import type { Db } from '../db/database';
 import type { StudioRow } from '../db/page-queries';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { checkCode, checkTypedName, nameKey, REGISTERED_NAME, STUDIO_CODE_MAX } from './checks';
-import { checkContactField, isContactField } from './contact-fields';
 import { jobFiles } from './job-files';
 import { sanitizeRichText } from './rich-text';
 

@@ -7,7 +7,7 @@ import { runCli } from '../admin/cli';
 import { verifyPassword } from '../admin/passwords';
 import { startTestServer, type TestServer } from '../test-helper';
 import { IDLE_MS, Sessions } from './sessions';
-import { addStaff, consoleClient, STAFF_PASSWORD, signedIn } from './test-support';
+import { addStaff, answerOf, consoleClient, STAFF_PASSWORD, signedIn } from './test-support';
 
 let server: TestServer;
 let cli: (args: string[]) => ReturnType<typeof runCli>;
@@ -273,7 +273,7 @@ describe('sign-in failures from many addresses, behind a proxy', () => {
   async function signIn(from: string, password: string): Promise<number> {
     const client = consoleClient(proxied);
     const headers = { 'x-forwarded-for': from };
-    client.csrf = (await (await client.request('GET', '/session', undefined, headers)).json()).csrf;
+    client.csrf = (await answerOf(await client.request('GET', '/session', undefined, headers))).csrf;
     const answer = await client.request(
       'POST',
       '/session',

@@ -11,7 +11,14 @@ import { isLinearized } from '../admin/pdf-linearize';
 import { SEED_FILES } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
 import { RESUMABLE_EXPIRY_MS, UNFINISHED_MAX_BYTES } from './routes/resumable-uploads';
-import { addStaff, type ConsoleClient, consoleClient, serverWithJob, signedIn } from './test-support';
+import {
+  addStaff,
+  answerOf,
+  type ConsoleClient,
+  consoleClient,
+  serverWithJob,
+  signedIn,
+} from './test-support';
 
 let server: TestServer;
 let staff: ConsoleClient;
@@ -126,7 +133,7 @@ describe('pieces', () => {
     expect(await offsetOf(path)).toBe(half);
     const last = await patch(path, half, PDF.subarray(half));
     expect(last.status).toBe(200);
-    const { job: answered } = await last.json();
+    const { job: answered } = await answerOf(last);
     expect(answered.pdf).toEqual({
       name: 'Rilievo_a_pezzi.pdf',
       url: `/studio/api/jobs/${job}/pdf`,
@@ -231,7 +238,7 @@ describe('refusals leave every stored file as it was', () => {
       open.push(await created(64 * 1024 * 1024));
     const refused = await create(PDF.length);
     expect(refused.status).toBe(413);
-    expect((await refused.json()).error).toBe(
+    expect((await answerOf(refused)).error).toBe(
       'Troppi caricamenti lasciati a metà: completali o annullali, poi riprova.',
     );
     await tus(staff, 'DELETE', open[0]);

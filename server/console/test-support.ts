@@ -13,6 +13,12 @@ export interface ConsoleClient {
   json<T = any>(method: string, path: string, body?: unknown): Promise<{ status: number; body: T }>;
 }
 
+/** An answer's JSON as the tests read it, field by field (Node's fetch types it as unknown). */
+// biome-ignore lint/suspicious/noExplicitAny: tests read the answers field by field
+export async function answerOf<T = any>(response: Response): Promise<T> {
+  return (await response.json()) as T;
+}
+
 export function consoleClient(server: TestServer): ConsoleClient {
   const cookies = new Map<string, string>();
   const client: ConsoleClient = {

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_FILES } from '../seed/seed';
 import type { TestServer } from '../test-helper';
-import { type ConsoleClient, serverWithJob } from './test-support';
+import { answerOf, type ConsoleClient, serverWithJob } from './test-support';
 
 let server: TestServer;
 let staff: ConsoleClient;
@@ -43,7 +43,7 @@ const pictureFile = (slot: number) =>
 
 async function upload(path: string, body: Uint8Array, name = 'file.bin') {
   const response = await staff.request('PUT', path, body, { 'x-file-name': encodeURIComponent(name) });
-  return { status: response.status, body: await response.json() };
+  return { status: response.status, body: await answerOf(response) };
 }
 
 describe('content checks', () => {

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError } from '../config';
+import { openStudioDatabase } from '../open-studio-database';
 import { MIGRATIONS } from './migrations';
-import { openStudioDatabase } from './open-studio-database';
 
 let dir: string;
 let dbPath: string;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/cli';
 import { ConfigError } from '../config';
-import { openStudioDatabase } from './open-studio-database';
+import { openStudioDatabase } from '../open-studio-database';
 
 const dir = mkdtempSync(join(tmpdir(), 'perivo-storage-'));
 writeFileSync(join(dir, 'a-file'), 'not a folder');

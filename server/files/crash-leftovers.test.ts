@@ -14,7 +14,7 @@ import { readConfig } from '../config';
 import { addStaff, signedIn } from '../console/test-support';
 import { prepareTemporaryFolder } from '../console/uploads';
 import { openDatabase } from '../db/database';
-import { openStudioDatabase } from '../db/open-studio-database';
+import { openStudioDatabase } from '../open-studio-database';
 import type { TestServer } from '../test-helper';
 import { TEST_PASSWORD } from '../test-helper';
 import { textPdf } from './pdf-samples';

@@ -4,7 +4,7 @@
 import { createInterface } from 'node:readline';
 import { StudioAdmin } from '../admin/studio-admin';
 import { readStoragePaths } from '../config';
-import { openStudioDatabase } from '../db/open-studio-database';
+import { openStudioDatabase } from '../open-studio-database';
 
 const [name, pdf] = process.argv.slice(2);
 const paths = readStoragePaths();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
-import { openStudioDatabase } from '../db/open-studio-database';
+import { openStudioDatabase } from '../open-studio-database';
 import { startTestServer } from '../test-helper';
 import { hasToken, renameGuessableJobFiles } from './job-file-names';
 

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addStaff, signedIn } from '../console/test-support';
+import { addStaff, answerOf, signedIn } from '../console/test-support';
 import { browserKeys } from '../push/push-receiver.test-support';
 import { SAMPLE, SEED_FILES } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
@@ -105,7 +105,7 @@ it('a console write waits in the write queue like the others: 503 with Retry-Aft
   const refused = await refusing;
   expect(refused.status).toBe(503);
   expect(refused.headers.get('retry-after')).toBe('2');
-  expect((await refused.json()).error).toMatch(/riprova/);
+  expect((await answerOf(refused)).error).toMatch(/riprova/);
   server.adminDb.exec('COMMIT');
   expect(count('clients')).toBe(before);
   expect((await staff.request('POST', '/clients', { name: 'Cliente in attesa' })).status).toBeLessThan(300);

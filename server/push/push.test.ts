@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../admin/cli';
-import { addStaff, signedIn } from '../console/test-support';
+import { addStaff, answerOf, signedIn } from '../console/test-support';
 import { minimalPdf } from '../seed/make-seed-files';
 import { SAMPLE } from '../seed/seed';
 import { startTestServer, type TestServer } from '../test-helper';
@@ -61,8 +61,8 @@ const stored = () => new PushStore(server.adminDb).forClient(SAMPLE.studioCode, 
 
 describe('registration', () => {
   it('the key page gives a P-256 public key, the same at every call', async () => {
-    const first = await (await server.get('/app/perivo/push/key')).json();
-    const second = await (await server.get('/app/perivo/push/key')).json();
+    const first = await answerOf(await server.get('/app/perivo/push/key'));
+    const second = await answerOf(await server.get('/app/perivo/push/key'));
     expect(first.publicKey).toMatch(/^B[A-Za-z0-9_-]{86}$/);
     expect(second).toEqual(first);
   });
@@ -78,7 +78,7 @@ describe('registration', () => {
     expect(text).toMatch(body);
     if (query.startsWith('?callback') && status === 200) {
       expect(response.headers.get('content-type')).toMatch(/^application\/javascript/);
-      const { publicKey } = await (await server.get('/app/perivo/push/key')).json();
+      const { publicKey } = await answerOf(await server.get('/app/perivo/push/key'));
       expect(text).toContain(publicKey);
     }
   });
@@ -218,7 +218,7 @@ describe('devices per client', () => {
 describe('sending', () => {
   it('a message to a client reaches its device, VAPID-signed, and decrypts with the subscription keys', async () => {
     const { browser } = await subscribe('m');
-    const { publicKey } = await (await server.get('/app/perivo/push/key')).json();
+    const { publicKey } = await answerOf(await server.get('/app/perivo/push/key'));
     const result = await cli([
       'push',
       '1',
@@ -298,7 +298,7 @@ describe('sending', () => {
     const pdf = new Uint8Array(minimalPdf('Perizia', ['1']));
     const { job } = (await staff.json('POST', '/jobs', { client: 1, name: 'Perizia di stima' })).body;
     const hidden = await staff.request('PUT', `/jobs/${job.code}/pdf`, pdf, { 'x-file-name': 'perizia.pdf' });
-    expect((await hidden.json()).push).toBeNull();
+    expect((await answerOf(hidden)).push).toBeNull();
     expect(receiver.received).toHaveLength(0);
     const version = (await staff.json('GET', '/jobs?client=1')).body.jobs.find(
       (row: { code: number }) => row.code === job.code,
@@ -307,7 +307,7 @@ describe('sending', () => {
     const replaced = await staff.request('PUT', `/jobs/${job.code}/pdf`, pdf, {
       'x-file-name': 'perizia-2.pdf',
     });
-    const answer = await replaced.json();
+    const answer = await answerOf(replaced);
     expect(answer.push).toEqual({ sent: 1, removed: 0, failed: 0, refused: 0 });
     expect(answer.job.pdf).toMatchObject({
       name: 'perizia-2.pdf',

@@ -2,7 +2,7 @@
 // nothing about the client.
 
 import type { Db } from '../db/database';
-import { type DroppedRows, droppedRows, forgetDropped, noteDropped } from './schema';
+import { type DroppedRows, droppedRows, forgetDropped, noteDropped } from '../db/dropped-rows';
 
 /** The store keeps the newest reports only, so that a flood cannot fill the disk; the oldest give way. */
 export const REPORTS_KEPT = 1000;

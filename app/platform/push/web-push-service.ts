@@ -1,6 +1,6 @@
 // The push port in the browser: a service worker, the Push and Notification APIs, and reports to our server.
 
-import { ownWorkerScript } from '../../core/sanitize';
+import { ownWorkerScript } from '../trusted-markup';
 import type { PushDiagnostics, PushMessage, PushPort } from './definitions';
 import type { PushServer } from './web-push-server';
 

@@ -1,6 +1,6 @@
 // Our screen router: screens from the route table, their events, dialog screens and browser history.
 
-import { ownMarkup, writeMarkup } from '../../core/sanitize';
+import { ownMarkup, writeMarkup } from '../trusted-markup';
 import type {
   ChangeOptions,
   Overlay,

@@ -193,7 +193,7 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
       for (const one of Array.isArray(value) ? value : [value])
         if (one !== undefined) headers.append(name, one);
     }
-    let body: BodyInit | undefined;
+    let body: RequestInit['body'];
     if (hasBody) {
       body = checksum
         ? new Uint8Array(await checkedPiece(request, checksum))

@@ -1,9 +1,7 @@
-// The content policies of the built documents, from the build settings, and the build step that writes each
-// into its document as a <meta http-equiv>: a static host or a hybrid shell enforces them with no header.
+// The content policies of the built documents, from the build settings, and how a document carries its policy in
+// a <meta http-equiv>: a static host or a hybrid shell enforces it with no header, and the studio server reads it
+// back to send the same policy as a header.
 
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
-import type { Plugin } from 'vite';
 import type { BuildSettings } from './build-settings';
 
 /** The one Trusted Types policy name the app may create. */
@@ -182,39 +180,4 @@ export function policyOfDocument(html: string): string | null {
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&amp;/g, '&');
-}
-
-export function contentPolicyPlugin(policies: DocumentPolicies): Plugin {
-  let root = '';
-  let outDir = '';
-  const policyOf = (name: string, table: Record<string, string>) => {
-    const found = table[name];
-    if (found === undefined) throw new Error(`${name}: no content policy is declared for this document`);
-    return found;
-  };
-  return {
-    name: 'perivo-content-policy',
-    apply: 'build',
-    configResolved(config) {
-      root = config.root;
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, context) =>
-        withPolicyMeta(html, policyOf(relative(root, context.filename).split(sep).join('/'), policies.built)),
-    },
-    // Before the service worker's file list is hashed: the copied documents change here.
-    writeBundle: {
-      order: 'pre',
-      sequential: true,
-      handler() {
-        for (const [name, contentPolicy] of Object.entries(policies.copied)) {
-          const file = join(outDir, name);
-          if (existsSync(file))
-            writeFileSync(file, withPolicyMeta(readFileSync(file, 'utf8'), contentPolicy));
-        }
-      },
-    },
-  };
 }

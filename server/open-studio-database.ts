@@ -1,12 +1,12 @@
 // Opens the studio database for the server or the command line; whichever comes first on a new file seeds it.
 
 import { mkdirSync } from 'node:fs';
-import { removeStaleStaging } from '../admin/staged-file';
-import { renameGuessableJobFiles } from '../files/job-file-names';
-import { ensurePushSchema } from '../push/schema';
-import { placeDemonstrationFiles, seedSampleStudio } from '../seed/seed';
-import { type Db, openDatabase } from './database';
-import { withStorage } from './storage-error';
+import { removeStaleStaging } from './admin/staged-file';
+import { type Db, openDatabase } from './db/database';
+import { withStorage } from './db/storage-error';
+import { renameGuessableJobFiles } from './files/job-file-names';
+import { ensurePushSchema } from './push/schema';
+import { placeDemonstrationFiles, seedSampleStudio } from './seed/seed';
 
 export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
   withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () =>
