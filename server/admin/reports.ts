@@ -1,7 +1,7 @@
 // The error reports sent by the app.
 
+import type { DroppedRows } from '../db/dropped-rows';
 import { type ReportRow, ReportStore } from '../push/report-store';
-import type { DroppedRows } from '../push/schema';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { requireStudio } from './studio';

@@ -1,7 +1,7 @@
 // The registration-cancel requests sent from the app.
 
 import { REQUESTS_DROPPED } from '../db/cancellation-requests';
-import { type DroppedRows, droppedRows } from '../push/schema';
+import { type DroppedRows, droppedRows } from '../db/dropped-rows';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { requireStudio } from './studio';

@@ -2,8 +2,8 @@
 // name, and in all for the names of no registered studio, the oldest giving way; how many gave way is counted for
 // the listing.
 
-import { noteDropped } from '../push/schema';
 import type { Db } from './database';
+import { noteDropped } from './dropped-rows';
 
 /** Requests kept per studio name (compared without case, as registered names are). */
 export const REQUESTS_KEPT_PER_STUDIO = 100;

@@ -10,7 +10,6 @@ import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/database';
 import { preparePageQueries } from '../db/page-queries';
-import { ensurePushSchema } from '../push/schema';
 import { AnswerCache, clientSource, RECHECK_MS, studioSource, TAIL_OVERHEAD } from './answer-cache';
 
 let dir: string;
@@ -23,7 +22,6 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'perivo-cache-'));
   serverDb = openDatabase(join(dir, 'db.sqlite')).db;
   writer = openDatabase(join(dir, 'db.sqlite')).db;
-  ensurePushSchema(writer);
   writer.exec(`
     INSERT INTO studios (code, registered_name) VALUES (1, 'Uno'), (2, 'Due');
     INSERT INTO clients (studio_code, code, name) VALUES (1, 1, 'A'), (1, 2, 'B'), (2, 1, 'A');

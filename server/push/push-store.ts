@@ -37,7 +37,7 @@ const asSubscription = (row: SubscriptionRow): StoredSubscription => ({
 export class PushStore {
   private readonly statements;
 
-  /** The tables are there once the database was opened with openStudioDatabase. */
+  /** The tables are made by the database's migrations (see db/migrations.ts). */
   constructor(private readonly db: Db) {
     this.statements = {
       upsert: db.prepare(

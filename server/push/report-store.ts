@@ -2,7 +2,7 @@
 // nothing about the client.
 
 import type { Db } from '../db/database';
-import { type DroppedRows, droppedRows, forgetDropped, noteDropped } from './schema';
+import { type DroppedRows, droppedRows, forgetDropped, noteDropped } from '../db/dropped-rows';
 
 /** The store keeps the newest reports only, so that a flood cannot fill the disk; the oldest give way. */
 export const REPORTS_KEPT = 1000;
@@ -39,7 +39,7 @@ export function withoutQueries(text: string): string {
 export class ReportStore {
   private readonly statements;
 
-  /** The tables are there once the database was opened with openStudioDatabase. */
+  /** The tables are made by the database's migrations (see db/migrations.ts). */
   constructor(
     private readonly db: Db,
     private readonly kept = REPORTS_KEPT,
