@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError } from '../config';
-import { MIGRATIONS, runMigration } from './migrations';
+import { MIGRATIONS } from './migrations';
+import {
+  BEFORE_PUSH_MIGRATIONS,
+  databaseAt as databaseAtVersion,
+  LATER_PUSH_COLUMNS,
+  OLD_PUSH_TABLES,
+} from './old-database.test-support';
 import { openStudioDatabase } from './open-studio-database';
 
 let dir: string;
@@ -19,19 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** The migration that made the job-file renaming plan, the last of the schema before the push tables joined it. */
-const RENAMES = MIGRATIONS.findIndex(
-  (migration) => typeof migration === 'string' && migration.includes('CREATE TABLE job_file_renames'),
-);
-
-/** A database at schema `version`, as a server of that time left it, with `extra` SQL run after. */
-function databaseAt(version: number, extra = ''): void {
-  const db = new Database(dbPath);
-  for (const migration of MIGRATIONS.slice(0, version)) runMigration(db, migration);
-  db.exec(extra);
-  db.pragma(`user_version = ${version}`);
-  db.close();
-}
+const databaseAt = (version: number, extra = '') => databaseAtVersion(dbPath, version, extra);
 
 /** Everything that makes up the schema and its version, to compare before and after. */
 function schema(): { version: number; objects: unknown[] } {
@@ -67,7 +61,7 @@ describe('migrations', () => {
     ],
     [
       'a later one, on a table made by hand',
-      RENAMES,
+      BEFORE_PUSH_MIGRATIONS - 1,
       'CREATE TABLE job_file_renames (x)',
       /job_file_renames/,
     ],
@@ -98,54 +92,62 @@ describe('migrations', () => {
 });
 
 describe('the push tables of a database made before they were migrations', () => {
-  // As older versions created them beside the schema on every opening: some before the later columns existed.
-  const OLD_PUSH_TABLES = `
-    CREATE TABLE push_subscriptions (
-      endpoint TEXT PRIMARY KEY CHECK (length(endpoint) BETWEEN 1 AND 1024),
-      studio_code INTEGER NOT NULL,
-      client_code INTEGER NOT NULL,
-      p256dh TEXT NOT NULL,
-      auth TEXT NOT NULL,
-      registered_at TEXT NOT NULL,
-      FOREIGN KEY (studio_code, client_code) REFERENCES clients (studio_code, code) ON DELETE CASCADE
-    );
-    CREATE INDEX push_subscriptions_by_client ON push_subscriptions (studio_code, client_code);
-    CREATE TABLE error_reports (
-      id INTEGER PRIMARY KEY, received_at TEXT NOT NULL, reported_at TEXT, app_version TEXT NOT NULL,
-      platform TEXT NOT NULL, text TEXT NOT NULL, stack TEXT
-    );
-    CREATE TABLE dropped_rows (kind TEXT PRIMARY KEY, dropped INTEGER NOT NULL, last_dropped_at TEXT NOT NULL)
-      WITHOUT ROWID;
+  const HELD = `
+    INSERT INTO studios (code, registered_name) VALUES (1, 'Uno');
+    INSERT INTO clients (studio_code, code, name) VALUES (1, 1, 'Mario');
+    INSERT INTO push_subscriptions (endpoint, studio_code, client_code, p256dh, auth, registered_at)
+      VALUES ('https://push.test/a', 1, 1, 'BK', 'au', '2026-01-01'), ('https://push.test/b', 1, 1, 'BL', 'av', '2026-01-02');
     INSERT INTO error_reports (received_at, app_version, platform, text) VALUES ('2026-01-01', '1', 'web', 'Boom');
     INSERT INTO dropped_rows VALUES ('error_reports', 3, '2026-01-02');
   `;
-  const columns = (db: Database.Database, table: string) =>
-    db
-      .prepare<[], { name: string }>(`PRAGMA table_info(${table})`)
-      .all()
-      .map((column) => column.name);
-
-  it.each([
-    ['without the later columns', OLD_PUSH_TABLES],
-    [
-      'with them',
-      `${OLD_PUSH_TABLES}
-       ALTER TABLE push_subscriptions ADD COLUMN delivered_at TEXT;
-       ALTER TABLE error_reports ADD COLUMN studio_code INTEGER;
-       UPDATE error_reports SET studio_code = 7;`,
-    ],
-    ['none at all', ''],
-  ])('%s: brought up to date, keeping what they hold', (_case, tables) => {
-    databaseAt(RENAMES + 1, tables);
-    openStudioDatabase(dbPath, join(dir, 'upload')).close();
+  const read = (sql: string) => {
     const db = new Database(dbPath, { readonly: true });
     try {
-      expect(columns(db, 'error_reports')).toContain('studio_code');
-      expect(columns(db, 'dropped_rows')).toEqual(['kind', 'dropped', 'last_dropped_at']);
-      const reports = db.prepare('SELECT text FROM error_reports').all();
-      expect(reports).toEqual(tables === '' ? [] : [{ text: 'Boom' }]);
+      return db.prepare(sql).all();
     } finally {
       db.close();
     }
+  };
+
+  it.each([
+    ['without the later columns', OLD_PUSH_TABLES, null],
+    ['with them', `${OLD_PUSH_TABLES}${LATER_PUSH_COLUMNS}`, '2026-02-01'],
+  ])('%s: brought up to date, keeping what they hold', (_case, tables, delivered) => {
+    const deliveredOnce =
+      delivered === null
+        ? ''
+        : `UPDATE push_subscriptions SET delivered_at = '${delivered}' WHERE endpoint LIKE '%/a';`;
+    databaseAt(BEFORE_PUSH_MIGRATIONS, `${tables}${HELD}${deliveredOnce}`);
+    openStudioDatabase(dbPath, join(dir, 'upload')).close();
+    expect(read('SELECT * FROM push_registrations ORDER BY rowid')).toEqual([
+      {
+        kind: 'webpush',
+        address: 'https://push.test/a',
+        studio_code: 1,
+        client_code: 1,
+        keys: '{"p256dh":"BK","auth":"au"}',
+        registered_at: '2026-01-01',
+        delivered_at: delivered,
+      },
+      expect.objectContaining({
+        address: 'https://push.test/b',
+        keys: '{"p256dh":"BL","auth":"av"}',
+        delivered_at: null,
+      }),
+    ]);
+    expect(read('SELECT text, studio_code FROM error_reports')).toEqual([
+      { text: 'Boom', studio_code: null },
+    ]);
+    expect(read('SELECT * FROM dropped_rows')).toEqual([
+      { kind: 'error_reports', dropped: 3, last_dropped_at: '2026-01-02' },
+    ]);
+    expect(read("SELECT name FROM sqlite_master WHERE name LIKE 'push_subscriptions%'")).toEqual([]);
+  });
+
+  it('none at all: made new', () => {
+    databaseAt(BEFORE_PUSH_MIGRATIONS);
+    openStudioDatabase(dbPath, join(dir, 'upload')).close();
+    expect(read('SELECT count(*) AS n FROM push_registrations')).toEqual([{ n: 0 }]);
+    expect(read('SELECT count(*) AS n FROM error_reports')).toEqual([{ n: 0 }]);
   });
 });

@@ -198,4 +198,26 @@ export const MIGRATIONS: readonly Migration[] = [
     addMissingColumn(db, 'push_subscriptions', 'delivered_at', 'TEXT');
     addMissingColumn(db, 'error_reports', 'studio_code', 'INTEGER');
   },
+  // Push registrations by the kind of push service (Web Push, Firebase, Apple): the service's address of the
+  // device (a Web Push endpoint, a device token) and, as JSON, the keys the kind encrypts with. The Web Push
+  // subscriptions move in with their keys.
+  `
+  CREATE TABLE push_registrations (
+    kind TEXT NOT NULL CHECK (kind IN ('webpush', 'fcm', 'apns')),
+    address TEXT NOT NULL CHECK (length(address) BETWEEN 1 AND 1024),
+    studio_code INTEGER NOT NULL,
+    client_code INTEGER NOT NULL,
+    keys TEXT CHECK (keys IS NULL OR json_valid(keys)),
+    registered_at TEXT NOT NULL,
+    delivered_at TEXT,
+    PRIMARY KEY (kind, address),
+    FOREIGN KEY (studio_code, client_code) REFERENCES clients (studio_code, code) ON DELETE CASCADE
+  );
+  INSERT INTO push_registrations (kind, address, studio_code, client_code, keys, registered_at, delivered_at)
+    SELECT 'webpush', endpoint, studio_code, client_code, json_object('p256dh', p256dh, 'auth', auth),
+      registered_at, delivered_at
+      FROM push_subscriptions ORDER BY rowid;
+  DROP TABLE push_subscriptions;
+  CREATE INDEX push_registrations_by_client ON push_registrations (studio_code, client_code);
+  `,
 ];

@@ -78,8 +78,8 @@ describe('AnswerCache', () => {
     // Tables no page answers from.
     [
       'a push subscription and an error report',
-      `INSERT INTO push_subscriptions (endpoint, studio_code, client_code, p256dh, auth, registered_at)
-         VALUES ('https://push.example/1', 1, 1, 'k', 'a', '2024-01-01');
+      `INSERT INTO push_registrations (kind, address, studio_code, client_code, keys, registered_at)
+         VALUES ('webpush', 'https://push.example/1', 1, 1, '{"p256dh":"k","auth":"a"}', '2024-01-01');
        INSERT INTO error_reports (received_at, app_version, platform, text) VALUES ('2024-01-01', '1', 'web', 'x')`,
       [],
     ],

@@ -37,7 +37,7 @@ beforeEach(() => {
   receiver.onMessage = null;
   receiver.addresses.clear();
   receiver.addresses.set(RECEIVER_HOST, '127.0.0.2');
-  server.adminDb.exec('DELETE FROM push_subscriptions');
+  server.adminDb.exec('DELETE FROM push_registrations');
 });
 
 const post = (path: string, body: unknown, type = 'application/json') =>
@@ -86,8 +86,8 @@ describe('registration', () => {
   it('a client that proves itself with its name is registered, under its code only', async () => {
     const { response } = await subscribe('a');
     expect(response.status).toBe(204);
-    expect(stored().map((s) => s.endpoint)).toEqual([receiver.endpoint('a')]);
-    const row = server.adminDb.prepare('SELECT * FROM push_subscriptions').get() as Record<string, unknown>;
+    expect(stored().map((s) => s.address)).toEqual([receiver.endpoint('a')]);
+    const row = server.adminDb.prepare('SELECT * FROM push_registrations').get() as Record<string, unknown>;
     expect(Object.values(row)).not.toContain(SAMPLE.clientName);
   });
 
@@ -168,7 +168,7 @@ describe('registration', () => {
       subscription: { endpoint: receiver.endpoint('t'), expirationTime: null, keys },
     };
     expect((await post('push/subscribe', body, 'text/plain;charset=UTF-8')).status).toBe(204);
-    expect(stored().map((s) => s.endpoint)).toEqual([receiver.endpoint('t')]);
+    expect(stored().map((s) => s.address)).toEqual([receiver.endpoint('t')]);
     expect((await post('push/subscribe', { ...body, client: 'Nessuno' }, 'text/plain')).status).toBe(403);
   });
 });
@@ -181,14 +181,14 @@ describe('devices per client', () => {
       expect((await subscribe(`d${index}`)).response.status).toBe(204);
       if (days !== null) {
         server.adminDb
-          .prepare('UPDATE push_subscriptions SET delivered_at = ? WHERE endpoint = ?')
+          .prepare('UPDATE push_registrations SET delivered_at = ? WHERE address = ?')
           .run(new Date(Date.now() - days * DAY).toISOString(), receiver.endpoint(`d${index}`));
       }
     }
   }
   const ids = () =>
     stored()
-      .map((s) => s.endpoint.split('/').at(-1))
+      .map((s) => s.address.split('/').at(-1))
       .sort();
 
   it('a new device takes the place of the oldest one that has not received a message in 30 days', async () => {
@@ -239,7 +239,7 @@ describe('sending', () => {
       title: 'Avviso',
       body: 'Studio chiuso lunedì',
     });
-    const row = server.adminDb.prepare('SELECT delivered_at FROM push_subscriptions').get() as {
+    const row = server.adminDb.prepare('SELECT delivered_at FROM push_registrations').get() as {
       delivered_at: string | null;
     };
     expect(Date.parse(row.delivered_at ?? '')).not.toBeNaN();
@@ -348,7 +348,7 @@ describe('sending', () => {
       await freed;
       expect(published.body.push).toEqual(push);
       expect(
-        server.adminDb.prepare('SELECT delivered_at IS NOT NULL AS delivered FROM push_subscriptions').all(),
+        server.adminDb.prepare('SELECT delivered_at IS NOT NULL AS delivered FROM push_registrations').all(),
       ).toEqual(devices);
     },
   );
