@@ -22,7 +22,7 @@ let cli: (args: string[]) => ReturnType<typeof runCli>;
 beforeAll(async () => {
   receiver = await startPushReceiver();
   vi.stubEnv('PERIVO_PUSH_CA_FILE', receiver.caFile);
-  server = await startTestServer({}, { pushNetwork: receiver.network });
+  server = await startTestServer({ PERIVO_PUSH_CA_FILE: receiver.caFile }, { pushNetwork: receiver.network });
   const storage = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
   cli = (args) => runCli(args, storage, { pushNetwork: receiver.network });
 });

@@ -38,7 +38,10 @@ beforeAll(async () => {
        ${row('phone', browser.keys, '2026-03-01T10:00:00.000Z')},
        ${row('tablet', browserKeys().keys, '2026-03-02T10:00:00.000Z')};`,
   );
-  server = await startTestServer(storage, { pushNetwork: receiver.network });
+  server = await startTestServer(
+    { ...storage, PERIVO_PUSH_CA_FILE: receiver.caFile },
+    { pushNetwork: receiver.network },
+  );
 });
 afterAll(async () => {
   await server.close();
