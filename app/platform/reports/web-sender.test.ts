@@ -1,7 +1,7 @@
-// The browser push service's report texts, cut to the server's limits on a character boundary.
+// The report texts, cut to the server's limits on a character boundary.
 
 import { describe, expect, it } from 'vitest';
-import { cut } from './web-push-server';
+import { cut } from './web-sender';
 
 describe('report texts cut to the server limits', () => {
   it.each([
