@@ -1,7 +1,8 @@
-// Counts of rows that a cap on a table removed, so that the studio is told about them.
+// How many rows a cap on a table removed, by kind, so that the studio is told about them.
 
 import type { Db } from './database';
 
+/** Counts rows that a cap on a table removed, so that the studio is told about them. */
 export function noteDropped(db: Db, kind: string, count: number, at: Date): void {
   if (count === 0) return;
   db.prepare(
