@@ -245,6 +245,25 @@ describe('sending', () => {
     expect(Date.parse(row.delivered_at ?? '')).not.toBeNaN();
   });
 
+  it('a device of a kind this server has no sender for is counted failed and kept; the others still get it', async () => {
+    const { browser } = await subscribe('beside');
+    new PushStore(server.adminDb).save(SAMPLE.studioCode, SAMPLE.clientCode, {
+      kind: 'fcm',
+      address: 'fcm-device-token',
+      keys: null,
+    });
+    const result = await cli(['push', '1', '--client', '1', '--title', 'Avviso']);
+    expect(result.stdout).toBe('1 sent, 0 removed as gone, 1 failed\n');
+    expect(receiver.received.map((message) => JSON.parse(browser.decrypt(message.body)).title)).toEqual([
+      'Avviso',
+    ]);
+    expect(
+      stored()
+        .map((device) => device.kind)
+        .sort(),
+    ).toEqual(['fcm', 'webpush']);
+  });
+
   it('a host that resolves to another address since it was registered is not connected to, and the device goes', async () => {
     await subscribe('moved');
     receiver.addresses.set(RECEIVER_HOST, '127.0.0.1');
