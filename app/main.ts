@@ -4,7 +4,7 @@ import './styles/framework.css';
 import './styles/app.css';
 import { configuraBuild } from './core/anteprima';
 import { installaDefaultRichieste } from './core/comuni';
-import { avviaApp } from './core/eventi';
+import { avviaApp, registraDopoAvvio } from './core/eventi';
 import { installPlatform, platform } from './platform';
 import { webPushEnvironment } from './platform/push/web-environment';
 import { createWebPlatform } from './platform/web';
@@ -18,6 +18,8 @@ async function main(): Promise<void> {
   configuraBuild(window.location.href);
   installaDefaultRichieste();
   platform.screens.register(routes);
+  // The app's files are kept for starts without network once this start is done, whatever push can do here.
+  registraDopoAvvio(() => platform.offline.keep());
   // The environment is a few lines: a chunk of its own would cost more than it weighs.
   installaPush(async () => webPushEnvironment());
   await avviaApp();

@@ -64,8 +64,9 @@ export async function drawnAt(page: Page): Promise<number> {
 }
 
 /**
- * Waits for the end of the device-ready sequence: its last step, the push wiring, marks the body with the
- * platform's name, and the push service it loads registers the service worker, which then becomes active.
+ * Waits for the end of the device-ready sequence: its steps after the start register the service worker that
+ * keeps the app's files and run the push wiring, which marks the body with the platform's name; the worker then
+ * becomes active.
  */
 export async function deviceReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.body.classList.contains('browser'), null, { timeout: 15000 });
@@ -75,7 +76,7 @@ export async function deviceReady(page: Page): Promise<void> {
       new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15000)),
     ]),
   );
-  if (!active) throw new Error('device ready: the push service registered no service worker');
+  if (!active) throw new Error('device ready: no service worker was registered');
 }
 
 export interface FetchedFile {

@@ -7,6 +7,23 @@ import { ConfigError, readConfig } from './config';
 const base = { PERIVO_ACCESS_PASSWORD: 'TestPassword123' };
 
 describe('readConfig', () => {
+  it('reads the push settings with the rest: hosts in lower case, a key pair given together', () => {
+    const keys = { publicKey: `B${'a'.repeat(86)}`, privateKey: 'b'.repeat(43) };
+    const { push } = readConfig({
+      ...base,
+      PERIVO_PUSH_HOSTS: ' Push.Example.org ,*.notify.windows.com,',
+      PERIVO_VAPID_PUBLIC_KEY: keys.publicKey,
+      PERIVO_VAPID_PRIVATE_KEY: keys.privateKey,
+      PERIVO_VAPID_SUBJECT: 'https://studio.example.it/',
+    });
+    expect(push).toEqual({
+      vapidSubject: 'https://studio.example.it/',
+      vapidKeys: keys,
+      caFile: null,
+      hosts: ['push.example.org', '*.notify.windows.com'],
+    });
+  });
+
   it('has the documented defaults', () => {
     expect(readConfig(base)).toMatchObject({
       port: 8080,
@@ -20,6 +37,7 @@ describe('readConfig', () => {
       guesses: { perAddress: 100, perStudio: 1000, windowMs: 3_600_000, slowMs: 3000, heldPerStudio: 16 },
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 72_000 },
       connections: { perAddress: 256, stalledMs: 60_000 },
+      push: { vapidSubject: 'mailto:studio@perivo.invalid', vapidKeys: null, caFile: null, hosts: [] },
     });
   });
 
@@ -55,6 +73,14 @@ describe('readConfig', () => {
       { PERIVO_HEADERS_TIMEOUT_MS: '20000', PERIVO_REQUEST_TIMEOUT_MS: '10000' },
       'PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS',
     ],
+    [{ PERIVO_VAPID_SUBJECT: 'studio@example.it' }, 'PERIVO_VAPID_SUBJECT must be a mailto: address'],
+    [{ PERIVO_VAPID_PUBLIC_KEY: `B${'a'.repeat(86)}` }, 'must be set together (or both left empty)'],
+    [
+      { PERIVO_VAPID_PUBLIC_KEY: 'short', PERIVO_VAPID_PRIVATE_KEY: 'a'.repeat(43) },
+      'PERIVO_VAPID_PUBLIC_KEY must be 87 base64url characters',
+    ],
+    [{ PERIVO_PUSH_CA_FILE: '/no/ca.pem' }, 'PERIVO_PUSH_CA_FILE names a file that does not exist'],
+    [{ PERIVO_PUSH_HOSTS: 'fcm.googleapis.com, http://evil' }, 'PERIVO_PUSH_HOSTS must list host names'],
   ])('reports %o', (env, message) => {
     expect(() => readConfig({ ...base, ...env })).toThrow(message);
   });

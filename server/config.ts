@@ -31,6 +31,18 @@ export interface ServerConfig {
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
   /** Open connections per client address (0: no limit), and how long an answer may make no progress. */
   connections: { perAddress: number; stalledMs: number };
+  push: PushSettings;
+}
+
+/** The push settings as given; push/push-config.ts makes the working configuration of them. */
+export interface PushSettings {
+  vapidSubject: string;
+  /** The VAPID key pair given, or null: one is generated once into the data folder. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** A file of an extra certificate authority (PEM) trusted for push services; null: the system's only. */
+  caFile: string | null;
+  /** The push services' hosts that endpoints may name ("*." for subdomains); empty: the known public ones. */
+  hosts: string[];
 }
 
 export class ConfigError extends Error {
@@ -61,6 +73,53 @@ export function readStoragePaths(env: Record<string, string | undefined> = proce
 
 export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   return readSettings(env, true);
+}
+
+/** Just the push settings, which the command line and the console read when they send. */
+export function readPushSettings(env: Record<string, string | undefined> = process.env): PushSettings {
+  const problems: string[] = [];
+  const push = pushSettings(env, problems);
+  if (problems.length > 0) throw new ConfigError(problems);
+  return push;
+}
+
+const PUSH_HOST = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/;
+const VAPID_PUBLIC_KEY = /^[A-Za-z0-9_-]{87}$/;
+const VAPID_PRIVATE_KEY = /^[A-Za-z0-9_-]{43}$/;
+
+function pushSettings(env: Record<string, string | undefined>, problems: string[]): PushSettings {
+  const given = {
+    publicKey: env.PERIVO_VAPID_PUBLIC_KEY ?? '',
+    privateKey: env.PERIVO_VAPID_PRIVATE_KEY ?? '',
+  };
+  const vapidSubject = env.PERIVO_VAPID_SUBJECT || 'mailto:studio@perivo.invalid';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(vapidSubject)) {
+    problems.push('PERIVO_VAPID_SUBJECT must be a mailto: address or an https: address');
+  }
+  const caFile = env.PERIVO_PUSH_CA_FILE ?? '';
+  if (caFile !== '' && !existsSync(caFile))
+    problems.push(`PERIVO_PUSH_CA_FILE names a file that does not exist: ${caFile}`);
+  if ((given.publicKey === '') !== (given.privateKey === '')) {
+    problems.push(
+      'PERIVO_VAPID_PUBLIC_KEY and PERIVO_VAPID_PRIVATE_KEY must be set together (or both left empty)',
+    );
+  }
+  const vapidKeys = given.publicKey === '' ? null : given;
+  if (vapidKeys && !VAPID_PUBLIC_KEY.test(vapidKeys.publicKey))
+    problems.push('PERIVO_VAPID_PUBLIC_KEY must be 87 base64url characters');
+  if (vapidKeys && !VAPID_PRIVATE_KEY.test(vapidKeys.privateKey))
+    problems.push('PERIVO_VAPID_PRIVATE_KEY must be 43 base64url characters');
+  const hosts = (env.PERIVO_PUSH_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  const badHost = hosts.find((host) => !PUSH_HOST.test(host));
+  if (badHost !== undefined) {
+    problems.push(
+      `PERIVO_PUSH_HOSTS must list host names separated by commas, "*." for subdomains (got "${badHost}")`,
+    );
+  }
+  return { vapidSubject, vapidKeys, caFile: caFile === '' ? null : caFile, hosts };
 }
 
 function readSettings(env: Record<string, string | undefined>, serving: boolean): ServerConfig {
@@ -170,6 +229,8 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
   if (timeouts.headersMs > timeouts.requestMs) {
     problems.push('PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS');
   }
+  // The command line checks them when it sends a push, not before every command.
+  const push = serving ? pushSettings(env, problems) : pushSettings({}, []);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -192,5 +253,6 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     answerCacheBytes,
     timeouts,
     connections,
+    push,
   };
 }

@@ -5,23 +5,13 @@ import { removeStaleStaging } from './admin/staged-file';
 import { type Db, openDatabase } from './db/database';
 import { withStorage } from './db/storage-error';
 import { renameGuessableJobFiles } from './files/job-file-names';
-import { ensurePushSchema } from './push/schema';
 import { placeDemonstrationFiles, seedSampleStudio } from './seed/seed';
 
 export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
   withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () =>
     mkdirSync(uploadDir, { recursive: true, mode: 0o700 }),
   );
-  const { db, created } = withStorage('the database file', dbPath, 'PERIVO_DB', () => {
-    const opened = openDatabase(dbPath);
-    try {
-      ensurePushSchema(opened.db);
-    } catch (error) {
-      opened.db.close();
-      throw error;
-    }
-    return opened;
-  });
+  const { db, created } = withStorage('the database file', dbPath, 'PERIVO_DB', () => openDatabase(dbPath));
   try {
     if (created) seedSampleStudio(db, uploadDir);
     withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () => {

@@ -6,7 +6,9 @@ import { FakeHttp } from './http/fake';
 import { installPlatform } from './index';
 import { FakeLog } from './log/fake';
 import { FakeNetwork } from './network/fake';
+import { FakeOffline } from './offline/fake';
 import { FakePush } from './push/fake';
+import { FakeReports } from './reports/fake';
 import { FakeScanner } from './scanner/fake';
 import type { ScreensPort } from './screens/definitions';
 import { FakeScreens } from './screens/fake';
@@ -24,7 +26,9 @@ export interface FakePlatform {
   tiles: FakeTiles;
   storage: FakeStorage;
   scanner: FakeScanner;
+  offline: FakeOffline;
   push: FakePush;
+  reports: FakeReports;
   log: FakeLog;
 }
 
@@ -40,7 +44,9 @@ export function installFakePlatform(options: { screens?: ScreensPort } = {}): Fa
     tiles: new FakeTiles(),
     storage: new FakeStorage(),
     scanner: new FakeScanner(),
+    offline: new FakeOffline(),
     push: new FakePush(),
+    reports: new FakeReports(),
     log: new FakeLog(),
   };
   installPlatform({ ...fake, http: fake.http.port, screens: options.screens ?? fake.screens });

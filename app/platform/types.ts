@@ -5,7 +5,9 @@ import type { DialogsPort } from './dialogs/definitions';
 import type { HttpPort } from './http/definitions';
 import type { LogPort } from './log/definitions';
 import type { NetworkPort } from './network/definitions';
+import type { OfflinePort } from './offline/definitions';
 import type { PushPort } from './push/definitions';
+import type { ReportsPort } from './reports/definitions';
 import type { ScannerPort } from './scanner/definitions';
 import type { ScreensPort } from './screens/definitions';
 import type { ShellPort } from './shell/definitions';
@@ -22,6 +24,8 @@ export interface Platform {
   tiles: TilesPort;
   storage: StoragePort;
   scanner: ScannerPort;
+  offline: OfflinePort;
   push: PushPort;
+  reports: ReportsPort;
   log: LogPort;
 }

@@ -1,12 +1,14 @@
-// Assembles the browser implementation of every port. The stores load meanwhile: the device is reported
-// ready only once they have, so that every read of them (all from the device-ready sequence on) is served.
+// The one place that chooses the browser implementation of every port. The stores load meanwhile: the device is
+// reported ready only once they have, so that every read of them (all from the device-ready sequence on) is served.
 
 import { createWebBrowser } from './browser/web';
 import { createLazyDialogs } from './dialogs/lazy';
 import { createWebHttp } from './http/web';
 import { createWebLog } from './log/web';
 import { createWebNetwork } from './network/web';
+import { createWebOffline } from './offline/web';
 import { createWebPush } from './push/web-push';
+import { createWebReports } from './reports/web';
 import { createBrowserScanner } from './scanner/browser';
 import { createWebScreens } from './screens/router';
 import { createWebShell } from './shell/web';
@@ -21,6 +23,7 @@ export function createWebPlatform(container: HTMLElement): Platform {
   const storage = createLoadingStorage(createWebStorage(debug), debug);
   const screens = createWebScreens(container);
   const shell = createWebShell(window, storage.loaded, () => screens.closeOverlay());
+  const offline = createWebOffline();
   return {
     shell,
     network: createWebNetwork(),
@@ -30,9 +33,11 @@ export function createWebPlatform(container: HTMLElement): Platform {
     screens,
     tiles: createWebTiles(),
     storage,
-    // Both load their heavy parts only when first used.
+    offline,
+    // These load their heavy parts only when first used.
     scanner: createBrowserScanner(screens),
-    push: createWebPush({ platformName: () => shell.platformName() }),
+    push: createWebPush({ workerRegistration: offline.registration }),
+    reports: createWebReports({ platformName: () => shell.platformName() }),
     log,
   };
 }

@@ -44,7 +44,7 @@ describe('uncaught-error handler', () => {
     const { ambiente, errore } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     errore()('Script error.', 'https://perivo.test/app/assets/a.js', 3, 4, undefined);
-    expect(fake.push.reports).toEqual([{ text: 'Script error.: url=assets/a.js; line=3; col=4' }]);
+    expect(fake.reports.reports).toEqual([{ text: 'Script error.: url=assets/a.js; line=3; col=4' }]);
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('uncaught-error handler', () => {
     onDeviceReady(ambiente);
     stato.MyIDProfessionista = code;
     errore()('Boom', 'https://perivo.test/app/a.js', 1, 1, undefined);
-    expect(fake.push.reports).toEqual(sent);
+    expect(fake.reports.reports).toEqual(sent);
   });
 
   it('with an error object the report waits for its trace, and may follow a later one', async () => {
@@ -66,10 +66,10 @@ describe('uncaught-error handler', () => {
     onDeviceReady(ambiente);
     const thrown = new TypeError('x is undefined');
     errore()('TypeError: x is undefined', 'https://perivo.test/app/assets/b.js', 10, 2, thrown);
-    expect(fake.push.reports).toHaveLength(0);
+    expect(fake.reports.reports).toHaveLength(0);
     errore()('Later', 'https://perivo.test/app/assets/c.js', 1, 1, null);
     await attendi();
-    expect(fake.push.reports).toEqual([
+    expect(fake.reports.reports).toEqual([
       { text: 'Later: url=assets/c.js; line=1; col=1' },
       { text: 'TypeError: x is undefined: url=assets/b.js; line=10; col=2', stack: thrown.stack },
     ]);
@@ -81,7 +81,7 @@ describe('uncaught-error handler', () => {
     onDeviceReady(ambiente);
     errore()('Uncaught oops', 'https://perivo.test/app/x.js', 1, 9, 'oops');
     await attendi();
-    expect(fake.push.reports).toEqual([{ text: 'Uncaught oops: url=x.js; line=1; col=9', stack: 'oops' }]);
+    expect(fake.reports.reports).toEqual([{ text: 'Uncaught oops: url=x.js; line=1; col=9', stack: 'oops' }]);
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('uncaught-error handler', () => {
     ['unconfirmed', "Non-fatal error report sent; the server's answer cannot be read"],
   ] as const)('a report %s is logged as %j', async (delivery, line) => {
     const { fake } = avviaCore();
-    fake.push.delivery = delivery;
+    fake.reports.delivery = delivery;
     const { ambiente, errore } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     errore()('Boom', '', 0, 0, undefined);
@@ -99,7 +99,7 @@ describe('uncaught-error handler', () => {
 
   it('a report that cannot be sent goes to the log and nowhere else', async () => {
     const { fake } = avviaCore();
-    fake.push.report = () => Promise.reject(new Error('offline'));
+    fake.reports.send = () => Promise.reject(new Error('offline'));
     const { ambiente, errore } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     errore()('Boom', '', 0, 0, undefined);
@@ -118,7 +118,7 @@ describe('errors the app caught, and rejections nobody handled', () => {
     reason.stack = 'RangeError: too deep\n    at f (https://perivo.test/app/assets/d.js:5:9)';
     rifiuto()(reason);
     await attendi();
-    expect(fake.push.reports).toEqual([
+    expect(fake.reports.reports).toEqual([
       {
         text: 'Unhandled rejection: RangeError: too deep: url=assets/d.js; line=5; col=9',
         stack: reason.stack,
@@ -142,7 +142,7 @@ describe('errors the app caught, and rejections nobody handled', () => {
     await attendi();
     expect(completed).toEqual(['done']);
     // The handler's exception, then the unusable answer it made of the server's.
-    expect(fake.push.reports.map((r) => r.text.split(': url=')[0])).toEqual([
+    expect(fake.reports.reports.map((r) => r.text.split(': url=')[0])).toEqual([
       'Caught: URIError: URI malformed',
       'Caught: Error: Unusable answer from the studio server (parse, status 200)',
     ]);
@@ -179,7 +179,7 @@ describe('bounds of the reports of one page', () => {
         errore()(`boom ${i}`, 'https://perivo.test/app/a.js', 1, 1, error);
     }
     await attendi();
-    expect(fake.push.reports).toHaveLength(sent);
-    expect(new Set(fake.push.reports.map((r) => r.text)).size).toBe(sent);
+    expect(fake.reports.reports).toHaveLength(sent);
+    expect(new Set(fake.reports.reports.map((r) => r.text)).size).toBe(sent);
   });
 });

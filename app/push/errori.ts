@@ -46,7 +46,7 @@ function studioInVista(): string | undefined {
 
 function invia(report: Report): void {
   const studio = studioInVista();
-  platform.push.report(studio === undefined ? report : { ...report, studio }).then(
+  platform.reports.send(studio === undefined ? report : { ...report, studio }).then(
     (delivery) =>
       log(
         delivery === 'accepted'

@@ -1,4 +1,4 @@
-// Registers this device's push token with our server for the signed-in studio and client, or withdraws it.
+// Registers this device's push registration with our server for the signed-in studio and client, or withdraws it.
 
 import { loginMemorizzato } from '../core/impostazioni';
 import { alNuovoAvvio } from '../core/nuovoAvvio';
@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import type { PushClient } from '../platform/push/definitions';
 import { log, logError } from './diagnostica';
 
-let tokenPresente = false;
+let registrato = false;
 /** What was last sent this run, so that an unchanged login is not sent again. */
 let ultimo: string | null = null;
 
@@ -16,15 +16,15 @@ function clienteCorrente(): PushClient | null {
   return { studio: stato.MyIDProfessionista, client: stato.MyPassword };
 }
 
-/** A token was fetched or refreshed: the registration follows it. */
-export function registraToken(token: string): void {
-  tokenPresente = token !== '';
+/** The device's push registration was fetched or renewed: what our server holds follows it. */
+export function registraDispositivo(): void {
+  registrato = true;
   inviaIscrizione();
 }
 
 /** Sends the current studio and client, or the withdrawal, when they differ from what was last sent. */
 export function inviaIscrizione(): void {
-  if (!tokenPresente) return;
+  if (!registrato) return;
   const client = clienteCorrente();
   const chiave = client === null ? '' : `${client.studio}\u0000${client.client}`;
   if (chiave === ultimo) return;
@@ -43,6 +43,6 @@ export function inviaIscrizione(): void {
 }
 
 alNuovoAvvio(() => {
-  tokenPresente = false;
+  registrato = false;
   ultimo = null;
 });

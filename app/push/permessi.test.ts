@@ -24,7 +24,7 @@ describe('notification permission', () => {
     onDeviceReady(env.ambiente);
     await attendi();
     expect(fake.push.permissionRequests).toBe(requests);
-    expect(fake.push.tokenRequests).toBe(token ? 1 : 0);
+    expect(fake.push.registrationRequests).toBe(token ? 1 : 0);
     expect(fake.dialogs.notices).toHaveLength(0);
   });
 
@@ -39,16 +39,24 @@ describe('notification permission', () => {
     onDeviceReady(env.ambiente);
     await attendi();
     expect(asked).toEqual([false, true, false]);
-    expect(fake.push.tokenRequests).toBe(0);
+    expect(fake.push.registrationRequests).toBe(0);
     expect(fake.log.lines).toContain('Failed to request notification permission: blocked');
   });
 
   it('the token goes to the log by its size only', async () => {
     const { fake, env } = avvia({ permission: true });
-    fake.push.tokenValue = '{"endpoint":"https://push.test/abc","keys":{"auth":"s3cr3t"}}';
+    fake.push.registrationValue = {
+      kind: 'webpush',
+      endpoint: 'https://push.test/abc',
+      expirationTime: null,
+      keys: { p256dh: 'BCd', auth: 's3cr3t' },
+    };
+    // As long as the subscription's JSON, which is what the browser's token was.
+    const json =
+      '{"endpoint":"https://push.test/abc","expirationTime":null,"keys":{"p256dh":"BCd","auth":"s3cr3t"}}';
     onDeviceReady(env.ambiente);
     await attendi();
-    expect(fake.log.lines).toContain(`Got token: ${fake.push.tokenValue.length} characters`);
+    expect(fake.log.lines).toContain(`Got token: ${json.length} characters`);
     expect(fake.log.lines.join('\n')).not.toContain('s3cr3t');
   });
 });

@@ -1,20 +1,33 @@
-// Notification permission (asked at most once per start), the push token and the automatic-initialisation classes.
+// Notification permission (asked at most once per start), the push registration and the automatic-initialisation
+// classes.
 
 import { platform } from '../platform';
+import type { PushRegistration } from '../platform/push/definitions';
 import { ambiente } from './ambiente';
 import { log, logError } from './diagnostica';
-import { registraToken } from './iscrizione';
+import { registraDispositivo } from './iscrizione';
 
-/** The token is a credential of this device: the log gets its size, never its content. */
-function descriviToken(token: string): string {
-  return `${token.length} characters`;
+/**
+ * The registration is a credential of this device: the log gets the size of its text (a Web Push subscription's
+ * JSON, a device token), never its content.
+ */
+export function descriviRegistrazione(registration: PushRegistration): string {
+  const text =
+    registration.kind === 'webpush'
+      ? JSON.stringify({
+          endpoint: registration.endpoint,
+          expirationTime: registration.expirationTime,
+          keys: registration.keys,
+        })
+      : registration.token;
+  return `${text.length} characters`;
 }
 
 export function getToken(showToUser: boolean): void {
-  platform.push.token().then(
-    (token) => {
-      log(`Got token: ${descriviToken(token)}`);
-      registraToken(token);
+  platform.push.registration().then(
+    (registration) => {
+      log(`Got token: ${descriviRegistrazione(registration)}`);
+      registraDispositivo();
     },
     (error) => logError('Failed to get token', error, showToUser),
   );

@@ -60,7 +60,7 @@ describe('device-ready wiring', () => {
     avvio();
     await vi.waitFor(() => expect(fake.push.registrations).toHaveLength(1));
     fake.log.lines.length = 0;
-    fake.push.emit('onToken', 'new-token');
+    fake.push.emit('onRegistration', { kind: 'fcm', token: 'new-token' });
     fake.push.emit('onSignedIn', true);
     fake.push.emit('onCustomMessage', { job: 7 });
     await attendi();

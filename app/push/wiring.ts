@@ -5,9 +5,9 @@ import { platform } from '../platform';
 import { type AmbientePush, impostaAmbiente } from './ambiente';
 import { log, logError } from './diagnostica';
 import { installaGestoreErrori } from './errori';
-import { inviaIscrizione, registraToken } from './iscrizione';
+import { inviaIscrizione, registraDispositivo } from './iscrizione';
 import { riceviMessaggio } from './messaggi';
-import { checkAutoInit, checkNotificationPermission } from './permessi';
+import { checkAutoInit, checkNotificationPermission, descriviRegistrazione } from './permessi';
 import { initAndroid, initIos } from './piattaforme';
 
 // The login-change handler reaches the registration through this chunk (see index.ts).
@@ -40,9 +40,9 @@ export function onDeviceReady(ambiente: AmbientePush): void {
   installaGestoreErrori(ambiente);
   push.listen({ onMessage: riceviMessaggio, onError: (error) => logError('Message listener failed', error) });
   push.listen({
-    onToken: (token) => {
-      log(`Token refreshed: ${token.length} characters`);
-      registraToken(token);
+    onRegistration: (registration) => {
+      log(`Token refreshed: ${descriviRegistrazione(registration)}`);
+      registraDispositivo();
     },
     onError: (error) => logError('Token refresh listener failed', error),
   });

@@ -1,7 +1,8 @@
 // Push messages to the registered devices of one client or of every client of a studio.
 
+import { type PushSettings, readPushSettings } from '../config';
 import { type Write, writeAtOnce } from '../db/write-queue';
-import { readPushConfig } from '../push/push-config';
+import { pushConfig } from '../push/push-config';
 import type { PushNetwork } from '../push/push-network';
 import { PushStore } from '../push/push-store';
 import { NEW_JOB_TITLE, type PushOutcome, sendPush } from '../push/sender';
@@ -16,17 +17,20 @@ export const DOCUMENT_REPLACED_TITLE = 'Documento aggiornato';
 
 export class Push {
   private readonly network?: PushNetwork;
+  private readonly settings?: PushSettings;
   private readonly write: Write;
 
   /**
    * `network` replaces the configured push hosts and address checks (tests reach a receiver on loopback);
+   * `settings` are the server's push settings (the command line reads them from the environment when it sends);
    * `write` writes what a send leaves to record (deliveries, devices gone).
    */
   constructor(
     private readonly store: AdminStore,
-    options: { network?: PushNetwork; write?: Write } = {},
+    options: { network?: PushNetwork; settings?: PushSettings; write?: Write } = {},
   ) {
     this.network = options.network;
+    this.settings = options.settings;
     this.write = options.write ?? writeAtOnce;
   }
 
@@ -39,7 +43,7 @@ export class Push {
         ? subscriptions.forStudio(target.studio)
         : subscriptions.forClient(target.studio, target.client);
     if (found.length === 0) return null;
-    const config = readPushConfig(db.name);
+    const config = pushConfig(this.settings ?? readPushSettings(), db.name);
     if (this.network) config.network = this.network;
     return sendPush(found, { title, ...(body ? { body } : {}) }, config, subscriptions, this.write);
   }

@@ -1,6 +1,7 @@
 // The studio's admin services, one per entity over one connection, shared by the command line, the
 // console and the first-start seed. Every write is one transaction.
 
+import type { PushSettings } from '../config';
 import type { Db } from '../db/database';
 import type { Write } from '../db/write-queue';
 import type { PushNetwork } from '../push/push-network';
@@ -31,7 +32,11 @@ export class StudioAdmin {
    * `write` is how the push bookkeeping after a send is written: the server's write queue on its connection,
    * which never waits for another process's lock; at once by default.
    */
-  constructor(db: Db, uploadDir: string, options: { pushNetwork?: PushNetwork; write?: Write } = {}) {
+  constructor(
+    db: Db,
+    uploadDir: string,
+    options: { pushNetwork?: PushNetwork; pushSettings?: PushSettings; write?: Write } = {},
+  ) {
     this.store = new AdminStore(db, uploadDir);
     this.studios = new Studios(this.store);
     this.pictures = new Pictures(this.store);
@@ -40,7 +45,11 @@ export class StudioAdmin {
     this.jobs = new Jobs(this.store);
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
-    this.push = new Push(this.store, { network: options.pushNetwork, write: options.write });
+    this.push = new Push(this.store, {
+      network: options.pushNetwork,
+      settings: options.pushSettings,
+      write: options.write,
+    });
     this.accounts = new Accounts(this.store);
   }
 

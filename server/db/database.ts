@@ -3,7 +3,7 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, runMigration } from './migrations';
 
 export type Db = Database.Database;
 
@@ -48,7 +48,7 @@ function migrate(db: Db): boolean {
     }
     if (version === MIGRATIONS.length) return false;
     if (version === 0) created = true;
-    db.exec(MIGRATIONS[version]);
+    runMigration(db, MIGRATIONS[version]);
     db.pragma(`user_version = ${version + 1}`);
     return true;
   });

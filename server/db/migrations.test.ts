@@ -9,6 +9,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError } from '../config';
 import { openStudioDatabase } from '../open-studio-database';
 import { MIGRATIONS } from './migrations';
+import {
+  BEFORE_PUSH_MIGRATIONS,
+  databaseAt as databaseAtVersion,
+  LATER_PUSH_COLUMNS,
+  OLD_PUSH_TABLES,
+} from './old-database.test-support';
 
 let dir: string;
 let dbPath: string;
@@ -19,14 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A database at schema `version`, as a server of that time left it, with `extra` SQL run after. */
-function databaseAt(version: number, extra = ''): void {
-  const db = new Database(dbPath);
-  for (const migration of MIGRATIONS.slice(0, version)) db.exec(migration);
-  db.exec(extra);
-  db.pragma(`user_version = ${version}`);
-  db.close();
-}
+const databaseAt = (version: number, extra = '') => databaseAtVersion(dbPath, version, extra);
 
 /** Everything that makes up the schema and its version, to compare before and after. */
 function schema(): { version: number; objects: unknown[] } {
@@ -61,8 +60,8 @@ describe('migrations', () => {
       /table changes already exists/,
     ],
     [
-      'the last one, on a table made by hand',
-      MIGRATIONS.length - 1,
+      'a later one, on a table made by hand',
+      BEFORE_PUSH_MIGRATIONS - 1,
       'CREATE TABLE job_file_renames (x)',
       /job_file_renames/,
     ],
@@ -89,5 +88,66 @@ describe('migrations', () => {
     databaseAt(version);
     openStudioDatabase(dbPath, join(dir, 'upload')).close();
     expect(schema().version).toBe(MIGRATIONS.length);
+  });
+});
+
+describe('the push tables of a database made before they were migrations', () => {
+  const HELD = `
+    INSERT INTO studios (code, registered_name) VALUES (1, 'Uno');
+    INSERT INTO clients (studio_code, code, name) VALUES (1, 1, 'Mario');
+    INSERT INTO push_subscriptions (endpoint, studio_code, client_code, p256dh, auth, registered_at)
+      VALUES ('https://push.test/a', 1, 1, 'BK', 'au', '2026-01-01'), ('https://push.test/b', 1, 1, 'BL', 'av', '2026-01-02');
+    INSERT INTO error_reports (received_at, app_version, platform, text) VALUES ('2026-01-01', '1', 'web', 'Boom');
+    INSERT INTO dropped_rows VALUES ('error_reports', 3, '2026-01-02');
+  `;
+  const read = (sql: string) => {
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      return db.prepare(sql).all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['without the later columns', OLD_PUSH_TABLES, null],
+    ['with them', `${OLD_PUSH_TABLES}${LATER_PUSH_COLUMNS}`, '2026-02-01'],
+  ])('%s: brought up to date, keeping what they hold', (_case, tables, delivered) => {
+    const deliveredOnce =
+      delivered === null
+        ? ''
+        : `UPDATE push_subscriptions SET delivered_at = '${delivered}' WHERE endpoint LIKE '%/a';`;
+    databaseAt(BEFORE_PUSH_MIGRATIONS, `${tables}${HELD}${deliveredOnce}`);
+    openStudioDatabase(dbPath, join(dir, 'upload')).close();
+    expect(read('SELECT * FROM push_registrations ORDER BY rowid')).toEqual([
+      {
+        kind: 'webpush',
+        address: 'https://push.test/a',
+        studio_code: 1,
+        client_code: 1,
+        keys: '{"p256dh":"BK","auth":"au"}',
+        registered_at: '2026-01-01',
+        delivered_at: delivered,
+      },
+      expect.objectContaining({
+        address: 'https://push.test/b',
+        keys: '{"p256dh":"BL","auth":"av"}',
+        delivered_at: null,
+      }),
+    ]);
+    expect(read('SELECT text, studio_code FROM error_reports')).toEqual([
+      { text: 'Boom', studio_code: null },
+    ]);
+    expect(read('SELECT * FROM dropped_rows')).toEqual([
+      { kind: 'error_reports', dropped: 3, last_dropped_at: '2026-01-02' },
+    ]);
+    expect(read("SELECT name FROM sqlite_master WHERE name LIKE 'push_subscriptions%'")).toEqual([]);
+  });
+
+  it('none at all: made new', () => {
+    databaseAt(BEFORE_PUSH_MIGRATIONS);
+    openStudioDatabase(dbPath, join(dir, 'upload')).close();
+    expect(read('SELECT count(*) AS n FROM push_registrations')).toEqual([{ n: 0 }]);
+    expect(read('SELECT count(*) AS n FROM error_reports')).toEqual([{ n: 0 }]);
   });
 });

@@ -1,5 +1,15 @@
 // The database schema as numbered migrations; PRAGMA user_version records how many have run.
 
+import type { Db } from './database';
+
+/** SQL run as it stands, or a step that must look at the database first (a table that may already exist). */
+export type Migration = string | ((db: Db) => void);
+
+export function runMigration(db: Db, migration: Migration): void {
+  if (typeof migration === 'string') db.exec(migration);
+  else migration(db);
+}
+
 /** Client code 0 in the change log stands for the studio's own data (its record, pictures and messages). */
 export const STUDIO_ITSELF = 0;
 
@@ -18,7 +28,13 @@ function changeTriggers(table: string, studio: string, client: string | null): s
   CREATE TRIGGER ${table}_deleted AFTER DELETE ON ${table} BEGIN ${note('OLD')} END;`;
 }
 
-export const MIGRATIONS: readonly string[] = [
+function addMissingColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+  if (!columns.some((existing) => existing.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+}
+
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE studios (
     code INTEGER PRIMARY KEY CHECK (code BETWEEN 1 AND 99999),
@@ -146,5 +162,62 @@ export const MIGRATIONS: readonly string[] = [
     new_name TEXT NOT NULL
   ) WITHOUT ROWID;
   INSERT INTO job_file_renames VALUES ('', '');
+  `,
+  // The push subscriptions, error reports and dropped-row counts, which older versions created beside the
+  // numbered schema on every opening: a database they opened holds them already, perhaps without the columns
+  // added later.
+  (db) => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS push_subscriptions (
+        endpoint TEXT PRIMARY KEY CHECK (length(endpoint) BETWEEN 1 AND 1024),
+        studio_code INTEGER NOT NULL,
+        client_code INTEGER NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        registered_at TEXT NOT NULL,
+        delivered_at TEXT,
+        FOREIGN KEY (studio_code, client_code) REFERENCES clients (studio_code, code) ON DELETE CASCADE
+      );
+      CREATE INDEX IF NOT EXISTS push_subscriptions_by_client ON push_subscriptions (studio_code, client_code);
+      CREATE TABLE IF NOT EXISTS error_reports (
+        id INTEGER PRIMARY KEY,
+        received_at TEXT NOT NULL,
+        reported_at TEXT,
+        app_version TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        text TEXT NOT NULL,
+        stack TEXT,
+        studio_code INTEGER
+      );
+      CREATE TABLE IF NOT EXISTS dropped_rows (
+        kind TEXT PRIMARY KEY,
+        dropped INTEGER NOT NULL,
+        last_dropped_at TEXT NOT NULL
+      ) WITHOUT ROWID;
+    `);
+    addMissingColumn(db, 'push_subscriptions', 'delivered_at', 'TEXT');
+    addMissingColumn(db, 'error_reports', 'studio_code', 'INTEGER');
+  },
+  // Push registrations by the kind of push service (Web Push, Firebase, Apple): the service's address of the
+  // device (a Web Push endpoint, a device token) and, as JSON, the keys the kind encrypts with. The Web Push
+  // subscriptions move in with their keys.
+  `
+  CREATE TABLE push_registrations (
+    kind TEXT NOT NULL CHECK (kind IN ('webpush', 'fcm', 'apns')),
+    address TEXT NOT NULL CHECK (length(address) BETWEEN 1 AND 1024),
+    studio_code INTEGER NOT NULL,
+    client_code INTEGER NOT NULL,
+    keys TEXT CHECK (keys IS NULL OR json_valid(keys)),
+    registered_at TEXT NOT NULL,
+    delivered_at TEXT,
+    PRIMARY KEY (kind, address),
+    FOREIGN KEY (studio_code, client_code) REFERENCES clients (studio_code, code) ON DELETE CASCADE
+  );
+  INSERT INTO push_registrations (kind, address, studio_code, client_code, keys, registered_at, delivered_at)
+    SELECT 'webpush', endpoint, studio_code, client_code, json_object('p256dh', p256dh, 'auth', auth),
+      registered_at, delivered_at
+      FROM push_subscriptions ORDER BY rowid;
+  DROP TABLE push_subscriptions;
+  CREATE INDEX push_registrations_by_client ON push_registrations (studio_code, client_code);
   `,
 ];

@@ -10,7 +10,6 @@ import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/database';
 import { preparePageQueries } from '../db/page-queries';
-import { ensurePushSchema } from '../push/schema';
 import { AnswerCache, clientSource, RECHECK_MS, studioSource, TAIL_OVERHEAD } from './answer-cache';
 
 let dir: string;
@@ -23,7 +22,6 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'perivo-cache-'));
   serverDb = openDatabase(join(dir, 'db.sqlite')).db;
   writer = openDatabase(join(dir, 'db.sqlite')).db;
-  ensurePushSchema(writer);
   writer.exec(`
     INSERT INTO studios (code, registered_name) VALUES (1, 'Uno'), (2, 'Due');
     INSERT INTO clients (studio_code, code, name) VALUES (1, 1, 'A'), (1, 2, 'B'), (2, 1, 'A');
@@ -80,8 +78,8 @@ describe('AnswerCache', () => {
     // Tables no page answers from.
     [
       'a push subscription and an error report',
-      `INSERT INTO push_subscriptions (endpoint, studio_code, client_code, p256dh, auth, registered_at)
-         VALUES ('https://push.example/1', 1, 1, 'k', 'a', '2024-01-01');
+      `INSERT INTO push_registrations (kind, address, studio_code, client_code, keys, registered_at)
+         VALUES ('webpush', 'https://push.example/1', 1, 1, '{"p256dh":"k","auth":"a"}', '2024-01-01');
        INSERT INTO error_reports (received_at, app_version, platform, text) VALUES ('2024-01-01', '1', 'web', 'x')`,
       [],
     ],

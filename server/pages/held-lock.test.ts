@@ -56,7 +56,7 @@ const WRITES: [name: string, table: string, send: () => Promise<Response>][] = [
   ],
   [
     'a push registration',
-    'push_subscriptions',
+    'push_registrations',
     () =>
       post(
         'push/subscribe',

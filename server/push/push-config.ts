@@ -1,9 +1,10 @@
-// The push settings: the VAPID key pair (given, or generated once into the data folder) and who may be pushed to.
+// The working push configuration: the VAPID key pair (given, or generated once into the data folder) and who may
+// be pushed to, made of the push settings that config.ts reads.
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
-import { ConfigError } from '../config';
+import { ConfigError, type PushSettings } from '../config';
 import { DEFAULT_PUSH_HOSTS, type PushNetwork, pushNetwork } from './push-network';
 
 export interface PushConfig {
@@ -14,10 +15,6 @@ export interface PushConfig {
   network: PushNetwork;
 }
 
-const HOST_PATTERN = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/;
-
-const PUBLIC_KEY = /^[A-Za-z0-9_-]{87}$/;
-const PRIVATE_KEY = /^[A-Za-z0-9_-]{43}$/;
 export const KEY_FILE = 'vapid-keys.json';
 
 function readKeyFile(path: string): { publicKey: string; privateKey: string } | null {
@@ -47,46 +44,11 @@ function storedOrNewKeys(dataDir: string): { publicKey: string; privateKey: stri
   }
 }
 
-export function readPushConfig(
-  dbPath: string,
-  env: Record<string, string | undefined> = process.env,
-): PushConfig {
-  const problems: string[] = [];
-  const given = {
-    publicKey: env.PERIVO_VAPID_PUBLIC_KEY ?? '',
-    privateKey: env.PERIVO_VAPID_PRIVATE_KEY ?? '',
-  };
-  const subject = env.PERIVO_VAPID_SUBJECT || 'mailto:studio@perivo.invalid';
-  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) {
-    problems.push('PERIVO_VAPID_SUBJECT must be a mailto: address or an https: address');
-  }
-  const caFile = env.PERIVO_PUSH_CA_FILE ?? '';
-  if (caFile !== '' && !existsSync(caFile))
-    problems.push(`PERIVO_PUSH_CA_FILE names a file that does not exist: ${caFile}`);
-  if ((given.publicKey === '') !== (given.privateKey === '')) {
-    problems.push(
-      'PERIVO_VAPID_PUBLIC_KEY and PERIVO_VAPID_PRIVATE_KEY must be set together (or both left empty)',
-    );
-  }
-  const keys = given.publicKey === '' ? null : given;
-  if (keys && !PUBLIC_KEY.test(keys.publicKey))
-    problems.push('PERIVO_VAPID_PUBLIC_KEY must be 87 base64url characters');
-  if (keys && !PRIVATE_KEY.test(keys.privateKey))
-    problems.push('PERIVO_VAPID_PRIVATE_KEY must be 43 base64url characters');
-  const hosts = (env.PERIVO_PUSH_HOSTS ?? '')
-    .split(',')
-    .map((host) => host.trim().toLowerCase())
-    .filter((host) => host !== '');
-  const badHost = hosts.find((host) => !HOST_PATTERN.test(host));
-  if (badHost !== undefined) {
-    problems.push(
-      `PERIVO_PUSH_HOSTS must list host names separated by commas, "*." for subdomains (got "${badHost}")`,
-    );
-  }
-  if (problems.length > 0) throw new ConfigError(problems);
+/** The working push configuration of the settings: the key pair (stored or new), the CA's text, the network. */
+export function pushConfig(settings: PushSettings, dbPath: string): PushConfig {
   return {
-    network: pushNetwork(hosts.length > 0 ? hosts : DEFAULT_PUSH_HOSTS),
-    vapid: { subject, ...(keys ?? storedOrNewKeys(dirname(dbPath))) },
-    extraCa: caFile === '' ? null : readFileSync(caFile, 'utf8'),
+    network: pushNetwork(settings.hosts.length > 0 ? settings.hosts : DEFAULT_PUSH_HOSTS),
+    vapid: { subject: settings.vapidSubject, ...(settings.vapidKeys ?? storedOrNewKeys(dirname(dbPath))) },
+    extraCa: settings.caFile === null ? null : readFileSync(settings.caFile, 'utf8'),
   };
 }

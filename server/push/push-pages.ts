@@ -13,7 +13,7 @@ import {
 import { jsonInPlainText } from '../pages/plain-json';
 import type { PushConfig } from './push-config';
 import { checkEndpoint, type EndpointVerdict } from './push-network';
-import { DevicesFullError, type PushStore, type StoredSubscription } from './push-store';
+import { DevicesFullError, type PushStore } from './push-store';
 
 // Push services are reached over HTTPS only; which hosts and addresses are accepted is checked after the schema.
 const endpointSchema = {
@@ -45,7 +45,8 @@ const subscriptionSchema = {
 interface SubscribeBody {
   studio: string;
   client: string;
-  subscription: StoredSubscription & { expirationTime?: number | null };
+  /** A browser's Web Push subscription, as its toJSON() gives it. */
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string }; expirationTime?: number | null };
 }
 
 function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
@@ -144,7 +145,7 @@ export function registerPushPages(
         if (status === 503) reply.header('retry-after', '60');
         return plain(reply, status, text);
       }
-      const saved = { endpoint: subscription.endpoint, keys: subscription.keys };
+      const saved = { kind: 'webpush', address: subscription.endpoint, keys: subscription.keys } as const;
       try {
         await context.writes.run(() => store.save(studio, client, saved));
       } catch (error) {
@@ -174,7 +175,7 @@ export function registerPushPages(
       // Knowing the endpoint (a secret address of the browser's) is what allows withdrawing it; the answer
       // is the same whether it was registered or not.
       const { endpoint } = request.body;
-      await context.writes.run(() => store.remove(endpoint));
+      await context.writes.run(() => store.remove({ kind: 'webpush', address: endpoint }));
       return reply.code(204).send();
     },
   );

@@ -22,7 +22,7 @@ let cli: (args: string[]) => ReturnType<typeof runCli>;
 beforeAll(async () => {
   receiver = await startPushReceiver();
   vi.stubEnv('PERIVO_PUSH_CA_FILE', receiver.caFile);
-  server = await startTestServer({}, { pushNetwork: receiver.network });
+  server = await startTestServer({ PERIVO_PUSH_CA_FILE: receiver.caFile }, { pushNetwork: receiver.network });
   const storage = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
   cli = (args) => runCli(args, storage, { pushNetwork: receiver.network });
 });
@@ -37,7 +37,7 @@ beforeEach(() => {
   receiver.onMessage = null;
   receiver.addresses.clear();
   receiver.addresses.set(RECEIVER_HOST, '127.0.0.2');
-  server.adminDb.exec('DELETE FROM push_subscriptions');
+  server.adminDb.exec('DELETE FROM push_registrations');
 });
 
 const post = (path: string, body: unknown, type = 'application/json') =>
@@ -86,8 +86,8 @@ describe('registration', () => {
   it('a client that proves itself with its name is registered, under its code only', async () => {
     const { response } = await subscribe('a');
     expect(response.status).toBe(204);
-    expect(stored().map((s) => s.endpoint)).toEqual([receiver.endpoint('a')]);
-    const row = server.adminDb.prepare('SELECT * FROM push_subscriptions').get() as Record<string, unknown>;
+    expect(stored().map((s) => s.address)).toEqual([receiver.endpoint('a')]);
+    const row = server.adminDb.prepare('SELECT * FROM push_registrations').get() as Record<string, unknown>;
     expect(Object.values(row)).not.toContain(SAMPLE.clientName);
   });
 
@@ -168,7 +168,7 @@ describe('registration', () => {
       subscription: { endpoint: receiver.endpoint('t'), expirationTime: null, keys },
     };
     expect((await post('push/subscribe', body, 'text/plain;charset=UTF-8')).status).toBe(204);
-    expect(stored().map((s) => s.endpoint)).toEqual([receiver.endpoint('t')]);
+    expect(stored().map((s) => s.address)).toEqual([receiver.endpoint('t')]);
     expect((await post('push/subscribe', { ...body, client: 'Nessuno' }, 'text/plain')).status).toBe(403);
   });
 });
@@ -181,14 +181,14 @@ describe('devices per client', () => {
       expect((await subscribe(`d${index}`)).response.status).toBe(204);
       if (days !== null) {
         server.adminDb
-          .prepare('UPDATE push_subscriptions SET delivered_at = ? WHERE endpoint = ?')
+          .prepare('UPDATE push_registrations SET delivered_at = ? WHERE address = ?')
           .run(new Date(Date.now() - days * DAY).toISOString(), receiver.endpoint(`d${index}`));
       }
     }
   }
   const ids = () =>
     stored()
-      .map((s) => s.endpoint.split('/').at(-1))
+      .map((s) => s.address.split('/').at(-1))
       .sort();
 
   it('a new device takes the place of the oldest one that has not received a message in 30 days', async () => {
@@ -239,10 +239,29 @@ describe('sending', () => {
       title: 'Avviso',
       body: 'Studio chiuso lunedì',
     });
-    const row = server.adminDb.prepare('SELECT delivered_at FROM push_subscriptions').get() as {
+    const row = server.adminDb.prepare('SELECT delivered_at FROM push_registrations').get() as {
       delivered_at: string | null;
     };
     expect(Date.parse(row.delivered_at ?? '')).not.toBeNaN();
+  });
+
+  it('a device of a kind this server has no sender for is counted failed and kept; the others still get it', async () => {
+    const { browser } = await subscribe('beside');
+    new PushStore(server.adminDb).save(SAMPLE.studioCode, SAMPLE.clientCode, {
+      kind: 'fcm',
+      address: 'fcm-device-token',
+      keys: null,
+    });
+    const result = await cli(['push', '1', '--client', '1', '--title', 'Avviso']);
+    expect(result.stdout).toBe('1 sent, 0 removed as gone, 1 failed\n');
+    expect(receiver.received.map((message) => JSON.parse(browser.decrypt(message.body)).title)).toEqual([
+      'Avviso',
+    ]);
+    expect(
+      stored()
+        .map((device) => device.kind)
+        .sort(),
+    ).toEqual(['fcm', 'webpush']);
   });
 
   it('a host that resolves to another address since it was registered is not connected to, and the device goes', async () => {
@@ -348,7 +367,7 @@ describe('sending', () => {
       await freed;
       expect(published.body.push).toEqual(push);
       expect(
-        server.adminDb.prepare('SELECT delivered_at IS NOT NULL AS delivered FROM push_subscriptions').all(),
+        server.adminDb.prepare('SELECT delivered_at IS NOT NULL AS delivered FROM push_registrations').all(),
       ).toEqual(devices);
     },
   );

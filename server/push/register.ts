@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import type { PageContext } from '../pages/context';
 import { registerReportPage } from '../pages/report';
-import { readPushConfig } from './push-config';
+import { pushConfig } from './push-config';
 import type { PushNetwork } from './push-network';
 import { registerPushPages } from './push-pages';
 import { PushStore } from './push-store';
@@ -17,7 +17,7 @@ export function registerPushAndReports(
   writeDb: Db,
   network?: PushNetwork,
 ): void {
-  const config = readPushConfig(context.config.dbPath);
+  const config = pushConfig(context.config.push, context.config.dbPath);
   if (network) config.network = network;
   registerPushPages(app, context, new PushStore(writeDb), config);
   registerReportPage(app, context, new ReportStore(writeDb));

@@ -39,7 +39,7 @@ export function withoutQueries(text: string): string {
 export class ReportStore {
   private readonly statements;
 
-  /** The tables are there once the database was opened with openStudioDatabase. */
+  /** The tables are made by the database's migrations (see db/migrations.ts). */
   constructor(
     private readonly db: Db,
     private readonly kept = REPORTS_KEPT,

@@ -2,7 +2,7 @@
 // frames for a studio server on another origin (such servers send no CORS headers). Answers are data:
 // they are never run as script in the app's origin.
 
-import { pushServerBase } from '../push/server-address';
+import { ownServerBase } from '../own-server/address';
 import type { HttpPort, Transport } from './definitions';
 import { createHttp, parseJsonp } from './pipeline';
 import { createReaderFrame } from './reader-frame';
@@ -127,7 +127,7 @@ export async function readPaddedElsewhere(
 ): Promise<Record<string, unknown>> {
   ownReads += 1;
   const callbackName = `perivo_own_${ownReads}`;
-  const answer = await otherOriginOf(page, pushServerBase(page.location.href)).get({
+  const answer = await otherOriginOf(page, ownServerBase(page.location.href)).get({
     method: 'GET',
     url: `${url}${url.includes('?') ? '&' : '?'}callback=${callbackName}`,
     callbackName,
@@ -141,7 +141,7 @@ export async function readPaddedElsewhere(
 /** `pageServer`: the build's page server, whose origin tells whether the reading frame is needed. */
 export function createWebHttp(
   page: Window = window,
-  pageServer: string = pushServerBase(page.location.href),
+  pageServer: string = ownServerBase(page.location.href),
 ): HttpPort {
   return createHttp(
     timed(

@@ -1,4 +1,8 @@
-// The push-messaging and error-report service, as the app uses it: each call takes one options object.
+// The push-messaging service, as the app uses it: each call takes one options object.
+
+import type { Delivery } from '../own-server/definitions';
+
+export type { Delivery } from '../own-server/definitions';
 
 export interface PushMessage {
   messageType?: string;
@@ -23,21 +27,25 @@ export interface NotificationChannel {
   visibility?: number;
 }
 
-/** The studio and client a device's push token is registered for; the client name is its credential. */
+/** The studio and client a device's push registration is for; the client name is its credential. */
 export interface PushClient {
   studio: string;
   client: string;
 }
 
-/** Whether our server was seen to accept a request, or sent it where the browser keeps its answer from the app. */
-export type Delivery = 'accepted' | 'unconfirmed';
-
-export interface ErrorReport {
-  text: string;
-  stack?: string;
-  /** The code of the studio on view (a real one, never the demonstration's): the report goes to that studio. */
-  studio?: string;
-}
+/**
+ * This device as its push service knows it: a Web Push subscription (the browser's endpoint and the keys our
+ * server encrypts with), or the device token of Firebase Cloud Messaging or Apple's push service.
+ */
+export type PushRegistration =
+  | {
+      kind: 'webpush';
+      endpoint: string;
+      expirationTime: number | null;
+      keys: { p256dh: string; auth: string };
+    }
+  | { kind: 'fcm'; token: string }
+  | { kind: 'apns'; token: string };
 
 /** The Apple devices' own events: the Apple push-service token, installation id changes, the app's state. */
 export type AppleEvent =
@@ -49,8 +57,8 @@ export type AppleEvent =
 /** What the service tells of its own accord. A service without one of these kinds never calls it. */
 export interface PushListeners {
   onMessage?(message: PushMessage): void;
-  /** The push token changed; the new one. */
-  onToken?(token: string): void;
+  /** The device's registration with its push service changed; the new one. */
+  onRegistration?(registration: PushRegistration): void;
   onSignedIn?(signedIn: boolean): void;
   /** What the shell's custom-message receiver gets. */
   onCustomMessage?(message: unknown): void;
@@ -73,13 +81,11 @@ export interface PushPort {
   listen(listeners: PushListeners): void;
   /** Whether notifications are allowed; with `ask`, the user is asked first and the answer returned. */
   permission(options: { ask: boolean }): Promise<boolean>;
-  /** This device's push token. */
-  token(): Promise<string>;
-  /** Sends a non-fatal error report. */
-  report(report: ErrorReport): Promise<Delivery>;
+  /** This device's registration with its push service, made or renewed as needed. */
+  registration(): Promise<PushRegistration>;
   /** Creates (or updates) a notification channel and answers the app's channels; Android only. */
   channel(options: { channel: NotificationChannel }): Promise<NotificationChannel[]>;
-  /** Registers this device's token with our server for a studio and client; a null client withdraws it. */
+  /** Registers this device's registration with our server for a studio and client; a null client withdraws it. */
   registerClient(options: { client: PushClient | null }): Promise<Delivery>;
   diagnostics(): Promise<PushDiagnostics>;
 }

@@ -1,21 +1,21 @@
-// Test double of the push service: scripted answers, and what reached it (requests, reports, registrations).
+// Test double of the push service: scripted answers, and what reached it (requests, registrations).
 
 import type {
   Delivery,
-  ErrorReport,
   NotificationChannel,
   PushClient,
   PushDiagnostics,
   PushListeners,
   PushPort,
+  PushRegistration,
 } from './definitions';
 
 export class FakePush implements PushPort {
   permissionGranted = false;
   grantOnRequest = false;
   permissionRequests = 0;
-  tokenValue = 'fake-token';
-  tokenRequests = 0;
+  registrationValue: PushRegistration = { kind: 'fcm', token: 'fake-token' };
+  registrationRequests = 0;
   /** Scripted: what a test does not set is off, but automatic initialisation, which every service has. */
   settings: PushDiagnostics = {
     autoInit: true,
@@ -24,10 +24,9 @@ export class FakePush implements PushPort {
     crashReports: false,
     signedIn: false,
   };
-  reports: ErrorReport[] = [];
   channels: NotificationChannel[] = [];
   registrations: Array<PushClient | null> = [];
-  /** What the reports and registrations answer: a server on another origin leaves them unconfirmed. */
+  /** What the registrations answer: a server on another origin leaves them unconfirmed. */
   delivery: Delivery = 'accepted';
   /** Every listener installed, in order. */
   listeners: PushListeners[] = [];
@@ -53,14 +52,9 @@ export class FakePush implements PushPort {
     return this.permissionGranted;
   }
 
-  async token() {
-    this.tokenRequests += 1;
-    return this.tokenValue;
-  }
-
-  async report(report: ErrorReport) {
-    this.reports.push(report);
-    return this.delivery;
+  async registration() {
+    this.registrationRequests += 1;
+    return this.registrationValue;
   }
 
   async channel({ channel }: { channel: NotificationChannel }) {

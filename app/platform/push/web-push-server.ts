@@ -1,31 +1,22 @@
-// The browser push port's side that talks to our server: the push subscription made with the server's key,
-// its registration for a client, and error reports. Loaded with the first of them.
+// The browser push port's side that talks to our server: the push subscription made with the server's key, and
+// its registration for a client. Loaded with the first of them.
 
 import { readPaddedElsewhere } from '../http/web';
-import type { PushPort } from './definitions';
-import { pushServerBase } from './server-address';
+import { ownServerBase } from '../own-server/address';
+import { postJson } from '../own-server/post';
+import type { PushPort, PushRegistration } from './definitions';
 import { type KeyReaders, serverKey } from './server-key';
-import { postJson } from './server-post';
-
-declare const __PERIVO_APP_VERSION__: string | undefined;
 
 const REQUEST_TIMEOUT_MS = 20000;
 /** Remembers that this browser's subscription was registered, so that it can be withdrawn later. */
 const REGISTERED_KEY = 'perivo.push.registered';
-const TEXT_MAX = 4 * 1024;
-const STACK_MAX = 16 * 1024;
 
 export interface PushServerNeeds {
   /** The service worker's registration once it is active; fails where push is unavailable. */
   readyRegistration: () => Promise<ServiceWorkerRegistration>;
-  /** The shell's platform name, sent with error reports. */
-  platformName: () => string;
 }
 
-export type PushServer = Pick<PushPort, 'token' | 'report' | 'registerClient'> & {
-  /** This browser's subscription for our server's key, made or renewed as needed. */
-  subscription(): Promise<PushSubscription>;
-};
+export type PushServer = Pick<PushPort, 'registration' | 'registerClient'>;
 
 function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   if (!a || a.byteLength !== b.length) return false;
@@ -33,27 +24,27 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return view.every((byte, i) => byte === b[i]);
 }
 
-/** At most `max` UTF-8 bytes, cut on a character boundary: the server counts the limits in bytes. */
-export function cut(text: string, max: number): string {
-  const bytes = new TextEncoder().encode(text);
-  if (bytes.length <= max) return text;
-  let end = max;
-  // Back off continuation bytes (10xxxxxx) so that no character is split.
-  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end -= 1;
-  return new TextDecoder().decode(bytes.subarray(0, end));
+/** A browser's subscription as the app's push port tells it. */
+function asRegistration(subscription: PushSubscription): PushRegistration {
+  const { keys } = subscription.toJSON();
+  return {
+    kind: 'webpush',
+    endpoint: subscription.endpoint,
+    expirationTime: subscription.expirationTime,
+    keys: { p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' },
+  };
 }
 
-export function createPushServer({ readyRegistration, platformName }: PushServerNeeds): PushServer {
-  const serverBase = () => pushServerBase(window.location.href);
+export function createPushServer({ readyRegistration }: PushServerNeeds): PushServer {
+  const serverBase = () => ownServerBase(window.location.href);
 
-  const send = (page: string, body: unknown, keepalive = false) =>
+  const send = (page: string, body: unknown) =>
     postJson(fetch, {
       base: serverBase(),
       page,
       body,
       pageOrigin: window.location.origin,
       timeoutMs: REQUEST_TIMEOUT_MS,
-      keepalive,
     });
 
   const keyReaders: KeyReaders = {
@@ -65,6 +56,7 @@ export function createPushServer({ readyRegistration, platformName }: PushServer
     padded: (url) => readPaddedElsewhere(url, REQUEST_TIMEOUT_MS),
   };
 
+  /** This browser's subscription for our server's key, made or renewed as needed. */
   async function subscription(): Promise<PushSubscription> {
     const ready = await readyRegistration();
     if (Notification.permission !== 'granted') throw new Error('notification permission not granted');
@@ -82,23 +74,8 @@ export function createPushServer({ readyRegistration, platformName }: PushServer
   }
 
   return {
-    subscription,
-    async token() {
-      return JSON.stringify(await subscription());
-    },
-    report(report) {
-      return send(
-        'report',
-        {
-          text: cut(report.text, TEXT_MAX),
-          ...(report.stack === undefined ? {} : { stack: cut(report.stack, STACK_MAX) }),
-          ...(report.studio === undefined ? {} : { studio: report.studio }),
-          version: typeof __PERIVO_APP_VERSION__ === 'string' ? __PERIVO_APP_VERSION__ : 'dev',
-          platform: platformName(),
-          time: new Date().toISOString(),
-        },
-        true,
-      );
+    async registration() {
+      return asRegistration(await subscription());
     },
     async registerClient({ client }) {
       if (client === null) {

@@ -1,6 +1,5 @@
-// The push port in the browser: a service worker, the Push and Notification APIs, and reports to our server.
+// The push port in the browser: the Push and Notification APIs through the app's service worker.
 
-import { ownWorkerScript } from '../trusted-markup';
 import type { PushDiagnostics, PushMessage, PushPort } from './definitions';
 import type { PushServer } from './web-push-server';
 
@@ -17,8 +16,8 @@ const BROWSER_DIAGNOSTICS: PushDiagnostics = {
 };
 
 export interface WebPushOptions {
-  /** The shell's platform name, sent with error reports. */
-  platformName?: () => string;
+  /** The registration of the service worker that keeps the app's files (see offline/web.ts); push uses it too. */
+  workerRegistration: () => Promise<ServiceWorkerRegistration>;
 }
 
 /** What the service worker posts to the pages it controls. */
@@ -59,21 +58,11 @@ export function pushApiPresent(): boolean {
   );
 }
 
-export function createWebPushService(options: WebPushOptions = {}): PushPort {
-  const platformName = options.platformName ?? (() => 'browser');
+export function createWebPushService({ workerRegistration }: WebPushOptions): PushPort {
   const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : null;
   const available = pushApiPresent();
   const messageListeners: Array<(message: PushMessage) => void> = [];
   const tokenListeners: Array<() => void> = [];
-
-  // The worker also keeps the app's files for starts without network, with or without the Push API.
-  const registration: Promise<ServiceWorkerRegistration> = workers
-    ? workers.register(ownWorkerScript(new URL('sw.js', document.baseURI).href) as string, {
-        scope: './',
-        updateViaCache: 'none',
-      })
-    : Promise.reject(new Error(UNAVAILABLE));
-  registration.catch(() => {});
 
   if (workers) {
     workers.addEventListener('message', (event: MessageEvent<unknown>) => {
@@ -88,15 +77,15 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
 
   async function readyRegistration(): Promise<ServiceWorkerRegistration> {
     if (!available || !workers) throw new Error(UNAVAILABLE);
-    await registration;
+    await workerRegistration();
     return withTimeout(workers.ready, WORKER_READY_TIMEOUT_MS, 'service worker not ready');
   }
 
-  // What talks to our server (the subscription, its registration, error reports) loads with its first use.
+  // What talks to our server (the subscription and its registration) loads with its first use.
   let loading: Promise<PushServer> | null = null;
   const server = (): Promise<PushServer> => {
     loading ??= import('./web-push-server').then(
-      (module) => module.createPushServer({ readyRegistration, platformName }),
+      (module) => module.createPushServer({ readyRegistration }),
       (error: unknown) => {
         loading = null;
         throw error;
@@ -109,21 +98,18 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
 
   return {
     // Sign-in state, custom messages and the Apple events belong to the native shell: never called here.
-    listen({ onMessage, onToken, onError }) {
-      if (!onMessage && !onToken) return;
+    listen({ onMessage, onRegistration, onError }) {
+      if (!onMessage && !onRegistration) return;
       if (!available) {
         onError?.(UNAVAILABLE);
         return;
       }
       if (onMessage) messageListeners.push(onMessage);
-      if (onToken)
+      if (onRegistration)
         tokenListeners.push(() => {
           server()
-            .then((side) => side.subscription())
-            .then(
-              (current) => onToken(JSON.stringify(current)),
-              (error: unknown) => onError?.(message(error)),
-            );
+            .then((side) => side.registration())
+            .then(onRegistration, (error: unknown) => onError?.(message(error)));
         });
     },
     async permission({ ask }) {
@@ -131,12 +117,11 @@ export function createWebPushService(options: WebPushOptions = {}): PushPort {
       if (ask) return (await Notification.requestPermission()) === 'granted';
       return Notification.permission === 'granted';
     },
-    token: () => server().then((side) => side.token()),
+    registration: () => server().then((side) => side.registration()),
     async diagnostics() {
       if (!available) throw new Error(UNAVAILABLE);
       return BROWSER_DIAGNOSTICS;
     },
-    report: (report) => server().then((side) => side.report(report)),
     channel: () => Promise.reject(new Error(NOT_SUPPORTED)),
     async registerClient(request) {
       if (!available) throw new Error(UNAVAILABLE);

@@ -3,7 +3,7 @@
 import type { PushPort } from './definitions';
 import type { WebPushOptions } from './web-push-service';
 
-export function createWebPush(options: WebPushOptions = {}): PushPort {
+export function createWebPush(options: WebPushOptions): PushPort {
   let loaded: Promise<PushPort> | null = null;
   const service = () => {
     loaded ??= import('./web-push-service').then((module) => module.createWebPushService(options));
@@ -18,8 +18,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPort {
       );
     },
     permission: (request) => service().then((port) => port.permission(request)),
-    token: () => service().then((port) => port.token()),
-    report: (report) => service().then((port) => port.report(report)),
+    registration: () => service().then((port) => port.registration()),
     channel: (request) => service().then((port) => port.channel(request)),
     registerClient: (request) => service().then((port) => port.registerClient(request)),
     diagnostics: () => service().then((port) => port.diagnostics()),

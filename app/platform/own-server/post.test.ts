@@ -2,7 +2,7 @@
 // to a server on another origin, and what each can tell of the outcome.
 
 import { describe, expect, it, vi } from 'vitest';
-import { postJson } from './server-post';
+import { postJson } from './post';
 
 const APP = 'https://app.perivo.test';
 const body = { text: 'Boom', version: '1', platform: 'browser' };
