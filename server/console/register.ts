@@ -9,6 +9,7 @@ import type { Write, WriteQueue } from '../db/write-queue';
 import type { PushNetwork } from '../push/push-network';
 import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
+import { registerCookies } from './cookies';
 import { MESSAGES, registerConsoleErrors } from './errors';
 import { registerClientRoutes } from './routes/clients';
 import { registerJobRoutes } from './routes/jobs';
@@ -56,6 +57,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       api.options('/*', (_request, reply) => reply.code(404).send({ error: MESSAGES.notFound }));
       registerConsoleErrors(api, options.errorLog);
       acceptRawUploads(api);
+      await registerCookies(api);
       registerAuth(
         api,
         context,
