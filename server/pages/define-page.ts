@@ -132,17 +132,11 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
   };
 }
 
-/** Where pages with `direct` are also registered. */
-export interface DirectPages {
-  add(page: Page): void;
-}
-
-/** Registers each page's Fastify route, and its direct path where it asks for one. */
+/** Registers each page's Fastify route; the pages with `direct` are also served by the direct path plugin. */
 export function registerPages(
   app: FastifyInstance,
   pages: readonly Page[],
   cache: AnswerCache,
-  direct: DirectPages,
   addressOf: ClientAddress,
 ): void {
   for (const page of pages) {
@@ -171,6 +165,5 @@ export function registerPages(
         return reply;
       },
     );
-    if (page.direct) direct.add(page);
   }
 }

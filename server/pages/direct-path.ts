@@ -2,14 +2,16 @@
 // with a plain callback and a query the page's schema accepts is answered here, from the answer cache or computed
 // by the page's one declaration. Any other request (another page or method, an escaped callback, a query the
 // schema refuses, an address over its limit) goes on to Fastify, which answers it as usual; the limit's verdict
-// travels with the request, so it is counted once.
+// travels with the request, so it is counted once. The plugin `directPath` puts it ahead of Fastify's routing.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyPluginAsync } from 'fastify';
 import { LogClock, type LogSink } from '../access-log';
 import { type ClientAddress, socketAddress } from '../client-address';
+import type { AheadOfRouting } from '../http-server';
 import { verdictOf } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
-import type { DirectPages, Page } from './define-page';
+import type { Page } from './define-page';
 import { callbackSchema, JSONP_HEADERS, paddedAnswer, sentCompressed, withCompressedBody } from './jsonp';
 import type { Query } from './query';
 
@@ -67,7 +69,7 @@ interface DirectPage {
   accepted: AcceptedQueries;
 }
 
-export class DirectPath implements DirectPages {
+export class DirectPath {
   private readonly pages: DirectPage[] = [];
   private readonly clock = new LogClock();
   private readonly headerLines: string[];
@@ -137,6 +139,25 @@ export class DirectPath implements DirectPages {
     return true;
   }
 }
+
+export interface DirectPathOptions {
+  /** The server's slot ahead of Fastify's routing (see http-server.ts). */
+  ahead: AheadOfRouting;
+  /** The pages that ask for the direct path; their Fastify routes are registered apart (see registerPages). */
+  pages: readonly Page[];
+  cache: AnswerCache;
+  log: LogSink | null;
+  /** What every answer of the server carries besides a padded answer's own. */
+  headers: Record<string, string>;
+  addressOf: ClientAddress;
+}
+
+/** Serves the pages with `direct` straight from Node's request handler, ahead of Fastify's routing. */
+export const directPath: FastifyPluginAsync<DirectPathOptions> = async (_app, options) => {
+  const direct = new DirectPath(options.cache, options.log, options.headers, options.addressOf);
+  for (const page of options.pages) if (page.direct) direct.add(page);
+  options.ahead.use((request, response) => direct.serve(request, response));
+};
 
 /** `ms` with one decimal, as the access log writes it (toFixed costs more than the rest of the line). */
 function tenths(ms: number): string {
