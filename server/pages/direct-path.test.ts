@@ -3,7 +3,7 @@
 
 import { type IncomingMessage, request, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AddressLimit } from '../rate-limit';
+import type { RateLimit } from '../rate-limit';
 import { startTestServer, type TestServer } from '../test-helper';
 import { AnswerCache } from './answer-cache';
 import { definePage } from './define-page';
@@ -16,7 +16,7 @@ const ANSWER = '{"items":[{"Id_lavoro":"1"}]}';
 const REFUSED = '{"items":[{"CodUtente":-1}]}';
 
 /** A direct path with one page whose answer is always the same, and a way to send it one request. */
-function directPath(limit = new AddressLimit({ max: 1_000_000, windowMs: 60_000 })) {
+function directPath(limit: RateLimit = { max: 1_000_000, windowMs: 60_000 }) {
   const cache = new AnswerCache({ changesSince: () => [], latestChange: () => 0 });
   const keysComputed: string[] = [];
   const page = definePage({
@@ -110,8 +110,7 @@ describe('the direct path', () => {
   });
 
   it('remembers no query that the schema refuses or the limit stops', () => {
-    const limit = new AddressLimit({ max: 2, windowMs: 60_000 });
-    const { send, reads } = directPath(limit);
+    const { send, reads } = directPath({ max: 2, windowMs: 60_000 });
     const bad = `Id=1&Pw=${'a'.repeat(200)}&IdCl=a&callback=cb`;
     expect([send(bad), send(bad)]).toEqual([null, null]);
     expect(reads()).toBe(2);

@@ -231,4 +231,34 @@ describe('rate limits', () => {
       await limited.close();
     }
   });
+
+  it('refuse alike whichever limiter counts: 429, the time to wait, a short text, no other limit header', async () => {
+    const limited = await startTestServer({ PERIVO_RATE_LIMIT_MAX: '1' });
+    try {
+      const cancel = () =>
+        fetch(`${limited.url}/app/perivo/AnnullaIscrizione.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'action=annulla_iscrizione&user=Esempio',
+        });
+      const requests = [
+        // On the direct path, and past it on the route: the synchronous limit.
+        () => limited.get('/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=1&callback=cb'),
+        // On their routes only: @fastify/rate-limit.
+        () => limited.get('/app/perivo/GetTecnico.php?Id=1&callback=cb'),
+        cancel,
+      ];
+      for (const send of requests) {
+        expect((await send()).status).toBe(200);
+        const refused = await send();
+        expect(refused.status).toBe(429);
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect(refused.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+        expect([...refused.headers.keys()].filter((name) => name.includes('ratelimit'))).toEqual([]);
+        expect(await refused.text()).toBe('Too many requests: try again later.');
+      }
+    } finally {
+      await limited.close();
+    }
+  });
 });
