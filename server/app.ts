@@ -10,7 +10,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
+import { AccessLogController, accessLogger, bufferedStdout, type LogSink } from './access-log';
 import {
   ASSET_FOLDERS,
   BUILT_FOLDER,
@@ -72,16 +72,24 @@ function isVersionedCopy(path: string): boolean {
   return top === PRECOMPRESSED_FOLDER && VERSIONED_COPIES.has(folder);
 }
 
-export interface StudioServerOptions extends BuildOptions {
+export interface StudioServerOptions {
   config: ServerConfig;
+  /** Where the error log and the direct path's access-log lines go. */
+  log: LogSink;
+  pushNetwork?: PushNetwork;
   /** The HTTP server's slot ahead of Fastify's routing, where the direct path goes (see http-server.ts). */
   ahead: AheadOfRouting;
 }
 
-/** Fastify's own options for the studio server: proxies, body limit, query parser, time-outs and its HTTP server. */
-function fastifyOptions(config: ServerConfig, ahead: AheadOfRouting): FastifyServerOptions {
+/**
+ * Fastify's own options for the studio server: its logger (the access log), proxies, body limit, query parser,
+ * time-outs and its HTTP server.
+ */
+function fastifyOptions(config: ServerConfig, ahead: AheadOfRouting, log: LogSink): FastifyServerOptions {
   return {
-    logger: false,
+    ...(config.accessLog
+      ? { loggerInstance: accessLogger(log), logController: new AccessLogController() }
+      : { logger: false }),
     // request.ip, which @fastify/rate-limit counts by, follows the same proxies as addressOf.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     bodyLimit: 16 * 1024,
@@ -100,20 +108,22 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const ahead = new AheadOfRouting();
-  const app = Fastify(fastifyOptions(config, ahead));
-  await app.register(studioServer, { ...options, config, ahead });
+  const stdoutLog = options.logSink ? null : bufferedStdout();
+  const log = options.logSink ?? stdoutLog!.sink;
+  const app = Fastify(fastifyOptions(config, ahead, log));
+  // What is still buffered goes out when the server closes.
+  if (stdoutLog) app.addHook('onClose', () => stdoutLog.flush());
+  await app.register(studioServer, { config, ahead, log, pushNetwork: options.pushNetwork });
   return app;
 }
 
 /** The studio server's every route, hook and handler, on the root context (hence fastify-plugin). */
 export const studioServer = fastifyPlugin<StudioServerOptions>(
-  async (app, { config, ahead, ...options }) => {
+  async (app, { config, ahead, log, ...options }) => {
     const db = openStudioDatabase(config.dbPath, config.uploadDir);
     db.pragma(`busy_timeout = ${SERVING_LOCK_WAIT_MS}`);
     const writeDb = openWriteConnection(config.dbPath);
     const writes = new WriteQueue(writeDb);
-    const stdoutLog = options.logSink ? null : bufferedStdout();
-    const log = options.logSink ?? stdoutLog!.sink;
 
     const queries = preparePageQueries(db);
     const cache = new AnswerCache(queries, config.answerCacheBytes);
@@ -121,7 +131,6 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
     const guesses = new GuessBudget(config.guesses);
 
     app.addHook('onClose', async () => {
-      await stdoutLog?.flush();
       await writes.drain();
       writeDb.close();
       db.close();
@@ -133,7 +142,6 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
       appDir: config.appDir,
       consoleDir: config.consoleDir,
     });
-    if (config.accessLog) registerAccessLog(app, log);
     await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
     await app.register(formbody, { bodyLimit: 4 * 1024 });
     await app.register(rateLimit, {

@@ -6,7 +6,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
-import { LogClock, type LogSink } from '../access-log';
+import { accessLine, LogClock, type LogSink } from '../access-log';
 import { type ClientAddress, socketAddress } from '../client-address';
 import type { AheadOfRouting } from '../http-server';
 import { verdictOf } from '../rate-limit';
@@ -67,6 +67,8 @@ class AcceptedQueries {
 interface DirectPage {
   page: Page;
   accepted: AcceptedQueries;
+  /** The request as the access log shows it (see serializers.req). */
+  route: string;
 }
 
 export class DirectPath {
@@ -85,7 +87,7 @@ export class DirectPath {
   }
 
   add(page: Page): void {
-    this.pages.push({ page, accepted: new AcceptedQueries(page.read) });
+    this.pages.push({ page, accepted: new AcceptedQueries(page.read), route: `GET ${page.path}` });
   }
 
   /** The page `url` asks for with a query string; a scan of the few paths beats hashing the path each time. */
@@ -131,7 +133,7 @@ export class DirectPath {
       // out byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.
       if (typeof body === 'string') response.end(body, 'latin1');
       else response.end(body);
-      this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
+      this.log?.(accessLine(this.clock, entry.route, 200, performance.now() - started));
     };
     if (sentCompressed(callback, json, request.headers['accept-encoding']))
       withCompressedBody(callback, json, page.tailOf(query, this.cache), send);
@@ -158,9 +160,3 @@ export const directPath: FastifyPluginAsync<DirectPathOptions> = async (_app, op
   for (const page of options.pages) if (page.direct) direct.add(page);
   options.ahead.use((request, response) => direct.serve(request, response));
 };
-
-/** `ms` with one decimal, as the access log writes it (toFixed costs more than the rest of the line). */
-function tenths(ms: number): string {
-  const rounded = Math.round(ms * 10);
-  return `${Math.floor(rounded / 10)}.${rounded % 10}`;
-}
