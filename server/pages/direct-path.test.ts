@@ -2,9 +2,9 @@
 // callback is plain), with their own callback, and leave every other request to Fastify.
 
 import { type IncomingMessage, request, type ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RateLimit } from '../rate-limit';
-import { startTestServer, type TestServer } from '../test-helper';
+import { testServer } from '../test-helper';
 import { AnswerCache } from './answer-cache';
 import { definePage } from './define-page';
 import { DirectPath, splitCallback } from './direct-path';
@@ -149,20 +149,16 @@ describe('the direct path', () => {
 });
 
 describe('the direct path and the Fastify route of the real pages', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    // Limits and budgets out of reach: every refusal here would otherwise count as a guess.
-    const unlimited = '1000000000';
-    server = await startTestServer(
-      {
-        PERIVO_RATE_LIMIT_MAX: unlimited,
-        PERIVO_GUESS_MISSES_PER_ADDRESS: unlimited,
-        PERIVO_GUESS_MISSES_PER_STUDIO: unlimited,
-      },
-      { recordAnswers: true },
-    );
-  });
-  afterAll(() => server.close());
+  // Limits and budgets out of reach: every refusal here would otherwise count as a guess.
+  const unlimited = '1000000000';
+  const server = testServer(
+    {
+      PERIVO_RATE_LIMIT_MAX: unlimited,
+      PERIVO_GUESS_MISSES_PER_ADDRESS: unlimited,
+      PERIVO_GUESS_MISSES_PER_STUDIO: unlimited,
+    },
+    { recordAnswers: true },
+  );
 
   /** A GET over HTTP, where the direct path answers first; the path is sent exactly as written. */
   const overHttp = (path: string) =>
