@@ -1,7 +1,9 @@
-// The access log: method, route pattern, status and time only, since query strings carry client names.
+// The access log: method, route pattern, status and time only, since query strings carry client names and
+// passwords. Fastify's logger writes it for the routed requests (accessLogger, AccessLogController), the direct
+// path for its own (accessLine).
 
 import { createWriteStream } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 export type LogSink = (line: string) => void;
 
@@ -63,11 +65,58 @@ export class LogClock {
   }
 }
 
-export function registerAccessLog(app: FastifyInstance, sink: LogSink): void {
+/** How a request and its answer appear in the log: never the request's address, whose query string is secret. */
+export const serializers = {
+  req: (request: FastifyRequest): string => `${request.method} ${request.routeOptions.url ?? '(no route)'}`,
+  res: (reply: FastifyReply): number => reply.statusCode,
+};
+
+/** One line of the access log: `request` as serializers.req gives it, the time in ms with one decimal. */
+export function accessLine(clock: LogClock, request: string, status: number, ms: number): string {
+  // toFixed costs more than the rest of the line.
+  const tenths = Math.round(ms * 10);
+  return `${clock.now()} ${request} ${status} ${Math.floor(tenths / 10)}.${tenths % 10}ms\n`;
+}
+
+interface CompletedRequest {
+  req: FastifyRequest;
+  res: FastifyReply;
+  responseTime: number;
+}
+
+const isCompletedRequest = (entry: unknown): entry is CompletedRequest =>
+  typeof entry === 'object' && entry !== null && 'req' in entry && 'res' in entry;
+
+/**
+ * Fastify's logger for this server: one access-log line per completed request (see AccessLogController), into
+ * `sink`. The server's errors have their own log (errors.ts); Fastify's other lines are not kept.
+ */
+export function accessLogger(sink: LogSink): FastifyBaseLogger {
   const clock = new LogClock();
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? '(no route)';
-    sink(`${clock.now()} ${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
-    done();
-  });
+  const ignore = () => {};
+  const logger = {
+    level: 'info',
+    info(entry: unknown) {
+      if (isCompletedRequest(entry))
+        sink(accessLine(clock, serializers.req(entry.req), serializers.res(entry.res), entry.responseTime));
+    },
+    error: ignore,
+    warn: ignore,
+    debug: ignore,
+    trace: ignore,
+    fatal: ignore,
+    silent: ignore,
+    // Nothing is bound per request: the line carries what it needs.
+    child: () => logger,
+  };
+  return logger as unknown as FastifyBaseLogger;
+}
+
+/** Fastify's request logging, one line per request: no line when it comes in, its method and route once answered. */
+export class AccessLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime });
+  }
 }

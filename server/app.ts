@@ -1,16 +1,16 @@
-// Builds the studio server: the pages, the upload folder, the map and PDF pages and the built app.
+// The studio server as one Fastify plugin (the pages, the direct path, the upload folder, the map and PDF pages,
+// the console and the built app), and buildServer, which boots it on a Fastify of the server's own options.
 
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import { existsSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import { AccessLogController, accessLogger, bufferedStdout, type LogSink } from './access-log';
 import {
   ASSET_FOLDERS,
   BUILT_FOLDER,
@@ -22,7 +22,6 @@ import {
 } from './asset-folders';
 import { addressKey, clientAddress } from './client-address';
 import type { ServerConfig } from './config';
-import { guardConnections } from './connection-guard';
 import { registerConsoleFrontEnd } from './console/front-end';
 import { registerConsoleApi } from './console/register';
 import { CancellationRequests } from './db/cancellation-requests';
@@ -31,12 +30,13 @@ import { preparePageQueries } from './db/page-queries';
 import { WriteQueue } from './db/write-queue';
 import { clientErrorHandler, registerErrorHandling } from './errors';
 import { GuessBudget } from './guess-budget';
+import { AheadOfRouting, serverFactory } from './http-server';
 import { openStudioDatabase } from './open-studio-database';
 import { AnswerCache } from './pages/answer-cache';
 import { registerCancellationPage } from './pages/cancellation-page';
 import type { PageContext } from './pages/context';
 import { registerPages } from './pages/define-page';
-import { DirectPath } from './pages/direct-path';
+import { directPath } from './pages/direct-path';
 import { registerDocumentPages } from './pages/document-pages';
 import { jobPages } from './pages/job-pages';
 import { parseQuery } from './pages/query';
@@ -72,33 +72,24 @@ function isVersionedCopy(path: string): boolean {
   return top === PRECOMPRESSED_FOLDER && VERSIONED_COPIES.has(folder);
 }
 
-export async function buildServer(
-  config: ServerConfig,
-  options: BuildOptions = {},
-): Promise<FastifyInstance> {
-  const db = openStudioDatabase(config.dbPath, config.uploadDir);
-  db.pragma(`busy_timeout = ${SERVING_LOCK_WAIT_MS}`);
-  const writeDb = openWriteConnection(config.dbPath);
-  const writes = new WriteQueue(writeDb);
-  const tls = config.tls
-    ? { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }
-    : null;
-  const stdoutLog = options.logSink ? null : bufferedStdout();
-  const log = options.logSink ?? stdoutLog!.sink;
+export interface StudioServerOptions {
+  config: ServerConfig;
+  /** Where the error log and the direct path's access-log lines go. */
+  log: LogSink;
+  pushNetwork?: PushNetwork;
+  /** The HTTP server's slot ahead of Fastify's routing, where the direct path goes (see http-server.ts). */
+  ahead: AheadOfRouting;
+}
 
-  const queries = preparePageQueries(db);
-  const cache = new AnswerCache(queries, config.answerCacheBytes);
-  const addressOf = clientAddress(config.trustProxy);
-  const guesses = new GuessBudget(config.guesses);
-  const directPath = new DirectPath(
-    cache,
-    config.accessLog ? log : null,
-    everyAnswerHeaders(config.tls !== null),
-    addressOf,
-  );
-
-  const app = Fastify({
-    logger: false,
+/**
+ * Fastify's own options for the studio server: its logger (the access log), proxies, body limit, query parser,
+ * time-outs and its HTTP server.
+ */
+function fastifyOptions(config: ServerConfig, ahead: AheadOfRouting, log: LogSink): FastifyServerOptions {
+  return {
+    ...(config.accessLog
+      ? { loggerInstance: accessLogger(log), logController: new AccessLogController() }
+      : { logger: false }),
     // request.ip, which @fastify/rate-limit counts by, follows the same proxies as addressOf.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     bodyLimit: 16 * 1024,
@@ -107,101 +98,122 @@ export async function buildServer(
     keepAliveTimeout: config.timeouts.keepAliveMs,
     requestTimeout: config.timeouts.requestMs,
     clientErrorHandler: clientErrorHandler(unroutedAnswerHeaders(config.tls !== null)),
-    serverFactory: (handler) => {
-      const first: typeof handler = (request, response) => {
-        if (!directPath.serve(request, response)) handler(request, response);
-      };
-      // Fastify sets its time-outs only on a server it makes itself: a half-sent request must not stay open.
-      const { requestMs, headersMs, keepAliveMs } = config.timeouts;
-      const options = {
-        requestTimeout: requestMs,
-        headersTimeout: headersMs,
-        connectionsCheckingInterval: Math.min(1000, headersMs),
-      };
-      const server = tls
-        ? createHttpsServer({ ...tls, ...options }, first)
-        : createHttpServer(options, first);
-      server.keepAliveTimeout = keepAliveMs;
-      // Behind a proxy every connection comes from the proxy: only the answers' progress is watched.
-      const perAddress = config.trustProxy === 0 ? config.connections.perAddress : 0;
-      guardConnections(server, { ...config.connections, perAddress }, tls !== null);
-      return server;
-    },
-  });
-  app.addHook('onClose', async () => {
-    await stdoutLog?.flush();
-    await writes.drain();
-    writeDb.close();
-    db.close();
-  });
+    serverFactory: serverFactory(config, ahead),
+  };
+}
 
-  registerErrorHandling(app, log);
-  registerSecurityHeaders(app, {
-    tls: config.tls !== null,
-    appDir: config.appDir,
-    consoleDir: config.consoleDir,
-  });
-  if (config.accessLog) registerAccessLog(app, log);
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
-  await app.register(formbody, { bodyLimit: 4 * 1024 });
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request) => addressKey(addressOf(request.raw)),
-  });
-
-  const context: PageContext = { config, queries, writes, guesses, addressOf };
-  registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath, addressOf);
-  registerCancellationPage(app, context, new CancellationRequests(writeDb));
-  registerDocumentPages(app, context);
-  registerPushAndReports(app, context, writeDb, options.pushNetwork);
-  await registerConsoleApi(app, {
-    config,
-    db: writeDb,
-    writes,
-    errorLog: log,
-    pushNetwork: options.pushNetwork,
-  });
-  await registerConsoleFrontEnd(app, config.consoleDir);
-
-  for (const folder of ASSET_FOLDERS) {
-    // Under its versioned address for good; under its plain one revalidated, for pages made before the change.
-    for (const [prefix, forGood] of [
-      [`${VERSIONED_ASSETS}${versionedName(folder)}/`, true],
-      [folder.prefix, false],
-    ] as const) {
-      await app.register(fastifyStatic, {
-        prefix,
-        root: servedFolder(config.appDir, folder),
-        ...BUILT_FOLDER,
-        ...(forGood ? { setHeaders: (reply) => reply.header('cache-control', IMMUTABLE) } : {}),
-      });
-    }
-  }
-
-  // The one decorated instance: it gives reply.sendFile to the upload folder pages too.
-  const appBuilt = existsSync(join(config.appDir, 'index.html'));
-  await app.register(fastifyStatic, {
-    root: appBuilt ? config.appDir : here,
-    prefix: '/',
-    serve: appBuilt,
-    index: ['index.html'],
-    dotfiles: 'deny',
-    preCompressed: true,
-    // The app's own document viewer takes its files from the versioned copies.
-    allowedPath: (path) =>
-      notACompressedCopy(path) && (!path.startsWith(`/${PRECOMPRESSED_FOLDER}/`) || isVersionedCopy(path)),
-    setHeaders: (reply, path) => {
-      if (isHashedBuildFile(config.appDir, path) || isVersionedCopy(relative(config.appDir, path)))
-        reply.header('cache-control', IMMUTABLE);
-    },
-  });
-  if (!appBuilt) {
-    app.get('/', (_request, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The app is not built yet: run "npm run build" (npm start does it), then restart the server.'),
-    );
-  }
+/** Boots the studio server on a Fastify of its own options; main.ts listens, tests listen or inject. */
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const ahead = new AheadOfRouting();
+  const stdoutLog = options.logSink ? null : bufferedStdout();
+  const log = options.logSink ?? stdoutLog!.sink;
+  const app = Fastify(fastifyOptions(config, ahead, log));
+  // What is still buffered goes out when the server closes.
+  if (stdoutLog) app.addHook('onClose', () => stdoutLog.flush());
+  await app.register(studioServer, { config, ahead, log, pushNetwork: options.pushNetwork });
   return app;
 }
+
+/** The studio server's every route, hook and handler, on the root context (hence fastify-plugin). */
+export const studioServer = fastifyPlugin<StudioServerOptions>(
+  async (app, { config, ahead, log, ...options }) => {
+    const db = openStudioDatabase(config.dbPath, config.uploadDir);
+    db.pragma(`busy_timeout = ${SERVING_LOCK_WAIT_MS}`);
+    const writeDb = openWriteConnection(config.dbPath);
+    const writes = new WriteQueue(writeDb);
+
+    const queries = preparePageQueries(db);
+    const cache = new AnswerCache(queries, config.answerCacheBytes);
+    const addressOf = clientAddress(config.trustProxy);
+    const guesses = new GuessBudget(config.guesses);
+
+    app.addHook('onClose', async () => {
+      await writes.drain();
+      writeDb.close();
+      db.close();
+    });
+
+    registerErrorHandling(app, log);
+    registerSecurityHeaders(app, {
+      tls: config.tls !== null,
+      appDir: config.appDir,
+      consoleDir: config.consoleDir,
+    });
+    await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+    await app.register(formbody, { bodyLimit: 4 * 1024 });
+    await app.register(rateLimit, {
+      global: false,
+      keyGenerator: (request) => addressKey(addressOf(request.raw)),
+    });
+
+    const context: PageContext = { config, queries, writes, guesses, addressOf };
+    const pages = [...studioPages(context), ...jobPages(context)];
+    registerPages(app, pages, cache, addressOf);
+    await app.register(directPath, {
+      ahead,
+      pages,
+      cache,
+      log: config.accessLog ? log : null,
+      headers: everyAnswerHeaders(config.tls !== null),
+      addressOf,
+    });
+    registerCancellationPage(app, context, new CancellationRequests(writeDb));
+    registerDocumentPages(app, context);
+    registerPushAndReports(app, context, writeDb, options.pushNetwork);
+    await registerConsoleApi(app, {
+      config,
+      db: writeDb,
+      writes,
+      errorLog: log,
+      pushNetwork: options.pushNetwork,
+    });
+    await registerConsoleFrontEnd(app, config.consoleDir);
+
+    for (const folder of ASSET_FOLDERS) {
+      // Under its versioned address for good; under its plain one revalidated, for pages made before the change.
+      for (const [prefix, forGood] of [
+        [`${VERSIONED_ASSETS}${versionedName(folder)}/`, true],
+        [folder.prefix, false],
+      ] as const) {
+        await app.register(fastifyStatic, {
+          prefix,
+          root: servedFolder(config.appDir, folder),
+          ...BUILT_FOLDER,
+          ...(forGood ? { setHeaders: (reply) => reply.header('cache-control', IMMUTABLE) } : {}),
+        });
+      }
+    }
+
+    // The one decorated instance: it gives reply.sendFile to the upload folder pages too.
+    const appBuilt = existsSync(join(config.appDir, 'index.html'));
+    await app.register(fastifyStatic, {
+      root: appBuilt ? config.appDir : here,
+      prefix: '/',
+      serve: appBuilt,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      preCompressed: true,
+      // The app's own document viewer takes its files from the versioned copies.
+      allowedPath: (path) =>
+        notACompressedCopy(path) && (!path.startsWith(`/${PRECOMPRESSED_FOLDER}/`) || isVersionedCopy(path)),
+      setHeaders: (reply, path) => {
+        if (isHashedBuildFile(config.appDir, path) || isVersionedCopy(relative(config.appDir, path)))
+          reply.header('cache-control', IMMUTABLE);
+      },
+    });
+    if (!appBuilt) {
+      app.get('/', (_request, reply) =>
+        reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send(
+            'The app is not built yet: run "npm run build" (npm start does it), then restart the server.',
+          ),
+      );
+    }
+  },
+  { name: 'perivo-studio-server' },
+);

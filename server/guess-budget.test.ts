@@ -1,12 +1,12 @@
 // The one budget of name and code guesses: across pages per address, across addresses per studio, and the client
 // address behind trusted proxies.
 
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { addressKey } from './client-address';
 import { GuessBudget, NO_STUDIO } from './guess-budget';
 import { browserKeys } from './push/push-receiver.test-support';
 import { SAMPLE } from './seed/seed';
-import { jsonp, startTestServer, TEST_PASSWORD, type TestServer } from './test-helper';
+import { jsonp, serverForTest, TEST_PASSWORD, type TestServer } from './test-helper';
 
 describe('GuessBudget', () => {
   const settings = { perAddress: 3, perStudio: 5, windowMs: 60_000, slowMs: 2000, heldPerStudio: 2 };
@@ -94,7 +94,6 @@ describe('GuessBudget', () => {
 
 describe('the budget on the server', () => {
   let server: TestServer;
-  afterEach(() => server.close());
 
   const get = (path: string, from?: string) =>
     fetch(`${server.url}${path}`, from ? { headers: { 'x-forwarded-for': from } } : {});
@@ -113,7 +112,7 @@ describe('the budget on the server', () => {
     });
 
   it('counts the misses of an address across pages; past them every guessing page refuses it, right names too', async () => {
-    server = await startTestServer({ PERIVO_GUESS_MISSES_PER_ADDRESS: '4' });
+    server = await serverForTest({ PERIVO_GUESS_MISSES_PER_ADDRESS: '4' });
     // A right name first, so that its answer is cached and also served ahead of the routes.
     expect((await jsonp(await get(byName(SAMPLE.clientName)))).items[0].Id_lavoro).toBeDefined();
     expect((await jsonp(await get(byName('Nessuno')))).items[0].CodUtente).toBe(-1);
@@ -137,7 +136,7 @@ describe('the budget on the server', () => {
   }, 20_000);
 
   it("past a studio's budget its misses are refused with 429, addresses that missed are refused at once, right codes from others answer at once", async () => {
-    server = await startTestServer({
+    server = await serverForTest({
       PERIVO_TRUST_PROXY: 'true',
       PERIVO_GUESS_MISSES_PER_STUDIO: '2',
       PERIVO_GUESS_SLOW_MS: '1500',
@@ -253,7 +252,7 @@ describe('the budget on the server', () => {
     });
 
   it('every page that checks a name, a code or the access password spends the budget on a miss, and only then', async () => {
-    server = await startTestServer(
+    server = await serverForTest(
       { PERIVO_TRUST_PROXY: 'true', PERIVO_GUESS_MISSES_PER_ADDRESS: '1' },
       {
         pushNetwork: {
@@ -273,14 +272,14 @@ describe('the budget on the server', () => {
   }, 20_000);
 
   it("without PERIVO_TRUST_PROXY, X-Forwarded-For changes nothing: the connection's address is counted", async () => {
-    server = await startTestServer({ PERIVO_GUESS_MISSES_PER_ADDRESS: '2' });
+    server = await serverForTest({ PERIVO_GUESS_MISSES_PER_ADDRESS: '2' });
     await get(byCode(901), '198.51.100.1');
     await get(byCode(902), '198.51.100.2');
     expect((await get(byCode(SAMPLE.clientCode), '198.51.100.3')).status).toBe(429);
   });
 
   it('behind a proxy the limit ahead of the routes counts the forwarded address too', async () => {
-    server = await startTestServer({ PERIVO_TRUST_PROXY: 'true', PERIVO_RATE_LIMIT_MAX: '2' });
+    server = await serverForTest({ PERIVO_TRUST_PROXY: 'true', PERIVO_RATE_LIMIT_MAX: '2' });
     const statuses = [];
     for (const from of ['198.51.100.1', '198.51.100.1', '198.51.100.1', '198.51.100.2'])
       statuses.push((await get(byName(SAMPLE.clientName), from)).status);
@@ -288,7 +287,7 @@ describe('the budget on the server', () => {
   });
 
   it('the addresses of one IPv6 /64 share the page limits and the report limit; another /64 has its own', async () => {
-    server = await startTestServer({
+    server = await serverForTest({
       PERIVO_TRUST_PROXY: 'true',
       PERIVO_RATE_LIMIT_MAX: '2',
       PERIVO_REPORT_RATE_MAX: '2',

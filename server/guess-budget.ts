@@ -6,7 +6,7 @@
 // later (held for a moment first, a few at a time per studio), while right names and codes still answer at once.
 
 import { addressKey } from './client-address';
-import type { PageLimit } from './rate-limit';
+import { FixedWindow, type PageLimit } from './rate-limit';
 
 export interface GuessSettings {
   /** Misses one client address may make per window, across all the pages. */
@@ -23,40 +23,34 @@ export interface GuessSettings {
 /** The key of misses that name no studio the server knows (an unknown code or registered name). */
 export const NO_STUDIO = 0;
 
-export class GuessBudget {
-  // One pair of maps per window, as AddressLimit does: the memory never outlives the window.
-  private addresses = new Map<string, number>();
-  private studios = new Map<number, number>();
+interface Misses {
+  addresses: Map<string, number>;
+  studios: Map<number, number>;
   /** Studios whose misses are spent in this window. */
-  private spent = new Set<number>();
-  private windowEnd = 0;
+  spent: Set<number>;
+}
+
+export class GuessBudget {
+  private readonly window: FixedWindow<Misses>;
   private readonly held = new Map<number, number>();
 
   constructor(
     private readonly settings: GuessSettings,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  private tick(): number {
-    const time = this.now();
-    if (time >= this.windowEnd) {
-      this.addresses = new Map();
-      this.studios = new Map();
-      this.spent = new Set();
-      this.windowEnd = time + this.settings.windowMs;
-    }
-    return time;
-  }
-
-  private untilWindowEnds(time: number): number {
-    return Math.max(1, Math.ceil((this.windowEnd - time) / 1000));
+    now: () => number = Date.now,
+  ) {
+    this.window = new FixedWindow(
+      settings.windowMs,
+      () => ({ addresses: new Map(), studios: new Map(), spent: new Set() }),
+      now,
+    );
   }
 
   /** 0 when `address` may still guess, otherwise the seconds until the window ends. */
   refusal(address: string): number {
-    const time = this.tick();
-    if ((this.addresses.get(addressKey(address)) ?? 0) < this.settings.perAddress) return 0;
-    return this.untilWindowEnds(time);
+    const time = this.window.now();
+    const { addresses } = this.window.at(time);
+    if ((addresses.get(addressKey(address)) ?? 0) < this.settings.perAddress) return 0;
+    return this.window.secondsLeft(time);
   }
 
   /**
@@ -72,22 +66,24 @@ export class GuessBudget {
    * no studio's budget is spent, at once. `studio` is asked only then (it may look the studio up).
    */
   refusalPastBudget(address: string, studio: () => number): number {
-    const time = this.tick();
-    if (this.spent.size === 0) return 0;
-    if ((this.addresses.get(addressKey(address)) ?? 0) === 0 || !this.spent.has(studio())) return 0;
-    return this.untilWindowEnds(time);
+    const time = this.window.now();
+    const { addresses, spent } = this.window.at(time);
+    if (spent.size === 0) return 0;
+    if ((addresses.get(addressKey(address)) ?? 0) === 0 || !spent.has(studio())) return 0;
+    return this.window.secondsLeft(time);
   }
 
   /** Counts a miss of `address` against `studio`: 0 when it is answered as usual, otherwise its Retry-After. */
   miss(address: string, studio: number): number {
-    const time = this.tick();
+    const time = this.window.now();
+    const { addresses, studios, spent } = this.window.at(time);
     const who = addressKey(address);
-    this.addresses.set(who, (this.addresses.get(who) ?? 0) + 1);
-    const misses = (this.studios.get(studio) ?? 0) + 1;
-    this.studios.set(studio, misses);
+    addresses.set(who, (addresses.get(who) ?? 0) + 1);
+    const misses = (studios.get(studio) ?? 0) + 1;
+    studios.set(studio, misses);
     if (misses <= this.settings.perStudio) return 0;
-    this.spent.add(studio);
-    return this.untilWindowEnds(time);
+    spent.add(studio);
+    return this.window.secondsLeft(time);
   }
 
   /** Runs `answer`, the refusal of a miss against `studio`, once it has been held; at once when enough are. */

@@ -1,5 +1,6 @@
-// A fixed-window request limit per client address. It is synchronous: the pages it guards are the busiest
-// ones, and a promise-based limiter there cost more than the page itself.
+// The server's one synchronous limiter: counts in fixed windows, for the pages the direct path serves (their
+// limit per client address, and the guessing budget) where a promise-based limiter cost more than the page
+// itself. Every other page is limited by @fastify/rate-limit (see rateLimited in pages/context.ts).
 
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
@@ -59,30 +60,58 @@ export function sendTooMany(reply: FastifyReply, retryAfter: number): FastifyRep
     .send('Too many requests: try again later.');
 }
 
+/**
+ * Counts kept for one window at a time: a new window starts from fresh counts, so their memory never outlives
+ * the window.
+ */
+export class FixedWindow<Counts> {
+  private counts: Counts;
+  private end = 0;
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly fresh: () => Counts,
+    readonly now: () => number = Date.now,
+  ) {
+    this.counts = fresh();
+  }
+
+  /** The counts of the window `time` falls in: fresh ones once the last window has ended. */
+  at(time: number): Counts {
+    if (time >= this.end) {
+      this.counts = this.fresh();
+      this.end = time + this.windowMs;
+    }
+    return this.counts;
+  }
+
+  /** The seconds from `time` to the end of the window, at least 1: a refusal's Retry-After. */
+  secondsLeft(time: number): number {
+    return Math.max(1, Math.ceil((this.end - time) / 1000));
+  }
+}
+
 export class AddressLimit implements PageLimit {
-  // One map per window: a new window starts from an empty map, so the memory never outlives the window.
-  private counts = new Map<string, number>();
-  private windowEnd = 0;
+  private readonly window: FixedWindow<Map<string, number>>;
 
   constructor(
     private readonly limit: RateLimit,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.window = new FixedWindow(limit.windowMs, () => new Map(), now);
+  }
 
   /**
    * Counts one request from `address` (an IPv6 one by its /64, see addressKey): 0 when it may go on, otherwise
    * the seconds until the window ends.
    */
   take(address: string): number {
-    const time = this.now();
-    if (time >= this.windowEnd) {
-      this.counts = new Map();
-      this.windowEnd = time + this.limit.windowMs;
-    }
+    const time = this.window.now();
+    const counts = this.window.at(time);
     const key = addressKey(address);
-    const count = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, count);
-    return count <= this.limit.max ? 0 : Math.max(1, Math.ceil((this.windowEnd - time) / 1000));
+    const count = (counts.get(key) ?? 0) + 1;
+    counts.set(key, count);
+    return count <= this.limit.max ? 0 : this.window.secondsLeft(time);
   }
 
   hook(): RequestHook {

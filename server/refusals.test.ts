@@ -3,25 +3,24 @@
 
 import { statSync } from 'node:fs';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { newToken } from './admin/accounts';
 import {
   answerOf,
   type ConsoleClient,
   consoleClient,
   STAFF_PASSWORD,
-  serverWithJob,
+  staffWithJob,
 } from './console/test-support';
-import type { TestServer } from './test-helper';
+import { testServer } from './test-helper';
 
-let server: TestServer;
+const server = testServer();
 let staff: ConsoleClient;
 let job: number;
 
 beforeAll(async () => {
-  ({ server, staff, job } = await serverWithJob('Limiti'));
+  ({ staff, job } = await staffWithJob(server, 'Limiti'));
 });
-afterAll(() => server.close());
 
 const GB = 1024 * 1024 * 1024;
 

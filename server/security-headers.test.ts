@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as connectTls } from 'node:tls';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { precompressFolder } from '../scripts/precompress-plugin';
 import { readBuildSettings } from '../shared/build-settings';
 import {
@@ -20,7 +20,7 @@ import {
 } from '../shared/content-policy';
 import { DirectPath } from './pages/direct-path';
 import { FALLBACK_POLICY, FRAMED_ANSWER_POLICY, PERMISSIONS_POLICY } from './security-headers';
-import { startTestServer, type TestServer } from './test-helper';
+import { testServer } from './test-helper';
 
 const SETTINGS = {
   ...readBuildSettings({}),
@@ -34,6 +34,9 @@ const ERROR_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 const UPLOAD_POLICY = "default-src 'none'; sandbox";
 
 const folders: string[] = [];
+const removeFolders = () => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+};
 
 /** A built folder as the build leaves it: its documents carry their policies. */
 async function built(documents: Record<string, string>, scripts: string[]): Promise<string> {
@@ -161,14 +164,8 @@ function rawExchange(url: string, text: string, tls = false): Promise<RawAnswer>
 }
 
 describe('over plain HTTP', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(await builtFolders());
-  });
-  afterAll(async () => {
-    await server.close();
-    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(removeFolders);
+  const server = testServer(builtFolders);
 
   it.each(ROUTES)('%s', async (_kind, path, status, policy, document) => {
     const response = await server.get(path);
@@ -259,14 +256,8 @@ describe('over plain HTTP', () => {
 });
 
 describe('over TLS', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ ...(await builtFolders()), ...selfSignedCertificate() });
-  });
-  afterAll(async () => {
-    await server.close();
-    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(removeFolders);
+  const server = testServer(async () => ({ ...(await builtFolders()), ...selfSignedCertificate() }));
 
   it.each(ROUTES)('%s asks for HTTPS from now on', async (_kind, path) => {
     const response = await server.app.inject({ method: 'GET', url: path });

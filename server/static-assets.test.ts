@@ -5,12 +5,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress-plugin';
 import { assetFolder, versionedName } from './asset-folders';
-import { getUndecoded, startTestServer, type TestServer } from './test-helper';
+import { getUndecoded, testServer } from './test-helper';
 
-let server: TestServer;
 const SCRIPT = `console.log(${JSON.stringify('perivo '.repeat(400))});\n`;
 const STYLE = `.leaflet-container { color: red; }\n${'/* padding */\n'.repeat(200)}`;
 
@@ -18,7 +17,9 @@ let appDir: string;
 /** The build's copy of Leaflet, under its version. */
 const LEAFLET = versionedName(assetFolder('leaflet'));
 
-beforeAll(async () => {
+afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+// Closed before the folder it serves is removed.
+const server = testServer(async () => {
   // A build of the app as the build step leaves it: hashed assets, an index page, a precompressed library copy.
   appDir = mkdtempSync(join(tmpdir(), 'perivo-app-'));
   mkdirSync(join(appDir, 'assets'), { recursive: true });
@@ -27,11 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'index-Ab3_x-9Z.js'), SCRIPT);
   writeFileSync(join(appDir, 'server-assets', LEAFLET, 'leaflet.css'), STYLE);
   await precompressFolder(appDir);
-  server = await startTestServer({ PERIVO_APP_DIR: appDir });
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(appDir, { recursive: true, force: true });
+  return { PERIVO_APP_DIR: appDir };
 });
 
 const get = (path: string, acceptEncoding?: string) => getUndecoded(`${server.url}${path}`, acceptEncoding);

@@ -1,11 +1,13 @@
 // Boots the real server for server and browser tests: a temporary SQLite file and upload folder, real HTTP on
-// loopback at a random port, closed and removed by close().
+// loopback at a random port, closed and removed by close(). In a test file, testServer and serverForTest close
+// the server themselves.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { runCli } from './admin/cli';
 import { StudioAdmin } from './admin/studio-admin';
 import { type BuildOptions, buildServer } from './app';
@@ -34,12 +36,53 @@ export interface TestServer {
   answers(): { path: string; status: number }[];
   /** Waits until the server's answer cache has looked at the database again. */
   settle(): Promise<void>;
+  /** Closes the server and removes its folder; once, however often it is called. */
   close(): Promise<void>;
 }
 
+export type TestServerOptions = Omit<BuildOptions, 'logSink'> & { recordAnswers?: boolean };
+
+/**
+ * One server for the tests of the enclosing block (or file): booted before them, closed after them. It is
+ * read from the tests and the hooks registered after this call; `env` may be made then too.
+ */
+export function testServer(
+  env: Record<string, string> | (() => Promise<Record<string, string>>) = {},
+  options: TestServerOptions | (() => TestServerOptions) = {},
+): TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(
+      typeof env === 'function' ? await env() : env,
+      typeof options === 'function' ? options() : options,
+    );
+  });
+  afterAll(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!server) throw new Error('the test server runs only for the tests of its block and their hooks');
+      return Reflect.get(server, key, server);
+    },
+  });
+}
+
+/** A server for the running test alone, closed when the test ends. */
+export async function serverForTest(
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const server = await startTestServer(env, options);
+  onTestFinished(() => server.close());
+  return server;
+}
+
+/** Boots a server that the caller closes (scripts and browser-test support; test files use the two above). */
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: Omit<BuildOptions, 'logSink'> & { recordAnswers?: boolean } = {},
+  options: TestServerOptions = {},
 ): Promise<TestServer> {
   const { recordAnswers = false, ...buildOptions } = options;
   const dir = mkdtempSync(join(tmpdir(), 'perivo-server-'));
@@ -63,6 +106,7 @@ export async function startTestServer(
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, RECHECK_MS + 5));
   const { db: adminDb } = openDatabase(config.dbPath);
+  let closing: Promise<void> | undefined;
   return {
     app,
     url: address,
@@ -80,10 +124,13 @@ export async function startTestServer(
     served: (path) => seen.filter((answer) => path.test(answer.path)).length,
     answers: () => [...seen],
     settle,
-    async close() {
-      adminDb.close();
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
+    close() {
+      closing ??= (async () => {
+        adminDb.close();
+        await app.close();
+        rmSync(dir, { recursive: true, force: true });
+      })();
+      return closing;
     },
   };
 }

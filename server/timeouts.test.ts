@@ -4,19 +4,15 @@
 import { writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FALLBACK_POLICY } from './security-headers';
-import { startTestServer, type TestServer } from './test-helper';
+import { type TestServer, testServer } from './test-helper';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({
-    PERIVO_HEADERS_TIMEOUT_MS: '300',
-    PERIVO_REQUEST_TIMEOUT_MS: '600',
-    PERIVO_KEEP_ALIVE_TIMEOUT_MS: '300',
-  });
+const server = testServer({
+  PERIVO_HEADERS_TIMEOUT_MS: '300',
+  PERIVO_REQUEST_TIMEOUT_MS: '600',
+  PERIVO_KEEP_ALIVE_TIMEOUT_MS: '300',
 });
-afterAll(() => server.close());
 
 /** Sends `text` and keeps the connection open; settles with what the server sent once it closes it. */
 function sendAndWait(target: TestServer, text: string): Promise<string> {
@@ -68,12 +64,10 @@ describe('time-outs', () => {
 
 // At the default settings, driven by the server's own timers: its headers time-out (10 s) closes each of these.
 describe('time-outs at the default settings', () => {
-  let defaults: TestServer;
-  beforeAll(async () => {
-    defaults = await startTestServer();
+  const defaults = testServer();
+  beforeAll(() => {
     expect(defaults.config.timeouts).toEqual({ headersMs: 10_000, requestMs: 30_000, keepAliveMs: 72_000 });
   });
-  afterAll(() => defaults.close());
 
   it.concurrent.each([
     [
@@ -131,13 +125,11 @@ function openConnections(target: TestServer, count: number): Promise<Socket[]> {
 }
 
 describe('answers that nobody reads', () => {
-  let guarded: TestServer;
-  beforeAll(async () => {
-    guarded = await startTestServer({ PERIVO_STALLED_ANSWER_MS: '500' });
+  const guarded = testServer({ PERIVO_STALLED_ANSWER_MS: '500' });
+  beforeAll(() => {
     // Large enough that the system's buffers cannot take it all while nobody reads.
     writeFileSync(join(guarded.config.uploadDir, 'Grande.pdf'), Buffer.alloc(64 * 1024 * 1024, 0x20));
   });
-  afterAll(() => guarded.close());
 
   it('an answer that makes no progress is closed by the server; one read to its end is not', async () => {
     const closed = nextConnectionClosed(guarded);
@@ -150,11 +142,7 @@ describe('answers that nobody reads', () => {
 });
 
 describe('connections per address', () => {
-  let capped: TestServer;
-  beforeAll(async () => {
-    capped = await startTestServer({ PERIVO_CONNECTIONS_PER_ADDRESS: '4' });
-  });
-  afterAll(() => capped.close());
+  const capped = testServer({ PERIVO_CONNECTIONS_PER_ADDRESS: '4' });
 
   it('past the connections one address may hold open, a new one is closed at once; a closed one frees its place', async () => {
     const serverSide: Socket[] = [];

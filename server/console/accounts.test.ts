@@ -1,23 +1,21 @@
 // Staff accounts: password hashing, one-time links and their expiry, sign-in and its limits, sessions.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Accounts, LINK_VALID_MS } from '../admin/accounts';
 import { AdminStore } from '../admin/admin-store';
 import { runCli } from '../admin/cli';
 import { verifyPassword } from '../admin/passwords';
-import { startTestServer, type TestServer } from '../test-helper';
+import { serverForTest, testServer } from '../test-helper';
 import { IDLE_MS, Sessions } from './sessions';
 import { addStaff, answerOf, consoleClient, STAFF_PASSWORD, signedIn } from './test-support';
 
-let server: TestServer;
+const server = testServer();
 let cli: (args: string[]) => ReturnType<typeof runCli>;
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   const env = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
   cli = (args) => runCli(args, { ...env, PERIVO_PUBLIC_URL: 'https://studio.example/' });
 });
-afterAll(() => server.close());
 
 const storedHash = (email: string) =>
   server.adminDb.prepare('SELECT password_hash FROM console_accounts WHERE email = ?').pluck().get(email) as
@@ -234,41 +232,33 @@ describe('signing in', () => {
 
 describe('the log', () => {
   it('holds no password, client name, session token or link token', async () => {
-    const fresh = await startTestServer();
-    try {
-      const token = fresh.admin.accounts.add(1, 'log@esempio.it');
-      const client = consoleClient(fresh);
-      await client.json('GET', `/password?token=${token}`);
-      client.csrf = (await client.json('GET', '/session')).body.csrf;
-      await client.json('POST', '/password', { token, password: STAFF_PASSWORD });
-      const staff = await signedIn(fresh, 'log@esempio.it');
-      await staff.json('POST', '/clients', { name: 'Giulia Neri' });
-      await staff.json('GET', '/clients?search=Giulia');
-      await staff.json('POST', '/clients', { name: 'Giulia Neri' });
-      const log = fresh.log.join('');
-      expect(log).toContain('/studio/api/clients');
-      for (const secret of [
-        STAFF_PASSWORD,
-        'Giulia',
-        token,
-        staff.cookies.get('perivo_console')!,
-        staff.csrf,
-      ]) {
-        expect(log).not.toContain(secret);
-      }
-    } finally {
-      await fresh.close();
+    const fresh = await serverForTest();
+    const token = fresh.admin.accounts.add(1, 'log@esempio.it');
+    const client = consoleClient(fresh);
+    await client.json('GET', `/password?token=${token}`);
+    client.csrf = (await client.json('GET', '/session')).body.csrf;
+    await client.json('POST', '/password', { token, password: STAFF_PASSWORD });
+    const staff = await signedIn(fresh, 'log@esempio.it');
+    await staff.json('POST', '/clients', { name: 'Giulia Neri' });
+    await staff.json('GET', '/clients?search=Giulia');
+    await staff.json('POST', '/clients', { name: 'Giulia Neri' });
+    const log = fresh.log.join('');
+    expect(log).toContain('/studio/api/clients');
+    for (const secret of [
+      STAFF_PASSWORD,
+      'Giulia',
+      token,
+      staff.cookies.get('perivo_console')!,
+      staff.csrf,
+    ]) {
+      expect(log).not.toContain(secret);
     }
   });
 });
 
 describe('sign-in failures from many addresses, behind a proxy', () => {
-  let proxied: TestServer;
-  beforeAll(async () => {
-    proxied = await startTestServer({ PERIVO_TRUST_PROXY: 'true' });
-    await addStaff(proxied, 1, 'titolare@esempio.it');
-  });
-  afterAll(() => proxied.close());
+  const proxied = testServer({ PERIVO_TRUST_PROXY: 'true' });
+  beforeAll(() => addStaff(proxied, 1, 'titolare@esempio.it'));
 
   async function signIn(from: string, password: string): Promise<number> {
     const client = consoleClient(proxied);

@@ -9,7 +9,7 @@ import { CSRF_COOKIE, readCookie, SESSION_COOKIE, setCookie } from './cookies';
 import { ConsoleError, MESSAGES } from './errors';
 import { PreSessionCsrf } from './pre-session-csrf';
 import { IDLE_MS, type Session, sameToken } from './sessions';
-import { SignInLimit } from './sign-in-limit';
+import type { SignInLimit } from './sign-in-limit';
 
 const WRONG_CREDENTIALS = 'Email o password non corretti.';
 const BAD_LINK = 'Il link non è valido o è scaduto: chiedi un nuovo link allo studio.';
@@ -28,7 +28,7 @@ function sessionAnswer(session: Session) {
   };
 }
 
-export function registerAuth(app: FastifyInstance, context: ConsoleContext, limit = new SignInLimit()): void {
+export function registerAuth(app: FastifyInstance, context: ConsoleContext, limit: SignInLimit): void {
   const secure = context.config.tls !== null;
   const idleSeconds = IDLE_MS / 1000;
   const preSession = new PreSessionCsrf();
@@ -85,7 +85,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const verdict = limit.take(request.ip, email);
+      const verdict = await limit.take(request);
       if (verdict.retryAfter > 0) {
         reply.header('retry-after', String(verdict.retryAfter));
         throw new ConsoleError(429, { error: MESSAGES.tooMany });
@@ -93,10 +93,10 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
       if (verdict.holdMs > 0) await delay(verdict.holdMs);
       const account = await context.admin.accounts.signIn(email, password);
       if (!account) {
-        limit.failed(request.ip, email);
+        await limit.failed(request);
         throw new ConsoleError(401, { error: WRONG_CREDENTIALS });
       }
-      limit.succeeded(request.ip, email);
+      await limit.succeeded(request);
       const previous = request.staff;
       const { token } = await context.write(() => {
         if (previous) context.sessions.end(previous.tokenHash);

@@ -4,15 +4,15 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { WriteQueue } from '../db/write-queue';
 import { minimalPdf } from '../seed/make-seed-files';
 import { SEED_FILES } from '../seed/seed';
-import { startTestServer, type TestServer } from '../test-helper';
+import { testServer } from '../test-helper';
 import { registerConsoleApi } from './register';
 import { addStaff, type ConsoleClient, consoleClient, signedIn } from './test-support';
 
-let server: TestServer;
+const server = testServer();
 let staff: ConsoleClient;
 /** A second session of the same account, whose CSRF token must not serve the first. */
 let other: ConsoleClient;
@@ -44,7 +44,6 @@ const PNG = new Uint8Array([
 ]);
 
 beforeAll(async () => {
-  server = await startTestServer();
   const admin = server.admin;
   const studio = admin.studios.add('Altro Studio', { 'name-html': '<p>Altro</p>' });
   staffStudio = studio;
@@ -71,7 +70,6 @@ beforeAll(async () => {
   foreign.upload = await startUpload(await signedIn(server, 'staff@esempio.it'), 1);
   own.upload = await startUpload(staff, own.job);
 });
-afterAll(() => server.close());
 
 interface Ids {
   client: number;

@@ -1,20 +1,18 @@
 // The console's saves: rich text sanitised before it is stored, the app's message order, version checks, and
 // field errors in Italian beside their field.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/cli';
-import { startTestServer, type TestServer } from '../test-helper';
+import { testServer } from '../test-helper';
 import { addStaff, type ConsoleClient, signedIn } from './test-support';
 
-let server: TestServer;
+const server = testServer();
 let staff: ConsoleClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
   await addStaff(server, 1, 'staff@esempio.it');
   staff = await signedIn(server, 'staff@esempio.it');
 });
-afterAll(() => server.close());
 
 const storedMessage = (id: number) =>
   server.adminDb.prepare('SELECT body_html, body_text FROM messages WHERE id = ?').get(id) as {

@@ -1,19 +1,20 @@
-// Reading the request's cookies and writing the console's own, always HttpOnly and SameSite=Strict.
+// Reading the request's cookies (parsed by @fastify/cookie, see registerCookies) and writing the console's own,
+// always HttpOnly and SameSite=Strict.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const SESSION_COOKIE = 'perivo_console';
 export const CSRF_COOKIE = 'perivo_console_csrf';
 const PATH = '/studio/api';
 
+/** Parses the cookies of every request in `api`'s scope before its other hooks run. */
+export async function registerCookies(api: FastifyInstance): Promise<void> {
+  await api.register(fastifyCookie);
+}
+
 export function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const equals = part.indexOf('=');
-    if (equals > 0 && part.slice(0, equals).trim() === name) return part.slice(equals + 1).trim();
-  }
-  return undefined;
+  return request.cookies[name];
 }
 
 /** `maxAgeSeconds` 0 clears the cookie. */
@@ -32,6 +33,7 @@ export function setCookie(
     'SameSite=Strict',
   ];
   if (secure) parts.push('Secure');
-  // Fastify adds a set-cookie value to the ones already set rather than replacing them.
+  // Written here rather than by reply.setCookie, which orders the attributes otherwise. Fastify adds a set-cookie
+  // value to the ones already set rather than replacing them.
   reply.header('set-cookie', parts.join('; '));
 }

@@ -4,19 +4,19 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../scripts/precompress-plugin';
-import { getUndecoded, startTestServer, type TestServer } from '../test-helper';
+import { getUndecoded, serverForTest, testServer } from '../test-helper';
 
 const PAGE = '<!doctype html><title>console</title>';
 const PREVIEW = '<!doctype html><title>anteprima</title>';
 const SCRIPT = `export const testo = ${JSON.stringify('console '.repeat(400))};\n`;
 
 describe('the built console', () => {
-  let server: TestServer;
   let consoleDir: string;
-
-  beforeAll(async () => {
+  afterAll(() => rmSync(consoleDir, { recursive: true, force: true }));
+  // Closed before the folder it serves is removed.
+  const server = testServer(async () => {
     consoleDir = mkdtempSync(join(tmpdir(), 'perivo-console-'));
     mkdirSync(join(consoleDir, 'assets'));
     writeFileSync(join(consoleDir, 'index.html'), PAGE);
@@ -24,11 +24,7 @@ describe('the built console', () => {
     writeFileSync(join(consoleDir, 'assets', 'index-abc123.js'), 'export {};');
     writeFileSync(join(consoleDir, 'assets', 'pagina-def456.js'), SCRIPT);
     await precompressFolder(consoleDir);
-    server = await startTestServer({ PERIVO_CONSOLE_DIR: consoleDir });
-  });
-  afterAll(async () => {
-    await server.close();
-    rmSync(consoleDir, { recursive: true, force: true });
+    return { PERIVO_CONSOLE_DIR: consoleDir };
   });
 
   it.each(['/studio/', '/studio/clienti', '/studio/lavori?cliente=3', '/studio/imposta-password?token=x'])(
@@ -79,13 +75,9 @@ describe('the built console', () => {
 
 describe('a console not built yet', () => {
   it('says how to build it', async () => {
-    const server = await startTestServer();
-    try {
-      const response = await server.get('/studio/clienti');
-      expect(response.status).toBe(503);
-      expect(await response.text()).toContain('npm run build');
-    } finally {
-      await server.close();
-    }
+    const server = await serverForTest();
+    const response = await server.get('/studio/clienti');
+    expect(response.status).toBe(503);
+    expect(await response.text()).toContain('npm run build');
   });
 });

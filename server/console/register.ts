@@ -1,5 +1,6 @@
 // Adds the studio console's JSON API under /studio/api/ to the server.
 
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { LogSink } from '../access-log';
 import { StudioAdmin } from '../admin/studio-admin';
@@ -9,6 +10,7 @@ import type { Write, WriteQueue } from '../db/write-queue';
 import type { PushNetwork } from '../push/push-network';
 import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
+import { registerCookies } from './cookies';
 import { MESSAGES, registerConsoleErrors } from './errors';
 import { registerClientRoutes } from './routes/clients';
 import { registerJobRoutes } from './routes/jobs';
@@ -32,8 +34,6 @@ export interface ConsoleOptions {
   errorLog: LogSink;
   /** For tests: the push receiver to reach instead of the configured push services. */
   pushNetwork?: PushNetwork;
-  /** For tests: a sign-in limit of their own. */
-  signInLimit?: SignInLimit;
 }
 
 export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
@@ -60,11 +60,10 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       api.options('/*', (_request, reply) => reply.code(404).send({ error: MESSAGES.notFound }));
       registerConsoleErrors(api, options.errorLog);
       acceptRawUploads(api);
-      registerAuth(
-        api,
-        context,
-        options.signInLimit ?? new SignInLimit({}, loggedSignInAlert(options.errorLog)),
-      );
+      await registerCookies(api);
+      // The sign-in limit counts with @fastify/rate-limit, which the server registers; alone, the API brings it.
+      if (!api.hasDecorator('createRateLimit')) await api.register(rateLimit, { global: false });
+      registerAuth(api, context, new SignInLimit(api, {}, loggedSignInAlert(options.errorLog)));
       registerStudioRoutes(api, context);
       registerMessageRoutes(api, context);
       registerClientRoutes(api, context);

@@ -6,30 +6,29 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isLinearized } from '../admin/pdf-linearize';
 import { SEED_FILES } from '../seed/seed';
-import { startTestServer, type TestServer } from '../test-helper';
+import { serverForTest, testServer } from '../test-helper';
 import { RESUMABLE_EXPIRY_MS, UNFINISHED_MAX_BYTES } from './routes/resumable-uploads';
 import {
   addStaff,
   answerOf,
   type ConsoleClient,
   consoleClient,
-  serverWithJob,
   signedIn,
+  staffWithJob,
 } from './test-support';
 
-let server: TestServer;
+const server = testServer();
 let staff: ConsoleClient;
 let otherStudio: number;
 let job: number;
 
 beforeAll(async () => {
-  ({ server, staff, job } = await serverWithJob('A pezzi'));
+  ({ staff, job } = await staffWithJob(server, 'A pezzi'));
   otherStudio = server.admin.studios.add('Altro Studio');
 });
-afterAll(() => server.close());
 afterEach(() => vi.useRealTimers());
 
 const PDF = readFileSync(join(SEED_FILES, 'esempio-rilievo.pdf'));
@@ -290,7 +289,7 @@ describe('expiry', () => {
     const second = (await created(PDF.length)).split('/').at(-1) as string;
     rmSync(join(server.config.tempDir, 'resumable', first));
     rmSync(join(server.config.tempDir, 'resumable', `${second}.json`));
-    const restarted = await startTestServer({
+    const restarted = await serverForTest({
       PERIVO_DB: server.config.dbPath,
       PERIVO_UPLOAD_DIR: server.config.uploadDir,
     });
@@ -302,19 +301,12 @@ describe('expiry', () => {
     const keep = await created(PDF.length);
     await patch(keep, 0, PDF.subarray(0, 500));
     const storage = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
-    const restarted = await startTestServer(storage);
-    try {
-      expect(resumable().length).toBe(2);
-      expect(await offsetOf(keep)).toBe(500);
-    } finally {
-      await restarted.close();
-    }
+    const restarted = await serverForTest(storage);
+    expect(resumable().length).toBe(2);
+    expect(await offsetOf(keep)).toBe(500);
+    await restarted.close();
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + RESUMABLE_EXPIRY_MS + 60_000 });
-    const dayLater = await startTestServer(storage);
-    try {
-      expect(resumable()).toEqual([]);
-    } finally {
-      await dayLater.close();
-    }
+    await serverForTest(storage);
+    expect(resumable()).toEqual([]);
   });
 });

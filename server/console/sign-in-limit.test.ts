@@ -1,8 +1,10 @@
 // The sign-in limit on a fake clock: failures refuse the addresses they come from, slow an account tried from
 // many addresses, and never keep out the owner's own address.
 
-import { describe, expect, it } from 'vitest';
-import { SignInLimit } from './sign-in-limit';
+import rateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { SignInLimit, type SignInRequest } from './sign-in-limit';
 
 const OWNER = 'anna@esempio.it';
 const rules = {
@@ -15,17 +17,29 @@ const rules = {
   maxHoldMs: 2500,
 };
 
-/** A limit at time `now`, with the failures `[address, email]` already made, and the alerts it sent. */
-function limitAfter(failures: [string, string][], now = { time: 0 }) {
+/** A sign-in attempt for `email` from `address`, as the sign-in route hands it to the limit. */
+const attempt = (address: string, email: string) =>
+  ({ ip: address, body: { email }, routeOptions: { config: {} } }) as unknown as SignInRequest;
+
+/** A limit with the failures `[address, email]` already made, and the alerts it sent. */
+async function limitAfter(failures: [string, string][]) {
+  const app = Fastify();
+  await app.register(rateLimit, { global: false });
+  onTestFinished(() => app.close());
   const alerts: string[] = [];
-  const limit = new SignInLimit(
-    rules,
-    (email, count, addresses) => alerts.push(`${email} ${count} ${addresses}`),
-    () => now.time,
+  const limit = new SignInLimit(app, rules, (email, count, addresses) =>
+    alerts.push(`${email} ${count} ${addresses}`),
   );
-  for (const [address, email] of failures) limit.failed(address, email);
-  return { limit, alerts, now };
+  for (const [address, email] of failures) await limit.failed(attempt(address, email));
+  return { limit, alerts };
 }
+
+// The counts' windows run on Date.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(0);
+});
+afterEach(() => vi.useRealTimers());
 
 const times = <T>(n: number, make: (index: number) => T): T[] =>
   Array.from({ length: n }, (_, index) => make(index));
@@ -96,13 +110,14 @@ describe('sign-in limit', () => {
       OWNER,
       { retryAfter: 0, holdMs: 0 },
     ],
-  ])('%s', (_case, failures, address, email, verdict) => {
-    expect(limitAfter(failures).limit.take(address, email)).toEqual(verdict);
+  ])('%s', async (_case, failures, address, email, verdict) => {
+    expect(await (await limitAfter(failures)).limit.take(attempt(address, email))).toEqual(verdict);
   });
 
-  it('an account failed from many addresses: attempts from failing addresses are spaced, then refused; the owner is told once', () => {
-    const { limit, alerts } = limitAfter(times(8, (n) => [`10.0.1.${n}`, OWNER]));
-    const verdicts = times(5, (n) => limit.take(`10.0.1.${n}`, OWNER));
+  it('an account failed from many addresses: attempts from failing addresses are spaced, then refused; the owner is told once', async () => {
+    const { limit, alerts } = await limitAfter(times(8, (n) => [`10.0.1.${n}`, OWNER]));
+    const verdicts = [];
+    for (let n = 0; n < 5; n += 1) verdicts.push(await limit.take(attempt(`10.0.1.${n}`, OWNER)));
     expect(verdicts).toEqual([
       { retryAfter: 0, holdMs: 0 },
       { retryAfter: 0, holdMs: 1000 },
@@ -110,23 +125,23 @@ describe('sign-in limit', () => {
       { retryAfter: 3, holdMs: 0 },
       { retryAfter: 3, holdMs: 0 },
     ]);
-    expect(limit.take('10.0.0.1', OWNER)).toEqual({ retryAfter: 0, holdMs: 0 });
+    expect(await limit.take(attempt('10.0.0.1', OWNER))).toEqual({ retryAfter: 0, holdMs: 0 });
     expect(alerts).toEqual([`${OWNER} 6 3`]);
   });
 
-  it('the window ends the refusal; a right password clears its account on that address only', () => {
-    const { limit, now } = limitAfter([
+  it('the window ends the refusal; a right password clears its account on that address only', async () => {
+    const { limit } = await limitAfter([
       ...times(3, () => ['10.0.0.9', OWNER] as [string, string]),
       ['10.0.0.8', OWNER],
     ]);
-    now.time = 45_500;
-    expect(limit.take('10.0.0.9', OWNER).retryAfter).toBe(15);
-    now.time = 60_000;
-    expect(limit.take('10.0.0.9', OWNER).retryAfter).toBe(0);
+    vi.setSystemTime(45_500);
+    expect((await limit.take(attempt('10.0.0.9', OWNER))).retryAfter).toBe(15);
+    vi.setSystemTime(60_000);
+    expect((await limit.take(attempt('10.0.0.9', OWNER))).retryAfter).toBe(0);
     for (let round = 0; round < 3; round += 1) {
-      limit.failed('10.0.0.8', OWNER);
-      limit.succeeded('10.0.0.8', OWNER);
+      await limit.failed(attempt('10.0.0.8', OWNER));
+      await limit.succeeded(attempt('10.0.0.8', OWNER));
     }
-    expect(limit.take('10.0.0.8', OWNER).retryAfter).toBe(0);
+    expect((await limit.take(attempt('10.0.0.8', OWNER))).retryAfter).toBe(0);
   });
 });

@@ -3,8 +3,10 @@
 // for that account, while the account's owner elsewhere signs in as always. An account that fails from many
 // addresses is slowed, never closed: its attempts from addresses that failed are spaced out (refused only past
 // the longest wait), and its owner is told once per window. A right password from an address with no recent
-// failures is never held back.
+// failures is never held back. The failures per address and per account on an address are counted by
+// @fastify/rate-limit: looked at before an attempt, counted after a wrong password.
 
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressKey } from '../client-address';
 
 export interface SignInRules {
@@ -41,61 +43,82 @@ export interface SignInVerdict {
   holdMs: number;
 }
 
-interface Failures {
+interface AccountFailures {
   count: number;
   until: number;
-}
-
-interface AccountFailures extends Failures {
   /** The addresses it failed from, up to the number that starts the slowing. */
   addresses: Set<string>;
   nextSlot: number;
   alerted: boolean;
 }
 
-/** Entries kept before the ones whose window ended are swept out. */
+/** A sign-in request: its body names the account. */
+export type SignInRequest = FastifyRequest<{ Body: { email: string } }>;
+
+type Counter = ReturnType<FastifyInstance['createRateLimit']>;
+type CounterOptions = Parameters<FastifyInstance['createRateLimit']>[0];
+type Count = Awaited<ReturnType<Counter>>;
+
+/** Accounts kept before the ones whose window ended are swept out. */
 const SWEEP_ABOVE = 10_000;
+/** Keys each failure count keeps at once, the least recently seen dropped first. */
+const KEYS_COUNTED = 100_000;
+const LOOK = { increment: false } as const;
+const GIVE_BACK = { refund: true } as const;
 
 export class SignInLimit {
   private readonly rules: SignInRules;
-  private readonly addresses = new Map<string, Failures>();
-  private readonly pairs = new Map<string, Failures>();
+  private readonly byAddress: Counter;
+  private readonly byPair: Counter;
   private readonly accounts = new Map<string, AccountFailures>();
 
+  /** `app` has @fastify/rate-limit registered. */
   constructor(
+    app: FastifyInstance,
     rules: Partial<SignInRules> = {},
     private readonly alert: SlowedAlert = () => {},
-    private readonly now: () => number = Date.now,
   ) {
     this.rules = { ...SIGN_IN_RULES, ...rules };
+    const count = (max: number, keyGenerator: (request: FastifyRequest) => string) => {
+      // `cache` reaches the count's store as a route's does; the plugin's types leave it out here.
+      const options: CounterOptions & { cache: number } = {
+        max,
+        timeWindow: this.rules.windowMs,
+        cache: KEYS_COUNTED,
+        keyGenerator,
+      };
+      return app.createRateLimit(options);
+    };
+    this.byAddress = count(this.rules.perAddress, (request) => addressKey(request.ip));
+    this.byPair = count(this.rules.perAccountAndAddress, (request) =>
+      pairKey((request as SignInRequest).body.email, addressKey(request.ip)),
+    );
   }
 
-  /** The verdict on one attempt from `address` for `email`; a hold reserves the account's next slot. */
-  take(address: string, email: string): SignInVerdict {
-    const time = this.now();
-    const who = addressKey(address);
-    const byAddress = current(this.addresses.get(who), time);
-    const byPair = current(this.pairs.get(pairKey(email, who)), time);
-    const refusedUntil = Math.max(
-      byAddress && byAddress.count >= this.rules.perAddress ? byAddress.until : 0,
-      byPair && byPair.count >= this.rules.perAccountAndAddress ? byPair.until : 0,
-    );
-    if (refusedUntil > time) return { retryAfter: seconds(refusedUntil - time), holdMs: 0 };
-    const account = current(this.accounts.get(accountKey(email)), time);
+  /** The verdict on one attempt; a hold reserves the account's next slot. */
+  async take(request: SignInRequest): Promise<SignInVerdict> {
+    const [byAddress, byPair] = await Promise.all([
+      this.byAddress(request, LOOK),
+      this.byPair(request, LOOK),
+    ]);
+    const retryAfter = Math.max(refusedFor(byAddress), refusedFor(byPair));
+    if (retryAfter > 0) return { retryAfter, holdMs: 0 };
+    const time = Date.now();
+    const account = current(this.accounts.get(accountKey(request.body.email)), time);
     // An address with no failure in the window is never slowed: the owner's own, in the first place.
-    if (!account || !this.slowed(account) || (!byAddress && !byPair)) return { retryAfter: 0, holdMs: 0 };
+    if (!account || !this.slowed(account) || (!hasFailed(byAddress) && !hasFailed(byPair)))
+      return { retryAfter: 0, holdMs: 0 };
     const slot = Math.max(time, account.nextSlot);
     if (slot - time > this.rules.maxHoldMs) return { retryAfter: seconds(slot - time), holdMs: 0 };
     account.nextSlot = slot + this.rules.spacingMs;
     return { retryAfter: 0, holdMs: slot - time };
   }
 
-  failed(address: string, email: string): void {
-    const time = this.now();
-    if (this.addresses.size + this.pairs.size + this.accounts.size > SWEEP_ABOVE) this.sweep(time);
-    const who = addressKey(address);
-    this.count(this.addresses, who, time);
-    this.count(this.pairs, pairKey(email, who), time);
+  async failed(request: SignInRequest): Promise<void> {
+    await Promise.all([this.byAddress(request), this.byPair(request)]);
+    const time = Date.now();
+    if (this.accounts.size > SWEEP_ABOVE) this.sweep(time);
+    const { email } = request.body;
     let account = current(this.accounts.get(accountKey(email)), time);
     if (!account) {
       account = {
@@ -108,7 +131,7 @@ export class SignInLimit {
       this.accounts.set(accountKey(email), account);
     }
     account.count += 1;
-    if (account.addresses.size < this.rules.slowFromAddresses) account.addresses.add(who);
+    if (account.addresses.size < this.rules.slowFromAddresses) account.addresses.add(addressKey(request.ip));
     if (this.slowed(account) && !account.alerted) {
       account.alerted = true;
       this.alert(email.trim(), account.count, account.addresses.size);
@@ -116,27 +139,31 @@ export class SignInLimit {
   }
 
   /** A right password clears the failures of its account on that address, and nothing else. */
-  succeeded(address: string, email: string): void {
-    this.pairs.delete(pairKey(email, addressKey(address)));
+  async succeeded(request: SignInRequest): Promise<void> {
+    let left = await this.byPair(request, LOOK);
+    while (hasFailed(left)) left = await this.byPair(request, GIVE_BACK);
   }
 
   private slowed(account: AccountFailures): boolean {
     return account.count >= this.rules.slowAfter && account.addresses.size >= this.rules.slowFromAddresses;
   }
 
-  private count(map: Map<string, Failures>, key: string, time: number): void {
-    const entry = current(map.get(key), time);
-    if (entry) entry.count += 1;
-    else map.set(key, { count: 1, until: time + this.rules.windowMs });
-  }
-
   private sweep(time: number): void {
-    for (const map of [this.addresses, this.pairs, this.accounts] as Map<string, Failures>[])
-      for (const [key, entry] of map) if (entry.until <= time) map.delete(key);
+    for (const [key, entry] of this.accounts) if (entry.until <= time) this.accounts.delete(key);
   }
 }
 
-function current<T extends Failures>(entry: T | undefined, time: number): T | undefined {
+/** The seconds a count refuses for: 0 while it is under its limit. */
+function refusedFor(count: Count): number {
+  return !count.isAllowed && count.isExceeded ? Math.max(1, count.ttlInSeconds) : 0;
+}
+
+/** Whether a count holds any failure in its window. */
+function hasFailed(count: Count): boolean {
+  return !count.isAllowed && count.remaining < count.max;
+}
+
+function current(entry: AccountFailures | undefined, time: number): AccountFailures | undefined {
   return entry && entry.until > time ? entry : undefined;
 }
 

@@ -1,7 +1,7 @@
 // Console tests' helpers: staff accounts made through the admin service, and a browser-like client that keeps
 // its cookies and sends the CSRF token.
 
-import { startTestServer, type TestServer } from '../test-helper';
+import type { TestServer } from '../test-helper';
 
 export const STAFF_PASSWORD = 'una-password-lunga';
 
@@ -73,13 +73,13 @@ export async function signedIn(server: TestServer, email: string): Promise<Conso
   return client;
 }
 
-/** A test server with a signed-in staff member of studio 1 and a new job of its client 1 for them to work on. */
-export async function serverWithJob(
+/** On `server`, a signed-in staff member of studio 1 and a new job of its client 1 for them to work on. */
+export async function staffWithJob(
+  server: TestServer,
   jobName: string,
-): Promise<{ server: TestServer; staff: ConsoleClient; job: number }> {
-  const server = await startTestServer();
+): Promise<{ staff: ConsoleClient; job: number }> {
   await addStaff(server, 1, 'staff@esempio.it');
   const staff = await signedIn(server, 'staff@esempio.it');
   const job = (await staff.json('POST', '/jobs', { client: 1, name: jobName })).body.job.code as number;
-  return { server, staff, job };
+  return { staff, job };
 }

@@ -4,19 +4,18 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED_FILES } from '../seed/seed';
-import type { TestServer } from '../test-helper';
-import { answerOf, type ConsoleClient, serverWithJob } from './test-support';
+import { testServer } from '../test-helper';
+import { answerOf, type ConsoleClient, staffWithJob } from './test-support';
 
-let server: TestServer;
+const server = testServer();
 let staff: ConsoleClient;
 let job: number;
 
 beforeAll(async () => {
-  ({ server, staff, job } = await serverWithJob('Con file'));
+  ({ staff, job } = await staffWithJob(server, 'Con file'));
 });
-afterAll(() => server.close());
 
 const seed = (name: string) => new Uint8Array(readFileSync(join(SEED_FILES, name)));
 const text = (value: string) => new TextEncoder().encode(value);

@@ -1,16 +1,12 @@
 // The cap on stored registration-cancel requests, per studio name and in all for the names of no registered
 // studio, and what the listing says of it.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/cli';
-import { startTestServer, type TestServer } from '../test-helper';
+import { testServer } from '../test-helper';
 import { REQUESTS_KEPT, REQUESTS_KEPT_PER_STUDIO } from './cancellation-requests';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ PERIVO_RATE_LIMIT_MAX: '100000' });
-});
-afterAll(() => server.close());
+const server = testServer({ PERIVO_RATE_LIMIT_MAX: '100000' });
 beforeEach(() => {
   server.adminDb.exec('DELETE FROM cancellation_requests; DELETE FROM dropped_rows');
 });

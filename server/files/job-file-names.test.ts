@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
 import { openStudioDatabase } from '../open-studio-database';
-import { startTestServer } from '../test-helper';
+import { serverForTest } from '../test-helper';
 import { hasToken, renameGuessableJobFiles } from './job-file-names';
 
 let dir: string;
@@ -145,16 +145,14 @@ describe('job file names', () => {
     makeNamesGuessable();
     const old = jobFiles()[0].pdf_file as string;
     db.close();
-    const server = await startTestServer({ PERIVO_DB: dbPath, PERIVO_UPLOAD_DIR: uploadDir });
-    try {
-      db = openStudioDatabase(dbPath, uploadDir);
-      const renamed = jobFiles()[0].pdf_file as string;
-      expect(renamed).not.toBe(old);
-      expect((await server.get(`/Perivo/upload/${renamed}`)).status).toBe(200);
-      expect((await server.get(`/Perivo/upload/${old}`)).status).toBe(404);
-      expect((await server.get(`/app/perivo/viewPdf.php?filename=${old}`)).status).toBe(404);
-    } finally {
-      await server.close();
-    }
+    const server = await serverForTest({ PERIVO_DB: dbPath, PERIVO_UPLOAD_DIR: uploadDir });
+    db = openStudioDatabase(dbPath, uploadDir);
+    const renamed = jobFiles()[0].pdf_file as string;
+    expect(renamed).not.toBe(old);
+    expect((await server.get(`/Perivo/upload/${renamed}`)).status).toBe(200);
+    expect((await server.get(`/Perivo/upload/${old}`)).status).toBe(404);
+    expect((await server.get(`/app/perivo/viewPdf.php?filename=${old}`)).status).toBe(404);
+    // Before the folder it serves from is removed.
+    await server.close();
   });
 });

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CancellationRequests } from '../db/cancellation-requests';
 import { FRAMED_ANYWHERE } from '../security-headers';
-import { limitByAddress, OWN_CORS, type PageContext } from './context';
+import { limitedRoute, OWN_CORS, type PageContext } from './context';
 
 export const CANCELLATION_RECORDED =
   "La richiesta di annullamento dell'iscrizione è stata inoltrata allo studio, che la esaminerà.";
@@ -28,8 +28,7 @@ export function registerCancellationPage(
           additionalProperties: false,
         },
       },
-      onRequest: limitByAddress(context),
-      config: { ...OWN_CORS, ...FRAMED_ANYWHERE },
+      config: { ...OWN_CORS, ...FRAMED_ANYWHERE, ...limitedRoute(context.config.rateLimit) },
     },
     async (request, reply) => {
       const { user } = request.body;

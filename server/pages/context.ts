@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config';
 import type { PageQueries } from '../db/page-queries';
 import type { WriteQueue } from '../db/write-queue';
 import { type GuessBudget, NO_STUDIO } from '../guess-budget';
-import { AddressLimit, limitHook, type RequestHook } from '../rate-limit';
+import type { RateLimit } from '../rate-limit';
 import { REFUSAL } from './answers';
 import { studioCode } from './jsonp';
 
@@ -20,14 +20,29 @@ export interface PageContext {
   addressOf: ClientAddress;
 }
 
-/** A limit of the configured size per client address, with a count of its own. */
-export function addressLimit(context: PageContext): AddressLimit {
-  return new AddressLimit(context.config.rateLimit);
-}
+/** Client addresses a route's @fastify/rate-limit count keeps at once, the least recently seen dropped first. */
+const ADDRESSES_COUNTED = 100_000;
+const ONLY_RETRY_AFTER = {
+  'x-ratelimit-limit': false,
+  'x-ratelimit-remaining': false,
+  'x-ratelimit-reset': false,
+  'retry-after': true,
+} as const;
 
-/** The route hook that puts a page that checks names or codes under the configured limit (its own count). */
-export function limitByAddress(context: PageContext): RequestHook {
-  return limitHook(addressLimit(context), context.addressOf);
+/**
+ * Route options for @fastify/rate-limit that put a page under `limit` per client address, with a count of its
+ * own, refused as a page on the direct path is: 429 with Retry-After and no other header of the plugin's.
+ */
+export function limitedRoute(limit: RateLimit) {
+  return {
+    rateLimit: {
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      cache: ADDRESSES_COUNTED,
+      addHeaders: ONLY_RETRY_AFTER,
+      addHeadersOnExceeding: { ...ONLY_RETRY_AFTER, 'retry-after': false },
+    },
+  };
 }
 
 /**

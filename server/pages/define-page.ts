@@ -1,15 +1,16 @@
 // One declaration per padded page: its address, its parameters, its limit and how its answer is made. The Fastify
 // route and, for the busiest pages, the direct path are both derived from it, so they accept, limit and answer
-// exactly the same requests.
+// exactly the same requests. A page on the direct path is limited there and on its route by one synchronous
+// count (rate-limit.ts); any other page by @fastify/rate-limit on its route.
 
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { ClientAddress } from '../client-address';
 import type { GuessBudget } from '../guess-budget';
-import { limitHook, type PageLimit, sendTooMany } from '../rate-limit';
+import { AddressLimit, limitHook, type PageLimit, type RateLimit, sendTooMany } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import { REFUSAL } from './answers';
-import { OWN_CORS } from './context';
+import { limitedRoute, OWN_CORS } from './context';
 import { querySchema, sendJsonp, type TailOf } from './jsonp';
 import { type Query, type QuerySchema, queryReader, type StringRule } from './query';
 
@@ -27,8 +28,8 @@ export interface PageDeclaration<P extends Parameters> {
   path: string;
   /** The parameters besides `callback`; every one is required and no other is accepted. */
   query: P;
-  /** Asked once per request, before the query is read or anything is remembered. */
-  limit?: PageLimit;
+  /** Requests per client address and window; asked once per request, before the query is read or remembered. */
+  limit?: RateLimit;
   /**
    * The key of the answer in the cache, or null when the query can only be refused (nothing is read then). A page
    * without it is computed for every request.
@@ -58,7 +59,10 @@ export interface Page {
   schema: QuerySchema;
   /** The query text read against the schema: null when the schema refuses it (see queryReader). */
   read: (text: string) => Query | null;
+  /** Asked before anything else on both paths: the synchronous limit of a direct page, the guessing refusal. */
   limit: PageLimit | null;
+  /** The limit @fastify/rate-limit keeps on the route of a page that is not direct. */
+  routeLimit: RateLimit | null;
   direct: boolean;
   /** The answer's JSON to a query the schema accepted, the refusal included. */
   answer(query: Query, cache: AnswerCache): string;
@@ -83,14 +87,16 @@ const noReads: ReadsFrom = () => {};
 export function definePage<P extends Parameters>(declaration: PageDeclaration<P>): Page {
   const { cacheKey, compute, guessing } = declaration;
   const schema = querySchema(declaration.query);
-  const limit = declaration.limit ?? null;
+  const direct = declaration.direct ?? false;
+  const limit = declaration.limit && direct ? new AddressLimit(declaration.limit) : null;
   return {
     path: declaration.path,
     schema,
     read: queryReader(schema),
     // An address that spent its guesses is refused on every guessing page, before anything is looked up.
     limit: guessing ? guessing.budget.guard(limit) : limit,
-    direct: declaration.direct ?? false,
+    routeLimit: direct ? null : (declaration.limit ?? null),
+    direct,
     refusedBefore(request, query, address) {
       // A request whose miss was judged (on the direct path) went past this check before its miss counted.
       if (!guessing || (request as Judged)[MISS_VERDICT] !== undefined) return 0;
@@ -132,17 +138,11 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
   };
 }
 
-/** Where pages with `direct` are also registered. */
-export interface DirectPages {
-  add(page: Page): void;
-}
-
-/** Registers each page's Fastify route, and its direct path where it asks for one. */
+/** Registers each page's Fastify route; the pages with `direct` are also served by the direct path plugin. */
 export function registerPages(
   app: FastifyInstance,
   pages: readonly Page[],
   cache: AnswerCache,
-  direct: DirectPages,
   addressOf: ClientAddress,
 ): void {
   for (const page of pages) {
@@ -151,7 +151,7 @@ export function registerPages(
       {
         schema: { querystring: page.schema },
         onRequest: page.limit ? limitHook(page.limit, addressOf) : undefined,
-        config: OWN_CORS,
+        config: page.routeLimit ? { ...OWN_CORS, ...limitedRoute(page.routeLimit) } : OWN_CORS,
       },
       (request, reply) => {
         const address = addressOf(request.raw);
@@ -171,6 +171,5 @@ export function registerPages(
         return reply;
       },
     );
-    if (page.direct) direct.add(page);
   }
 }

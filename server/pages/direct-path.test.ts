@@ -2,9 +2,9 @@
 // callback is plain), with their own callback, and leave every other request to Fastify.
 
 import { type IncomingMessage, request, type ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AddressLimit } from '../rate-limit';
-import { startTestServer, type TestServer } from '../test-helper';
+import { describe, expect, it } from 'vitest';
+import type { RateLimit } from '../rate-limit';
+import { testServer } from '../test-helper';
 import { AnswerCache } from './answer-cache';
 import { definePage } from './define-page';
 import { DirectPath, splitCallback } from './direct-path';
@@ -16,7 +16,7 @@ const ANSWER = '{"items":[{"Id_lavoro":"1"}]}';
 const REFUSED = '{"items":[{"CodUtente":-1}]}';
 
 /** A direct path with one page whose answer is always the same, and a way to send it one request. */
-function directPath(limit = new AddressLimit({ max: 1_000_000, windowMs: 60_000 })) {
+function directPath(limit: RateLimit = { max: 1_000_000, windowMs: 60_000 }) {
   const cache = new AnswerCache({ changesSince: () => [], latestChange: () => 0 });
   const keysComputed: string[] = [];
   const page = definePage({
@@ -110,8 +110,7 @@ describe('the direct path', () => {
   });
 
   it('remembers no query that the schema refuses or the limit stops', () => {
-    const limit = new AddressLimit({ max: 2, windowMs: 60_000 });
-    const { send, reads } = directPath(limit);
+    const { send, reads } = directPath({ max: 2, windowMs: 60_000 });
     const bad = `Id=1&Pw=${'a'.repeat(200)}&IdCl=a&callback=cb`;
     expect([send(bad), send(bad)]).toEqual([null, null]);
     expect(reads()).toBe(2);
@@ -150,20 +149,16 @@ describe('the direct path', () => {
 });
 
 describe('the direct path and the Fastify route of the real pages', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    // Limits and budgets out of reach: every refusal here would otherwise count as a guess.
-    const unlimited = '1000000000';
-    server = await startTestServer(
-      {
-        PERIVO_RATE_LIMIT_MAX: unlimited,
-        PERIVO_GUESS_MISSES_PER_ADDRESS: unlimited,
-        PERIVO_GUESS_MISSES_PER_STUDIO: unlimited,
-      },
-      { recordAnswers: true },
-    );
-  });
-  afterAll(() => server.close());
+  // Limits and budgets out of reach: every refusal here would otherwise count as a guess.
+  const unlimited = '1000000000';
+  const server = testServer(
+    {
+      PERIVO_RATE_LIMIT_MAX: unlimited,
+      PERIVO_GUESS_MISSES_PER_ADDRESS: unlimited,
+      PERIVO_GUESS_MISSES_PER_STUDIO: unlimited,
+    },
+    { recordAnswers: true },
+  );
 
   /** A GET over HTTP, where the direct path answers first; the path is sent exactly as written. */
   const overHttp = (path: string) =>

@@ -2,14 +2,16 @@
 // with a plain callback and a query the page's schema accepts is answered here, from the answer cache or computed
 // by the page's one declaration. Any other request (another page or method, an escaped callback, a query the
 // schema refuses, an address over its limit) goes on to Fastify, which answers it as usual; the limit's verdict
-// travels with the request, so it is counted once.
+// travels with the request, so it is counted once. The plugin `directPath` puts it ahead of Fastify's routing.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { LogClock, type LogSink } from '../access-log';
+import type { FastifyPluginAsync } from 'fastify';
+import { accessLine, LogClock, type LogSink } from '../access-log';
 import { type ClientAddress, socketAddress } from '../client-address';
+import type { AheadOfRouting } from '../http-server';
 import { verdictOf } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
-import type { DirectPages, Page } from './define-page';
+import type { Page } from './define-page';
 import { callbackSchema, JSONP_HEADERS, paddedAnswer, sentCompressed, withCompressedBody } from './jsonp';
 import type { Query } from './query';
 
@@ -65,9 +67,11 @@ class AcceptedQueries {
 interface DirectPage {
   page: Page;
   accepted: AcceptedQueries;
+  /** The request as the access log shows it (see serializers.req). */
+  route: string;
 }
 
-export class DirectPath implements DirectPages {
+export class DirectPath {
   private readonly pages: DirectPage[] = [];
   private readonly clock = new LogClock();
   private readonly headerLines: string[];
@@ -83,7 +87,7 @@ export class DirectPath implements DirectPages {
   }
 
   add(page: Page): void {
-    this.pages.push({ page, accepted: new AcceptedQueries(page.read) });
+    this.pages.push({ page, accepted: new AcceptedQueries(page.read), route: `GET ${page.path}` });
   }
 
   /** The page `url` asks for with a query string; a scan of the few paths beats hashing the path each time. */
@@ -129,7 +133,7 @@ export class DirectPath implements DirectPages {
       // out byte for byte: the answer is ASCII (see asciiJson) and so is the callback, by its pattern.
       if (typeof body === 'string') response.end(body, 'latin1');
       else response.end(body);
-      this.log?.(`${this.clock.now()} GET ${page.path} 200 ${tenths(performance.now() - started)}ms\n`);
+      this.log?.(accessLine(this.clock, entry.route, 200, performance.now() - started));
     };
     if (sentCompressed(callback, json, request.headers['accept-encoding']))
       withCompressedBody(callback, json, page.tailOf(query, this.cache), send);
@@ -138,8 +142,21 @@ export class DirectPath implements DirectPages {
   }
 }
 
-/** `ms` with one decimal, as the access log writes it (toFixed costs more than the rest of the line). */
-function tenths(ms: number): string {
-  const rounded = Math.round(ms * 10);
-  return `${Math.floor(rounded / 10)}.${rounded % 10}`;
+export interface DirectPathOptions {
+  /** The server's slot ahead of Fastify's routing (see http-server.ts). */
+  ahead: AheadOfRouting;
+  /** The pages that ask for the direct path; their Fastify routes are registered apart (see registerPages). */
+  pages: readonly Page[];
+  cache: AnswerCache;
+  log: LogSink | null;
+  /** What every answer of the server carries besides a padded answer's own. */
+  headers: Record<string, string>;
+  addressOf: ClientAddress;
 }
+
+/** Serves the pages with `direct` straight from Node's request handler, ahead of Fastify's routing. */
+export const directPath: FastifyPluginAsync<DirectPathOptions> = async (_app, options) => {
+  const direct = new DirectPath(options.cache, options.log, options.headers, options.addressOf);
+  for (const page of options.pages) if (page.direct) direct.add(page);
+  options.ahead.use((request, response) => direct.serve(request, response));
+};

@@ -2,16 +2,12 @@
 
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-helper';
+import { describe, expect, it } from 'vitest';
+import { testServer } from '../test-helper';
 import { iconOrigins } from './map-icons';
 import { ownUploadName } from './own-address';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServer();
 
 /** The status, after reading the body so the connection is free again. */
 const status = async (path: string) => {

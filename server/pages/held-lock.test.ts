@@ -4,26 +4,22 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { addStaff, answerOf, signedIn } from '../console/test-support';
 import { browserKeys } from '../push/push-receiver.test-support';
 import { SAMPLE, SEED_FILES } from '../seed/seed';
-import { startTestServer, type TestServer } from '../test-helper';
+import { testServer } from '../test-helper';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer(
-    {},
-    {
-      pushNetwork: {
-        hosts: ['push.perivo.test'],
-        resolve: async () => [{ address: '203.0.113.5', family: 4 }],
-        addressAllowed: () => true,
-      },
+const server = testServer(
+  {},
+  {
+    pushNetwork: {
+      hosts: ['push.perivo.test'],
+      resolve: async () => [{ address: '203.0.113.5', family: 4 }],
+      addressAllowed: () => true,
     },
-  );
-});
-afterAll(() => server.close());
+  },
+);
 afterEach(() => {
   if (server.adminDb.inTransaction) server.adminDb.exec('ROLLBACK');
 });

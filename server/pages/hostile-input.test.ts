@@ -1,14 +1,10 @@
 // Bad and hostile requests get a clear 4xx that echoes nothing; random requests never get a 5xx;
 // the log holds no query string; the pages that check names and codes are rate-limited.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonp, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helper';
+import { describe, expect, it } from 'vitest';
+import { jsonp, serverForTest, TEST_PASSWORD, testServer } from '../test-helper';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServer();
 
 const long = (length: number) => 'a'.repeat(length);
 
@@ -209,26 +205,48 @@ describe('access log', () => {
 
 describe('rate limits', () => {
   it('limit the pages that check names and codes, and only those', async () => {
-    const limited = await startTestServer({ PERIVO_RATE_LIMIT_MAX: '3' });
-    try {
-      const statuses = async (path: string) => {
-        const seen: number[] = [];
-        for (let i = 0; i < 5; i += 1) seen.push((await limited.get(path)).status);
-        return seen;
-      };
-      const pages = [
-        '/app/perivo/CheckTecnico.php?IdName=Esempio&callback=cb',
-        '/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=9&callback=cb',
-        // A cached answer counts against the limit like any other.
-        '/app/perivo/getElencoLavori.php?Id=1&Pw=Mario+Rossi&IdCl=Mario%20Rossi&callback=cb',
-        `/app/perivo/getDatiTecnico.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`,
-        `/app/perivo/getCosaPossoFarePerTe.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`,
-        '/app/perivo/GetTecnico.php?Id=1&callback=cb',
-      ];
-      for (const page of pages) expect(await statuses(page)).toEqual([200, 200, 200, 429, 429]);
-      expect(await statuses('/Perivo/upload/Topografia.pdf')).toEqual([200, 200, 200, 200, 200]);
-    } finally {
-      await limited.close();
+    const limited = await serverForTest({ PERIVO_RATE_LIMIT_MAX: '3' });
+    const statuses = async (path: string) => {
+      const seen: number[] = [];
+      for (let i = 0; i < 5; i += 1) seen.push((await limited.get(path)).status);
+      return seen;
+    };
+    const pages = [
+      '/app/perivo/CheckTecnico.php?IdName=Esempio&callback=cb',
+      '/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=9&callback=cb',
+      // A cached answer counts against the limit like any other.
+      '/app/perivo/getElencoLavori.php?Id=1&Pw=Mario+Rossi&IdCl=Mario%20Rossi&callback=cb',
+      `/app/perivo/getDatiTecnico.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`,
+      `/app/perivo/getCosaPossoFarePerTe.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`,
+      '/app/perivo/GetTecnico.php?Id=1&callback=cb',
+    ];
+    for (const page of pages) expect(await statuses(page)).toEqual([200, 200, 200, 429, 429]);
+    expect(await statuses('/Perivo/upload/Topografia.pdf')).toEqual([200, 200, 200, 200, 200]);
+  });
+
+  it('refuse alike whichever limiter counts: 429, the time to wait, a short text, no other limit header', async () => {
+    const limited = await serverForTest({ PERIVO_RATE_LIMIT_MAX: '1' });
+    const cancel = () =>
+      fetch(`${limited.url}/app/perivo/AnnullaIscrizione.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'action=annulla_iscrizione&user=Esempio',
+      });
+    const requests = [
+      // On the direct path, and past it on the route: the synchronous limit.
+      () => limited.get('/app/perivo/getElencoLavoriID.php?Id=1&Idcliente=1&callback=cb'),
+      // On their routes only: @fastify/rate-limit.
+      () => limited.get('/app/perivo/GetTecnico.php?Id=1&callback=cb'),
+      cancel,
+    ];
+    for (const send of requests) {
+      expect((await send()).status).toBe(200);
+      const refused = await send();
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(refused.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      expect([...refused.headers.keys()].filter((name) => name.includes('ratelimit'))).toEqual([]);
+      expect(await refused.text()).toBe('Too many requests: try again later.');
     }
   });
 });

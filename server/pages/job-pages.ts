@@ -2,7 +2,7 @@
 
 import { clientSource } from './answer-cache';
 import { items, jobRecords } from './answers';
-import { addressLimit, type PageContext, refusalsAreGuesses } from './context';
+import { type PageContext, refusalsAreGuesses } from './context';
 import { definePage, type Page } from './define-page';
 import { clientCode, codeSchema, nameSchema, studioCode } from './jsonp';
 
@@ -13,7 +13,7 @@ export function jobPages(context: PageContext): Page[] {
     definePage({
       path: '/app/perivo/getElencoLavori.php',
       query: { Id: codeSchema, Pw: nameSchema, IdCl: nameSchema },
-      limit: addressLimit(context),
+      limit: context.config.rateLimit,
       guessing,
       direct: true,
       // Both parameters carry the client name; a request where they differ, or are empty, proves nothing.
@@ -33,7 +33,7 @@ export function jobPages(context: PageContext): Page[] {
     definePage({
       path: '/app/perivo/getElencoLavoriID.php',
       query: { Id: codeSchema, Idcliente: codeSchema },
-      limit: addressLimit(context),
+      limit: context.config.rateLimit,
       guessing,
       direct: true,
       cacheKey: ({ Id, Idcliente }) => {

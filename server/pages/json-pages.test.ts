@@ -1,14 +1,10 @@
 // The padded pages against a real server and SQLite file: main answers, refusals, nulls and value forms.
 
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { SAMPLE } from '../seed/seed';
-import { jsonp, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helper';
+import { jsonp, TEST_PASSWORD, testServer } from '../test-helper';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServer();
 
 const q = (params: Record<string, string>) => new URLSearchParams({ ...params, callback: 'cb' }).toString();
 const page = async (name: string, params: Record<string, string>) =>

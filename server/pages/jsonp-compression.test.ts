@@ -2,14 +2,13 @@
 // decoded; short answers and clients that refuse gzip get them as they are.
 
 import { gunzipSync, inflateRawSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getUndecoded, startTestServer, type TestServer } from '../test-helper';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getUndecoded, testServer } from '../test-helper';
 import { asciiJson } from './answers';
 import { acceptsGzip, compressedTail, gzipPadded, paddedAnswer } from './jsonp';
 
-let server: TestServer;
+const server = testServer();
 beforeAll(async () => {
-  server = await startTestServer();
   server.adminDb.exec(`
     INSERT INTO clients (studio_code, code, name) VALUES (1, 77, 'Molti Lavori');
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30)
@@ -17,7 +16,6 @@ beforeAll(async () => {
   `);
   await server.settle();
 });
-afterAll(() => server.close());
 
 const get = (path: string, acceptEncoding?: string) => getUndecoded(`${server.url}${path}`, acceptEncoding);
 

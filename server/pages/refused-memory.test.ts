@@ -2,17 +2,13 @@
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-helper';
+import { describe, expect, it } from 'vitest';
+import { testServer } from '../test-helper';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ PERIVO_RATE_LIMIT_MAX: '50' });
-});
-afterAll(() => server.close());
+const server = testServer({ PERIVO_RATE_LIMIT_MAX: '50' });
 
 function heapUsed(): number {
   collectGarbage();

@@ -1,15 +1,11 @@
 // The error-report page against a real server: stored reports, refused ones, the rate limit, the listing.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/cli';
 import { REPORTS_KEPT, ReportStore } from '../push/report-store';
-import { startTestServer, type TestServer } from '../test-helper';
+import { serverForTest, type TestServer, testServer } from '../test-helper';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServer();
 beforeEach(() => {
   new ReportStore(server.adminDb).clear();
 });
@@ -143,14 +139,10 @@ describe('refused reports', () => {
   });
 
   it('over the rate limit: 429, and nothing more is stored', async () => {
-    const limited = await startTestServer({ PERIVO_REPORT_RATE_MAX: '3' });
-    try {
-      const statuses = [];
-      for (let i = 0; i < 5; i += 1) statuses.push((await send(report, limited)).status);
-      expect(statuses).toEqual([204, 204, 204, 429, 429]);
-      expect(new ReportStore(limited.adminDb).list()).toHaveLength(3);
-    } finally {
-      await limited.close();
-    }
+    const limited = await serverForTest({ PERIVO_REPORT_RATE_MAX: '3' });
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await send(report, limited)).status);
+    expect(statuses).toEqual([204, 204, 204, 429, 429]);
+    expect(new ReportStore(limited.adminDb).list()).toHaveLength(3);
   });
 });

@@ -3,7 +3,7 @@
 import { NO_STUDIO } from '../guess-budget';
 import { studioSource } from './answer-cache';
 import { items, messageRecord, studioRecord } from './answers';
-import { addressLimit, type PageContext, refusalsAreGuesses } from './context';
+import { type PageContext, refusalsAreGuesses } from './context';
 import { definePage, type Page } from './define-page';
 import { codeSchema, nameSchema, passwordSchema, studioCode } from './jsonp';
 import { passwordMatcher } from './secret';
@@ -22,7 +22,7 @@ export function studioPages(context: PageContext): Page[] {
     definePage({
       path,
       query: { Id: codeSchema, Pw: passwordSchema },
-      limit: addressLimit(context),
+      limit: context.config.rateLimit,
       guessing,
       cacheKey: ({ Id, Pw }) => {
         const code = studioCode(Id);
@@ -48,7 +48,7 @@ export function studioPages(context: PageContext): Page[] {
     definePage({
       path: '/app/perivo/GetTecnico.php',
       query: { Id: codeSchema },
-      limit: addressLimit(context),
+      limit: context.config.rateLimit,
       guessing,
       compute: ({ Id }) => {
         const code = studioCode(Id);
@@ -60,7 +60,7 @@ export function studioPages(context: PageContext): Page[] {
     definePage({
       path: '/app/perivo/CheckTecnico.php',
       query: { IdName: nameSchema },
-      limit: addressLimit(context),
+      limit: context.config.rateLimit,
       guessing: {
         budget: context.guesses,
         studioOf: () => NO_STUDIO,

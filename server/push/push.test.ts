@@ -6,7 +6,7 @@ import { runCli } from '../admin/cli';
 import { addStaff, answerOf, signedIn } from '../console/test-support';
 import { minimalPdf } from '../seed/make-seed-files';
 import { SAMPLE } from '../seed/seed';
-import { startTestServer, type TestServer } from '../test-helper';
+import { testServer } from '../test-helper';
 import {
   browserKeys,
   type PushReceiver,
@@ -15,21 +15,25 @@ import {
 } from './push-receiver.test-support';
 import { PushStore, SUBSCRIPTIONS_PER_CLIENT } from './push-store';
 
-let server: TestServer;
 let receiver: PushReceiver;
 let cli: (args: string[]) => ReturnType<typeof runCli>;
 
 beforeAll(async () => {
   receiver = await startPushReceiver();
   vi.stubEnv('PERIVO_PUSH_CA_FILE', receiver.caFile);
-  server = await startTestServer({ PERIVO_PUSH_CA_FILE: receiver.caFile }, { pushNetwork: receiver.network });
-  const storage = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
-  cli = (args) => runCli(args, storage, { pushNetwork: receiver.network });
 });
 afterAll(async () => {
-  await server.close();
   await receiver.close();
   vi.unstubAllEnvs();
+});
+// After the receiver, which its settings name; closed before it.
+const server = testServer(
+  async () => ({ PERIVO_PUSH_CA_FILE: receiver.caFile }),
+  () => ({ pushNetwork: receiver.network }),
+);
+beforeAll(() => {
+  const storage = { PERIVO_DB: server.config.dbPath, PERIVO_UPLOAD_DIR: server.config.uploadDir };
+  cli = (args) => runCli(args, storage, { pushNetwork: receiver.network });
 });
 beforeEach(() => {
   receiver.received.length = 0;
