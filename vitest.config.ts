@@ -14,7 +14,13 @@ export default defineConfig({
     }),
   },
   test: {
-    include: ['app/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'app/**/*.test.ts',
+      'console/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'protocol/**/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['app/test-setup.ts'],
     restoreMocks: true,
