@@ -8,7 +8,6 @@ import { startTestServer, type TestServer } from '../test-helper';
 import { AnswerCache } from './answer-cache';
 import { definePage } from './define-page';
 import { DirectPath, splitCallback } from './direct-path';
-import { codeSchema, nameSchema } from './jsonp';
 import { randomQueries } from './test-support';
 
 const PATH = '/app/perivo/getElencoLavori.php';
@@ -20,8 +19,7 @@ function directPath(limit = new AddressLimit({ max: 1_000_000, windowMs: 60_000 
   const cache = new AnswerCache({ changesSince: () => [], latestChange: () => 0 });
   const keysComputed: string[] = [];
   const page = definePage({
-    path: PATH,
-    query: { Id: codeSchema, Pw: nameSchema, IdCl: nameSchema },
+    page: 'jobsByName',
     limit,
     direct: true,
     cacheKey: ({ Id, Pw, IdCl }) => (Pw === IdCl ? `jobs\0${Id}\0${IdCl}` : null),
