@@ -7,8 +7,11 @@ import type { StudioRecord } from './pages-schemas';
 
 /** The folder of the pages on the page server (the app's page server address ends with it). */
 export const PAGE_FOLDER = '/app/perivo/';
-/** The upload folder on the file server: the studio's pictures and the jobs' files. */
-export const UPLOAD_FOLDER = '/Perivo/upload/';
+/** The folder of the file server on the reference server (the app's file server address ends with it). */
+export const FILE_FOLDER = '/Perivo/';
+/** The upload folder within the file server's: the studio's pictures and the jobs' files. */
+export const UPLOAD_SUBFOLDER = 'upload/';
+export const UPLOAD_FOLDER = FILE_FOLDER + UPLOAD_SUBFOLDER;
 
 /** The callback a padded answer calls: the app chooses it for each request. */
 export const CALLBACK_PATTERN = '^[A-Za-z_][A-Za-z0-9_]{0,63}$';
