@@ -68,8 +68,10 @@ export const NOT_REGISTERED = 'NoReg';
 
 /** Whether a record received is the refusal. */
 export function isRefusal(record: { readonly CodUtente?: unknown }): boolean {
-  return record.CodUtente === REFUSED_CODE || record.CodUtente === String(REFUSED_CODE);
+  return record.CodUtente === REFUSED_CODE || record.CodUtente === REFUSED_TEXT;
 }
+
+const REFUSED_TEXT = String(REFUSED_CODE);
 
 /** The pages a browser window opens, with their parameters' names (their rules are in pages-schemas.ts). */
 export const DOCUMENT_PAGES = {

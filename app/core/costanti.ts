@@ -1,5 +1,6 @@
 // What a build fixes before the app runs: server addresses, page names, the access password, timings.
 
+import { UPLOAD_SUBFOLDER } from '../../protocol/pages';
 import { alNuovoAvvio } from './nuovoAvvio';
 
 export const config = {
@@ -15,8 +16,8 @@ export const config = {
   retePElencoLavoriCliente: '',
   retePElencoLavoriClienteID: '',
   retePGetTecnico: '',
-  serviceURL_pathImage: 'upload/',
-  serviceURL_pathLavori: 'upload/',
+  serviceURL_pathImage: UPLOAD_SUBFOLDER,
+  serviceURL_pathLavori: UPLOAD_SUBFOLDER,
   MyDBPassGlobal: '',
   MyMaxTimeOutPerRichiesta: 20000,
   tempodicambioimmagine: 7000,

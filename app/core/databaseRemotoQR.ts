@@ -1,6 +1,8 @@
 // The downloads of the scanned-code path: the jobs of the client a job QR code names, and the studio's
 // registered name. Apart from databaseRemoto.ts, so that they load with the scan, not with the start.
 
+import { PAGES, pageParameters } from '../../protocol/pages';
+import type { JobRecord, RegisteredNameRecord } from '../../protocol/pages-schemas';
 import { platform } from '../platform';
 import { avviso } from './comuni';
 import { config } from './costanti';
@@ -20,9 +22,9 @@ import { codice, stato } from './stato';
 import { StringheSchermate } from './stringheSchermate';
 
 export function AggiornaNomeProfessionista(): void {
-  richiesta(config.retePGetTecnico, [['Id', stato.MyIDProfessionista]], {
+  richiesta(config.retePGetTecnico, pageParameters(PAGES.registeredName, { Id: stato.MyIDProfessionista }), {
     onSuccess(answer) {
-      const record = primoRecord(answer);
+      const record = primoRecord<RegisteredNameRecord>(answer);
       if (record === null || isRifiuto(record)) return;
       const nome = campoPieno(record, 'Codice_tecnico');
       if (nome === null) return;
@@ -53,13 +55,10 @@ export function AggiornaLavoribyID(
   let accettato = false;
   richiesta(
     config.retePElencoLavoriClienteID,
-    [
-      ['Id', codiceStudio],
-      ['Idcliente', codiceCliente],
-    ],
+    pageParameters(PAGES.jobsByCode, { Id: codiceStudio, Idcliente: codiceCliente }),
     {
       onSuccess(answer) {
-        const first = primoRecord(answer);
+        const first = primoRecord<JobRecord>(answer);
         // A refused code gets the one notice of the completion, which speaks of the scanned code.
         if (first === null || isRifiuto(first)) return;
         const cliente = stato.UtenteCorrente;

@@ -4,8 +4,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, linkSync, rmSync } from 'node:fs';
-import type { Db } from '../db/database';
 import { isUploadName, JOB_FILE_ORIGINAL_MAX, JOB_FILE_TOKEN_BYTES } from '../../protocol/pages';
+import type { Db } from '../db/database';
 import { resolveUploadPath } from './upload-path';
 
 /** A stored job file name that already carries its token. */
