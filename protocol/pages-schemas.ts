@@ -2,10 +2,11 @@
 // routes' queries and bodies with them and declares its answers by them; the app reads the answers by the
 // field names of these types (see app/core/risposta.ts), so a field renamed on one side is a type error.
 //
-// The answer records are the reference server's own: every field present, a text or null. Another server of
-// this protocol may send a number for a text and leave out a field it does not have; the app reads that too.
+// The answer records are the reference server's own: exactly these fields, each a text or null. Another server
+// of this protocol may send a number for a text, leave out a field it does not have or add others; the app reads
+// that too.
 
-import { type Static, type TObject, type TSchema, type TString, Type } from 'typebox';
+import { type Static, type TObject, type TProperties, type TSchema, type TString, Type } from 'typebox';
 import {
   CALLBACK_PATTERN,
   CANCELLATION_FORM,
@@ -53,9 +54,12 @@ export const PAGE_QUERIES = {
 
 /** A text the server may not have. */
 const Text = Type.Union([Type.String(), Type.Null()]);
+/** A record of exactly the given fields. */
+const Exactly = <P extends TProperties>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
 
 /** The studio's presentation, the one record of "getDatiTecnico.php". Pictures: file name, size, hash. */
-export const StudioRecordSchema = Type.Object({
+export const StudioRecordSchema = Exactly({
   Id: Type.String(),
   Nome_studio_html: Text,
   Ragione_sociale1: Text,
@@ -89,7 +93,7 @@ export const StudioRecordSchema = Type.Object({
 export type StudioRecord = Static<typeof StudioRecordSchema>;
 
 /** One published message of "getCosaPossoFarePerTe.php"; flags and numbers as decimal text. */
-export const MessageRecordSchema = Type.Object({
+export const MessageRecordSchema = Exactly({
   Id: Type.String(),
   Tipo_attivita: Type.String(),
   Descrizione_attivita: Type.String(),
@@ -102,7 +106,7 @@ export const MessageRecordSchema = Type.Object({
 export type MessageRecord = Static<typeof MessageRecordSchema>;
 
 /** One published job of the job pages: its code, the client's name, its name and its files' stored names. */
-export const JobRecordSchema = Type.Object({
+export const JobRecordSchema = Exactly({
   Id_lavoro: Type.String(),
   Cliente: Type.String(),
   Nome_lavoro: Type.String(),
@@ -112,19 +116,19 @@ export const JobRecordSchema = Type.Object({
 export type JobRecord = Static<typeof JobRecordSchema>;
 
 /** The one record of an accepted client without jobs: the name, and no job code. */
-export const ClientOnlyRecordSchema = Type.Object({ Cliente: Type.String() });
+export const ClientOnlyRecordSchema = Exactly({ Cliente: Type.String() });
 export type ClientOnlyRecord = Static<typeof ClientOnlyRecordSchema>;
 
 /** The record of "GetTecnico.php": the name a client types for the studio. */
-export const RegisteredNameRecordSchema = Type.Object({ Codice_tecnico: Type.String() });
+export const RegisteredNameRecordSchema = Exactly({ Codice_tecnico: Type.String() });
 export type RegisteredNameRecord = Static<typeof RegisteredNameRecordSchema>;
 
 /** The record of "CheckTecnico.php": the studio code as text, or NOT_REGISTERED. */
-export const StudioCodeRecordSchema = Type.Object({ Utente: Type.String() });
+export const StudioCodeRecordSchema = Exactly({ Utente: Type.String() });
 export type StudioCodeRecord = Static<typeof StudioCodeRecordSchema>;
 
 /** The refusal: an unknown studio, a wrong access password, or a client that is not the studio's. */
-export const RefusalRecordSchema = Type.Object({ CodUtente: Type.Literal(REFUSED_CODE) });
+export const RefusalRecordSchema = Exactly({ CodUtente: Type.Literal(REFUSED_CODE) });
 export type RefusalRecord = Static<typeof RefusalRecordSchema>;
 
 const Items = <R extends TSchema>(record: R) => Type.Object({ items: Type.Array(record) });
