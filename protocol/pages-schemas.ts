@@ -43,14 +43,9 @@ export function pageQuerySchema<P extends PageDeclaration>(page: P): PageQuerySc
 }
 
 /** The query of each padded page. */
-export const PAGE_QUERIES = {
-  studio: pageQuerySchema(PAGES.studio),
-  messages: pageQuerySchema(PAGES.messages),
-  registeredName: pageQuerySchema(PAGES.registeredName),
-  studioByName: pageQuerySchema(PAGES.studioByName),
-  jobsByName: pageQuerySchema(PAGES.jobsByName),
-  jobsByCode: pageQuerySchema(PAGES.jobsByCode),
-} satisfies Record<PageKey, TSchema>;
+export const PAGE_QUERIES = Object.fromEntries(
+  (Object.keys(PAGES) as PageKey[]).map((key) => [key, pageQuerySchema(PAGES[key])]),
+) as { readonly [K in PageKey]: PageQuerySchema<(typeof PAGES)[K]> };
 
 /** A text the server may not have. */
 const Text = Type.Union([Type.String(), Type.Null()]);
