@@ -25,10 +25,11 @@ export function asciiJson(value: unknown): string {
 }
 
 /** The refusal: an unknown studio, a wrong access password, or a client that is not the studio's. */
-export const REFUSAL = items<RefusalRecord>([{ CodUtente: REFUSED_CODE }]);
+export const REFUSAL = asciiJson(items<RefusalRecord>([{ CodUtente: REFUSED_CODE }]));
 
-export function items<R extends object>(records: R[]): string {
-  return asciiJson({ items: records });
+/** The answer's envelope around its records. */
+export function items<R extends object>(records: R[]): { items: R[] } {
+  return { items: records };
 }
 
 type PictureField = (typeof PICTURE_FIELDS)[number][keyof (typeof PICTURE_FIELDS)[number]];

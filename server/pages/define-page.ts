@@ -6,12 +6,12 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
 import { PAGE_FOLDER, PAGES, type PageKey } from '../../protocol/pages';
-import { PAGE_ANSWERS, PAGE_QUERIES } from '../../protocol/pages-schemas';
+import { PAGE_ANSWERS, PAGE_QUERIES, type PageAnswer } from '../../protocol/pages-schemas';
 import type { ClientAddress } from '../client-address';
 import type { GuessBudget } from '../guess-budget';
 import { limitHook, type PageLimit, sendTooMany } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
-import { REFUSAL } from './answers';
+import { asciiJson, REFUSAL } from './answers';
 import { OWN_CORS } from './context';
 import { sendJsonp, type TailOf } from './jsonp';
 import { type Query, type QuerySchema, queryReader } from './query';
@@ -32,8 +32,8 @@ export interface PageDeclaration<K extends PageKey> {
    * without it is computed for every request.
    */
   cacheKey?: (query: QueryOf<K>) => string | null;
-  /** The answer's JSON (see asciiJson), or null for the refusal. A refusal is never cached. */
-  compute: (query: QueryOf<K>, readsFrom: ReadsFrom) => string | null;
+  /** The page's answer, or null for the refusal. A refusal is never cached. */
+  compute: (query: QueryOf<K>, readsFrom: ReadsFrom) => PageAnswer<K> | null;
   /** Also served ahead of Fastify's routing (see direct-path.ts): for the busiest pages. */
   direct?: boolean;
   /** For a page that checks a name or a code: its misses count in the guessing budget (see guess-budget.ts). */
@@ -119,18 +119,24 @@ export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): 
     answer(query, cache) {
       // The schema has accepted the query, so it has exactly the declared parameters.
       const typed = query as unknown as QueryOf<K>;
-      if (!cacheKey) return compute(typed, noReads) ?? REFUSAL;
+      if (!cacheKey) return json(compute(typed, noReads));
       const key = cacheKey(typed);
       if (key === null) return REFUSAL;
       const cached = cache.get(key);
       if (cached !== undefined) return cached;
       const sources: string[] = [];
-      const json = compute(typed, (source) => sources.push(source));
-      if (json === null) return REFUSAL;
-      cache.set(key, json, sources);
-      return json;
+      const answer = compute(typed, (source) => sources.push(source));
+      if (answer === null) return REFUSAL;
+      const text = asciiJson(answer);
+      cache.set(key, text, sources);
+      return text;
     },
   };
+}
+
+/** An answer's JSON as it is sent (see asciiJson), the refusal for null. */
+function json(answer: object | null): string {
+  return answer === null ? REFUSAL : asciiJson(answer);
 }
 
 /** Where pages with `direct` are also registered. */

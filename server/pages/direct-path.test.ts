@@ -25,7 +25,7 @@ function directPath(limit = new AddressLimit({ max: 1_000_000, windowMs: 60_000 
     cacheKey: ({ Id, Pw, IdCl }) => (Pw === IdCl ? `jobs\0${Id}\0${IdCl}` : null),
     compute: ({ Id, IdCl }) => {
       keysComputed.push(`jobs\0${Id}\0${IdCl}`);
-      return ANSWER;
+      return JSON.parse(ANSWER);
     },
   });
   let reads = 0;

@@ -1,10 +1,10 @@
 // The studio pages: its record, its messages, its registered name, and the look-up by registered name.
 
 import { NOT_REGISTERED } from '../../protocol/pages';
-import type { RegisteredNameRecord, StudioCodeRecord } from '../../protocol/pages-schemas';
+import type { PageAnswer, RegisteredNameRecord, StudioCodeRecord } from '../../protocol/pages-schemas';
 import { NO_STUDIO } from '../guess-budget';
 import { studioSource } from './answer-cache';
-import { items, messageRecord, studioRecord } from './answers';
+import { asciiJson, items, messageRecord, studioRecord } from './answers';
 import { addressLimit, type PageContext, refusalsAreGuesses } from './context';
 import { definePage, type Page } from './define-page';
 import { studioCode } from './jsonp';
@@ -15,6 +15,7 @@ export function studioPages(context: PageContext): Page[] {
   const isAccessPassword = passwordMatcher(context.config.accessPassword);
   const guessing = refusalsAreGuesses(context);
   const notRegistered = items<StudioCodeRecord>([{ Utente: NOT_REGISTERED }]);
+  const notRegisteredJson = asciiJson(notRegistered);
 
   /**
    * A page of the studio's own data for a request that gives the access password; any other request is refused
@@ -23,7 +24,7 @@ export function studioPages(context: PageContext): Page[] {
   const passwordPage = (
     page: 'studio' | 'messages',
     keyPrefix: string,
-    answer: (code: number) => string | null,
+    answer: (code: number) => PageAnswer<'studio' | 'messages'> | null,
   ) =>
     definePage({
       page,
@@ -67,7 +68,7 @@ export function studioPages(context: PageContext): Page[] {
       guessing: {
         budget: context.guesses,
         studioOf: () => NO_STUDIO,
-        isMiss: (json) => json === notRegistered,
+        isMiss: (json) => json === notRegisteredJson,
       },
       compute: ({ IdName }) => {
         const code = IdName === '' ? undefined : queries.studioCodeByName(IdName);
