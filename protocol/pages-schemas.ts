@@ -12,13 +12,16 @@ import {
   CANCELLATION_FORM,
   CODE_PATTERN,
   DOCUMENT_ADDRESS_MAX,
+  JOB_CODE_MAX,
   NAME_MAX,
+  NOT_REGISTERED,
   PAGES,
   PASSWORD_MAX,
   type PageDeclaration,
   type PageKey,
   PDF_NAME_MAX,
   REFUSED_CODE,
+  STUDIO_CODE_MAX,
 } from './pages';
 
 export const CallbackRule = Type.String({ pattern: CALLBACK_PATTERN });
@@ -47,6 +50,14 @@ export const PAGE_QUERIES = Object.fromEntries(
   (Object.keys(PAGES) as PageKey[]).map((key) => [key, pageQuerySchema(PAGES[key])]),
 ) as { readonly [K in PageKey]: PageQuerySchema<(typeof PAGES)[K]> };
 
+/** A code as the answers write it: decimal text from 1 to `max`. */
+const CodeText = (max: number) => Type.String({ pattern: `^[1-9][0-9]{0,${String(max).length - 1}}$` });
+/** A name as the server keeps it: 1 to NAME_MAX characters. */
+const NameText = Type.String({ minLength: 1, maxLength: NAME_MAX });
+
+/** A flag as the answers write it: "1" or "0". */
+const Flag = Type.Union([Type.Literal('1'), Type.Literal('0')]);
+
 /** A text the server may not have. */
 const Text = Type.Union([Type.String(), Type.Null()]);
 /** A record of exactly the given fields. */
@@ -55,7 +66,7 @@ const Exactly = <P extends TProperties>(properties: P) =>
 
 /** The studio's presentation, the one record of "getDatiTecnico.php". Pictures: file name, size, hash. */
 export const StudioRecordSchema = Exactly({
-  Id: Type.String(),
+  Id: CodeText(STUDIO_CODE_MAX),
   Nome_studio_html: Text,
   Ragione_sociale1: Text,
   Ragione_sociale2: Text,
@@ -87,23 +98,23 @@ export const StudioRecordSchema = Exactly({
 });
 export type StudioRecord = Static<typeof StudioRecordSchema>;
 
-/** One published message of "getCosaPossoFarePerTe.php"; flags and numbers as decimal text. */
+/** One published message of "getCosaPossoFarePerTe.php"; flags and numbers as decimal text, the date as year-month-day. */
 export const MessageRecordSchema = Exactly({
-  Id: Type.String(),
+  Id: Type.String({ pattern: '^[1-9][0-9]*$' }),
   Tipo_attivita: Type.String(),
   Descrizione_attivita: Type.String(),
   Descrizione_attivita_html: Type.String(),
-  Pubblicato: Type.String(),
-  Data_inserimento: Type.String(),
-  Modificato: Type.String(),
-  Id_ordinamento: Type.String(),
+  Pubblicato: Flag,
+  Data_inserimento: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  Modificato: Flag,
+  Id_ordinamento: Type.String({ pattern: '^-?[0-9]+$' }),
 });
 export type MessageRecord = Static<typeof MessageRecordSchema>;
 
 /** One published job of the job pages: its code, the client's name, its name and its files' stored names. */
 export const JobRecordSchema = Exactly({
-  Id_lavoro: Type.String(),
-  Cliente: Type.String(),
+  Id_lavoro: CodeText(JOB_CODE_MAX),
+  Cliente: NameText,
   Nome_lavoro: Type.String(),
   Nome_file_pdf: Text,
   Nome_file_google_earth: Text,
@@ -111,15 +122,17 @@ export const JobRecordSchema = Exactly({
 export type JobRecord = Static<typeof JobRecordSchema>;
 
 /** The one record of an accepted client without jobs: the name, and no job code. */
-export const ClientOnlyRecordSchema = Exactly({ Cliente: Type.String() });
+export const ClientOnlyRecordSchema = Exactly({ Cliente: NameText });
 export type ClientOnlyRecord = Static<typeof ClientOnlyRecordSchema>;
 
 /** The record of "GetTecnico.php": the name a client types for the studio. */
-export const RegisteredNameRecordSchema = Exactly({ Codice_tecnico: Type.String() });
+export const RegisteredNameRecordSchema = Exactly({ Codice_tecnico: NameText });
 export type RegisteredNameRecord = Static<typeof RegisteredNameRecordSchema>;
 
 /** The record of "CheckTecnico.php": the studio code as text, or NOT_REGISTERED. */
-export const StudioCodeRecordSchema = Exactly({ Utente: Type.String() });
+export const StudioCodeRecordSchema = Exactly({
+  Utente: Type.Union([CodeText(STUDIO_CODE_MAX), Type.Literal(NOT_REGISTERED)]),
+});
 export type StudioCodeRecord = Static<typeof StudioCodeRecordSchema>;
 
 /** The refusal: an unknown studio, a wrong access password, or a client that is not the studio's. */

@@ -16,7 +16,7 @@ import { CANCELLATION_RECORDED } from '../server/pages/cancellation-page';
 import { SAMPLE } from '../server/seed/seed';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../server/test-helper';
 import { CANCELLATION_FORM, PAGE_FOLDER, PAGES, type PageKey } from './pages';
-import { PAGE_ANSWERS } from './pages-schemas';
+import { CancellationAnswerSchema, PAGE_ANSWERS } from './pages-schemas';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -218,7 +218,9 @@ describe('the padded pages through the app', () => {
       body: new URLSearchParams({ action: CANCELLATION_FORM.action, user: SAMPLE.registeredName }).toString(),
     });
     expect(response.status).toBe(200);
-    expect(messaggioAnnullamento(await response.text())).toBe(CANCELLATION_RECORDED);
+    const body = await response.text();
+    expect([...Value.Errors(CancellationAnswerSchema, JSON.parse(body))]).toEqual([]);
+    expect(messaggioAnnullamento(body)).toBe(CANCELLATION_RECORDED);
   });
 
   it('every padded page was read by the app', () => {

@@ -17,6 +17,11 @@ export const UPLOAD_FOLDER = FILE_FOLDER + UPLOAD_SUBFOLDER;
 export const CALLBACK_PATTERN = '^[A-Za-z_][A-Za-z0-9_]{0,63}$';
 /** Codes travel as decimal text; -1 is what the app sends while it shows its demonstration studio. */
 export const CODE_PATTERN = '^-?[0-9]{1,9}$';
+/** The codes' ranges: each from 1 (a job QR code writes them with 5, 5 and 6 digits). */
+export const STUDIO_CODE_MAX = 99999;
+export const CLIENT_CODE_MAX = 99999;
+export const JOB_CODE_MAX = 999999;
+
 /** A registered studio name or a client name, in characters. */
 export const NAME_MAX = 100;
 /** The access password of the build, in characters. */

@@ -70,15 +70,18 @@ export function studioRecord(studio: StudioRow, pictures: PictureRow[]): StudioR
   };
 }
 
+/** A 0/1 column as the answers write it. */
+const flag = (value: number): MessageRecord['Pubblicato'] => (value === 1 ? '1' : '0');
+
 export function messageRecord(message: MessageRow): MessageRecord {
   return {
     Id: String(message.id),
     Tipo_attivita: message.topic,
     Descrizione_attivita: message.body_text,
     Descrizione_attivita_html: message.body_html,
-    Pubblicato: String(message.published),
+    Pubblicato: flag(message.published),
     Data_inserimento: message.inserted_on,
-    Modificato: String(message.modified),
+    Modificato: flag(message.modified),
     Id_ordinamento: String(message.sort_order),
   };
 }

@@ -2,8 +2,8 @@
 
 import { crc32 } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
+import { CLIENT_CODE_MAX, STUDIO_CODE_MAX } from '../../protocol/pages';
 import { CallbackRule, PARAMETER_RULES } from '../../protocol/pages-schemas';
-import { CLIENT_CODE_MAX, STUDIO_CODE_MAX } from '../admin/checks';
 import { Compressors } from './compressors';
 
 /** The parameter rules, under the names the push pages take them by. */
