@@ -1,7 +1,7 @@
 // The build-specific configuration step: fills in the addresses, page names and access password.
 
-import { FILE_FOLDER, PAGE_FOLDER, PAGES } from '../../protocol/pages';
-import { config, SetglobalSpaceName } from './costanti';
+import { FILE_FOLDER, PAGE_FOLDER, PAGES, type PageKey } from '../../protocol/pages';
+import { config, IMPOSTAZIONI_PAGINE, SetglobalSpaceName } from './costanti';
 
 /** An unset base address defaults to the given path on the page's own origin. */
 function baseAddress(setting: string, pageAddress: string, path: string): string {
@@ -12,12 +12,10 @@ function baseAddress(setting: string, pageAddress: string, path: string): string
 export function configuraBuild(pageAddress: string, settings = __PERIVO_SETTINGS__): void {
   config.serviceURL = baseAddress(settings.serviceURL, pageAddress, FILE_FOLDER);
   config.serviceURL_https = baseAddress(settings.serviceURL_https, pageAddress, PAGE_FOLDER);
-  config.retePDatiStudio = PAGES.studio.name;
-  config.retePMessaggiStudio = PAGES.messages.name;
-  config.retePIdGeneral = PAGES.studioByName.name;
-  config.retePElencoLavoriCliente = PAGES.jobsByName.name;
-  config.retePElencoLavoriClienteID = PAGES.jobsByCode.name;
-  config.retePGetTecnico = PAGES.registeredName.name;
+  for (const [page, setting] of Object.entries(IMPOSTAZIONI_PAGINE) as Array<
+    [PageKey, (typeof IMPOSTAZIONI_PAGINE)[PageKey]]
+  >)
+    config[setting] = PAGES[page].name;
   config.MyDBPassGlobal = settings.accessPassword;
   SetglobalSpaceName();
 }

@@ -1,6 +1,6 @@
 // What a build fixes before the app runs: server addresses, page names, the access password, timings.
 
-import { UPLOAD_SUBFOLDER } from '../../protocol/pages';
+import { type PageKey, UPLOAD_SUBFOLDER } from '../../protocol/pages';
 import { alNuovoAvvio } from './nuovoAvvio';
 
 export const config = {
@@ -23,6 +23,16 @@ export const config = {
   tempodicambioimmagine: 7000,
   tempodicambioimmagineSapeviche: 4000,
 };
+
+/** The setting that holds each padded page's name (filled in by the build's configuration step). */
+export const IMPOSTAZIONI_PAGINE = {
+  studio: 'retePDatiStudio',
+  messages: 'retePMessaggiStudio',
+  studioByName: 'retePIdGeneral',
+  jobsByName: 'retePElencoLavoriCliente',
+  jobsByCode: 'retePElencoLavoriClienteID',
+  registeredName: 'retePGetTecnico',
+} as const satisfies Record<PageKey, keyof typeof config>;
 
 function disegnoIniziale() {
   return { HTileLogo: 300, WTileLogo: 500, imagecounter: 1, counter: 0, j: 2, logPUtente: true };

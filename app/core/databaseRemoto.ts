@@ -1,18 +1,21 @@
 // Requests to the studio server and how their answers fill the studio and client records.
 
-import { DOCUMENT_PAGES, PAGES, PICTURE_FIELDS, pageParameters, STUDIO_FIELDS } from '../../protocol/pages';
+import {
+  DOCUMENT_PAGES,
+  PAGES,
+  type PageKey,
+  type ParameterValues,
+  PICTURE_FIELDS,
+  pageParameters,
+  STUDIO_FIELDS,
+} from '../../protocol/pages';
 import type { JobRecord, MessageRecord, StudioRecord } from '../../protocol/pages-schemas';
 import { platform } from '../platform';
-import {
-  type HttpFailure,
-  type QueryParams,
-  type RequestSteps,
-  UNUSABLE,
-} from '../platform/http/definitions';
+import { type HttpFailure, type RequestSteps, UNUSABLE } from '../platform/http/definitions';
 import { encodeComponent } from '../platform/http/encoding';
 import { Lavoro } from './classi';
 import { ContestoRichiesta } from './comuni';
-import { config } from './costanti';
+import { config, IMPOSTAZIONI_PAGINE } from './costanti';
 import { lavoriScaricati, studioScaricato } from './datiConservati';
 import { eventoCorrente, nellEvento } from './evento';
 import { loginAccettato, loginRifiutato, SaveImpostazioni } from './impostazioni';
@@ -32,14 +35,18 @@ import {
 import { codice, stato } from './stato';
 import { AggiornaDatiPagina } from './vista';
 
-/** A JSON-padded GET to a page of the page server, as part of the event that sends it. */
-export function richiesta(pagina: string, params: QueryParams, steps: RequestSteps<Record_>): void {
+/** A JSON-padded GET to a page of the page server, with its parameters, as part of the event that sends it. */
+export function richiesta<K extends PageKey>(
+  pagina: K,
+  valori: ParameterValues<(typeof PAGES)[K]>,
+  steps: RequestSteps<Record_>,
+): void {
   const evento = eventoCorrente();
   const { onSuccess, onFailure, onComplete } = steps;
   platform.http.getJsonp({
-    url: config.Reference_URL_https + pagina,
-    params,
-    context: new ContestoRichiesta(evento, pagina === config.retePDatiStudio),
+    url: config.Reference_URL_https + config[IMPOSTAZIONI_PAGINE[pagina]],
+    params: pageParameters(PAGES[pagina], valori),
+    context: new ContestoRichiesta(evento, pagina === 'studio'),
     onSuccess: onSuccess && ((answer) => nellEvento(evento, () => onSuccess(answer))),
     onFailure: onFailure && ((failure) => nellEvento(evento, () => onFailure(failure))),
     onComplete: onComplete && (() => nellEvento(evento, onComplete)),
@@ -89,23 +96,27 @@ export function AggiornaProfessionista(esitoScansione?: (rifiutato: boolean) => 
   if (id === '') return;
   let rifiutato = false;
   studiInArrivo += 1;
-  richiesta(config.retePDatiStudio, pageParameters(PAGES.studio, { Id: id, Pw: config.MyDBPassGlobal }), {
-    onSuccess(answer) {
-      const record = primoRecord<StudioRecord>(answer);
-      const suVista = stato.StudioCorrente.id === id;
-      if (record !== null && isRifiuto(record)) {
-        rifiutato = true;
-        return esitoScansione === undefined && suVista ? UNUSABLE : undefined;
-      }
-      // A studio no longer on view (a new login that went back to the one before) fills nothing.
-      if (record !== null && suVista) riempiStudio(record);
+  richiesta(
+    'studio',
+    { Id: id, Pw: config.MyDBPassGlobal },
+    {
+      onSuccess(answer) {
+        const record = primoRecord<StudioRecord>(answer);
+        const suVista = stato.StudioCorrente.id === id;
+        if (record !== null && isRifiuto(record)) {
+          rifiutato = true;
+          return esitoScansione === undefined && suVista ? UNUSABLE : undefined;
+        }
+        // A studio no longer on view (a new login that went back to the one before) fills nothing.
+        if (record !== null && suVista) riempiStudio(record);
+      },
+      onComplete() {
+        studiInArrivo -= 1;
+        esitoScansione?.(rifiutato);
+        AggiornaMessaggiProfessionista(stato.MyIDProfessionista, esitoScansione !== undefined && rifiutato);
+      },
     },
-    onComplete() {
-      studiInArrivo -= 1;
-      esitoScansione?.(rifiutato);
-      AggiornaMessaggiProfessionista(stato.MyIDProfessionista, esitoScansione !== undefined && rifiutato);
-    },
-  });
+  );
 }
 
 function pubblicato(record: Ricevuto<MessageRecord>): boolean {
@@ -116,8 +127,8 @@ function pubblicato(record: Ricevuto<MessageRecord>): boolean {
 /** `rifiutoAtteso`: the studio was refused already, and has said so; a refusal here is no news. */
 export function AggiornaMessaggiProfessionista(codiceStudio: string, rifiutoAtteso = false): void {
   richiesta(
-    config.retePMessaggiStudio,
-    pageParameters(PAGES.messages, { Id: codiceStudio, Pw: config.MyDBPassGlobal }),
+    'messages',
+    { Id: codiceStudio, Pw: config.MyDBPassGlobal },
     {
       onSuccess(answer) {
         if (stato.StudioCorrente.id !== codiceStudio) return;
@@ -217,8 +228,8 @@ export function AggiornaLavori(
   let deciso = false;
   let fallito: HttpFailure | null = null;
   richiesta(
-    config.retePElencoLavoriCliente,
-    pageParameters(PAGES.jobsByName, { Id: codiceStudio, Pw: parolaAccesso, IdCl: codiceCliente }),
+    'jobsByName',
+    { Id: codiceStudio, Pw: parolaAccesso, IdCl: codiceCliente },
     {
       onSuccess(answer) {
         const first = primoRecord(answer);
