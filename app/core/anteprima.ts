@@ -1,6 +1,7 @@
 // The build-specific configuration step: fills in the addresses, page names and access password.
 
-import { config, SetglobalSpaceName } from './costanti';
+import { FILE_FOLDER, PAGE_FOLDER, PAGES, type PageKey } from '../../protocol/pages';
+import { config, IMPOSTAZIONI_PAGINE, SetglobalSpaceName } from './costanti';
 
 /** An unset base address defaults to the given path on the page's own origin. */
 function baseAddress(setting: string, pageAddress: string, path: string): string {
@@ -9,14 +10,12 @@ function baseAddress(setting: string, pageAddress: string, path: string): string
 }
 
 export function configuraBuild(pageAddress: string, settings = __PERIVO_SETTINGS__): void {
-  config.serviceURL = baseAddress(settings.serviceURL, pageAddress, '/Perivo/');
-  config.serviceURL_https = baseAddress(settings.serviceURL_https, pageAddress, '/app/perivo/');
-  config.retePDatiStudio = 'getDatiTecnico.php';
-  config.retePMessaggiStudio = 'getCosaPossoFarePerTe.php';
-  config.retePIdGeneral = 'CheckTecnico.php';
-  config.retePElencoLavoriCliente = 'getElencoLavori.php';
-  config.retePElencoLavoriClienteID = 'getElencoLavoriID.php';
-  config.retePGetTecnico = 'GetTecnico.php';
+  config.serviceURL = baseAddress(settings.serviceURL, pageAddress, FILE_FOLDER);
+  config.serviceURL_https = baseAddress(settings.serviceURL_https, pageAddress, PAGE_FOLDER);
+  for (const [page, setting] of Object.entries(IMPOSTAZIONI_PAGINE) as Array<
+    [PageKey, (typeof IMPOSTAZIONI_PAGINE)[PageKey]]
+  >)
+    config[setting] = PAGES[page].name;
   config.MyDBPassGlobal = settings.accessPassword;
   SetglobalSpaceName();
 }

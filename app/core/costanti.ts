@@ -1,5 +1,6 @@
 // What a build fixes before the app runs: server addresses, page names, the access password, timings.
 
+import { type PageKey, UPLOAD_SUBFOLDER } from '../../protocol/pages';
 import { alNuovoAvvio } from './nuovoAvvio';
 
 export const config = {
@@ -15,13 +16,23 @@ export const config = {
   retePElencoLavoriCliente: '',
   retePElencoLavoriClienteID: '',
   retePGetTecnico: '',
-  serviceURL_pathImage: 'upload/',
-  serviceURL_pathLavori: 'upload/',
+  serviceURL_pathImage: UPLOAD_SUBFOLDER,
+  serviceURL_pathLavori: UPLOAD_SUBFOLDER,
   MyDBPassGlobal: '',
   MyMaxTimeOutPerRichiesta: 20000,
   tempodicambioimmagine: 7000,
   tempodicambioimmagineSapeviche: 4000,
 };
+
+/** The setting that holds each padded page's name (filled in by the build's configuration step). */
+export const IMPOSTAZIONI_PAGINE = {
+  studio: 'retePDatiStudio',
+  messages: 'retePMessaggiStudio',
+  studioByName: 'retePIdGeneral',
+  jobsByName: 'retePElencoLavoriCliente',
+  jobsByCode: 'retePElencoLavoriClienteID',
+  registeredName: 'retePGetTecnico',
+} as const satisfies Record<PageKey, keyof typeof config>;
 
 function disegnoIniziale() {
   return { HTileLogo: 300, WTileLogo: 500, imagecounter: 1, counter: 0, j: 2, logPUtente: true };

@@ -1,16 +1,21 @@
 // Requests to the studio server and how their answers fill the studio and client records.
 
-import { platform } from '../platform';
 import {
-  type HttpFailure,
-  type QueryParams,
-  type RequestSteps,
-  UNUSABLE,
-} from '../platform/http/definitions';
+  DOCUMENT_PAGES,
+  PAGES,
+  type PageKey,
+  type ParameterValues,
+  PICTURE_FIELDS,
+  pageParameters,
+  STUDIO_FIELDS,
+} from '../../protocol/pages';
+import type { JobRecord, MessageRecord, StudioRecord } from '../../protocol/pages-schemas';
+import { platform } from '../platform';
+import { type HttpFailure, type RequestSteps, UNUSABLE } from '../platform/http/definitions';
 import { encodeComponent } from '../platform/http/encoding';
 import { Lavoro } from './classi';
 import { ContestoRichiesta } from './comuni';
-import { config } from './costanti';
+import { config, IMPOSTAZIONI_PAGINE } from './costanti';
 import { lavoriScaricati, studioScaricato } from './datiConservati';
 import { eventoCorrente, nellEvento } from './evento';
 import { loginAccettato, loginRifiutato, SaveImpostazioni } from './impostazioni';
@@ -25,18 +30,23 @@ import {
   nomeFile,
   primoRecord,
   type Record_,
+  type Ricevuto,
 } from './risposta';
 import { codice, stato } from './stato';
 import { AggiornaDatiPagina } from './vista';
 
-/** A JSON-padded GET to a page of the page server, as part of the event that sends it. */
-export function richiesta(pagina: string, params: QueryParams, steps: RequestSteps<Record_>): void {
+/** A JSON-padded GET to a page of the page server, with its parameters, as part of the event that sends it. */
+export function richiesta<K extends PageKey>(
+  pagina: K,
+  valori: ParameterValues<(typeof PAGES)[K]>,
+  steps: RequestSteps<Record_>,
+): void {
   const evento = eventoCorrente();
   const { onSuccess, onFailure, onComplete } = steps;
   platform.http.getJsonp({
-    url: config.Reference_URL_https + pagina,
-    params,
-    context: new ContestoRichiesta(evento, pagina === config.retePDatiStudio),
+    url: config.Reference_URL_https + config[IMPOSTAZIONI_PAGINE[pagina]],
+    params: pageParameters(PAGES[pagina], valori),
+    context: new ContestoRichiesta(evento, pagina === 'studio'),
     onSuccess: onSuccess && ((answer) => nellEvento(evento, () => onSuccess(answer))),
     onFailure: onFailure && ((failure) => nellEvento(evento, () => onFailure(failure))),
     onComplete: onComplete && (() => nellEvento(evento, onComplete)),
@@ -54,47 +64,24 @@ export function studioInArrivo(): boolean {
   return studiInArrivo > 0;
 }
 
-const CAMPI_STUDIO = [
-  ['Id', 'id'],
-  ['Nome_studio_html', 'Nome'],
-  ['Ragione_sociale1', 'RagioneSociale1'],
-  ['Ragione_sociale2', 'RagioneSociale2'],
-  ['Indirizzo', 'indirizzo'],
-  ['Citta', 'citta'],
-  ['CAP', 'cap'],
-  ['Provincia', 'provincia'],
-  ['Telefono', 'telefono'],
-  ['Cellulare', 'cellulare'],
-  ['Fax', 'fax'],
-  ['P_iva', 'piva'],
-  ['Email', 'email'],
-  ['PEC', 'pec'],
-  ['Sito_web', 'sitoweb'],
-  ['Social', 'social'],
-] as const;
-
-const IMMAGINI = [
-  { nome: 'Immagine1', w: 'Width_Immagine1', h: 'Height_Immagine1', hash: 'Hash_immagine1' },
-  { nome: 'Immagine2', w: 'Width_Immagine2', h: 'Height_Immagine2', hash: 'Hash_immagine2' },
-  { nome: 'Immagine3', w: 'Width_Immagine3', h: 'Height_Immagine3', hash: 'Hash_immagine3' },
-] as const;
-
-function riempiStudio(record: Record_): void {
+function riempiStudio(record: Ricevuto<StudioRecord>): void {
   const studio = stato.StudioCorrente;
   studio.RemoveStudio();
-  for (const [field, property] of CAMPI_STUDIO) {
+  for (const [field, property] of Object.entries(STUDIO_FIELDS) as Array<
+    [keyof typeof STUDIO_FIELDS, (typeof STUDIO_FIELDS)[keyof typeof STUDIO_FIELDS]]
+  >) {
     const value = campoTesto(record, field);
     if (value !== null) studio[property] = value;
   }
-  IMMAGINI.forEach((campi, index) => {
-    const file = campoTesto(record, campi.nome);
+  PICTURE_FIELDS.forEach((campi, index) => {
+    const file = campoTesto(record, campi.file);
     if (file === null) return;
     const hash = campoTesto(record, campi.hash) ?? '';
     const n = (index + 1) as 1 | 2 | 3;
     studio[`image${n}`] =
       `${config.Reference_URL}${config.serviceURL_pathImage}${nomeFile(file)}?${encodeComponent(hash)}`;
-    studio[`Image${n}Width`] = campoIntero(record, campi.w);
-    studio[`Image${n}Height`] = campoIntero(record, campi.h);
+    studio[`Image${n}Width`] = campoIntero(record, campi.width);
+    studio[`Image${n}Height`] = campoIntero(record, campi.height);
     studio[`Hash_immagine${n}`] = hash;
   });
 }
@@ -110,14 +97,11 @@ export function AggiornaProfessionista(esitoScansione?: (rifiutato: boolean) => 
   let rifiutato = false;
   studiInArrivo += 1;
   richiesta(
-    config.retePDatiStudio,
-    [
-      ['Id', id],
-      ['Pw', config.MyDBPassGlobal],
-    ],
+    'studio',
+    { Id: id, Pw: config.MyDBPassGlobal },
     {
       onSuccess(answer) {
-        const record = primoRecord(answer);
+        const record = primoRecord<StudioRecord>(answer);
         const suVista = stato.StudioCorrente.id === id;
         if (record !== null && isRifiuto(record)) {
           rifiutato = true;
@@ -135,7 +119,7 @@ export function AggiornaProfessionista(esitoScansione?: (rifiutato: boolean) => 
   );
 }
 
-function pubblicato(record: Record_): boolean {
+function pubblicato(record: Ricevuto<MessageRecord>): boolean {
   const value = record.Pubblicato;
   return value !== undefined && value !== null && value !== '0' && value !== 0;
 }
@@ -143,11 +127,8 @@ function pubblicato(record: Record_): boolean {
 /** `rifiutoAtteso`: the studio was refused already, and has said so; a refusal here is no news. */
 export function AggiornaMessaggiProfessionista(codiceStudio: string, rifiutoAtteso = false): void {
   richiesta(
-    config.retePMessaggiStudio,
-    [
-      ['Id', codiceStudio],
-      ['Pw', config.MyDBPassGlobal],
-    ],
+    'messages',
+    { Id: codiceStudio, Pw: config.MyDBPassGlobal },
     {
       onSuccess(answer) {
         if (stato.StudioCorrente.id !== codiceStudio) return;
@@ -157,7 +138,7 @@ export function AggiornaMessaggiProfessionista(codiceStudio: string, rifiutoAtte
         const studio = stato.StudioCorrente;
         studio.RemoveStudioMessaggi();
         for (const item of elementi(answer) ?? []) {
-          const record = asRecord(item);
+          const record = asRecord<MessageRecord>(item);
           if (record === null || !pubblicato(record)) continue;
           const titolo = campoTesto(record, 'Tipo_attivita');
           if (titolo === null) continue;
@@ -174,7 +155,7 @@ export function AggiornaMessaggiProfessionista(codiceStudio: string, rifiutoAtte
   );
 }
 
-function haCodiceLavoro(record: Record_): boolean {
+function haCodiceLavoro(record: Ricevuto<JobRecord>): boolean {
   const value = record.Id_lavoro;
   return value !== undefined && value !== null && value !== '' && value !== 0;
 }
@@ -186,11 +167,14 @@ export function fileLavori(name: string): string {
 }
 
 const indirizziPerNome: Indirizzi = (pdf, map) => ({
-  pdf: pdf === null ? '' : `${config.Reference_URL_https}viewPdf.php?filename=${encodeComponent(pdf)}`,
+  pdf:
+    pdf === null
+      ? ''
+      : `${config.Reference_URL_https}${DOCUMENT_PAGES.pdf.name}?filename=${encodeComponent(pdf)}`,
   map: map === null ? '' : fileLavori(map),
 });
 
-export function nuovoLavoro(record: Record_, indirizzi: Indirizzi): Lavoro {
+export function nuovoLavoro(record: Ricevuto<JobRecord>, indirizzi: Indirizzi): Lavoro {
   const lavoro = new Lavoro(
     codice(record.Id_lavoro),
     campoTesto(record, 'Cliente') ?? '',
@@ -204,11 +188,11 @@ export function nuovoLavoro(record: Record_, indirizzi: Indirizzi): Lavoro {
 }
 
 /** Visits the job records: none when the first has no job code, and only those that have one. */
-export function recordLavori(answer: Record_, visit: (record: Record_) => void): void {
-  const first = primoRecord(answer);
+export function recordLavori(answer: Record_, visit: (record: Ricevuto<JobRecord>) => void): void {
+  const first = primoRecord<JobRecord>(answer);
   if (first === null || !haCodiceLavoro(first)) return;
   for (const item of elementi(answer) ?? []) {
-    const record = asRecord(item);
+    const record = asRecord<JobRecord>(item);
     if (record !== null && haCodiceLavoro(record)) visit(record);
   }
 }
@@ -244,12 +228,8 @@ export function AggiornaLavori(
   let deciso = false;
   let fallito: HttpFailure | null = null;
   richiesta(
-    config.retePElencoLavoriCliente,
-    [
-      ['Id', codiceStudio],
-      ['Pw', parolaAccesso],
-      ['IdCl', codiceCliente],
-    ],
+    'jobsByName',
+    { Id: codiceStudio, Pw: parolaAccesso, IdCl: codiceCliente },
     {
       onSuccess(answer) {
         const first = primoRecord(answer);

@@ -1,9 +1,9 @@
 // The downloads of the scanned-code path: the jobs of the client a job QR code names, and the studio's
 // registered name. Apart from databaseRemoto.ts, so that they load with the scan, not with the start.
 
+import type { JobRecord, RegisteredNameRecord } from '../../protocol/pages-schemas';
 import { platform } from '../platform';
 import { avviso } from './comuni';
-import { config } from './costanti';
 import {
   chiudiConLogin,
   fileLavori,
@@ -20,16 +20,20 @@ import { codice, stato } from './stato';
 import { StringheSchermate } from './stringheSchermate';
 
 export function AggiornaNomeProfessionista(): void {
-  richiesta(config.retePGetTecnico, [['Id', stato.MyIDProfessionista]], {
-    onSuccess(answer) {
-      const record = primoRecord(answer);
-      if (record === null || isRifiuto(record)) return;
-      const nome = campoPieno(record, 'Codice_tecnico');
-      if (nome === null) return;
-      stato.MyNameProfessionista = nome;
-      SaveImpostazioni();
+  richiesta(
+    'registeredName',
+    { Id: stato.MyIDProfessionista },
+    {
+      onSuccess(answer) {
+        const record = primoRecord<RegisteredNameRecord>(answer);
+        if (record === null || isRifiuto(record)) return;
+        const nome = campoPieno(record, 'Codice_tecnico');
+        if (nome === null) return;
+        stato.MyNameProfessionista = nome;
+        SaveImpostazioni();
+      },
     },
-  });
+  );
 }
 
 const indirizziPerCodice: Indirizzi = (pdf, map) => ({
@@ -52,14 +56,11 @@ export function AggiornaLavoribyID(
   let trovato = false;
   let accettato = false;
   richiesta(
-    config.retePElencoLavoriClienteID,
-    [
-      ['Id', codiceStudio],
-      ['Idcliente', codiceCliente],
-    ],
+    'jobsByCode',
+    { Id: codiceStudio, Idcliente: codiceCliente },
     {
       onSuccess(answer) {
-        const first = primoRecord(answer);
+        const first = primoRecord<JobRecord>(answer);
         // A refused code gets the one notice of the completion, which speaks of the scanned code.
         if (first === null || isRifiuto(first)) return;
         const cliente = stato.UtenteCorrente;

@@ -2,6 +2,8 @@
 // cancellation request, and the wait each of them shows. The dialog screen lends its fields through
 // collegaCampiLogin.
 
+import { CANCELLATION_FORM, NOT_REGISTERED } from '../../protocol/pages';
+import type { CancellationAnswer, CancellationForm, StudioCodeRecord } from '../../protocol/pages-schemas';
 import { platform } from '../platform';
 import { UNUSABLE } from '../platform/http/definitions';
 import { checkConnection } from './comuni';
@@ -178,46 +180,50 @@ function codiceStudio(value: unknown): string | null {
 export function CheckDatiLogin(nomeStudio: string, nomeCliente: string): void {
   // The wait goes on past this answer while the client's job download decides.
   let continua = false;
-  richiesta(config.retePIdGeneral, [['IdName', nomeStudio]], {
-    onSuccess(answer) {
-      const items = elementi(answer);
-      // Without elements the answer says nothing: a server's fault, not a silent dialog.
-      if (items === null) return UNUSABLE;
-      const utente = asRecord(items[0])?.Utente;
-      if (utente === 'NoReg') {
-        // Only the message: a mistyped studio name leaves the stored login in place.
-        if (!vista.mostraErroreCredenziali('studio', TESTO_NON_REGISTRATO))
-          platform.dialogs.alert(TESTO_NON_REGISTRATO);
-        return;
-      }
-      const codice = codiceStudio(utente);
-      if (codice === null) {
-        Checkmessage(4);
-        return;
-      }
-      // With a client name the new login is stored once its job download accepts it: saved now,
-      // it would pair the new studio with the old client, and a refusal or a time-out would leave that.
-      if (nomeCliente !== '') attendiAccettazioneLogin();
-      stato.MyIDProfessionista = codice;
-      stato.MyNameProfessionista = nomeStudio;
-      CheckProfessionista();
-      if (nomeCliente !== '') {
-        continua = true;
-        CheckPasswordLogin(codice, nomeCliente, () => ripristinaLogin(codice), fineAttesa);
-        return;
-      }
-      stato.MyDBPassProfessionista = '';
-      stato.MyIDCliente = '-1';
-      stato.MyPassword = '';
-      stato.UtenteCorrente.RemoveDatiCliente();
-      Checkmessage(3);
-      loginSoloStudio();
-      SaveImpostazioni();
+  richiesta(
+    'studioByName',
+    { IdName: nomeStudio },
+    {
+      onSuccess(answer) {
+        const items = elementi(answer);
+        // Without elements the answer says nothing: a server's fault, not a silent dialog.
+        if (items === null) return UNUSABLE;
+        const utente = asRecord<StudioCodeRecord>(items[0])?.Utente;
+        if (utente === NOT_REGISTERED) {
+          // Only the message: a mistyped studio name leaves the stored login in place.
+          if (!vista.mostraErroreCredenziali('studio', TESTO_NON_REGISTRATO))
+            platform.dialogs.alert(TESTO_NON_REGISTRATO);
+          return;
+        }
+        const codice = codiceStudio(utente);
+        if (codice === null) {
+          Checkmessage(4);
+          return;
+        }
+        // With a client name the new login is stored once its job download accepts it: saved now,
+        // it would pair the new studio with the old client, and a refusal or a time-out would leave that.
+        if (nomeCliente !== '') attendiAccettazioneLogin();
+        stato.MyIDProfessionista = codice;
+        stato.MyNameProfessionista = nomeStudio;
+        CheckProfessionista();
+        if (nomeCliente !== '') {
+          continua = true;
+          CheckPasswordLogin(codice, nomeCliente, () => ripristinaLogin(codice), fineAttesa);
+          return;
+        }
+        stato.MyDBPassProfessionista = '';
+        stato.MyIDCliente = '-1';
+        stato.MyPassword = '';
+        stato.UtenteCorrente.RemoveDatiCliente();
+        Checkmessage(3);
+        loginSoloStudio();
+        SaveImpostazioni();
+      },
+      onComplete() {
+        if (!continua) fineAttesa();
+      },
     },
-    onComplete() {
-      if (!continua) fineAttesa();
-    },
-  });
+  );
 }
 
 /** The cancellation answer's `Messaggio`, or null when the body is empty, not JSON or has none. */
@@ -229,7 +235,7 @@ export function messaggioAnnullamento(body: string): string | null {
   } catch {
     return null;
   }
-  const record = asRecord(parsed);
+  const record = asRecord<CancellationAnswer>(parsed);
   return record === null ? null : campoPieno(record, 'Messaggio');
 }
 
@@ -257,11 +263,11 @@ export function AnnullaIscrizione(): void {
 
 function inviaAnnullamento(studio: string): void {
   platform.http.postForm({
-    url: `${config.Reference_URL_https}AnnullaIscrizione.php`,
+    url: `${config.Reference_URL_https}${CANCELLATION_FORM.name}`,
     fields: [
-      ['action', 'annulla_iscrizione'],
+      ['action', CANCELLATION_FORM.action],
       ['user', studio],
-    ],
+    ] satisfies Array<[keyof CancellationForm, string]>,
     onSuccess(body) {
       // Null: the form reached a server on another origin whose answer the browser does not let us read.
       const messaggio = body === null ? null : messaggioAnnullamento(body);

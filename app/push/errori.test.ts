@@ -131,12 +131,16 @@ describe('errors the app caught, and rejections nobody handled', () => {
     const { ambiente } = ambienteDiProva(PAGE);
     onDeviceReady(ambiente);
     const completed: string[] = [];
-    richiesta('getDatiTecnico.php', [], {
-      onSuccess() {
-        throw new URIError('URI malformed');
+    richiesta(
+      'studio',
+      { Id: '1', Pw: 'x' },
+      {
+        onSuccess() {
+          throw new URIError('URI malformed');
+        },
+        onComplete: () => completed.push('done'),
       },
-      onComplete: () => completed.push('done'),
-    });
+    );
     await fake.http.pending('getDatiTecnico.php').respondJsonp({ items: [] });
     await vi.dynamicImportSettled();
     await attendi();

@@ -13,7 +13,13 @@ import { createWebTiles } from '../../app/platform/tiles/web';
 import { ownMarkup, writeMarkup } from '../../app/platform/trusted-markup';
 import { CaricaContatti, screen as contactsScreen } from '../../app/screens/contatti/contatti';
 import { AggiornaDatiPagina, screen as mainScreen } from '../../app/screens/index/index';
-import { isPreviewMessage, PREVIEW_MESSAGE, type PreviewScreen, type PreviewStudio } from './protocol';
+import {
+  isPreviewMessage,
+  PREVIEW_MESSAGE,
+  PREVIEW_TEXTS,
+  type PreviewScreen,
+  type PreviewStudio,
+} from './protocol';
 
 const SCREENS: Record<PreviewScreen, { module: ScreenModule; redraw: () => void }> = {
   principale: { module: mainScreen, redraw: AggiornaDatiPagina },
@@ -31,25 +37,7 @@ function applyStudio(studio: PreviewStudio): void {
   const record = stato.StudioCorrente;
   record.RemoveStudio();
   record.id = '1';
-  for (const field of [
-    'Nome',
-    'RagioneSociale1',
-    'RagioneSociale2',
-    'indirizzo',
-    'cap',
-    'citta',
-    'provincia',
-    'telefono',
-    'cellulare',
-    'fax',
-    'piva',
-    'email',
-    'pec',
-    'sitoweb',
-    'social',
-  ] as const) {
-    record[field] = String(studio[field] ?? '');
-  }
+  for (const field of PREVIEW_TEXTS) record[field] = String(studio[field] ?? '');
   studio.immagini.slice(0, 3).forEach((picture, index) => {
     const n = (index + 1) as 1 | 2 | 3;
     record[`image${n}`] = picture.src;

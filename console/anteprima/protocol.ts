@@ -1,5 +1,7 @@
 // What the console sends the phone preview: the studio as the app would receive it, and which screen to draw.
 
+import { STUDIO_FIELDS, type StudioText } from '../../protocol/pages';
+
 export const PREVIEW_MESSAGE = 'perivo-anteprima';
 
 export type PreviewScreen = 'principale' | 'contatti';
@@ -10,23 +12,12 @@ export interface PreviewPicture {
   height: number;
 }
 
-/** The studio fields the app draws, under the app's own names. */
-export interface PreviewStudio {
-  Nome: string;
-  RagioneSociale1: string;
-  RagioneSociale2: string;
-  indirizzo: string;
-  cap: string;
-  citta: string;
-  provincia: string;
-  telefono: string;
-  cellulare: string;
-  fax: string;
-  piva: string;
-  email: string;
-  pec: string;
-  sitoweb: string;
-  social: string;
+/** The studio's presentation texts the app draws, under the app's own names, as a download fills them. */
+export const PREVIEW_TEXTS: readonly StudioText[] = Object.values(STUDIO_FIELDS).filter(
+  (field): field is StudioText => field !== 'id',
+);
+
+export interface PreviewStudio extends Record<StudioText, string> {
   /** Up to three slideshow pictures, in order. */
   immagini: PreviewPicture[];
   /** The published messages in the app's order: topic and rich-text body. */
@@ -45,23 +36,6 @@ export function isPreviewMessage(value: unknown): value is PreviewMessage {
 }
 
 export function emptyPreviewStudio(): PreviewStudio {
-  return {
-    Nome: '',
-    RagioneSociale1: '',
-    RagioneSociale2: '',
-    indirizzo: '',
-    cap: '',
-    citta: '',
-    provincia: '',
-    telefono: '',
-    cellulare: '',
-    fax: '',
-    piva: '',
-    email: '',
-    pec: '',
-    sitoweb: '',
-    social: '',
-    immagini: [],
-    messaggi: [],
-  };
+  const texts = Object.fromEntries(PREVIEW_TEXTS.map((field) => [field, ''])) as Record<StudioText, string>;
+  return { ...texts, immagini: [], messaggi: [] };
 }

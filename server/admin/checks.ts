@@ -3,9 +3,7 @@
 import { extname } from 'node:path';
 import { AdminError } from './admin-error';
 
-export const STUDIO_CODE_MAX = 99999;
-export const CLIENT_CODE_MAX = 99999;
-export const JOB_CODE_MAX = 999999;
+export { CLIENT_CODE_MAX, JOB_CODE_MAX, STUDIO_CODE_MAX } from '../../protocol/pages';
 /** The app's credentials dialog takes at most 25 characters in each field. */
 export const TYPED_NAME_MAX = 25;
 

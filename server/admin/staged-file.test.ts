@@ -1,7 +1,7 @@
 // The stored form of an uploaded file's own name: plain characters only, never hidden, its extension kept.
 
 import { describe, expect, it } from 'vitest';
-import { isUploadName } from '../files/upload-path';
+import { isUploadName } from '../../protocol/pages';
 import { safeStoredName } from './staged-file';
 
 describe('safeStoredName', () => {

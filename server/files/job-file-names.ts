@@ -4,18 +4,18 @@
 
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, linkSync, rmSync } from 'node:fs';
+import { isUploadName, JOB_FILE_ORIGINAL_MAX, JOB_FILE_TOKEN_BYTES } from '../../protocol/pages';
 import type { Db } from '../db/database';
-import { isUploadName, resolveUploadPath } from './upload-path';
+import { resolveUploadPath } from './upload-path';
 
-const TOKEN_BYTES = 16;
 /** A stored job file name that already carries its token. */
-const WITH_TOKEN = new RegExp(`^\\d+_\\d+_[0-9a-f]{${TOKEN_BYTES * 2}}_`);
+const WITH_TOKEN = new RegExp(`^\\d+_\\d+_[0-9a-f]{${JOB_FILE_TOKEN_BYTES * 2}}_`);
 
-const token = () => randomBytes(TOKEN_BYTES).toString('hex');
+const token = () => randomBytes(JOB_FILE_TOKEN_BYTES).toString('hex');
 
 /** The stored name of a new job file; `cleaned` is the original name made safe (see safeStoredName). */
 export function jobFileName(studio: number, job: number, cleaned: string): string {
-  return `${studio}_${job}_${token()}_${cleaned.slice(-100)}`;
+  return `${studio}_${job}_${token()}_${cleaned.slice(-JOB_FILE_ORIGINAL_MAX)}`;
 }
 
 export function hasToken(name: string): boolean {
@@ -71,7 +71,7 @@ export function renameGuessableJobFiles(
       // A name of another form gets the token in front of it.
       const renamed = codes
         ? jobFileName(Number(codes[1]), Number(codes[2]), codes[3])
-        : `${token()}_${name.slice(-100)}`;
+        : `${token()}_${name.slice(-JOB_FILE_ORIGINAL_MAX)}`;
       planned.run(name, renamed);
     }
   });

@@ -2,17 +2,7 @@
 
 import { realpathSync } from 'node:fs';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
-
-const MAX_NAME_LENGTH = 200;
-
-/** True when `name` is a plain file name of the upload folder: no folder part, no hidden name, no control. */
-export function isUploadName(name: string): boolean {
-  if (name.length === 0 || name.length > MAX_NAME_LENGTH) return false;
-  if (name.startsWith('.')) return false;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
-  if (/[\u0000-\u001f\u007f/\\:]/.test(name)) return false;
-  return basename(name) === name;
-}
+import { isUploadName } from '../../protocol/pages';
 
 /**
  * The absolute path of `name` inside `uploadDir`, or null when the name is not a plain upload name

@@ -1,9 +1,15 @@
-// Builds the answer records of the pages from database rows, with the field names and value forms the app reads.
+// Builds the answer records of the pages from database rows, with the field names and value forms of the protocol
+// (see protocol/pages-schemas.ts).
 
+import { PICTURE_FIELDS, REFUSED_CODE } from '../../protocol/pages';
+import type {
+  ClientOnlyRecord,
+  JobRecord,
+  MessageRecord,
+  RefusalRecord,
+  StudioRecord,
+} from '../../protocol/pages-schemas';
 import type { JobRow, MessageRow, PictureRow, StudioRow } from '../db/page-queries';
-
-type Value = string | number | null;
-export type AnswerRecord = Record<string, Value>;
 
 const NON_ASCII = /[\u0080-\uffff]/g;
 
@@ -19,14 +25,30 @@ export function asciiJson(value: unknown): string {
 }
 
 /** The refusal: an unknown studio, a wrong access password, or a client that is not the studio's. */
-export const REFUSAL = asciiJson({ items: [{ CodUtente: -1 }] });
+export const REFUSAL = asciiJson(items<RefusalRecord>([{ CodUtente: REFUSED_CODE }]));
 
-export function items(records: AnswerRecord[]): string {
-  return asciiJson({ items: records });
+/** The answer's envelope around its records. */
+export function items<R extends object>(records: R[]): { items: R[] } {
+  return { items: records };
 }
 
-export function studioRecord(studio: StudioRow, pictures: PictureRow[]): AnswerRecord {
-  const record: AnswerRecord = {
+type PictureField = (typeof PICTURE_FIELDS)[number][keyof (typeof PICTURE_FIELDS)[number]];
+
+/** The pictures' fields, each picture's four together in slot order; null where a slot has none. */
+function pictureFields(pictures: PictureRow[]): Pick<StudioRecord, PictureField> {
+  const fields = {} as Pick<StudioRecord, PictureField>;
+  PICTURE_FIELDS.forEach((names, index) => {
+    const picture = pictures.find((candidate) => candidate.slot === index + 1);
+    fields[names.file] = picture ? picture.file_name : null;
+    fields[names.width] = picture ? String(picture.width) : null;
+    fields[names.height] = picture ? String(picture.height) : null;
+    fields[names.hash] = picture ? picture.hash : null;
+  });
+  return fields;
+}
+
+export function studioRecord(studio: StudioRow, pictures: PictureRow[]): StudioRecord {
+  return {
     Id: String(studio.code),
     Nome_studio_html: studio.name_html,
     Ragione_sociale1: studio.company_line1,
@@ -43,39 +65,37 @@ export function studioRecord(studio: StudioRow, pictures: PictureRow[]): AnswerR
     PEC: studio.pec,
     Sito_web: studio.website,
     Social: studio.social,
+    ...pictureFields(pictures),
+    Altro: studio.other,
   };
-  for (const slot of [1, 2, 3]) {
-    const picture = pictures.find((candidate) => candidate.slot === slot);
-    record[`Immagine${slot}`] = picture ? picture.file_name : null;
-    record[`Width_Immagine${slot}`] = picture ? String(picture.width) : null;
-    record[`Height_Immagine${slot}`] = picture ? String(picture.height) : null;
-    record[`Hash_immagine${slot}`] = picture ? picture.hash : null;
-  }
-  record.Altro = studio.other;
-  return record;
 }
 
-export function messageRecord(message: MessageRow): AnswerRecord {
+/** A 0/1 column as the answers write it. */
+const flag = (value: number): MessageRecord['Pubblicato'] => (value === 1 ? '1' : '0');
+
+export function messageRecord(message: MessageRow): MessageRecord {
   return {
     Id: String(message.id),
     Tipo_attivita: message.topic,
     Descrizione_attivita: message.body_text,
     Descrizione_attivita_html: message.body_html,
-    Pubblicato: String(message.published),
+    Pubblicato: flag(message.published),
     Data_inserimento: message.inserted_on,
-    Modificato: String(message.modified),
+    Modificato: flag(message.modified),
     Id_ordinamento: String(message.sort_order),
   };
 }
 
 /** A client without jobs is still accepted: its one record carries the name and no job code. */
-export function jobRecords(clientName: string, jobs: JobRow[]): AnswerRecord[] {
+export function jobRecords(clientName: string, jobs: JobRow[]): Array<JobRecord | ClientOnlyRecord> {
   if (jobs.length === 0) return [{ Cliente: clientName }];
-  return jobs.map((job) => ({
-    Id_lavoro: String(job.code),
-    Cliente: clientName,
-    Nome_lavoro: job.name,
-    Nome_file_pdf: job.pdf_file,
-    Nome_file_google_earth: job.map_file,
-  }));
+  return jobs.map(
+    (job): JobRecord => ({
+      Id_lavoro: String(job.code),
+      Cliente: clientName,
+      Nome_lavoro: job.name,
+      Nome_file_pdf: job.pdf_file,
+      Nome_file_google_earth: job.map_file,
+    }),
+  );
 }

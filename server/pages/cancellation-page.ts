@@ -2,6 +2,13 @@
 // because the form names no client and proves nothing.
 
 import type { FastifyInstance } from 'fastify';
+import { CANCELLATION_FORM, PAGE_FOLDER } from '../../protocol/pages';
+import {
+  type CancellationAnswer,
+  CancellationAnswerSchema,
+  type CancellationForm,
+  CancellationFormSchema,
+} from '../../protocol/pages-schemas';
 import type { CancellationRequests } from '../db/cancellation-requests';
 import { FRAMED_ANYWHERE } from '../security-headers';
 import { limitedRoute, OWN_CORS, type PageContext } from './context';
@@ -9,25 +16,17 @@ import { limitedRoute, OWN_CORS, type PageContext } from './context';
 export const CANCELLATION_RECORDED =
   "La richiesta di annullamento dell'iscrizione è stata inoltrata allo studio, che la esaminerà.";
 
+const RECORDED_ANSWER: CancellationAnswer = { Messaggio: CANCELLATION_RECORDED, esito: '0' };
+
 export function registerCancellationPage(
   app: FastifyInstance,
   context: PageContext,
   requests: CancellationRequests,
 ): void {
-  app.post<{ Body: { action: 'annulla_iscrizione'; user: string } }>(
-    '/app/perivo/AnnullaIscrizione.php',
+  app.post<{ Body: CancellationForm }>(
+    PAGE_FOLDER + CANCELLATION_FORM.name,
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            action: { type: 'string', const: 'annulla_iscrizione' },
-            user: { type: 'string', maxLength: 100 },
-          },
-          required: ['action', 'user'],
-          additionalProperties: false,
-        },
-      },
+      schema: { body: CancellationFormSchema, response: { 200: CancellationAnswerSchema } },
       config: { ...OWN_CORS, ...FRAMED_ANYWHERE, ...limitedRoute(context.config.rateLimit) },
     },
     async (request, reply) => {
@@ -37,7 +36,7 @@ export function registerCancellationPage(
         .header('access-control-allow-origin', '*')
         .header('content-type', 'application/json; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(JSON.stringify({ Messaggio: CANCELLATION_RECORDED, esito: '0' }));
+        .send(JSON.stringify(RECORDED_ANSWER));
     },
   );
 }

@@ -1,49 +1,48 @@
-// One declaration per padded page: its address, its parameters, its limit and how its answer is made. The Fastify
-// route and, for the busiest pages, the direct path are both derived from it, so they accept, limit and answer
-// exactly the same requests. A page on the direct path is limited there and on its route by one synchronous
-// count (rate-limit.ts); any other page by @fastify/rate-limit on its route.
+// One declaration per padded page: which page of the protocol it serves (its address, parameters and answer,
+// see protocol/pages.ts), its limit and how its answer is made. The Fastify route and, for the busiest pages, the
+// direct path are both derived from it, so they accept, limit and answer exactly the same requests. A page on the
+// direct path is limited there and on its route by one synchronous count (rate-limit.ts); any other page by
+// @fastify/rate-limit on its route.
 
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
+import { PAGE_FOLDER, PAGES, type PageKey } from '../../protocol/pages';
+import { PAGE_ANSWERS, PAGE_QUERIES, type PageAnswer } from '../../protocol/pages-schemas';
 import type { ClientAddress } from '../client-address';
 import type { GuessBudget } from '../guess-budget';
 import { AddressLimit, limitHook, type PageLimit, type RateLimit, sendTooMany } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
-import { REFUSAL } from './answers';
+import { asciiJson, REFUSAL } from './answers';
 import { limitedRoute, OWN_CORS } from './context';
-import { querySchema, sendJsonp, type TailOf } from './jsonp';
-import { type Query, type QuerySchema, queryReader, type StringRule } from './query';
-
-type Parameters = Record<string, StringRule>;
+import { sendJsonp, type TailOf } from './jsonp';
+import { type Query, type QuerySchema, queryReader } from './query';
 
 /** The query a page's schema accepts: every declared parameter and the callback, as text. */
-export type QueryOf<P extends Parameters> = { readonly [K in keyof P]: string } & {
-  readonly callback: string;
-};
+export type QueryOf<K extends PageKey> = Readonly<Static<(typeof PAGE_QUERIES)[K]>>;
 
 /** Notes what an answer is read from (studioSource, clientSource), so the cache forgets it when that changes. */
 export type ReadsFrom = (source: string) => void;
 
-export interface PageDeclaration<P extends Parameters> {
-  path: string;
-  /** The parameters besides `callback`; every one is required and no other is accepted. */
-  query: P;
+export interface PageDeclaration<K extends PageKey> {
+  /** The page served; its parameters besides `callback` are all required, and no other is accepted. */
+  page: K;
   /** Requests per client address and window; asked once per request, before the query is read or remembered. */
   limit?: RateLimit;
   /**
    * The key of the answer in the cache, or null when the query can only be refused (nothing is read then). A page
    * without it is computed for every request.
    */
-  cacheKey?: (query: QueryOf<P>) => string | null;
-  /** The answer's JSON (see asciiJson), or null for the refusal. A refusal is never cached. */
-  compute: (query: QueryOf<P>, readsFrom: ReadsFrom) => string | null;
+  cacheKey?: (query: QueryOf<K>) => string | null;
+  /** The page's answer, or null for the refusal. A refusal is never cached. */
+  compute: (query: QueryOf<K>, readsFrom: ReadsFrom) => PageAnswer<K> | null;
   /** Also served ahead of Fastify's routing (see direct-path.ts): for the busiest pages. */
   direct?: boolean;
   /** For a page that checks a name or a code: its misses count in the guessing budget (see guess-budget.ts). */
   guessing?: {
     budget: GuessBudget;
     /** The studio the query's misses count against (NO_STUDIO when the server knows none). */
-    studioOf: (query: QueryOf<P>) => number;
+    studioOf: (query: QueryOf<K>) => number;
     isMiss: (json: string) => boolean;
   };
 }
@@ -57,6 +56,8 @@ export interface MissRefusal {
 export interface Page {
   path: string;
   schema: QuerySchema;
+  /** The JSON inside the padded answer, as the route declares it (never checked per request). */
+  answerSchema: object;
   /** The query text read against the schema: null when the schema refuses it (see queryReader). */
   read: (text: string) => Query | null;
   /** Asked before anything else on both paths: the synchronous limit of a direct page, the guessing refusal. */
@@ -84,14 +85,15 @@ type Judged = IncomingMessage & { [MISS_VERDICT]?: MissRefusal | null };
 
 const noReads: ReadsFrom = () => {};
 
-export function definePage<P extends Parameters>(declaration: PageDeclaration<P>): Page {
+export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): Page {
   const { cacheKey, compute, guessing } = declaration;
-  const schema = querySchema(declaration.query);
+  const schema = PAGE_QUERIES[declaration.page];
   const direct = declaration.direct ?? false;
   const limit = declaration.limit && direct ? new AddressLimit(declaration.limit) : null;
   return {
-    path: declaration.path,
+    path: PAGE_FOLDER + PAGES[declaration.page].name,
     schema,
+    answerSchema: PAGE_ANSWERS[declaration.page],
     read: queryReader(schema),
     // An address that spent its guesses is refused on every guessing page, before anything is looked up.
     limit: guessing ? guessing.budget.guard(limit) : limit,
@@ -102,14 +104,14 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
       if (!guessing || (request as Judged)[MISS_VERDICT] !== undefined) return 0;
       // The page's limit has refused an address that spent its own misses (see GuessBudget.guard).
       return guessing.budget.refusalPastBudget(address, () =>
-        guessing.studioOf(query as unknown as QueryOf<P>),
+        guessing.studioOf(query as unknown as QueryOf<K>),
       );
     },
     missRefusal(request, query, json, address) {
       if (!guessing?.isMiss(json)) return null;
       const judged = request as Judged;
       if (judged[MISS_VERDICT] === undefined) {
-        const studio = guessing.studioOf(query as unknown as QueryOf<P>);
+        const studio = guessing.studioOf(query as unknown as QueryOf<K>);
         const retryAfter = guessing.budget.miss(address, studio);
         judged[MISS_VERDICT] = retryAfter === 0 ? null : { retryAfter, studio };
       }
@@ -119,23 +121,29 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
       guessing?.budget.holdRefusal(refusal.studio, answer);
     },
     tailOf(query, cache) {
-      return (json) => cache.tail(cacheKey ? cacheKey(query as unknown as QueryOf<P>) : null, json);
+      return (json) => cache.tail(cacheKey ? cacheKey(query as unknown as QueryOf<K>) : null, json);
     },
     answer(query, cache) {
       // The schema has accepted the query, so it has exactly the declared parameters.
-      const typed = query as unknown as QueryOf<P>;
-      if (!cacheKey) return compute(typed, noReads) ?? REFUSAL;
+      const typed = query as unknown as QueryOf<K>;
+      if (!cacheKey) return json(compute(typed, noReads));
       const key = cacheKey(typed);
       if (key === null) return REFUSAL;
       const cached = cache.get(key);
       if (cached !== undefined) return cached;
       const sources: string[] = [];
-      const json = compute(typed, (source) => sources.push(source));
-      if (json === null) return REFUSAL;
-      cache.set(key, json, sources);
-      return json;
+      const answer = compute(typed, (source) => sources.push(source));
+      if (answer === null) return REFUSAL;
+      const text = asciiJson(answer);
+      cache.set(key, text, sources);
+      return text;
     },
   };
+}
+
+/** An answer's JSON as it is sent (see asciiJson), the refusal for null. */
+function json(answer: object | null): string {
+  return answer === null ? REFUSAL : asciiJson(answer);
 }
 
 /** Registers each page's Fastify route; the pages with `direct` are also served by the direct path plugin. */
@@ -149,7 +157,7 @@ export function registerPages(
     app.get<{ Querystring: Query & { callback: string } }>(
       page.path,
       {
-        schema: { querystring: page.schema },
+        schema: { querystring: page.schema, response: { 200: page.answerSchema } },
         onRequest: page.limit ? limitHook(page.limit, addressOf) : undefined,
         config: page.routeLimit ? { ...OWN_CORS, ...limitedRoute(page.routeLimit) } : OWN_CORS,
       },

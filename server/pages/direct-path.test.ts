@@ -8,7 +8,6 @@ import { testServer } from '../test-helper';
 import { AnswerCache } from './answer-cache';
 import { definePage } from './define-page';
 import { DirectPath, splitCallback } from './direct-path';
-import { codeSchema, nameSchema } from './jsonp';
 import { randomQueries } from './test-support';
 
 const PATH = '/app/perivo/getElencoLavori.php';
@@ -20,14 +19,13 @@ function directPath(limit: RateLimit = { max: 1_000_000, windowMs: 60_000 }) {
   const cache = new AnswerCache({ changesSince: () => [], latestChange: () => 0 });
   const keysComputed: string[] = [];
   const page = definePage({
-    path: PATH,
-    query: { Id: codeSchema, Pw: nameSchema, IdCl: nameSchema },
+    page: 'jobsByName',
     limit,
     direct: true,
     cacheKey: ({ Id, Pw, IdCl }) => (Pw === IdCl ? `jobs\0${Id}\0${IdCl}` : null),
     compute: ({ Id, IdCl }) => {
       keysComputed.push(`jobs\0${Id}\0${IdCl}`);
-      return ANSWER;
+      return JSON.parse(ANSWER);
     },
   });
   let reads = 0;

@@ -6,16 +6,17 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
+import { CALLBACK_PATTERN } from '../../protocol/pages';
 import { accessLine, LogClock, type LogSink } from '../access-log';
 import { type ClientAddress, socketAddress } from '../client-address';
 import type { AheadOfRouting } from '../http-server';
 import { verdictOf } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import type { Page } from './define-page';
-import { callbackSchema, JSONP_HEADERS, paddedAnswer, sentCompressed, withCompressedBody } from './jsonp';
+import { JSONP_HEADERS, paddedAnswer, sentCompressed, withCompressedBody } from './jsonp';
 import type { Query } from './query';
 
-const CALLBACK = new RegExp(callbackSchema.pattern as string, 'u');
+const CALLBACK = new RegExp(CALLBACK_PATTERN, 'u');
 /** Stands in for a request's callback when the rest of its query is read. */
 const SOME_CALLBACK = 'cb';
 /** The query texts remembered per page, counted in characters: only accepted ones, within a limit. */

@@ -3,11 +3,14 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { DOCUMENT_PAGES, PAGE_FOLDER, UPLOAD_FOLDER } from '../../protocol/pages';
+import { DOCUMENT_QUERIES } from '../../protocol/pages-schemas';
 import { resolveUploadPath } from '../files/upload-path';
 import type { PageContext } from './context';
 import { scriptJson, sendErrorPage, sendPage } from './html';
 import { iconOrigins } from './map-icons';
-import { ownUploadName, UPLOAD_PATH } from './own-address';
+import { ownUploadName } from './own-address';
 import { icon } from './page-icons';
 import {
   loadingPanel,
@@ -56,7 +59,7 @@ function existingUploadFile(uploadDir: string, name: string, extensions: Set<str
 
 function uploadAddress(name: string): string {
   // Relative to the pages under /app/perivo/, so a prefix added by a proxy keeps working.
-  return `../..${UPLOAD_PATH}${encodeURIComponent(name)}`;
+  return `../..${UPLOAD_FOLDER}${encodeURIComponent(name)}`;
 }
 
 function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
@@ -86,7 +89,7 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
     "default-src 'none'; script-src 'self'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
     "connect-src 'self'; img-src 'self' data: blob:; font-src 'self' data:";
 
-  app.get<{ Params: { name: string } }>(`${UPLOAD_PATH}:name`, (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${UPLOAD_FOLDER}:name`, (request, reply) => {
     const name = request.params.name;
     const type = UPLOAD_TYPES[extname(name).toLowerCase()];
     if (!type || existingUploadFile(uploadDir, name, UPLOAD_EXTENSIONS) === null) {
@@ -99,20 +102,10 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
       .sendFile(name, uploadDir);
   });
 
-  app.get<{ Querystring: { filename: string; download?: '1' } }>(
-    '/app/perivo/viewPdf.php',
+  app.get<{ Querystring: Static<typeof DOCUMENT_QUERIES.pdf> }>(
+    PAGE_FOLDER + DOCUMENT_PAGES.pdf.name,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            filename: { type: 'string', maxLength: 300 },
-            download: { type: 'string', enum: ['1'] },
-          },
-          required: ['filename'],
-          additionalProperties: false,
-        },
-      },
+      schema: { querystring: DOCUMENT_QUERIES.pdf },
       errorHandler: pageErrors,
     },
     (request, reply) => {
@@ -131,20 +124,10 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
     },
   );
 
-  app.get<{ Querystring: { filename: string; UserName?: string } }>(
-    '/app/perivo/viewKml.php',
+  app.get<{ Querystring: Static<typeof DOCUMENT_QUERIES.map> }>(
+    PAGE_FOLDER + DOCUMENT_PAGES.map.name,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            filename: { type: 'string', maxLength: 2000 },
-            UserName: { type: 'string', pattern: '^-?[0-9]{0,9}$' },
-          },
-          required: ['filename'],
-          additionalProperties: false,
-        },
-      },
+      schema: { querystring: DOCUMENT_QUERIES.map },
       errorHandler: pageErrors,
     },
     (request, reply) => {
@@ -197,20 +180,10 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
     },
   );
 
-  app.get<{ Querystring: { url: string; embedded?: string } }>(
-    '/app/perivo/viewer.html',
+  app.get<{ Querystring: Static<typeof DOCUMENT_QUERIES.viewer> }>(
+    PAGE_FOLDER + DOCUMENT_PAGES.viewer.name,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            url: { type: 'string', maxLength: 2000 },
-            embedded: { type: 'string', maxLength: 5 },
-          },
-          required: ['url'],
-          additionalProperties: false,
-        },
-      },
+      schema: { querystring: DOCUMENT_QUERIES.viewer },
       errorHandler: pageErrors,
     },
     (request, reply) => {
@@ -219,7 +192,7 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
       const path = existingUploadFile(uploadDir, name, pdfOnly);
       if (path === null) return sendErrorPage(reply, 404, NOT_FOUND);
       const jobName = context.queries.jobNameByFile('pdf', name);
-      const file = `viewPdf.php?filename=${encodeURIComponent(name)}`;
+      const file = `${DOCUMENT_PAGES.pdf.name}?filename=${encodeURIComponent(name)}`;
       return sendPage(
         reply,
         200,

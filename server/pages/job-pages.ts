@@ -4,15 +4,14 @@ import { clientSource } from './answer-cache';
 import { items, jobRecords } from './answers';
 import { type PageContext, refusalsAreGuesses } from './context';
 import { definePage, type Page } from './define-page';
-import { clientCode, codeSchema, nameSchema, studioCode } from './jsonp';
+import { clientCode, studioCode } from './jsonp';
 
 export function jobPages(context: PageContext): Page[] {
   const { queries } = context;
   const guessing = refusalsAreGuesses(context);
   return [
     definePage({
-      path: '/app/perivo/getElencoLavori.php',
-      query: { Id: codeSchema, Pw: nameSchema, IdCl: nameSchema },
+      page: 'jobsByName',
       limit: context.config.rateLimit,
       guessing,
       direct: true,
@@ -31,8 +30,7 @@ export function jobPages(context: PageContext): Page[] {
     }),
 
     definePage({
-      path: '/app/perivo/getElencoLavoriID.php',
-      query: { Id: codeSchema, Idcliente: codeSchema },
+      page: 'jobsByCode',
       limit: context.config.rateLimit,
       guessing,
       direct: true,

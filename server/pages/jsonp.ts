@@ -2,24 +2,14 @@
 
 import { crc32 } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
-import { CLIENT_CODE_MAX, STUDIO_CODE_MAX } from '../admin/checks';
+import { CLIENT_CODE_MAX, STUDIO_CODE_MAX } from '../../protocol/pages';
+import { CallbackRule, PARAMETER_RULES } from '../../protocol/pages-schemas';
 import { Compressors } from './compressors';
-import type { QuerySchema, StringRule } from './query';
 
-export const callbackSchema: StringRule = { type: 'string', pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}$' };
-/** Codes arrive as decimal text; -1 is what the app sends while it shows its demonstration studio. */
-export const codeSchema: StringRule = { type: 'string', pattern: '^-?[0-9]{1,9}$' };
-export const nameSchema: StringRule = { type: 'string', maxLength: 100 };
-export const passwordSchema: StringRule = { type: 'string', maxLength: 64 };
-
-export function querySchema(properties: Record<string, StringRule>): QuerySchema {
-  return {
-    type: 'object',
-    properties: { ...properties, callback: callbackSchema },
-    required: [...Object.keys(properties), 'callback'],
-    additionalProperties: false,
-  };
-}
+/** The parameter rules, under the names the push pages take them by. */
+export const callbackSchema = CallbackRule;
+export const codeSchema = PARAMETER_RULES.code;
+export const nameSchema = PARAMETER_RULES.name;
 
 /** The code as a number when it lies in 1..max, otherwise null (such a code can never be found). */
 export function parseCode(text: string, max: number): number | null {

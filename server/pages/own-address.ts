@@ -1,8 +1,9 @@
 // Turns what the map page and the document viewer are given into a file name of this server's upload
 // folder, or refuses: they never fetch a foreign address.
 
-export const UPLOAD_PATH = '/Perivo/upload/';
-export const PDF_PAGE_PATH = '/app/perivo/viewPdf.php';
+import { DOCUMENT_PAGES, PAGE_FOLDER, UPLOAD_FOLDER } from '../../protocol/pages';
+
+const PDF_PAGE_PATH = PAGE_FOLDER + DOCUMENT_PAGES.pdf.name;
 
 /**
  * A bare file name, or an address on this server (same host name, any port or scheme) under the upload
@@ -20,8 +21,8 @@ export function ownUploadName(value: string, host: string | undefined, allowPdfP
   if (address.username !== '' || address.password !== '') return null;
   const relative = value.startsWith('/') && !value.startsWith('//');
   if (!relative && address.hostname !== hostName(host)) return null;
-  if (address.pathname.startsWith(UPLOAD_PATH)) {
-    const rest = address.pathname.slice(UPLOAD_PATH.length);
+  if (address.pathname.startsWith(UPLOAD_FOLDER)) {
+    const rest = address.pathname.slice(UPLOAD_FOLDER.length);
     if (rest === '' || rest.includes('/')) return null;
     try {
       return decodeURIComponent(rest);

@@ -1,13 +1,13 @@
 // The one query-string parser that both Fastify and the cached-answer path read.
 
 import { describe, expect, it } from 'vitest';
-import { codeSchema, nameSchema, querySchema } from './jsonp';
-import { parseQuery, type Query, type QuerySchema, queryReader } from './query';
+import { PAGE_QUERIES } from '../../protocol/pages-schemas';
+import { parseQuery, type Query, type QuerySchema, queryReader, type StringRule } from './query';
 import { randomQueries } from './test-support';
 
 /** The reference: a parsed query checked against `schema` rule by rule, as the page's declared schema reads. */
 function queryCheck(schema: QuerySchema): (query: Query) => boolean {
-  const rules = Object.entries(schema.properties).map(([name, rule]) => ({
+  const rules = Object.entries(schema.properties as Record<string, StringRule>).map(([name, rule]) => ({
     name,
     required: schema.required.includes(name),
     pattern: rule.pattern === undefined ? null : new RegExp(rule.pattern, 'u'),
@@ -65,7 +65,7 @@ describe('parseQuery', () => {
 });
 
 describe('queryReader', () => {
-  const schema = querySchema({ Id: codeSchema, Pw: nameSchema, IdCl: nameSchema });
+  const schema = PAGE_QUERIES.jobsByName;
   const read = queryReader(schema);
   const check = queryCheck(schema);
   /** What the parser and the schema check give one after the other: the reader must agree with it exactly. */

@@ -1,19 +1,18 @@
-// The query-string parser and the declared query schemas, in one form that both Fastify's validation and the
-// cached-answer path read, so that both accept exactly the same requests.
+// The query-string parser, and the reader of a page's declared query schema for the cached-answer path: the same
+// schema Fastify's validation takes, so that both accept exactly the same requests.
 
 export type Query = Record<string, string | string[] | undefined>;
 
+/** What the reader takes from a parameter's rule: the rules are text (see protocol/pages-schemas.ts). */
 export interface StringRule {
-  type: 'string';
   pattern?: string;
   maxLength?: number;
 }
 
+/** A page's query schema, as Fastify's validation takes it too: each parameter's rule, and the required ones. */
 export interface QuerySchema {
-  type: 'object';
-  properties: Record<string, StringRule>;
+  properties: Readonly<Record<string, object>>;
   required: readonly string[];
-  additionalProperties: false;
 }
 
 /**
@@ -97,11 +96,13 @@ function queryShape(names: readonly string[]): new () => Query {
  * An unknown or repeated key stops the scan at once; a key is decoded only when its part holds "%" or "+".
  */
 export function queryReader(schema: QuerySchema): (text: string) => Query | null {
-  const rules: ReadRule[] = Object.entries(schema.properties).map(([name, rule]) => ({
-    name,
-    pattern: rule.pattern === undefined ? null : new RegExp(rule.pattern, 'u'),
-    maxLength: rule.maxLength ?? Number.POSITIVE_INFINITY,
-  }));
+  const rules: ReadRule[] = Object.entries(schema.properties as Record<string, StringRule>).map(
+    ([name, rule]) => ({
+      name,
+      pattern: rule.pattern === undefined ? null : new RegExp(rule.pattern, 'u'),
+      maxLength: rule.maxLength ?? Number.POSITIVE_INFINITY,
+    }),
+  );
   // Keys seen are kept as bits of one number.
   if (rules.length > 30) throw new Error('queryReader: too many keys');
   let required = 0;

@@ -2,6 +2,7 @@
 
 import '../../styles/intestazione.css';
 import '../../styles/lavori.css';
+import { DOCUMENT_PAGES } from '../../../protocol/pages';
 import { avviso, checkConnection, mymessage } from '../../core/comuni';
 import { config } from '../../core/costanti';
 import { rimuoviLavoroQR } from '../../core/impostazioni';
@@ -50,7 +51,7 @@ export function indirizzoPDF(linkPDF: string, viewerURL = __PERIVO_SETTINGS__.vi
 /** Both values go in as encoded query values, so a file name with & or # stays one value. */
 export function indirizzoMappa(linkMAP: string, codiceStudio: string): string {
   return (
-    `${config.Reference_URL_https}viewKml.php?filename=${encodeComponent(linkMAP)}` +
+    `${config.Reference_URL_https}${DOCUMENT_PAGES.map.name}?filename=${encodeComponent(linkMAP)}` +
     `&UserName=${encodeComponent(codiceStudio)}`
   );
 }
