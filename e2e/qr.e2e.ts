@@ -290,6 +290,8 @@ describe('scanning a printed job code', () => {
     await (await reader).finished();
     await p.page.getByRole('button', { name: 'Annulla' }).click();
     await p.page.waitForSelector('.perivo-scan', { state: 'detached' });
+    // ...and the service worker keeps the rest, the notice's dialog included: it controls the page once it has.
+    await p.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
     await p.page.context().setOffline(true);
     await scan(p.page);
     await p.page.setInputFiles('.perivo-scan input[type=file]', pictures.sample);
