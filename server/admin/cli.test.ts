@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED_FILES } from '../seed/seed';
 import { runCli } from './cli';
@@ -93,6 +94,46 @@ describe('command line', () => {
       'picture 3 of studio 1: 1_3.jpg (640x400)\n',
     );
     expect(upload().filter((name) => name.startsWith('1_3.'))).toEqual(['1_3.jpg']);
+  });
+
+  it('scales a large picture down as the console does, leaving the given file as it was', async () => {
+    const large = join(dir, 'panorama.png');
+    await sharp({ create: { width: 3200, height: 1000, channels: 3, background: '#3a6' } })
+      .png()
+      .toFile(large);
+    const given = readFileSync(large);
+    expect((await studio('picture', 'set', '1', '2', large)).stdout).toBe(
+      'picture 2 of studio 1: 1_2.png (1600x500)\n',
+    );
+    expect(await sharp(join(dir, 'upload', '1_2.png')).metadata()).toMatchObject({
+      width: 1600,
+      height: 500,
+    });
+    expect(readFileSync(large).equals(given)).toBe(true);
+  });
+
+  it('reads files by their content, whatever their names say', async () => {
+    const html = Buffer.from('<!DOCTYPE html><html><body>Relazione</body></html>');
+    const named = (name: string, bytes: Buffer) => {
+      writeFileSync(join(dir, name), bytes);
+      return join(dir, name);
+    };
+    const jpegNamedPng = named('foto.png', readFileSync(join(SEED_FILES, 'esempio-2.jpg')));
+    expect((await studio('picture', 'set', '1', '1', jpegNamedPng)).stdout).toBe(
+      'picture 1 of studio 1: 1_1.jpg (640x400)\n',
+    );
+    const job = ['job', 'add', '1', '--client', '1', '--name', 'Finto'];
+    for (const [args, message] of [
+      [['picture', 'set', '1', '1', named('finta.png', html)], 'error: a picture must be a .png or .jpg'],
+      [[...job, '--pdf', named('finto.pdf', html)], 'error: the job document is not a PDF by its content'],
+      [[...job, '--map', named('finta.kml', html)], 'error: the map file is not a KML map by its content'],
+    ] as const) {
+      const result = await studio(...args);
+      expect(result.code).toBe(1);
+      expect(result.stderr.startsWith(message)).toBe(true);
+    }
+    expect((await studio('job', 'list', '1')).stdout).not.toContain('Finto');
+    expect(upload().filter((name) => name.includes('finto'))).toEqual([]);
   });
 
   it('gives new clients random codes and keeps names unique within the studio', async () => {

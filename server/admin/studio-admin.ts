@@ -37,10 +37,10 @@ export class StudioAdmin {
     this.pictures = new Pictures(this.store);
     this.messages = new Messages(this.store);
     this.clients = new Clients(this.store);
-    this.jobs = new Jobs(this.store);
+    this.push = new Push(this.store, { network: options.pushNetwork, write: options.write });
+    this.jobs = new Jobs(this.store, this.push);
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
-    this.push = new Push(this.store, { network: options.pushNetwork, write: options.write });
     this.accounts = new Accounts(this.store);
   }
 

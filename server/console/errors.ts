@@ -63,6 +63,10 @@ function validationBody(issues: ValidationIssue[]): ErrorBody {
 export function adminErrorReply(error: AdminError): { status: number; body: ErrorBody } {
   if (error.kind === 'not-found') return { status: 404, body: { error: error.italian ?? MESSAGES.notFound } };
   if (error.kind === 'stale') return { status: 409, body: { error: MESSAGES.stale } };
+  if (error.kind === 'unsupported') {
+    const message = error.italian ?? MESSAGES.refused;
+    return { status: 415, body: { error: message, fields: { [error.field ?? 'file']: message } } };
+  }
   if (error.fields) return { status: 400, body: { error: MESSAGES.invalid, fields: error.fields } };
   const message = error.italian ?? MESSAGES.refused;
   return {

@@ -3,38 +3,33 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
-import type { JobListRow, JobOrder } from '../../admin/jobs';
+import { JOB_FILES, type JobFileKind, type JobListRow, type JobOrder } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, codeParam, paramsSchema, staffOf, version } from '../context';
-import { ConsoleError, fieldError, MESSAGES } from '../errors';
-import { isKml, isPdf, uploadName } from '../file-checks';
+import { ConsoleError, MESSAGES } from '../errors';
+import { uploadName } from '../file-checks';
 import { type ReceivedFile, withUpload } from '../uploads';
 
 export const PDF_MAX_BYTES = 64 * 1024 * 1024;
 export const MAP_MAX_BYTES = 16 * 1024 * 1024;
 
-export type FileKind = 'pdf' | 'map';
+export type FileKind = JobFileKind;
 
+/** How the console receives and sends each of a job's files; what the file must be is the admin rule's. */
 export const FILES = {
   pdf: {
-    column: 'pdf_file',
-    extension: '.pdf',
+    ...JOB_FILES.pdf,
     fallback: 'documento.pdf',
     type: 'application/pdf',
     maxBytes: PDF_MAX_BYTES,
-    check: isPdf,
-    refusal: 'Il file non è un PDF.',
   },
   map: {
-    column: 'map_file',
-    extension: '.kml',
+    ...JOB_FILES.map,
     fallback: 'mappa.kml',
     type: 'application/vnd.google-earth.kml+xml',
     maxBytes: MAP_MAX_BYTES,
-    check: isKml,
-    refusal: 'Il file non è una mappa KML.',
   },
 } as const;
 
@@ -91,10 +86,7 @@ const fileParams = {
 const jobName = { type: 'string', maxLength: 2000 } as const;
 const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as const;
 
-/**
- * Checks a received file by its content and makes it the job's file of that kind; a new PDF on a published job
- * tells its client as publishing does. The answer of a whole upload and of a resumable one alike.
- */
+/** Makes a received file the job's file of that kind. The answer of a whole upload and of a resumable one alike. */
 export async function placeJobFile(
   { admin, write }: ConsoleContext,
   studio: number,
@@ -102,26 +94,14 @@ export async function placeJobFile(
   kind: FileKind,
   file: ReceivedFile,
 ) {
-  if (!FILES[kind].check(file.head)) throw fieldError(415, 'file', FILES[kind].refusal);
-  // The copy into the upload folder is made before the write waits in the queue, which only renames it.
-  const change = await admin.store.copiesAhead([file.path], () =>
-    write(() => admin.jobs.edit(studio, code, { [kind]: file.path })),
-  );
-  const job = admin.jobs.get(studio, code);
-  const push = change.documentReplaced
-    ? await admin.push.documentReplaced(studio, job.client_code, job.name)
-    : undefined;
-  return { job: jobJson(job, admin.store.uploadDir), push: pushJson(push) };
+  const { push } = await admin.jobs.change(studio, code, { [kind]: file.path }, { write });
+  return { job: jobJson(admin.jobs.get(studio, code), admin.store.uploadDir), push: pushJson(push) };
 }
 
 export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { admin, write, config } = context;
   const { jobs } = admin;
   const one = (studio: number, code: number) => jobJson(jobs.get(studio, code), admin.store.uploadDir);
-  const notice = (studio: number, code: number) => {
-    const job = jobs.get(studio, code);
-    return admin.push.newJob(studio, job.client_code, job.name);
-  };
 
   app.get<{
     Querystring: { client?: string; page?: string; size?: string; search?: string; order?: JobOrder };
@@ -183,8 +163,11 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { client: clientCode, name, published = false } = request.body;
-      const code = await write(() => jobs.add(studio, { client: clientCode, name: name.trim(), published }));
-      const push = published ? await notice(studio, code) : undefined;
+      const { saved: code, push } = await jobs.create(
+        studio,
+        { client: clientCode, name: name.trim(), published },
+        { write },
+      );
       return reply.code(201).send({ job: one(studio, code), push: pushJson(push) });
     },
   );
@@ -215,10 +198,12 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       const { version: expected, name, client: clientCode, published } = request.body;
-      const change = await write(() =>
-        jobs.edit(studio, code, { name: name?.trim(), client: clientCode, published }, expected),
+      const { push } = await jobs.change(
+        studio,
+        code,
+        { name: name?.trim(), client: clientCode, published },
+        { version: expected, write },
       );
-      const push = change.published ? await notice(studio, code) : undefined;
       return { job: one(studio, code), push: pushJson(push) };
     },
   );

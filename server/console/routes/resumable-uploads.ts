@@ -15,7 +15,7 @@ import { type ConsoleContext, staffOf } from '../context';
 import { ConsoleError, MESSAGES } from '../errors';
 import { uploadName } from '../file-checks';
 import type { Session } from '../sessions';
-import { emptyFile, readHead, tooLarge, withReceivedFile } from '../uploads';
+import { emptyFile, tooLarge, withReceivedFile } from '../uploads';
 import { FILES, type FileKind, PDF_MAX_BYTES, placeJobFile } from './jobs';
 
 export const RESUMABLE_PATH = '/studio/api/uploads';
@@ -167,10 +167,7 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
     const placed = await withReceivedFile(
       config.tempDir,
       name,
-      async (path) => {
-        await rename(join(directory, upload.id), path);
-        return readHead(path);
-      },
+      (path) => rename(join(directory, upload.id), path),
       (file) => placeJobFile(context, staff.studio, code, kind, file),
     );
     return {

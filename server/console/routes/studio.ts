@@ -1,7 +1,6 @@
 // The studio's presentation fields and name block, and its three slideshow pictures.
 
-import { readFileSync, renameSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import {
   STUDIO_FIELDS,
@@ -13,8 +12,6 @@ import type { PictureRow } from '../../db/page-queries';
 import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
-import { readPicture } from '../file-checks';
-import { fitPicture } from '../picture-resize';
 import { withUpload } from '../uploads';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
@@ -130,18 +127,9 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write, confi
     async (request) => {
       const { studio } = staffOf(request);
       const slot = Number(request.params.slot);
-      const picture = await withUpload(request, config.tempDir, PICTURE_MAX_BYTES, 'upload', async (file) => {
-        const found = readPicture(readFileSync(file.path));
-        if (!found) throw fieldError(415, 'file', "Il file non è un'immagine PNG, JPEG, GIF o WebP.");
-        const named = join(dirname(file.path), `picture${found.extension}`);
-        renameSync(file.path, named);
-        try {
-          await fitPicture(named, found.width, found.height, found.extension);
-        } catch {
-          throw fieldError(415, 'file', "L'immagine è danneggiata e non si può leggere.");
-        }
-        return admin.store.copiesAhead([named], () => write(() => admin.pictures.set(studio, slot, named)));
-      });
+      const picture = await withUpload(request, config.tempDir, PICTURE_MAX_BYTES, 'upload', (file) =>
+        admin.pictures.place(studio, slot, file.path, write),
+      );
       return { picture: pictureJson(picture) };
     },
   );
