@@ -2,6 +2,7 @@
 // publish or withdraw, move within their topic, remove.
 
 import { loadSanitizer, sanitizeHtml, writeMarkup } from '../../app/core/sanitize';
+import { TOPIC_MAX } from '../../protocol/console';
 import { ApiError } from '../api/client';
 import {
   addMessage,
@@ -24,8 +25,6 @@ import { FormErrors, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
 import { richTextField } from '../ui/testo-ricco';
 import { excerpt } from '../ui/testo-semplice';
-
-export const TOPIC_MAX = 100;
 
 export function messageProblems(topic: string, html: string): Record<string, string> {
   const problems: Record<string, string> = {};

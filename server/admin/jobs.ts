@@ -1,6 +1,7 @@
 // The studio's jobs: a name, a client, a PDF and a map file, and a published flag.
 
 import { basename } from 'node:path';
+import { JOB_NAME_MAX } from '../../protocol/console';
 import type { JobRow } from '../db/page-queries';
 import { type Write, writeAtOnce } from '../db/write-queue';
 import { jobFileName } from '../files/job-file-names';
@@ -73,10 +74,10 @@ export interface JobChange {
 }
 
 function checkJobInput(input: JobInput): void {
-  if (input.name !== undefined && (input.name.trim() === '' || input.name.length > 200)) {
-    throw new AdminError('the job name must be 1 to 200 characters', {
+  if (input.name !== undefined && (input.name.trim() === '' || input.name.length > JOB_NAME_MAX)) {
+    throw new AdminError(`the job name must be 1 to ${JOB_NAME_MAX} characters`, {
       field: 'name',
-      italian: 'Il nome del lavoro deve avere da 1 a 200 caratteri.',
+      italian: `Il nome del lavoro deve avere da 1 a ${JOB_NAME_MAX} caratteri.`,
     });
   }
   if (input.client !== undefined) checkCode('the client code', input.client, CLIENT_CODE_MAX);

@@ -1,5 +1,6 @@
 // The studio's messages: a topic, a body in HTML and in plain text, an order and a published flag.
 
+import { MESSAGE_HTML_MAX as BODY_MAX, TOPIC_MAX } from '../../protocol/console';
 import type { MessageRow } from '../db/page-queries';
 import { AdminError, checkVersion, STALE_MESSAGE } from './admin-error';
 import type { AdminStore } from './admin-store';
@@ -29,8 +30,6 @@ export interface MessageScope {
 
 const TOPIC: Subject = { en: 'the topic', it: "L'argomento", field: 'topic' };
 const BODY: Subject = { en: 'the body', it: 'Il testo', field: 'html' };
-export const TOPIC_MAX = 100;
-export const BODY_MAX = 20000;
 
 function checkTopic(topic: string): string {
   if (topic.trim() === '') throw invalid(TOPIC, 'must not be empty', 'non può essere vuoto');

@@ -1,22 +1,40 @@
 // The studio's clients: search, add with a random code, rename, remove; and a client's jobs.
 
 import type { FastifyInstance } from 'fastify';
-import type { ClientOrder, ClientSummary } from '../../admin/clients';
-import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
+import { type Static, Type } from 'typebox';
+import {
+  ClientAnswer,
+  ClientPageAnswer,
+  type ClientRecord,
+  ClientRemovedAnswer,
+  JobsAnswer,
+  SEARCH_MAX,
+} from '../../../protocol/console';
+import type { ClientSummary } from '../../admin/clients';
+import { type ConsoleContext, pageNumber, pageSize, paramsSchema, staffOf, version } from '../context';
 import { jobJson } from './jobs';
 
-const clientJson = (row: ClientSummary) => ({
+const clientJson = (row: ClientSummary): ClientRecord => ({
   code: row.code,
   name: row.name,
   version: row.version,
   jobs: row.jobs,
   lastJob: row.last_job,
 });
-/** At most this many clients to an answer when a page is asked for. */
-export const CLIENT_PAGE_MAX = 200;
 // A bound on the body only: the admin rule refuses a longer name with the limit named.
-const name = { type: 'string', maxLength: 1000 } as const;
+const name = Type.String({ maxLength: 1000 });
 const codeParams = paramsSchema('code');
+const ClientQuery = Type.Object(
+  {
+    search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
+    order: Type.Optional(Type.Union([Type.Literal('name'), Type.Literal('lastJob')])),
+    page: Type.Optional(pageNumber),
+    size: Type.Optional(pageSize),
+  },
+  { additionalProperties: false },
+);
+const NewClient = Type.Object({ name }, { additionalProperties: false });
+const ClientRename = Type.Object({ version, name }, { additionalProperties: false });
 
 export function registerClientRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { clients } = admin;
@@ -25,24 +43,9 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     return { client: row ? clientJson(row) : null };
   };
 
-  app.get<{
-    Querystring: { search?: string; order?: ClientOrder; page?: string; size?: string };
-  }>(
+  app.get<{ Querystring: Static<typeof ClientQuery> }>(
     '/clients',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            search: { type: 'string', maxLength: 100 },
-            order: { enum: ['name', 'lastJob'] },
-            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-            size: { type: 'string', pattern: `^([1-9]|[1-9][0-9]|1[0-9][0-9]|${CLIENT_PAGE_MAX})$` },
-          },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { querystring: ClientQuery, response: { 200: ClientPageAnswer } } },
     async (request) => {
       const { search = '', order = 'name' } = request.query;
       const page = Number(request.query.page ?? 1);
@@ -56,13 +59,9 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.post<{ Body: { name: string } }>(
+  app.post<{ Body: Static<typeof NewClient> }>(
     '/clients',
-    {
-      schema: {
-        body: { type: 'object', properties: { name }, required: ['name'], additionalProperties: false },
-      },
-    },
+    { schema: { body: NewClient, response: { 201: ClientAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
       const code = await write(() => clients.add(studio, request.body.name));
@@ -73,7 +72,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
   // One client as it is stored now: what a save that met another's is shown beside.
   app.get<{ Params: { code: string } }>(
     '/clients/:code',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, response: { 200: ClientAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
@@ -82,19 +81,9 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.put<{ Params: { code: string }; Body: { version: number; name: string } }>(
+  app.put<{ Params: { code: string }; Body: Static<typeof ClientRename> }>(
     '/clients/:code',
-    {
-      schema: {
-        params: codeParams,
-        body: {
-          type: 'object',
-          properties: { version, name },
-          required: ['version', 'name'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: codeParams, body: ClientRename, response: { 200: ClientAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
@@ -105,7 +94,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
 
   app.delete<{ Params: { code: string } }>(
     '/clients/:code',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, response: { 200: ClientRemovedAnswer } } },
     async (request) => ({
       removedJobs: await write(() => clients.remove(staffOf(request).studio, Number(request.params.code))),
     }),
@@ -113,7 +102,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
 
   app.get<{ Params: { code: string } }>(
     '/clients/:code/jobs',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, response: { 200: JobsAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);

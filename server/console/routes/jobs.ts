@@ -2,18 +2,35 @@
 
 import { readFileSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type Static, Type } from 'typebox';
+import {
+  FILE_MAX_BYTES,
+  JOB_NAME_MAX,
+  JobAnswer,
+  type JobFileRecord,
+  JobListAnswer,
+  type JobRecord,
+  JobSavedAnswer,
+  type PushRecord,
+  SEARCH_MAX,
+} from '../../../protocol/console';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
 import { JOB_FILES, type JobFileKind, type JobListRow, type JobOrder } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
-import { type ConsoleContext, codeParam, paramsSchema, staffOf, version } from '../context';
+import {
+  type ConsoleContext,
+  codeParam,
+  pageNumber,
+  pageSize,
+  paramsSchema,
+  staffOf,
+  version,
+} from '../context';
 import { ConsoleError, MESSAGES } from '../errors';
 import { uploadName } from '../file-checks';
 import { type ReceivedFile, withUpload } from '../uploads';
-
-export const PDF_MAX_BYTES = 64 * 1024 * 1024;
-export const MAP_MAX_BYTES = 16 * 1024 * 1024;
 
 export type FileKind = JobFileKind;
 
@@ -23,18 +40,18 @@ export const FILES = {
     ...JOB_FILES.pdf,
     fallback: 'documento.pdf',
     type: 'application/pdf',
-    maxBytes: PDF_MAX_BYTES,
+    maxBytes: FILE_MAX_BYTES.pdf,
   },
   map: {
     ...JOB_FILES.map,
     fallback: 'mappa.kml',
     type: 'application/vnd.google-earth.kml+xml',
-    maxBytes: MAP_MAX_BYTES,
+    maxBytes: FILE_MAX_BYTES.map,
   },
 } as const;
 
 /** A stored file as the console shows it: its name without the studio's and job's codes and the token. */
-function fileJson(job: JobListRow, kind: FileKind, uploadDir: string) {
+function fileJson(job: JobListRow, kind: FileKind, uploadDir: string): JobFileRecord | null {
   const stored = job[FILES[kind].column];
   if (!stored) return null;
   return {
@@ -57,7 +74,7 @@ function storedAt(uploadDir: string, stored: string): string | null {
   }
 }
 
-export function jobJson(job: JobListRow, uploadDir: string) {
+export function jobJson(job: JobListRow, uploadDir: string): JobRecord {
   return {
     code: job.code,
     name: job.name,
@@ -70,21 +87,42 @@ export function jobJson(job: JobListRow, uploadDir: string) {
   };
 }
 
-function pushJson(result: NoticeResult | undefined) {
+function pushJson(result: NoticeResult | undefined): PushRecord {
   if (!result) return null;
   return 'error' in result ? { error: 'Notifica non inviata.' } : result;
 }
 
 const codeParams = paramsSchema('code');
-const fileParams = {
-  type: 'object',
-  properties: { code: codeParam, kind: { enum: ['pdf', 'map'] } },
-  required: ['code', 'kind'],
-  additionalProperties: false,
-} as const;
+const FileParams = Type.Object(
+  { code: codeParam, kind: Type.Union([Type.Literal('pdf'), Type.Literal('map')]) },
+  { additionalProperties: false },
+);
 // A bound on the body only: the admin rule refuses a longer name with the limit named.
-const jobName = { type: 'string', maxLength: 2000 } as const;
-const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as const;
+const jobName = Type.String({ maxLength: JOB_NAME_MAX * 10 });
+const client = Type.Integer({ minimum: 1, maximum: CLIENT_CODE_MAX });
+const JobQuery = Type.Object(
+  {
+    client: Type.Optional(codeParam),
+    page: Type.Optional(pageNumber),
+    size: Type.Optional(pageSize),
+    search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
+    order: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('name')])),
+  },
+  { additionalProperties: false },
+);
+const NewJob = Type.Object(
+  { client, name: jobName, published: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+const JobChange = Type.Object(
+  {
+    version,
+    name: Type.Optional(jobName),
+    client: Type.Optional(client),
+    published: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
 
 /** Makes a received file the job's file of that kind. The answer of a whole upload and of a resumable one alike. */
 export async function placeJobFile(
@@ -103,25 +141,9 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
   const { jobs } = admin;
   const one = (studio: number, code: number) => jobJson(jobs.get(studio, code), admin.store.uploadDir);
 
-  app.get<{
-    Querystring: { client?: string; page?: string; size?: string; search?: string; order?: JobOrder };
-  }>(
+  app.get<{ Querystring: Static<typeof JobQuery> }>(
     '/jobs',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            client: codeParam,
-            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-            size: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$' },
-            search: { type: 'string', maxLength: 100 },
-            order: { enum: ['newest', 'name'] },
-          },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { querystring: JobQuery, response: { 200: JobListAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const clientCode = request.query.client === undefined ? undefined : Number(request.query.client);
@@ -148,18 +170,9 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.post<{ Body: { client: number; name: string; published?: boolean } }>(
+  app.post<{ Body: Static<typeof NewJob> }>(
     '/jobs',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { client, name: jobName, published: { type: 'boolean' } },
-          required: ['client', 'name'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: NewJob, response: { 201: JobSavedAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { client: clientCode, name, published = false } = request.body;
@@ -174,26 +187,13 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
 
   app.get<{ Params: { code: string } }>(
     '/jobs/:code',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, response: { 200: JobAnswer } } },
     async (request) => ({ job: one(staffOf(request).studio, Number(request.params.code)) }),
   );
 
-  app.put<{
-    Params: { code: string };
-    Body: { version: number; name?: string; client?: number; published?: boolean };
-  }>(
+  app.put<{ Params: { code: string }; Body: Static<typeof JobChange> }>(
     '/jobs/:code',
-    {
-      schema: {
-        params: codeParams,
-        body: {
-          type: 'object',
-          properties: { version, name: jobName, client, published: { type: 'boolean' } },
-          required: ['version'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: codeParams, body: JobChange, response: { 200: JobSavedAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
@@ -218,9 +218,9 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.get<{ Params: { code: string; kind: FileKind } }>(
+  app.get<{ Params: Static<typeof FileParams> }>(
     '/jobs/:code/:kind',
-    { schema: { params: fileParams } },
+    { schema: { params: FileParams } },
     async (request, reply: FastifyReply) => {
       const { studio } = staffOf(request);
       const job = jobs.get(studio, Number(request.params.code));
@@ -237,9 +237,9 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.put<{ Params: { code: string; kind: FileKind } }>(
+  app.put<{ Params: Static<typeof FileParams> }>(
     '/jobs/:code/:kind',
-    { schema: { params: fileParams } },
+    { schema: { params: FileParams, response: { 200: JobSavedAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
@@ -252,9 +252,9 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.delete<{ Params: { code: string; kind: FileKind } }>(
+  app.delete<{ Params: Static<typeof FileParams> }>(
     '/jobs/:code/:kind',
-    { schema: { params: fileParams } },
+    { schema: { params: FileParams, response: { 200: JobAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);

@@ -1,10 +1,18 @@
 // The studio's messages, listed by topic in the order the app shows them.
 
 import type { FastifyInstance } from 'fastify';
-import { BODY_MAX, type MessageRecord, TOPIC_MAX } from '../../admin/messages';
+import { type Static, Type } from 'typebox';
+import {
+  MESSAGE_HTML_MAX,
+  MessageAnswer,
+  type MessageRecord as MessageJson,
+  TOPIC_MAX,
+  TopicsAnswer,
+} from '../../../protocol/console';
+import type { MessageRecord } from '../../admin/messages';
 import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
 
-function messageJson(row: MessageRecord) {
+function messageJson(row: MessageRecord): MessageJson {
   return {
     id: row.id,
     topic: row.topic,
@@ -18,8 +26,8 @@ function messageJson(row: MessageRecord) {
 }
 
 /** Topics in the order of their first message, each with its messages in their stored order. */
-export function byTopic(rows: MessageRecord[]) {
-  const topics = new Map<string, ReturnType<typeof messageJson>[]>();
+export function byTopic(rows: MessageRecord[]): Static<typeof TopicsAnswer> {
+  const topics = new Map<string, MessageJson[]>();
   for (const row of rows) {
     const list = topics.get(row.topic) ?? [];
     list.push(messageJson(row));
@@ -29,28 +37,38 @@ export function byTopic(rows: MessageRecord[]) {
 }
 
 // A bound on the body only: the admin rule refuses a longer topic with the limit named.
-const topic = { type: 'string', maxLength: TOPIC_MAX * 10 } as const;
-const html = { type: 'string', maxLength: BODY_MAX + 1 } as const;
+const topic = Type.String({ maxLength: TOPIC_MAX * 10 });
+const html = Type.String({ maxLength: MESSAGE_HTML_MAX + 1 });
 const idParams = paramsSchema('id');
+const NewMessage = Type.Object(
+  { topic, html, published: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+const MessageChange = Type.Object(
+  {
+    version,
+    topic: Type.Optional(topic),
+    html: Type.Optional(html),
+    published: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+const Reorder = Type.Object(
+  { ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10000 }) },
+  { additionalProperties: false },
+);
 
 export function registerMessageRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { messages } = admin;
   const one = (id: number, studio: number) => ({ message: messageJson(messages.get(id, studio)) });
 
-  app.get('/messages', async (request) => byTopic(messages.list(staffOf(request).studio)));
+  app.get('/messages', { schema: { response: { 200: TopicsAnswer } } }, async (request) =>
+    byTopic(messages.list(staffOf(request).studio)),
+  );
 
-  app.post<{ Body: { topic: string; html: string; published?: boolean } }>(
+  app.post<{ Body: Static<typeof NewMessage> }>(
     '/messages',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { topic, html, published: { type: 'boolean' } },
-          required: ['topic', 'html'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: NewMessage, response: { 201: MessageAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { topic, html, published } = request.body;
@@ -61,22 +79,9 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     },
   );
 
-  app.put<{
-    Params: { id: string };
-    Body: { version: number; topic?: string; html?: string; published?: boolean };
-  }>(
+  app.put<{ Params: { id: string }; Body: Static<typeof MessageChange> }>(
     '/messages/:id',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: { version, topic, html, published: { type: 'boolean' } },
-          required: ['version'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: idParams, body: MessageChange, response: { 200: MessageAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const id = Number(request.params.id);
@@ -88,18 +93,9 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     },
   );
 
-  app.post<{ Body: { ids: number[] } }>(
+  app.post<{ Body: Static<typeof Reorder> }>(
     '/messages/reorder',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ids: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 10000 } },
-          required: ['ids'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: Reorder, response: { 200: TopicsAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       await write(() => messages.reorder(studio, request.body.ids));

@@ -1,0 +1,166 @@
+// The studio console's API under /studio/api/: the limits of what it takes and the records its answers carry,
+// one declaration for the server's routes, the admin rules and the console's front end.
+
+import { type Static, Type } from 'typebox';
+
+const MB = 1024 * 1024;
+
+/** A job's name. */
+export const JOB_NAME_MAX = 200;
+/** A client's name is what the client types in the app's credentials dialog, which takes 25 characters. */
+export const CLIENT_NAME_MAX = 25;
+export const TOPIC_MAX = 100;
+/** A message body, in HTML as the console's editor sends it. */
+export const MESSAGE_HTML_MAX = 20000;
+export const PASSWORD_MIN = 10;
+export const PASSWORD_MAX = 200;
+/** The studio's name block, in HTML. */
+export const STUDIO_NAME_HTML_MAX = 5000;
+/** Each of the studio's other presentation fields. */
+export const STUDIO_FIELD_MAX = 300;
+/** The slideshow's pictures are slots 1 to this. */
+export const PICTURE_SLOTS = 3;
+/** A search text of the client and job lists. */
+export const SEARCH_MAX = 100;
+/** At most this many clients or jobs to a page. */
+export const PAGE_SIZE_MAX = 200;
+
+/** The largest file of each kind an upload may carry. */
+export const FILE_MAX_BYTES = { pdf: 64 * MB, map: 16 * MB, picture: 10 * MB } as const;
+
+/** The studio's presentation fields by their console names, in the order the answer lists them. */
+export const STUDIO_FIELD_KEYS = [
+  'nameHtml',
+  'companyLine1',
+  'companyLine2',
+  'address',
+  'city',
+  'postcode',
+  'province',
+  'phone',
+  'mobile',
+  'fax',
+  'vatNumber',
+  'email',
+  'pec',
+  'website',
+  'social',
+  'other',
+] as const;
+export type StudioFieldKey = (typeof STUDIO_FIELD_KEYS)[number];
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
+  Type.Union([schema, Type.Null()]);
+
+export const JobFileRecord = Type.Object({
+  name: Type.String(),
+  url: Type.String(),
+  /** When the file was last put in or replaced (ISO time), when known. */
+  replacedAt: Nullable(Type.String()),
+});
+export type JobFileRecord = Static<typeof JobFileRecord>;
+
+export const JobRecord = Type.Object({
+  code: Type.Integer(),
+  name: Type.String(),
+  clientCode: Type.Integer(),
+  clientName: Type.String(),
+  published: Type.Boolean(),
+  version: Type.Integer(),
+  pdf: Nullable(JobFileRecord),
+  map: Nullable(JobFileRecord),
+});
+export type JobRecord = Static<typeof JobRecord>;
+
+/** What telling the client's devices came to: counts, or why it could not be done; null when nothing was sent. */
+export const PushRecord = Nullable(
+  Type.Union([
+    Type.Object({
+      sent: Type.Integer(),
+      removed: Type.Integer(),
+      failed: Type.Integer(),
+      refused: Type.Integer(),
+    }),
+    Type.Object({ error: Type.String() }),
+  ]),
+);
+export type PushRecord = Static<typeof PushRecord>;
+
+export const JobAnswer = Type.Object({ job: JobRecord });
+export const JobSavedAnswer = Type.Object({ job: JobRecord, push: PushRecord });
+export type JobSavedAnswer = Static<typeof JobSavedAnswer>;
+/** All the jobs asked for, or one page of them with the page's place. */
+export const JobListAnswer = Type.Object({
+  jobs: Type.Array(JobRecord),
+  total: Type.Optional(Type.Integer()),
+  page: Type.Optional(Type.Integer()),
+  size: Type.Optional(Type.Integer()),
+});
+
+export const ClientRecord = Type.Object({
+  code: Type.Integer(),
+  name: Type.String(),
+  version: Type.Integer(),
+  jobs: Type.Integer(),
+  /** The code of the client's newest job, or null. */
+  lastJob: Nullable(Type.Integer()),
+});
+export type ClientRecord = Static<typeof ClientRecord>;
+export const ClientAnswer = Type.Object({ client: Nullable(ClientRecord) });
+export const ClientPageAnswer = Type.Object({
+  clients: Type.Array(ClientRecord),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  size: Type.Integer(),
+});
+export type ClientPageAnswer = Static<typeof ClientPageAnswer>;
+export const ClientRemovedAnswer = Type.Object({ removedJobs: Type.Integer() });
+export const JobsAnswer = Type.Object({ jobs: Type.Array(JobRecord) });
+
+export const MessageRecord = Type.Object({
+  id: Type.Integer(),
+  topic: Type.String(),
+  html: Type.String(),
+  published: Type.Boolean(),
+  date: Type.String(),
+  modified: Type.Boolean(),
+  order: Type.Integer(),
+  version: Type.Integer(),
+});
+export type MessageRecord = Static<typeof MessageRecord>;
+export const TopicGroup = Type.Object({ topic: Type.String(), messages: Type.Array(MessageRecord) });
+export type TopicGroup = Static<typeof TopicGroup>;
+export const TopicsAnswer = Type.Object({ topics: Type.Array(TopicGroup) });
+export const MessageAnswer = Type.Object({ message: MessageRecord });
+
+export const PictureRecord = Type.Object({
+  slot: Type.Integer(),
+  url: Type.String(),
+  width: Type.Integer(),
+  height: Type.Integer(),
+  hash: Type.String(),
+});
+export type PictureRecord = Static<typeof PictureRecord>;
+export const PicturesAnswer = Type.Object({ pictures: Type.Array(PictureRecord) });
+export const PictureAnswer = Type.Object({ picture: PictureRecord });
+
+export const StudioRecord = Type.Object({
+  code: Type.Integer(),
+  registeredName: Type.String(),
+  version: Type.Integer(),
+  fields: Type.Object(
+    Object.fromEntries(STUDIO_FIELD_KEYS.map((key) => [key, Type.String()])) as {
+      [K in StudioFieldKey]: ReturnType<typeof Type.String>;
+    },
+  ),
+  pictures: Type.Array(PictureRecord),
+});
+export type StudioRecord = Static<typeof StudioRecord>;
+export const StudioAnswer = Type.Object({ studio: StudioRecord });
+
+/** A refusal: one sentence for the page's summary and, per field, the message beside it. */
+export const ErrorRecord = Type.Object({
+  error: Type.String(),
+  fields: Type.Optional(Type.Record(Type.String(), Type.String())),
+});
+export type ErrorRecord = Static<typeof ErrorRecord>;
