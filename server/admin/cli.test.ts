@@ -221,6 +221,14 @@ describe('command line', () => {
     ],
     [['client', 'add', '9', 'Nome'], 'error: no studio with code 9'],
     [['studio', 'add', 'esempio'], 'error: the registered name "esempio" is already used by studio 1'],
+    [
+      ['studio', 'edit', '1', '--city', 'Arezzo\u0007'],
+      'error: the city field must not contain control characters',
+    ],
+    [
+      ['studio', 'edit', '1', '--company-line1', 'x'.repeat(301)],
+      'error: the company-line1 field must be at most 300 characters',
+    ],
     [['picture', 'set', '1', '1', join(SEED_FILES, 'frana.kml')], 'error: a picture must be a .png or .jpg'],
     [
       ['picture', 'set', '1', '4', join(SEED_FILES, 'esempio-1.png')],

@@ -2,7 +2,23 @@
 
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import {
+  FILE_MAX_BYTES,
+  PICTURE_SLOTS,
+  PictureAnswer,
+  type PictureRecord,
+  PicturesAnswer,
+  STUDIO_FIELD_KEYS,
+  STUDIO_FIELD_MAX,
+  STUDIO_NAME_HTML_MAX,
+  StudioAnswer,
+  type StudioFieldKey,
+  type StudioRecord as StudioJson,
+} from '../../../protocol/console';
+import {
+  type ConsoleFieldName,
+  consoleFieldName,
   STUDIO_FIELDS,
   type StudioFieldName,
   type StudioFields,
@@ -11,21 +27,23 @@ import {
 import type { PictureRow } from '../../db/page-queries';
 import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, staffOf, version } from '../context';
-import { ConsoleError, fieldError, MESSAGES } from '../errors';
+import { ConsoleError, MESSAGES } from '../errors';
 import { withUpload } from '../uploads';
 
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
-const NAME_HTML_MAX = 5000;
-const FIELD_MAX = 300;
-
-const camel = (name: string) =>
-  name.replace(/-([a-z0-9])/g, (_match, letter: string) => letter.toUpperCase());
-/** The console's name of each field, by the admin service's name. */
+/** The admin service's name of each field, by the console's. */
 const FIELD_NAMES = Object.fromEntries(
-  Object.keys(STUDIO_FIELDS).map((name) => [camel(name), name]),
-) as Record<string, StudioFieldName>;
+  (Object.keys(STUDIO_FIELDS) as StudioFieldName[]).map((name) => [consoleFieldName(name), name]),
+) as Record<StudioFieldKey, StudioFieldName>;
+// The console's field names are the admin service's, each in its console form: renaming one alone fails here.
+type SameNames = [ConsoleFieldName<StudioFieldName>] extends [StudioFieldKey]
+  ? [StudioFieldKey] extends [ConsoleFieldName<StudioFieldName>]
+    ? true
+    : false
+  : false;
+const sameNames: SameNames = true;
+void sameNames;
 
-function pictureJson(picture: PictureRow) {
+function pictureJson(picture: PictureRow): PictureRecord {
   return {
     slot: picture.slot,
     url: `/studio/api/pictures/${picture.slot}/file?v=${picture.hash}`,
@@ -35,10 +53,10 @@ function pictureJson(picture: PictureRow) {
   };
 }
 
-function studioJson(row: StudioRecord, pictures: PictureRow[]) {
-  const fields: Record<string, string> = {};
-  for (const [console, option] of Object.entries(FIELD_NAMES)) {
-    fields[console] = (row[STUDIO_FIELDS[option] as keyof StudioRecord] as string | null) ?? '';
+function studioJson(row: StudioRecord, pictures: PictureRow[]): StudioJson {
+  const fields = {} as StudioJson['fields'];
+  for (const key of STUDIO_FIELD_KEYS) {
+    fields[key] = (row[STUDIO_FIELDS[FIELD_NAMES[key]] as keyof StudioRecord] as string | null) ?? '';
   }
   return {
     code: row.code,
@@ -49,59 +67,53 @@ function studioJson(row: StudioRecord, pictures: PictureRow[]) {
   };
 }
 
-const slotParams = {
-  type: 'object',
-  properties: { slot: { type: 'string', pattern: '^[1-3]$' } },
-  required: ['slot'],
-  additionalProperties: false,
-} as const;
+const slotParams = Type.Object(
+  { slot: Type.String({ pattern: `^[1-${PICTURE_SLOTS}]$` }) },
+  { additionalProperties: false },
+);
+// Bounds on the body; the admin rule refuses the same lengths from the command line.
+const StudioChange = Type.Object(
+  {
+    version,
+    fields: Type.Partial(
+      Type.Object(
+        Object.fromEntries(
+          STUDIO_FIELD_KEYS.map((key) => [
+            key,
+            Type.String({ maxLength: key === 'nameHtml' ? STUDIO_NAME_HTML_MAX : STUDIO_FIELD_MAX }),
+          ]),
+        ) as Record<StudioFieldKey, ReturnType<typeof Type.String>>,
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
 
 export function registerStudioRoutes(app: FastifyInstance, { admin, write, config }: ConsoleContext): void {
   const answer = (studio: number) => ({
     studio: studioJson(admin.studios.get(studio), admin.pictures.list(studio)),
   });
 
-  app.get('/studio', async (request) => answer(staffOf(request).studio));
+  app.get('/studio', { schema: { response: { 200: StudioAnswer } } }, async (request) =>
+    answer(staffOf(request).studio),
+  );
 
-  app.put<{ Body: { version: number; fields: Record<string, string> } }>(
+  app.put<{ Body: Static<typeof StudioChange> }>(
     '/studio',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            version,
-            fields: {
-              type: 'object',
-              properties: Object.fromEntries(
-                Object.keys(FIELD_NAMES).map((name) => [
-                  name,
-                  { type: 'string', maxLength: name === 'nameHtml' ? NAME_HTML_MAX : FIELD_MAX },
-                ]),
-              ),
-              additionalProperties: false,
-            },
-          },
-          required: ['version', 'fields'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: StudioChange, response: { 200: StudioAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const fields: StudioFields = {};
-      for (const [name, value] of Object.entries(request.body.fields)) {
-        // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-        if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value))
-          throw fieldError(400, name, 'Il testo contiene caratteri non ammessi.');
-        fields[FIELD_NAMES[name]] = value.trim();
+      for (const [key, value] of Object.entries(request.body.fields) as Array<[StudioFieldKey, string]>) {
+        fields[FIELD_NAMES[key]] = value;
       }
       await write(() => admin.studios.edit(studio, fields, undefined, request.body.version));
       return answer(studio);
     },
   );
 
-  app.get('/pictures', async (request) => ({
+  app.get('/pictures', { schema: { response: { 200: PicturesAnswer } } }, async (request) => ({
     pictures: admin.pictures.list(staffOf(request).studio).map(pictureJson),
   }));
 
@@ -123,11 +135,11 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write, confi
 
   app.put<{ Params: { slot: string } }>(
     '/pictures/:slot',
-    { schema: { params: slotParams } },
+    { schema: { params: slotParams, response: { 200: PictureAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const slot = Number(request.params.slot);
-      const picture = await withUpload(request, config.tempDir, PICTURE_MAX_BYTES, 'upload', (file) =>
+      const picture = await withUpload(request, config.tempDir, FILE_MAX_BYTES.picture, 'upload', (file) =>
         admin.pictures.place(studio, slot, file.path, write),
       );
       return { picture: pictureJson(picture) };
