@@ -1,24 +1,11 @@
 // The studio's clients.
 
+import type { ClientPageAnswer, ClientRecord } from '../../protocol/console';
 import { api } from './client';
 
-export interface Client {
-  code: number;
-  name: string;
-  version: number;
-  jobs: number;
-  /** The code of the client's newest job, or null. */
-  lastJob: number | null;
-}
-
+export type Client = ClientRecord;
 export type ClientOrder = 'name' | 'lastJob';
-
-export interface ClientPage {
-  clients: Client[];
-  total: number;
-  page: number;
-  size: number;
-}
+export type ClientPage = ClientPageAnswer;
 
 /** One page of the clients that match `search`, in the order asked. */
 export async function loadClientPage(query: {

@@ -1,23 +1,11 @@
 // The studio's messages, grouped by topic in the app's order.
 
+import type { MessageRecord, TopicGroup } from '../../protocol/console';
 import type { PreviewStudio } from '../anteprima/protocol';
 import { api } from './client';
 
-export interface Message {
-  id: number;
-  topic: string;
-  html: string;
-  published: boolean;
-  date: string;
-  modified: boolean;
-  order: number;
-  version: number;
-}
-
-export interface TopicGroup {
-  topic: string;
-  messages: Message[];
-}
+export type Message = MessageRecord;
+export type { TopicGroup };
 
 export async function loadMessages(): Promise<TopicGroup[]> {
   return (await api<{ topics: TopicGroup[] }>('GET', 'messages')).topics;

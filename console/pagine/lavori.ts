@@ -84,7 +84,8 @@ export function jobNameProblem(name: string): string | null {
 
 export function pushText(push: PushOutcome | null): string {
   if (!push) return 'Nessun dispositivo del cliente da avvisare.';
-  if (push.sent === 0)
+  // A notice that could not go (the push service unreachable) reads as one that reached no device.
+  if ('error' in push || push.sent === 0)
     return 'La notifica non è partita: il cliente vedrà il lavoro alla prossima apertura dell’app.';
   return push.sent === 1
     ? 'Notifica inviata a 1 dispositivo del cliente.'

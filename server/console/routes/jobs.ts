@@ -15,7 +15,7 @@ import {
   SEARCH_MAX,
 } from '../../../protocol/console';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
-import { JOB_FILES, type JobFileKind, type JobListRow, type JobOrder } from '../../admin/jobs';
+import { JOB_FILES, type JobFileKind, type JobListRow } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
