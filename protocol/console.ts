@@ -164,3 +164,43 @@ export const ErrorRecord = Type.Object({
   fields: Type.Optional(Type.Record(Type.String(), Type.String())),
 });
 export type ErrorRecord = Static<typeof ErrorRecord>;
+
+export const ErrorReportRecord = Type.Object({
+  id: Type.Integer(),
+  receivedAt: Type.String(),
+  /** The phone's own time of the report, when it sent one. */
+  reportedAt: Nullable(Type.String()),
+  appVersion: Type.String(),
+  platform: Type.String(),
+  text: Type.String(),
+  stack: Nullable(Type.String()),
+  read: Type.Boolean(),
+});
+export type ErrorReportRecord = Static<typeof ErrorReportRecord>;
+export const CancellationRecord = Type.Object({
+  id: Type.Integer(),
+  studioName: Type.String(),
+  requestedAt: Type.String(),
+  read: Type.Boolean(),
+});
+export type CancellationRecord = Static<typeof CancellationRecord>;
+export const ReportsAnswer = Type.Object({
+  errors: Type.Array(ErrorReportRecord),
+  cancellations: Type.Array(CancellationRecord),
+});
+export type ReportsAnswer = Static<typeof ReportsAnswer>;
+
+/** One job's code on the printable sheet: its payload and its picture in SVG. */
+export const SheetCodeRecord = Type.Object({
+  job: Type.Integer(),
+  jobName: Type.String(),
+  clientName: Type.String(),
+  payload: Type.String(),
+  svg: Type.String(),
+});
+export type SheetCodeRecord = Static<typeof SheetCodeRecord>;
+export const SheetAnswer = Type.Object({
+  studio: Type.Object({ registeredName: Type.String(), nameText: Type.String() }),
+  codes: Type.Array(SheetCodeRecord),
+});
+export type SheetAnswer = Static<typeof SheetAnswer>;
