@@ -5,6 +5,9 @@ import { type Static, Type } from 'typebox';
 
 const MB = 1024 * 1024;
 
+/** Where the console's API is served; every route's path is under it. */
+export const CONSOLE_API_PATH = '/studio/api';
+
 /** A job's name. */
 export const JOB_NAME_MAX = 200;
 /** A client's name is what the client types in the app's credentials dialog, which takes 25 characters. */
@@ -204,3 +207,15 @@ export const SheetAnswer = Type.Object({
   codes: Type.Array(SheetCodeRecord),
 });
 export type SheetAnswer = Static<typeof SheetAnswer>;
+
+/** The session's state, with the CSRF token that every change then carries. */
+export const SessionAnswer = Type.Union([
+  Type.Object({ signedIn: Type.Literal(false), csrf: Type.String() }),
+  Type.Object({
+    signedIn: Type.Literal(true),
+    csrf: Type.String(),
+    account: Type.Object({ email: Type.String() }),
+    studio: Type.Object({ code: Type.Integer(), registeredName: Type.String() }),
+  }),
+]);
+export type SessionAnswer = Static<typeof SessionAnswer>;

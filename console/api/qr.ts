@@ -1,7 +1,7 @@
 // The data of a printable sheet of job QR codes, and the addresses of each code's pictures.
 
 import type { SheetAnswer, SheetCodeRecord } from '../../protocol/console';
-import { api } from './client';
+import { API_BASE, api } from './client';
 
 export type SheetCode = SheetCodeRecord;
 export type Sheet = SheetAnswer;
@@ -12,5 +12,5 @@ export async function loadSheet(by: { job: number } | { client: number }): Promi
 }
 
 export function codePicture(job: number, format: 'png' | 'svg', download = false): string {
-  return `/studio/api/jobs/${job}/qr.${format}${download ? '?download=1' : ''}`;
+  return `${API_BASE}jobs/${job}/qr.${format}${download ? '?download=1' : ''}`;
 }

@@ -1,6 +1,7 @@
 // The console's refusals: one Italian sentence for the summary and, per field, the message beside it.
 
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ErrorRecord } from '../../protocol/console';
 import type { LogSink } from '../access-log';
 import { AdminError, STALE_MESSAGE } from '../admin/admin-error';
 import { isLockError } from '../db/write-queue';
@@ -18,10 +19,7 @@ export const MESSAGES = {
   busy: 'Il database è occupato da un altro programma: riprova tra qualche secondo.',
 } as const;
 
-export interface ErrorBody {
-  error: string;
-  fields?: Record<string, string>;
-}
+export type ErrorBody = ErrorRecord;
 
 /** A refusal decided by a console route. */
 export class ConsoleError extends Error {

@@ -1,6 +1,7 @@
 // Adds the studio console's JSON API under /studio/api/ to the server.
 
 import type { FastifyInstance } from 'fastify';
+import { CONSOLE_API_PATH } from '../../protocol/console';
 import type { LogSink } from '../access-log';
 import { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
@@ -69,6 +70,6 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);
     },
-    { prefix: '/studio/api' },
+    { prefix: CONSOLE_API_PATH },
   );
 }

@@ -4,6 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Static, Type } from 'typebox';
 import {
+  CONSOLE_API_PATH,
   FILE_MAX_BYTES,
   JOB_NAME_MAX,
   JobAnswer,
@@ -56,7 +57,7 @@ function fileJson(job: JobListRow, kind: FileKind, uploadDir: string): JobFileRe
   if (!stored) return null;
   return {
     name: originalJobFileName(stored),
-    url: `/studio/api/jobs/${job.code}/${kind}`,
+    url: `${CONSOLE_API_PATH}/jobs/${job.code}/${kind}`,
     replacedAt: storedAt(uploadDir, stored),
   };
 }

@@ -11,7 +11,7 @@ import { Readable } from 'node:stream';
 import { FileStore } from '@tus/file-store';
 import { Server, type Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FILE_MAX_BYTES } from '../../../protocol/console';
+import { CONSOLE_API_PATH, FILE_MAX_BYTES } from '../../../protocol/console';
 import { type ConsoleContext, staffOf } from '../context';
 import { ConsoleError, MESSAGES } from '../errors';
 import { uploadName } from '../file-checks';
@@ -19,7 +19,7 @@ import type { Session } from '../sessions';
 import { emptyFile, tooLarge, withReceivedFile } from '../uploads';
 import { FILES, type FileKind, placeJobFile } from './jobs';
 
-export const RESUMABLE_PATH = '/studio/api/uploads';
+export const RESUMABLE_PATH = `${CONSOLE_API_PATH}/uploads`;
 export const RESUMABLE_EXPIRY_MS = 24 * 60 * 60 * 1000;
 const CLEAN_UP_EVERY_MS = 60 * 60 * 1000;
 /**

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 import {
+  CONSOLE_API_PATH,
   FILE_MAX_BYTES,
   PICTURE_SLOTS,
   PictureAnswer,
@@ -46,7 +47,7 @@ void sameNames;
 function pictureJson(picture: PictureRow): PictureRecord {
   return {
     slot: picture.slot,
-    url: `/studio/api/pictures/${picture.slot}/file?v=${picture.hash}`,
+    url: `${CONSOLE_API_PATH}/pictures/${picture.slot}/file?v=${picture.hash}`,
     width: picture.width,
     height: picture.height,
     hash: picture.hash,
