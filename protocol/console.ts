@@ -8,6 +8,8 @@ const MB = 1024 * 1024;
 /** Where the console's API is served; every route's path is under it. */
 export const CONSOLE_API_PATH = '/studio/api';
 
+/** Client codes are 1 to this, as the QR payload carries them. */
+export const CLIENT_CODE_MAX = 99999;
 /** A job's name. */
 export const JOB_NAME_MAX = 200;
 /** A client's name is what the client types in the app's credentials dialog, which takes 25 characters. */
@@ -88,6 +90,28 @@ export const PushRecord = Nullable(
   ]),
 );
 export type PushRecord = Static<typeof PushRecord>;
+
+/** A row's version as the page read it: a change based on an older one is refused. */
+export const Version = Type.Integer({ minimum: 1 });
+// A bound on the body only: the admin rule refuses a longer name with the limit named.
+const JobName = Type.String({ maxLength: JOB_NAME_MAX * 10 });
+const ClientCode = Type.Integer({ minimum: 1, maximum: CLIENT_CODE_MAX });
+
+export const NewJobBody = Type.Object(
+  { client: ClientCode, name: JobName, published: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+export type NewJobBody = Static<typeof NewJobBody>;
+export const JobChangeBody = Type.Object(
+  {
+    version: Version,
+    name: Type.Optional(JobName),
+    client: Type.Optional(ClientCode),
+    published: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+export type JobChangeBody = Static<typeof JobChangeBody>;
 
 export const JobAnswer = Type.Object({ job: JobRecord });
 export const JobSavedAnswer = Type.Object({ job: JobRecord, push: PushRecord });

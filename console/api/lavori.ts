@@ -1,6 +1,13 @@
 // The studio's jobs, their PDF and map files, and publishing.
 
-import type { JobFileRecord, JobRecord, JobSavedAnswer, PushRecord } from '../../protocol/console';
+import type {
+  JobChangeBody,
+  JobFileRecord,
+  JobRecord,
+  JobSavedAnswer,
+  NewJobBody,
+  PushRecord,
+} from '../../protocol/console';
 import { api } from './client';
 import { resumableUpload } from './resumable';
 import type { OnUploadProgress, Upload } from './upload';
@@ -44,13 +51,11 @@ export async function loadJob(code: number): Promise<Job> {
 }
 
 export async function addJob(client: number, name: string): Promise<Job> {
-  return (await api<{ job: Job }>('POST', 'jobs', { client, name, published: false })).job;
+  const body: NewJobBody = { client, name, published: false };
+  return (await api<{ job: Job }>('POST', 'jobs', body)).job;
 }
 
-export async function changeJob(
-  job: Job,
-  change: { name?: string; client?: number; published?: boolean },
-): Promise<JobSavedAnswer> {
+export async function changeJob(job: Job, change: Omit<JobChangeBody, 'version'>): Promise<JobSavedAnswer> {
   return api('PUT', `jobs/${job.code}`, { version: job.version, ...change });
 }
 

@@ -1,11 +1,13 @@
 // The limits of codes and names and the checks of the values the admin services take.
 
 import { extname } from 'node:path';
-import { CLIENT_NAME_MAX } from '../../protocol/console';
+import { CLIENT_CODE_MAX, CLIENT_NAME_MAX } from '../../protocol/console';
+
+export { CLIENT_CODE_MAX };
+
 import { AdminError } from './admin-error';
 
 export const STUDIO_CODE_MAX = 99999;
-export const CLIENT_CODE_MAX = 99999;
 export const JOB_CODE_MAX = 999999;
 /** The app's credentials dialog takes at most this many characters in each field. */
 export const TYPED_NAME_MAX = CLIENT_NAME_MAX;

@@ -2,7 +2,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { PAGE_SIZE_MAX } from '../../protocol/console';
+import { PAGE_SIZE_MAX, Version } from '../../protocol/console';
 import type { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Write } from '../db/write-queue';
@@ -38,7 +38,7 @@ export function paramsSchema(...names: string[]) {
   });
 }
 
-export const version = Type.Integer({ minimum: 1 });
+export const version = Version;
 
 /** A page of a list, counted from 1. */
 export const pageNumber = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });

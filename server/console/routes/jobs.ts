@@ -6,29 +6,21 @@ import { type Static, Type } from 'typebox';
 import {
   CONSOLE_API_PATH,
   FILE_MAX_BYTES,
-  JOB_NAME_MAX,
   JobAnswer,
+  JobChangeBody,
   type JobFileRecord,
   JobListAnswer,
   type JobRecord,
   JobSavedAnswer,
+  NewJobBody,
   type PushRecord,
   SEARCH_MAX,
 } from '../../../protocol/console';
-import { CLIENT_CODE_MAX } from '../../admin/checks';
 import { JOB_FILES, type JobFileKind, type JobListRow } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
-import {
-  type ConsoleContext,
-  codeParam,
-  pageNumber,
-  pageSize,
-  paramsSchema,
-  staffOf,
-  version,
-} from '../context';
+import { type ConsoleContext, codeParam, pageNumber, pageSize, paramsSchema, staffOf } from '../context';
 import { ConsoleError, MESSAGES } from '../errors';
 import { uploadName } from '../file-checks';
 import { type ReceivedFile, withUpload } from '../uploads';
@@ -98,9 +90,6 @@ const FileParams = Type.Object(
   { code: codeParam, kind: Type.Union([Type.Literal('pdf'), Type.Literal('map')]) },
   { additionalProperties: false },
 );
-// A bound on the body only: the admin rule refuses a longer name with the limit named.
-const jobName = Type.String({ maxLength: JOB_NAME_MAX * 10 });
-const client = Type.Integer({ minimum: 1, maximum: CLIENT_CODE_MAX });
 const JobQuery = Type.Object(
   {
     client: Type.Optional(codeParam),
@@ -108,19 +97,6 @@ const JobQuery = Type.Object(
     size: Type.Optional(pageSize),
     search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
     order: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('name')])),
-  },
-  { additionalProperties: false },
-);
-const NewJob = Type.Object(
-  { client, name: jobName, published: Type.Optional(Type.Boolean()) },
-  { additionalProperties: false },
-);
-const JobChange = Type.Object(
-  {
-    version,
-    name: Type.Optional(jobName),
-    client: Type.Optional(client),
-    published: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -171,9 +147,9 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.post<{ Body: Static<typeof NewJob> }>(
+  app.post<{ Body: NewJobBody }>(
     '/jobs',
-    { schema: { body: NewJob, response: { 201: JobSavedAnswer } } },
+    { schema: { body: NewJobBody, response: { 201: JobSavedAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { client: clientCode, name, published = false } = request.body;
@@ -192,9 +168,9 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     async (request) => ({ job: one(staffOf(request).studio, Number(request.params.code)) }),
   );
 
-  app.put<{ Params: { code: string }; Body: Static<typeof JobChange> }>(
+  app.put<{ Params: { code: string }; Body: JobChangeBody }>(
     '/jobs/:code',
-    { schema: { params: codeParams, body: JobChange, response: { 200: JobSavedAnswer } } },
+    { schema: { params: codeParams, body: JobChangeBody, response: { 200: JobSavedAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
