@@ -133,6 +133,15 @@ export const ClientRecord = Type.Object({
   lastJob: Nullable(Type.Integer()),
 });
 export type ClientRecord = Static<typeof ClientRecord>;
+// A bound on the body only: the admin rule refuses a longer name with the limit named.
+const ClientName = Type.String({ maxLength: 1000 });
+export const NewClientBody = Type.Object({ name: ClientName }, { additionalProperties: false });
+export type NewClientBody = Static<typeof NewClientBody>;
+export const ClientRenameBody = Type.Object(
+  { version: Version, name: ClientName },
+  { additionalProperties: false },
+);
+export type ClientRenameBody = Static<typeof ClientRenameBody>;
 export const ClientAnswer = Type.Object({ client: Nullable(ClientRecord) });
 export const ClientPageAnswer = Type.Object({
   clients: Type.Array(ClientRecord),
@@ -158,6 +167,31 @@ export type MessageRecord = Static<typeof MessageRecord>;
 export const TopicGroup = Type.Object({ topic: Type.String(), messages: Type.Array(MessageRecord) });
 export type TopicGroup = Static<typeof TopicGroup>;
 export const TopicsAnswer = Type.Object({ topics: Type.Array(TopicGroup) });
+
+// Bounds on the body only: the admin rule refuses a longer topic or body with the limit named.
+const Topic = Type.String({ maxLength: TOPIC_MAX * 10 });
+const MessageHtml = Type.String({ maxLength: MESSAGE_HTML_MAX + 1 });
+export const NewMessageBody = Type.Object(
+  { topic: Topic, html: MessageHtml, published: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+export type NewMessageBody = Static<typeof NewMessageBody>;
+export const MessageChangeBody = Type.Object(
+  {
+    version: Version,
+    topic: Type.Optional(Topic),
+    html: Type.Optional(MessageHtml),
+    published: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+export type MessageChangeBody = Static<typeof MessageChangeBody>;
+/** Every message of the studio, by id, in its new order. */
+export const ReorderBody = Type.Object(
+  { ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10000 }) },
+  { additionalProperties: false },
+);
+export type ReorderBody = Static<typeof ReorderBody>;
 export const MessageAnswer = Type.Object({ message: MessageRecord });
 
 export const PictureRecord = Type.Object({
@@ -184,6 +218,25 @@ export const StudioRecord = Type.Object({
 });
 export type StudioRecord = Static<typeof StudioRecord>;
 export const StudioAnswer = Type.Object({ studio: StudioRecord });
+/** The fields a save changes; the others are left as they are. */
+export const StudioChangeBody = Type.Object(
+  {
+    version: Version,
+    fields: Type.Partial(
+      Type.Object(
+        Object.fromEntries(
+          STUDIO_FIELD_KEYS.map((key) => [
+            key,
+            Type.String({ maxLength: key === 'nameHtml' ? STUDIO_NAME_HTML_MAX : STUDIO_FIELD_MAX }),
+          ]),
+        ) as Record<StudioFieldKey, ReturnType<typeof Type.String>>,
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type StudioChangeBody = Static<typeof StudioChangeBody>;
 
 /** A refusal: one sentence for the page's summary and, per field, the message beside it. */
 export const ErrorRecord = Type.Object({

@@ -1,6 +1,6 @@
 // The studio's clients.
 
-import type { ClientPageAnswer, ClientRecord } from '../../protocol/console';
+import type { ClientPageAnswer, ClientRecord, ClientRenameBody, NewClientBody } from '../../protocol/console';
 import { api } from './client';
 
 export type Client = ClientRecord;
@@ -26,7 +26,8 @@ export async function loadClients(search = ''): Promise<Client[]> {
 }
 
 export async function addClient(name: string): Promise<Client> {
-  return (await api<{ client: Client }>('POST', 'clients', { name })).client;
+  const body: NewClientBody = { name };
+  return (await api<{ client: Client }>('POST', 'clients', body)).client;
 }
 
 /** The client as stored now. */
@@ -35,8 +36,8 @@ export async function loadClient(code: number): Promise<Client> {
 }
 
 export async function renameClient(client: Client, name: string): Promise<Client> {
-  return (await api<{ client: Client }>('PUT', `clients/${client.code}`, { version: client.version, name }))
-    .client;
+  const body: ClientRenameBody = { version: client.version, name };
+  return (await api<{ client: Client }>('PUT', `clients/${client.code}`, body)).client;
 }
 
 export async function removeClient(client: Client): Promise<number> {

@@ -1,6 +1,6 @@
 // The studio's presentation and its pictures, as the Studio page and the preview need them.
 
-import type { PictureRecord, StudioFieldKey, StudioRecord } from '../../protocol/console';
+import type { PictureRecord, StudioChangeBody, StudioFieldKey, StudioRecord } from '../../protocol/console';
 import type { PreviewPicture, PreviewStudio } from '../anteprima/protocol';
 import { api } from './client';
 
@@ -54,11 +54,12 @@ export async function loadStudio(): Promise<Studio> {
 
 /** Sends only the fields that differ from the stored ones, so that a save never rewrites what it did not change. */
 export async function saveStudio(stored: Studio, values: StudioValues): Promise<Studio> {
-  const fields: Partial<Record<StudioFieldKey, string>> = {};
+  const fields: StudioChangeBody['fields'] = {};
   for (const [key, field] of Object.entries(SERVER_FIELDS) as Array<[StudioKey, StudioFieldKey]>) {
     if (values[key] !== stored.values[key]) fields[field] = values[key];
   }
-  const answer = await api<{ studio: StudioRecord }>('PUT', 'studio', { version: stored.version, fields });
+  const body: StudioChangeBody = { version: stored.version, fields };
+  const answer = await api<{ studio: StudioRecord }>('PUT', 'studio', body);
   return fromServer(answer.studio);
 }
 

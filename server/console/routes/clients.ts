@@ -7,11 +7,13 @@ import {
   ClientPageAnswer,
   type ClientRecord,
   ClientRemovedAnswer,
+  ClientRenameBody,
   JobsAnswer,
+  NewClientBody,
   SEARCH_MAX,
 } from '../../../protocol/console';
 import type { ClientSummary } from '../../admin/clients';
-import { type ConsoleContext, pageNumber, pageSize, paramsSchema, staffOf, version } from '../context';
+import { type ConsoleContext, pageNumber, pageSize, paramsSchema, staffOf } from '../context';
 import { jobJson } from './jobs';
 
 const clientJson = (row: ClientSummary): ClientRecord => ({
@@ -21,8 +23,6 @@ const clientJson = (row: ClientSummary): ClientRecord => ({
   jobs: row.jobs,
   lastJob: row.last_job,
 });
-// A bound on the body only: the admin rule refuses a longer name with the limit named.
-const name = Type.String({ maxLength: 1000 });
 const codeParams = paramsSchema('code');
 const ClientQuery = Type.Object(
   {
@@ -33,8 +33,6 @@ const ClientQuery = Type.Object(
   },
   { additionalProperties: false },
 );
-const NewClient = Type.Object({ name }, { additionalProperties: false });
-const ClientRename = Type.Object({ version, name }, { additionalProperties: false });
 
 export function registerClientRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { clients } = admin;
@@ -59,9 +57,9 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.post<{ Body: Static<typeof NewClient> }>(
+  app.post<{ Body: NewClientBody }>(
     '/clients',
-    { schema: { body: NewClient, response: { 201: ClientAnswer } } },
+    { schema: { body: NewClientBody, response: { 201: ClientAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
       const code = await write(() => clients.add(studio, request.body.name));
@@ -81,9 +79,9 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.put<{ Params: { code: string }; Body: Static<typeof ClientRename> }>(
+  app.put<{ Params: { code: string }; Body: ClientRenameBody }>(
     '/clients/:code',
-    { schema: { params: codeParams, body: ClientRename, response: { 200: ClientAnswer } } },
+    { schema: { params: codeParams, body: ClientRenameBody, response: { 200: ClientAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);

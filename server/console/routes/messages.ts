@@ -1,16 +1,17 @@
 // The studio's messages, listed by topic in the order the app shows them.
 
 import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from 'typebox';
+import type { Static } from 'typebox';
 import {
-  MESSAGE_HTML_MAX,
   MessageAnswer,
+  MessageChangeBody,
   type MessageRecord as MessageJson,
-  TOPIC_MAX,
+  NewMessageBody,
+  ReorderBody,
   TopicsAnswer,
 } from '../../../protocol/console';
 import type { MessageRecord } from '../../admin/messages';
-import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
+import { type ConsoleContext, paramsSchema, staffOf } from '../context';
 
 function messageJson(row: MessageRecord): MessageJson {
   return {
@@ -36,27 +37,7 @@ export function byTopic(rows: MessageRecord[]): Static<typeof TopicsAnswer> {
   return { topics: [...topics].map(([topic, messages]) => ({ topic, messages })) };
 }
 
-// A bound on the body only: the admin rule refuses a longer topic with the limit named.
-const topic = Type.String({ maxLength: TOPIC_MAX * 10 });
-const html = Type.String({ maxLength: MESSAGE_HTML_MAX + 1 });
 const idParams = paramsSchema('id');
-const NewMessage = Type.Object(
-  { topic, html, published: Type.Optional(Type.Boolean()) },
-  { additionalProperties: false },
-);
-const MessageChange = Type.Object(
-  {
-    version,
-    topic: Type.Optional(topic),
-    html: Type.Optional(html),
-    published: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-);
-const Reorder = Type.Object(
-  { ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10000 }) },
-  { additionalProperties: false },
-);
 
 export function registerMessageRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
   const { messages } = admin;
@@ -66,9 +47,9 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     byTopic(messages.list(staffOf(request).studio)),
   );
 
-  app.post<{ Body: Static<typeof NewMessage> }>(
+  app.post<{ Body: NewMessageBody }>(
     '/messages',
-    { schema: { body: NewMessage, response: { 201: MessageAnswer } } },
+    { schema: { body: NewMessageBody, response: { 201: MessageAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { topic, html, published } = request.body;
@@ -79,9 +60,9 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     },
   );
 
-  app.put<{ Params: { id: string }; Body: Static<typeof MessageChange> }>(
+  app.put<{ Params: { id: string }; Body: MessageChangeBody }>(
     '/messages/:id',
-    { schema: { params: idParams, body: MessageChange, response: { 200: MessageAnswer } } },
+    { schema: { params: idParams, body: MessageChangeBody, response: { 200: MessageAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const id = Number(request.params.id);
@@ -93,9 +74,9 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     },
   );
 
-  app.post<{ Body: Static<typeof Reorder> }>(
+  app.post<{ Body: ReorderBody }>(
     '/messages/reorder',
-    { schema: { body: Reorder, response: { 200: TopicsAnswer } } },
+    { schema: { body: ReorderBody, response: { 200: TopicsAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       await write(() => messages.reorder(studio, request.body.ids));

@@ -2,7 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from 'typebox';
+import { Type } from 'typebox';
 import {
   CONSOLE_API_PATH,
   FILE_MAX_BYTES,
@@ -11,9 +11,8 @@ import {
   type PictureRecord,
   PicturesAnswer,
   STUDIO_FIELD_KEYS,
-  STUDIO_FIELD_MAX,
-  STUDIO_NAME_HTML_MAX,
   StudioAnswer,
+  StudioChangeBody,
   type StudioFieldKey,
   type StudioRecord as StudioJson,
 } from '../../../protocol/console';
@@ -27,7 +26,7 @@ import {
 } from '../../admin/studio';
 import type { PictureRow } from '../../db/page-queries';
 import { resolveUploadPath } from '../../files/upload-path';
-import { type ConsoleContext, staffOf, version } from '../context';
+import { type ConsoleContext, staffOf } from '../context';
 import { ConsoleError, MESSAGES } from '../errors';
 import { withUpload } from '../uploads';
 
@@ -72,24 +71,6 @@ const slotParams = Type.Object(
   { slot: Type.String({ pattern: `^[1-${PICTURE_SLOTS}]$` }) },
   { additionalProperties: false },
 );
-// Bounds on the body; the admin rule refuses the same lengths from the command line.
-const StudioChange = Type.Object(
-  {
-    version,
-    fields: Type.Partial(
-      Type.Object(
-        Object.fromEntries(
-          STUDIO_FIELD_KEYS.map((key) => [
-            key,
-            Type.String({ maxLength: key === 'nameHtml' ? STUDIO_NAME_HTML_MAX : STUDIO_FIELD_MAX }),
-          ]),
-        ) as Record<StudioFieldKey, ReturnType<typeof Type.String>>,
-        { additionalProperties: false },
-      ),
-    ),
-  },
-  { additionalProperties: false },
-);
 
 export function registerStudioRoutes(app: FastifyInstance, { admin, write, config }: ConsoleContext): void {
   const answer = (studio: number) => ({
@@ -100,9 +81,9 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write, confi
     answer(staffOf(request).studio),
   );
 
-  app.put<{ Body: Static<typeof StudioChange> }>(
+  app.put<{ Body: StudioChangeBody }>(
     '/studio',
-    { schema: { body: StudioChange, response: { 200: StudioAnswer } } },
+    { schema: { body: StudioChangeBody, response: { 200: StudioAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const fields: StudioFields = {};
