@@ -112,6 +112,15 @@ describe('command line', () => {
     expect(readFileSync(large).equals(given)).toBe(true);
   });
 
+  it('stores names and texts without the blanks at their ends, as the console does', async () => {
+    await studio('job', 'add', '1', '--client', '1', '--name', '  Rilievo del lotto  ', '--unpublished');
+    expect((await studio('job', 'list', '1')).stdout).toMatch(/\tunpublished\tRilievo del lotto\t\n/);
+    await studio('message', 'add', '1', '--topic', ' Catasto ', '--html', '<p>Visure</p>');
+    expect((await studio('message', 'list', '1')).stdout).toMatch(/\tpublished\tCatasto\n/);
+    await studio('studio', 'edit', '1', '--city', ' Arezzo ');
+    expect((await studio('studio', 'list')).stdout).toMatch(/\tArezzo\n/);
+  });
+
   it('reads files by their content, whatever their names say', async () => {
     const html = Buffer.from('<!DOCTYPE html><html><body>Relazione</body></html>');
     const named = (name: string, bytes: Buffer) => {

@@ -73,8 +73,10 @@ export interface JobChange {
   documentReplaced: boolean;
 }
 
-function checkJobInput(input: JobInput): void {
-  if (input.name !== undefined && (input.name.trim() === '' || input.name.length > JOB_NAME_MAX)) {
+/** The input as it is stored: the name without blanks at its ends, every value checked. */
+function checkJobInput<T extends JobInput>(given: T): T {
+  const input = given.name === undefined ? given : { ...given, name: given.name.trim() };
+  if (input.name !== undefined && (input.name === '' || input.name.length > JOB_NAME_MAX)) {
     throw new AdminError(`the job name must be 1 to ${JOB_NAME_MAX} characters`, {
       field: 'name',
       italian: `Il nome del lavoro deve avere da 1 a ${JOB_NAME_MAX} caratteri.`,
@@ -83,6 +85,7 @@ function checkJobInput(input: JobInput): void {
   if (input.client !== undefined) checkCode('the client code', input.client, CLIENT_CODE_MAX);
   if (input.pdf) checkJobFile('pdf', input.pdf);
   if (input.map) checkJobFile('map', input.map);
+  return input;
 }
 
 const NOTHING_TO_TELL: JobChange = { published: false, documentReplaced: false };
@@ -138,10 +141,10 @@ export class Jobs {
    */
   async create(
     studio: number,
-    input: JobInput & { name: string; client: number },
+    given: JobInput & { name: string; client: number },
     options: { code?: number; write?: Write } = {},
   ): Promise<JobSaved<number>> {
-    checkJobInput(input);
+    const input = checkJobInput(given);
     const write = options.write ?? writeAtOnce;
     const code = await this.store.copiesAhead(sourcesOf(input), () =>
       write(() => this.add(studio, input, options.code)),
@@ -157,10 +160,10 @@ export class Jobs {
   async change(
     studio: number,
     code: number,
-    input: JobInput,
+    given: JobInput,
     options: { version?: number; write?: Write } = {},
   ): Promise<JobSaved<JobChange>> {
-    checkJobInput(input);
+    const input = checkJobInput(given);
     const write = options.write ?? writeAtOnce;
     const change = await this.store.copiesAhead(sourcesOf(input), () =>
       write(() => this.edit(studio, code, input, options.version)),
@@ -217,8 +220,8 @@ export class Jobs {
     return row;
   }
 
-  add(studio: number, input: JobInput & { name: string; client: number }, code?: number): number {
-    checkJobInput(input);
+  add(studio: number, given: JobInput & { name: string; client: number }, code?: number): number {
+    const input = checkJobInput(given);
     const { db } = this.store;
     return this.store.write(
       (stage) => {
@@ -246,8 +249,8 @@ export class Jobs {
    * `pdf` or `map` null removes that file from the job; undefined keeps it. With `version`, refuses the change
    * when the job was changed since that version.
    */
-  edit(studio: number, code: number, input: JobInput, version?: number): JobChange {
-    checkJobInput(input);
+  edit(studio: number, code: number, given: JobInput, version?: number): JobChange {
+    const input = checkJobInput(given);
     const { db } = this.store;
     let published = false;
     let documentReplaced = false;

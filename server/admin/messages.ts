@@ -31,8 +31,10 @@ export interface MessageScope {
 const TOPIC: Subject = { en: 'the topic', it: "L'argomento", field: 'topic' };
 const BODY: Subject = { en: 'the body', it: 'Il testo', field: 'html' };
 
-function checkTopic(topic: string): string {
-  if (topic.trim() === '') throw invalid(TOPIC, 'must not be empty', 'non può essere vuoto');
+/** The topic as it is stored: without blanks at its ends, and checked. */
+function checkTopic(given: string): string {
+  const topic = given.trim();
+  if (topic === '') throw invalid(TOPIC, 'must not be empty', 'non può essere vuoto');
   if (topic.length > TOPIC_MAX)
     throw invalid(
       TOPIC,
@@ -141,7 +143,7 @@ export class Messages {
 
   edit(id: number, input: MessageInput, scope: MessageScope = {}): void {
     if (input.date !== undefined && !DATE.test(input.date)) throw new AdminError(DATE_ERROR);
-    if (input.topic !== undefined) checkTopic(input.topic);
+    const topic = input.topic === undefined ? undefined : checkTopic(input.topic);
     const body = input.html === undefined ? undefined : storedBody(input.html);
     this.store.write(() => {
       const current = this.get(id, scope.studio);
@@ -154,7 +156,7 @@ export class Messages {
              sort_order = ?, modified = 1, version = version + 1 WHERE id = ?`,
         )
         .run(
-          input.topic ?? current.topic,
+          topic ?? current.topic,
           html,
           text,
           input.published === undefined ? current.published : input.published ? 1 : 0,

@@ -155,7 +155,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
       const { client: clientCode, name, published = false } = request.body;
       const { saved: code, push } = await jobs.create(
         studio,
-        { client: clientCode, name: name.trim(), published },
+        { client: clientCode, name, published },
         { write },
       );
       return reply.code(201).send({ job: one(studio, code), push: pushJson(push) });
@@ -178,7 +178,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
       const { push } = await jobs.change(
         studio,
         code,
-        { name: name?.trim(), client: clientCode, published },
+        { name, client: clientCode, published },
         { version: expected, write },
       );
       return { job: one(studio, code), push: pushJson(push) };

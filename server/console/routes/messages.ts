@@ -53,9 +53,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { topic, html, published } = request.body;
-      const id = await write(() =>
-        messages.add(studio, { topic: topic.trim(), html, published: published !== false }),
-      );
+      const id = await write(() => messages.add(studio, { topic, html, published: published !== false }));
       return reply.code(201).send(one(id, studio));
     },
   );
@@ -67,9 +65,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
       const { studio } = staffOf(request);
       const id = Number(request.params.id);
       const { version: expected, topic, html, published } = request.body;
-      await write(() =>
-        messages.edit(id, { topic: topic?.trim(), html, published }, { studio, version: expected }),
-      );
+      await write(() => messages.edit(id, { topic, html, published }, { studio, version: expected }));
       return one(id, studio);
     },
   );
