@@ -152,10 +152,10 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     { schema: { body: NewJobBody, response: { 201: JobSavedAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      const { client: clientCode, name, published = false } = request.body;
+      // The body's fields are the job service's: a job added from the console is hidden until published.
       const { saved: code, push } = await jobs.create(
         studio,
-        { client: clientCode, name, published },
+        { ...request.body, published: request.body.published ?? false },
         { write },
       );
       return reply.code(201).send({ job: one(studio, code), push: pushJson(push) });
@@ -174,13 +174,8 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      const { version: expected, name, client: clientCode, published } = request.body;
-      const { push } = await jobs.change(
-        studio,
-        code,
-        { name, client: clientCode, published },
-        { version: expected, write },
-      );
+      const { version: expected, ...change } = request.body;
+      const { push } = await jobs.change(studio, code, change, { version: expected, write });
       return { job: one(studio, code), push: pushJson(push) };
     },
   );
