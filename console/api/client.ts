@@ -1,7 +1,7 @@
 // The console's one way to the server's JSON API: the session's CSRF token on every change, and Italian
 // errors (per field where the server names the field) in place of bare status codes.
 
-import { CONSOLE_API_PATH } from '../../protocol/console';
+import { CONSOLE_API_PATH } from '../../protocol/console-limits';
 
 export const API_BASE = `${CONSOLE_API_PATH}/`;
 

@@ -1,7 +1,7 @@
 // Clienti: find a client, add one (the server picks its code), rename it, remove it with its jobs; each
 // client leads to its jobs and its QR sheet.
 
-import { CLIENT_NAME_MAX } from '../../protocol/console';
+import { CLIENT_NAME_MAX } from '../../protocol/console-limits';
 import {
   addClient,
   type Client,

@@ -1,6 +1,6 @@
 // The page of a new account's one-time link: the person chooses the password they will sign in with.
 
-import { PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/console';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/console-limits';
 import { api } from '../api/client';
 import { currentSession } from '../api/sessione';
 import type { PageContext } from '../pagina';

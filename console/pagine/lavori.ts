@@ -1,6 +1,6 @@
 // Lavori: add a job for a client with its PDF and map file, replace a file, publish or withdraw it, remove it.
 
-import { JOB_NAME_MAX } from '../../protocol/console';
+import { JOB_NAME_MAX } from '../../protocol/console-limits';
 import { ApiError } from '../api/client';
 import { type Client, loadClientPage } from '../api/clienti';
 import {

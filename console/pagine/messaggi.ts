@@ -2,7 +2,7 @@
 // publish or withdraw, move within their topic, remove.
 
 import { loadSanitizer, sanitizeHtml, writeMarkup } from '../../app/core/sanitize';
-import { TOPIC_MAX } from '../../protocol/console';
+import { TOPIC_MAX } from '../../protocol/console-limits';
 import { ApiError } from '../api/client';
 import {
   addMessage,

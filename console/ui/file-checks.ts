@@ -1,7 +1,7 @@
 // What each kind of file must be before it leaves the browser: its ending, its size and its first bytes.
 // The server checks the content again; this only spares a long upload that would be refused.
 
-import { FILE_MAX_BYTES } from '../../protocol/console';
+import { FILE_MAX_BYTES } from '../../protocol/console-limits';
 
 export interface FileKind {
   endings: string[];
