@@ -1,7 +1,8 @@
 // The studio's clients: search, add with a random code, rename, remove; and a client's jobs.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from 'typebox';
+import { Type } from 'typebox';
 import {
   ClientAnswer,
   ClientPageAnswer,
@@ -34,14 +35,15 @@ const ClientQuery = Type.Object(
   { additionalProperties: false },
 );
 
-export function registerClientRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerClientRoutes(server: FastifyInstance, { admin, write }: ConsoleContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { clients } = admin;
   const one = (studio: number, code: number) => {
     const row = clients.summary(studio, code);
     return { client: row ? clientJson(row) : null };
   };
 
-  app.get<{ Querystring: Static<typeof ClientQuery> }>(
+  app.get(
     '/clients',
     { schema: { querystring: ClientQuery, response: { 200: ClientPageAnswer } } },
     async (request) => {
@@ -57,7 +59,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.post<{ Body: NewClientBody }>(
+  app.post(
     '/clients',
     { schema: { body: NewClientBody, response: { 201: ClientAnswer } } },
     async (request, reply) => {
@@ -68,7 +70,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
   );
 
   // One client as it is stored now: what a save that met another's is shown beside.
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/clients/:code',
     { schema: { params: codeParams, response: { 200: ClientAnswer } } },
     async (request) => {
@@ -79,7 +81,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.put<{ Params: { code: string }; Body: ClientRenameBody }>(
+  app.put(
     '/clients/:code',
     { schema: { params: codeParams, body: ClientRenameBody, response: { 200: ClientAnswer } } },
     async (request) => {
@@ -90,7 +92,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.delete<{ Params: { code: string } }>(
+  app.delete(
     '/clients/:code',
     { schema: { params: codeParams, response: { 200: ClientRemovedAnswer } } },
     async (request) => ({
@@ -98,7 +100,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     }),
   );
 
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/clients/:code/jobs',
     { schema: { params: codeParams, response: { 200: JobsAnswer } } },
     async (request) => {

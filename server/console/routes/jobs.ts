@@ -1,8 +1,9 @@
 // The studio's jobs: add, change, publish (which notifies the client's devices), their two files, removal.
 
 import { readFileSync, statSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type Static, Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
   CONSOLE_API_PATH,
   FILE_MAX_BYTES,
@@ -113,12 +114,13 @@ export async function placeJobFile(
   return { job: jobJson(admin.jobs.get(studio, code), admin.store.uploadDir), push: pushJson(push) };
 }
 
-export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext): void {
+export function registerJobRoutes(server: FastifyInstance, context: ConsoleContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { admin, write, config } = context;
   const { jobs } = admin;
   const one = (studio: number, code: number) => jobJson(jobs.get(studio, code), admin.store.uploadDir);
 
-  app.get<{ Querystring: Static<typeof JobQuery> }>(
+  app.get(
     '/jobs',
     { schema: { querystring: JobQuery, response: { 200: JobListAnswer } } },
     async (request) => {
@@ -147,7 +149,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.post<{ Body: NewJobBody }>(
+  app.post(
     '/jobs',
     { schema: { body: NewJobBody, response: { 201: JobSavedAnswer } } },
     async (request, reply) => {
@@ -162,13 +164,13 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/jobs/:code',
     { schema: { params: codeParams, response: { 200: JobAnswer } } },
     async (request) => ({ job: one(staffOf(request).studio, Number(request.params.code)) }),
   );
 
-  app.put<{ Params: { code: string }; Body: JobChangeBody }>(
+  app.put(
     '/jobs/:code',
     { schema: { params: codeParams, body: JobChangeBody, response: { 200: JobSavedAnswer } } },
     async (request) => {
@@ -180,36 +182,28 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.delete<{ Params: { code: string } }>(
-    '/jobs/:code',
-    { schema: { params: codeParams } },
-    async (request, reply) => {
-      const { studio } = staffOf(request);
-      await write(() => jobs.remove(studio, Number(request.params.code)));
-      return reply.code(204).send();
-    },
-  );
+  app.delete('/jobs/:code', { schema: { params: codeParams } }, async (request, reply) => {
+    const { studio } = staffOf(request);
+    await write(() => jobs.remove(studio, Number(request.params.code)));
+    return reply.code(204).send();
+  });
 
-  app.get<{ Params: Static<typeof FileParams> }>(
-    '/jobs/:code/:kind',
-    { schema: { params: FileParams } },
-    async (request, reply: FastifyReply) => {
-      const { studio } = staffOf(request);
-      const job = jobs.get(studio, Number(request.params.code));
-      const kind = FILES[request.params.kind];
-      const stored = job[kind.column];
-      const path = stored && resolveUploadPath(admin.store.uploadDir, stored);
-      if (!stored || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
-      const shown = fileJson(job, request.params.kind, admin.store.uploadDir)?.name ?? kind.fallback;
-      return reply
-        .type(kind.type)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', `attachment; filename="${shown.replace(/[^A-Za-z0-9._-]/g, '_')}"`)
-        .send(readFileSync(path));
-    },
-  );
+  app.get('/jobs/:code/:kind', { schema: { params: FileParams } }, async (request, reply) => {
+    const { studio } = staffOf(request);
+    const job = jobs.get(studio, Number(request.params.code));
+    const kind = FILES[request.params.kind];
+    const stored = job[kind.column];
+    const path = stored && resolveUploadPath(admin.store.uploadDir, stored);
+    if (!stored || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
+    const shown = fileJson(job, request.params.kind, admin.store.uploadDir)?.name ?? kind.fallback;
+    return reply
+      .type(kind.type)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', `attachment; filename="${shown.replace(/[^A-Za-z0-9._-]/g, '_')}"`)
+      .send(readFileSync(path));
+  });
 
-  app.put<{ Params: Static<typeof FileParams> }>(
+  app.put(
     '/jobs/:code/:kind',
     { schema: { params: FileParams, response: { 200: JobSavedAnswer } } },
     async (request) => {
@@ -224,7 +218,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.delete<{ Params: Static<typeof FileParams> }>(
+  app.delete(
     '/jobs/:code/:kind',
     { schema: { params: FileParams, response: { 200: JobAnswer } } },
     async (request) => {

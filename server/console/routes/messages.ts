@@ -1,5 +1,6 @@
 // The studio's messages, listed by topic in the order the app shows them.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
 import {
@@ -39,7 +40,8 @@ export function byTopic(rows: MessageRecord[]): Static<typeof TopicsAnswer> {
 
 const idParams = paramsSchema('id');
 
-export function registerMessageRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerMessageRoutes(server: FastifyInstance, { admin, write }: ConsoleContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { messages } = admin;
   const one = (id: number, studio: number) => ({ message: messageJson(messages.get(id, studio)) });
 
@@ -47,7 +49,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     byTopic(messages.list(staffOf(request).studio)),
   );
 
-  app.post<{ Body: NewMessageBody }>(
+  app.post(
     '/messages',
     { schema: { body: NewMessageBody, response: { 201: MessageAnswer } } },
     async (request, reply) => {
@@ -58,7 +60,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     },
   );
 
-  app.put<{ Params: { id: string }; Body: MessageChangeBody }>(
+  app.put(
     '/messages/:id',
     { schema: { params: idParams, body: MessageChangeBody, response: { 200: MessageAnswer } } },
     async (request) => {
@@ -70,7 +72,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     },
   );
 
-  app.post<{ Body: ReorderBody }>(
+  app.post(
     '/messages/reorder',
     { schema: { body: ReorderBody, response: { 200: TopicsAnswer } } },
     async (request) => {
@@ -80,13 +82,9 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/messages/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const { studio } = staffOf(request);
-      await write(() => messages.remove(Number(request.params.id), studio));
-      return reply.code(204).send();
-    },
-  );
+  app.delete('/messages/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const { studio } = staffOf(request);
+    await write(() => messages.remove(Number(request.params.id), studio));
+    return reply.code(204).send();
+  });
 }

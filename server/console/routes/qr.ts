@@ -1,5 +1,6 @@
 // The job QR codes: PNG and SVG images, and the data of the printable sheet for one job or one client.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { SheetAnswer } from '../../../protocol/console';
@@ -9,14 +10,15 @@ import { qrPayload } from '../../admin/qr-payload';
 import { type ConsoleContext, codeParam, paramsSchema, staffOf } from '../context';
 import { ConsoleError } from '../errors';
 
-export function registerQrRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
+export function registerQrRoutes(server: FastifyInstance, { admin }: ConsoleContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const download = Type.Object(
     { download: Type.Optional(Type.Literal('1')) },
     { additionalProperties: false },
   );
 
   for (const format of ['png', 'svg'] as const) {
-    app.get<{ Params: { code: string }; Querystring: { download?: '1' } }>(
+    app.get(
       `/jobs/:code/qr.${format}`,
       { schema: { params: paramsSchema('code'), querystring: download } },
       async (request, reply) => {
@@ -36,7 +38,7 @@ export function registerQrRoutes(app: FastifyInstance, { admin }: ConsoleContext
     { job: Type.Optional(codeParam), client: Type.Optional(codeParam) },
     { additionalProperties: false },
   );
-  app.get<{ Querystring: Static<typeof SheetQuery> }>(
+  app.get(
     '/qr-sheet',
     { schema: { querystring: SheetQuery, response: { 200: SheetAnswer } } },
     async (request): Promise<Static<typeof SheetAnswer>> => {

@@ -1,5 +1,6 @@
 // The app's error reports and the registration-cancel requests, with the studio's read marks.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { ReportsAnswer } from '../../../protocol/console';
@@ -7,7 +8,8 @@ import { type ConsoleContext, paramsSchema, staffOf } from '../context';
 
 const ReadMark = Type.Object({ read: Type.Boolean() }, { additionalProperties: false });
 
-export function registerReportRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerReportRoutes(server: FastifyInstance, { admin, write }: ConsoleContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/reports', { schema: { response: { 200: ReportsAnswer } } }, async (request) => {
     const { studio } = staffOf(request);
     const answer: Static<typeof ReportsAnswer> = {
@@ -36,7 +38,7 @@ export function registerReportRoutes(app: FastifyInstance, { admin, write }: Con
     cancellations: (studio: number, id: number, read: boolean) => admin.requests.markRead(studio, id, read),
   };
   for (const [kind, mark] of Object.entries(marks)) {
-    app.put<{ Params: { id: string }; Body: Static<typeof ReadMark> }>(
+    app.put(
       `/reports/${kind}/:id/read`,
       { schema: { params: paramsSchema('id'), body: ReadMark } },
       async (request, reply) => {

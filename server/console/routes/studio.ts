@@ -1,6 +1,7 @@
 // The studio's presentation fields and name block, and its three slideshow pictures.
 
 import { readFileSync } from 'node:fs';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import {
@@ -72,7 +73,11 @@ const slotParams = Type.Object(
   { additionalProperties: false },
 );
 
-export function registerStudioRoutes(app: FastifyInstance, { admin, write, config }: ConsoleContext): void {
+export function registerStudioRoutes(
+  server: FastifyInstance,
+  { admin, write, config }: ConsoleContext,
+): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const answer = (studio: number) => ({
     studio: studioJson(admin.studios.get(studio), admin.pictures.list(studio)),
   });
@@ -81,7 +86,7 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write, confi
     answer(staffOf(request).studio),
   );
 
-  app.put<{ Body: StudioChangeBody }>(
+  app.put(
     '/studio',
     { schema: { body: StudioChangeBody, response: { 200: StudioAnswer } } },
     async (request) => {
@@ -99,23 +104,19 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write, confi
     pictures: admin.pictures.list(staffOf(request).studio).map(pictureJson),
   }));
 
-  app.get<{ Params: { slot: string } }>(
-    '/pictures/:slot/file',
-    { schema: { params: slotParams } },
-    async (request, reply) => {
-      const { studio } = staffOf(request);
-      const picture = admin.pictures.list(studio).find((row) => row.slot === Number(request.params.slot));
-      const path = picture && resolveUploadPath(admin.store.uploadDir, picture.file_name);
-      if (!picture || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
-      const extension = picture.file_name.slice(picture.file_name.lastIndexOf('.') + 1);
-      return reply
-        .type(`image/${extension === 'jpg' ? 'jpeg' : extension}`)
-        .header('x-content-type-options', 'nosniff')
-        .send(readFileSync(path));
-    },
-  );
+  app.get('/pictures/:slot/file', { schema: { params: slotParams } }, async (request, reply) => {
+    const { studio } = staffOf(request);
+    const picture = admin.pictures.list(studio).find((row) => row.slot === Number(request.params.slot));
+    const path = picture && resolveUploadPath(admin.store.uploadDir, picture.file_name);
+    if (!picture || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
+    const extension = picture.file_name.slice(picture.file_name.lastIndexOf('.') + 1);
+    return reply
+      .type(`image/${extension === 'jpg' ? 'jpeg' : extension}`)
+      .header('x-content-type-options', 'nosniff')
+      .send(readFileSync(path));
+  });
 
-  app.put<{ Params: { slot: string } }>(
+  app.put(
     '/pictures/:slot',
     { schema: { params: slotParams, response: { 200: PictureAnswer } } },
     async (request) => {
@@ -128,13 +129,9 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write, confi
     },
   );
 
-  app.delete<{ Params: { slot: string } }>(
-    '/pictures/:slot',
-    { schema: { params: slotParams } },
-    async (request, reply) => {
-      const { studio } = staffOf(request);
-      await write(() => admin.pictures.remove(studio, Number(request.params.slot)));
-      return reply.code(204).send();
-    },
-  );
+  app.delete('/pictures/:slot', { schema: { params: slotParams } }, async (request, reply) => {
+    const { studio } = staffOf(request);
+    await write(() => admin.pictures.remove(studio, Number(request.params.slot)));
+    return reply.code(204).send();
+  });
 }
