@@ -32,6 +32,14 @@ vi.mock('../files/job-file-names', async (importOriginal) => {
 });
 const TOKEN = '[0-9a-f]{32}';
 
+/** A PNG header that names a 4000 x 3000 picture, followed by bytes that are no picture data. */
+function brokenLargePng(): Buffer {
+  const bytes = Buffer.from(readFileSync(join(SEED_FILES, 'esempio-1.png')).subarray(0, 64));
+  bytes.writeUInt32BE(4000, 16);
+  bytes.writeUInt32BE(3000, 20);
+  return bytes.fill(7, 33);
+}
+
 let dir: string;
 let env: Record<string, string>;
 const studio = (...args: string[]) => runCli(args, env);
@@ -136,6 +144,7 @@ describe('command line', () => {
       [['picture', 'set', '1', '1', named('finta.png', html)], 'error: a picture must be a .png or .jpg'],
       [[...job, '--pdf', named('finto.pdf', html)], 'error: the job document is not a PDF by its content'],
       [[...job, '--map', named('finta.kml', html)], 'error: the map file is not a KML map by its content'],
+      [['picture', 'set', '1', '2', named('rotta.png', brokenLargePng())], 'error: the picture is damaged'],
     ] as const) {
       const result = await studio(...args);
       expect(result.code).toBe(1);
