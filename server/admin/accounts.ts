@@ -1,7 +1,7 @@
 // The console's staff accounts: each belongs to one studio and gets its password through a one-time link.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/console';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/console-limits';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { hashPassword, verifyPassword } from './passwords';

@@ -1,7 +1,7 @@
 // The limits of codes and names and the checks of the values the admin services take.
 
 import { extname } from 'node:path';
-import { CLIENT_CODE_MAX, CLIENT_NAME_MAX } from '../../protocol/console';
+import { CLIENT_CODE_MAX, CLIENT_NAME_MAX } from '../../protocol/console-limits';
 
 export { CLIENT_CODE_MAX };
 

@@ -1,7 +1,7 @@
 // The studio's jobs: a name, a client, a PDF and a map file, and a published flag.
 
 import { basename } from 'node:path';
-import { JOB_NAME_MAX } from '../../protocol/console';
+import { JOB_NAME_MAX } from '../../protocol/console-limits';
 import type { JobRow } from '../db/page-queries';
 import { type Write, writeAtOnce } from '../db/write-queue';
 import { jobFileName } from '../files/job-file-names';

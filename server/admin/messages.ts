@@ -1,6 +1,6 @@
 // The studio's messages: a topic, a body in HTML and in plain text, an order and a published flag.
 
-import { MESSAGE_HTML_MAX as BODY_MAX, TOPIC_MAX } from '../../protocol/console';
+import { MESSAGE_HTML_MAX as BODY_MAX, TOPIC_MAX } from '../../protocol/console-limits';
 import type { MessageRow } from '../db/page-queries';
 import { AdminError, checkVersion, STALE_MESSAGE } from './admin-error';
 import type { AdminStore } from './admin-store';

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PICTURE_SLOTS } from '../../protocol/console-limits';
 import type { PictureRow } from '../db/page-queries';
 import { type Write, writeAtOnce } from '../db/write-queue';
 import { AdminError } from './admin-error';
@@ -50,7 +51,7 @@ export class Pictures {
    * larger than the app shows is scaled down first. `write` runs the change (the server's write queue).
    */
   async place(studio: number, slot: number, source: string, write: Write = writeAtOnce): Promise<PictureRow> {
-    checkCode('the picture slot', slot, 3);
+    checkCode('the picture slot', slot, PICTURE_SLOTS);
     const found = readSource(source);
     const store = (path: string) =>
       this.store.copiesAhead([path], () => write(() => this.set(studio, slot, path)));
@@ -75,7 +76,7 @@ export class Pictures {
 
   /** Stores a picture that already fits in the slot, at once; `place` scales one that does not. */
   set(studio: number, slot: number, source: string): PictureRow {
-    checkCode('the picture slot', slot, 3);
+    checkCode('the picture slot', slot, PICTURE_SLOTS);
     const { extension, width, height, bytes } = readSource(source);
     if (!fitsAsItIs(width, height, extension))
       throw new Error(`${source} is larger than a stored picture may be: place it instead`);
@@ -108,7 +109,7 @@ export class Pictures {
   }
 
   remove(studio: number, slot: number): void {
-    checkCode('the picture slot', slot, 3);
+    checkCode('the picture slot', slot, PICTURE_SLOTS);
     const file = this.store.write(() => {
       requireStudio(this.store.db, studio);
       const name = this.fileName(studio, slot);

@@ -1,6 +1,6 @@
 // The studios: their registered names and presentation fields.
 
-import { STUDIO_FIELD_MAX, STUDIO_NAME_HTML_MAX } from '../../protocol/console';
+import { STUDIO_FIELD_MAX, STUDIO_NAME_HTML_MAX } from '../../protocol/console-limits';
 import type { Db } from '../db/database';
 import type { StudioRow } from '../db/page-queries';
 import { AdminError, checkVersion } from './admin-error';

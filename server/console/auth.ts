@@ -3,7 +3,8 @@
 
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PASSWORD_MAX, type SessionAnswer } from '../../protocol/console';
+import type { SessionAnswer } from '../../protocol/console';
+import { PASSWORD_MAX } from '../../protocol/console-limits';
 import type { ConsoleContext } from './context';
 import { CSRF_COOKIE, readCookie, SESSION_COOKIE, setCookie } from './cookies';
 import { ConsoleError, MESSAGES } from './errors';

@@ -2,7 +2,8 @@
 
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { PAGE_SIZE_MAX, Version } from '../../protocol/console';
+import { Version } from '../../protocol/console';
+import { PAGE_SIZE_MAX } from '../../protocol/console-limits';
 import type { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Write } from '../db/write-queue';
