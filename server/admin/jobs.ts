@@ -88,8 +88,6 @@ function checkJobInput<T extends JobInput>(given: T): T {
   return input;
 }
 
-const NOTHING_TO_TELL: JobChange = { published: false, documentReplaced: false };
-
 /** The files a change copies into the upload folder. */
 function sourcesOf(input: JobInput): string[] {
   return [input.pdf, input.map].filter((source): source is string => typeof source === 'string');
@@ -150,8 +148,8 @@ export class Jobs {
       write(() => this.add(studio, input, options.code)),
     );
     const push = await this.announce(studio, code, {
-      ...NOTHING_TO_TELL,
       published: input.published !== false,
+      documentReplaced: false,
     });
     return { saved: code, push };
   }
