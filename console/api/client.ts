@@ -1,7 +1,9 @@
 // The console's one way to the server's JSON API: the session's CSRF token on every change, and Italian
 // errors (per field where the server names the field) in place of bare status codes.
 
-export const API_BASE = '/studio/api/';
+import { CONSOLE_API_PATH } from '../../protocol/console-limits';
+
+export const API_BASE = `${CONSOLE_API_PATH}/`;
 
 /** The text shown when another account saved the same thing first. */
 export const MESSAGGIO_CONFLITTO = 'modificato da un altro utente, ricarica';

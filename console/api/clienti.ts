@@ -1,24 +1,11 @@
 // The studio's clients.
 
+import type { ClientPageAnswer, ClientRecord, ClientRenameBody, NewClientBody } from '../../protocol/console';
 import { api } from './client';
 
-export interface Client {
-  code: number;
-  name: string;
-  version: number;
-  jobs: number;
-  /** The code of the client's newest job, or null. */
-  lastJob: number | null;
-}
-
+export type Client = ClientRecord;
 export type ClientOrder = 'name' | 'lastJob';
-
-export interface ClientPage {
-  clients: Client[];
-  total: number;
-  page: number;
-  size: number;
-}
+export type ClientPage = ClientPageAnswer;
 
 /** One page of the clients that match `search`, in the order asked. */
 export async function loadClientPage(query: {
@@ -39,7 +26,8 @@ export async function loadClients(search = ''): Promise<Client[]> {
 }
 
 export async function addClient(name: string): Promise<Client> {
-  return (await api<{ client: Client }>('POST', 'clients', { name })).client;
+  const body: NewClientBody = { name };
+  return (await api<{ client: Client }>('POST', 'clients', body)).client;
 }
 
 /** The client as stored now. */
@@ -48,8 +36,8 @@ export async function loadClient(code: number): Promise<Client> {
 }
 
 export async function renameClient(client: Client, name: string): Promise<Client> {
-  return (await api<{ client: Client }>('PUT', `clients/${client.code}`, { version: client.version, name }))
-    .client;
+  const body: ClientRenameBody = { version: client.version, name };
+  return (await api<{ client: Client }>('PUT', `clients/${client.code}`, body)).client;
 }
 
 export async function removeClient(client: Client): Promise<number> {

@@ -1,32 +1,20 @@
 // The studio's jobs, their PDF and map files, and publishing.
 
+import type {
+  JobChangeBody,
+  JobFileRecord,
+  JobRecord,
+  JobSavedAnswer,
+  NewJobBody,
+  PushRecord,
+} from '../../protocol/console';
 import { api } from './client';
 import { resumableUpload } from './resumable';
 import type { OnUploadProgress, Upload } from './upload';
 
-export interface JobFile {
-  name: string;
-  url: string;
-  /** When the file was last put in or replaced (ISO time), when known. */
-  replacedAt: string | null;
-}
-
-export interface Job {
-  code: number;
-  name: string;
-  clientCode: number;
-  clientName: string;
-  published: boolean;
-  version: number;
-  pdf: JobFile | null;
-  map: JobFile | null;
-}
-
-export interface PushOutcome {
-  sent: number;
-  removed: number;
-  failed: number;
-}
+export type JobFile = JobFileRecord;
+export type Job = JobRecord;
+export type PushOutcome = PushRecord;
 
 export type JobFileKind = 'pdf' | 'map';
 
@@ -63,13 +51,11 @@ export async function loadJob(code: number): Promise<Job> {
 }
 
 export async function addJob(client: number, name: string): Promise<Job> {
-  return (await api<{ job: Job }>('POST', 'jobs', { client, name, published: false })).job;
+  const body: NewJobBody = { client, name, published: false };
+  return (await api<{ job: Job }>('POST', 'jobs', body)).job;
 }
 
-export async function changeJob(
-  job: Job,
-  change: { name?: string; client?: number; published?: boolean },
-): Promise<{ job: Job; push: PushOutcome | null }> {
+export async function changeJob(job: Job, change: Omit<JobChangeBody, 'version'>): Promise<JobSavedAnswer> {
   return api('PUT', `jobs/${job.code}`, { version: job.version, ...change });
 }
 
@@ -79,7 +65,7 @@ export function uploadJobFile(
   file: File,
   contentType: string,
   onProgress: OnUploadProgress,
-): Upload<{ job: Job; push: PushOutcome | null }> {
+): Upload<JobSavedAnswer> {
   // In pieces that resume after a dropped connection; the server stores it under the job and kind named here.
   const metadata = {
     job: String(job.code),

@@ -1,43 +1,38 @@
 // The studio's messages, grouped by topic in the app's order.
 
+import type {
+  MessageChangeBody,
+  MessageRecord,
+  NewMessageBody,
+  ReorderBody,
+  TopicGroup,
+} from '../../protocol/console';
 import type { PreviewStudio } from '../anteprima/protocol';
 import { api } from './client';
 
-export interface Message {
-  id: number;
-  topic: string;
-  html: string;
-  published: boolean;
-  date: string;
-  modified: boolean;
-  order: number;
-  version: number;
-}
-
-export interface TopicGroup {
-  topic: string;
-  messages: Message[];
-}
+export type Message = MessageRecord;
+export type { TopicGroup };
 
 export async function loadMessages(): Promise<TopicGroup[]> {
   return (await api<{ topics: TopicGroup[] }>('GET', 'messages')).topics;
 }
 
 export async function addMessage(topic: string, html: string, published: boolean): Promise<Message> {
-  return (await api<{ message: Message }>('POST', 'messages', { topic, html, published })).message;
+  const body: NewMessageBody = { topic, html, published };
+  return (await api<{ message: Message }>('POST', 'messages', body)).message;
 }
 
 export async function changeMessage(
   message: Message,
-  change: Partial<Pick<Message, 'topic' | 'html' | 'published'>>,
+  change: Omit<MessageChangeBody, 'version'>,
 ): Promise<Message> {
-  return (
-    await api<{ message: Message }>('PUT', `messages/${message.id}`, { version: message.version, ...change })
-  ).message;
+  const body: MessageChangeBody = { version: message.version, ...change };
+  return (await api<{ message: Message }>('PUT', `messages/${message.id}`, body)).message;
 }
 
 export async function reorderMessages(ids: number[]): Promise<TopicGroup[]> {
-  return (await api<{ topics: TopicGroup[] }>('POST', 'messages/reorder', { ids })).topics;
+  const body: ReorderBody = { ids };
+  return (await api<{ topics: TopicGroup[] }>('POST', 'messages/reorder', body)).topics;
 }
 
 export async function removeMessage(message: Message): Promise<void> {

@@ -1,18 +1,10 @@
 // The data of a printable sheet of job QR codes, and the addresses of each code's pictures.
 
-import { api } from './client';
+import type { SheetAnswer, SheetCodeRecord } from '../../protocol/console';
+import { API_BASE, api } from './client';
 
-export interface SheetCode {
-  job: number;
-  jobName: string;
-  clientName: string;
-  payload: string;
-}
-
-export interface Sheet {
-  studio: { registeredName: string; nameText: string };
-  codes: SheetCode[];
-}
+export type SheetCode = SheetCodeRecord;
+export type Sheet = SheetAnswer;
 
 export async function loadSheet(by: { job: number } | { client: number }): Promise<Sheet> {
   const query = 'job' in by ? `job=${by.job}` : `client=${by.client}`;
@@ -20,5 +12,5 @@ export async function loadSheet(by: { job: number } | { client: number }): Promi
 }
 
 export function codePicture(job: number, format: 'png' | 'svg', download = false): string {
-  return `/studio/api/jobs/${job}/qr.${format}${download ? '?download=1' : ''}`;
+  return `${API_BASE}jobs/${job}/qr.${format}${download ? '?download=1' : ''}`;
 }

@@ -1,29 +1,12 @@
 // The app's error reports and the registration-cancel requests, with their read marks.
 
+import type { CancellationRecord, ErrorReportRecord, ReportsAnswer } from '../../protocol/console';
 import { api } from './client';
 
-export interface ErrorReport {
-  id: number;
-  receivedAt: string;
-  reportedAt: string;
-  appVersion: string;
-  platform: string;
-  text: string;
-  stack: string;
-  read: boolean;
-}
+export type ErrorReport = ErrorReportRecord;
+export type CancellationRequest = CancellationRecord;
 
-export interface CancellationRequest {
-  id: number;
-  studioName: string;
-  requestedAt: string;
-  read: boolean;
-}
-
-export async function loadReports(): Promise<{
-  errors: ErrorReport[];
-  cancellations: CancellationRequest[];
-}> {
+export async function loadReports(): Promise<ReportsAnswer> {
   return api('GET', 'reports');
 }
 

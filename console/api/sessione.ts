@@ -1,21 +1,13 @@
 // The signed-in account: read once from the server, replaced on sign-in, forgotten on sign-out. Every
 // session answer carries the CSRF token that the changes then send.
 
+import type { SessionAnswer } from '../../protocol/console';
 import { api, setCsrfToken } from './client';
 
 export interface Session {
   studio: string;
   email: string;
 }
-
-type SessionAnswer =
-  | { signedIn: false; csrf: string }
-  | {
-      signedIn: true;
-      csrf: string;
-      account: { email: string };
-      studio: { code: number; registeredName: string };
-    };
 
 let session: Session | null | undefined;
 /** The account last signed in on this page, kept when its session ends: signing in again starts from it. */

@@ -1,5 +1,6 @@
 // The studio's presentation and its pictures, as the Studio page and the preview need them.
 
+import type { PictureRecord, StudioChangeBody, StudioFieldKey, StudioRecord } from '../../protocol/console';
 import type { PreviewPicture, PreviewStudio } from '../anteprima/protocol';
 import { api } from './client';
 
@@ -20,26 +21,12 @@ export const SERVER_FIELDS = {
   pec: 'pec',
   sitoweb: 'website',
   social: 'social',
-} as const satisfies Record<Exclude<keyof PreviewStudio, 'immagini' | 'messaggi'>, string>;
+} as const satisfies Record<Exclude<keyof PreviewStudio, 'immagini' | 'messaggi'>, StudioFieldKey>;
 
 export type StudioKey = keyof typeof SERVER_FIELDS;
 export type StudioValues = Record<StudioKey, string>;
 
-export interface Picture {
-  slot: number;
-  url: string;
-  width: number;
-  height: number;
-  hash: string;
-}
-
-export interface StudioRecord {
-  code: number;
-  registeredName: string;
-  version: number;
-  fields: Record<string, string>;
-  pictures: Picture[];
-}
+export type Picture = PictureRecord;
 
 export interface Studio {
   registeredName: string;
@@ -50,7 +37,7 @@ export interface Studio {
 
 function fromServer(record: StudioRecord): Studio {
   const values = {} as StudioValues;
-  for (const [key, field] of Object.entries(SERVER_FIELDS) as Array<[StudioKey, string]>) {
+  for (const [key, field] of Object.entries(SERVER_FIELDS) as Array<[StudioKey, StudioFieldKey]>) {
     values[key] = String(record.fields[field] ?? '');
   }
   return {
@@ -67,11 +54,12 @@ export async function loadStudio(): Promise<Studio> {
 
 /** Sends only the fields that differ from the stored ones, so that a save never rewrites what it did not change. */
 export async function saveStudio(stored: Studio, values: StudioValues): Promise<Studio> {
-  const fields: Record<string, string> = {};
-  for (const [key, field] of Object.entries(SERVER_FIELDS) as Array<[StudioKey, string]>) {
+  const fields: StudioChangeBody['fields'] = {};
+  for (const [key, field] of Object.entries(SERVER_FIELDS) as Array<[StudioKey, StudioFieldKey]>) {
     if (values[key] !== stored.values[key]) fields[field] = values[key];
   }
-  const answer = await api<{ studio: StudioRecord }>('PUT', 'studio', { version: stored.version, fields });
+  const body: StudioChangeBody = { version: stored.version, fields };
+  const answer = await api<{ studio: StudioRecord }>('PUT', 'studio', body);
   return fromServer(answer.studio);
 }
 

@@ -1,6 +1,7 @@
 // Clienti: find a client, add one (the server picks its code), rename it, remove it with its jobs; each
 // client leads to its jobs and its QR sheet.
 
+import { CLIENT_NAME_MAX } from '../../protocol/console-limits';
 import {
   addClient,
   type Client,
@@ -21,8 +22,6 @@ import { fieldErrorsOf } from '../ui/errori-campi';
 import { FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
 import { liveList, pageCount, pager } from '../ui/pager';
-
-export const CLIENT_NAME_MAX = 25;
 
 /** The message for a client name the app's sign-in could not take, or null. */
 export function clientNameProblem(name: string): string | null {

@@ -1,5 +1,6 @@
 // The page of a new account's one-time link: the person chooses the password they will sign in with.
 
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/console-limits';
 import { api } from '../api/client';
 import { currentSession } from '../api/sessione';
 import type { PageContext } from '../pagina';
@@ -7,9 +8,6 @@ import { showFailure } from '../ui/avvisi';
 import { h } from '../ui/dom';
 import { fieldErrorsOf } from '../ui/errori-campi';
 import { FormErrors, textField, whileBusy } from '../ui/form';
-
-export const PASSWORD_MIN = 10;
-export const PASSWORD_MAX = 200;
 
 export function passwordProblems(password: string, again: string): Record<string, string> {
   if (password.length < PASSWORD_MIN)

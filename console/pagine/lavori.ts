@@ -1,5 +1,6 @@
 // Lavori: add a job for a client with its PDF and map file, replace a file, publish or withdraw it, remove it.
 
+import { JOB_NAME_MAX } from '../../protocol/console-limits';
 import { ApiError } from '../api/client';
 import { type Client, loadClientPage } from '../api/clienti';
 import {
@@ -36,8 +37,6 @@ import { type FileField, fileField } from '../ui/file-field';
 import { type Field, FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
 import { liveList, pageCount, pager } from '../ui/pager';
-
-export const JOB_NAME_MAX = 200;
 
 const KINDS = { pdf: PDF, map: MAP } as const;
 const NOT_UPLOADED: Record<JobFileKind, string> = {
@@ -85,7 +84,8 @@ export function jobNameProblem(name: string): string | null {
 
 export function pushText(push: PushOutcome | null): string {
   if (!push) return 'Nessun dispositivo del cliente da avvisare.';
-  if (push.sent === 0)
+  // A notice that could not go (the push service unreachable) reads as one that reached no device.
+  if ('error' in push || push.sent === 0)
     return 'La notifica non è partita: il cliente vedrà il lavoro alla prossima apertura dell’app.';
   return push.sent === 1
     ? 'Notifica inviata a 1 dispositivo del cliente.'

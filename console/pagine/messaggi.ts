@@ -3,6 +3,7 @@
 
 import { loadSanitizer, sanitizeHtml } from '../../app/core/sanitize';
 import { writeMarkup } from '../../app/platform/trusted-markup';
+import { TOPIC_MAX } from '../../protocol/console-limits';
 import { ApiError } from '../api/client';
 import {
   addMessage,
@@ -25,8 +26,6 @@ import { FormErrors, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
 import { richTextField } from '../ui/testo-ricco';
 import { excerpt } from '../ui/testo-semplice';
-
-export const TOPIC_MAX = 100;
 
 export function messageProblems(topic: string, html: string): Record<string, string> {
   const problems: Record<string, string> = {};

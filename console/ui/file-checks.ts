@@ -1,6 +1,8 @@
 // What each kind of file must be before it leaves the browser: its ending, its size and its first bytes.
 // The server checks the content again; this only spares a long upload that would be refused.
 
+import { FILE_MAX_BYTES } from '../../protocol/console-limits';
+
 export interface FileKind {
   endings: string[];
   /** For the file chooser. */
@@ -20,7 +22,7 @@ const MB = 1024 * 1024;
 export const PDF: FileKind = {
   endings: ['.pdf'],
   accept: '.pdf,application/pdf',
-  maxBytes: 64 * MB,
+  maxBytes: FILE_MAX_BYTES.pdf,
   contentType: () => 'application/pdf',
   looksRight: (head) => startsWith(head, [0x25, 0x50, 0x44, 0x46, 0x2d]),
   wrongKind: 'Scegli un file PDF',
@@ -30,7 +32,7 @@ export const PDF: FileKind = {
 export const MAP: FileKind = {
   endings: ['.kml'],
   accept: '.kml,application/vnd.google-earth.kml+xml',
-  maxBytes: 16 * MB,
+  maxBytes: FILE_MAX_BYTES.map,
   contentType: () => 'application/vnd.google-earth.kml+xml',
   // XML, with or without a byte-order mark and leading blanks.
   looksRight: (head) => {
@@ -61,7 +63,7 @@ function pictureType(head: Uint8Array): string | null {
 export const PICTURE: FileKind = {
   endings: ['.png', '.jpg', '.jpeg', '.gif', '.webp'],
   accept: '.png,.jpg,.jpeg,.gif,.webp,image/png,image/jpeg,image/gif,image/webp',
-  maxBytes: 10 * MB,
+  maxBytes: FILE_MAX_BYTES.picture,
   contentType: (file) =>
     PICTURE_TYPES.some((kind) => kind.type === file.type) || file.type === 'image/webp'
       ? file.type

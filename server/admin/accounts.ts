@@ -1,14 +1,13 @@
 // The console's staff accounts: each belongs to one studio and gets its password through a one-time link.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/console-limits';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { hashPassword, verifyPassword } from './passwords';
 import { requireStudio } from './studio';
 
 export const LINK_VALID_MS = 24 * 60 * 60 * 1000;
-export const PASSWORD_MIN = 10;
-export const PASSWORD_MAX = 200;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{2,}$/;
 
 export interface AccountRow {

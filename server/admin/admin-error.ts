@@ -1,7 +1,8 @@
 // A command that cannot be carried out: its message is the one line the command line prints; the console
 // shows `italian` beside `field` instead.
 
-export type AdminErrorKind = 'invalid' | 'not-found' | 'stale';
+/** `unsupported`: a file whose content is not of the kind it must be. */
+export type AdminErrorKind = 'invalid' | 'not-found' | 'stale' | 'unsupported';
 
 export interface AdminErrorDetail {
   kind?: AdminErrorKind;

@@ -1,11 +1,13 @@
 // The limits of codes and names and the checks of the values the admin services take.
 
 import { extname } from 'node:path';
+import { CLIENT_NAME_MAX } from '../../protocol/console-limits';
 import { AdminError } from './admin-error';
 
 export { CLIENT_CODE_MAX, JOB_CODE_MAX, STUDIO_CODE_MAX } from '../../protocol/pages';
-/** The app's credentials dialog takes at most 25 characters in each field. */
-export const TYPED_NAME_MAX = 25;
+
+/** The app's credentials dialog takes at most this many characters in each field. */
+export const TYPED_NAME_MAX = CLIENT_NAME_MAX;
 
 export function checkCode(what: string, code: number, max: number): number {
   if (!Number.isInteger(code) || code < 1 || code > max) throw new AdminError(`${what} must be 1 to ${max}`);

@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED_FILES } from '../seed/seed';
 import { runCli } from './cli';
@@ -30,6 +31,14 @@ vi.mock('../files/job-file-names', async (importOriginal) => {
   };
 });
 const TOKEN = '[0-9a-f]{32}';
+
+/** A PNG header that names a 4000 x 3000 picture, followed by bytes that are no picture data. */
+function brokenLargePng(): Buffer {
+  const bytes = Buffer.from(readFileSync(join(SEED_FILES, 'esempio-1.png')).subarray(0, 64));
+  bytes.writeUInt32BE(4000, 16);
+  bytes.writeUInt32BE(3000, 20);
+  return bytes.fill(7, 33);
+}
 
 let dir: string;
 let env: Record<string, string>;
@@ -93,6 +102,56 @@ describe('command line', () => {
       'picture 3 of studio 1: 1_3.jpg (640x400)\n',
     );
     expect(upload().filter((name) => name.startsWith('1_3.'))).toEqual(['1_3.jpg']);
+  });
+
+  it('scales a large picture down as the console does, leaving the given file as it was', async () => {
+    const large = join(dir, 'panorama.png');
+    await sharp({ create: { width: 3200, height: 1000, channels: 3, background: '#3a6' } })
+      .png()
+      .toFile(large);
+    const given = readFileSync(large);
+    expect((await studio('picture', 'set', '1', '2', large)).stdout).toBe(
+      'picture 2 of studio 1: 1_2.png (1600x500)\n',
+    );
+    expect(await sharp(join(dir, 'upload', '1_2.png')).metadata()).toMatchObject({
+      width: 1600,
+      height: 500,
+    });
+    expect(readFileSync(large).equals(given)).toBe(true);
+  });
+
+  it('stores names and texts without the blanks at their ends, as the console does', async () => {
+    await studio('job', 'add', '1', '--client', '1', '--name', '  Rilievo del lotto  ', '--unpublished');
+    expect((await studio('job', 'list', '1')).stdout).toMatch(/\tunpublished\tRilievo del lotto\t\n/);
+    await studio('message', 'add', '1', '--topic', ' Catasto ', '--html', '<p>Visure</p>');
+    expect((await studio('message', 'list', '1')).stdout).toMatch(/\tpublished\tCatasto\n/);
+    await studio('studio', 'edit', '1', '--city', ' Arezzo ');
+    expect((await studio('studio', 'list')).stdout).toMatch(/\tArezzo\n/);
+  });
+
+  it('reads files by their content, whatever their names say', async () => {
+    const html = Buffer.from('<!DOCTYPE html><html><body>Relazione</body></html>');
+    const named = (name: string, bytes: Buffer) => {
+      writeFileSync(join(dir, name), bytes);
+      return join(dir, name);
+    };
+    const jpegNamedPng = named('foto.png', readFileSync(join(SEED_FILES, 'esempio-2.jpg')));
+    expect((await studio('picture', 'set', '1', '1', jpegNamedPng)).stdout).toBe(
+      'picture 1 of studio 1: 1_1.jpg (640x400)\n',
+    );
+    const job = ['job', 'add', '1', '--client', '1', '--name', 'Finto'];
+    for (const [args, message] of [
+      [['picture', 'set', '1', '1', named('finta.png', html)], 'error: a picture must be a .png or .jpg'],
+      [[...job, '--pdf', named('finto.pdf', html)], 'error: the job document is not a PDF by its content'],
+      [[...job, '--map', named('finta.kml', html)], 'error: the map file is not a KML map by its content'],
+      [['picture', 'set', '1', '2', named('rotta.png', brokenLargePng())], 'error: the picture is damaged'],
+    ] as const) {
+      const result = await studio(...args);
+      expect(result.code).toBe(1);
+      expect(result.stderr.startsWith(message)).toBe(true);
+    }
+    expect((await studio('job', 'list', '1')).stdout).not.toContain('Finto');
+    expect(upload().filter((name) => name.includes('finto'))).toEqual([]);
   });
 
   it('gives new clients random codes and keeps names unique within the studio', async () => {
@@ -180,6 +239,14 @@ describe('command line', () => {
     ],
     [['client', 'add', '9', 'Nome'], 'error: no studio with code 9'],
     [['studio', 'add', 'esempio'], 'error: the registered name "esempio" is already used by studio 1'],
+    [
+      ['studio', 'edit', '1', '--city', 'Arezzo\u0007'],
+      'error: the city field must not contain control characters',
+    ],
+    [
+      ['studio', 'edit', '1', '--company-line1', 'x'.repeat(301)],
+      'error: the company-line1 field must be at most 300 characters',
+    ],
     [['picture', 'set', '1', '1', join(SEED_FILES, 'frana.kml')], 'error: a picture must be a .png or .jpg'],
     [
       ['picture', 'set', '1', '4', join(SEED_FILES, 'esempio-1.png')],

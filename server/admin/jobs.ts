@@ -1,14 +1,54 @@
 // The studio's jobs: a name, a client, a PDF and a map file, and a published flag.
 
 import { basename } from 'node:path';
+import { JOB_NAME_MAX } from '../../protocol/console-limits';
 import type { JobRow } from '../db/page-queries';
+import { type Write, writeAtOnce } from '../db/write-queue';
 import { jobFileName } from '../files/job-file-names';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { CLIENT_CODE_MAX, checkCode, checkExtension, JOB_CODE_MAX } from './checks';
 import { FOLD, registerFold, requireClient } from './clients';
+import { isKml, isPdf, readHead } from './file-content';
+import type { NoticeResult, Push } from './push';
 import { checkSourceFile, safeStoredName } from './staged-file';
 import { requireStudio } from './studio';
+
+export type JobFileKind = 'pdf' | 'map';
+
+/** A job's two files: where each is recorded, and what its name and its content must be. */
+export const JOB_FILES = {
+  pdf: {
+    column: 'pdf_file',
+    extension: '.pdf',
+    what: 'the job document',
+    isKind: isPdf,
+    english: 'is not a PDF by its content',
+    italian: 'Il file non è un PDF.',
+  },
+  map: {
+    column: 'map_file',
+    extension: '.kml',
+    what: 'the map file',
+    isKind: isKml,
+    english: 'is not a KML map by its content',
+    italian: 'Il file non è una mappa KML.',
+  },
+} as const;
+
+/** Refuses a job's file whose name or content is not of its kind. */
+function checkJobFile(kind: JobFileKind, source: string): void {
+  const rule = JOB_FILES[kind];
+  checkExtension(rule.what, source, new Set([rule.extension]));
+  checkSourceFile(source);
+  if (!rule.isKind(readHead(source))) {
+    throw new AdminError(`${rule.what} ${rule.english}: ${source}`, {
+      kind: 'unsupported',
+      field: 'file',
+      italian: rule.italian,
+    });
+  }
+}
 
 export interface JobInput {
   name?: string;
@@ -33,22 +73,24 @@ export interface JobChange {
   documentReplaced: boolean;
 }
 
-function checkJobInput(input: JobInput): void {
-  if (input.name !== undefined && (input.name.trim() === '' || input.name.length > 200)) {
-    throw new AdminError('the job name must be 1 to 200 characters', {
+/** The input as it is stored: the name without blanks at its ends, every value checked. */
+function checkJobInput<T extends JobInput>(given: T): T {
+  const input = given.name === undefined ? given : { ...given, name: given.name.trim() };
+  if (input.name !== undefined && (input.name === '' || input.name.length > JOB_NAME_MAX)) {
+    throw new AdminError(`the job name must be 1 to ${JOB_NAME_MAX} characters`, {
       field: 'name',
-      italian: 'Il nome del lavoro deve avere da 1 a 200 caratteri.',
+      italian: `Il nome del lavoro deve avere da 1 a ${JOB_NAME_MAX} caratteri.`,
     });
   }
   if (input.client !== undefined) checkCode('the client code', input.client, CLIENT_CODE_MAX);
-  if (input.pdf) {
-    checkExtension('the job document', input.pdf, new Set(['.pdf']));
-    checkSourceFile(input.pdf);
-  }
-  if (input.map) {
-    checkExtension('the map file', input.map, new Set(['.kml']));
-    checkSourceFile(input.map);
-  }
+  if (input.pdf) checkJobFile('pdf', input.pdf);
+  if (input.map) checkJobFile('map', input.map);
+  return input;
+}
+
+/** The files a change copies into the upload folder. */
+function sourcesOf(input: JobInput): string[] {
+  return [input.pdf, input.map].filter((source): source is string => typeof source === 'string');
 }
 
 /** The upload folder name of a job's file copied from `source`. */
@@ -77,9 +119,66 @@ const JOB_ORDER_BY: Record<JobOrder, string> = {
   name: 'j.name COLLATE NOCASE, j.code DESC',
 };
 
+/** A save and what it told the client's devices: nothing to tell is `undefined`. */
+export interface JobSaved<T> {
+  saved: T;
+  push: NoticeResult | undefined;
+}
+
 export class Jobs {
-  constructor(private readonly store: AdminStore) {
+  constructor(
+    private readonly store: AdminStore,
+    private readonly push: Push,
+  ) {
     registerFold(store.db);
+  }
+
+  /**
+   * Adds a job and tells its client's devices when it is added shown. `write` runs the change (the server's
+   * write queue); the files are copied into the upload folder before it.
+   */
+  async create(
+    studio: number,
+    given: JobInput & { name: string; client: number },
+    options: { code?: number; write?: Write } = {},
+  ): Promise<JobSaved<number>> {
+    const input = checkJobInput(given);
+    const write = options.write ?? writeAtOnce;
+    const code = await this.store.copiesAhead(sourcesOf(input), () =>
+      write(() => this.add(studio, input, options.code)),
+    );
+    const push = await this.announce(studio, code, {
+      published: input.published !== false,
+      documentReplaced: false,
+    });
+    return { saved: code, push };
+  }
+
+  /** Changes a job as `edit` does, then tells the client's devices what publishing or a new PDF tells them. */
+  async change(
+    studio: number,
+    code: number,
+    given: JobInput,
+    options: { version?: number; write?: Write } = {},
+  ): Promise<JobSaved<JobChange>> {
+    const input = checkJobInput(given);
+    const write = options.write ?? writeAtOnce;
+    const change = await this.store.copiesAhead(sourcesOf(input), () =>
+      write(() => this.edit(studio, code, input, options.version)),
+    );
+    return { saved: change, push: await this.announce(studio, code, change) };
+  }
+
+  /**
+   * What a save tells the client's devices: a job newly shown is a new job, a new PDF of a job they already
+   * see is an updated document. The job is saved by then, so a failure to notify is answered, never thrown.
+   */
+  private async announce(studio: number, code: number, change: JobChange): Promise<NoticeResult | undefined> {
+    if (!change.published && !change.documentReplaced) return undefined;
+    const job = this.get(studio, code);
+    return change.published
+      ? this.push.newJob(studio, job.client_code, job.name)
+      : this.push.documentReplaced(studio, job.client_code, job.name);
   }
 
   list(studio: number, client?: number): JobListRow[] {
@@ -119,8 +218,8 @@ export class Jobs {
     return row;
   }
 
-  add(studio: number, input: JobInput & { name: string; client: number }, code?: number): number {
-    checkJobInput(input);
+  add(studio: number, given: JobInput & { name: string; client: number }, code?: number): number {
+    const input = checkJobInput(given);
     const { db } = this.store;
     return this.store.write(
       (stage) => {
@@ -148,8 +247,8 @@ export class Jobs {
    * `pdf` or `map` null removes that file from the job; undefined keeps it. With `version`, refuses the change
    * when the job was changed since that version.
    */
-  edit(studio: number, code: number, input: JobInput, version?: number): JobChange {
-    checkJobInput(input);
+  edit(studio: number, code: number, given: JobInput, version?: number): JobChange {
+    const input = checkJobInput(given);
     const { db } = this.store;
     let published = false;
     let documentReplaced = false;

@@ -1,5 +1,6 @@
 // The studio's messages: a topic, a body in HTML and in plain text, an order and a published flag.
 
+import { MESSAGE_HTML_MAX as BODY_MAX, TOPIC_MAX } from '../../protocol/console-limits';
 import { studioDay } from '../../shared/time-zone';
 import type { MessageRow } from '../db/page-queries';
 import { AdminError, checkVersion, STALE_MESSAGE } from './admin-error';
@@ -29,11 +30,11 @@ export interface MessageScope {
 
 const TOPIC: Subject = { en: 'the topic', it: "L'argomento", field: 'topic' };
 const BODY: Subject = { en: 'the body', it: 'Il testo', field: 'html' };
-export const TOPIC_MAX = 100;
-export const BODY_MAX = 20000;
 
-function checkTopic(topic: string): string {
-  if (topic.trim() === '') throw invalid(TOPIC, 'must not be empty', 'non può essere vuoto');
+/** The topic as it is stored: without blanks at its ends, and checked. */
+function checkTopic(given: string): string {
+  const topic = given.trim();
+  if (topic === '') throw invalid(TOPIC, 'must not be empty', 'non può essere vuoto');
   if (topic.length > TOPIC_MAX)
     throw invalid(
       TOPIC,
@@ -142,7 +143,7 @@ export class Messages {
 
   edit(id: number, input: MessageInput, scope: MessageScope = {}): void {
     if (input.date !== undefined && !DATE.test(input.date)) throw new AdminError(DATE_ERROR);
-    if (input.topic !== undefined) checkTopic(input.topic);
+    const topic = input.topic === undefined ? undefined : checkTopic(input.topic);
     const body = input.html === undefined ? undefined : storedBody(input.html);
     this.store.write(() => {
       const current = this.get(id, scope.studio);
@@ -155,7 +156,7 @@ export class Messages {
              sort_order = ?, modified = 1, version = version + 1 WHERE id = ?`,
         )
         .run(
-          input.topic ?? current.topic,
+          topic ?? current.topic,
           html,
           text,
           input.published === undefined ? current.published : input.published ? 1 : 0,

@@ -2,15 +2,37 @@
 
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PICTURE_SLOTS } from '../../protocol/console-limits';
 import type { PictureRow } from '../db/page-queries';
-import { readImageSize } from '../files/image-size';
+import { type Write, writeAtOnce } from '../db/write-queue';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
-import { checkCode, checkExtension } from './checks';
+import { checkCode } from './checks';
+import { readPicture } from './file-content';
+import { fitsAsItIs, writeFitted } from './picture-fit';
 import { checkSourceFile } from './staged-file';
 import { requireStudio } from './studio';
 
-const PICTURE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
+/** The picture at `source` as its bytes say it is; refused when they are not a picture. */
+function readSource(source: string) {
+  checkSourceFile(source);
+  const bytes = readFileSync(source);
+  const found = readPicture(bytes);
+  if (!found) {
+    throw new AdminError(
+      `a picture must be a .png or .jpg or .gif or .webp image by its content: ${source}`,
+      {
+        kind: 'unsupported',
+        field: 'file',
+        italian: "Il file non è un'immagine PNG, JPEG, GIF o WebP.",
+      },
+    );
+  }
+  return { ...found, bytes };
+}
 
 export class Pictures {
   constructor(private readonly store: AdminStore) {}
@@ -24,16 +46,43 @@ export class Pictures {
       .all(studio);
   }
 
+  /**
+   * Stores the picture at `source` (left as it is) in the slot: its kind is read from its content, and one
+   * larger than the app shows is scaled down first. `write` runs the change (the server's write queue).
+   */
+  async place(studio: number, slot: number, source: string, write: Write = writeAtOnce): Promise<PictureRow> {
+    checkCode('the picture slot', slot, PICTURE_SLOTS);
+    const found = readSource(source);
+    const store = (path: string) =>
+      this.store.copiesAhead([path], () => write(() => this.set(studio, slot, path)));
+    if (fitsAsItIs(found.width, found.height, found.extension)) return store(source);
+    const folder = await mkdtemp(join(tmpdir(), 'perivo-picture-'));
+    try {
+      const fitted = join(folder, `picture${found.extension}`);
+      try {
+        await writeFitted(source, fitted);
+      } catch {
+        throw new AdminError(`the picture is damaged and cannot be read: ${source}`, {
+          kind: 'unsupported',
+          field: 'file',
+          italian: "L'immagine è danneggiata e non si può leggere.",
+        });
+      }
+      return await store(fitted);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+
+  /** Stores a picture that already fits in the slot, at once; `place` scales one that does not. */
   set(studio: number, slot: number, source: string): PictureRow {
-    checkCode('the picture slot', slot, 3);
-    const extension = checkExtension('a picture', source, PICTURE_TYPES);
-    checkSourceFile(source);
-    const bytes = readFileSync(source);
-    const size = readImageSize(bytes);
-    if (!size || size.width === 0 || size.height === 0)
-      throw new AdminError(`not a readable picture: ${source}`);
+    checkCode('the picture slot', slot, PICTURE_SLOTS);
+    const { extension, width, height, bytes } = readSource(source);
+    if (!fitsAsItIs(width, height, extension))
+      throw new Error(`${source} is larger than a stored picture may be: place it instead`);
+    const size = { width, height };
     const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
-    const name = `${studio}_${slot}${extension === '.jpeg' ? '.jpg' : extension}`;
+    const name = `${studio}_${slot}${extension}`;
     const { db } = this.store;
     const previous = this.store.write(
       (stage) => {
@@ -60,7 +109,7 @@ export class Pictures {
   }
 
   remove(studio: number, slot: number): void {
-    checkCode('the picture slot', slot, 3);
+    checkCode('the picture slot', slot, PICTURE_SLOTS);
     const file = this.store.write(() => {
       requireStudio(this.store.db, studio);
       const name = this.fileName(studio, slot);

@@ -42,14 +42,14 @@ export class StudioAdmin {
     this.pictures = new Pictures(this.store);
     this.messages = new Messages(this.store);
     this.clients = new Clients(this.store);
-    this.jobs = new Jobs(this.store);
-    this.requests = new Requests(this.store);
-    this.reports = new Reports(this.store);
     this.push = new Push(this.store, {
       network: options.pushNetwork,
       settings: options.pushSettings,
       write: options.write,
     });
+    this.jobs = new Jobs(this.store, this.push);
+    this.requests = new Requests(this.store);
+    this.reports = new Reports(this.store);
     this.accounts = new Accounts(this.store);
   }
 

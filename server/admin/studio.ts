@@ -1,5 +1,6 @@
 // The studios: their registered names and presentation fields.
 
+import { STUDIO_FIELD_MAX, STUDIO_NAME_HTML_MAX } from '../../protocol/console-limits';
 import { checkContactField, isContactField } from '../../shared/contact-fields';
 import type { Db } from '../db/database';
 import type { StudioRow } from '../db/page-queries';
@@ -32,15 +33,50 @@ export const STUDIO_FIELDS = {
 export type StudioFieldName = keyof typeof STUDIO_FIELDS;
 export type StudioFields = Partial<Record<StudioFieldName, string | null>>;
 
+/** The console's name of a field: `company-line1` is `companyLine1`. */
+export type ConsoleFieldName<S extends string> = S extends `${infer Head}-${infer Next}${infer Rest}`
+  ? `${Head}${Uppercase<Next>}${ConsoleFieldName<Rest>}`
+  : S;
+
+export function consoleFieldName<S extends string>(name: S): ConsoleFieldName<S> {
+  return name.replace(/-([a-z0-9])/g, (_match, letter: string) =>
+    letter.toUpperCase(),
+  ) as ConsoleFieldName<S>;
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** A field's text as it is kept: refused with control characters (line breaks and tabs allowed) or too long. */
+function checkedText(name: StudioFieldName, value: string): string {
+  if (CONTROL_IN_TEXT.test(value)) {
+    throw new AdminError(`the ${name} field must not contain control characters`, {
+      field: consoleFieldName(name),
+      italian: 'Il testo contiene caratteri non ammessi.',
+    });
+  }
+  const max = name === 'name-html' ? STUDIO_NAME_HTML_MAX : STUDIO_FIELD_MAX;
+  if (value.length > max) {
+    throw new AdminError(`the ${name} field must be at most ${max} characters`, {
+      field: consoleFieldName(name),
+      italian: `Il testo può avere al massimo ${max} caratteri.`,
+    });
+  }
+  return value.trim();
+}
+
 /**
- * The fields as they are stored: contact fields trimmed and checked as the phone will use them. Every wrong
- * field is named at once, and nothing is stored when one is wrong.
+ * The fields as they are stored: trimmed, and contact fields checked as the phone will use them. Every wrong
+ * contact field is named at once, and nothing is stored when one is wrong.
  */
 export function checkStudioFields(fields: StudioFields): StudioFields {
-  const checked: StudioFields = { ...fields };
+  const checked: StudioFields = {};
+  for (const [name, value] of Object.entries(fields) as Array<[StudioFieldName, string | null | undefined]>) {
+    checked[name] = typeof value === 'string' ? checkedText(name, value) : value;
+  }
   const english: string[] = [];
   const italian: Record<string, string> = {};
-  for (const [name, value] of Object.entries(fields)) {
+  for (const [name, value] of Object.entries(checked)) {
     if (!isContactField(name) || typeof value !== 'string') continue;
     const result = checkContactField(name, value);
     checked[name] = result.value;

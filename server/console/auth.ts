@@ -3,7 +3,8 @@
 
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PASSWORD_MAX } from '../admin/accounts';
+import type { SessionAnswer } from '../../protocol/console';
+import { PASSWORD_MAX } from '../../protocol/console-limits';
 import type { ConsoleContext } from './context';
 import { CSRF_COOKIE, readCookie, SESSION_COOKIE, setCookie } from './cookies';
 import { ConsoleError, MESSAGES } from './errors';
@@ -19,7 +20,7 @@ const OPEN_ROUTES = new Set(['/studio/api/session', '/studio/api/password']);
 /** What a token made by `newToken` (accounts) looks like: anything else is refused before it reaches the database. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-function sessionAnswer(session: Session) {
+function sessionAnswer(session: Session): SessionAnswer {
   return {
     signedIn: true,
     csrf: session.csrf,

@@ -1,6 +1,9 @@
 // What every console route works with, and the schemas they share.
 
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { Version } from '../../protocol/console';
+import { PAGE_SIZE_MAX } from '../../protocol/console-limits';
 import type { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Write } from '../db/write-queue';
@@ -28,15 +31,17 @@ export function staffOf(request: FastifyRequest): Session {
   return request.staff;
 }
 
-export const codeParam = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+export const codeParam = Type.String({ pattern: '^[0-9]{1,9}$' });
 
 export function paramsSchema(...names: string[]) {
-  return {
-    type: 'object',
-    properties: Object.fromEntries(names.map((name) => [name, codeParam])),
-    required: names,
+  return Type.Object(Object.fromEntries(names.map((name) => [name, codeParam])), {
     additionalProperties: false,
-  } as const;
+  });
 }
 
-export const version = { type: 'integer', minimum: 1 } as const;
+export const version = Version;
+
+/** A page of a list, counted from 1. */
+export const pageNumber = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+/** How many rows to a page: 1 to PAGE_SIZE_MAX (200). */
+export const pageSize = Type.String({ pattern: `^([1-9]|[1-9][0-9]|1[0-9][0-9]|${PAGE_SIZE_MAX})$` });

@@ -1,6 +1,7 @@
 // The console's refusals: one Italian sentence for the summary and, per field, the message beside it.
 
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ErrorRecord } from '../../protocol/console';
 import type { LogSink } from '../access-log';
 import { AdminError, STALE_MESSAGE } from '../admin/admin-error';
 import { isLockError } from '../db/write-queue';
@@ -18,10 +19,7 @@ export const MESSAGES = {
   busy: 'Il database è occupato da un altro programma: riprova tra qualche secondo.',
 } as const;
 
-export interface ErrorBody {
-  error: string;
-  fields?: Record<string, string>;
-}
+export type ErrorBody = ErrorRecord;
 
 /** A refusal decided by a console route. */
 export class ConsoleError extends Error {
@@ -63,6 +61,10 @@ function validationBody(issues: ValidationIssue[]): ErrorBody {
 export function adminErrorReply(error: AdminError): { status: number; body: ErrorBody } {
   if (error.kind === 'not-found') return { status: 404, body: { error: error.italian ?? MESSAGES.notFound } };
   if (error.kind === 'stale') return { status: 409, body: { error: MESSAGES.stale } };
+  if (error.kind === 'unsupported') {
+    const message = error.italian ?? MESSAGES.refused;
+    return { status: 415, body: { error: message, fields: { [error.field ?? 'file']: message } } };
+  }
   if (error.fields) return { status: 400, body: { error: MESSAGES.invalid, fields: error.fields } };
   const message = error.italian ?? MESSAGES.refused;
   return {

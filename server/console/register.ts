@@ -2,6 +2,7 @@
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { CONSOLE_API_PATH } from '../../protocol/console';
 import type { LogSink } from '../access-log';
 import { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
@@ -72,6 +73,6 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);
     },
-    { prefix: '/studio/api' },
+    { prefix: CONSOLE_API_PATH },
   );
 }

@@ -18,6 +18,15 @@ beforeAll(async () => {
 });
 
 const seed = (name: string) => new Uint8Array(readFileSync(join(SEED_FILES, name)));
+/** A PNG header that names a 4000 x 3000 picture, followed by bytes that are no picture data. */
+function brokenLargePng(): Uint8Array {
+  const bytes = new Uint8Array(seed('esempio-1.png').subarray(0, 64));
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, 4000);
+  view.setUint32(20, 3000);
+  bytes.fill(7, 33);
+  return bytes;
+}
 const text = (value: string) => new TextEncoder().encode(value);
 const KML =
   '<?xml version="1.0" encoding="UTF-8"?>\n<!-- rilievo -->\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document/></kml>';
@@ -95,6 +104,13 @@ describe('content checks', () => {
       text('<?xml version="1.0"?><svg/>'),
       'mappa.kml',
       'Il file non è una mappa KML.',
+    ],
+    [
+      'a large picture whose data is broken past its header',
+      '/pictures/2',
+      brokenLargePng(),
+      'panorama.png',
+      "L'immagine è danneggiata e non si può leggere.",
     ],
   ])('%s is refused, and leaves no file and no row', async (_case, path, body, name, message) => {
     const before = state();

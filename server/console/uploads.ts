@@ -2,7 +2,7 @@
 // file is only handed to the admin services once it is whole; whatever happens, the folder goes away after
 // the route, and a folder left by a killed server is removed at its next start.
 
-import { closeSync, createWriteStream, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -27,13 +27,10 @@ export function acceptRawUploads(app: FastifyInstance): void {
   app.addContentTypeParser(UPLOAD_TYPES, (_request, _payload, done) => done(null));
 }
 
-const HEAD_BYTES = 64 * 1024;
 const RECEIVING = { prefix: 'upload', suffix: '' };
 
 export interface ReceivedFile {
   path: string;
-  /** The first bytes, for the content checks. */
-  head: Buffer;
 }
 
 /** Makes the temporary folder (the owner's only) and removes what a stopped server left in it. */
@@ -51,33 +48,22 @@ export function emptyFile(): ConsoleError {
   return fieldError(400, 'file', 'Il file è vuoto.');
 }
 
-/** The first bytes of a file on disk. */
-export function readHead(path: string): Buffer {
-  const head = Buffer.alloc(HEAD_BYTES);
-  const descriptor = openSync(path, 'r');
-  try {
-    return head.subarray(0, readSync(descriptor, head, 0, HEAD_BYTES, 0));
-  } finally {
-    closeSync(descriptor);
-  }
-}
-
 /**
- * Runs `work` with the file `name` in a folder of its own under `tempDir`, which `fill` writes (and answers
- * its first bytes for), and removes the folder afterwards.
+ * Runs `work` with the file `name` in a folder of its own under `tempDir`, which `fill` writes, and removes the
+ * folder afterwards.
  */
 export async function withReceivedFile<T>(
   tempDir: string,
   name: string,
-  fill: (path: string) => Promise<Buffer>,
+  fill: (path: string) => Promise<void>,
   work: (file: ReceivedFile) => Promise<T> | T,
 ): Promise<T> {
   const folder = join(tempDir, ownedName(RECEIVING));
   mkdirSync(folder, { mode: 0o700 });
   try {
     const path = join(folder, name);
-    const head = await fill(path);
-    return await work({ path, head });
+    await fill(path);
+    return await work({ path });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -96,13 +82,10 @@ export async function withUpload<T>(
   return withReceivedFile(tempDir, name, (path) => receive(request, maxBytes, path), work);
 }
 
-async function receive(request: FastifyRequest, maxBytes: number, path: string): Promise<Buffer> {
+async function receive(request: FastifyRequest, maxBytes: number, path: string): Promise<void> {
   let size = 0;
-  // The first bytes are kept as they pass, so the file is not read back for its checks.
-  const headChunks: Buffer[] = [];
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
-      if (size < HEAD_BYTES) headChunks.push(chunk);
       size += chunk.length;
       callback(size > maxBytes ? tooLarge(maxBytes) : null, chunk);
     },
@@ -115,5 +98,4 @@ async function receive(request: FastifyRequest, maxBytes: number, path: string):
   });
   await pipeline(source.pipe(counter), createWriteStream(path, { mode: 0o600 }));
   if (size === 0) throw emptyFile();
-  return Buffer.concat(headChunks).subarray(0, HEAD_BYTES);
 }

@@ -1,12 +1,12 @@
-// The command line's job commands; adding a published job notifies the client's devices.
+// The command line's job commands; what a save tells the client's devices is the job service's rule.
 
 import { resolve } from 'node:path';
 import { AdminError } from '../admin-error';
 import { type NoticeResult, pushSummary } from '../push';
 import { type CommandTable, optionalWhole, text, whole, yesNo } from './command';
 
-function noticeLine(result: NoticeResult): string | null {
-  if (result === null) return null;
+function noticeLine(result: NoticeResult | undefined): string | null {
+  if (result === null || result === undefined) return null;
   return 'error' in result ? `push: not sent (${result.error})` : `push: ${pushSummary(result)}`;
 }
 
@@ -47,7 +47,7 @@ export const JOB_COMMANDS: CommandTable = {
       if (name === undefined) throw new AdminError('give the job name with --name');
       const studioCode = whole('the studio code', studio);
       const client = whole('the client code (--client)', text(values.client));
-      const code = admin.jobs.add(
+      const { saved: code, push } = await admin.jobs.create(
         studioCode,
         {
           client,
@@ -56,11 +56,10 @@ export const JOB_COMMANDS: CommandTable = {
           map: text(values.map) && resolve(text(values.map)!),
           published: !values.unpublished,
         },
-        optionalWhole('the job code', values.code),
+        { code: optionalWhole('the job code', values.code) },
       );
       out(`job ${code} added to studio ${studio}`);
-      if (values.unpublished) return;
-      const line = noticeLine(await admin.push.newJob(studioCode, client, name));
+      const line = noticeLine(push);
       if (line) out(line);
     },
   },
@@ -89,16 +88,14 @@ export const JOB_COMMANDS: CommandTable = {
       };
       const studioCode = whole('the studio code', studio);
       const jobCode = whole('the job code', job);
-      const change = admin.jobs.edit(studioCode, jobCode, {
+      const { push } = await admin.jobs.change(studioCode, jobCode, {
         name: text(values.name),
         client: optionalWhole('the client code', values.client),
         pdf: file('pdf'),
         map: file('map'),
       });
       out(`job ${job} of studio ${studio} changed`);
-      if (!change.documentReplaced) return;
-      const row = admin.jobs.get(studioCode, jobCode);
-      const line = noticeLine(await admin.push.documentReplaced(studioCode, row.client_code, row.name));
+      const line = noticeLine(push);
       if (line) out(line);
     },
   },
@@ -107,13 +104,11 @@ export const JOB_COMMANDS: CommandTable = {
     summary: "Show a job to its client; a job that was hidden notifies the client's devices.",
     positionals: ['studio', 'job'],
     async run(admin, [studio, job], _values, out) {
-      const studioCode = whole('the studio code', studio);
-      const jobCode = whole('the job code', job);
-      const change = admin.jobs.edit(studioCode, jobCode, { published: true });
+      const { push } = await admin.jobs.change(whole('the studio code', studio), whole('the job code', job), {
+        published: true,
+      });
       out(`job ${job} of studio ${studio} published`);
-      if (!change.published) return;
-      const row = admin.jobs.get(studioCode, jobCode);
-      const line = noticeLine(await admin.push.newJob(studioCode, row.client_code, row.name));
+      const line = noticeLine(push);
       if (line) out(line);
     },
   },

@@ -1,6 +1,7 @@
 // The command line's picture commands.
 
 import { resolve } from 'node:path';
+import { PICTURE_SIDE_MAX } from '../picture-fit';
 import { type CommandTable, whole } from './command';
 
 export const PICTURE_COMMANDS: CommandTable = {
@@ -17,10 +18,11 @@ export const PICTURE_COMMANDS: CommandTable = {
   'picture set': {
     usage: 'picture set <studio> <slot 1-3> <file.png|jpg|gif|webp>',
     summary:
-      'Copy a picture into the upload folder as one of the three slideshow pictures; its size is read.',
+      'Copy a picture into the upload folder as one of the three slideshow pictures; its kind and size ' +
+      `are read from its content, and one larger than ${PICTURE_SIDE_MAX} pixels a side is scaled down.`,
     positionals: ['studio', 'slot', 'file'],
-    run(admin, [studio, slot, file], _values, out) {
-      const picture = admin.pictures.set(
+    async run(admin, [studio, slot, file], _values, out) {
+      const picture = await admin.pictures.place(
         whole('the studio code', studio),
         whole('the slot', slot),
         resolve(file),

@@ -1,48 +1,51 @@
 // The studio's clients: search, add with a random code, rename, remove; and a client's jobs.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ClientOrder, ClientSummary } from '../../admin/clients';
-import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
+import { Type } from 'typebox';
+import {
+  ClientAnswer,
+  ClientPageAnswer,
+  type ClientRecord,
+  ClientRemovedAnswer,
+  ClientRenameBody,
+  JobsAnswer,
+  NewClientBody,
+  SEARCH_MAX,
+} from '../../../protocol/console';
+import type { ClientSummary } from '../../admin/clients';
+import { type ConsoleContext, pageNumber, pageSize, paramsSchema, staffOf } from '../context';
 import { jobJson } from './jobs';
 
-const clientJson = (row: ClientSummary) => ({
+const clientJson = (row: ClientSummary): ClientRecord => ({
   code: row.code,
   name: row.name,
   version: row.version,
   jobs: row.jobs,
   lastJob: row.last_job,
 });
-/** At most this many clients to an answer when a page is asked for. */
-export const CLIENT_PAGE_MAX = 200;
-// A bound on the body only: the admin rule refuses a longer name with the limit named.
-const name = { type: 'string', maxLength: 1000 } as const;
 const codeParams = paramsSchema('code');
+const ClientQuery = Type.Object(
+  {
+    search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
+    order: Type.Optional(Type.Union([Type.Literal('name'), Type.Literal('lastJob')])),
+    page: Type.Optional(pageNumber),
+    size: Type.Optional(pageSize),
+  },
+  { additionalProperties: false },
+);
 
-export function registerClientRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerClientRoutes(server: FastifyInstance, { admin, write }: ConsoleContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { clients } = admin;
   const one = (studio: number, code: number) => {
     const row = clients.summary(studio, code);
     return { client: row ? clientJson(row) : null };
   };
 
-  app.get<{
-    Querystring: { search?: string; order?: ClientOrder; page?: string; size?: string };
-  }>(
+  app.get(
     '/clients',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            search: { type: 'string', maxLength: 100 },
-            order: { enum: ['name', 'lastJob'] },
-            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-            size: { type: 'string', pattern: `^([1-9]|[1-9][0-9]|1[0-9][0-9]|${CLIENT_PAGE_MAX})$` },
-          },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { querystring: ClientQuery, response: { 200: ClientPageAnswer } } },
     async (request) => {
       const { search = '', order = 'name' } = request.query;
       const page = Number(request.query.page ?? 1);
@@ -56,13 +59,9 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.post<{ Body: { name: string } }>(
+  app.post(
     '/clients',
-    {
-      schema: {
-        body: { type: 'object', properties: { name }, required: ['name'], additionalProperties: false },
-      },
-    },
+    { schema: { body: NewClientBody, response: { 201: ClientAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
       const code = await write(() => clients.add(studio, request.body.name));
@@ -71,9 +70,9 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
   );
 
   // One client as it is stored now: what a save that met another's is shown beside.
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/clients/:code',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, response: { 200: ClientAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
@@ -82,19 +81,9 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.put<{ Params: { code: string }; Body: { version: number; name: string } }>(
+  app.put(
     '/clients/:code',
-    {
-      schema: {
-        params: codeParams,
-        body: {
-          type: 'object',
-          properties: { version, name },
-          required: ['version', 'name'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: codeParams, body: ClientRenameBody, response: { 200: ClientAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
@@ -103,17 +92,17 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.delete<{ Params: { code: string } }>(
+  app.delete(
     '/clients/:code',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, response: { 200: ClientRemovedAnswer } } },
     async (request) => ({
       removedJobs: await write(() => clients.remove(staffOf(request).studio, Number(request.params.code))),
     }),
   );
 
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/clients/:code/jobs',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, response: { 200: JobsAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);

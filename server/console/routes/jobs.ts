@@ -1,50 +1,56 @@
 // The studio's jobs: add, change, publish (which notifies the client's devices), their two files, removal.
 
 import { readFileSync, statSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CLIENT_CODE_MAX } from '../../admin/checks';
-import type { JobListRow, JobOrder } from '../../admin/jobs';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import {
+  CONSOLE_API_PATH,
+  FILE_MAX_BYTES,
+  JobAnswer,
+  JobChangeBody,
+  type JobFileRecord,
+  JobListAnswer,
+  type JobRecord,
+  JobSavedAnswer,
+  NewJobBody,
+  type PushRecord,
+  SEARCH_MAX,
+} from '../../../protocol/console';
+import { JOB_FILES, type JobFileKind, type JobListRow } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
-import { type ConsoleContext, codeParam, paramsSchema, staffOf, version } from '../context';
-import { ConsoleError, fieldError, MESSAGES } from '../errors';
-import { isKml, isPdf, uploadName } from '../file-checks';
+import { type ConsoleContext, codeParam, pageNumber, pageSize, paramsSchema, staffOf } from '../context';
+import { ConsoleError, MESSAGES } from '../errors';
+import { uploadName } from '../file-checks';
 import { type ReceivedFile, withUpload } from '../uploads';
 
-export const PDF_MAX_BYTES = 64 * 1024 * 1024;
-export const MAP_MAX_BYTES = 16 * 1024 * 1024;
+export type FileKind = JobFileKind;
 
-export type FileKind = 'pdf' | 'map';
-
+/** How the console receives and sends each of a job's files; what the file must be is the admin rule's. */
 export const FILES = {
   pdf: {
-    column: 'pdf_file',
-    extension: '.pdf',
+    ...JOB_FILES.pdf,
     fallback: 'documento.pdf',
     type: 'application/pdf',
-    maxBytes: PDF_MAX_BYTES,
-    check: isPdf,
-    refusal: 'Il file non è un PDF.',
+    maxBytes: FILE_MAX_BYTES.pdf,
   },
   map: {
-    column: 'map_file',
-    extension: '.kml',
+    ...JOB_FILES.map,
     fallback: 'mappa.kml',
     type: 'application/vnd.google-earth.kml+xml',
-    maxBytes: MAP_MAX_BYTES,
-    check: isKml,
-    refusal: 'Il file non è una mappa KML.',
+    maxBytes: FILE_MAX_BYTES.map,
   },
 } as const;
 
 /** A stored file as the console shows it: its name without the studio's and job's codes and the token. */
-function fileJson(job: JobListRow, kind: FileKind, uploadDir: string) {
+function fileJson(job: JobListRow, kind: FileKind, uploadDir: string): JobFileRecord | null {
   const stored = job[FILES[kind].column];
   if (!stored) return null;
   return {
     name: originalJobFileName(stored),
-    url: `/studio/api/jobs/${job.code}/${kind}`,
+    url: `${CONSOLE_API_PATH}/jobs/${job.code}/${kind}`,
     replacedAt: storedAt(uploadDir, stored),
   };
 }
@@ -62,7 +68,7 @@ function storedAt(uploadDir: string, stored: string): string | null {
   }
 }
 
-export function jobJson(job: JobListRow, uploadDir: string) {
+export function jobJson(job: JobListRow, uploadDir: string): JobRecord {
   return {
     code: job.code,
     name: job.name,
@@ -75,26 +81,28 @@ export function jobJson(job: JobListRow, uploadDir: string) {
   };
 }
 
-function pushJson(result: NoticeResult | undefined) {
+function pushJson(result: NoticeResult | undefined): PushRecord {
   if (!result) return null;
   return 'error' in result ? { error: 'Notifica non inviata.' } : result;
 }
 
 const codeParams = paramsSchema('code');
-const fileParams = {
-  type: 'object',
-  properties: { code: codeParam, kind: { enum: ['pdf', 'map'] } },
-  required: ['code', 'kind'],
-  additionalProperties: false,
-} as const;
-// A bound on the body only: the admin rule refuses a longer name with the limit named.
-const jobName = { type: 'string', maxLength: 2000 } as const;
-const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as const;
+const FileParams = Type.Object(
+  { code: codeParam, kind: Type.Union([Type.Literal('pdf'), Type.Literal('map')]) },
+  { additionalProperties: false },
+);
+const JobQuery = Type.Object(
+  {
+    client: Type.Optional(codeParam),
+    page: Type.Optional(pageNumber),
+    size: Type.Optional(pageSize),
+    search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
+    order: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('name')])),
+  },
+  { additionalProperties: false },
+);
 
-/**
- * Checks a received file by its content and makes it the job's file of that kind; a new PDF on a published job
- * tells its client as publishing does. The answer of a whole upload and of a resumable one alike.
- */
+/** Makes a received file the job's file of that kind. The answer of a whole upload and of a resumable one alike. */
 export async function placeJobFile(
   { admin, write }: ConsoleContext,
   studio: number,
@@ -102,46 +110,19 @@ export async function placeJobFile(
   kind: FileKind,
   file: ReceivedFile,
 ) {
-  if (!FILES[kind].check(file.head)) throw fieldError(415, 'file', FILES[kind].refusal);
-  // The copy into the upload folder is made before the write waits in the queue, which only renames it.
-  const change = await admin.store.copiesAhead([file.path], () =>
-    write(() => admin.jobs.edit(studio, code, { [kind]: file.path })),
-  );
-  const job = admin.jobs.get(studio, code);
-  const push = change.documentReplaced
-    ? await admin.push.documentReplaced(studio, job.client_code, job.name)
-    : undefined;
-  return { job: jobJson(job, admin.store.uploadDir), push: pushJson(push) };
+  const { push } = await admin.jobs.change(studio, code, { [kind]: file.path }, { write });
+  return { job: jobJson(admin.jobs.get(studio, code), admin.store.uploadDir), push: pushJson(push) };
 }
 
-export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext): void {
+export function registerJobRoutes(server: FastifyInstance, context: ConsoleContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { admin, write, config } = context;
   const { jobs } = admin;
   const one = (studio: number, code: number) => jobJson(jobs.get(studio, code), admin.store.uploadDir);
-  const notice = (studio: number, code: number) => {
-    const job = jobs.get(studio, code);
-    return admin.push.newJob(studio, job.client_code, job.name);
-  };
 
-  app.get<{
-    Querystring: { client?: string; page?: string; size?: string; search?: string; order?: JobOrder };
-  }>(
+  app.get(
     '/jobs',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            client: codeParam,
-            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-            size: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$' },
-            search: { type: 'string', maxLength: 100 },
-            order: { enum: ['newest', 'name'] },
-          },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { querystring: JobQuery, response: { 200: JobListAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const clientCode = request.query.client === undefined ? undefined : Number(request.query.client);
@@ -168,93 +149,63 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.post<{ Body: { client: number; name: string; published?: boolean } }>(
+  app.post(
     '/jobs',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { client, name: jobName, published: { type: 'boolean' } },
-          required: ['client', 'name'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: NewJobBody, response: { 201: JobSavedAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      const { client: clientCode, name, published = false } = request.body;
-      const code = await write(() => jobs.add(studio, { client: clientCode, name: name.trim(), published }));
-      const push = published ? await notice(studio, code) : undefined;
+      // The body's fields are the job service's: a job added from the console is hidden until published.
+      const { saved: code, push } = await jobs.create(
+        studio,
+        { ...request.body, published: request.body.published ?? false },
+        { write },
+      );
       return reply.code(201).send({ job: one(studio, code), push: pushJson(push) });
     },
   );
 
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/jobs/:code',
-    { schema: { params: codeParams } },
+    { schema: { params: codeParams, response: { 200: JobAnswer } } },
     async (request) => ({ job: one(staffOf(request).studio, Number(request.params.code)) }),
   );
 
-  app.put<{
-    Params: { code: string };
-    Body: { version: number; name?: string; client?: number; published?: boolean };
-  }>(
+  app.put(
     '/jobs/:code',
-    {
-      schema: {
-        params: codeParams,
-        body: {
-          type: 'object',
-          properties: { version, name: jobName, client, published: { type: 'boolean' } },
-          required: ['version'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: codeParams, body: JobChangeBody, response: { 200: JobSavedAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      const { version: expected, name, client: clientCode, published } = request.body;
-      const change = await write(() =>
-        jobs.edit(studio, code, { name: name?.trim(), client: clientCode, published }, expected),
-      );
-      const push = change.published ? await notice(studio, code) : undefined;
+      const { version: expected, ...change } = request.body;
+      const { push } = await jobs.change(studio, code, change, { version: expected, write });
       return { job: one(studio, code), push: pushJson(push) };
     },
   );
 
-  app.delete<{ Params: { code: string } }>(
-    '/jobs/:code',
-    { schema: { params: codeParams } },
-    async (request, reply) => {
-      const { studio } = staffOf(request);
-      await write(() => jobs.remove(studio, Number(request.params.code)));
-      return reply.code(204).send();
-    },
-  );
+  app.delete('/jobs/:code', { schema: { params: codeParams } }, async (request, reply) => {
+    const { studio } = staffOf(request);
+    await write(() => jobs.remove(studio, Number(request.params.code)));
+    return reply.code(204).send();
+  });
 
-  app.get<{ Params: { code: string; kind: FileKind } }>(
-    '/jobs/:code/:kind',
-    { schema: { params: fileParams } },
-    async (request, reply: FastifyReply) => {
-      const { studio } = staffOf(request);
-      const job = jobs.get(studio, Number(request.params.code));
-      const kind = FILES[request.params.kind];
-      const stored = job[kind.column];
-      const path = stored && resolveUploadPath(admin.store.uploadDir, stored);
-      if (!stored || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
-      const shown = fileJson(job, request.params.kind, admin.store.uploadDir)?.name ?? kind.fallback;
-      return reply
-        .type(kind.type)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', `attachment; filename="${shown.replace(/[^A-Za-z0-9._-]/g, '_')}"`)
-        .send(readFileSync(path));
-    },
-  );
+  app.get('/jobs/:code/:kind', { schema: { params: FileParams } }, async (request, reply) => {
+    const { studio } = staffOf(request);
+    const job = jobs.get(studio, Number(request.params.code));
+    const kind = FILES[request.params.kind];
+    const stored = job[kind.column];
+    const path = stored && resolveUploadPath(admin.store.uploadDir, stored);
+    if (!stored || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
+    const shown = fileJson(job, request.params.kind, admin.store.uploadDir)?.name ?? kind.fallback;
+    return reply
+      .type(kind.type)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', `attachment; filename="${shown.replace(/[^A-Za-z0-9._-]/g, '_')}"`)
+      .send(readFileSync(path));
+  });
 
-  app.put<{ Params: { code: string; kind: FileKind } }>(
+  app.put(
     '/jobs/:code/:kind',
-    { schema: { params: fileParams } },
+    { schema: { params: FileParams, response: { 200: JobSavedAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
@@ -267,9 +218,9 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.delete<{ Params: { code: string; kind: FileKind } }>(
+  app.delete(
     '/jobs/:code/:kind',
-    { schema: { params: fileParams } },
+    { schema: { params: FileParams, response: { 200: JobAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);

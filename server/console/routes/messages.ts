@@ -1,10 +1,20 @@
 // The studio's messages, listed by topic in the order the app shows them.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { BODY_MAX, type MessageRecord, TOPIC_MAX } from '../../admin/messages';
-import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
+import type { Static } from 'typebox';
+import {
+  MessageAnswer,
+  MessageChangeBody,
+  type MessageRecord as MessageJson,
+  NewMessageBody,
+  ReorderBody,
+  TopicsAnswer,
+} from '../../../protocol/console';
+import type { MessageRecord } from '../../admin/messages';
+import { type ConsoleContext, paramsSchema, staffOf } from '../context';
 
-function messageJson(row: MessageRecord) {
+function messageJson(row: MessageRecord): MessageJson {
   return {
     id: row.id,
     topic: row.topic,
@@ -18,8 +28,8 @@ function messageJson(row: MessageRecord) {
 }
 
 /** Topics in the order of their first message, each with its messages in their stored order. */
-export function byTopic(rows: MessageRecord[]) {
-  const topics = new Map<string, ReturnType<typeof messageJson>[]>();
+export function byTopic(rows: MessageRecord[]): Static<typeof TopicsAnswer> {
+  const topics = new Map<string, MessageJson[]>();
   for (const row of rows) {
     const list = topics.get(row.topic) ?? [];
     list.push(messageJson(row));
@@ -28,78 +38,43 @@ export function byTopic(rows: MessageRecord[]) {
   return { topics: [...topics].map(([topic, messages]) => ({ topic, messages })) };
 }
 
-// A bound on the body only: the admin rule refuses a longer topic with the limit named.
-const topic = { type: 'string', maxLength: TOPIC_MAX * 10 } as const;
-const html = { type: 'string', maxLength: BODY_MAX + 1 } as const;
 const idParams = paramsSchema('id');
 
-export function registerMessageRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerMessageRoutes(server: FastifyInstance, { admin, write }: ConsoleContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { messages } = admin;
   const one = (id: number, studio: number) => ({ message: messageJson(messages.get(id, studio)) });
 
-  app.get('/messages', async (request) => byTopic(messages.list(staffOf(request).studio)));
+  app.get('/messages', { schema: { response: { 200: TopicsAnswer } } }, async (request) =>
+    byTopic(messages.list(staffOf(request).studio)),
+  );
 
-  app.post<{ Body: { topic: string; html: string; published?: boolean } }>(
+  app.post(
     '/messages',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { topic, html, published: { type: 'boolean' } },
-          required: ['topic', 'html'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: NewMessageBody, response: { 201: MessageAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { topic, html, published } = request.body;
-      const id = await write(() =>
-        messages.add(studio, { topic: topic.trim(), html, published: published !== false }),
-      );
+      const id = await write(() => messages.add(studio, { topic, html, published: published !== false }));
       return reply.code(201).send(one(id, studio));
     },
   );
 
-  app.put<{
-    Params: { id: string };
-    Body: { version: number; topic?: string; html?: string; published?: boolean };
-  }>(
+  app.put(
     '/messages/:id',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: { version, topic, html, published: { type: 'boolean' } },
-          required: ['version'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: idParams, body: MessageChangeBody, response: { 200: MessageAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const id = Number(request.params.id);
       const { version: expected, topic, html, published } = request.body;
-      await write(() =>
-        messages.edit(id, { topic: topic?.trim(), html, published }, { studio, version: expected }),
-      );
+      await write(() => messages.edit(id, { topic, html, published }, { studio, version: expected }));
       return one(id, studio);
     },
   );
 
-  app.post<{ Body: { ids: number[] } }>(
+  app.post(
     '/messages/reorder',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ids: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 10000 } },
-          required: ['ids'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: ReorderBody, response: { 200: TopicsAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       await write(() => messages.reorder(studio, request.body.ids));
@@ -107,13 +82,9 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/messages/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const { studio } = staffOf(request);
-      await write(() => messages.remove(Number(request.params.id), studio));
-      return reply.code(204).send();
-    },
-  );
+  app.delete('/messages/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const { studio } = staffOf(request);
+    await write(() => messages.remove(Number(request.params.id), studio));
+    return reply.code(204).send();
+  });
 }

@@ -1,21 +1,24 @@
 // The job QR codes: PNG and SVG images, and the data of the printable sheet for one job or one client.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
+import { SheetAnswer } from '../../../protocol/console';
 import { plainText } from '../../admin/messages';
 import { qrPng, qrSvg } from '../../admin/qr-image';
 import { qrPayload } from '../../admin/qr-payload';
 import { type ConsoleContext, codeParam, paramsSchema, staffOf } from '../context';
 import { ConsoleError } from '../errors';
 
-export function registerQrRoutes(app: FastifyInstance, { admin }: ConsoleContext): void {
-  const download = {
-    type: 'object',
-    properties: { download: { enum: ['1'] } },
-    additionalProperties: false,
-  } as const;
+export function registerQrRoutes(server: FastifyInstance, { admin }: ConsoleContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const download = Type.Object(
+    { download: Type.Optional(Type.Literal('1')) },
+    { additionalProperties: false },
+  );
 
   for (const format of ['png', 'svg'] as const) {
-    app.get<{ Params: { code: string }; Querystring: { download?: '1' } }>(
+    app.get(
       `/jobs/:code/qr.${format}`,
       { schema: { params: paramsSchema('code'), querystring: download } },
       async (request, reply) => {
@@ -31,18 +34,14 @@ export function registerQrRoutes(app: FastifyInstance, { admin }: ConsoleContext
     );
   }
 
-  app.get<{ Querystring: { job?: string; client?: string } }>(
+  const SheetQuery = Type.Object(
+    { job: Type.Optional(codeParam), client: Type.Optional(codeParam) },
+    { additionalProperties: false },
+  );
+  app.get(
     '/qr-sheet',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { job: codeParam, client: codeParam },
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request) => {
+    { schema: { querystring: SheetQuery, response: { 200: SheetAnswer } } },
+    async (request): Promise<Static<typeof SheetAnswer>> => {
       const { studio } = staffOf(request);
       const { job, client } = request.query;
       if ((job === undefined) === (client === undefined))

@@ -1,19 +1,18 @@
 // The app's error reports and the registration-cancel requests, with the studio's read marks.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
+import { ReportsAnswer } from '../../../protocol/console';
 import { type ConsoleContext, paramsSchema, staffOf } from '../context';
 
-const readBody = {
-  type: 'object',
-  properties: { read: { type: 'boolean' } },
-  required: ['read'],
-  additionalProperties: false,
-} as const;
+const ReadMark = Type.Object({ read: Type.Boolean() }, { additionalProperties: false });
 
-export function registerReportRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
-  app.get('/reports', async (request) => {
+export function registerReportRoutes(server: FastifyInstance, { admin, write }: ConsoleContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/reports', { schema: { response: { 200: ReportsAnswer } } }, async (request) => {
     const { studio } = staffOf(request);
-    return {
+    const answer: Static<typeof ReportsAnswer> = {
       errors: admin.reports.forStudio(studio).map((report) => ({
         id: report.id,
         receivedAt: report.received_at,
@@ -31,6 +30,7 @@ export function registerReportRoutes(app: FastifyInstance, { admin, write }: Con
         read: request.read_at !== null,
       })),
     };
+    return answer;
   });
 
   const marks = {
@@ -38,9 +38,9 @@ export function registerReportRoutes(app: FastifyInstance, { admin, write }: Con
     cancellations: (studio: number, id: number, read: boolean) => admin.requests.markRead(studio, id, read),
   };
   for (const [kind, mark] of Object.entries(marks)) {
-    app.put<{ Params: { id: string }; Body: { read: boolean } }>(
+    app.put(
       `/reports/${kind}/:id/read`,
-      { schema: { params: paramsSchema('id'), body: readBody } },
+      { schema: { params: paramsSchema('id'), body: ReadMark } },
       async (request, reply) => {
         const { studio } = staffOf(request);
         await write(() => mark(studio, Number(request.params.id), request.body.read));

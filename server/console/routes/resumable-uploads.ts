@@ -11,21 +11,22 @@ import { Readable } from 'node:stream';
 import { FileStore } from '@tus/file-store';
 import { Server, type Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CONSOLE_API_PATH, FILE_MAX_BYTES } from '../../../protocol/console';
 import { type ConsoleContext, staffOf } from '../context';
 import { ConsoleError, MESSAGES } from '../errors';
 import { uploadName } from '../file-checks';
 import type { Session } from '../sessions';
-import { emptyFile, readHead, tooLarge, withReceivedFile } from '../uploads';
-import { FILES, type FileKind, PDF_MAX_BYTES, placeJobFile } from './jobs';
+import { emptyFile, tooLarge, withReceivedFile } from '../uploads';
+import { FILES, type FileKind, placeJobFile } from './jobs';
 
-export const RESUMABLE_PATH = '/studio/api/uploads';
+export const RESUMABLE_PATH = `${CONSOLE_API_PATH}/uploads`;
 export const RESUMABLE_EXPIRY_MS = 24 * 60 * 60 * 1000;
 const CLEAN_UP_EVERY_MS = 60 * 60 * 1000;
 /**
  * What a studio's unfinished uploads may declare together: they hold disk for up to a day, where a whole upload
  * held it only while its connection lasted.
  */
-export const UNFINISHED_MAX_BYTES = 8 * PDF_MAX_BYTES;
+export const UNFINISHED_MAX_BYTES = 8 * FILE_MAX_BYTES.pdf;
 /** A piece that carries a checksum is held in memory until it is checked: at most this much of it. */
 export const CHECKED_PIECE_MAX_BYTES = 16 * 1024 * 1024;
 const CHECKSUMS: Record<string, string> = { sha1: 'sha1', sha256: 'sha256' };
@@ -115,7 +116,7 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
     path: RESUMABLE_PATH,
     datastore: store,
     relativeLocation: true,
-    maxSize: PDF_MAX_BYTES,
+    maxSize: FILE_MAX_BYTES.pdf,
     namingFunction: (request) => `${exchangeOf(request).staff.studio}-${randomBytes(16).toString('hex')}`,
     async onUploadCreate(request, upload) {
       try {
@@ -167,10 +168,7 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
     const placed = await withReceivedFile(
       config.tempDir,
       name,
-      async (path) => {
-        await rename(join(directory, upload.id), path);
-        return readHead(path);
-      },
+      (path) => rename(join(directory, upload.id), path),
       (file) => placeJobFile(context, staff.studio, code, kind, file),
     );
     return {

@@ -1,9 +1,25 @@
 // The studio's presentation fields and name block, and its three slideshow pictures.
 
-import { readFileSync, renameSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
+  CONSOLE_API_PATH,
+  FILE_MAX_BYTES,
+  PICTURE_SLOTS,
+  PictureAnswer,
+  type PictureRecord,
+  PicturesAnswer,
+  STUDIO_FIELD_KEYS,
+  StudioAnswer,
+  StudioChangeBody,
+  type StudioFieldKey,
+  type StudioRecord as StudioJson,
+} from '../../../protocol/console';
+import {
+  type ConsoleFieldName,
+  consoleFieldName,
   STUDIO_FIELDS,
   type StudioFieldName,
   type StudioFields,
@@ -11,37 +27,37 @@ import {
 } from '../../admin/studio';
 import type { PictureRow } from '../../db/page-queries';
 import { resolveUploadPath } from '../../files/upload-path';
-import { type ConsoleContext, staffOf, version } from '../context';
-import { ConsoleError, fieldError, MESSAGES } from '../errors';
-import { readPicture } from '../file-checks';
-import { fitPicture } from '../picture-resize';
+import { type ConsoleContext, staffOf } from '../context';
+import { ConsoleError, MESSAGES } from '../errors';
 import { withUpload } from '../uploads';
 
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
-const NAME_HTML_MAX = 5000;
-const FIELD_MAX = 300;
-
-const camel = (name: string) =>
-  name.replace(/-([a-z0-9])/g, (_match, letter: string) => letter.toUpperCase());
-/** The console's name of each field, by the admin service's name. */
+/** The admin service's name of each field, by the console's. */
 const FIELD_NAMES = Object.fromEntries(
-  Object.keys(STUDIO_FIELDS).map((name) => [camel(name), name]),
-) as Record<string, StudioFieldName>;
+  (Object.keys(STUDIO_FIELDS) as StudioFieldName[]).map((name) => [consoleFieldName(name), name]),
+) as Record<StudioFieldKey, StudioFieldName>;
+// The console's field names are the admin service's, each in its console form: renaming one alone fails here.
+type SameNames = [ConsoleFieldName<StudioFieldName>] extends [StudioFieldKey]
+  ? [StudioFieldKey] extends [ConsoleFieldName<StudioFieldName>]
+    ? true
+    : false
+  : false;
+const sameNames: SameNames = true;
+void sameNames;
 
-function pictureJson(picture: PictureRow) {
+function pictureJson(picture: PictureRow): PictureRecord {
   return {
     slot: picture.slot,
-    url: `/studio/api/pictures/${picture.slot}/file?v=${picture.hash}`,
+    url: `${CONSOLE_API_PATH}/pictures/${picture.slot}/file?v=${picture.hash}`,
     width: picture.width,
     height: picture.height,
     hash: picture.hash,
   };
 }
 
-function studioJson(row: StudioRecord, pictures: PictureRow[]) {
-  const fields: Record<string, string> = {};
-  for (const [console, option] of Object.entries(FIELD_NAMES)) {
-    fields[console] = (row[STUDIO_FIELDS[option] as keyof StudioRecord] as string | null) ?? '';
+function studioJson(row: StudioRecord, pictures: PictureRow[]): StudioJson {
+  const fields = {} as StudioJson['fields'];
+  for (const key of STUDIO_FIELD_KEYS) {
+    fields[key] = (row[STUDIO_FIELDS[FIELD_NAMES[key]] as keyof StudioRecord] as string | null) ?? '';
   }
   return {
     code: row.code,
@@ -52,107 +68,70 @@ function studioJson(row: StudioRecord, pictures: PictureRow[]) {
   };
 }
 
-const slotParams = {
-  type: 'object',
-  properties: { slot: { type: 'string', pattern: '^[1-3]$' } },
-  required: ['slot'],
-  additionalProperties: false,
-} as const;
+const slotParams = Type.Object(
+  { slot: Type.String({ pattern: `^[1-${PICTURE_SLOTS}]$` }) },
+  { additionalProperties: false },
+);
 
-export function registerStudioRoutes(app: FastifyInstance, { admin, write, config }: ConsoleContext): void {
+export function registerStudioRoutes(
+  server: FastifyInstance,
+  { admin, write, config }: ConsoleContext,
+): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const answer = (studio: number) => ({
     studio: studioJson(admin.studios.get(studio), admin.pictures.list(studio)),
   });
 
-  app.get('/studio', async (request) => answer(staffOf(request).studio));
+  app.get('/studio', { schema: { response: { 200: StudioAnswer } } }, async (request) =>
+    answer(staffOf(request).studio),
+  );
 
-  app.put<{ Body: { version: number; fields: Record<string, string> } }>(
+  app.put(
     '/studio',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            version,
-            fields: {
-              type: 'object',
-              properties: Object.fromEntries(
-                Object.keys(FIELD_NAMES).map((name) => [
-                  name,
-                  { type: 'string', maxLength: name === 'nameHtml' ? NAME_HTML_MAX : FIELD_MAX },
-                ]),
-              ),
-              additionalProperties: false,
-            },
-          },
-          required: ['version', 'fields'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: StudioChangeBody, response: { 200: StudioAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const fields: StudioFields = {};
-      for (const [name, value] of Object.entries(request.body.fields)) {
-        // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-        if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value))
-          throw fieldError(400, name, 'Il testo contiene caratteri non ammessi.');
-        fields[FIELD_NAMES[name]] = value.trim();
+      for (const [key, value] of Object.entries(request.body.fields) as Array<[StudioFieldKey, string]>) {
+        fields[FIELD_NAMES[key]] = value;
       }
       await write(() => admin.studios.edit(studio, fields, undefined, request.body.version));
       return answer(studio);
     },
   );
 
-  app.get('/pictures', async (request) => ({
+  app.get('/pictures', { schema: { response: { 200: PicturesAnswer } } }, async (request) => ({
     pictures: admin.pictures.list(staffOf(request).studio).map(pictureJson),
   }));
 
-  app.get<{ Params: { slot: string } }>(
-    '/pictures/:slot/file',
-    { schema: { params: slotParams } },
-    async (request, reply) => {
-      const { studio } = staffOf(request);
-      const picture = admin.pictures.list(studio).find((row) => row.slot === Number(request.params.slot));
-      const path = picture && resolveUploadPath(admin.store.uploadDir, picture.file_name);
-      if (!picture || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
-      const extension = picture.file_name.slice(picture.file_name.lastIndexOf('.') + 1);
-      return reply
-        .type(`image/${extension === 'jpg' ? 'jpeg' : extension}`)
-        .header('x-content-type-options', 'nosniff')
-        .send(readFileSync(path));
-    },
-  );
+  app.get('/pictures/:slot/file', { schema: { params: slotParams } }, async (request, reply) => {
+    const { studio } = staffOf(request);
+    const picture = admin.pictures.list(studio).find((row) => row.slot === Number(request.params.slot));
+    const path = picture && resolveUploadPath(admin.store.uploadDir, picture.file_name);
+    if (!picture || !path) throw new ConsoleError(404, { error: MESSAGES.notFound });
+    const extension = picture.file_name.slice(picture.file_name.lastIndexOf('.') + 1);
+    return reply
+      .type(`image/${extension === 'jpg' ? 'jpeg' : extension}`)
+      .header('x-content-type-options', 'nosniff')
+      .send(readFileSync(path));
+  });
 
-  app.put<{ Params: { slot: string } }>(
+  app.put(
     '/pictures/:slot',
-    { schema: { params: slotParams } },
+    { schema: { params: slotParams, response: { 200: PictureAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
       const slot = Number(request.params.slot);
-      const picture = await withUpload(request, config.tempDir, PICTURE_MAX_BYTES, 'upload', async (file) => {
-        const found = readPicture(readFileSync(file.path));
-        if (!found) throw fieldError(415, 'file', "Il file non è un'immagine PNG, JPEG, GIF o WebP.");
-        const named = join(dirname(file.path), `picture${found.extension}`);
-        renameSync(file.path, named);
-        try {
-          await fitPicture(named, found.width, found.height, found.extension);
-        } catch {
-          throw fieldError(415, 'file', "L'immagine è danneggiata e non si può leggere.");
-        }
-        return admin.store.copiesAhead([named], () => write(() => admin.pictures.set(studio, slot, named)));
-      });
+      const picture = await withUpload(request, config.tempDir, FILE_MAX_BYTES.picture, 'upload', (file) =>
+        admin.pictures.place(studio, slot, file.path, write),
+      );
       return { picture: pictureJson(picture) };
     },
   );
 
-  app.delete<{ Params: { slot: string } }>(
-    '/pictures/:slot',
-    { schema: { params: slotParams } },
-    async (request, reply) => {
-      const { studio } = staffOf(request);
-      await write(() => admin.pictures.remove(studio, Number(request.params.slot)));
-      return reply.code(204).send();
-    },
-  );
+  app.delete('/pictures/:slot', { schema: { params: slotParams } }, async (request, reply) => {
+    const { studio } = staffOf(request);
+    await write(() => admin.pictures.remove(studio, Number(request.params.slot)));
+    return reply.code(204).send();
+  });
 }
