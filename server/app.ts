@@ -11,6 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
+import { StudioAdmin } from './admin/studio-admin';
 import {
   ASSET_FOLDERS,
   BUILT_FOLDER,
@@ -32,6 +33,8 @@ import { preparePageQueries } from './db/page-queries';
 import { WriteQueue } from './db/write-queue';
 import { clientErrorHandler, registerErrorHandling } from './errors';
 import { GuessBudget } from './guess-budget';
+import { registerOptOutPages } from './mail/opt-out-pages';
+import { type Outbox, startOutbox } from './mail/outbox';
 import { AnswerCache } from './pages/answer-cache';
 import { registerCancellationPage } from './pages/cancellation-page';
 import type { PageContext } from './pages/context';
@@ -40,6 +43,7 @@ import { DirectPath } from './pages/direct-path';
 import { registerDocumentPages } from './pages/document-pages';
 import { jobPages } from './pages/job-pages';
 import { parseQuery } from './pages/query';
+import { SignIns } from './pages/sign-ins';
 import { studioPages } from './pages/studio-pages';
 import type { PushNetwork } from './push/push-network';
 import { registerPushAndReports } from './push/register';
@@ -50,6 +54,8 @@ export interface BuildOptions {
   logSink?: LogSink;
   /** Replaces the configured push hosts and address checks (tests reach a push receiver on loopback). */
   pushNetwork?: PushNetwork;
+  /** Given the server's outbox once it is made (tests wait on it). */
+  outbox?: (outbox: Outbox) => void;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -80,6 +86,7 @@ export async function buildServer(
   db.pragma(`busy_timeout = ${SERVING_LOCK_WAIT_MS}`);
   const writeDb = openWriteConnection(config.dbPath);
   const writes = new WriteQueue(writeDb);
+  const write = <T>(work: () => T) => writes.run(work);
   const tls = config.tls
     ? { cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }
     : null;
@@ -128,7 +135,17 @@ export async function buildServer(
       return server;
     },
   });
+  // The mail of every process (the console's, the command line's) leaves from this server's queue.
+  const mailAdmin = new StudioAdmin(writeDb, config.uploadDir, { mail: config.mail, write });
+  const outbox = startOutbox(config.mail, {
+    db: writeDb,
+    write,
+    log,
+    beforeRound: () => mailAdmin.notices.queueGathered(),
+  });
+  options.outbox?.(outbox);
   app.addHook('onClose', async () => {
+    await outbox.stop();
     await stdoutLog?.flush();
     await writes.drain();
     writeDb.close();
@@ -149,10 +166,18 @@ export async function buildServer(
     keyGenerator: (request) => addressKey(addressOf(request.raw)),
   });
 
-  const context: PageContext = { config, queries, writes, guesses, addressOf };
+  const context: PageContext = {
+    config,
+    queries,
+    writes,
+    guesses,
+    addressOf,
+    signIns: new SignIns(writeDb, writes),
+  };
   registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath, addressOf);
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
+  registerOptOutPages(app, writeDb, writes);
   registerPushAndReports(app, context, writeDb, options.pushNetwork);
   await registerConsoleApi(app, {
     config,
@@ -160,6 +185,7 @@ export async function buildServer(
     writes,
     errorLog: log,
     pushNetwork: options.pushNetwork,
+    outbox,
   });
   await registerConsoleFrontEnd(app, config.consoleDir);
 

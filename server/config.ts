@@ -2,6 +2,7 @@
 
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { type MailSettings, readMailSettings } from './mail/mail-settings';
 
 export interface ServerConfig {
   port: number;
@@ -31,6 +32,8 @@ export interface ServerConfig {
   timeouts: { requestMs: number; headersMs: number; keepAliveMs: number };
   /** Open connections per client address (0: no limit), and how long an answer may make no progress. */
   connections: { perAddress: number; stalledMs: number };
+  /** Where mail leaves from (off without PERIVO_SMTP_URL) and the addresses mails link to. */
+  mail: MailSettings;
 }
 
 export class ConfigError extends Error {
@@ -171,6 +174,8 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     problems.push('PERIVO_HEADERS_TIMEOUT_MS must not be longer than PERIVO_REQUEST_TIMEOUT_MS');
   }
 
+  const mail = readMailSettings(env, serving ? problems : []);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -192,5 +197,6 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     answerCacheBytes,
     timeouts,
     connections,
+    mail,
   };
 }

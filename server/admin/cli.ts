@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadEnvFile, readStoragePaths } from '../config';
 import { openStudioDatabase } from '../db/open-studio-database';
+import { readMailSettings } from '../mail/mail-settings';
 import { AdminError } from './admin-error';
 import { ACCOUNT_COMMANDS } from './commands/accounts';
 import { CLIENT_COMMANDS } from './commands/clients';
@@ -108,7 +109,7 @@ export async function runCli(
     const db = openStudioDatabase(paths.dbPath, paths.uploadDir);
     close = () => db.close();
     await command.run(
-      new StudioAdmin(db, paths.uploadDir, options),
+      new StudioAdmin(db, paths.uploadDir, { mail: readMailSettings(env), ...options }),
       parsed.positionals,
       parsed.values as Values,
       out,

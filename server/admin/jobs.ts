@@ -29,7 +29,7 @@ export interface JobListRow extends JobRow {
 export interface JobChange {
   /** The job went from hidden to shown (or was added shown): its client gets the new-job notice. */
   published: boolean;
-  /** A job the client sees got a new PDF: its client is told, as for a new job. */
+  /** A job the client sees got a new PDF or map: its client is told, as for a new job. */
   documentReplaced: boolean;
 }
 
@@ -166,7 +166,8 @@ export class Jobs {
         };
         const pdf = replace(input.pdf, current.pdf_file);
         const shown = input.published === undefined ? current.published === 1 : input.published;
-        documentReplaced = typeof input.pdf === 'string' && shown && !published;
+        documentReplaced =
+          (typeof input.pdf === 'string' || typeof input.map === 'string') && shown && !published;
         const map = replace(input.map, current.map_file);
         db.prepare(
           `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?,

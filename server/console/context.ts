@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Write } from '../db/write-queue';
+import type { Outbox } from '../mail/outbox';
 import { ConsoleError, MESSAGES } from './errors';
 import type { Session, Sessions } from './sessions';
 
@@ -14,6 +15,8 @@ export interface ConsoleContext {
   sessions: Sessions;
   /** Runs a change in the server's write queue: a database locked by another process is waited for there. */
   write: Write;
+  /** Told when mail is queued, so that it leaves at once. */
+  outbox: Outbox;
 }
 
 declare module 'fastify' {

@@ -6,6 +6,7 @@ import { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import type { Write, WriteQueue } from '../db/write-queue';
+import { MAIL_OFF, type Outbox } from '../mail/outbox';
 import type { PushNetwork } from '../push/push-network';
 import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
@@ -34,6 +35,8 @@ export interface ConsoleOptions {
   pushNetwork?: PushNetwork;
   /** For tests: a sign-in limit of their own. */
   signInLimit?: SignInLimit;
+  /** Where queued mail is sent from; without it mail is off. */
+  outbox?: Outbox;
 }
 
 export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
@@ -41,9 +44,14 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
   prepareTemporaryFolder(options.config.tempDir);
   const context: ConsoleContext = {
     config: options.config,
-    admin: new StudioAdmin(options.db, options.config.uploadDir, { pushNetwork: options.pushNetwork, write }),
+    admin: new StudioAdmin(options.db, options.config.uploadDir, {
+      pushNetwork: options.pushNetwork,
+      write,
+      mail: options.config.mail,
+    }),
     sessions: new Sessions(options.db),
     write,
+    outbox: options.outbox ?? MAIL_OFF,
   };
   await app.register(
     async (api) => {

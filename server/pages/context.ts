@@ -8,6 +8,7 @@ import { type GuessBudget, NO_STUDIO } from '../guess-budget';
 import { AddressLimit, limitHook, type RequestHook } from '../rate-limit';
 import { REFUSAL } from './answers';
 import { studioCode } from './jsonp';
+import type { SignIns } from './sign-ins';
 
 export interface PageContext {
   config: ServerConfig;
@@ -18,6 +19,8 @@ export interface PageContext {
   guesses: GuessBudget;
   /** The address a request comes from, through the trusted proxies. */
   addressOf: ClientAddress;
+  /** Where a client's job list answered is noted as the client seen signed in. */
+  signIns?: SignIns;
 }
 
 /** A limit of the configured size per client address, with a count of its own. */

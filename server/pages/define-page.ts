@@ -38,6 +38,8 @@ export interface PageDeclaration<P extends Parameters> {
   compute: (query: QueryOf<P>, readsFrom: ReadsFrom) => string | null;
   /** Also served ahead of Fastify's routing (see direct-path.ts): for the busiest pages. */
   direct?: boolean;
+  /** Told of each query answered with a record, not the refusal, on either path, the cache's answers included. */
+  answered?: (query: QueryOf<P>) => void;
   /** For a page that checks a name or a code: its misses count in the guessing budget (see guess-budget.ts). */
   guessing?: {
     budget: GuessBudget;
@@ -84,6 +86,18 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
   const { cacheKey, compute, guessing } = declaration;
   const schema = querySchema(declaration.query);
   const limit = declaration.limit ?? null;
+  const answerOf = (typed: QueryOf<P>, cache: AnswerCache): string => {
+    if (!cacheKey) return compute(typed, noReads) ?? REFUSAL;
+    const key = cacheKey(typed);
+    if (key === null) return REFUSAL;
+    const cached = cache.get(key);
+    if (cached !== undefined) return cached;
+    const sources: string[] = [];
+    const json = compute(typed, (source) => sources.push(source));
+    if (json === null) return REFUSAL;
+    cache.set(key, json, sources);
+    return json;
+  };
   return {
     path: declaration.path,
     schema,
@@ -118,15 +132,8 @@ export function definePage<P extends Parameters>(declaration: PageDeclaration<P>
     answer(query, cache) {
       // The schema has accepted the query, so it has exactly the declared parameters.
       const typed = query as unknown as QueryOf<P>;
-      if (!cacheKey) return compute(typed, noReads) ?? REFUSAL;
-      const key = cacheKey(typed);
-      if (key === null) return REFUSAL;
-      const cached = cache.get(key);
-      if (cached !== undefined) return cached;
-      const sources: string[] = [];
-      const json = compute(typed, (source) => sources.push(source));
-      if (json === null) return REFUSAL;
-      cache.set(key, json, sources);
+      const json = answerOf(typed, cache);
+      if (json !== REFUSAL) declaration.answered?.(typed);
       return json;
     },
   };

@@ -60,7 +60,7 @@ export const JOB_COMMANDS: CommandTable = {
       );
       out(`job ${code} added to studio ${studio}`);
       if (values.unpublished) return;
-      const line = noticeLine(await admin.push.newJob(studioCode, client, name));
+      const line = noticeLine(await admin.notices.newJob(studioCode, client, name));
       if (line) out(line);
     },
   },
@@ -98,7 +98,7 @@ export const JOB_COMMANDS: CommandTable = {
       out(`job ${job} of studio ${studio} changed`);
       if (!change.documentReplaced) return;
       const row = admin.jobs.get(studioCode, jobCode);
-      const line = noticeLine(await admin.push.documentReplaced(studioCode, row.client_code, row.name));
+      const line = noticeLine(await admin.notices.documentReplaced(studioCode, row.client_code, row.name));
       if (line) out(line);
     },
   },
@@ -113,7 +113,7 @@ export const JOB_COMMANDS: CommandTable = {
       out(`job ${job} of studio ${studio} published`);
       if (!change.published) return;
       const row = admin.jobs.get(studioCode, jobCode);
-      const line = noticeLine(await admin.push.newJob(studioCode, row.client_code, row.name));
+      const line = noticeLine(await admin.notices.newJob(studioCode, row.client_code, row.name));
       if (line) out(line);
     },
   },

@@ -109,7 +109,7 @@ export async function placeJobFile(
   );
   const job = admin.jobs.get(studio, code);
   const push = change.documentReplaced
-    ? await admin.push.documentReplaced(studio, job.client_code, job.name)
+    ? await admin.notices.documentReplaced(studio, job.client_code, job.name)
     : undefined;
   return { job: jobJson(job, admin.store.uploadDir), push: pushJson(push) };
 }
@@ -120,7 +120,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
   const one = (studio: number, code: number) => jobJson(jobs.get(studio, code), admin.store.uploadDir);
   const notice = (studio: number, code: number) => {
     const job = jobs.get(studio, code);
-    return admin.push.newJob(studio, job.client_code, job.name);
+    return admin.notices.newJob(studio, job.client_code, job.name);
   };
 
   app.get<{

@@ -57,6 +57,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
       const id = await write(() =>
         messages.add(studio, { topic: topic.trim(), html, published: published !== false }),
       );
+      if (published !== false) await admin.notices.newMessage(studio, topic.trim());
       return reply.code(201).send(one(id, studio));
     },
   );
@@ -81,10 +82,13 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
       const { studio } = staffOf(request);
       const id = Number(request.params.id);
       const { version: expected, topic, html, published } = request.body;
+      const wasShown = messages.get(id, studio).published === 1;
       await write(() =>
         messages.edit(id, { topic: topic?.trim(), html, published }, { studio, version: expected }),
       );
-      return one(id, studio);
+      const now = one(id, studio);
+      if (published === true && !wasShown) await admin.notices.newMessage(studio, now.message.topic);
+      return now;
     },
   );
 
