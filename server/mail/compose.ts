@@ -1,7 +1,7 @@
 // The mails Perivo sends, in Italian, each as plain text and as simple HTML: no pictures, nothing fetched
 // when it is opened, every value escaped.
 
-import { escapeHtml as escape } from '../pages/html';
+import { escapeHtml } from '../pages/html';
 
 export interface ComposedMail {
   subject: string;
@@ -13,12 +13,12 @@ export interface ComposedMail {
 type Inline = Array<string | { link: string }>;
 type Part = string | { link: string } | Inline | { steps: Array<string | Inline> };
 
-const linkHtml = (address: string) => `<a href="${escape(address)}">${escape(address)}</a>`;
+const linkHtml = (address: string) => `<a href="${escapeHtml(address)}">${escapeHtml(address)}</a>`;
 
 function inline(pieces: Inline, html: boolean): string {
   return pieces
     .map((piece) => {
-      if (typeof piece === 'string') return html ? escape(piece) : piece;
+      if (typeof piece === 'string') return html ? escapeHtml(piece) : piece;
       return html ? linkHtml(piece.link) : piece.link;
     })
     .join('');
@@ -34,11 +34,11 @@ function asText(part: Part): string {
 }
 
 function asHtml(part: Part): string {
-  if (typeof part === 'string') return `<p>${escape(part)}</p>`;
+  if (typeof part === 'string') return `<p>${escapeHtml(part)}</p>`;
   if (Array.isArray(part)) return `<p>${inline(part, true)}</p>`;
   if ('link' in part) return `<p>${linkHtml(part.link)}</p>`;
   const items = part.steps.map(
-    (step) => `<li>${typeof step === 'string' ? escape(step) : inline(step, true)}</li>`,
+    (step) => `<li>${typeof step === 'string' ? escapeHtml(step) : inline(step, true)}</li>`,
   );
   return `<ol>${items.join('')}</ol>`;
 }
@@ -46,7 +46,7 @@ function asHtml(part: Part): string {
 function compose(subject: string, parts: Part[], footer: Part[]): ComposedMail {
   const text = `${parts.map(asText).join('\n\n')}\n\n-- \n${footer.map(asText).join('\n')}\n`;
   const html =
-    `<!DOCTYPE html><html lang="it"><head><meta charset="utf-8"><title>${escape(subject)}</title></head>` +
+    `<!DOCTYPE html><html lang="it"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>` +
     `<body style="font-family:sans-serif;line-height:1.5">${parts.map(asHtml).join('')}` +
     `<hr><div style="font-size:0.9em;color:#444">${footer.map(asHtml).join('')}</div></body></html>`;
   return { subject, text, html };
