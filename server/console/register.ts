@@ -13,13 +13,14 @@ import type { ConsoleContext } from './context';
 import { MESSAGES, registerConsoleErrors } from './errors';
 import { registerClientRoutes } from './routes/clients';
 import { registerJobRoutes } from './routes/jobs';
+import { registerMailRoutes } from './routes/mail';
 import { registerMessageRoutes } from './routes/messages';
 import { registerQrRoutes } from './routes/qr';
 import { registerReportRoutes } from './routes/reports';
 import { registerResumableUploads } from './routes/resumable-uploads';
 import { registerStudioRoutes } from './routes/studio';
 import { Sessions } from './sessions';
-import { loggedSignInAlert } from './sign-in-alert';
+import { signInAlert } from './sign-in-alert';
 import { SignInLimit } from './sign-in-limit';
 import { acceptRawUploads, prepareTemporaryFolder } from './uploads';
 
@@ -67,7 +68,8 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       registerAuth(
         api,
         context,
-        options.signInLimit ?? new SignInLimit({}, loggedSignInAlert(options.errorLog)),
+        options.signInLimit ??
+          new SignInLimit({}, signInAlert(options.db, write, context.outbox, options.errorLog)),
       );
       registerStudioRoutes(api, context);
       registerMessageRoutes(api, context);
@@ -76,6 +78,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       await registerResumableUploads(api, context);
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);
+      registerMailRoutes(api, context);
     },
     { prefix: '/studio/api' },
   );

@@ -1,6 +1,7 @@
 // The studio's clients: search, add with a random code, rename, remove; and a client's jobs.
 
 import type { FastifyInstance } from 'fastify';
+import { CLIENT_CONTACT_MAX } from '../../admin/client-contact';
 import type { ClientOrder, ClientSummary } from '../../admin/clients';
 import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
 import { jobJson } from './jobs';
@@ -11,11 +12,20 @@ const clientJson = (row: ClientSummary) => ({
   version: row.version,
   jobs: row.jobs,
   lastJob: row.last_job,
+  email: row.email ?? '',
+  mobile: row.mobile ?? '',
+  invitation: {
+    invitedAt: row.invited_at,
+    firstSeenAt: row.first_seen_at,
+    lastSeenAt: row.last_seen_at,
+    mailOff: row.mail_off === 1,
+  },
 });
 /** At most this many clients to an answer when a page is asked for. */
 export const CLIENT_PAGE_MAX = 200;
 // A bound on the body only: the admin rule refuses a longer name with the limit named.
 const name = { type: 'string', maxLength: 1000 } as const;
+const contact = { type: 'string', maxLength: CLIENT_CONTACT_MAX * 4 } as const;
 const codeParams = paramsSchema('code');
 
 export function registerClientRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
@@ -56,16 +66,22 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.post<{ Body: { name: string } }>(
+  app.post<{ Body: { name: string; email?: string; mobile?: string } }>(
     '/clients',
     {
       schema: {
-        body: { type: 'object', properties: { name }, required: ['name'], additionalProperties: false },
+        body: {
+          type: 'object',
+          properties: { name, email: contact, mobile: contact },
+          required: ['name'],
+          additionalProperties: false,
+        },
       },
     },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      const code = await write(() => clients.add(studio, request.body.name));
+      const { name: typed, email, mobile } = request.body;
+      const code = await write(() => clients.add(studio, typed, undefined, { email, mobile }));
       return reply.code(201).send(one(studio, code));
     },
   );
@@ -82,14 +98,17 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
   );
 
-  app.put<{ Params: { code: string }; Body: { version: number; name: string } }>(
+  app.put<{
+    Params: { code: string };
+    Body: { version: number; name: string; email?: string; mobile?: string };
+  }>(
     '/clients/:code',
     {
       schema: {
         params: codeParams,
         body: {
           type: 'object',
-          properties: { version, name },
+          properties: { version, name, email: contact, mobile: contact },
           required: ['version', 'name'],
           additionalProperties: false,
         },
@@ -98,7 +117,8 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      await write(() => clients.rename(studio, code, request.body.name, request.body.version));
+      const { name: typed, email, mobile, version: expected } = request.body;
+      await write(() => clients.edit(studio, code, { name: typed, email, mobile }, expected));
       return one(studio, code);
     },
   );
