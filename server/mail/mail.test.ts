@@ -48,7 +48,7 @@ async function setEmail(code: number, email: string) {
 }
 
 /** A header as it came on the wire (mailparser reads some, List-Unsubscribe among them, into objects). */
-const header = (arrived: { mail: { headerLines: { key: string; line: string }[] } }, name: string) =>
+const header = (arrived: Received, name: string) =>
   arrived.mail.headerLines.find((line) => line.key === name)?.line.replace(/^[^:]+:\s*/, '') ?? '';
 
 const pathOf = (link: string) => {
