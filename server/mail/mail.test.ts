@@ -5,7 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../admin/cli';
 import { addStaff, type ConsoleClient, signedIn } from '../console/test-support';
 import { startTestServer, type TestServer } from '../test-helper';
-import { SMTP_PASSWORD, type SmtpReceiver, startSmtpReceiver } from './smtp-receiver.test-support';
+import {
+  type Received,
+  SMTP_PASSWORD,
+  type SmtpReceiver,
+  startSmtpReceiver,
+} from './smtp-receiver.test-support';
 
 const FROM = 'perivo@studio-esempio.example';
 const APP_URL = 'https://app.perivo.example/';
