@@ -9,6 +9,22 @@ export interface Client {
   jobs: number;
   /** The code of the client's newest job, or null. */
   lastJob: number | null;
+  /** '' when the studio has none. */
+  email: string;
+  mobile: string;
+  invitation: {
+    invitedAt: string | null;
+    /** The first and latest time the app asked for the client's jobs. */
+    firstSeenAt: string | null;
+    lastSeenAt: string | null;
+    /** The client turned e-mail off from a mail's link. */
+    mailOff: boolean;
+  };
+}
+
+export interface ClientContact {
+  email: string;
+  mobile: string;
 }
 
 export type ClientOrder = 'name' | 'lastJob';
@@ -38,8 +54,8 @@ export async function loadClients(search = ''): Promise<Client[]> {
   return (await api<{ clients: Client[] }>('GET', `clients${query}`)).clients;
 }
 
-export async function addClient(name: string): Promise<Client> {
-  return (await api<{ client: Client }>('POST', 'clients', { name })).client;
+export async function addClient(name: string, contact: Partial<ClientContact> = {}): Promise<Client> {
+  return (await api<{ client: Client }>('POST', 'clients', { name, ...contact })).client;
 }
 
 /** The client as stored now. */
@@ -50,6 +66,16 @@ export async function loadClient(code: number): Promise<Client> {
 export async function renameClient(client: Client, name: string): Promise<Client> {
   return (await api<{ client: Client }>('PUT', `clients/${client.code}`, { version: client.version, name }))
     .client;
+}
+
+export async function saveClientContact(client: Client, contact: ClientContact): Promise<Client> {
+  return (
+    await api<{ client: Client }>('PUT', `clients/${client.code}`, {
+      version: client.version,
+      name: client.name,
+      ...contact,
+    })
+  ).client;
 }
 
 export async function removeClient(client: Client): Promise<number> {

@@ -2,6 +2,7 @@
 // clients one by one or all at once, with the printable sheet.
 
 import type { FastifyInstance } from 'fastify';
+import { qrSvg } from '../../admin/qr-image';
 import type { MailRow } from '../../mail/mail-queue';
 import { MailQueue } from '../../mail/mail-queue';
 import { type ConsoleContext, paramsSchema, staffOf } from '../context';
@@ -79,6 +80,16 @@ export function registerMailRoutes(app: FastifyInstance, { admin, write, outbox 
       mailOn: invitations.mailOn,
       sheet: invitations.sheet(staffOf(request).studio, Number(request.params.code)),
     }),
+  );
+
+  // The sign-in link as a QR code for the printed sheet: the phone's camera opens it.
+  app.get<{ Params: { code: string } }>(
+    '/clients/:code/invitation/qr.svg',
+    { schema: { params: paramsSchema('code') } },
+    async (request, reply) => {
+      const link = invitations.signInLink(staffOf(request).studio, Number(request.params.code));
+      return reply.type('image/svg+xml').header('cache-control', 'no-store').send(await qrSvg(link));
+    },
   );
 
   app.post<{ Params: { code: string } }>(
