@@ -57,10 +57,13 @@ export function readMailSettings(env: Env, problems: string[] = []): MailSetting
   else if (from !== '' && !SENDER.test(from))
     problems.push(`PERIVO_MAIL_FROM must be an e-mail address (got "${from}")`);
   const publicUrl = publicAddress(env);
-  if (!httpAddress(publicUrl)) problems.push('PERIVO_PUBLIC_URL must be an http(s) address');
+  // Without a setting the address is made from PERIVO_PORT, which is checked on its own.
+  if (value('PERIVO_PUBLIC_URL') !== '' && !httpAddress(publicUrl))
+    problems.push('PERIVO_PUBLIC_URL must be an http(s) address');
   const app = value('PERIVO_APP_URL');
   const appUrl = app === '' ? `${publicUrl}/` : app;
-  if (!httpAddress(appUrl)) problems.push(`PERIVO_APP_URL must be an http(s) address (got "${app}")`);
+  if (app !== '' && !httpAddress(appUrl))
+    problems.push(`PERIVO_APP_URL must be an http(s) address (got "${app}")`);
   const poll = value('PERIVO_MAIL_POLL_MS') || '15000';
   if (!/^\d+$/.test(poll) || Number(poll) < 100 || Number(poll) > 3_600_000)
     problems.push(`PERIVO_MAIL_POLL_MS must be a whole number from 100 to 3600000 (got "${poll}")`);

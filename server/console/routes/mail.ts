@@ -65,7 +65,7 @@ export function registerMailRoutes(app: FastifyInstance, { admin, write, outbox 
     { schema: { params: paramsSchema('id') } },
     async (request) => {
       const { studio } = staffOf(request);
-      if (!invitations.mailOn) throw mailOff();
+      // With mail off the mail waits in the queue until mail is set up, as every queued mail does.
       const retried = await write(() => queue.retry(studio, Number(request.params.id)));
       if (!retried) throw new ConsoleError(404, { error: 'Messaggio non trovato, o non da ritentare.' });
       outbox.wake();
@@ -88,7 +88,10 @@ export function registerMailRoutes(app: FastifyInstance, { admin, write, outbox 
     { schema: { params: paramsSchema('code') } },
     async (request, reply) => {
       const link = invitations.signInLink(staffOf(request).studio, Number(request.params.code));
-      return reply.type('image/svg+xml').header('cache-control', 'no-store').send(await qrSvg(link));
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'no-store')
+        .send(await qrSvg(link));
     },
   );
 
