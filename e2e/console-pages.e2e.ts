@@ -24,6 +24,8 @@ const PAGES: Array<[string, string]> = [
   ['qr', 'QR'],
   ['qr?cliente=1', 'QR dei lavori di Mario Rossi'],
   ['segnalazioni', 'Segnalazioni'],
+  ['posta', 'Posta'],
+  ['invito?cliente=1&motivo=posta-spenta', 'Invito di Mario Rossi'],
 ];
 
 async function link(): Promise<string> {

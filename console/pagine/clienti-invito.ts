@@ -60,7 +60,7 @@ export function contactFacts(client: Client): HTMLElement[] {
     ...fact('Email', client.email || 'Nessuna'),
     ...(client.mobile ? fact('Cellulare', client.mobile) : []),
     ...fact('Invito', invitationText(client)),
-    ...(client.invitation.mailOff ? fact('Email', 'Il cliente ha disattivato le email dello studio') : []),
+    ...(client.invitation.mailOff ? fact('Avvisi email', 'Disattivati dal cliente') : []),
   ];
 }
 
