@@ -29,6 +29,8 @@ beforeAll(async () => {
       PERIVO_MAIL_FROM: FROM,
       PERIVO_APP_URL: APP_URL,
       PERIVO_PUBLIC_URL: 'https://studio.example',
+      // The command line's mails wait for the server's next look at the queue.
+      PERIVO_MAIL_POLL_MS: '200',
     },
     { outbox: (outbox) => (idle = () => outbox.idle()) },
   );
@@ -148,6 +150,33 @@ describe('an invitation', () => {
     expect(answer.status).toBe(400);
     expect(Object.keys(answer.body.fields).sort()).toEqual(['email', 'mobile']);
     expect((await staff.json('GET', '/clients/1')).body.client.email).toBe('mario.rossi@example.it');
+  });
+});
+
+describe('the command line', () => {
+  it('queues an invitation the server sends, and prints the sign-in link', async () => {
+    const already = smtp.received.length;
+    const env = {
+      PERIVO_DB: server.config.dbPath,
+      PERIVO_UPLOAD_DIR: server.config.uploadDir,
+      PERIVO_SMTP_URL: smtp.url,
+      PERIVO_MAIL_FROM: FROM,
+      PERIVO_APP_URL: APP_URL,
+    };
+    const added = await runCli(
+      ['client', 'add', '1', 'Da Riga', '--code', '321', '--email', 'riga@example.it'],
+      env,
+    );
+    expect(added.code).toBe(0);
+    const invited = await runCli(['client', 'invite', '1', '321'], env);
+    expect(invited.stdout).toMatch(
+      /^invitation mail \d+ queued\nsign-in link: https:\/\/app\.perivo\.example\/#qV0000100321000000vQ\n$/,
+    );
+    const [arrived] = (await smtp.waitFor(already + 1)).slice(already);
+    expect(arrived.to).toEqual(['riga@example.it']);
+    expect((await runCli(['client', 'edit', '1', '321', '--email', 'non valida'], env)).stderr).toContain(
+      'the e-mail address must be an address like name@example.it',
+    );
   });
 });
 
