@@ -38,13 +38,14 @@ export class ClientNotices {
     return this.push.documentReplaced(studio, client, jobName);
   }
 
-  /** The studio published a message: every client of the studio who takes mail hears of it. */
-  async newMessage(studio: number, topic: string): Promise<void> {
+  /** The studio published a message: every device of its clients, and every client who takes mail, hears of it. */
+  async newMessage(studio: number, topic: string): Promise<NoticeResult> {
     const clients = this.store.db
       .prepare<[number], number>('SELECT code FROM clients WHERE studio_code = ? AND email IS NOT NULL')
       .pluck()
       .all(studio) as number[];
     await this.gather(studio, clients, `Nuovo messaggio: ${topic}`);
+    return this.push.newMessage(studio, topic);
   }
 
   /** A job's stage changed: the client hears of it in the same gathered mail. */
