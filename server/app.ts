@@ -177,7 +177,7 @@ export async function buildServer(
   registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath, addressOf);
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
   registerDocumentPages(app, context);
-  registerOptOutPages(app, writeDb, writes);
+  registerOptOutPages(app, context, writeDb);
   registerPushAndReports(app, context, writeDb, options.pushNetwork);
   await registerConsoleApi(app, {
     config,

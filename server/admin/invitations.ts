@@ -117,23 +117,31 @@ export class Invitations {
   }
 }
 
-/** Turns e-mail off for the client whose mail carried this opt-out token; false for an unknown token. */
-export function turnMailOff(db: Db, tokenHash: string, off = true): { studio: string } | null {
+/** The client whose mail carried the opt-out token of this hash, or null for a token no mail carried. */
+export function optOutClient(db: Db, tokenHash: string): { studio: number; client: number } | null {
   const row = db
     .prepare<[string], { studio_code: number; client_code: number | null }>(
       'SELECT studio_code, client_code FROM mail_queue WHERE opt_out_hash = ?',
     )
     .get(tokenHash);
-  if (!row || row.client_code === null) return null;
+  return row && row.client_code !== null ? { studio: row.studio_code, client: row.client_code } : null;
+}
+
+/** Turns e-mail off (or on again) for the client; answers the studio's name for the page that says so. */
+export function chooseMail(
+  db: Db,
+  who: { studio: number; client: number },
+  off: boolean,
+): { studio: string } {
   db.prepare(
     `INSERT INTO client_mail (studio_code, client_code, mail_off) VALUES (?, ?, ?)
        ON CONFLICT DO UPDATE SET mail_off = excluded.mail_off`,
-  ).run(row.studio_code, row.client_code, off ? 1 : 0);
+  ).run(who.studio, who.client, off ? 1 : 0);
   // Changes gathered for a mail not yet sent are dropped with the choice.
   if (off)
     db.prepare('DELETE FROM mail_digest WHERE studio_code = ? AND client_code = ?').run(
-      row.studio_code,
-      row.client_code,
+      who.studio,
+      who.client,
     );
-  return { studio: studioVoice(db, row.studio_code).name };
+  return { studio: studioVoice(db, who.studio).name };
 }

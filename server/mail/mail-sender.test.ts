@@ -86,7 +86,7 @@ describe('sending the queue', () => {
       attempts: 1,
       next_attempt_at: now + RETRY_WAITS_MS[0],
     });
-    expect(row(id).last_error).toContain('451');
+    expect(row(id).last_error).toMatch(/^Il server di posta ha chiesto di riprovare più tardi: .*451/);
     await round();
     expect(smtp.received).toHaveLength(0);
     now += RETRY_WAITS_MS[0];
@@ -104,7 +104,7 @@ describe('sending the queue', () => {
     smtp.refuse(550);
     await round();
     expect(row(id)).toMatchObject({ state: 'failed', attempts: 1 });
-    expect(row(id).last_error).toContain('550');
+    expect(row(id).last_error).toMatch(/^Il server di posta ha rifiutato il messaggio .*550/);
     expect(queue.retry(2, id)).toBe(false);
     expect(queue.retry(1, id)).toBe(true);
     await round();
@@ -135,7 +135,7 @@ describe('sending the queue', () => {
     const id = queueOne(queue);
     await round();
     expect(row(id)).toMatchObject({ state: 'pending', attempts: 1 });
-    expect(row(id).last_error).toMatch(/ECONNECTION|ECONNREFUSED/);
+    expect(row(id).last_error).toMatch(/^Il server di posta non risponde: .*(ECONNECTION|ECONNREFUSED)/);
     expect(`${row(id).last_error}${logged.join('')}`).not.toContain(SMTP_PASSWORD);
     expect(logged.join('')).not.toContain('mario.rossi');
     await close();

@@ -56,7 +56,10 @@ export function smtpTransport(settings: MailSettings & { smtpUrl: string }): Smt
   };
 }
 
-/** What an attempt's failure was, in one line that names neither the SMTP password nor anything it sent. */
+/**
+ * What an attempt's failure was, for the console in Italian with the mail server's own words after it, in one
+ * line that names neither the SMTP password nor anything the mail carried.
+ */
 export function describeFailure(error: unknown, secret: string): { text: string; permanent: boolean } {
   const e = (error ?? {}) as {
     responseCode?: unknown;
@@ -68,9 +71,18 @@ export function describeFailure(error: unknown, secret: string): { text: string;
   const hidden = secret === '' ? raw : raw.split(secret).join('***');
   const code = typeof e.code === 'string' ? e.code : '';
   const status = typeof e.responseCode === 'number' ? e.responseCode : 0;
-  const text = `${code && !hidden.startsWith(code) ? `${code}: ` : ''}${hidden}`.slice(0, 300);
   // 5xx refuses this mail for good; a refused sign-in (EAUTH) is the settings', and is tried again.
-  return { text, permanent: status >= 500 && status < 600 && code !== 'EAUTH' };
+  const permanent = status >= 500 && status < 600 && code !== 'EAUTH';
+  const italian =
+    code === 'EAUTH'
+      ? 'Il server di posta non accetta utente e password di PERIVO_SMTP_URL'
+      : permanent
+        ? 'Il server di posta ha rifiutato il messaggio (controlla l’indirizzo del cliente)'
+        : status >= 400
+          ? 'Il server di posta ha chiesto di riprovare più tardi'
+          : 'Il server di posta non risponde';
+  const technical = `${code && !hidden.startsWith(code) ? `${code}: ` : ''}${hidden}`.slice(0, 240);
+  return { text: `${italian}: ${technical}`, permanent };
 }
 
 export interface MailSenderOptions {

@@ -2,9 +2,9 @@
 // A mail program's own one-click button posts to the same address (RFC 8058). The page can turn it on again.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { turnMailOff } from '../admin/invitations';
+import { chooseMail, optOutClient } from '../admin/invitations';
 import type { Db } from '../db/database';
-import type { WriteQueue } from '../db/write-queue';
+import { limitByAddress, type PageContext } from '../pages/context';
 import { escapeHtml, sendPage } from '../pages/html';
 import { optOutHash } from './mail-queue';
 
@@ -38,11 +38,16 @@ const UNKNOWN = [
   '<p>Questo link non è valido o non è più in uso. Per le email dello studio, scrivi allo studio stesso.</p>',
 ];
 
-export function registerOptOutPages(app: FastifyInstance, db: Db, writes: WriteQueue): void {
-  const choose = (token: string, off: boolean) => writes.run(() => turnMailOff(db, optOutHash(token), off));
+export function registerOptOutPages(app: FastifyInstance, context: PageContext, db: Db): void {
+  // A token no mail carried is answered from a read: only a real choice waits in the write queue.
+  const choose = async (token: string, off: boolean) => {
+    const who = optOutClient(db, optOutHash(token));
+    return who ? context.writes.run(() => chooseMail(db, who, off)) : null;
+  };
   const schema = { querystring: tokenQuery };
+  const onRequest = limitByAddress(context);
 
-  app.get<{ Querystring: { t: string } }>(OPT_OUT_PATH, { schema }, async (request, reply) => {
+  app.get<{ Querystring: { t: string } }>(OPT_OUT_PATH, { schema, onRequest }, async (request, reply) => {
     const done = await choose(request.query.t, true);
     if (!done) return answerPage(reply, 404, 'Link non valido', UNKNOWN);
     const again = `${OPT_IN_PATH}?t=${encodeURIComponent(request.query.t)}`;
@@ -53,7 +58,7 @@ export function registerOptOutPages(app: FastifyInstance, db: Db, writes: WriteQ
   });
 
   // A mail program's one-click button: it posts "List-Unsubscribe=One-Click" and shows no page.
-  app.post<{ Querystring: { t: string } }>(OPT_OUT_PATH, { schema }, async (request, reply) => {
+  app.post<{ Querystring: { t: string } }>(OPT_OUT_PATH, { schema, onRequest }, async (request, reply) => {
     const done = await choose(request.query.t, true);
     return reply
       .code(done ? 200 : 404)
@@ -61,7 +66,7 @@ export function registerOptOutPages(app: FastifyInstance, db: Db, writes: WriteQ
       .send(done ? 'OK' : 'Non trovato');
   });
 
-  app.get<{ Querystring: { t: string } }>(OPT_IN_PATH, { schema }, async (request, reply) => {
+  app.get<{ Querystring: { t: string } }>(OPT_IN_PATH, { schema, onRequest }, async (request, reply) => {
     const done = await choose(request.query.t, false);
     if (!done) return answerPage(reply, 404, 'Link non valido', UNKNOWN);
     return answerPage(reply, 200, 'Email riattivate', [
