@@ -39,7 +39,11 @@ describe('the sign-ins the job lists note', () => {
     const writes = new WriteQueue(server.adminDb);
     const signIns = new SignIns(server.adminDb, writes, () => now);
     const looked: number[] = [];
-    const see = () => signIns.seen(1, 'code\0 1', () => (looked.push(now), 1));
+    const see = () =>
+      signIns.seen(1, 'code\0 1', () => {
+        looked.push(now);
+        return 1;
+      });
     see();
     now += NOTE_EVERY_MS - 1;
     see();
