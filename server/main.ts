@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { qpdfAvailable } from './admin/pdf-linearize';
 import { buildServer } from './app';
 import { ConfigError, loadEnvFile, readConfig } from './config';
+import { withoutPassword } from './mail/mail-settings';
 
 try {
   loadEnvFile();
@@ -20,6 +21,11 @@ try {
         'Install it (apt-get install -y qpdf), then run "npm run studio -- files optimise".',
     );
   }
+  console.log(
+    config.mail.smtpUrl
+      ? `Mail goes out through ${withoutPassword(config.mail.smtpUrl)} from ${config.mail.from}.`
+      : 'Mail is off (PERIVO_SMTP_URL is not set): the console offers printed invitation sheets instead.',
+  );
   const app = await buildServer(config);
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Perivo studio server listening on ${address}`);

@@ -153,6 +153,24 @@ describe('an invitation', () => {
   });
 });
 
+describe('publishing', () => {
+  it('gathers a job published for a client with an e-mail into the mail that leaves 10 minutes on', async () => {
+    const published = await staff.json('POST', '/jobs', {
+      client: 1,
+      name: 'Frazionamento',
+      published: true,
+    });
+    expect(published.status).toBe(201);
+    const waiting = server.adminDb
+      .prepare('SELECT client_code, changes, due_at FROM mail_digest WHERE studio_code = 1')
+      .all() as { client_code: number; changes: string; due_at: number }[];
+    expect(waiting).toEqual([
+      { client_code: 1, changes: '["Nuovo lavoro: Frazionamento"]', due_at: expect.any(Number) },
+    ]);
+    expect(waiting[0].due_at - Date.now()).toBeGreaterThan(9 * 60_000);
+  });
+});
+
 describe('the command line', () => {
   it('queues an invitation the server sends, and prints the sign-in link', async () => {
     const already = smtp.received.length;
