@@ -142,6 +142,7 @@ export async function buildServer(
     write,
     log,
     beforeRound: () => mailAdmin.notices.queueGathered(),
+    beforeRoundDue: () => mailAdmin.notices.gatheredDue(),
   });
   options.outbox?.(outbox);
   app.addHook('onClose', async () => {

@@ -88,6 +88,14 @@ export class ClientNotices {
     }
   }
 
+  /** Whether a gathering's 10 minutes are over (a read, before the write of queueGathered). */
+  gatheredDue(): boolean {
+    return (
+      this.store.db.prepare('SELECT 1 FROM mail_digest WHERE due_at <= ? LIMIT 1').get(this.now()) !==
+      undefined
+    );
+  }
+
   /** Queues the mail of every gathering whose 10 minutes are over; to run inside a write. */
   queueGathered(): number {
     const { db } = this.store;

@@ -165,8 +165,10 @@ describe('changes gathered for a client', () => {
     await told.newMessage(1, 'Successioni');
     await told.newJob(1, 1, 'Rilievo del lotto');
     now += GATHER_MS - 5 * 60_000 - 1;
+    expect(told.gatheredDue()).toBe(false);
     expect(told.queueGathered()).toBe(0);
     now += 1;
+    expect(told.gatheredDue()).toBe(true);
     expect(told.queueGathered()).toBe(1);
     const [mail] = mails();
     expect(mail.subject).toBe('Studio Tecnico Esempio: 3 novità per te');

@@ -95,6 +95,8 @@ export interface MailSenderOptions {
   log: LogSink;
   /** Runs in a write before each round: what is due to be queued (the changes gathered for a client). */
   beforeRound?: () => void;
+  /** Whether beforeRound has anything to do now, by a read: an idle round writes nothing. */
+  beforeRoundDue?: () => boolean;
   now?: () => number;
 }
 
@@ -155,9 +157,11 @@ export class MailSender {
   }
 
   private async round(): Promise<void> {
-    const { queue, write, send, secret, beforeRound, log } = this.options;
-    if (beforeRound) await write(beforeRound);
+    const { queue, write, send, secret, beforeRound, beforeRoundDue, log } = this.options;
+    if (beforeRound && (beforeRoundDue?.() ?? true)) await write(beforeRound);
     for (;;) {
+      const next = queue.nextDue();
+      if (next === null || next > this.now()) return;
       const due = await write(() => queue.claimDue());
       if (due.length === 0) return;
       for (const mail of due) {

@@ -23,6 +23,8 @@ export interface OutboxOptions {
   log: LogSink;
   /** Queues what is due in a write before each round (the changes gathered for clients). */
   beforeRound: () => void;
+  /** Whether beforeRound has anything to do now (a read). */
+  beforeRoundDue: () => boolean;
   /** For tests: how mail is handed over instead of SMTP. */
   send?: SendMail;
 }
@@ -40,6 +42,7 @@ export function startOutbox(settings: MailSettings, options: OutboxOptions): Out
     pollMs: settings.pollMs,
     log: options.log,
     beforeRound: options.beforeRound,
+    beforeRoundDue: options.beforeRoundDue,
   });
   sender.start();
   return {
