@@ -39,6 +39,8 @@ export interface InvitationSheet {
   studio: string;
   appUrl: string;
   signInLink: string;
+  /** False while the client has no published job. */
+  withJob: boolean;
 }
 
 export async function loadInvitation(client: number): Promise<{ mailOn: boolean; sheet: InvitationSheet }> {

@@ -66,6 +66,10 @@ export function contactFacts(client: Client): HTMLElement[] {
 
 const sheetAddress = (client: Client) => `invito?cliente=${client.code}`;
 
+/** What a client invited before any job is published will see. */
+export const WITHOUT_JOB =
+  'Il cliente non ha ancora lavori pubblicati: con il link entra nell’app, che però gli dirà che il lavoro non è disponibile finché non ne pubblichi uno.';
+
 /** "Invita" (or again), the sheet, and the contact dialog's button, for one client of the list. */
 export function invitationButtons(context: PageContext, client: Client, redraw: () => Promise<void>) {
   const invite = h('button', {
@@ -82,7 +86,9 @@ export function invitationButtons(context: PageContext, client: Client, redraw: 
           await redraw();
           showSuccess(
             context.main,
-            `Invito per ${client.name} in partenza verso ${client.email}: l’esito è nella pagina Posta.`,
+            `Invito per ${client.name} in partenza verso ${client.email}: l’esito è nella pagina Posta.${
+              answer.sheet.withJob ? '' : ` ${WITHOUT_JOB}`
+            }`,
           ).focus();
           return;
         }

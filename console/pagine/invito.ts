@@ -5,6 +5,7 @@ import { loadClient } from '../api/clienti';
 import { invitationQrAddress, loadInvitation } from '../api/posta';
 import type { PageContext } from '../pagina';
 import { h } from '../ui/dom';
+import { WITHOUT_JOB } from './clienti-invito';
 
 /** Why the invitation went on paper only, when "Invita" brought the page here. */
 const REASONS: Record<string, string> = {
@@ -32,8 +33,13 @@ export async function render(context: PageContext): Promise<void> {
     h(
       'div',
       { class: 'no-print' },
-      reason
-        ? h('div', { class: 'banner banner-info', attrs: { role: 'status' } }, h('p', { text: reason }))
+      reason || !sheet.withJob
+        ? h(
+            'div',
+            { class: 'banner banner-info', attrs: { role: 'status' } },
+            reason ? h('p', { text: reason }) : null,
+            sheet.withJob ? null : h('p', { text: WITHOUT_JOB }),
+          )
         : null,
       h(
         'div',

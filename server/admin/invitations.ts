@@ -15,6 +15,8 @@ export interface InvitationSheet {
   studio: string;
   appUrl: string;
   signInLink: string;
+  /** False while the client has no published job: the app, signed in, says the link's job is not there. */
+  withJob: boolean;
 }
 
 export interface Invited {
@@ -50,14 +52,7 @@ export class Invitations {
 
   /** The sign-in link: the app's address with the login code of the client's newest published job. */
   signInLink(studio: number, client: number): string {
-    requireClient(this.store.db, studio, client);
-    const job = this.store.db
-      .prepare<[number, number], number | null>(
-        'SELECT MAX(code) FROM jobs WHERE studio_code = ? AND client_code = ? AND published = 1',
-      )
-      .pluck()
-      .get(studio, client) as number | null;
-    return `${this.settings.appUrl}#${loginCode(studio, client, job ?? null)}`;
+    return `${this.settings.appUrl}#${loginCode(studio, client, this.newestJob(studio, client))}`;
   }
 
   sheet(studio: number, client: number): InvitationSheet {
@@ -65,7 +60,20 @@ export class Invitations {
       studio: studioVoice(this.store.db, studio).name,
       appUrl: this.settings.appUrl,
       signInLink: this.signInLink(studio, client),
+      withJob: this.newestJob(studio, client) !== null,
     };
+  }
+
+  private newestJob(studio: number, client: number): number | null {
+    requireClient(this.store.db, studio, client);
+    return (
+      (this.store.db
+        .prepare<[number, number], number | null>(
+          'SELECT MAX(code) FROM jobs WHERE studio_code = ? AND client_code = ? AND published = 1',
+        )
+        .pluck()
+        .get(studio, client) as number | null) ?? null
+    );
   }
 
   /** Invites (or invites again) one client: its mail queued where it can go, the sheet in any case. */

@@ -72,7 +72,11 @@ describe('an invitation', () => {
     const link = answer.body.sheet.signInLink as string;
     // The newest published job of client 1 of studio 1 is job 2.
     expect(link).toBe(`${APP_URL}#qV0000100001000002vQ`);
-    expect(answer.body.sheet).toMatchObject({ studio: 'Studio Tecnico Esempio', appUrl: APP_URL });
+    expect(answer.body.sheet).toMatchObject({
+      studio: 'Studio Tecnico Esempio',
+      appUrl: APP_URL,
+      withJob: true,
+    });
 
     const [arrived] = await smtp.waitFor(1);
     expect(arrived.to).toEqual(['mario.rossi@example.it']);
@@ -187,6 +191,8 @@ describe('the command line', () => {
     );
     expect(added.code).toBe(0);
     const invited = await runCli(['client', 'invite', '1', '321'], env);
+    // Without a published job the sheet says so: the app will say the link's job is not there.
+    expect((await staff.json('GET', '/clients/321/invitation')).body.sheet.withJob).toBe(false);
     expect(invited.stdout).toMatch(
       /^invitation mail \d+ queued\nsign-in link: https:\/\/app\.perivo\.example\/#qV0000100321000000vQ\n$/,
     );
