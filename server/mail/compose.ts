@@ -99,7 +99,7 @@ export function noticeMail({ studio, changes, appUrl, optOutUrl }: NoticeInput):
       'Gentile cliente,',
       one ? `${studio} ti segnala una novità:` : `${studio} ti segnala alcune novità:`,
       { steps: changes },
-      ['Aprila nell’app Perivo: ', { link: appUrl }],
+      ['Trovi tutto nell’app Perivo: ', { link: appUrl }],
     ],
     optOutFooter(studio, optOutUrl),
   );
