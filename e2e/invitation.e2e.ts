@@ -2,12 +2,13 @@
 // the mail's sign-in link opens the app, which shows the studio and the client's jobs, and leaves no code in
 // its address.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SmtpReceiver, startSmtpReceiver } from '../server/mail/smtp-receiver.test-support';
 import { STUDIO_HEADER } from './support/accesso';
 import { seriousFindings } from './support/axe';
 import { launchChromium } from './support/browser';
+import { drawn } from './support/console-page';
 import { type StudioServer, startStudioServer } from './support/studio-server';
 
 const APP_URL = 'https://app.perivo.example/';
@@ -36,13 +37,6 @@ afterAll(async () => {
   await server?.close();
   await smtp?.close();
 });
-
-async function drawn(page: Page, heading: string): Promise<void> {
-  await page
-    .locator('main:not([aria-busy])')
-    .getByRole('heading', { level: 1, name: heading, exact: true })
-    .waitFor();
-}
 
 describe('inviting a client', () => {
   it('the console sends the mail, and its link signs the phone in to the studio and its jobs', async () => {
