@@ -11,6 +11,9 @@ import { requireClient } from './clients';
 import { mailableClient, optOutLink, studioVoice } from './mail-studio';
 import { loginCode } from './qr-payload';
 
+/** A bulk invitation leaves out a client invited by mail within this time. */
+export const RECENT_INVITATION_MS = 24 * 3_600_000;
+
 export interface InvitationSheet {
   studio: string;
   appUrl: string;
@@ -81,18 +84,26 @@ export class Invitations {
     return this.store.write(() => this.inviteInWrite(studio, client));
   }
 
-  /** Invites every client with an e-mail who has never signed in; answers how many mails were queued. */
+  /**
+   * Invites every client with an e-mail who has never signed in, but those whose invitation is on its way or
+   * went in the last day: a second click sends nobody a second mail. Answers how many mails were queued.
+   */
   inviteAll(studio: number): number {
     return this.store.write(() => {
+      const dayAgo = new Date(this.now() - RECENT_INVITATION_MS).toISOString();
       const clients = this.store.db
-        .prepare<[number], number>(
+        .prepare<[{ studio: number; since: string }], number>(
           `SELECT c.code FROM clients c LEFT JOIN client_mail m
               ON m.studio_code = c.studio_code AND m.client_code = c.code
-            WHERE c.studio_code = ? AND c.email IS NOT NULL AND m.first_seen_at IS NULL
-              AND COALESCE(m.mail_off, 0) = 0 ORDER BY c.code`,
+            WHERE c.studio_code = @studio AND c.email IS NOT NULL AND m.first_seen_at IS NULL
+              AND COALESCE(m.mail_off, 0) = 0
+              AND NOT EXISTS (SELECT 1 FROM mail_queue q WHERE q.studio_code = @studio AND q.client_code = c.code
+                               AND q.kind = 'invitation'
+                               AND (q.state IN ('pending', 'sending') OR q.created_at > @since))
+            ORDER BY c.code`,
         )
         .pluck()
-        .all(studio) as number[];
+        .all({ studio, since: dayAgo }) as number[];
       if (!this.mailOn) return 0;
       for (const client of clients) this.inviteInWrite(studio, client);
       return clients.length;

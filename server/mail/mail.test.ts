@@ -141,6 +141,8 @@ describe('an invitation', () => {
     ).toEqual(['anna.neri@example.it', 'luca.verdi@example.it']);
     await waitMail();
     expect(smtp.received).toHaveLength(already + 2);
+    // A second click sends nobody a second mail.
+    expect((await staff.json('POST', '/invitations')).body).toEqual({ queued: 0 });
   });
 
   it('refuses a wrong e-mail or mobile with the field named, and stores nothing', async () => {
