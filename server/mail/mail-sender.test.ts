@@ -12,7 +12,7 @@ import { signInAlert } from '../console/sign-in-alert';
 import type { Db } from '../db/database';
 import { openStudioDatabase } from '../db/open-studio-database';
 import type { Write } from '../db/write-queue';
-import { ATTEMPTS_MAX, MailQueue, type MailRow, RETRY_WAITS_MS } from './mail-queue';
+import { ATTEMPTS_MAX, MailQueue, type MailRow, RETRY_WAITS_MS, SENDING_LEASE_MS } from './mail-queue';
 import { MailSender, smtpTransport } from './mail-sender';
 import { readMailSettings } from './mail-settings';
 import { SMTP_PASSWORD, type SmtpReceiver, startSmtpReceiver } from './smtp-receiver.test-support';
@@ -126,6 +126,20 @@ describe('sending the queue', () => {
     expect(waits).toEqual([...RETRY_WAITS_MS]);
     expect(row(id)).toMatchObject({ state: 'failed', attempts: ATTEMPTS_MAX });
     expect(smtp.received).toHaveLength(0);
+    await close();
+  });
+
+  it('sends a mail another process took and never finished, once its lease is over, and no sooner', async () => {
+    const { queue, round, close } = sender();
+    const id = queueOne(queue);
+    // A process that stopped between taking the mail and sending it.
+    expect(queue.claimDue().map((mail) => mail.id)).toEqual([id]);
+    await round();
+    expect(smtp.received).toHaveLength(0);
+    now += SENDING_LEASE_MS;
+    await round();
+    expect(row(id)).toMatchObject({ state: 'sent', attempts: 2 });
+    expect(smtp.received).toHaveLength(1);
     await close();
   });
 
