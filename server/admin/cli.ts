@@ -12,6 +12,7 @@ import { CLIENT_COMMANDS } from './commands/clients';
 import type { Command, CommandTable, Values } from './commands/command';
 import { FILE_COMMANDS } from './commands/files';
 import { JOB_COMMANDS } from './commands/jobs';
+import { MAIL_COMMANDS } from './commands/mail';
 import { MESSAGE_COMMANDS } from './commands/messages';
 import { PICTURE_COMMANDS } from './commands/pictures';
 import { PUSH_COMMANDS } from './commands/push';
@@ -33,6 +34,7 @@ const COMMANDS: CommandTable = {
   ...REPORT_COMMANDS,
   ...PUSH_COMMANDS,
   ...ACCOUNT_COMMANDS,
+  ...MAIL_COMMANDS,
 };
 
 function overview(): string {

@@ -200,6 +200,11 @@ describe('the command line', () => {
     );
     const [arrived] = (await smtp.waitFor(already + 1)).slice(already);
     expect(arrived.to).toEqual(['riga@example.it']);
+    await waitMail();
+    const listed = (await runCli(['mail', 'list', '1'], env)).stdout.split('\n')[0];
+    expect(listed).toMatch(
+      /^\d+\tsent\t1\tinvitation\triga@example\.it\tStudio Tecnico Esempio ti invita nell’app Perivo$/,
+    );
     expect((await runCli(['client', 'edit', '1', '321', '--email', 'non valida'], env)).stderr).toContain(
       'the e-mail address must be an address like name@example.it',
     );
