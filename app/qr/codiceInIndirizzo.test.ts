@@ -31,11 +31,39 @@ describe('a code in the address the app was opened with', () => {
     const { fake } = avvia({ studio: '12' });
     onDeviceReady();
     fake.shell.openWithCode('qV0000100042000007vQ');
+    await fake.http
+      .pending('getElencoLavori.php')
+      .respondJsonp({ items: [{ Id_lavoro: 3, Cliente: 'Mario Rossi' }] });
     await vi.waitFor(() => expect(fake.dialogs.confirms).toHaveLength(1));
     expect(fake.dialogs.confirms[0].message).toBe(StringheSchermate.MyMsgTextQRcode_AltroStudioValid);
     expect(fake.http.to('getElencoLavoriID.php')).toEqual([]);
     await fake.dialogs.confirms[0].answer(1);
     await vi.waitFor(() => expect(fake.http.to('getElencoLavoriID.php')).toHaveLength(1));
+  });
+
+  it('waits for the stored client’s job list before applying the code, so its job is not missed', async () => {
+    const { fake } = avvia({ studio: '1' });
+    fake.storage.secure.set('RefMyUserSeriale', '42');
+    fake.shell.openWithCode('qV0000100042000007vQ');
+    onDeviceReady();
+    // Time enough for the scan module to load and apply a code that did not wait.
+    await import('./QRcodePerivo');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Applied now, the code would look for job 7 among no jobs and say it is gone.
+    expect(fake.dialogs.notices).toEqual([]);
+    expect(fake.http.to('getElencoLavoriID.php')).toEqual([]);
+    const jobs = {
+      items: [
+        { Id_lavoro: 6, Nome_lavoro: 'Rilievo', Cliente: 'Mario Rossi' },
+        { Id_lavoro: 7, Nome_lavoro: 'Catasto', Cliente: 'Mario Rossi' },
+      ],
+    };
+    await fake.http.pending('getElencoLavori.php').respondJsonp(jobs);
+    await vi.waitFor(() => expect(fake.http.to('getElencoLavoriID.php')).toHaveLength(1));
+    await fake.http.pending('getElencoLavoriID.php').respondJsonp(jobs);
+    await vi.waitFor(() => expect(fake.screens.changes.map((c) => c.name)).toContain('lavoroDettaglio'));
+    expect(stato.UtenteCorrente.ElencoLavoriPresenti[stato.UtenteCorrente.LavoroSelezionato].id).toBe('7');
+    expect(fake.dialogs.notices).toEqual([]);
   });
 
   it('tells that a damaged code is not valid and changes nothing', async () => {
