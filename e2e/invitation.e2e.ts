@@ -99,6 +99,12 @@ describe('inviting a client', () => {
     await app.waitForLoadState('networkidle');
     expect(asked.filter((path) => path.endsWith('getElencoLavoriID.php'))).toHaveLength(1);
 
+    // The link opened again on the phone now signed in: the job opens, with no notice that it is gone.
+    await app.goto(`${server.url}/${new URL(link).hash}`);
+    await expect.poll(() => app.textContent('#DettaglioLavoro'), { timeout: 15000 }).toBe(JOB_2);
+    expect(await app.locator('dialog.notice-dialog').count()).toBe(0);
+    expect(new URL(app.url()).hash).toBe('');
+
     // The console sees the client signed in.
     await console.goto(`${server.url}/studio/clienti`);
     await drawn(console, 'Clienti');
