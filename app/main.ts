@@ -9,6 +9,7 @@ import { installPlatform, platform } from './platform';
 import { webPushEnvironment } from './platform/push/web-environment';
 import { createWebPlatform } from './platform/web';
 import { installaPush } from './push';
+import { installaCodiceInIndirizzo } from './qr/codiceInIndirizzo';
 import { routes } from './screens/routes';
 
 async function main(): Promise<void> {
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   registraDopoAvvio(() => platform.offline.keep());
   // The environment is a few lines: a chunk of its own would cost more than it weighs.
   installaPush(async () => webPushEnvironment());
+  installaCodiceInIndirizzo();
   await avviaApp();
 }
 

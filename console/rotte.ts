@@ -29,6 +29,8 @@ export const ROTTE: readonly Rotta[] = [
   { path: 'lavori', title: 'Lavori', menu: true, load: () => import('./pagine/lavori') },
   { path: 'qr', title: 'QR', menu: true, load: () => import('./pagine/qr') },
   { path: 'segnalazioni', title: 'Segnalazioni', menu: true, load: () => import('./pagine/segnalazioni') },
+  { path: 'posta', title: 'Posta', menu: true, load: () => import('./pagine/posta') },
+  { path: 'invito', title: 'Invito', menu: false, load: () => import('./pagine/invito') },
 ];
 
 export const PRIMA_PAGINA = 'studio';

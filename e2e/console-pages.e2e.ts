@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './support/axe';
 import { bancoDiProva } from './support/banco';
+import { drawn } from './support/console-page';
 
 const EMAIL = 'pagine@esempio.it';
 const PASSWORD = 'una password per le pagine';
@@ -24,6 +25,8 @@ const PAGES: Array<[string, string]> = [
   ['qr', 'QR'],
   ['qr?cliente=1', 'QR dei lavori di Mario Rossi'],
   ['segnalazioni', 'Segnalazioni'],
+  ['posta', 'Posta'],
+  ['invito?cliente=1&motivo=posta-spenta', 'Invito di Mario Rossi'],
 ];
 
 async function link(): Promise<string> {
@@ -31,13 +34,6 @@ async function link(): Promise<string> {
   const path = printed.match(/\/studio\/#\/password\?token=\S+/)?.[0];
   if (!path) throw new Error(`no link in: ${printed}`);
   return `${banco.server.url}${path}`;
-}
-
-async function drawn(page: Page, heading: string): Promise<void> {
-  await page
-    .locator('main:not([aria-busy])')
-    .getByRole('heading', { level: 1, name: heading, exact: true })
-    .waitFor();
 }
 
 /** What a page must be at any size: clean under axe-core and no wider than the window. */

@@ -12,6 +12,8 @@ export const JOB_NAME_MAX = 200;
 /** A client's name is what the client types in the app's credentials dialog, which takes 25 characters. */
 export const CLIENT_NAME_MAX = 25;
 export const TOPIC_MAX = 100;
+/** The longest value the console's API takes in a client's e-mail or mobile (the rules refuse longer ones with a message). */
+export const CLIENT_CONTACT_MAX = 254;
 /** A message body, in HTML as the console's editor sends it. */
 export const MESSAGE_HTML_MAX = 20000;
 export const PASSWORD_MIN = 10;

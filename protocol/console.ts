@@ -4,6 +4,7 @@
 import { type Static, Type } from 'typebox';
 import {
   CLIENT_CODE_MAX,
+  CLIENT_CONTACT_MAX,
   JOB_NAME_MAX,
   MESSAGE_HTML_MAX,
   STUDIO_FIELD_KEYS,
@@ -92,14 +93,34 @@ export const ClientRecord = Type.Object({
   jobs: Type.Integer(),
   /** The code of the client's newest job, or null. */
   lastJob: Nullable(Type.Integer()),
+  /** '' when the studio has none. */
+  email: Type.String(),
+  mobile: Type.String(),
+  invitation: Type.Object({
+    invitedAt: Nullable(Type.String()),
+    /** The first and latest time the app asked for the client's jobs. */
+    firstSeenAt: Nullable(Type.String()),
+    lastSeenAt: Nullable(Type.String()),
+    /** The client turned e-mail off from a mail's link. */
+    mailOff: Type.Boolean(),
+  }),
 });
 export type ClientRecord = Static<typeof ClientRecord>;
 // A bound on the body only: the admin rule refuses a longer name with the limit named.
 const ClientName = Type.String({ maxLength: 1000 });
-export const NewClientBody = Type.Object({ name: ClientName }, { additionalProperties: false });
+// Checked by the contact rules, which name the problem; the schema only bounds the body.
+const ClientContactValue = Type.String({ maxLength: CLIENT_CONTACT_MAX * 4 });
+const ClientContactFields = {
+  email: Type.Optional(ClientContactValue),
+  mobile: Type.Optional(ClientContactValue),
+};
+export const NewClientBody = Type.Object(
+  { name: ClientName, ...ClientContactFields },
+  { additionalProperties: false },
+);
 export type NewClientBody = Static<typeof NewClientBody>;
 export const ClientRenameBody = Type.Object(
-  { version: Version, name: ClientName },
+  { version: Version, name: ClientName, ...ClientContactFields },
   { additionalProperties: false },
 );
 export type ClientRenameBody = Static<typeof ClientRenameBody>;

@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { AccessLogController, accessLogger, bufferedStdout, type LogSink } from './access-log';
+import { StudioAdmin } from './admin/studio-admin';
 import {
   ASSET_FOLDERS,
   BUILT_FOLDER,
@@ -31,6 +32,8 @@ import { WriteQueue } from './db/write-queue';
 import { clientErrorHandler, registerErrorHandling } from './errors';
 import { GuessBudget } from './guess-budget';
 import { AheadOfRouting, serverFactory } from './http-server';
+import { registerOptOutPages } from './mail/opt-out-pages';
+import { type Outbox, startOutbox } from './mail/outbox';
 import { openStudioDatabase } from './open-studio-database';
 import { AnswerCache } from './pages/answer-cache';
 import { registerCancellationPage } from './pages/cancellation-page';
@@ -40,6 +43,7 @@ import { directPath } from './pages/direct-path';
 import { registerDocumentPages } from './pages/document-pages';
 import { jobPages } from './pages/job-pages';
 import { parseQuery } from './pages/query';
+import { SignIns } from './pages/sign-ins';
 import { studioPages } from './pages/studio-pages';
 import type { PushNetwork } from './push/push-network';
 import { registerPushAndReports } from './push/register';
@@ -50,6 +54,8 @@ export interface BuildOptions {
   logSink?: LogSink;
   /** Replaces the configured push hosts and address checks (tests reach a push receiver on loopback). */
   pushNetwork?: PushNetwork;
+  /** Given the server's outbox once it is made (tests wait on it). */
+  outbox?: (outbox: Outbox) => void;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -79,6 +85,8 @@ export interface StudioServerOptions {
   pushNetwork?: PushNetwork;
   /** The HTTP server's slot ahead of Fastify's routing, where the direct path goes (see http-server.ts). */
   ahead: AheadOfRouting;
+  /** Given the server's outbox once it is made (tests wait on it). */
+  outbox?: (outbox: Outbox) => void;
 }
 
 /**
@@ -113,7 +121,13 @@ export async function buildServer(
   const app = Fastify(fastifyOptions(config, ahead, log));
   // What is still buffered goes out when the server closes.
   if (stdoutLog) app.addHook('onClose', () => stdoutLog.flush());
-  await app.register(studioServer, { config, ahead, log, pushNetwork: options.pushNetwork });
+  await app.register(studioServer, {
+    config,
+    ahead,
+    log,
+    pushNetwork: options.pushNetwork,
+    outbox: options.outbox,
+  });
   return app;
 }
 
@@ -124,13 +138,25 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
     db.pragma(`busy_timeout = ${SERVING_LOCK_WAIT_MS}`);
     const writeDb = openWriteConnection(config.dbPath);
     const writes = new WriteQueue(writeDb);
+    const write = <T>(work: () => T) => writes.run(work);
 
     const queries = preparePageQueries(db);
     const cache = new AnswerCache(queries, config.answerCacheBytes);
     const addressOf = clientAddress(config.trustProxy);
     const guesses = new GuessBudget(config.guesses);
 
+    // The mail of every process (the console's, the command line's) leaves from this server's queue.
+    const mailAdmin = new StudioAdmin(writeDb, config.uploadDir, { mail: config.mail, write });
+    const outbox = startOutbox(config.mail, {
+      db: writeDb,
+      write,
+      log,
+      beforeRound: () => mailAdmin.notices.queueGathered(),
+      beforeRoundDue: () => mailAdmin.notices.gatheredDue(),
+    });
+    options.outbox?.(outbox);
     app.addHook('onClose', async () => {
+      await outbox.stop();
       await writes.drain();
       writeDb.close();
       db.close();
@@ -149,7 +175,14 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
       keyGenerator: (request) => addressKey(addressOf(request.raw)),
     });
 
-    const context: PageContext = { config, queries, writes, guesses, addressOf };
+    const context: PageContext = {
+      config,
+      queries,
+      writes,
+      guesses,
+      addressOf,
+      signIns: new SignIns(writeDb, writes),
+    };
     const pages = [...studioPages(context), ...jobPages(context)];
     registerPages(app, pages, cache, addressOf);
     await app.register(directPath, {
@@ -162,6 +195,7 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
     });
     registerCancellationPage(app, context, new CancellationRequests(writeDb));
     registerDocumentPages(app, context);
+    registerOptOutPages(app, context, writeDb);
     registerPushAndReports(app, context, writeDb, options.pushNetwork);
     await registerConsoleApi(app, {
       config,
@@ -169,6 +203,7 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
       writes,
       errorLog: log,
       pushNetwork: options.pushNetwork,
+      outbox,
     });
     await registerConsoleFrontEnd(app, config.consoleDir);
 

@@ -2,6 +2,7 @@
 
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { type MailSettings, readMailSettings } from './mail/mail-settings';
 
 export interface ServerConfig {
   port: number;
@@ -32,6 +33,8 @@ export interface ServerConfig {
   /** Open connections per client address (0: no limit), and how long an answer may make no progress. */
   connections: { perAddress: number; stalledMs: number };
   push: PushSettings;
+  /** Where mail leaves from (off without PERIVO_SMTP_URL) and the addresses mails link to. */
+  mail: MailSettings;
 }
 
 /** The push settings as given; push/push-config.ts makes the working configuration of them. */
@@ -231,6 +234,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
   }
   // The command line checks them when it sends a push, not before every command.
   const push = serving ? pushSettings(env, problems) : pushSettings({}, []);
+  const mail = readMailSettings(env, serving ? problems : []);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -254,5 +258,6 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     timeouts,
     connections,
     push,
+    mail,
   };
 }

@@ -6,6 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { qpdfAvailable } from './admin/pdf-linearize';
 import { buildServer } from './app';
 import { ConfigError, loadEnvFile, readConfig } from './config';
+import { withoutPassword } from './mail/mail-settings';
 
 // V8 lets the old generation grow to up to four times what survived its last collection; under many distinct
 // answers that is garbage held as resident memory far past the answer cache's bound. Growing by half at most
@@ -26,6 +27,11 @@ try {
         'Install it (apt-get install -y qpdf), then run "npm run studio -- files optimise".',
     );
   }
+  console.log(
+    config.mail.smtpUrl
+      ? `Mail goes out through ${withoutPassword(config.mail.smtpUrl)} from ${config.mail.from}.`
+      : 'Mail is off (PERIVO_SMTP_URL is not set): the console offers printed invitation sheets instead.',
+  );
   const app = await buildServer(config);
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Perivo studio server listening on ${address}`);

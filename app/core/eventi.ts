@@ -42,10 +42,30 @@ export function CheckProfessionista(): void {
   AggiornaProfessionista();
 }
 
+/** Steps waiting for the job list a start or a reload asked for; null while none is on its way. */
+let attesaLavori: Passo[] | null = null;
+
+/**
+ * Runs the step once the client's job list now on its way has come (or failed), at once when none is: a job
+ * code applied before the list arrives would not find its job among the client's.
+ */
+export function dopoLavoriInArrivo(step: Passo): void {
+  if (attesaLavori) attesaLavori.push(step);
+  else step();
+}
+
 /** The client of the run-time login: checked and downloaded by name, or cleared without a name. */
 export function caricaCliente(): void {
-  if (stato.MyPassword === '') stato.UtenteCorrente.RemoveDatiCliente();
-  else CheckPasswordLogin(stato.MyIDProfessionista, stato.MyPassword);
+  if (stato.MyPassword === '') {
+    stato.UtenteCorrente.RemoveDatiCliente();
+    return;
+  }
+  const attesa: Passo[] = [];
+  attesaLavori = attesa;
+  CheckPasswordLogin(stato.MyIDProfessionista, stato.MyPassword, undefined, () => {
+    if (attesaLavori === attesa) attesaLavori = null;
+    for (const step of attesa.splice(0)) step();
+  });
 }
 
 /** Downloads the studio and client of the run-time login, or installs the demonstration data; redraws. */
@@ -149,4 +169,5 @@ export async function avviaApp(): Promise<void> {
 alNuovoAvvio(() => {
   avviato = false;
   dopoAvvio.length = 0;
+  attesaLavori = null;
 });

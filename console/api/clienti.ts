@@ -4,6 +4,7 @@ import type { ClientPageAnswer, ClientRecord, ClientRenameBody, NewClientBody } 
 import { api } from './client';
 
 export type Client = ClientRecord;
+export type ClientContact = Pick<ClientRecord, 'email' | 'mobile'>;
 export type ClientOrder = 'name' | 'lastJob';
 export type ClientPage = ClientPageAnswer;
 
@@ -25,8 +26,8 @@ export async function loadClients(search = ''): Promise<Client[]> {
   return (await api<{ clients: Client[] }>('GET', `clients${query}`)).clients;
 }
 
-export async function addClient(name: string): Promise<Client> {
-  const body: NewClientBody = { name };
+export async function addClient(name: string, contact: Partial<ClientContact> = {}): Promise<Client> {
+  const body: NewClientBody = { name, ...contact };
   return (await api<{ client: Client }>('POST', 'clients', body)).client;
 }
 
@@ -38,6 +39,16 @@ export async function loadClient(code: number): Promise<Client> {
 export async function renameClient(client: Client, name: string): Promise<Client> {
   const body: ClientRenameBody = { version: client.version, name };
   return (await api<{ client: Client }>('PUT', `clients/${client.code}`, body)).client;
+}
+
+export async function saveClientContact(client: Client, contact: ClientContact): Promise<Client> {
+  return (
+    await api<{ client: Client }>('PUT', `clients/${client.code}`, {
+      version: client.version,
+      name: client.name,
+      ...contact,
+    })
+  ).client;
 }
 
 export async function removeClient(client: Client): Promise<number> {

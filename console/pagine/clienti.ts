@@ -1,5 +1,5 @@
 // Clienti: find a client, add one (the server picks its code), rename it, remove it with its jobs; each
-// client leads to its jobs and its QR sheet.
+// client leads to its jobs and its QR sheet, and is invited into the app (clienti-invito.ts).
 
 import { CLIENT_NAME_MAX } from '../../protocol/console-limits';
 import {
@@ -12,6 +12,7 @@ import {
   removeClient,
   renameClient,
 } from '../api/clienti';
+import { loadMail } from '../api/posta';
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
 import { confirmAction } from '../ui/conferma';
@@ -22,6 +23,7 @@ import { fieldErrorsOf } from '../ui/errori-campi';
 import { FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
 import { liveList, pageCount, pager } from '../ui/pager';
+import { contactFacts, contactFields, invitationButtons, inviteAllButton } from './clienti-invito';
 
 /** The message for a client name the app's sign-in could not take, or null. */
 export function clientNameProblem(name: string): string | null {
@@ -67,7 +69,10 @@ export async function render(context: PageContext): Promise<void> {
   const { main, heading, query } = context;
   // The address as it stands: searching and paging update it without drawing the page again.
   const state = stateOf(new URLSearchParams(window.location.search || query.toString()));
-  const first = await loadClientPage({ ...state, size: CLIENTS_PER_PAGE });
+  const [first, mail] = await Promise.all([
+    loadClientPage({ ...state, size: CLIENTS_PER_PAGE }),
+    loadMail(1, 1),
+  ]);
 
   const searchField = textField({
     name: 'cerca',
@@ -130,8 +135,15 @@ export async function render(context: PageContext): Promise<void> {
     heading('Clienti'),
     h('p', {
       class: 'lead',
-      text: 'Ogni cliente entra nell’app con il nome registrato dello studio e il proprio nome.',
+      text: 'Ogni cliente entra nell’app con il nome registrato dello studio e il proprio nome, oppure con il link del suo invito.',
     }),
+    mail.on
+      ? h(
+          'div',
+          { class: 'button-group' },
+          inviteAllButton(context, () => render(context)),
+        )
+      : h('p', { class: 'hint', text: mail.off ?? '' }),
     addForm(context),
     listHeading,
     h('div', { class: 'list-controls' }, searchForm, orderField.group),
@@ -148,7 +160,8 @@ function addForm(context: PageContext): HTMLElement {
     label: 'Nome del cliente',
     hint: `Il nome con cui il cliente entra nell’app, al massimo ${CLIENT_NAME_MAX} caratteri`,
   });
-  const errors = new FormErrors([name]);
+  const contact = contactFields();
+  const errors = new FormErrors([name, ...contact.fields]);
   const submit = h('button', { class: 'button', text: 'Aggiungi il cliente', attrs: { type: 'submit' } });
   const form = h(
     'form',
@@ -156,20 +169,22 @@ function addForm(context: PageContext): HTMLElement {
     h('h2', { id: 'aggiungi-cliente', text: 'Aggiungi un cliente' }),
     errors.summary,
     name.group,
+    ...contact.fields.map((field) => field.group),
     submit,
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     clearMessages(main);
     const problem = clientNameProblem(name.input.value);
-    if (problem) {
-      errors.show({ name: problem });
+    const problems = { ...(problem ? { name: problem } : {}), ...contact.problems() };
+    if (Object.keys(problems).length > 0) {
+      errors.show(problems);
       return;
     }
     errors.clear();
     void whileBusy(submit, async () => {
       try {
-        const client = await addClient(name.input.value.trim());
+        const client = await addClient(name.input.value.trim(), contact.values());
         await render(context);
         showSuccess(main, `Cliente «${client.name}» aggiunto con il codice ${client.code}.`);
         // The next client is typed at once.
@@ -211,6 +226,7 @@ function clientList(context: PageContext, clients: Client[]): HTMLElement | null
           h('dd', { text: String(client.code) }),
           h('dt', { text: 'Lavori' }),
           h('dd', { text: jobsText(client.jobs) }),
+          ...contactFacts(client),
         ),
         h(
           'div',
@@ -233,6 +249,7 @@ function clientList(context: PageContext, clients: Client[]): HTMLElement | null
                 },
               })
             : null,
+          ...invitationButtons(context, client, () => render(context)),
           rename,
           remove,
         ),

@@ -6,7 +6,7 @@ import { E2E_ACCESS_PASSWORD, E2E_APP_DIR, E2E_CONSOLE_DIR } from './settings';
 export type StudioServer = TestServer;
 
 export function startStudioServer(
-  options: { accessPassword?: string; appDir?: string } = {},
+  options: { accessPassword?: string; appDir?: string; env?: Record<string, string> } = {},
 ): Promise<StudioServer> {
   return startTestServer(
     {
@@ -17,6 +17,7 @@ export function startStudioServer(
       // Browser tests sign in many times from one address.
       PERIVO_RATE_LIMIT_MAX: '100000',
       PERIVO_ACCESS_LOG: 'false',
+      ...options.env,
     },
     { recordAnswers: true },
   );

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadEnvFile, readStoragePaths } from '../config';
+import { readMailSettings } from '../mail/mail-settings';
 import { openStudioDatabase } from '../open-studio-database';
 import { AdminError } from './admin-error';
 import { ACCOUNT_COMMANDS } from './commands/accounts';
@@ -11,6 +12,7 @@ import { CLIENT_COMMANDS } from './commands/clients';
 import type { Command, CommandTable, Values } from './commands/command';
 import { FILE_COMMANDS } from './commands/files';
 import { JOB_COMMANDS } from './commands/jobs';
+import { MAIL_COMMANDS } from './commands/mail';
 import { MESSAGE_COMMANDS } from './commands/messages';
 import { PICTURE_COMMANDS } from './commands/pictures';
 import { PUSH_COMMANDS } from './commands/push';
@@ -32,6 +34,7 @@ const COMMANDS: CommandTable = {
   ...REPORT_COMMANDS,
   ...PUSH_COMMANDS,
   ...ACCOUNT_COMMANDS,
+  ...MAIL_COMMANDS,
 };
 
 function overview(): string {
@@ -108,7 +111,7 @@ export async function runCli(
     const db = openStudioDatabase(paths.dbPath, paths.uploadDir);
     close = () => db.close();
     await command.run(
-      new StudioAdmin(db, paths.uploadDir, options),
+      new StudioAdmin(db, paths.uploadDir, { mail: readMailSettings(env), ...options }),
       parsed.positionals,
       parsed.values as Values,
       out,

@@ -1,10 +1,11 @@
-// The studio's clients: a code and the name the client types to sign in.
+// The studio's clients: a code, the name the client types to sign in, and optionally an e-mail and a mobile.
 
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { CLIENT_CODE_MAX, CLIENT_NAME, checkCode, checkTypedName, nameKey } from './checks';
+import { type ClientContact, checkClientContact } from './client-contact';
 import { jobFiles } from './job-files';
 import { requireStudio } from './studio';
 
@@ -12,13 +13,23 @@ export interface ClientRow {
   code: number;
   name: string;
   version: number;
+  email: string | null;
+  mobile: string | null;
 }
 
 export interface ClientSummary extends ClientRow {
   jobs: number;
   /** The code of the client's newest job (codes only grow), or null without jobs. */
   last_job: number | null;
+  /** When the client was last invited, and first and last seen signed in (their job list asked for). */
+  invited_at: string | null;
+  first_seen_at: string | null;
+  last_seen_at: string | null;
+  /** 1 when the client turned e-mail off from a mail's link. */
+  mail_off: number;
 }
+
+const CLIENT_COLUMNS = 'code, name, version, email, mobile';
 
 export type ClientOrder = 'name' | 'lastJob';
 
@@ -45,7 +56,7 @@ export function findClient(db: Db, studio: number, code: number): ClientRow | un
   requireStudio(db, studio);
   return db
     .prepare<[number, number], ClientRow>(
-      'SELECT code, name, version FROM clients WHERE studio_code = ? AND code = ?',
+      `SELECT ${CLIENT_COLUMNS} FROM clients WHERE studio_code = ? AND code = ?`,
     )
     .get(studio, code);
 }
@@ -81,9 +92,11 @@ export class Clients {
       .get(...args) as number;
     const clients = this.store.db
       .prepare<unknown[], ClientSummary>(
-        `SELECT c.code, c.name, c.version, COALESCE(j.jobs, 0) AS jobs, j.last_job FROM clients c
+        `SELECT c.code, c.name, c.version, c.email, c.mobile, COALESCE(j.jobs, 0) AS jobs, j.last_job,
+                m.invited_at, m.first_seen_at, m.last_seen_at, COALESCE(m.mail_off, 0) AS mail_off FROM clients c
            LEFT JOIN (SELECT client_code, COUNT(*) AS jobs, MAX(code) AS last_job FROM jobs
                        WHERE studio_code = ? GROUP BY client_code) j ON j.client_code = c.code
+           LEFT JOIN client_mail m ON m.studio_code = c.studio_code AND m.client_code = c.code
           WHERE ${where} ORDER BY ${ORDER_BY[query.order ?? 'name']} LIMIT ? OFFSET ?`,
       )
       .all(studio, ...args, query.limit ?? -1, query.offset ?? 0);
@@ -94,7 +107,7 @@ export class Clients {
     requireStudio(this.store.db, studio);
     return this.store.db
       .prepare<[number], ClientRow>(
-        'SELECT code, name, version FROM clients WHERE studio_code = ? ORDER BY code',
+        `SELECT ${CLIENT_COLUMNS} FROM clients WHERE studio_code = ? ORDER BY code`,
       )
       .all(studio);
   }
@@ -117,8 +130,9 @@ export class Clients {
    * Without a chosen code the client gets an unused random one: a job QR code names the client by its code,
    * and sparse codes make a guessed code far less likely to belong to anyone.
    */
-  add(studio: number, name: string, code?: number): number {
+  add(studio: number, name: string, code?: number, contact: ClientContact = {}): number {
     checkTypedName(CLIENT_NAME, name);
+    const checked = checkClientContact(contact);
     const { db } = this.store;
     return this.store.write(() => {
       requireStudio(db, studio);
@@ -127,26 +141,50 @@ export class Clients {
       if (findClient(db, studio, chosen))
         throw new AdminError(`studio ${studio} already has a client with code ${chosen}`);
       this.checkFreeName(studio, name, null);
-      db.prepare('INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)').run(studio, chosen, name);
+      db.prepare('INSERT INTO clients (studio_code, code, name, email, mobile) VALUES (?, ?, ?, ?, ?)').run(
+        studio,
+        chosen,
+        name,
+        checked.email ?? null,
+        checked.mobile ?? null,
+      );
       return chosen;
     });
   }
 
   /** With `version`, refuses the change when the client was changed since that version. */
   rename(studio: number, code: number, name: string, version?: number): void {
-    checkTypedName(CLIENT_NAME, name);
+    this.edit(studio, code, { name }, version);
+  }
+
+  /** Changes the name, the e-mail or the mobile given (an empty text clears a contact field). */
+  edit(studio: number, code: number, input: { name?: string } & ClientContact, version?: number): void {
+    if (input.name !== undefined) checkTypedName(CLIENT_NAME, input.name);
+    const contact = checkClientContact(input);
     this.store.write(() => {
       const current = this.get(studio, code);
       checkVersion(`client ${code}`, current.version, version);
-      if (current.name === name) return;
-      this.checkFreeName(studio, name, code);
+      const next = {
+        name: input.name ?? current.name,
+        email: contact.email === undefined ? current.email : contact.email,
+        mobile: contact.mobile === undefined ? current.mobile : contact.mobile,
+      };
+      if (next.name === current.name && next.email === current.email && next.mobile === current.mobile)
+        return;
+      if (next.name !== current.name) this.checkFreeName(studio, next.name, code);
       this.store.db
-        .prepare('UPDATE clients SET name = ?, version = version + 1 WHERE studio_code = ? AND code = ?')
-        .run(name, studio, code);
+        .prepare(
+          `UPDATE clients SET name = ?, email = ?, mobile = ?, version = version + 1
+            WHERE studio_code = ? AND code = ?`,
+        )
+        .run(next.name, next.email, next.mobile, studio, code);
     });
   }
 
-  /** Removes the client with its jobs and their files; answers how many jobs went with it. */
+  /**
+   * Removes the client with its jobs and their files, and with them its e-mail, mobile and the mails queued or
+   * sent to it; answers how many jobs went with it.
+   */
   remove(studio: number, code: number): number {
     const { db } = this.store;
     const { files, jobs } = this.store.write(() => {
@@ -169,7 +207,7 @@ export class Clients {
   private checkFreeName(studio: number, name: string, except: number | null): void {
     const key = nameKey(name);
     const other = this.store.db
-      .prepare<[number], ClientRow>('SELECT code, name, version FROM clients WHERE studio_code = ?')
+      .prepare<[number], ClientRow>(`SELECT ${CLIENT_COLUMNS} FROM clients WHERE studio_code = ?`)
       .all(studio)
       .find((client) => client.code !== except && nameKey(client.name) === key);
     if (!other) return;

@@ -10,7 +10,7 @@ import type { AdminStore } from './admin-store';
 import { CLIENT_CODE_MAX, checkCode, checkExtension, JOB_CODE_MAX } from './checks';
 import { FOLD, registerFold, requireClient } from './clients';
 import { isKml, isPdf, readHead } from './file-content';
-import type { NoticeResult, Push } from './push';
+import type { NoticeResult } from './push';
 import { checkSourceFile, safeStoredName } from './staged-file';
 import { requireStudio } from './studio';
 
@@ -69,7 +69,7 @@ export interface JobListRow extends JobRow {
 export interface JobChange {
   /** The job went from hidden to shown (or was added shown): its client gets the new-job notice. */
   published: boolean;
-  /** A job the client sees got a new PDF: its client is told, as for a new job. */
+  /** A job the client sees got a new PDF or map: its client is told, as for a new job. */
   documentReplaced: boolean;
 }
 
@@ -119,6 +119,12 @@ const JOB_ORDER_BY: Record<JobOrder, string> = {
   name: 'j.name COLLATE NOCASE, j.code DESC',
 };
 
+/** What a client is told of its jobs (see ClientNotices): push at once, e-mail gathered. */
+export interface JobNotices {
+  newJob(studio: number, client: number, jobName: string): Promise<NoticeResult>;
+  documentReplaced(studio: number, client: number, jobName: string): Promise<NoticeResult>;
+}
+
 /** A save and what it told the client's devices: nothing to tell is `undefined`. */
 export interface JobSaved<T> {
   saved: T;
@@ -128,7 +134,7 @@ export interface JobSaved<T> {
 export class Jobs {
   constructor(
     private readonly store: AdminStore,
-    private readonly push: Push,
+    private readonly notices: JobNotices,
   ) {
     registerFold(store.db);
   }
@@ -177,8 +183,8 @@ export class Jobs {
     if (!change.published && !change.documentReplaced) return undefined;
     const job = this.get(studio, code);
     return change.published
-      ? this.push.newJob(studio, job.client_code, job.name)
-      : this.push.documentReplaced(studio, job.client_code, job.name);
+      ? this.notices.newJob(studio, job.client_code, job.name)
+      : this.notices.documentReplaced(studio, job.client_code, job.name);
   }
 
   list(studio: number, client?: number): JobListRow[] {
@@ -265,7 +271,8 @@ export class Jobs {
         };
         const pdf = replace(input.pdf, current.pdf_file);
         const shown = input.published === undefined ? current.published === 1 : input.published;
-        documentReplaced = typeof input.pdf === 'string' && shown && !published;
+        documentReplaced =
+          (typeof input.pdf === 'string' || typeof input.map === 'string') && shown && !published;
         const map = replace(input.map, current.map_file);
         db.prepare(
           `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?,

@@ -96,7 +96,7 @@ export class Messages {
   }
 
   /** With `studio`, a message of another studio is not found. */
-  get(id: number, studio?: number): MessageRecord {
+  get(id: number, studio?: number): MessageRecord & { studio_code: number } {
     const row = this.store.db
       .prepare<[number], MessageRecord & { studio_code: number }>('SELECT * FROM messages WHERE id = ?')
       .get(id);

@@ -14,6 +14,7 @@ export interface PushTarget {
 }
 
 export const DOCUMENT_REPLACED_TITLE = 'Documento aggiornato';
+export const NEW_MESSAGE_TITLE = 'Nuovo messaggio dello studio';
 
 export class Push {
   private readonly network?: PushNetwork;
@@ -61,14 +62,19 @@ export class Push {
     return this.notice(studio, client, DOCUMENT_REPLACED_TITLE, jobName);
   }
 
+  /** Tells every device of the studio's clients that the studio published a message. */
+  async newMessage(studio: number, topic: string): Promise<NoticeResult> {
+    return this.notice(studio, undefined, NEW_MESSAGE_TITLE, topic);
+  }
+
   private async notice(
     studio: number,
-    client: number,
+    client: number | undefined,
     title: string,
-    jobName: string,
+    body: string,
   ): Promise<NoticeResult> {
     try {
-      return await this.send({ studio, client }, title, jobName);
+      return await this.send(client === undefined ? { studio } : { studio, client }, title, body);
     } catch (error) {
       return { error: error instanceof Error ? error.message.split('\n')[0] : String(error) };
     }

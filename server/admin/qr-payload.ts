@@ -11,3 +11,12 @@ export function qrPayload(studio: number, client: number, job: number): string {
   };
   return `qV${field('the studio code', studio, STUDIO_CODE_MAX, 5)}${field('the client code', client, CLIENT_CODE_MAX, 5)}${field('the job code', job, JOB_CODE_MAX, 6)}vQ`;
 }
+
+/**
+ * The login code of a sign-in link: the payload of a QR code of the client's newest published job, or with job
+ * field 0 when it has none, so that the app applies it as it applies that code scanned.
+ */
+export function loginCode(studio: number, client: number, job: number | null): string {
+  if (job !== null) return qrPayload(studio, client, job);
+  return `${qrPayload(studio, client, 1).slice(0, 12)}000000vQ`;
+}

@@ -4,10 +4,13 @@
 import type { PushSettings } from '../config';
 import type { Db } from '../db/database';
 import type { Write } from '../db/write-queue';
+import { type MailSettings, readMailSettings } from '../mail/mail-settings';
 import type { PushNetwork } from '../push/push-network';
 import { Accounts } from './accounts';
 import { AdminStore } from './admin-store';
+import { ClientNotices } from './client-notices';
 import { Clients } from './clients';
+import { Invitations } from './invitations';
 import { Jobs } from './jobs';
 import { Messages } from './messages';
 import { Pictures } from './pictures';
@@ -27,15 +30,24 @@ export class StudioAdmin {
   readonly reports: Reports;
   readonly push: Push;
   readonly accounts: Accounts;
+  readonly mailSettings: MailSettings;
+  readonly invitations: Invitations;
+  /** What publishing tells a client: push at once, e-mail gathered. */
+  readonly notices: ClientNotices;
 
   /**
    * `write` is how the push bookkeeping after a send is written: the server's write queue on its connection,
-   * which never waits for another process's lock; at once by default.
+   * which never waits for another process's lock; at once by default. Without `mail`, mail is off.
    */
   constructor(
     db: Db,
     uploadDir: string,
-    options: { pushNetwork?: PushNetwork; pushSettings?: PushSettings; write?: Write } = {},
+    options: {
+      pushNetwork?: PushNetwork;
+      pushSettings?: PushSettings;
+      write?: Write;
+      mail?: MailSettings;
+    } = {},
   ) {
     this.store = new AdminStore(db, uploadDir);
     this.studios = new Studios(this.store);
@@ -47,7 +59,10 @@ export class StudioAdmin {
       settings: options.pushSettings,
       write: options.write,
     });
-    this.jobs = new Jobs(this.store, this.push);
+    this.mailSettings = options.mail ?? readMailSettings({});
+    this.invitations = new Invitations(this.store, this.mailSettings);
+    this.notices = new ClientNotices(this.store, this.push, this.mailSettings, options.write);
+    this.jobs = new Jobs(this.store, this.notices);
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
     this.accounts = new Accounts(this.store);

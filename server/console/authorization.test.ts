@@ -56,12 +56,14 @@ beforeAll(async () => {
   server.adminDb
     .prepare("INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('esempio', 'ieri')")
     .run();
+  const foreignMail = failedMail(1, 1);
   // Job codes count per studio: studio 2 has a job 1 of its own, so studio 1's job 2 is the foreign one.
   foreign = {
     client: 1,
     job: 2,
     message: admin.messages.list(1)[0].id,
     request: server.adminDb.prepare('SELECT MAX(id) FROM cancellation_requests').pluck().get() as number,
+    mail: foreignMail,
   };
   await addStaff(server, studio, 'staff@altro.it');
   staff = await signedIn(server, 'staff@altro.it');
@@ -70,6 +72,18 @@ beforeAll(async () => {
   foreign.upload = await startUpload(await signedIn(server, 'staff@esempio.it'), 1);
   own.upload = await startUpload(staff, own.job);
 });
+
+/** A mail to the client that its mail server refused, for the console's "Riprova". */
+function failedMail(studio: number, client: number): number {
+  return Number(
+    server.adminDb
+      .prepare(
+        `INSERT INTO mail_queue (studio_code, client_code, kind, recipient, subject, state, attempts,
+           next_attempt_at, created_at) VALUES (?, ?, 'invitation', 'cliente@example.it', 'Invito', 'failed', 6, 0, 'ieri')`,
+      )
+      .run(studio, client).lastInsertRowid,
+  );
+}
 
 interface Ids {
   client: number;
@@ -80,6 +94,8 @@ interface Ids {
   messages?: number[];
   /** A resumable upload of the studio, by its path. */
   upload?: string;
+  /** A failed mail of the studio. */
+  mail?: number;
 }
 
 interface Route {
@@ -101,6 +117,15 @@ const NAMING_ROUTES: Route[] = [
     body: () => ({ version: 1, name: 'Rinominato' }),
   },
   { method: 'DELETE', path: (ids) => `/clients/${ids.client}` },
+  {
+    method: 'PUT',
+    path: (ids) => `/clients/${ids.client}`,
+    body: () => ({ version: 1, name: 'Con Contatti', email: 'altro@example.it', mobile: '+39 333 1234567' }),
+  },
+  { method: 'GET', path: (ids) => `/clients/${ids.client}/invitation` },
+  { method: 'GET', path: (ids) => `/clients/${ids.client}/invitation/qr.svg` },
+  { method: 'POST', path: (ids) => `/clients/${ids.client}/invitation` },
+  { method: 'POST', path: (ids) => `/mail/${ids.mail ?? 999}/retry` },
   { method: 'GET', path: (ids) => `/jobs?client=${ids.client}` },
   {
     method: 'POST',
@@ -181,6 +206,8 @@ const STUDIO_ROUTES: Route[] = [
   { method: 'GET', path: () => '/jobs' },
   { method: 'GET', path: () => '/reports' },
   { method: 'PUT', path: () => '/reports/errors/1/read', body: () => ({ read: true }) },
+  { method: 'GET', path: () => '/mail' },
+  { method: 'POST', path: () => '/invitations' },
 ];
 
 const label = (route: Route) =>
@@ -202,6 +229,8 @@ function studioOne() {
     clients: rows('SELECT * FROM clients WHERE studio_code = 1 ORDER BY code'),
     jobs: rows('SELECT * FROM jobs WHERE studio_code = 1 ORDER BY code'),
     requests: rows('SELECT * FROM cancellation_requests ORDER BY id'),
+    mail: rows('SELECT * FROM mail_queue WHERE studio_code = 1 ORDER BY id'),
+    invitations: rows('SELECT * FROM client_mail WHERE studio_code = 1 ORDER BY client_code'),
     files: readdirSync(server.config.uploadDir)
       .filter((name) => name.startsWith('1_'))
       .sort(),
@@ -287,7 +316,7 @@ async function freshOwn(): Promise<Ids> {
   );
   const upload = await startUpload(staff, job);
   const messages = admin.messages.list(studio).map((row) => row.id);
-  return { client, job, message, request, messages, upload };
+  return { client, job, message, request, messages, upload, mail: failedMail(studio, client) };
 }
 
 describe('its own ids', () => {

@@ -7,6 +7,7 @@ import { PAGE_SIZE_MAX } from '../../protocol/console-limits';
 import type { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Write } from '../db/write-queue';
+import type { Outbox } from '../mail/outbox';
 import { ConsoleError, MESSAGES } from './errors';
 import type { Session, Sessions } from './sessions';
 
@@ -17,6 +18,8 @@ export interface ConsoleContext {
   sessions: Sessions;
   /** Runs a change in the server's write queue: a database locked by another process is waited for there. */
   write: Write;
+  /** Told when mail is queued, so that it leaves at once. */
+  outbox: Outbox;
 }
 
 declare module 'fastify' {

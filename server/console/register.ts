@@ -8,6 +8,7 @@ import { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import type { Write, WriteQueue } from '../db/write-queue';
+import { MAIL_OFF, type Outbox } from '../mail/outbox';
 import type { PushNetwork } from '../push/push-network';
 import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
@@ -15,13 +16,14 @@ import { registerCookies } from './cookies';
 import { MESSAGES, registerConsoleErrors } from './errors';
 import { registerClientRoutes } from './routes/clients';
 import { registerJobRoutes } from './routes/jobs';
+import { registerMailRoutes } from './routes/mail';
 import { registerMessageRoutes } from './routes/messages';
 import { registerQrRoutes } from './routes/qr';
 import { registerReportRoutes } from './routes/reports';
 import { registerResumableUploads } from './routes/resumable-uploads';
 import { registerStudioRoutes } from './routes/studio';
 import { Sessions } from './sessions';
-import { loggedSignInAlert } from './sign-in-alert';
+import { signInAlert } from './sign-in-alert';
 import { SignInLimit } from './sign-in-limit';
 import { acceptRawUploads, prepareTemporaryFolder } from './uploads';
 
@@ -35,6 +37,8 @@ export interface ConsoleOptions {
   errorLog: LogSink;
   /** For tests: the push receiver to reach instead of the configured push services. */
   pushNetwork?: PushNetwork;
+  /** Where queued mail is sent from; without it mail is off. */
+  outbox?: Outbox;
 }
 
 export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
@@ -46,9 +50,11 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       pushNetwork: options.pushNetwork,
       pushSettings: options.config.push,
       write,
+      mail: options.config.mail,
     }),
     sessions: new Sessions(options.db),
     write,
+    outbox: options.outbox ?? MAIL_OFF,
   };
   await app.register(
     async (api) => {
@@ -64,7 +70,11 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       await registerCookies(api);
       // The sign-in limit counts with @fastify/rate-limit, which the server registers; alone, the API brings it.
       if (!api.hasDecorator('createRateLimit')) await api.register(rateLimit, { global: false });
-      registerAuth(api, context, new SignInLimit(api, {}, loggedSignInAlert(options.errorLog)));
+      registerAuth(
+        api,
+        context,
+        new SignInLimit(api, {}, signInAlert(options.db, write, context.outbox, options.errorLog)),
+      );
       registerStudioRoutes(api, context);
       registerMessageRoutes(api, context);
       registerClientRoutes(api, context);
@@ -72,6 +82,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       await registerResumableUploads(api, context);
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);
+      registerMailRoutes(api, context);
     },
     { prefix: CONSOLE_API_PATH },
   );

@@ -220,4 +220,52 @@ export const MIGRATIONS: readonly Migration[] = [
   DROP TABLE push_subscriptions;
   CREATE INDEX push_registrations_by_client ON push_registrations (studio_code, client_code);
   `,
+  // Mail: the clients' e-mail and mobile, each client's invitation and sign-in times and e-mail choice, the mail
+  // queue the server sends from (retried with back-off; a message's body and links are cleared once sent), and the changes
+  // waiting to go to a client in one e-mail.
+  `
+  ALTER TABLE clients ADD COLUMN email TEXT;
+  ALTER TABLE clients ADD COLUMN mobile TEXT;
+  CREATE TABLE client_mail (
+    studio_code INTEGER NOT NULL,
+    client_code INTEGER NOT NULL,
+    invited_at TEXT,
+    first_seen_at TEXT,
+    last_seen_at TEXT,
+    mail_off INTEGER NOT NULL DEFAULT 0 CHECK (mail_off IN (0, 1)),
+    PRIMARY KEY (studio_code, client_code),
+    FOREIGN KEY (studio_code, client_code) REFERENCES clients (studio_code, code) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  CREATE TABLE mail_queue (
+    id INTEGER PRIMARY KEY,
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    client_code INTEGER,
+    kind TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    reply_to TEXT,
+    subject TEXT NOT NULL,
+    body_text TEXT,
+    body_html TEXT,
+    opt_out_hash TEXT UNIQUE,
+    opt_out_url TEXT,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sending', 'sent', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    last_error TEXT,
+    created_at TEXT NOT NULL,
+    sent_at TEXT,
+    FOREIGN KEY (studio_code, client_code) REFERENCES clients (studio_code, code) ON DELETE CASCADE
+  );
+  CREATE INDEX mail_queue_due ON mail_queue (state, next_attempt_at);
+  CREATE INDEX mail_queue_by_studio ON mail_queue (studio_code, id);
+  CREATE INDEX mail_queue_by_client ON mail_queue (studio_code, client_code);
+  CREATE TABLE mail_digest (
+    studio_code INTEGER NOT NULL,
+    client_code INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    changes TEXT NOT NULL,
+    PRIMARY KEY (studio_code, client_code),
+    FOREIGN KEY (studio_code, client_code) REFERENCES clients (studio_code, code) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -8,6 +8,7 @@ import { type GuessBudget, NO_STUDIO } from '../guess-budget';
 import type { RateLimit } from '../rate-limit';
 import { REFUSAL } from './answers';
 import { studioCode } from './jsonp';
+import type { SignIns } from './sign-ins';
 
 export interface PageContext {
   config: ServerConfig;
@@ -18,6 +19,8 @@ export interface PageContext {
   guesses: GuessBudget;
   /** The address a request comes from, through the trusted proxies. */
   addressOf: ClientAddress;
+  /** Where a client's job list answered is noted as the client seen signed in. */
+  signIns?: SignIns;
 }
 
 /** Client addresses a route's @fastify/rate-limit count keeps at once, the least recently seen dropped first. */

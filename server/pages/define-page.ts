@@ -38,6 +38,8 @@ export interface PageDeclaration<K extends PageKey> {
   compute: (query: QueryOf<K>, readsFrom: ReadsFrom) => PageAnswer<K> | null;
   /** Also served ahead of Fastify's routing (see direct-path.ts): for the busiest pages. */
   direct?: boolean;
+  /** Told of each query answered with a record, not the refusal, on either path, the cache's answers included. */
+  answered?: (query: QueryOf<K>) => void;
   /** For a page that checks a name or a code: its misses count in the guessing budget (see guess-budget.ts). */
   guessing?: {
     budget: GuessBudget;
@@ -90,6 +92,19 @@ export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): 
   const schema = PAGE_QUERIES[declaration.page];
   const direct = declaration.direct ?? false;
   const limit = declaration.limit && direct ? new AddressLimit(declaration.limit) : null;
+  const answerOf = (typed: QueryOf<K>, cache: AnswerCache): string => {
+    if (!cacheKey) return json(compute(typed, noReads));
+    const key = cacheKey(typed);
+    if (key === null) return REFUSAL;
+    const cached = cache.get(key);
+    if (cached !== undefined) return cached;
+    const sources: string[] = [];
+    const answer = compute(typed, (source) => sources.push(source));
+    if (answer === null) return REFUSAL;
+    const text = asciiJson(answer);
+    cache.set(key, text, sources);
+    return text;
+  };
   return {
     path: PAGE_FOLDER + PAGES[declaration.page].name,
     schema,
@@ -126,16 +141,8 @@ export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): 
     answer(query, cache) {
       // The schema has accepted the query, so it has exactly the declared parameters.
       const typed = query as unknown as QueryOf<K>;
-      if (!cacheKey) return json(compute(typed, noReads));
-      const key = cacheKey(typed);
-      if (key === null) return REFUSAL;
-      const cached = cache.get(key);
-      if (cached !== undefined) return cached;
-      const sources: string[] = [];
-      const answer = compute(typed, (source) => sources.push(source));
-      if (answer === null) return REFUSAL;
-      const text = asciiJson(answer);
-      cache.set(key, text, sources);
+      const text = answerOf(typed, cache);
+      if (text !== REFUSAL) declaration.answered?.(typed);
       return text;
     },
   };

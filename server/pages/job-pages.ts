@@ -7,7 +7,7 @@ import { definePage, type Page } from './define-page';
 import { clientCode, studioCode } from './jsonp';
 
 export function jobPages(context: PageContext): Page[] {
-  const { queries } = context;
+  const { queries, signIns } = context;
   const guessing = refusalsAreGuesses(context);
   return [
     definePage({
@@ -27,6 +27,8 @@ export function jobPages(context: PageContext): Page[] {
         readsFrom(clientSource(studio, client));
         return items(jobRecords(IdCl, queries.publishedJobs(studio, client)));
       },
+      answered: ({ Id, IdCl }) =>
+        signIns?.seen(Number(Id), `name\0${IdCl}`, () => queries.clientCodeByName(Number(Id), IdCl)),
     }),
 
     definePage({
@@ -46,6 +48,8 @@ export function jobPages(context: PageContext): Page[] {
         const name = queries.clientNameByCode(studio, client);
         return name === undefined ? null : items(jobRecords(name, queries.publishedJobs(studio, client)));
       },
+      answered: ({ Id, Idcliente }) =>
+        signIns?.seen(Number(Id), `code\0${Idcliente}`, () => Number(Idcliente)),
     }),
   ];
 }

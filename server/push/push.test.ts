@@ -342,6 +342,50 @@ describe('sending', () => {
     });
   });
 
+  it('replacing the map of a job the client sees sends "Documento aggiornato" too', async () => {
+    const { browser } = await subscribe('m');
+    await addStaff(server, 1, 'mappa@esempio.it');
+    const staff = await signedIn(server, 'mappa@esempio.it');
+    const { job } = (
+      await staff.json('POST', '/jobs', { client: 1, name: 'Rilievo con mappa', published: true })
+    ).body;
+    const before = receiver.received.length;
+    const kml = new TextEncoder().encode('<kml xmlns="http://www.opengis.net/kml/2.2"></kml>');
+    const replaced = await staff.request('PUT', `/jobs/${job.code}/map`, kml, {
+      'x-file-name': 'rilievo.kml',
+    });
+    expect((await answerOf(replaced)).push).toEqual({ sent: 1, removed: 0, failed: 0, refused: 0 });
+    expect(receiver.received).toHaveLength(before + 1);
+    expect(JSON.parse(browser.decrypt(receiver.received[before].body))).toMatchObject({
+      title: 'Documento aggiornato',
+      body: 'Rilievo con mappa',
+    });
+  });
+
+  it("publishing a message, from the console or the command line, tells the studio's devices; a hidden one does not", async () => {
+    const { browser } = await subscribe('s');
+    await addStaff(server, 1, 'messaggi@esempio.it');
+    const staff = await signedIn(server, 'messaggi@esempio.it');
+    const before = receiver.received.length;
+    const hidden = await staff.json('POST', '/messages', {
+      topic: 'Bozza',
+      html: '<p>x</p>',
+      published: false,
+    });
+    expect(receiver.received).toHaveLength(before);
+    await staff.json('POST', '/messages', { topic: 'Successioni', html: '<p>Novità</p>' });
+    expect(receiver.received).toHaveLength(before + 1);
+    expect(JSON.parse(browser.decrypt(receiver.received[before].body))).toMatchObject({
+      title: 'Nuovo messaggio dello studio',
+      body: 'Successioni',
+    });
+    const { message } = hidden.body;
+    await staff.json('PUT', `/messages/${message.id}`, { version: message.version, published: true });
+    expect(receiver.received).toHaveLength(before + 2);
+    expect((await cli(['message', 'add', '1', '--topic', 'Perizie', '--html', '<p>y</p>'])).code).toBe(0);
+    expect(receiver.received).toHaveLength(before + 3);
+  });
+
   it.each([
     [201, { sent: 1, removed: 0, failed: 0, refused: 0 }, [{ delivered: 1 }]],
     [410, { sent: 0, removed: 1, failed: 0, refused: 0 }, []],

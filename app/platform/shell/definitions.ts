@@ -25,6 +25,11 @@ export interface ShellPort {
    * for the one the app was built with. Kept across starts, in the background.
    */
   setStartPicture(address: string | null): void;
+  /**
+   * Hands the listener the login code the app was opened with (a sign-in link's), once, and any code a later
+   * link brings while the app runs. The code is gone from the app's address by then.
+   */
+  onOpenedWithCode(listener: (code: string) => void): void;
   windowSize(): WindowSize;
   devicePixelRatio(): number;
   exitApp(): void;

@@ -17,6 +17,8 @@ export class FakeShell implements ShellPort {
   private resumeListeners: Array<() => void> = [];
   private backListeners: Array<() => void> = [];
   private orientationListeners: Array<() => void> = [];
+  private codeListener: ((code: string) => void) | null = null;
+  private codesWaiting: string[] = [];
 
   onDeviceReady(listener: () => void) {
     if (this.isReady) queueMicrotask(listener);
@@ -43,6 +45,10 @@ export class FakeShell implements ShellPort {
   setStartPicture(address: string | null) {
     this.startPictures.push(address);
   }
+  onOpenedWithCode(listener: (code: string) => void) {
+    this.codeListener = listener;
+    for (const code of this.codesWaiting.splice(0)) listener(code);
+  }
   windowSize() {
     return { ...this.size };
   }
@@ -53,6 +59,11 @@ export class FakeShell implements ShellPort {
     this.exits += 1;
   }
 
+  /** Opens the app with a link that carries `code`: before a listener is there, it waits for one. */
+  openWithCode(code: string) {
+    if (this.codeListener) this.codeListener(code);
+    else this.codesWaiting.push(code);
+  }
   /** Reports the device ready, running the listeners now. */
   ready() {
     this.isReady = true;

@@ -1,5 +1,6 @@
 // The shell in a browser: page load as device ready, page visibility as pause and resume.
 
+import { takeAddressCodes } from './address-code';
 import type { ShellPort } from './definitions';
 
 /** What a hybrid shell may put on the window to tell the app about itself. */
@@ -33,6 +34,7 @@ export function createWebShell(
   const backListeners: Array<() => void> = [];
   const orientationListeners: Array<() => void> = [];
   let framePending = false;
+  const addressCodes = takeAddressCodes(win);
 
   function becomeReady() {
     if (ready) return;
@@ -114,6 +116,9 @@ export function createWebShell(
       void win.navigator.serviceWorker?.ready.then((registration) =>
         registration.active?.postMessage({ perivo: 'start-picture', address }),
       );
+    },
+    onOpenedWithCode(listener) {
+      addressCodes.listen(listener);
     },
     windowSize() {
       return { width: win.innerWidth, height: win.innerHeight };

@@ -1,15 +1,12 @@
 // The command line's commands for the console's staff accounts.
 
+import { publicAddress } from '../../mail/mail-settings';
 import { LINK_VALID_MS } from '../accounts';
 import { type CommandTable, type Env, optionalWhole, whole } from './command';
 
 /** Where the console's set-password page is: PERIVO_PUBLIC_URL, or this machine at the server's port. */
 export function passwordLink(env: Env, token: string): string {
-  const configured = env.PERIVO_PUBLIC_URL?.trim();
-  const base = configured
-    ? configured.replace(/\/+$/, '')
-    : `${env.PERIVO_TLS_CERT ? 'https' : 'http'}://localhost:${env.PERIVO_PORT || '8080'}`;
-  return `${base}/studio/#/password?token=${token}`;
+  return `${publicAddress(env)}/studio/#/password?token=${token}`;
 }
 
 const hours = LINK_VALID_MS / 3_600_000;

@@ -14,37 +14,58 @@ export const CLIENT_COMMANDS: CommandTable = {
     },
   },
   'client add': {
-    usage: 'client add <studio> <client-name> [--code N]',
+    usage: 'client add <studio> <client-name> [--code N] [--email ADDRESS] [--mobile NUMBER]',
     summary:
       'Add a client. The client name is what the client types to sign in (exactly, at most 25 characters, ' +
       'not the name of another client but for case or blanks); ' +
       'without --code the client gets an unused random code 1-99999.',
     positionals: ['studio', 'client-name'],
-    options: { code: 'string' },
+    options: { code: 'string', email: 'string', mobile: 'string' },
     run(admin, [studio, name], values, out) {
       const code = admin.clients.add(
         whole('the studio code', studio),
         name,
         optionalWhole('the client code', values.code),
+        { email: text(values.email), mobile: text(values.mobile) },
       );
       out(`client ${code} added to studio ${studio}: ${name}`);
     },
   },
   'client edit': {
-    usage: 'client edit <studio> <client> --name NEW-NAME',
-    summary: "Change a client's name (its sign-in name).",
+    usage: 'client edit <studio> <client> [--name NEW-NAME] [--email ADDRESS] [--mobile NUMBER]',
+    summary: 'Change a client\'s name (its sign-in name), e-mail or mobile ("" clears either).',
     positionals: ['studio', 'client'],
-    options: { name: 'string' },
+    options: { name: 'string', email: 'string', mobile: 'string' },
     run(admin, [studio, client], values, out) {
-      const name = text(values.name);
-      if (name === undefined) throw new AdminError('give the new name with --name');
-      admin.clients.rename(whole('the studio code', studio), whole('the client code', client), name);
-      out(`client ${client} of studio ${studio} renamed`);
+      const change = { name: text(values.name), email: text(values.email), mobile: text(values.mobile) };
+      if (Object.values(change).every((value) => value === undefined))
+        throw new AdminError('give the change with --name, --email or --mobile');
+      admin.clients.edit(whole('the studio code', studio), whole('the client code', client), change);
+      out(`client ${client} of studio ${studio} ${change.name === undefined ? 'changed' : 'renamed'}`);
+    },
+  },
+  'client invite': {
+    usage: 'client invite <studio> <client>',
+    summary:
+      'Invite a client into the app: queues the invitation mail where mail is set up and the client has an ' +
+      'e-mail (the server sends it), and prints the sign-in link for a printed sheet.',
+    positionals: ['studio', 'client'],
+    run(admin, [studio, client], _values, out) {
+      const invited = admin.invitations.invite(
+        whole('the studio code', studio),
+        whole('the client code', client),
+      );
+      out(
+        invited.mail === null
+          ? 'no mail queued (mail is off, or the client has no e-mail or turned it off)'
+          : `invitation mail ${invited.mail} queued`,
+      );
+      out(`sign-in link: ${invited.sheet.signInLink}`);
     },
   },
   'client remove': {
     usage: 'client remove <studio> <client>',
-    summary: 'Remove a client with its jobs and their files.',
+    summary: 'Remove a client with its jobs and their files, its e-mail and mobile and the mails to it.',
     positionals: ['studio', 'client'],
     run(admin, [studio, client], _values, out) {
       const jobs = admin.clients.remove(whole('the studio code', studio), whole('the client code', client));

@@ -26,7 +26,7 @@ export const MESSAGE_COMMANDS: CommandTable = {
       date: 'string',
       unpublished: 'boolean',
     },
-    run(admin, [studio], values, out) {
+    async run(admin, [studio], values, out) {
       const id = admin.messages.add(whole('the studio code', studio), {
         topic: text(values.topic),
         html: text(values.html),
@@ -36,6 +36,8 @@ export const MESSAGE_COMMANDS: CommandTable = {
         published: !values.unpublished,
       });
       out(`message ${id} added`);
+      if (!values.unpublished)
+        await admin.notices.newMessage(whole('the studio code', studio), admin.messages.get(id).topic);
     },
   },
   'message edit': {
@@ -58,9 +60,12 @@ export const MESSAGE_COMMANDS: CommandTable = {
     usage: 'message publish <id>',
     summary: 'Show a message to clients.',
     positionals: ['id'],
-    run(admin, [id], _values, out) {
-      admin.messages.edit(whole('the message id', id), { published: true });
+    async run(admin, [id], _values, out) {
+      const code = whole('the message id', id);
+      const before = admin.messages.get(code);
+      admin.messages.edit(code, { published: true });
       out(`message ${id} published`);
+      if (before.published === 0) await admin.notices.newMessage(before.studio_code, before.topic);
     },
   },
   'message unpublish': {

@@ -23,6 +23,14 @@ const clientJson = (row: ClientSummary): ClientRecord => ({
   version: row.version,
   jobs: row.jobs,
   lastJob: row.last_job,
+  email: row.email ?? '',
+  mobile: row.mobile ?? '',
+  invitation: {
+    invitedAt: row.invited_at,
+    firstSeenAt: row.first_seen_at,
+    lastSeenAt: row.last_seen_at,
+    mailOff: row.mail_off === 1,
+  },
 });
 const codeParams = paramsSchema('code');
 const ClientQuery = Type.Object(
@@ -64,7 +72,8 @@ export function registerClientRoutes(server: FastifyInstance, { admin, write }: 
     { schema: { body: NewClientBody, response: { 201: ClientAnswer } } },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      const code = await write(() => clients.add(studio, request.body.name));
+      const { name, email, mobile } = request.body;
+      const code = await write(() => clients.add(studio, name, undefined, { email, mobile }));
       return reply.code(201).send(one(studio, code));
     },
   );
@@ -87,7 +96,8 @@ export function registerClientRoutes(server: FastifyInstance, { admin, write }: 
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      await write(() => clients.rename(studio, code, request.body.name, request.body.version));
+      const { name, email, mobile, version } = request.body;
+      await write(() => clients.edit(studio, code, { name, email, mobile }, version));
       return one(studio, code);
     },
   );

@@ -56,6 +56,7 @@ export function registerMessageRoutes(server: FastifyInstance, { admin, write }:
       const { studio } = staffOf(request);
       const { topic, html, published } = request.body;
       const id = await write(() => messages.add(studio, { topic, html, published: published !== false }));
+      if (published !== false) await admin.notices.newMessage(studio, topic.trim());
       return reply.code(201).send(one(id, studio));
     },
   );
@@ -67,8 +68,11 @@ export function registerMessageRoutes(server: FastifyInstance, { admin, write }:
       const { studio } = staffOf(request);
       const id = Number(request.params.id);
       const { version: expected, topic, html, published } = request.body;
+      const wasShown = messages.get(id, studio).published === 1;
       await write(() => messages.edit(id, { topic, html, published }, { studio, version: expected }));
-      return one(id, studio);
+      const now = one(id, studio);
+      if (published === true && !wasShown) await admin.notices.newMessage(studio, now.message.topic);
+      return now;
     },
   );
 
