@@ -1,6 +1,7 @@
 // The studio's jobs: a name, a client, a PDF and a map file, and a published flag.
 
 import { basename } from 'node:path';
+import { isJobDate } from '../../protocol/job-stage';
 import type { JobRow } from '../db/page-queries';
 import { jobFileName } from '../files/job-file-names';
 import { AdminError, checkVersion } from './admin-error';
@@ -16,6 +17,10 @@ export interface JobInput {
   pdf?: string | null;
   map?: string | null;
   published?: boolean;
+  /** The id of one of the studio's stages; null for none. */
+  stage?: number | null;
+  /** `YYYY-MM-DD`; null for none. */
+  date?: string | null;
 }
 
 export interface JobListRow extends JobRow {
@@ -23,6 +28,7 @@ export interface JobListRow extends JobRow {
   client_name: string;
   published: number;
   version: number;
+  stage_id: number | null;
 }
 
 /** What a save did that its callers act on. */
@@ -31,6 +37,8 @@ export interface JobChange {
   published: boolean;
   /** A job the client sees got a new PDF: its client is told, as for a new job. */
   documentReplaced: boolean;
+  /** A job the client sees moved to another stage: the caller may tell its client (see stageChangeNotice). */
+  stageChanged: boolean;
 }
 
 function checkJobInput(input: JobInput): void {
@@ -49,6 +57,23 @@ function checkJobInput(input: JobInput): void {
     checkExtension('the map file', input.map, new Set(['.kml']));
     checkSourceFile(input.map);
   }
+  if (typeof input.date === 'string' && !isJobDate(input.date)) {
+    throw new AdminError('the job date must be a day written YYYY-MM-DD', {
+      field: 'date',
+      italian: 'La data del lavoro non è una data valida (giorno, mese e anno).',
+    });
+  }
+}
+
+/** Refuses a stage that is not one of the studio's. */
+function requireStage(db: AdminStore['db'], studio: number, stage: number | null | undefined): void {
+  if (stage === null || stage === undefined) return;
+  if (!db.prepare('SELECT 1 FROM job_stages WHERE studio_code = ? AND id = ?').get(studio, stage)) {
+    throw new AdminError(`studio ${studio} has no stage ${stage}`, {
+      field: 'stage',
+      italian: 'Questo stato non esiste più: ricarica la pagina.',
+    });
+  }
 }
 
 /** The upload folder name of a job's file copied from `source`. */
@@ -58,8 +83,9 @@ function storedName(studio: number, job: number, source: string): string {
 
 /** A studio's jobs with their clients' names; the caller adds conditions after the studio's. */
 const SELECT_JOBS = `SELECT j.code, j.name, j.pdf_file, j.map_file, j.published, j.version, j.client_code,
-                            c.name AS client_name
+                            c.name AS client_name, j.stage_id, s.name AS stage, j.job_date
                        FROM jobs j JOIN clients c ON c.studio_code = j.studio_code AND c.code = j.client_code
+                       LEFT JOIN job_stages s ON s.id = j.stage_id
                       WHERE j.studio_code = ?`;
 
 export type JobOrder = 'newest' | 'name';
@@ -125,6 +151,7 @@ export class Jobs {
     return this.store.write(
       (stage) => {
         requireClient(db, studio, input.client);
+        requireStage(db, studio, input.stage);
         const chosen =
           code === undefined
             ? this.store.nextCode('SELECT code FROM jobs WHERE studio_code = ?', JOB_CODE_MAX, studio)
@@ -135,9 +162,19 @@ export class Jobs {
         const pdf = input.pdf ? stage(input.pdf, storedName(studio, chosen, input.pdf)).name : null;
         const map = input.map ? stage(input.map, storedName(studio, chosen, input.map)).name : null;
         db.prepare(
-          `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(studio, chosen, input.client, input.name, pdf, map, input.published === false ? 0 : 1);
+          `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published, stage_id, job_date)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          studio,
+          chosen,
+          input.client,
+          input.name,
+          pdf,
+          map,
+          input.published === false ? 0 : 1,
+          input.stage ?? null,
+          input.date ?? null,
+        );
         return chosen;
       },
       [input.pdf, input.map],
@@ -153,12 +190,14 @@ export class Jobs {
     const { db } = this.store;
     let published = false;
     let documentReplaced = false;
+    let stageChanged = false;
     const superseded = this.store.write(
       (stage) => {
         const current = this.get(studio, code);
         checkVersion(`job ${code}`, current.version, version);
         published = input.published === true && current.published === 0;
         if (input.client !== undefined) requireClient(db, studio, input.client);
+        requireStage(db, studio, input.stage);
         const replace = (source: string | null | undefined, old: string | null) => {
           if (source === undefined) return old;
           if (source === null) return null;
@@ -168,15 +207,19 @@ export class Jobs {
         const shown = input.published === undefined ? current.published === 1 : input.published;
         documentReplaced = typeof input.pdf === 'string' && shown && !published;
         const map = replace(input.map, current.map_file);
+        const stageId = input.stage === undefined ? current.stage_id : input.stage;
+        stageChanged = stageId !== null && stageId !== current.stage_id && shown && !published;
         db.prepare(
-          `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?,
-             version = version + 1 WHERE studio_code = ? AND code = ?`,
+          `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?, stage_id = ?,
+             job_date = ?, version = version + 1 WHERE studio_code = ? AND code = ?`,
         ).run(
           input.name ?? current.name,
           input.client ?? current.client_code,
           pdf,
           map,
           input.published === undefined ? current.published : input.published ? 1 : 0,
+          stageId,
+          input.date === undefined ? current.job_date : input.date,
           studio,
           code,
         );
@@ -187,7 +230,7 @@ export class Jobs {
       [input.pdf, input.map],
     );
     this.store.removeFiles(superseded);
-    return { published, documentReplaced };
+    return { published, documentReplaced, stageChanged };
   }
 
   remove(studio: number, code: number): void {

@@ -13,6 +13,7 @@ export interface PushTarget {
 }
 
 export const DOCUMENT_REPLACED_TITLE = 'Documento aggiornato';
+export const STAGE_CHANGED_TITLE = 'Stato del lavoro aggiornato';
 
 export class Push {
   private readonly network?: PushNetwork;
@@ -55,6 +56,11 @@ export class Push {
   /** Tells a client's devices that the PDF of a job they see has been replaced, as publishing it does. */
   async documentReplaced(studio: number, client: number, jobName: string): Promise<NoticeResult> {
     return this.notice(studio, client, DOCUMENT_REPLACED_TITLE, jobName);
+  }
+
+  /** Tells a client's devices that a job they see has moved to another stage; the text names job and stage. */
+  async stageChanged(studio: number, client: number, jobName: string, stage: string): Promise<NoticeResult> {
+    return this.notice(studio, client, STAGE_CHANGED_TITLE, `${jobName}: ${stage}`);
   }
 
   private async notice(

@@ -7,6 +7,7 @@ import type { PushNetwork } from '../push/push-network';
 import { Accounts } from './accounts';
 import { AdminStore } from './admin-store';
 import { Clients } from './clients';
+import { JobStages } from './job-stages';
 import { Jobs } from './jobs';
 import { Messages } from './messages';
 import { Pictures } from './pictures';
@@ -22,6 +23,7 @@ export class StudioAdmin {
   readonly messages: Messages;
   readonly clients: Clients;
   readonly jobs: Jobs;
+  readonly stages: JobStages;
   readonly requests: Requests;
   readonly reports: Reports;
   readonly push: Push;
@@ -38,6 +40,7 @@ export class StudioAdmin {
     this.messages = new Messages(this.store);
     this.clients = new Clients(this.store);
     this.jobs = new Jobs(this.store);
+    this.stages = new JobStages(this.store);
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
     this.push = new Push(this.store, { network: options.pushNetwork, write: options.write });

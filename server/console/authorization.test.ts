@@ -53,6 +53,7 @@ beforeAll(async () => {
     client,
     job: admin.jobs.add(studio, { client, name: 'Lavoro due', pdf: join(SEED_FILES, 'esempio-rilievo.pdf') }),
     message: admin.messages.add(studio, { topic: 'Argomento', html: '<p>Testo</p>' }),
+    stage: admin.stages.list(studio)[0].id,
   };
   server.adminDb
     .prepare("INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('esempio', 'ieri')")
@@ -63,6 +64,7 @@ beforeAll(async () => {
     job: 2,
     message: admin.messages.list(1)[0].id,
     request: server.adminDb.prepare('SELECT MAX(id) FROM cancellation_requests').pluck().get() as number,
+    stage: admin.stages.list(1)[0].id,
   };
   await addStaff(server, studio, 'staff@altro.it');
   staff = await signedIn(server, 'staff@altro.it');
@@ -82,6 +84,8 @@ interface Ids {
   messages?: number[];
   /** A resumable upload of the studio, by its path. */
   upload?: string;
+  /** One of the studio's job stages. */
+  stage?: number;
 }
 
 interface Route {
@@ -112,7 +116,11 @@ const NAMING_ROUTES: Route[] = [
   { method: 'GET', path: (ids) => `/jobs/${ids.job}` },
   { method: 'PUT', path: (ids) => `/jobs/${ids.job}`, body: () => ({ version: 1, name: 'Cambiato' }) },
   { method: 'PUT', path: (ids) => `/jobs/${ids.job}`, body: (ids) => ({ version: 1, client: ids.client }) },
+  { method: 'PUT', path: (ids) => `/jobs/${ids.job}`, body: (ids) => ({ version: 1, stage: ids.stage }) },
   { method: 'DELETE', path: (ids) => `/jobs/${ids.job}` },
+  { method: 'PUT', path: (ids) => `/stages/${ids.stage}`, body: () => ({ name: 'Rinominato' }) },
+  { method: 'POST', path: (ids) => `/stages/${ids.stage}/move`, body: () => ({ by: 1 }) },
+  { method: 'DELETE', path: (ids) => `/stages/${ids.stage}` },
   { method: 'GET', path: (ids) => `/jobs/${ids.job}/pdf` },
   { method: 'GET', path: (ids) => `/jobs/${ids.job}/map` },
   // A whole PDF: every stored PDF is read and rewritten, and the header alone is refused.
@@ -181,12 +189,14 @@ const STUDIO_ROUTES: Route[] = [
   { method: 'GET', path: () => '/clients' },
   { method: 'POST', path: () => '/clients', body: () => ({ name: 'Nuovo Cliente' }) },
   { method: 'GET', path: () => '/jobs' },
+  { method: 'GET', path: () => '/stages' },
+  { method: 'POST', path: () => '/stages', body: () => ({ name: 'Nuovo stato' }) },
   { method: 'GET', path: () => '/reports' },
   { method: 'PUT', path: () => '/reports/errors/1/read', body: () => ({ read: true }) },
 ];
 
 const label = (route: Route) =>
-  `${route.method} ${route.path({ client: 0, job: 0, message: 0, request: 0 })}`;
+  `${route.method} ${route.path({ client: 0, job: 0, message: 0, request: 0, stage: 0 })}`;
 
 function send(client: ConsoleClient, route: Route, ids: Ids, headers = {}) {
   const body = route.body?.(ids);
@@ -203,6 +213,7 @@ function studioOne() {
     messages: rows('SELECT * FROM messages WHERE studio_code = 1 ORDER BY id'),
     clients: rows('SELECT * FROM clients WHERE studio_code = 1 ORDER BY code'),
     jobs: rows('SELECT * FROM jobs WHERE studio_code = 1 ORDER BY code'),
+    stages: rows('SELECT * FROM job_stages WHERE studio_code = 1 ORDER BY id'),
     requests: rows('SELECT * FROM cancellation_requests ORDER BY id'),
     files: readdirSync(server.config.uploadDir)
       .filter((name) => name.startsWith('1_'))
@@ -231,7 +242,8 @@ describe('the tables', () => {
     await bare.ready();
     await bare.close();
     const rows = [...NAMING_ROUTES, ...STUDIO_ROUTES].map(
-      (route) => `${route.method} /studio/api${route.path({ client: 7, job: 7, message: 7, request: 7 })}`,
+      (route) =>
+        `${route.method} /studio/api${route.path({ client: 7, job: 7, message: 7, request: 7, stage: 7 })}`,
     );
     const missing = registered.filter((entry) => {
       const [method, pattern] = entry.split(' ');
@@ -289,7 +301,10 @@ async function freshOwn(): Promise<Ids> {
   );
   const upload = await startUpload(staff, job);
   const messages = admin.messages.list(studio).map((row) => row.id);
-  return { client, job, message, request, messages, upload };
+  // A stage no job is at, so that its removal works: one left by a call before, or a new one.
+  const unused = admin.stages.list(studio).find((row) => row.jobs === 0 && row.id !== own.stage);
+  const stage = unused?.id ?? admin.stages.add(studio, 'Stato in più');
+  return { client, job, message, request, messages, upload, stage };
 }
 
 describe('its own ids', () => {

@@ -16,6 +16,7 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerQrRoutes } from './routes/qr';
 import { registerReportRoutes } from './routes/reports';
 import { registerResumableUploads } from './routes/resumable-uploads';
+import { registerStageRoutes } from './routes/stages';
 import { registerStudioRoutes } from './routes/studio';
 import { Sessions } from './sessions';
 import { loggedSignInAlert } from './sign-in-alert';
@@ -65,6 +66,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       registerMessageRoutes(api, context);
       registerClientRoutes(api, context);
       registerJobRoutes(api, context);
+      registerStageRoutes(api, context);
       await registerResumableUploads(api, context);
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);

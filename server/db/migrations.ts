@@ -1,5 +1,7 @@
 // The database schema as numbered migrations; PRAGMA user_version records how many have run.
 
+import { DEFAULT_STAGES, STAGE_NAME_MAX } from '../../protocol/job-stage';
+
 /** Client code 0 in the change log stands for the studio's own data (its record, pictures and messages). */
 export const STUDIO_ITSELF = 0;
 
@@ -16,6 +18,14 @@ function changeTriggers(table: string, studio: string, client: string | null): s
   CREATE TRIGGER ${table}_inserted AFTER INSERT ON ${table} BEGIN ${note('NEW')} END;
   CREATE TRIGGER ${table}_updated AFTER UPDATE ON ${table} BEGIN ${note('OLD')} ${note('NEW')} END;
   CREATE TRIGGER ${table}_deleted AFTER DELETE ON ${table} BEGIN ${note('OLD')} END;`;
+}
+
+/** Statements that give the default stages, in their order, to the studio `code` of each row of `from`. */
+function addDefaultStages(code: string, from: string): string {
+  return DEFAULT_STAGES.map(
+    (name, index) =>
+      `INSERT INTO job_stages (studio_code, name, sort_order) SELECT ${code}, '${name.replaceAll("'", "''")}', ${index + 1}${from};`,
+  ).join('\n');
 }
 
 export const MIGRATIONS: readonly string[] = [
@@ -146,5 +156,32 @@ export const MIGRATIONS: readonly string[] = [
     new_name TEXT NOT NULL
   ) WITHOUT ROWID;
   INSERT INTO job_file_renames VALUES ('', '');
+  `,
+  // Where each job stands: the studio's own short list of stages (every studio starts with the defaults), and a
+  // stage and a date per job, answered by the job list, whose index keeps holding every column it reads. A
+  // renamed stage changes the answers of the clients whose jobs are at it.
+  `
+  CREATE TABLE job_stages (
+    id INTEGER PRIMARY KEY,
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    name TEXT NOT NULL CHECK (length(name) BETWEEN 1 AND ${STAGE_NAME_MAX}),
+    sort_order INTEGER NOT NULL,
+    UNIQUE (studio_code, name)
+  );
+  ${addDefaultStages('code', ' FROM studios')}
+  CREATE TRIGGER studios_default_stages AFTER INSERT ON studios BEGIN
+    ${addDefaultStages('NEW.code', '')}
+  END;
+  CREATE TRIGGER job_stages_renamed AFTER UPDATE OF name ON job_stages BEGIN
+    INSERT OR REPLACE INTO changes (studio_code, client_code)
+      SELECT DISTINCT studio_code, client_code FROM jobs WHERE studio_code = NEW.studio_code AND stage_id = NEW.id;
+  END;
+  ALTER TABLE jobs ADD COLUMN stage_id INTEGER REFERENCES job_stages(id);
+  ALTER TABLE jobs ADD COLUMN job_date TEXT
+    CHECK (job_date IS NULL OR job_date GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]');
+  DROP INDEX jobs_by_client;
+  CREATE INDEX jobs_by_client
+    ON jobs (studio_code, client_code, published, code, name, pdf_file, map_file, stage_id, job_date);
+  ANALYZE;
   `,
 ];

@@ -47,6 +47,10 @@ export interface JobRow {
   name: string;
   pdf_file: string | null;
   map_file: string | null;
+  /** `YYYY-MM-DD`, or null for none. */
+  job_date: string | null;
+  /** The name of the job's stage, or null for none. */
+  stage: string | null;
 }
 
 export interface PageQueries {
@@ -82,8 +86,9 @@ export const PAGE_SQL = {
   studioCodeByName: 'SELECT code FROM studios WHERE registered_name = ? COLLATE NOCASE',
   clientCodeByName: 'SELECT code FROM clients WHERE studio_code = ? AND name = ?',
   clientNameByCode: 'SELECT name FROM clients WHERE studio_code = ? AND code = ?',
-  publishedJobs: `SELECT code, name, pdf_file, map_file FROM jobs
-      WHERE studio_code = ? AND client_code = ? AND published = 1 ORDER BY code`,
+  publishedJobs: `SELECT jobs.code, jobs.name, pdf_file, map_file, job_date, job_stages.name AS stage
+      FROM jobs LEFT JOIN job_stages ON job_stages.id = jobs.stage_id
+      WHERE jobs.studio_code = ? AND client_code = ? AND published = 1 ORDER BY jobs.code`,
   // A job's stored files are named "<studio>_<job>_...": the key finds the job, the name must match.
   jobNameByPdf: 'SELECT name FROM jobs WHERE studio_code = ? AND code = ? AND pdf_file = ? AND published = 1',
   jobNameByMap: 'SELECT name FROM jobs WHERE studio_code = ? AND code = ? AND map_file = ? AND published = 1',

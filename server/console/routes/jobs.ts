@@ -3,6 +3,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
+import { notifyStageChange } from '../../admin/job-stage-notice';
 import type { JobListRow, JobOrder } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
 import { originalJobFileName } from '../../files/job-file-names';
@@ -70,6 +71,8 @@ export function jobJson(job: JobListRow, uploadDir: string) {
     clientName: job.client_name,
     published: job.published === 1,
     version: job.version,
+    stage: job.stage_id === null ? null : { id: job.stage_id, name: job.stage ?? '' },
+    date: job.job_date,
     pdf: fileJson(job, 'pdf', uploadDir),
     map: fileJson(job, 'map', uploadDir),
   };
@@ -90,6 +93,9 @@ const fileParams = {
 // A bound on the body only: the admin rule refuses a longer name with the limit named.
 const jobName = { type: 'string', maxLength: 2000 } as const;
 const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as const;
+const stage = { type: ['integer', 'null'], minimum: 1 } as const;
+// The admin rule checks the day itself (no 30 February).
+const date = { type: ['string', 'null'], pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 
 /**
  * Checks a received file by its content and makes it the job's file of that kind; a new PDF on a published job
@@ -168,13 +174,15 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
   );
 
-  app.post<{ Body: { client: number; name: string; published?: boolean } }>(
+  app.post<{
+    Body: { client: number; name: string; published?: boolean; stage?: number | null; date?: string | null };
+  }>(
     '/jobs',
     {
       schema: {
         body: {
           type: 'object',
-          properties: { client, name: jobName, published: { type: 'boolean' } },
+          properties: { client, name: jobName, published: { type: 'boolean' }, stage, date },
           required: ['client', 'name'],
           additionalProperties: false,
         },
@@ -182,8 +190,10 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      const { client: clientCode, name, published = false } = request.body;
-      const code = await write(() => jobs.add(studio, { client: clientCode, name: name.trim(), published }));
+      const { client: clientCode, name, published = false, stage: stageId, date: day } = request.body;
+      const code = await write(() =>
+        jobs.add(studio, { client: clientCode, name: name.trim(), published, stage: stageId, date: day }),
+      );
       const push = published ? await notice(studio, code) : undefined;
       return reply.code(201).send({ job: one(studio, code), push: pushJson(push) });
     },
@@ -197,7 +207,16 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
 
   app.put<{
     Params: { code: string };
-    Body: { version: number; name?: string; client?: number; published?: boolean };
+    Body: {
+      version: number;
+      name?: string;
+      client?: number;
+      published?: boolean;
+      stage?: number | null;
+      date?: string | null;
+      /** Whether a new stage of a job the client sees is told to the client. */
+      notify?: boolean;
+    };
   }>(
     '/jobs/:code',
     {
@@ -205,7 +224,15 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
         params: codeParams,
         body: {
           type: 'object',
-          properties: { version, name: jobName, client, published: { type: 'boolean' } },
+          properties: {
+            version,
+            name: jobName,
+            client,
+            published: { type: 'boolean' },
+            stage,
+            date,
+            notify: { type: 'boolean' },
+          },
           required: ['version'],
           additionalProperties: false,
         },
@@ -214,11 +241,27 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      const { version: expected, name, client: clientCode, published } = request.body;
+      const {
+        version: expected,
+        name,
+        client: clientCode,
+        published,
+        stage: stageId,
+        date: day,
+      } = request.body;
       const change = await write(() =>
-        jobs.edit(studio, code, { name: name?.trim(), client: clientCode, published }, expected),
+        jobs.edit(
+          studio,
+          code,
+          { name: name?.trim(), client: clientCode, published, stage: stageId, date: day },
+          expected,
+        ),
       );
-      const push = change.published ? await notice(studio, code) : undefined;
+      const push = change.published
+        ? await notice(studio, code)
+        : change.stageChanged && request.body.notify
+          ? await notifyStageChange(admin, studio, code)
+          : undefined;
       return { job: one(studio, code), push: pushJson(push) };
     },
   );
