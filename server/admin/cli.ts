@@ -17,6 +17,7 @@ import { PUSH_COMMANDS } from './commands/push';
 import { QR_COMMANDS } from './commands/qr';
 import { REPORT_COMMANDS } from './commands/reports';
 import { REQUEST_COMMANDS } from './commands/requests';
+import { STAGE_COMMANDS } from './commands/stages';
 import { STUDIO_COMMANDS } from './commands/studio';
 import { StudioAdmin } from './studio-admin';
 
@@ -26,6 +27,7 @@ const COMMANDS: CommandTable = {
   ...MESSAGE_COMMANDS,
   ...CLIENT_COMMANDS,
   ...JOB_COMMANDS,
+  ...STAGE_COMMANDS,
   ...FILE_COMMANDS,
   ...QR_COMMANDS,
   ...REQUEST_COMMANDS,
