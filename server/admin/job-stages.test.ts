@@ -22,7 +22,7 @@ const stageId = (name: string) => server.admin.stages.list(studio).find((stage) 
 
 async function jobList(by: 'name' | 'code' = 'name') {
   await server.settle();
-  const params =
+  const params: Record<string, string> =
     by === 'name'
       ? { Id: String(studio), Pw: 'Anna Fasi', IdCl: 'Anna Fasi' }
       : { Id: String(studio), Idcliente: String(client) };
