@@ -107,7 +107,7 @@ export class JobStages {
       const order = stages.map((stage) => stage.id);
       [order[at], order[to]] = [order[to], order[at]];
       const place = this.store.db.prepare('UPDATE job_stages SET sort_order = ? WHERE id = ?');
-      order.forEach((stageId, index) => place.run(index + 1, stageId));
+      for (const [index, stageId] of order.entries()) place.run(index + 1, stageId);
     });
   }
 
