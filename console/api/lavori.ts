@@ -20,6 +20,10 @@ export interface Job {
   version: number;
   pdf: JobFile | null;
   map: JobFile | null;
+  /** The stage the job is at, or null for none. */
+  stage: { id: number; name: string } | null;
+  /** The job's date as `YYYY-MM-DD`, or null for none. */
+  date: string | null;
 }
 
 export interface PushOutcome {
@@ -62,13 +66,27 @@ export async function loadJob(code: number): Promise<Job> {
   return (await api<{ job: Job }>('GET', `jobs/${code}`)).job;
 }
 
-export async function addJob(client: number, name: string): Promise<Job> {
-  return (await api<{ job: Job }>('POST', 'jobs', { client, name, published: false })).job;
+export async function addJob(
+  client: number,
+  name: string,
+  where: { stage?: number | null; date?: string | null } = {},
+): Promise<Job> {
+  return (await api<{ job: Job }>('POST', 'jobs', { client, name, published: false, ...where })).job;
+}
+
+export interface JobChange {
+  name?: string;
+  client?: number;
+  published?: boolean;
+  stage?: number | null;
+  date?: string | null;
+  /** Tell the client of a new stage. */
+  notify?: boolean;
 }
 
 export async function changeJob(
   job: Job,
-  change: { name?: string; client?: number; published?: boolean },
+  change: JobChange,
 ): Promise<{ job: Job; push: PushOutcome | null }> {
   return api('PUT', `jobs/${job.code}`, { version: job.version, ...change });
 }

@@ -16,6 +16,7 @@ import {
   removeJobFile,
   uploadJobFile,
 } from '../api/lavori';
+import { loadStages, type Stage } from '../api/stati';
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
 import { type ComboOption, comboboxField } from '../ui/combobox';
@@ -36,6 +37,7 @@ import { type FileField, fileField } from '../ui/file-field';
 import { type Field, FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
 import { liveList, pageCount, pager } from '../ui/pager';
+import { checkboxField, dateField, stageField } from '../ui/stato-lavoro';
 
 export const JOB_NAME_MAX = 200;
 
@@ -103,11 +105,13 @@ export async function render(context: PageContext): Promise<void> {
     order: (current.get('ordine') === 'nome' ? 'name' : 'newest') as JobOrder,
     page: Math.max(1, Number(current.get('pagina')) || 1),
   };
-  const [anyClient, client, jobs] = await Promise.all([
+  const [anyClient, client, jobs, stages] = await Promise.all([
     loadClientPage({ size: 1 }),
     clientCode === null ? null : clientByCode(clientCode),
     loadJobPage(clientCode ?? undefined, listed.page, JOBS_PER_PAGE, listed),
+    loadStages(),
   ]);
+  const withStages: JobContext = { ...context, stages };
 
   const filterField = clientPicker(
     'filtro',
@@ -145,18 +149,30 @@ export async function render(context: PageContext): Promise<void> {
           h('a', { text: 'aggiungi un cliente', attrs: { href: '/studio/clienti' } }),
           '.',
         )
-      : addForm(context, client),
+      : addForm(withStages, client),
     h('h2', { text: client ? `I lavori di ${client.name}` : 'Tutti i lavori' }),
+    h(
+      'p',
+      {},
+      'Lo stato di ogni lavoro si sceglie da un elenco breve dello studio: ',
+      h('a', { text: 'modifica gli stati dei lavori', attrs: { href: '/studio/stati' } }),
+      '.',
+    ),
     filterForm,
-    liveJobList(context, client, listed, jobs),
+    liveJobList(withStages, client, listed, jobs),
   );
+}
+
+/** The page's context with the studio's list of stages, read once per drawing. */
+interface JobContext extends PageContext {
+  stages: Stage[];
 }
 
 type JobListState = { search: string; order: JobOrder; page: number };
 
 /** The list of jobs with its search as typed, its order and its pages, asked of the server in place. */
 function liveJobList(
-  context: PageContext,
+  context: JobContext,
   client: Client | null,
   first: JobListState,
   found: JobPage,
@@ -227,7 +243,7 @@ function liveJobList(
   );
 }
 
-function addForm(context: PageContext, client: Client | null): HTMLElement {
+function addForm(context: JobContext, client: Client | null): HTMLElement {
   const { main } = context;
   const clientField = clientPicker(
     'client',
@@ -269,7 +285,9 @@ function addForm(context: PageContext, client: Client | null): HTMLElement {
       attrs: { for: publishId },
     }),
   );
-  const fields: Field[] = [clientField, name, pdf, map];
+  const stage = stageField(context.stages, null);
+  const date = dateField(null);
+  const fields: Field[] = [clientField, name, stage, date, pdf, map];
   const errors = new FormErrors(fields);
   for (const file of [pdf, map]) {
     file.onSelect(async () => {
@@ -285,6 +303,8 @@ function addForm(context: PageContext, client: Client | null): HTMLElement {
     errors.summary,
     clientField.group,
     name.group,
+    stage.group,
+    date.group,
     pdf.group,
     map.group,
     publishGroup,
@@ -304,6 +324,8 @@ function addForm(context: PageContext, client: Client | null): HTMLElement {
             : 'Scegli il cliente dall’elenco che si apre mentre scrivi';
       const nameProblem = jobNameProblem(name.input.value);
       if (nameProblem) problems.name = nameProblem;
+      const dateProblem = date.problem();
+      if (dateProblem) problems.date = dateProblem;
       for (const file of [pdf, map]) {
         const problem = await file.check();
         if (problem) problems[file.name] = problem;
@@ -316,7 +338,10 @@ function addForm(context: PageContext, client: Client | null): HTMLElement {
       let job: Job | null = null;
       let failedField = NO_FIELD;
       try {
-        job = await addJob((chosenClient as ComboOption).value, name.input.value.trim());
+        job = await addJob((chosenClient as ComboOption).value, name.input.value.trim(), {
+          stage: stage.chosen(),
+          date: date.chosen(),
+        });
         for (const [kind, file] of [
           ['pdf', pdf],
           ['map', map],
@@ -460,6 +485,79 @@ async function renameJob(context: PageContext, job: Job): Promise<void> {
   focusJob(context.main, job.code);
 }
 
+/** The job's stage and date; a new stage of a published job can be told to the client. */
+async function changeStage(context: JobContext, job: Job): Promise<void> {
+  const stage = stageField(context.stages, job.stage?.id ?? null);
+  const date = dateField(job.date);
+  const notify = checkboxField(
+    'notify',
+    'Avvisa il cliente del nuovo stato (notifica sul telefono)',
+    job.published,
+  );
+  const fields: Field[] = [stage, date];
+  // Only a job the client sees can be told about.
+  if (job.published) fields.push(notify);
+  let changed: { job: Job; push: PushOutcome | null } | null = null;
+  let base = job;
+  const saved = await openFormDialog({
+    title: `Stato e data di «${job.name}»`,
+    fields,
+    submit: 'Salva stato e data',
+    async save(dialog) {
+      const problem = date.problem();
+      if (problem) return { date: problem };
+      try {
+        changed = await changeJob(base, {
+          stage: stage.chosen(),
+          date: date.chosen(),
+          notify: notify.input.checked,
+        });
+        return null;
+      } catch (error) {
+        return saveFailedInDialog(error, dialog, {
+          load: () => loadJob(job.code),
+          choice: (theirs) => {
+            base = theirs;
+            return {
+              what: 'questo lavoro',
+              rows: differingRows([
+                {
+                  label: 'Stato',
+                  theirs: theirs.stage?.name ?? 'nessuno',
+                  mine: stageName(context, stage.chosen()),
+                },
+                {
+                  label: 'Data',
+                  theirs: theirs.date ? dateText(theirs.date) : 'nessuna',
+                  mine: date.chosen() ? dateText(date.chosen() as string) : 'nessuna',
+                },
+              ]),
+              takeTheirs: () => {
+                (stage.control as HTMLSelectElement).value = theirs.stage ? String(theirs.stage.id) : '';
+                date.input.value = theirs.date ?? '';
+                stage.control.focus();
+              },
+            };
+          },
+        });
+      }
+    },
+  });
+  if (!saved || !changed) {
+    if (base !== job) await render(context);
+    return;
+  }
+  const { job: done, push } = changed as { job: Job; push: PushOutcome | null };
+  await render(context);
+  const stageMoved = done.stage !== null && done.stage.id !== job.stage?.id;
+  const told = stageMoved && job.published && notify.input.checked ? ` ${pushText(push)}` : '';
+  showSuccess(context.main, `Stato e data di «${done.name}» salvati.${told}`);
+  focusJob(context.main, done.code);
+}
+
+const stageName = (context: JobContext, id: number | null) =>
+  context.stages.find((stage) => stage.id === id)?.name ?? 'nessuno';
+
 async function moveJob(context: PageContext, job: Job): Promise<void> {
   const client = comboboxField({
     name: 'client',
@@ -533,12 +631,12 @@ async function removeFile(context: PageContext, job: Job, kind: JobFileKind): Pr
   }
 }
 
-function jobList(context: PageContext, jobs: Job[]): HTMLElement {
+function jobList(context: JobContext, jobs: Job[]): HTMLElement {
   if (jobs.length === 0) return h('p', { text: 'Nessun lavoro.' });
   return h('ul', { class: 'record-list' }, ...jobs.map((job) => jobRecord(context, job)));
 }
 
-function jobRecord(context: PageContext, job: Job): HTMLElement {
+function jobRecord(context: JobContext, job: Job): HTMLElement {
   const { main } = context;
   const toggle = h('button', {
     class: 'button button-secondary',
@@ -635,6 +733,10 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
       h('dd', { text: `${job.clientName} (${job.clientCode})` }),
       h('dt', { text: 'Codice' }),
       h('dd', { text: String(job.code) }),
+      h('dt', { text: 'Stato' }),
+      h('dd', { text: job.stage?.name ?? 'nessuno' }),
+      h('dt', { text: 'Data' }),
+      h('dd', { text: job.date ? dateText(job.date) : 'nessuna' }),
       ...fileLine('PDF', job.pdf),
       ...fileLine('Mappa', job.map),
     ),
@@ -642,6 +744,7 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
       'div',
       { class: 'button-group' },
       toggle,
+      action('Stato e data', 'Cambia stato e data di', () => changeStage(context, job)),
       action('Rinomina', 'Rinomina', () => renameJob(context, job)),
       action('Sposta', 'Sposta a un altro cliente', () => moveJob(context, job)),
       h('a', {
