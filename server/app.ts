@@ -11,6 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
+import { OpeningLog } from './admin/job-openings';
 import {
   ASSET_FOLDERS,
   BUILT_FOLDER,
@@ -152,7 +153,7 @@ export async function buildServer(
   const context: PageContext = { config, queries, writes, guesses, addressOf };
   registerPages(app, [...studioPages(context), ...jobPages(context)], cache, directPath, addressOf);
   registerCancellationPage(app, context, new CancellationRequests(writeDb));
-  registerDocumentPages(app, context);
+  registerDocumentPages(app, context, new OpeningLog(writeDb, (work) => writes.run(work)));
   registerPushAndReports(app, context, writeDb, options.pushNetwork);
   await registerConsoleApi(app, {
     config,

@@ -9,6 +9,8 @@ export interface JobFile {
   url: string;
   /** When the file was last put in or replaced (ISO time), when known. */
   replacedAt: string | null;
+  /** When the client first and last opened this file (ISO times); null: never. */
+  opened: { first: string; last: string } | null;
 }
 
 export interface Job {
@@ -52,12 +54,13 @@ export async function loadJobPage(
   client: number | undefined,
   page: number,
   size: number,
-  filter: { search?: string; order?: JobOrder } = {},
+  filter: { search?: string; order?: JobOrder; neverOpened?: boolean } = {},
 ): Promise<JobPage> {
   const params = new URLSearchParams({ page: String(page), size: String(size) });
   if (client !== undefined) params.set('client', String(client));
   if (filter.search?.trim()) params.set('search', filter.search.trim());
   if (filter.order && filter.order !== 'newest') params.set('order', filter.order);
+  if (filter.neverOpened) params.set('opened', 'never');
   return api<JobPage>('GET', `jobs?${params}`);
 }
 

@@ -6,6 +6,7 @@ import {
   addJob,
   changeJob,
   type Job,
+  type JobFile,
   type JobFileKind,
   type JobOrder,
   type JobPage,
@@ -103,6 +104,7 @@ export async function render(context: PageContext): Promise<void> {
   const listed = {
     search: current.get('cerca') ?? '',
     order: (current.get('ordine') === 'nome' ? 'name' : 'newest') as JobOrder,
+    neverOpened: current.get('mostra') === 'mai-aperti',
     page: Math.max(1, Number(current.get('pagina')) || 1),
   };
   const [anyClient, client, jobs, stages] = await Promise.all([
@@ -168,7 +170,7 @@ interface JobContext extends PageContext {
   stages: Stage[];
 }
 
-type JobListState = { search: string; order: JobOrder; page: number };
+type JobListState = { search: string; order: JobOrder; neverOpened: boolean; page: number };
 
 /** The list of jobs with its search as typed, its order and its pages, asked of the server in place. */
 function liveJobList(
@@ -191,6 +193,13 @@ function liveJobList(
     h('option', { text: 'Nome', attrs: { value: 'name' } }),
   );
   order.value = first.order;
+  const shown = h(
+    'select',
+    { class: 'select select-auto', attrs: { name: 'mostra' } },
+    h('option', { text: 'Tutti', attrs: { value: '' } }),
+    h('option', { text: 'Mai aperti dal cliente', attrs: { value: 'mai-aperti' } }),
+  );
+  shown.value = first.neverOpened ? 'mai-aperti' : '';
   const form = h(
     'form',
     { class: 'search-form', attrs: { role: 'search', novalidate: true } },
@@ -204,7 +213,9 @@ function liveJobList(
       page.total === 0
         ? state.search
           ? 'Nessun lavoro corrisponde alla ricerca.'
-          : 'Nessun lavoro.'
+          : state.neverOpened
+            ? 'Il cliente ha aperto i file di ogni lavoro pubblicato.'
+            : 'Nessun lavoro.'
         : `${page.total === 1 ? '1 lavoro' : `${page.total} lavori`}${pageCount(page) > 1 ? `, pagina ${page.page} di ${pageCount(page)}` : ''}.`;
     area.replaceChildren(
       ...[
@@ -219,13 +230,19 @@ function liveJobList(
     search: search.input,
     order,
     form,
-    current: () => ({ search: search.input.value.trim(), order: order.value as JobOrder, page: 1 }),
+    current: () => ({
+      search: search.input.value.trim(),
+      order: order.value as JobOrder,
+      neverOpened: shown.value === 'mai-aperti',
+      page: 1,
+    }),
     fetch: (state) => loadJobPage(client?.code, state.page, JOBS_PER_PAGE, state),
     address(state) {
       const params = new URLSearchParams();
       if (client) params.set('cliente', String(client.code));
       if (state.search.trim()) params.set('cerca', state.search.trim());
       if (state.order === 'name') params.set('ordine', 'nome');
+      if (state.neverOpened) params.set('mostra', 'mai-aperti');
       if (state.page > 1) params.set('pagina', String(state.page));
       return `lavori${params.size ? `?${params}` : ''}`;
     },
@@ -233,11 +250,27 @@ function liveJobList(
     focus: status,
   });
   status.setAttribute('tabindex', '-1');
+  shown.addEventListener(
+    'change',
+    () =>
+      void load({
+        search: search.input.value.trim(),
+        order: order.value as JobOrder,
+        neverOpened: shown.value === 'mai-aperti',
+        page: 1,
+      }),
+  );
   show(first, found);
   return h(
     'div',
     {},
-    h('div', { class: 'list-controls' }, form, fieldAround(order, 'ordine', 'Ordina per').group),
+    h(
+      'div',
+      { class: 'list-controls' },
+      form,
+      fieldAround(order, 'ordine', 'Ordina per').group,
+      fieldAround(shown, 'mostra', 'Mostra', 'Pubblicati, con un PDF o una mappa mai aperti').group,
+    ),
     status,
     area,
   );
@@ -390,8 +423,17 @@ function fileLine(label: string, file: Job['pdf']): HTMLElement[] {
       file?.replacedAt
         ? h('span', { class: 'hint-inline', text: ` · caricato il ${dateText(file.replacedAt)}` })
         : null,
+      file ? h('span', { class: 'hint-inline', text: ` · ${openedText(file.opened)}` }) : null,
     ),
   ];
+}
+
+/** Whether the client has opened a file: "Aperto il …" with the first time when it differs, or "Mai aperto". */
+export function openedText(opened: JobFile['opened']): string {
+  if (!opened) return 'Mai aperto';
+  const last = dateText(opened.last);
+  const first = dateText(opened.first);
+  return first === last ? `Aperto il ${last}` : `Aperto il ${last} (la prima volta il ${first})`;
 }
 
 /**

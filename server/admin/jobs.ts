@@ -8,6 +8,7 @@ import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { CLIENT_CODE_MAX, checkCode, checkExtension, JOB_CODE_MAX } from './checks';
 import { FOLD, registerFold, requireClient } from './clients';
+import { NEVER_OPENED } from './job-openings';
 import { checkSourceFile, safeStoredName } from './staged-file';
 import { requireStudio } from './studio';
 
@@ -94,6 +95,8 @@ export interface JobPageQuery {
   client?: number;
   search?: string;
   order?: JobOrder;
+  /** Only the published jobs with a file the client has never opened. */
+  neverOpened?: boolean;
   offset: number;
   limit: number;
 }
@@ -122,7 +125,9 @@ export class Jobs {
   page(studio: number, query: JobPageQuery): { jobs: JobListRow[]; total: number } {
     requireStudio(this.store.db, studio);
     const needle = (query.search ?? '').trim().toLocaleLowerCase('it');
-    const where = `${query.client === undefined ? '' : 'AND j.client_code = ?'} AND (? = '' OR instr(${FOLD}(j.name), ?) > 0)`;
+    const where =
+      `${query.client === undefined ? '' : 'AND j.client_code = ?'} AND (? = '' OR instr(${FOLD}(j.name), ?) > 0)` +
+      (query.neverOpened ? ` AND ${NEVER_OPENED}` : '');
     const args = [...(query.client === undefined ? [] : [query.client]), needle, needle];
     const total = this.store.db
       .prepare<unknown[], number>(`SELECT COUNT(*) FROM jobs j WHERE j.studio_code = ? ${where}`)

@@ -146,6 +146,7 @@ describe('content checks', () => {
       name: 'Perizia_finale_gia_firmata_.pdf',
       url: `/studio/api/jobs/${job}/pdf`,
       replacedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      opened: null,
     });
     const map = await upload(`/jobs/${job}/map`, text(`\uFEFF${KML}`), 'confini');
     expect(map.body.job.map.name).toBe('confini.kml');

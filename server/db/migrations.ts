@@ -184,4 +184,18 @@ export const MIGRATIONS: readonly string[] = [
     ON jobs (studio_code, client_code, published, code, name, pdf_file, map_file, stage_id, job_date);
   ANALYZE;
   `,
+  // When a job's PDF or map was first and last opened, by job and file only (no person, no address). It has no
+  // change triggers: an opening changes no answer.
+  `
+  CREATE TABLE job_openings (
+    studio_code INTEGER NOT NULL,
+    job_code INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('pdf', 'map')),
+    file TEXT NOT NULL,
+    first_opened TEXT NOT NULL,
+    last_opened TEXT NOT NULL,
+    PRIMARY KEY (studio_code, job_code, kind),
+    FOREIGN KEY (studio_code, job_code) REFERENCES jobs (studio_code, code) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  `,
 ];

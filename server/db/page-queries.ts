@@ -63,10 +63,18 @@ export interface PageQueries {
   publishedJobs(studio: number, client: number): JobRow[];
   /** The name of the published job whose PDF or map file is this stored file (the pages' titles). */
   jobNameByFile(kind: 'pdf' | 'map', file: string): string | undefined;
+  /** The published job whose PDF or map file is this stored file. */
+  jobByFile(kind: 'pdf' | 'map', file: string): JobOfFile | undefined;
   /** The studios and clients written since change `after`, newest last (see the change log's triggers). */
   changesSince(after: number): ChangeRow[];
   /** The id of the newest change noted so far (0 for none). */
   latestChange(): number;
+}
+
+export interface JobOfFile {
+  studio: number;
+  code: number;
+  name: string;
 }
 
 /** One studio or client that a write touched; `client_code` is STUDIO_ITSELF for the studio's own data. */
@@ -106,6 +114,13 @@ export function preparePageQueries(db: Db): PageQueries {
   const jobs = db.prepare<[number, number], JobRow>(PAGE_SQL.publishedJobs);
   const jobNameByPdf = db.prepare<[number, number, string], string>(PAGE_SQL.jobNameByPdf).pluck();
   const jobNameByMap = db.prepare<[number, number, string], string>(PAGE_SQL.jobNameByMap).pluck();
+  const jobByFile = (kind: 'pdf' | 'map', file: string): JobOfFile | undefined => {
+    const key = /^([0-9]{1,5})_([0-9]{1,6})_/.exec(file);
+    if (key === null) return undefined;
+    const [studioCode, code] = [Number(key[1]), Number(key[2])];
+    const name = (kind === 'pdf' ? jobNameByPdf : jobNameByMap).get(studioCode, code, file);
+    return name === undefined ? undefined : { studio: studioCode, code, name };
+  };
   const changes = db.prepare<[number], ChangeRow>(PAGE_SQL.changesSince);
   const latestChange = db.prepare<[], number>(PAGE_SQL.latestChange).pluck();
   return {
@@ -116,11 +131,8 @@ export function preparePageQueries(db: Db): PageQueries {
     clientCodeByName: (studioCode, name) => clientByName.get(studioCode, name),
     clientNameByCode: (studioCode, code) => clientByCode.get(studioCode, code),
     publishedJobs: (studioCode, client) => jobs.all(studioCode, client),
-    jobNameByFile: (kind, file) => {
-      const key = /^([0-9]{1,5})_([0-9]{1,6})_/.exec(file);
-      if (key === null) return undefined;
-      return (kind === 'pdf' ? jobNameByPdf : jobNameByMap).get(Number(key[1]), Number(key[2]), file);
-    },
+    jobNameByFile: (kind, file) => jobByFile(kind, file)?.name,
+    jobByFile,
     changesSince: (after) => changes.all(after),
     latestChange: () => latestChange.get() ?? 0,
   };

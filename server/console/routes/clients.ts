@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ClientOrder, ClientSummary } from '../../admin/clients';
 import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
-import { jobJson } from './jobs';
+import { jobsJson } from './jobs';
 
 const clientJson = (row: ClientSummary) => ({
   code: row.code,
@@ -118,7 +118,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       clients.get(studio, code);
-      return { jobs: admin.jobs.list(studio, code).map((job) => jobJson(job, admin.store.uploadDir)) };
+      return { jobs: jobsJson(admin, studio, admin.jobs.list(studio, code)) };
     },
   );
 }

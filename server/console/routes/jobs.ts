@@ -3,9 +3,11 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
+import { type Opened, openingsOf } from '../../admin/job-openings';
 import { notifyStageChange } from '../../admin/job-stage-notice';
 import type { JobListRow, JobOrder } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
+import type { StudioAdmin } from '../../admin/studio-admin';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, codeParam, paramsSchema, staffOf, version } from '../context';
@@ -39,14 +41,18 @@ export const FILES = {
   },
 } as const;
 
-/** A stored file as the console shows it: its name without the studio's and job's codes and the token. */
-function fileJson(job: JobListRow, kind: FileKind, uploadDir: string) {
+/**
+ * A stored file as the console shows it: its name without the studio's and job's codes and the token, and when
+ * the client first and last opened it (null: never).
+ */
+function fileJson(job: JobListRow, kind: FileKind, uploadDir: string, opened: Opened | null = null) {
   const stored = job[FILES[kind].column];
   if (!stored) return null;
   return {
     name: originalJobFileName(stored),
     url: `/studio/api/jobs/${job.code}/${kind}`,
     replacedAt: storedAt(uploadDir, stored),
+    opened,
   };
 }
 
@@ -63,7 +69,11 @@ function storedAt(uploadDir: string, stored: string): string | null {
   }
 }
 
-export function jobJson(job: JobListRow, uploadDir: string) {
+export function jobJson(
+  job: JobListRow,
+  uploadDir: string,
+  opened: Record<FileKind, Opened | null> = { pdf: null, map: null },
+) {
   return {
     code: job.code,
     name: job.name,
@@ -73,9 +83,19 @@ export function jobJson(job: JobListRow, uploadDir: string) {
     version: job.version,
     stage: job.stage_id === null ? null : { id: job.stage_id, name: job.stage ?? '' },
     date: job.job_date,
-    pdf: fileJson(job, 'pdf', uploadDir),
-    map: fileJson(job, 'map', uploadDir),
+    pdf: fileJson(job, 'pdf', uploadDir, opened.pdf),
+    map: fileJson(job, 'map', uploadDir, opened.map),
   };
+}
+
+/** Jobs of one studio as the console shows them, with their files' openings read in one query. */
+export function jobsJson(admin: StudioAdmin, studio: number, rows: JobListRow[]) {
+  const opened = openingsOf(
+    admin.db,
+    studio,
+    rows.map((row) => row.code),
+  );
+  return rows.map((row) => jobJson(row, admin.store.uploadDir, opened.get(row.code)));
 }
 
 function pushJson(result: NoticeResult | undefined) {
@@ -113,24 +133,32 @@ export async function placeJobFile(
   const change = await admin.store.copiesAhead([file.path], () =>
     write(() => admin.jobs.edit(studio, code, { [kind]: file.path })),
   );
-  const job = admin.jobs.get(studio, code);
+  const [job] = jobsJson(admin, studio, [admin.jobs.get(studio, code)]);
   const push = change.documentReplaced
-    ? await admin.push.documentReplaced(studio, job.client_code, job.name)
+    ? await admin.push.documentReplaced(studio, job.clientCode, job.name)
     : undefined;
-  return { job: jobJson(job, admin.store.uploadDir), push: pushJson(push) };
+  return { job, push: pushJson(push) };
 }
 
 export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { admin, write, config } = context;
   const { jobs } = admin;
-  const one = (studio: number, code: number) => jobJson(jobs.get(studio, code), admin.store.uploadDir);
+  const one = (studio: number, code: number) => jobsJson(admin, studio, [jobs.get(studio, code)])[0];
   const notice = (studio: number, code: number) => {
     const job = jobs.get(studio, code);
     return admin.push.newJob(studio, job.client_code, job.name);
   };
 
   app.get<{
-    Querystring: { client?: string; page?: string; size?: string; search?: string; order?: JobOrder };
+    Querystring: {
+      client?: string;
+      page?: string;
+      size?: string;
+      search?: string;
+      order?: JobOrder;
+      /** "never": only the published jobs with a file the client has never opened. */
+      opened?: 'never';
+    };
   }>(
     '/jobs',
     {
@@ -143,6 +171,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
             size: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$' },
             search: { type: 'string', maxLength: 100 },
             order: { enum: ['newest', 'name'] },
+            opened: { enum: ['never'] },
           },
           additionalProperties: false,
         },
@@ -153,7 +182,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
       const clientCode = request.query.client === undefined ? undefined : Number(request.query.client);
       if (clientCode !== undefined) admin.clients.get(studio, clientCode);
       if (request.query.size === undefined)
-        return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(job, admin.store.uploadDir)) };
+        return { jobs: jobsJson(admin, studio, jobs.list(studio, clientCode)) };
       // A page at a time, newest first: the list a studio with thousands of jobs opens on.
       const size = Number(request.query.size);
       const page = Number(request.query.page ?? 1);
@@ -162,11 +191,12 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
         client: clientCode,
         search,
         order,
+        neverOpened: request.query.opened === 'never',
         offset: (page - 1) * size,
         limit: size,
       });
       return {
-        jobs: found.jobs.map((job) => jobJson(job, admin.store.uploadDir)),
+        jobs: jobsJson(admin, studio, found.jobs),
         total: found.total,
         page,
         size,
