@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bufferedStdout, type LogSink, registerAccessLog } from './access-log';
 import { OpeningLog } from './admin/job-openings';
+import { pruneVersionsEvery } from './admin/version-pruning';
 import {
   ASSET_FOLDERS,
   BUILT_FOLDER,
@@ -129,7 +130,9 @@ export async function buildServer(
       return server;
     },
   });
+  const stopPruning = pruneVersionsEvery(writeDb, config.uploadDir, (work) => writes.run(work));
   app.addHook('onClose', async () => {
+    stopPruning();
     await stdoutLog?.flush();
     await writes.drain();
     writeDb.close();

@@ -9,6 +9,7 @@ import type { AdminStore } from './admin-store';
 import { CLIENT_CODE_MAX, checkCode, checkExtension, JOB_CODE_MAX } from './checks';
 import { FOLD, registerFold, requireClient } from './clients';
 import { NEVER_OPENED } from './job-openings';
+import { keepVersion, versionFiles } from './job-versions';
 import { checkSourceFile, safeStoredName } from './staged-file';
 import { requireStudio } from './studio';
 
@@ -22,6 +23,8 @@ export interface JobInput {
   stage?: number | null;
   /** `YYYY-MM-DD`; null for none. */
   date?: string | null;
+  /** Who makes the change (an account's email, or COMMAND_LINE): a replaced file's version names them. */
+  by?: string;
 }
 
 export interface JobListRow extends JobRow {
@@ -228,9 +231,17 @@ export class Jobs {
           studio,
           code,
         );
-        return [current.pdf_file, current.map_file].filter(
-          (old) => old !== null && old !== pdf && old !== map,
-        );
+        // A file replaced by a new one is kept as a version; one taken off the job goes.
+        const gone: string[] = [];
+        for (const [kind, old, given] of [
+          ['pdf', current.pdf_file, input.pdf],
+          ['map', current.map_file, input.map],
+        ] as const) {
+          if (old === null || old === pdf || old === map) continue;
+          if (typeof given === 'string') keepVersion(this.store, studio, code, kind, old, input.by ?? null);
+          else gone.push(old);
+        }
+        return gone;
       },
       [input.pdf, input.map],
     );
@@ -241,8 +252,9 @@ export class Jobs {
   remove(studio: number, code: number): void {
     const files = this.store.write(() => {
       const job = this.get(studio, code);
+      const versions = versionFiles(this.store.db, 'WHERE studio_code = ? AND code = ?', studio, code);
       this.store.db.prepare('DELETE FROM jobs WHERE studio_code = ? AND code = ?').run(studio, code);
-      return [job.pdf_file, job.map_file];
+      return [job.pdf_file, job.map_file, ...versions];
     });
     this.store.removeFiles(files);
   }

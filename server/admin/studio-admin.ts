@@ -8,6 +8,7 @@ import { Accounts } from './accounts';
 import { AdminStore } from './admin-store';
 import { Clients } from './clients';
 import { JobStages } from './job-stages';
+import { JobVersions } from './job-versions';
 import { Jobs } from './jobs';
 import { Messages } from './messages';
 import { Pictures } from './pictures';
@@ -24,6 +25,7 @@ export class StudioAdmin {
   readonly clients: Clients;
   readonly jobs: Jobs;
   readonly stages: JobStages;
+  readonly versions: JobVersions;
   readonly requests: Requests;
   readonly reports: Reports;
   readonly push: Push;
@@ -41,6 +43,7 @@ export class StudioAdmin {
     this.clients = new Clients(this.store);
     this.jobs = new Jobs(this.store);
     this.stages = new JobStages(this.store);
+    this.versions = new JobVersions(this.store);
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
     this.push = new Push(this.store, { network: options.pushNetwork, write: options.write });

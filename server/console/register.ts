@@ -18,6 +18,7 @@ import { registerReportRoutes } from './routes/reports';
 import { registerResumableUploads } from './routes/resumable-uploads';
 import { registerStageRoutes } from './routes/stages';
 import { registerStudioRoutes } from './routes/studio';
+import { registerVersionRoutes } from './routes/versions';
 import { Sessions } from './sessions';
 import { loggedSignInAlert } from './sign-in-alert';
 import { SignInLimit } from './sign-in-limit';
@@ -67,6 +68,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       registerClientRoutes(api, context);
       registerJobRoutes(api, context);
       registerStageRoutes(api, context);
+      registerVersionRoutes(api, context);
       await registerResumableUploads(api, context);
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);

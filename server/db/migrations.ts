@@ -1,6 +1,7 @@
 // The database schema as numbered migrations; PRAGMA user_version records how many have run.
 
 import { DEFAULT_STAGES, STAGE_NAME_MAX } from '../../protocol/job-stage';
+import { VERSION_DAYS_DEFAULT, VERSION_DAYS_MAX, VERSION_DAYS_MIN } from '../../protocol/job-versions';
 
 /** Client code 0 in the change log stands for the studio's own data (its record, pictures and messages). */
 export const STUDIO_ITSELF = 0;
@@ -197,5 +198,24 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (studio_code, job_code, kind),
     FOREIGN KEY (studio_code, job_code) REFERENCES jobs (studio_code, code) ON DELETE CASCADE
   ) WITHOUT ROWID;
+  `,
+  // The earlier files of a job's PDF and map, kept when a new one replaces them: when each was stored and
+  // replaced, by whom, its size; and how many days a studio keeps them.
+  `
+  CREATE TABLE job_file_versions (
+    id INTEGER PRIMARY KEY,
+    studio_code INTEGER NOT NULL,
+    job_code INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('pdf', 'map')),
+    file TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    stored_at TEXT,
+    replaced_at TEXT NOT NULL,
+    replaced_by TEXT,
+    FOREIGN KEY (studio_code, job_code) REFERENCES jobs (studio_code, code) ON DELETE CASCADE
+  );
+  CREATE INDEX job_file_versions_by_job ON job_file_versions (studio_code, job_code, kind, replaced_at);
+  ALTER TABLE studios ADD COLUMN version_days INTEGER NOT NULL DEFAULT ${VERSION_DAYS_DEFAULT}
+    CHECK (version_days BETWEEN ${VERSION_DAYS_MIN} AND ${VERSION_DAYS_MAX});
   `,
 ];

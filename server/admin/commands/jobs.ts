@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { AdminError } from '../admin-error';
 import { notifyStageChange } from '../job-stage-notice';
+import { COMMAND_LINE } from '../job-versions';
 import { type NoticeResult, pushSummary } from '../push';
 import { type CommandTable, optionalWhole, text, type Values, whole, yesNo } from './command';
 
@@ -126,6 +127,7 @@ export const JOB_COMMANDS: CommandTable = {
         pdf: file('pdf'),
         map: file('map'),
         ...stageAndDate(values),
+        by: COMMAND_LINE,
       });
       out(`job ${job} of studio ${studio} changed`);
       if (change.stageChanged && values.notify) {

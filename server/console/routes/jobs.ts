@@ -127,11 +127,12 @@ export async function placeJobFile(
   code: number,
   kind: FileKind,
   file: ReceivedFile,
+  by: string,
 ) {
   if (!FILES[kind].check(file.head)) throw fieldError(415, 'file', FILES[kind].refusal);
   // The copy into the upload folder is made before the write waits in the queue, which only renames it.
   const change = await admin.store.copiesAhead([file.path], () =>
-    write(() => admin.jobs.edit(studio, code, { [kind]: file.path })),
+    write(() => admin.jobs.edit(studio, code, { [kind]: file.path, by })),
   );
   const [job] = jobsJson(admin, studio, [admin.jobs.get(studio, code)]);
   const push = change.documentReplaced
@@ -329,13 +330,13 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     '/jobs/:code/:kind',
     { schema: { params: fileParams } },
     async (request) => {
-      const { studio } = staffOf(request);
+      const { studio, email } = staffOf(request);
       const code = Number(request.params.code);
       const kind = FILES[request.params.kind];
       jobs.get(studio, code);
       const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
       return withUpload(request, config.tempDir, kind.maxBytes, name, (file) =>
-        placeJobFile(context, studio, code, request.params.kind, file),
+        placeJobFile(context, studio, code, request.params.kind, file, email),
       );
     },
   );
