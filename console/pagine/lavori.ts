@@ -18,6 +18,7 @@ import {
   uploadJobFile,
 } from '../api/lavori';
 import { loadStages, type Stage } from '../api/stati';
+import { loadKeepDays } from '../api/versioni';
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
 import { type ComboOption, comboboxField } from '../ui/combobox';
@@ -29,6 +30,7 @@ import {
   saveFailedInDialog,
   showConflict,
 } from '../ui/conflitto';
+import { keepDaysForm } from '../ui/conserva-versioni';
 import { dateText } from '../ui/date';
 import { openFormDialog } from '../ui/dialogo-modulo';
 import { h, uniqueId } from '../ui/dom';
@@ -39,6 +41,7 @@ import { type Field, FormErrors, fieldAround, textField, whileBusy } from '../ui
 import { focusAfterChange } from '../ui/fuoco';
 import { liveList, pageCount, pager } from '../ui/pager';
 import { checkboxField, dateField, stageField } from '../ui/stato-lavoro';
+import { versionPanel } from '../ui/versioni-lavoro';
 
 export const JOB_NAME_MAX = 200;
 
@@ -107,11 +110,12 @@ export async function render(context: PageContext): Promise<void> {
     neverOpened: current.get('mostra') === 'mai-aperti',
     page: Math.max(1, Number(current.get('pagina')) || 1),
   };
-  const [anyClient, client, jobs, stages] = await Promise.all([
+  const [anyClient, client, jobs, stages, keepDays] = await Promise.all([
     loadClientPage({ size: 1 }),
     clientCode === null ? null : clientByCode(clientCode),
     loadJobPage(clientCode ?? undefined, listed.page, JOBS_PER_PAGE, listed),
     loadStages(),
+    loadKeepDays(),
   ]);
   const withStages: JobContext = { ...context, stages };
 
@@ -162,6 +166,7 @@ export async function render(context: PageContext): Promise<void> {
     ),
     filterForm,
     liveJobList(withStages, client, listed, jobs),
+    keepDaysForm(main, keepDays),
   );
 }
 
@@ -749,6 +754,15 @@ function jobRecord(context: JobContext, job: Job): HTMLElement {
     replaceForm(context, job, 'pdf'),
     replaceForm(context, job, 'map'),
   );
+  const versions = versionPanel(job, {
+    main,
+    async restored(done, push, version) {
+      await render(context);
+      const told = version.kind === 'pdf' && done.published ? ` ${pushText(push)}` : '';
+      showSuccess(main, `«${version.name}» ripristinato su «${done.name}».${told}`);
+      focusJob(main, done.code);
+    },
+  });
   const action = (text: string, label: string, run: () => Promise<void>) =>
     h('button', {
       class: 'button button-secondary',
@@ -797,6 +811,7 @@ function jobRecord(context: JobContext, job: Job): HTMLElement {
       remove,
     ),
     replace,
+    versions,
   );
 }
 
