@@ -10,31 +10,11 @@ import { accedi } from './support/accesso';
 import { seriousFindings } from './support/axe';
 import { bancoDiProva } from './support/banco';
 import { phonePage } from './support/browser';
+import { consolePage, drawn } from './support/console-accesso';
 
-const PASSWORD = 'una password per la storia';
 const banco = bancoDiProva();
 const FIRST_JOB = 'Rilievo topografico del lotto in località Camucia';
 const SECOND_JOB = 'Aggiornamento catastale del fabbricato';
-
-async function consolePage(size: { width: number; height: number }, email: string): Promise<Page> {
-  const token = banco.server.admin.accounts.add(1, email);
-  await banco.server.admin.accounts.setPassword(token, PASSWORD);
-  const context = await banco.browser.newContext({ viewport: size, locale: 'it-IT', bypassCSP: true });
-  const page = await context.newPage();
-  await page.goto(`${banco.server.url}/studio/accesso`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await drawn(page, 'Studio');
-  return page;
-}
-
-async function drawn(page: Page, heading: string): Promise<void> {
-  await page
-    .locator('main:not([aria-busy])')
-    .getByRole('heading', { level: 1, name: heading, exact: true })
-    .waitFor();
-}
 
 const jobRecord = (page: Page, code: number) => page.locator(`[data-lavoro="${code}"]`);
 
@@ -57,7 +37,7 @@ describe('openings and versions of a job’s documents', () => {
       .toBe(1);
     await context.close();
 
-    const page = await consolePage({ width: 1280, height: 800 }, 'aperture@esempio.it');
+    const page = await consolePage(banco, { width: 1280, height: 800 }, 'aperture@esempio.it');
     await page.goto(`${banco.server.url}/studio/lavori?cliente=${SAMPLE.clientCode}`);
     await drawn(page, 'Lavori di Mario Rossi');
     const facts = (code: number) => jobRecord(page, code).locator('.record-facts dd').allTextContents();
@@ -83,7 +63,7 @@ describe('openings and versions of a job’s documents', () => {
       [{ width: 1280, height: 800 }, 'versioni-1@esempio.it'],
       [{ width: 360, height: 640 }, 'versioni-2@esempio.it'],
     ] as const) {
-      const page = await consolePage(size, email);
+      const page = await consolePage(banco, size, email);
       await page.goto(`${banco.server.url}/studio/lavori?cliente=${SAMPLE.clientCode}`);
       await drawn(page, 'Lavori di Mario Rossi');
       const record = jobRecord(page, SAMPLE.jobCodes[1]);

@@ -1,46 +1,22 @@
 // Where each job stands, end to end: the studio sets a job's stage and date in the console, adds a stage of its
 // own, and the client's phone lists the job under its date with its stage; a job without them looks as before.
 
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SAMPLE } from '../server/seed/seed';
 import { accedi } from './support/accesso';
 import { seriousFindings } from './support/axe';
 import { bancoDiProva } from './support/banco';
 import { animazioniFinite, phonePage } from './support/browser';
+import { consolePage, drawn } from './support/console-accesso';
 
-const PASSWORD = 'una password per gli stati';
 const banco = bancoDiProva();
-let accounts = 0;
-
-async function consolePage(size: { width: number; height: number }): Promise<Page> {
-  accounts += 1;
-  const email = `stati-${accounts}@esempio.it`;
-  const token = banco.server.admin.accounts.add(1, email);
-  await banco.server.admin.accounts.setPassword(token, PASSWORD);
-  const context = await banco.browser.newContext({ viewport: size, locale: 'it-IT', bypassCSP: true });
-  const page = await context.newPage();
-  await page.goto(`${banco.server.url}/studio/accesso`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await drawn(page, 'Studio');
-  return page;
-}
-
-async function drawn(page: Page, heading: string): Promise<void> {
-  await page
-    .locator('main:not([aria-busy])')
-    .getByRole('heading', { level: 1, name: heading, exact: true })
-    .waitFor();
-}
 
 const FIRST_JOB = 'Rilievo topografico del lotto in località Camucia';
 const SECOND_JOB = 'Aggiornamento catastale del fabbricato';
 
 describe('a job’s stage and date', () => {
   it('the studio adds a stage and sets it with a date; the phone shows them, the other job as before', async () => {
-    const page = await consolePage({ width: 1280, height: 800 });
+    const page = await consolePage(banco, { width: 1280, height: 800 }, 'stati-1@esempio.it');
 
     // The studio's own stage, beside the four it starts with.
     await page.goto(`${banco.server.url}/studio/stati`);
@@ -115,7 +91,7 @@ describe('a job’s stage and date', () => {
   });
 
   it('the console at 360 × 640: the stages page and a job with its stage', async () => {
-    const page = await consolePage({ width: 360, height: 640 });
+    const page = await consolePage(banco, { width: 360, height: 640 }, 'stati-2@esempio.it');
     await page.goto(`${banco.server.url}/studio/stati`);
     await drawn(page, 'Stati dei lavori');
     expect(await seriousFindings(page)).toEqual([]);

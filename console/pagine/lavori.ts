@@ -464,9 +464,16 @@ const publishedText = (published: boolean) => (published ? 'Pubblicato' : 'Non p
  */
 function jobChoice(
   theirs: Job,
-  change: { name?: string; client?: ComboOption; published?: boolean },
+  change: {
+    name?: string;
+    client?: ComboOption;
+    published?: boolean;
+    stage?: Job['stage'];
+    date?: Job['date'];
+  },
   takeTheirs: () => void,
 ): Omit<ConflictOptions, 'keepMine'> {
+  const dayText = (date: string | null) => (date ? dateText(date) : 'nessuna');
   return {
     what: 'questo lavoro',
     rows: differingRows([
@@ -476,6 +483,16 @@ function jobChoice(
         label: 'Pubblicazione',
         theirs: publishedText(theirs.published),
         mine: publishedText(change.published ?? theirs.published),
+      },
+      {
+        label: 'Stato',
+        theirs: theirs.stage?.name ?? 'nessuno',
+        mine: (change.stage === undefined ? theirs.stage : change.stage)?.name ?? 'nessuno',
+      },
+      {
+        label: 'Data',
+        theirs: dayText(theirs.date),
+        mine: dayText(change.date === undefined ? theirs.date : change.date),
       },
     ]),
     takeTheirs,
@@ -565,26 +582,13 @@ async function changeStage(context: JobContext, job: Job): Promise<void> {
           load: () => loadJob(job.code),
           choice: (theirs) => {
             base = theirs;
-            return {
-              what: 'questo lavoro',
-              rows: differingRows([
-                {
-                  label: 'Stato',
-                  theirs: theirs.stage?.name ?? 'nessuno',
-                  mine: stageName(context, stage.chosen()),
-                },
-                {
-                  label: 'Data',
-                  theirs: theirs.date ? dateText(theirs.date) : 'nessuna',
-                  mine: date.chosen() ? dateText(date.chosen() as string) : 'nessuna',
-                },
-              ]),
-              takeTheirs: () => {
-                (stage.control as HTMLSelectElement).value = theirs.stage ? String(theirs.stage.id) : '';
-                date.input.value = theirs.date ?? '';
-                stage.control.focus();
-              },
-            };
+            const chosen = stage.chosen();
+            const mine = chosen === null ? null : { id: chosen, name: stageName(context, chosen) };
+            return jobChoice(theirs, { stage: mine, date: date.chosen() }, () => {
+              (stage.control as HTMLSelectElement).value = theirs.stage ? String(theirs.stage.id) : '';
+              date.input.value = theirs.date ?? '';
+              stage.control.focus();
+            });
           },
         });
       }

@@ -88,7 +88,7 @@ export function versionPanel(job: Job, options: VersionPanelOptions): HTMLElemen
     return h(
       'li',
       { class: 'version', attrs: { 'data-versione': version.id } },
-      h('p', { text: versionText(version) }),
+      h('p', { class: 'version-text', text: versionText(version) }),
       h(
         'div',
         { class: 'button-group' },
