@@ -156,9 +156,14 @@ describe('command line', () => {
     writeFileSync(replacement, readFileSync(join(SEED_FILES, 'Catasto.pdf')));
     expect((await studio('job', 'edit', '1', '2', '--pdf', replacement, '--no-map')).code).toBe(0);
     const jobFiles = () => upload().filter((name) => name.startsWith('1_2_'));
-    expect(jobFiles()).toEqual([
-      expect.stringMatching(new RegExp(`^1_2_${TOKEN}_Nuova_planimetria_e\\.pdf$`)),
-    ]);
+    // The replaced PDF stays as a version of the job; the map taken off goes.
+    expect(jobFiles()).toHaveLength(2);
+    expect(jobFiles()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(new RegExp(`^1_2_${TOKEN}_Nuova_planimetria_e\\.pdf$`)),
+        expect.stringMatching(new RegExp(`^1_2_${TOKEN}_esempio-catasto\\.pdf$`)),
+      ]),
+    );
     expect((await studio('job', 'remove', '1', '2')).code).toBe(0);
     expect(jobFiles()).toEqual([]);
   });
