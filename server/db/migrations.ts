@@ -183,7 +183,6 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX jobs_by_client;
   CREATE INDEX jobs_by_client
     ON jobs (studio_code, client_code, published, code, name, pdf_file, map_file, stage_id, job_date);
-  ANALYZE;
   `,
   // When a job's PDF or map was first and last opened, by job and file only (no person, no address). It has no
   // change triggers: an opening changes no answer.
