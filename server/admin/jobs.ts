@@ -1,4 +1,4 @@
-// The studio's jobs: a name, a client, a PDF and a map file, and a published flag.
+// The studio's jobs: a name, a client, a PDF and a map file, a published flag, a stage and a date.
 
 import { basename } from 'node:path';
 import { isJobDate } from '../../protocol/job-stage';
@@ -41,7 +41,7 @@ export interface JobChange {
   published: boolean;
   /** A job the client sees got a new PDF: its client is told, as for a new job. */
   documentReplaced: boolean;
-  /** A job the client sees moved to another stage: the caller may tell its client (see stageChangeNotice). */
+  /** A job the client sees moved to another stage: the caller may tell its client (see notifyStageChange). */
   stageChanged: boolean;
 }
 
