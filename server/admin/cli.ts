@@ -19,6 +19,7 @@ import { REPORT_COMMANDS } from './commands/reports';
 import { REQUEST_COMMANDS } from './commands/requests';
 import { STAGE_COMMANDS } from './commands/stages';
 import { STUDIO_COMMANDS } from './commands/studio';
+import { VERSION_COMMANDS } from './commands/versions';
 import { StudioAdmin } from './studio-admin';
 
 const COMMANDS: CommandTable = {
@@ -28,6 +29,7 @@ const COMMANDS: CommandTable = {
   ...CLIENT_COMMANDS,
   ...JOB_COMMANDS,
   ...STAGE_COMMANDS,
+  ...VERSION_COMMANDS,
   ...FILE_COMMANDS,
   ...QR_COMMANDS,
   ...REQUEST_COMMANDS,

@@ -123,6 +123,29 @@ describe('restoring a version', () => {
   });
 });
 
+describe('from the command line', () => {
+  it('lists a job’s versions, restores one, sets the days, and refuses a version of another job', async () => {
+    const job = jobWithFiles('Da riga di comando');
+    const other = jobWithFiles('Un altro lavoro');
+    const original = current(job).pdf_file as string;
+    await server.studio(['job', 'edit', '1', String(job), '--pdf', seed('esempio-catasto.pdf')]);
+    const listed = await server.studio(['version', 'list', '1', String(job)]);
+    const [line] = listed.stdout.trim().split('\n');
+    const [id, kind, , by, size, file] = line.split('\t');
+    expect([kind, by, Number(size) > 0, file]).toEqual(['pdf', 'riga di comando', true, original]);
+    const foreign = await server.studio(['version', 'restore', '1', String(other), id]);
+    expect(foreign).toMatchObject({ code: 1, stderr: expect.stringContaining('has no version') });
+    expect((await server.studio(['version', 'restore', '1', String(job), id])).stdout).toBe(
+      `version ${id} is the pdf of job ${job} again\n`,
+    );
+    expect(current(job).pdf_file).toBe(original);
+    expect((await server.studio(['version', 'keep', '1', '--days', '45'])).stdout).toContain('for 45 days');
+    expect((await server.studio(['version', 'keep', '1', '--days', '0'])).code).toBe(1);
+    expect((await server.studio(['version', 'keep', '1'])).stdout).toContain('for 45 days');
+    server.admin.versions.setKeepDays(1, 90);
+  });
+});
+
 describe('removing versions', () => {
   it('past the studio’s setting, with their files, by the clock; younger ones stay', () => {
     const job = jobWithFiles('Vecchie versioni');
