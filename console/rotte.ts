@@ -27,6 +27,7 @@ export const ROTTE: readonly Rotta[] = [
   { path: 'messaggi', title: 'Messaggi', menu: true, load: () => import('./pagine/messaggi') },
   { path: 'clienti', title: 'Clienti', menu: true, load: () => import('./pagine/clienti') },
   { path: 'lavori', title: 'Lavori', menu: true, load: () => import('./pagine/lavori') },
+  { path: 'stati', title: 'Stati dei lavori', menu: true, load: () => import('./pagine/stati') },
   { path: 'qr', title: 'QR', menu: true, load: () => import('./pagine/qr') },
   { path: 'segnalazioni', title: 'Segnalazioni', menu: true, load: () => import('./pagine/segnalazioni') },
   { path: 'posta', title: 'Posta', menu: true, load: () => import('./pagine/posta') },

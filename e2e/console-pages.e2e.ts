@@ -22,6 +22,7 @@ const PAGES: Array<[string, string]> = [
   ['clienti', 'Clienti'],
   ['lavori', 'Lavori'],
   ['lavori?cliente=1', 'Lavori di Mario Rossi'],
+  ['stati', 'Stati dei lavori'],
   ['qr', 'QR'],
   ['qr?cliente=1', 'QR dei lavori di Mario Rossi'],
   ['segnalazioni', 'Segnalazioni'],

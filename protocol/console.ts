@@ -24,6 +24,8 @@ export const JobFileRecord = Type.Object({
   url: Type.String(),
   /** When the file was last put in or replaced (ISO time), when known. */
   replacedAt: Nullable(Type.String()),
+  /** When the client first and last opened this file (ISO times); null: never. */
+  opened: Nullable(Type.Object({ first: Type.String(), last: Type.String() })),
 });
 export type JobFileRecord = Static<typeof JobFileRecord>;
 
@@ -36,6 +38,10 @@ export const JobRecord = Type.Object({
   version: Type.Integer(),
   pdf: Nullable(JobFileRecord),
   map: Nullable(JobFileRecord),
+  /** The stage the job is at, or null for none. */
+  stage: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  /** The job's date as `YYYY-MM-DD`, or null for none. */
+  date: Nullable(Type.String()),
 });
 export type JobRecord = Static<typeof JobRecord>;
 
@@ -59,8 +65,17 @@ export const Version = Type.Integer({ minimum: 1 });
 const JobName = Type.String({ maxLength: JOB_NAME_MAX * 10 });
 const ClientCode = Type.Integer({ minimum: 1, maximum: CLIENT_CODE_MAX });
 
+const StageId = Nullable(Type.Integer({ minimum: 1 }));
+// The admin rule checks the day itself (no 30 February).
+const JobDate = Nullable(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }));
 export const NewJobBody = Type.Object(
-  { client: ClientCode, name: JobName, published: Type.Optional(Type.Boolean()) },
+  {
+    client: ClientCode,
+    name: JobName,
+    published: Type.Optional(Type.Boolean()),
+    stage: Type.Optional(StageId),
+    date: Type.Optional(JobDate),
+  },
   { additionalProperties: false },
 );
 export type NewJobBody = Static<typeof NewJobBody>;
@@ -70,6 +85,10 @@ export const JobChangeBody = Type.Object(
     name: Type.Optional(JobName),
     client: Type.Optional(ClientCode),
     published: Type.Optional(Type.Boolean()),
+    stage: Type.Optional(StageId),
+    date: Type.Optional(JobDate),
+    /** Whether a new stage of a job the client sees is told to the client. */
+    notify: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );

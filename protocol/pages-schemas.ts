@@ -7,6 +7,7 @@
 // that too.
 
 import { type Static, type TObject, type TProperties, type TSchema, type TString, Type } from 'typebox';
+import { JOB_DATE_PATTERN, STAGE_NAME_MAX } from './job-stage';
 import {
   CALLBACK_PATTERN,
   CANCELLATION_FORM,
@@ -118,6 +119,9 @@ export const JobRecordSchema = Exactly({
   Nome_lavoro: Type.String(),
   Nome_file_pdf: Text,
   Nome_file_google_earth: Text,
+  /** The job's date (`YYYY-MM-DD`) and stage: sent only for a job that has them (see protocol/job-stage.ts). */
+  Data: Type.Optional(Type.String({ pattern: JOB_DATE_PATTERN.source })),
+  Stato_lavoro: Type.Optional(Type.String({ maxLength: STAGE_NAME_MAX })),
 });
 export type JobRecord = Static<typeof JobRecordSchema>;
 

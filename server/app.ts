@@ -11,7 +11,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { AccessLogController, accessLogger, bufferedStdout, type LogSink } from './access-log';
+import { OpeningLog } from './admin/job-openings';
 import { StudioAdmin } from './admin/studio-admin';
+import { pruneVersionsEvery } from './admin/version-pruning';
 import {
   ASSET_FOLDERS,
   BUILT_FOLDER,
@@ -155,7 +157,9 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
       beforeRoundDue: () => mailAdmin.notices.gatheredDue(),
     });
     options.outbox?.(outbox);
+    const stopPruning = pruneVersionsEvery(writeDb, config.uploadDir, write);
     app.addHook('onClose', async () => {
+      stopPruning();
       await outbox.stop();
       await writes.drain();
       writeDb.close();
@@ -194,7 +198,7 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
       addressOf,
     });
     registerCancellationPage(app, context, new CancellationRequests(writeDb));
-    registerDocumentPages(app, context);
+    registerDocumentPages(app, context, new OpeningLog(writeDb, write));
     registerOptOutPages(app, context, writeDb);
     registerPushAndReports(app, context, writeDb, options.pushNetwork);
     await registerConsoleApi(app, {

@@ -70,6 +70,8 @@ function clienteDa(value: unknown): Cliente | null {
     lavoro.LinkFilePDF = testo(l.LinkFilePDF);
     lavoro.LinkFileKML = testo(l.LinkFileKML);
     lavoro.LinkFileMAP = testo(l.LinkFileMAP);
+    lavoro.Data = testo(l.Data);
+    lavoro.Stato_lavoro = testo(l.Stato_lavoro);
     cliente.aggiungiLavoro(lavoro);
   }
   return cliente;

@@ -318,6 +318,45 @@ describe('client check by name', () => {
   });
 });
 
+describe("a job's date and stage", () => {
+  const job = (extra: Record<string, unknown>) => ({
+    Id_lavoro: 1,
+    Cliente: 'Anna',
+    Nome_lavoro: 'Rilievo',
+    ...extra,
+  });
+  it.each([
+    ['neither (a server that sends none)', {}, '', ''],
+    [
+      'both, the day written the Italian way',
+      { Data: '2026-03-09', Stato_lavoro: 'In lavorazione' },
+      '09/03/2026',
+      'In lavorazione',
+    ],
+    ['a date of another form, kept as it came', { Data: 'marzo 2026' }, 'marzo 2026', ''],
+    ['a day that does not exist, kept as it came', { Data: '2026-02-30' }, '2026-02-30', ''],
+    ['a number as the stage, as its digits', { Stato_lavoro: 3 }, '', '3'],
+    ['null and empty values, as none', { Data: null, Stato_lavoro: '' }, '', ''],
+    ['values of another kind, as none', { Data: { giorno: 9 }, Stato_lavoro: ['x'] }, '', ''],
+  ])('%s', async (_case, extra, data, stage) => {
+    const { fake } = withStudio();
+    CheckPasswordLogin('12', 'Anna');
+    await fake.http.pending('getElencoLavori.php').respondJsonp({ items: [job(extra)] });
+    const [lavoro] = stato.UtenteCorrente.ElencoLavoriPresenti;
+    expect([lavoro.testo, lavoro.Data, lavoro.Stato_lavoro]).toEqual(['Rilievo', data, stage]);
+  });
+
+  it('the scanned-code download fills them alike', async () => {
+    const { fake } = withStudio();
+    AggiornaLavoribyID('12', '15', '1');
+    await fake.http
+      .pending('getElencoLavoriID.php')
+      .respondJsonp({ items: [job({ Data: '2025-12-31', Stato_lavoro: 'Consegnato' })] });
+    const [lavoro] = stato.UtenteCorrente.ElencoLavoriPresenti;
+    expect([lavoro.Data, lavoro.Stato_lavoro]).toEqual(['31/12/2025', 'Consegnato']);
+  });
+});
+
 describe('scanned-code download', () => {
   const jobs = {
     items: [

@@ -1,5 +1,6 @@
 // Requests to the studio server and how their answers fill the studio and client records.
 
+import { isJobDate, JOB_STAGE_FIELDS } from '../../protocol/job-stage';
 import {
   DOCUMENT_PAGES,
   PAGES,
@@ -174,6 +175,13 @@ const indirizziPerNome: Indirizzi = (pdf, map) => ({
   map: map === null ? '' : fileLavori(map),
 });
 
+/** A job's date as the list heads its row: a `YYYY-MM-DD` day the Italian way, any other text as it came. */
+export function dataLavoro(testo: string): string {
+  if (!isJobDate(testo)) return testo;
+  const [anno, mese, giorno] = testo.split('-');
+  return `${giorno}/${mese}/${anno}`;
+}
+
 export function nuovoLavoro(record: Ricevuto<JobRecord>, indirizzi: Indirizzi): Lavoro {
   const lavoro = new Lavoro(
     codice(record.Id_lavoro),
@@ -184,6 +192,9 @@ export function nuovoLavoro(record: Ricevuto<JobRecord>, indirizzi: Indirizzi): 
   lavoro.LinkFilePDF = links.pdf;
   lavoro.LinkFileKML = links.map;
   lavoro.LinkFileMAP = links.map;
+  // Servers that send no date and no stage leave both empty, as the model starts them.
+  lavoro.Data = dataLavoro(campoPieno(record, JOB_STAGE_FIELDS.date) ?? '');
+  lavoro.Stato_lavoro = campoPieno(record, JOB_STAGE_FIELDS.stage) ?? '';
   return lavoro;
 }
 

@@ -30,7 +30,16 @@ const messagesAnswer = {
   items: [{ Tipo_attivita: 'Rilievi', Descrizione_attivita_html: '<p>x</p>', Pubblicato: '1' }],
 };
 const jobsAnswer = {
-  items: [{ Id_lavoro: 3, Cliente: 'Anna', Nome_lavoro: 'Frazionamento', Nome_file_pdf: 'f.pdf' }],
+  items: [
+    {
+      Id_lavoro: 3,
+      Cliente: 'Anna',
+      Nome_lavoro: 'Frazionamento',
+      Nome_file_pdf: 'f.pdf',
+      Data: '2026-12-01',
+      Stato_lavoro: 'In lavorazione',
+    },
+  ],
 };
 
 /** Lets the kept data's module load and its reads and writes happen. */
@@ -80,8 +89,15 @@ describe("a client's own data without a network", () => {
     expect(fake.http.requests).toEqual([]);
     expect(stato.StudioCorrente.Nome).toBe('<p>Studio Rossi</p>');
     expect(stato.StudioCorrente.ElencoArgomentiMessaggiStudio).toEqual(['Rilievi']);
-    expect(stato.UtenteCorrente.ElencoLavoriPresenti.map((l) => [l.testo, l.LinkFilePDF])).toEqual([
-      ['Frazionamento', 'https://pages.test/app/perivo/viewPdf.php?filename=f.pdf'],
+    expect(
+      stato.UtenteCorrente.ElencoLavoriPresenti.map((l) => [l.testo, l.LinkFilePDF, l.Data, l.Stato_lavoro]),
+    ).toEqual([
+      [
+        'Frazionamento',
+        'https://pages.test/app/perivo/viewPdf.php?filename=f.pdf',
+        '01/12/2026',
+        'In lavorazione',
+      ],
     ]);
     expect(stato.MyUserConnect).toBe(false);
     expect(redraws()).toBe(1);

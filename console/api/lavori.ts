@@ -36,12 +36,13 @@ export async function loadJobPage(
   client: number | undefined,
   page: number,
   size: number,
-  filter: { search?: string; order?: JobOrder } = {},
+  filter: { search?: string; order?: JobOrder; neverOpened?: boolean } = {},
 ): Promise<JobPage> {
   const params = new URLSearchParams({ page: String(page), size: String(size) });
   if (client !== undefined) params.set('client', String(client));
   if (filter.search?.trim()) params.set('search', filter.search.trim());
   if (filter.order && filter.order !== 'newest') params.set('order', filter.order);
+  if (filter.neverOpened) params.set('opened', 'never');
   return api<JobPage>('GET', `jobs?${params}`);
 }
 
@@ -50,12 +51,18 @@ export async function loadJob(code: number): Promise<Job> {
   return (await api<{ job: Job }>('GET', `jobs/${code}`)).job;
 }
 
-export async function addJob(client: number, name: string): Promise<Job> {
-  const body: NewJobBody = { client, name, published: false };
+export async function addJob(
+  client: number,
+  name: string,
+  where: Pick<NewJobBody, 'stage' | 'date'> = {},
+): Promise<Job> {
+  const body: NewJobBody = { client, name, published: false, ...where };
   return (await api<{ job: Job }>('POST', 'jobs', body)).job;
 }
 
-export async function changeJob(job: Job, change: Omit<JobChangeBody, 'version'>): Promise<JobSavedAnswer> {
+export type JobChange = Omit<JobChangeBody, 'version'>;
+
+export async function changeJob(job: Job, change: JobChange): Promise<JobSavedAnswer> {
   return api('PUT', `jobs/${job.code}`, { version: job.version, ...change });
 }
 

@@ -7,6 +7,7 @@ import {
   addJob,
   changeJob,
   type Job,
+  type JobFile,
   type JobFileKind,
   type JobOrder,
   type JobPage,
@@ -17,6 +18,8 @@ import {
   removeJobFile,
   uploadJobFile,
 } from '../api/lavori';
+import { loadStages, type Stage } from '../api/stati';
+import { loadKeepDays } from '../api/versioni';
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
 import { type ComboOption, comboboxField } from '../ui/combobox';
@@ -28,6 +31,7 @@ import {
   saveFailedInDialog,
   showConflict,
 } from '../ui/conflitto';
+import { keepDaysForm } from '../ui/conserva-versioni';
 import { dateText } from '../ui/date';
 import { openFormDialog } from '../ui/dialogo-modulo';
 import { h, uniqueId } from '../ui/dom';
@@ -37,6 +41,8 @@ import { type FileField, fileField } from '../ui/file-field';
 import { type Field, FormErrors, fieldAround, textField, whileBusy } from '../ui/form';
 import { focusAfterChange } from '../ui/fuoco';
 import { liveList, pageCount, pager } from '../ui/pager';
+import { checkboxField, dateField, stageField } from '../ui/stato-lavoro';
+import { versionPanel } from '../ui/versioni-lavoro';
 
 const KINDS = { pdf: PDF, map: MAP } as const;
 const NOT_UPLOADED: Record<JobFileKind, string> = {
@@ -101,13 +107,17 @@ export async function render(context: PageContext): Promise<void> {
   const listed = {
     search: current.get('cerca') ?? '',
     order: (current.get('ordine') === 'nome' ? 'name' : 'newest') as JobOrder,
+    neverOpened: current.get('mostra') === 'mai-aperti',
     page: Math.max(1, Number(current.get('pagina')) || 1),
   };
-  const [anyClient, client, jobs] = await Promise.all([
+  const [anyClient, client, jobs, stages, keepDays] = await Promise.all([
     loadClientPage({ size: 1 }),
     clientCode === null ? null : clientByCode(clientCode),
     loadJobPage(clientCode ?? undefined, listed.page, JOBS_PER_PAGE, listed),
+    loadStages(),
+    loadKeepDays(),
   ]);
+  const withStages: JobContext = { ...context, stages };
 
   const filterField = clientPicker(
     'filtro',
@@ -145,18 +155,31 @@ export async function render(context: PageContext): Promise<void> {
           h('a', { text: 'aggiungi un cliente', attrs: { href: '/studio/clienti' } }),
           '.',
         )
-      : addForm(context, client),
+      : addForm(withStages, client),
     h('h2', { text: client ? `I lavori di ${client.name}` : 'Tutti i lavori' }),
+    h(
+      'p',
+      {},
+      'Lo stato di ogni lavoro si sceglie da un elenco breve dello studio: ',
+      h('a', { text: 'modifica gli stati dei lavori', attrs: { href: '/studio/stati' } }),
+      '.',
+    ),
     filterForm,
-    liveJobList(context, client, listed, jobs),
+    liveJobList(withStages, client, listed, jobs),
+    keepDaysForm(main, keepDays),
   );
 }
 
-type JobListState = { search: string; order: JobOrder; page: number };
+/** The page's context with the studio's list of stages, read once per drawing. */
+interface JobContext extends PageContext {
+  stages: Stage[];
+}
+
+type JobListState = { search: string; order: JobOrder; neverOpened: boolean; page: number };
 
 /** The list of jobs with its search as typed, its order and its pages, asked of the server in place. */
 function liveJobList(
-  context: PageContext,
+  context: JobContext,
   client: Client | null,
   first: JobListState,
   found: JobPage,
@@ -175,6 +198,13 @@ function liveJobList(
     h('option', { text: 'Nome', attrs: { value: 'name' } }),
   );
   order.value = first.order;
+  const shown = h(
+    'select',
+    { class: 'select select-auto', attrs: { name: 'mostra' } },
+    h('option', { text: 'Tutti', attrs: { value: '' } }),
+    h('option', { text: 'Mai aperti dal cliente', attrs: { value: 'mai-aperti' } }),
+  );
+  shown.value = first.neverOpened ? 'mai-aperti' : '';
   const form = h(
     'form',
     { class: 'search-form', attrs: { role: 'search', novalidate: true } },
@@ -188,7 +218,9 @@ function liveJobList(
       page.total === 0
         ? state.search
           ? 'Nessun lavoro corrisponde alla ricerca.'
-          : 'Nessun lavoro.'
+          : state.neverOpened
+            ? 'Il cliente ha aperto i file di ogni lavoro pubblicato.'
+            : 'Nessun lavoro.'
         : `${page.total === 1 ? '1 lavoro' : `${page.total} lavori`}${pageCount(page) > 1 ? `, pagina ${page.page} di ${pageCount(page)}` : ''}.`;
     area.replaceChildren(
       ...[
@@ -203,13 +235,19 @@ function liveJobList(
     search: search.input,
     order,
     form,
-    current: () => ({ search: search.input.value.trim(), order: order.value as JobOrder, page: 1 }),
+    current: () => ({
+      search: search.input.value.trim(),
+      order: order.value as JobOrder,
+      neverOpened: shown.value === 'mai-aperti',
+      page: 1,
+    }),
     fetch: (state) => loadJobPage(client?.code, state.page, JOBS_PER_PAGE, state),
     address(state) {
       const params = new URLSearchParams();
       if (client) params.set('cliente', String(client.code));
       if (state.search.trim()) params.set('cerca', state.search.trim());
       if (state.order === 'name') params.set('ordine', 'nome');
+      if (state.neverOpened) params.set('mostra', 'mai-aperti');
       if (state.page > 1) params.set('pagina', String(state.page));
       return `lavori${params.size ? `?${params}` : ''}`;
     },
@@ -217,17 +255,33 @@ function liveJobList(
     focus: status,
   });
   status.setAttribute('tabindex', '-1');
+  shown.addEventListener(
+    'change',
+    () =>
+      void load({
+        search: search.input.value.trim(),
+        order: order.value as JobOrder,
+        neverOpened: shown.value === 'mai-aperti',
+        page: 1,
+      }),
+  );
   show(first, found);
   return h(
     'div',
     {},
-    h('div', { class: 'list-controls' }, form, fieldAround(order, 'ordine', 'Ordina per').group),
+    h(
+      'div',
+      { class: 'list-controls' },
+      form,
+      fieldAround(order, 'ordine', 'Ordina per').group,
+      fieldAround(shown, 'mostra', 'Mostra', 'Pubblicati, con un PDF o una mappa mai aperti').group,
+    ),
     status,
     area,
   );
 }
 
-function addForm(context: PageContext, client: Client | null): HTMLElement {
+function addForm(context: JobContext, client: Client | null): HTMLElement {
   const { main } = context;
   const clientField = clientPicker(
     'client',
@@ -269,7 +323,9 @@ function addForm(context: PageContext, client: Client | null): HTMLElement {
       attrs: { for: publishId },
     }),
   );
-  const fields: Field[] = [clientField, name, pdf, map];
+  const stage = stageField(context.stages, null);
+  const date = dateField(null);
+  const fields: Field[] = [clientField, name, stage, date, pdf, map];
   const errors = new FormErrors(fields);
   for (const file of [pdf, map]) {
     file.onSelect(async () => {
@@ -285,6 +341,8 @@ function addForm(context: PageContext, client: Client | null): HTMLElement {
     errors.summary,
     clientField.group,
     name.group,
+    stage.group,
+    date.group,
     pdf.group,
     map.group,
     publishGroup,
@@ -304,6 +362,8 @@ function addForm(context: PageContext, client: Client | null): HTMLElement {
             : 'Scegli il cliente dall’elenco che si apre mentre scrivi';
       const nameProblem = jobNameProblem(name.input.value);
       if (nameProblem) problems.name = nameProblem;
+      const dateProblem = date.problem();
+      if (dateProblem) problems.date = dateProblem;
       for (const file of [pdf, map]) {
         const problem = await file.check();
         if (problem) problems[file.name] = problem;
@@ -316,7 +376,10 @@ function addForm(context: PageContext, client: Client | null): HTMLElement {
       let job: Job | null = null;
       let failedField = NO_FIELD;
       try {
-        job = await addJob((chosenClient as ComboOption).value, name.input.value.trim());
+        job = await addJob((chosenClient as ComboOption).value, name.input.value.trim(), {
+          stage: stage.chosen(),
+          date: date.chosen(),
+        });
         for (const [kind, file] of [
           ['pdf', pdf],
           ['map', map],
@@ -365,8 +428,17 @@ function fileLine(label: string, file: Job['pdf']): HTMLElement[] {
       file?.replacedAt
         ? h('span', { class: 'hint-inline', text: ` · caricato il ${dateText(file.replacedAt)}` })
         : null,
+      file ? h('span', { class: 'hint-inline', text: ` · ${openedText(file.opened)}` }) : null,
     ),
   ];
+}
+
+/** Whether the client has opened a file: "Aperto il …" with the first time when it differs, or "Mai aperto". */
+export function openedText(opened: JobFile['opened']): string {
+  if (!opened) return 'Mai aperto';
+  const last = dateText(opened.last);
+  const first = dateText(opened.first);
+  return first === last ? `Aperto il ${last}` : `Aperto il ${last} (la prima volta il ${first})`;
 }
 
 /**
@@ -392,9 +464,16 @@ const publishedText = (published: boolean) => (published ? 'Pubblicato' : 'Non p
  */
 function jobChoice(
   theirs: Job,
-  change: { name?: string; client?: ComboOption; published?: boolean },
+  change: {
+    name?: string;
+    client?: ComboOption;
+    published?: boolean;
+    stage?: Job['stage'];
+    date?: Job['date'];
+  },
   takeTheirs: () => void,
 ): Omit<ConflictOptions, 'keepMine'> {
+  const dayText = (date: string | null) => (date ? dateText(date) : 'nessuna');
   return {
     what: 'questo lavoro',
     rows: differingRows([
@@ -404,6 +483,16 @@ function jobChoice(
         label: 'Pubblicazione',
         theirs: publishedText(theirs.published),
         mine: publishedText(change.published ?? theirs.published),
+      },
+      {
+        label: 'Stato',
+        theirs: theirs.stage?.name ?? 'nessuno',
+        mine: (change.stage === undefined ? theirs.stage : change.stage)?.name ?? 'nessuno',
+      },
+      {
+        label: 'Data',
+        theirs: dayText(theirs.date),
+        mine: dayText(change.date === undefined ? theirs.date : change.date),
       },
     ]),
     takeTheirs,
@@ -459,6 +548,66 @@ async function renameJob(context: PageContext, job: Job): Promise<void> {
   showSuccess(context.main, `Lavoro rinominato in «${(renamed as Job).name}».`);
   focusJob(context.main, job.code);
 }
+
+/** The job's stage and date; a new stage of a published job can be told to the client. */
+async function changeStage(context: JobContext, job: Job): Promise<void> {
+  const stage = stageField(context.stages, job.stage?.id ?? null);
+  const date = dateField(job.date);
+  const notify = checkboxField(
+    'notify',
+    'Avvisa il cliente del nuovo stato (notifica sul telefono)',
+    job.published,
+  );
+  const fields: Field[] = [stage, date];
+  // Only a job the client sees can be told about.
+  if (job.published) fields.push(notify);
+  let changed: { job: Job; push: PushOutcome | null } | null = null;
+  let base = job;
+  const saved = await openFormDialog({
+    title: `Stato e data di «${job.name}»`,
+    fields,
+    submit: 'Salva stato e data',
+    async save(dialog) {
+      const problem = date.problem();
+      if (problem) return { date: problem };
+      try {
+        changed = await changeJob(base, {
+          stage: stage.chosen(),
+          date: date.chosen(),
+          notify: notify.input.checked,
+        });
+        return null;
+      } catch (error) {
+        return saveFailedInDialog(error, dialog, {
+          load: () => loadJob(job.code),
+          choice: (theirs) => {
+            base = theirs;
+            const chosen = stage.chosen();
+            const mine = chosen === null ? null : { id: chosen, name: stageName(context, chosen) };
+            return jobChoice(theirs, { stage: mine, date: date.chosen() }, () => {
+              (stage.control as HTMLSelectElement).value = theirs.stage ? String(theirs.stage.id) : '';
+              date.input.value = theirs.date ?? '';
+              stage.control.focus();
+            });
+          },
+        });
+      }
+    },
+  });
+  if (!saved || !changed) {
+    if (base !== job) await render(context);
+    return;
+  }
+  const { job: done, push } = changed as { job: Job; push: PushOutcome | null };
+  await render(context);
+  const stageMoved = done.stage !== null && done.stage.id !== job.stage?.id;
+  const told = stageMoved && job.published && notify.input.checked ? ` ${pushText(push)}` : '';
+  showSuccess(context.main, `Stato e data di «${done.name}» salvati.${told}`);
+  focusJob(context.main, done.code);
+}
+
+const stageName = (context: JobContext, id: number | null) =>
+  context.stages.find((stage) => stage.id === id)?.name ?? 'nessuno';
 
 async function moveJob(context: PageContext, job: Job): Promise<void> {
   const client = comboboxField({
@@ -533,12 +682,12 @@ async function removeFile(context: PageContext, job: Job, kind: JobFileKind): Pr
   }
 }
 
-function jobList(context: PageContext, jobs: Job[]): HTMLElement {
+function jobList(context: JobContext, jobs: Job[]): HTMLElement {
   if (jobs.length === 0) return h('p', { text: 'Nessun lavoro.' });
   return h('ul', { class: 'record-list' }, ...jobs.map((job) => jobRecord(context, job)));
 }
 
-function jobRecord(context: PageContext, job: Job): HTMLElement {
+function jobRecord(context: JobContext, job: Job): HTMLElement {
   const { main } = context;
   const toggle = h('button', {
     class: 'button button-secondary',
@@ -609,6 +758,15 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
     replaceForm(context, job, 'pdf'),
     replaceForm(context, job, 'map'),
   );
+  const versions = versionPanel(job, {
+    main,
+    async restored(done, push, version) {
+      await render(context);
+      const told = version.kind === 'pdf' && done.published ? ` ${pushText(push)}` : '';
+      showSuccess(main, `«${version.name}» ripristinato su «${done.name}».${told}`);
+      focusJob(main, done.code);
+    },
+  });
   const action = (text: string, label: string, run: () => Promise<void>) =>
     h('button', {
       class: 'button button-secondary',
@@ -635,6 +793,10 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
       h('dd', { text: `${job.clientName} (${job.clientCode})` }),
       h('dt', { text: 'Codice' }),
       h('dd', { text: String(job.code) }),
+      h('dt', { text: 'Stato' }),
+      h('dd', { text: job.stage?.name ?? 'nessuno' }),
+      h('dt', { text: 'Data' }),
+      h('dd', { text: job.date ? dateText(job.date) : 'nessuna' }),
       ...fileLine('PDF', job.pdf),
       ...fileLine('Mappa', job.map),
     ),
@@ -642,6 +804,7 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
       'div',
       { class: 'button-group' },
       toggle,
+      action('Stato e data', 'Cambia stato e data di', () => changeStage(context, job)),
       action('Rinomina', 'Rinomina', () => renameJob(context, job)),
       action('Sposta', 'Sposta a un altro cliente', () => moveJob(context, job)),
       h('a', {
@@ -652,6 +815,7 @@ function jobRecord(context: PageContext, job: Job): HTMLElement {
       remove,
     ),
     replace,
+    versions,
   );
 }
 

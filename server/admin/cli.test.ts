@@ -122,7 +122,7 @@ describe('command line', () => {
 
   it('stores names and texts without the blanks at their ends, as the console does', async () => {
     await studio('job', 'add', '1', '--client', '1', '--name', '  Rilievo del lotto  ', '--unpublished');
-    expect((await studio('job', 'list', '1')).stdout).toMatch(/\tunpublished\tRilievo del lotto\t\n/);
+    expect((await studio('job', 'list', '1')).stdout).toMatch(/\tunpublished\t-\t-\tRilievo del lotto\t\n/);
     await studio('message', 'add', '1', '--topic', ' Catasto ', '--html', '<p>Visure</p>');
     expect((await studio('message', 'list', '1')).stdout).toMatch(/\tpublished\tCatasto\n/);
     await studio('studio', 'edit', '1', '--city', ' Arezzo ');
@@ -215,9 +215,14 @@ describe('command line', () => {
     writeFileSync(replacement, readFileSync(join(SEED_FILES, 'Catasto.pdf')));
     expect((await studio('job', 'edit', '1', '2', '--pdf', replacement, '--no-map')).code).toBe(0);
     const jobFiles = () => upload().filter((name) => name.startsWith('1_2_'));
-    expect(jobFiles()).toEqual([
-      expect.stringMatching(new RegExp(`^1_2_${TOKEN}_Nuova_planimetria_e\\.pdf$`)),
-    ]);
+    // The replaced PDF stays as a version of the job; the map taken off goes.
+    expect(jobFiles()).toHaveLength(2);
+    expect(jobFiles()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(new RegExp(`^1_2_${TOKEN}_Nuova_planimetria_e\\.pdf$`)),
+        expect.stringMatching(new RegExp(`^1_2_${TOKEN}_esempio-catasto\\.pdf$`)),
+      ]),
+    );
     expect((await studio('job', 'remove', '1', '2')).code).toBe(0);
     expect(jobFiles()).toEqual([]);
   });

@@ -19,7 +19,9 @@ import { PUSH_COMMANDS } from './commands/push';
 import { QR_COMMANDS } from './commands/qr';
 import { REPORT_COMMANDS } from './commands/reports';
 import { REQUEST_COMMANDS } from './commands/requests';
+import { STAGE_COMMANDS } from './commands/stages';
 import { STUDIO_COMMANDS } from './commands/studio';
+import { VERSION_COMMANDS } from './commands/versions';
 import { StudioAdmin } from './studio-admin';
 
 const COMMANDS: CommandTable = {
@@ -28,6 +30,8 @@ const COMMANDS: CommandTable = {
   ...MESSAGE_COMMANDS,
   ...CLIENT_COMMANDS,
   ...JOB_COMMANDS,
+  ...STAGE_COMMANDS,
+  ...VERSION_COMMANDS,
   ...FILE_COMMANDS,
   ...QR_COMMANDS,
   ...REQUEST_COMMANDS,

@@ -48,9 +48,10 @@ export class ClientNotices {
     return this.push.newMessage(studio, topic);
   }
 
-  /** A job's stage changed: the client hears of it in the same gathered mail. */
-  async stageChanged(studio: number, client: number, jobName: string, stage: string): Promise<void> {
+  /** A job the client sees moved to another stage. */
+  async stageChanged(studio: number, client: number, jobName: string, stage: string): Promise<NoticeResult> {
     await this.gather(studio, [client], `${jobName}: ${stage}`);
+    return this.push.stageChanged(studio, client, jobName, stage);
   }
 
   /**

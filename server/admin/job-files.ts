@@ -1,4 +1,4 @@
-// The upload files that a set of jobs names, to be removed with them.
+// The upload files that a set of jobs names, their kept versions' included, to be removed with them.
 
 import type { Db } from '../db/database';
 
@@ -8,5 +8,16 @@ export function jobFiles(db: Db, where: string, ...values: number[]): string[] {
       `SELECT pdf_file, map_file FROM jobs ${where}`,
     )
     .all(...values);
-  return rows.flatMap((row) => [row.pdf_file, row.map_file]).filter((name): name is string => name !== null);
+  const current = rows.flatMap((row) => [row.pdf_file, row.map_file]);
+  return [...current, ...versionFiles(db, where, ...values)].filter((name): name is string => name !== null);
+}
+
+/** Every version's file of the jobs `where` selects (a condition on jobs, with its values). */
+export function versionFiles(db: Db, where: string, ...values: number[]): string[] {
+  return db
+    .prepare<number[], string>(
+      `SELECT file FROM job_file_versions WHERE (studio_code, job_code) IN (SELECT studio_code, code FROM jobs ${where})`,
+    )
+    .pluck()
+    .all(...values);
 }

@@ -1,7 +1,8 @@
-// The studio's jobs: a name, a client, a PDF and a map file, and a published flag.
+// The studio's jobs: a name, a client, a PDF and a map file, a published flag, a stage and a date.
 
 import { basename } from 'node:path';
 import { JOB_NAME_MAX } from '../../protocol/console-limits';
+import { isJobDate } from '../../protocol/job-stage';
 import type { JobRow } from '../db/page-queries';
 import { type Write, writeAtOnce } from '../db/write-queue';
 import { jobFileName } from '../files/job-file-names';
@@ -10,6 +11,9 @@ import type { AdminStore } from './admin-store';
 import { CLIENT_CODE_MAX, checkCode, checkExtension, JOB_CODE_MAX } from './checks';
 import { FOLD, registerFold, requireClient } from './clients';
 import { isKml, isPdf, readHead } from './file-content';
+import { versionFiles } from './job-files';
+import { NEVER_OPENED } from './job-openings';
+import { keepVersion } from './job-versions';
 import type { NoticeResult } from './push';
 import { checkSourceFile, safeStoredName } from './staged-file';
 import { requireStudio } from './studio';
@@ -56,6 +60,12 @@ export interface JobInput {
   pdf?: string | null;
   map?: string | null;
   published?: boolean;
+  /** The id of one of the studio's stages; null for none. */
+  stage?: number | null;
+  /** `YYYY-MM-DD`; null for none. */
+  date?: string | null;
+  /** Who makes the change (an account's email, or COMMAND_LINE): a replaced file's version names them. */
+  by?: string;
 }
 
 export interface JobListRow extends JobRow {
@@ -63,6 +73,7 @@ export interface JobListRow extends JobRow {
   client_name: string;
   published: number;
   version: number;
+  stage_id: number | null;
 }
 
 /** What a save did that its callers act on. */
@@ -71,6 +82,8 @@ export interface JobChange {
   published: boolean;
   /** A job the client sees got a new PDF or map: its client is told, as for a new job. */
   documentReplaced: boolean;
+  /** A job the client sees moved to another stage: its client may be told (see Jobs.change). */
+  stageChanged: boolean;
 }
 
 /** The input as it is stored: the name without blanks at its ends, every value checked. */
@@ -85,7 +98,24 @@ function checkJobInput<T extends JobInput>(given: T): T {
   if (input.client !== undefined) checkCode('the client code', input.client, CLIENT_CODE_MAX);
   if (input.pdf) checkJobFile('pdf', input.pdf);
   if (input.map) checkJobFile('map', input.map);
+  if (typeof input.date === 'string' && !isJobDate(input.date)) {
+    throw new AdminError('the job date must be a day written YYYY-MM-DD', {
+      field: 'date',
+      italian: 'La data del lavoro non è una data valida (giorno, mese e anno).',
+    });
+  }
   return input;
+}
+
+/** Refuses a stage that is not one of the studio's. */
+function requireStage(db: AdminStore['db'], studio: number, stage: number | null | undefined): void {
+  if (stage === null || stage === undefined) return;
+  if (!db.prepare('SELECT 1 FROM job_stages WHERE studio_code = ? AND id = ?').get(studio, stage)) {
+    throw new AdminError(`studio ${studio} has no stage ${stage}`, {
+      field: 'stage',
+      italian: 'Questo stato non esiste più: ricarica la pagina.',
+    });
+  }
 }
 
 /** The files a change copies into the upload folder. */
@@ -100,8 +130,9 @@ function storedName(studio: number, job: number, source: string): string {
 
 /** A studio's jobs with their clients' names; the caller adds conditions after the studio's. */
 const SELECT_JOBS = `SELECT j.code, j.name, j.pdf_file, j.map_file, j.published, j.version, j.client_code,
-                            c.name AS client_name
+                            c.name AS client_name, j.stage_id, s.name AS stage, j.job_date
                        FROM jobs j JOIN clients c ON c.studio_code = j.studio_code AND c.code = j.client_code
+                       LEFT JOIN job_stages s ON s.id = j.stage_id
                       WHERE j.studio_code = ?`;
 
 export type JobOrder = 'newest' | 'name';
@@ -110,6 +141,8 @@ export interface JobPageQuery {
   client?: number;
   search?: string;
   order?: JobOrder;
+  /** Only the published jobs with a file the client has never opened. */
+  neverOpened?: boolean;
   offset: number;
   limit: number;
 }
@@ -123,6 +156,7 @@ const JOB_ORDER_BY: Record<JobOrder, string> = {
 export interface JobNotices {
   newJob(studio: number, client: number, jobName: string): Promise<NoticeResult>;
   documentReplaced(studio: number, client: number, jobName: string): Promise<NoticeResult>;
+  stageChanged(studio: number, client: number, jobName: string, stage: string): Promise<NoticeResult>;
 }
 
 /** A save and what it told the client's devices: nothing to tell is `undefined`. */
@@ -156,23 +190,31 @@ export class Jobs {
     const push = await this.announce(studio, code, {
       published: input.published !== false,
       documentReplaced: false,
+      stageChanged: false,
     });
     return { saved: code, push };
   }
 
-  /** Changes a job as `edit` does, then tells the client's devices what publishing or a new PDF tells them. */
+  /**
+   * Changes a job as `edit` does, then tells the client's devices what publishing or a new PDF tells them, and a
+   * new stage when `notifyStage` asks for it.
+   */
   async change(
     studio: number,
     code: number,
     given: JobInput,
-    options: { version?: number; write?: Write } = {},
+    options: { version?: number; write?: Write; notifyStage?: boolean } = {},
   ): Promise<JobSaved<JobChange>> {
     const input = checkJobInput(given);
     const write = options.write ?? writeAtOnce;
     const change = await this.store.copiesAhead(sourcesOf(input), () =>
       write(() => this.edit(studio, code, input, options.version)),
     );
-    return { saved: change, push: await this.announce(studio, code, change) };
+    const announced = await this.announce(studio, code, change);
+    if (!change.stageChanged || !options.notifyStage) return { saved: change, push: announced };
+    const job = this.get(studio, code);
+    const staged = await this.notices.stageChanged(studio, job.client_code, job.name, job.stage ?? '');
+    return { saved: change, push: announced ?? staged };
   }
 
   /**
@@ -201,7 +243,9 @@ export class Jobs {
   page(studio: number, query: JobPageQuery): { jobs: JobListRow[]; total: number } {
     requireStudio(this.store.db, studio);
     const needle = (query.search ?? '').trim().toLocaleLowerCase('it');
-    const where = `${query.client === undefined ? '' : 'AND j.client_code = ?'} AND (? = '' OR instr(${FOLD}(j.name), ?) > 0)`;
+    const where =
+      `${query.client === undefined ? '' : 'AND j.client_code = ?'} AND (? = '' OR instr(${FOLD}(j.name), ?) > 0)` +
+      (query.neverOpened ? ` AND ${NEVER_OPENED}` : '');
     const args = [...(query.client === undefined ? [] : [query.client]), needle, needle];
     const total = this.store.db
       .prepare<unknown[], number>(`SELECT COUNT(*) FROM jobs j WHERE j.studio_code = ? ${where}`)
@@ -230,6 +274,7 @@ export class Jobs {
     return this.store.write(
       (stage) => {
         requireClient(db, studio, input.client);
+        requireStage(db, studio, input.stage);
         const chosen =
           code === undefined
             ? this.store.nextCode('SELECT code FROM jobs WHERE studio_code = ?', JOB_CODE_MAX, studio)
@@ -240,9 +285,19 @@ export class Jobs {
         const pdf = input.pdf ? stage(input.pdf, storedName(studio, chosen, input.pdf)).name : null;
         const map = input.map ? stage(input.map, storedName(studio, chosen, input.map)).name : null;
         db.prepare(
-          `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(studio, chosen, input.client, input.name, pdf, map, input.published === false ? 0 : 1);
+          `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published, stage_id, job_date)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          studio,
+          chosen,
+          input.client,
+          input.name,
+          pdf,
+          map,
+          input.published === false ? 0 : 1,
+          input.stage ?? null,
+          input.date ?? null,
+        );
         return chosen;
       },
       [input.pdf, input.map],
@@ -258,12 +313,14 @@ export class Jobs {
     const { db } = this.store;
     let published = false;
     let documentReplaced = false;
+    let stageChanged = false;
     const superseded = this.store.write(
       (stage) => {
         const current = this.get(studio, code);
         checkVersion(`job ${code}`, current.version, version);
         published = input.published === true && current.published === 0;
         if (input.client !== undefined) requireClient(db, studio, input.client);
+        requireStage(db, studio, input.stage);
         const replace = (source: string | null | undefined, old: string | null) => {
           if (source === undefined) return old;
           if (source === null) return null;
@@ -274,33 +331,46 @@ export class Jobs {
         documentReplaced =
           (typeof input.pdf === 'string' || typeof input.map === 'string') && shown && !published;
         const map = replace(input.map, current.map_file);
+        const stageId = input.stage === undefined ? current.stage_id : input.stage;
+        stageChanged = stageId !== null && stageId !== current.stage_id && shown && !published;
         db.prepare(
-          `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?,
-             version = version + 1 WHERE studio_code = ? AND code = ?`,
+          `UPDATE jobs SET name = ?, client_code = ?, pdf_file = ?, map_file = ?, published = ?, stage_id = ?,
+             job_date = ?, version = version + 1 WHERE studio_code = ? AND code = ?`,
         ).run(
           input.name ?? current.name,
           input.client ?? current.client_code,
           pdf,
           map,
           input.published === undefined ? current.published : input.published ? 1 : 0,
+          stageId,
+          input.date === undefined ? current.job_date : input.date,
           studio,
           code,
         );
-        return [current.pdf_file, current.map_file].filter(
-          (old) => old !== null && old !== pdf && old !== map,
-        );
+        // A file replaced by a new one is kept as a version; one taken off the job goes.
+        const gone: string[] = [];
+        for (const [kind, old, given] of [
+          ['pdf', current.pdf_file, input.pdf],
+          ['map', current.map_file, input.map],
+        ] as const) {
+          if (old === null || old === pdf || old === map) continue;
+          if (typeof given === 'string') keepVersion(this.store, studio, code, kind, old, input.by ?? null);
+          else gone.push(old);
+        }
+        return gone;
       },
       [input.pdf, input.map],
     );
     this.store.removeFiles(superseded);
-    return { published, documentReplaced };
+    return { published, documentReplaced, stageChanged };
   }
 
   remove(studio: number, code: number): void {
     const files = this.store.write(() => {
       const job = this.get(studio, code);
+      const versions = versionFiles(this.store.db, 'WHERE studio_code = ? AND code = ?', studio, code);
       this.store.db.prepare('DELETE FROM jobs WHERE studio_code = ? AND code = ?').run(studio, code);
-      return [job.pdf_file, job.map_file];
+      return [job.pdf_file, job.map_file, ...versions];
     });
     this.store.removeFiles(files);
   }

@@ -15,6 +15,7 @@ export interface PushTarget {
 
 export const DOCUMENT_REPLACED_TITLE = 'Documento aggiornato';
 export const NEW_MESSAGE_TITLE = 'Nuovo messaggio dello studio';
+export const STAGE_CHANGED_TITLE = 'Stato del lavoro aggiornato';
 
 export class Push {
   private readonly network?: PushNetwork;
@@ -65,6 +66,11 @@ export class Push {
   /** Tells every device of the studio's clients that the studio published a message. */
   async newMessage(studio: number, topic: string): Promise<NoticeResult> {
     return this.notice(studio, undefined, NEW_MESSAGE_TITLE, topic);
+  }
+
+  /** Tells a client's devices that a job they see has moved to another stage; the text names job and stage. */
+  async stageChanged(studio: number, client: number, jobName: string, stage: string): Promise<NoticeResult> {
+    return this.notice(studio, client, STAGE_CHANGED_TITLE, `${jobName}: ${stage}`);
   }
 
   private async notice(

@@ -11,6 +11,8 @@ import { AdminStore } from './admin-store';
 import { ClientNotices } from './client-notices';
 import { Clients } from './clients';
 import { Invitations } from './invitations';
+import { JobStages } from './job-stages';
+import { JobVersions } from './job-versions';
 import { Jobs } from './jobs';
 import { Messages } from './messages';
 import { Pictures } from './pictures';
@@ -30,6 +32,8 @@ export class StudioAdmin {
   readonly reports: Reports;
   readonly push: Push;
   readonly accounts: Accounts;
+  readonly stages: JobStages;
+  readonly versions: JobVersions;
   readonly mailSettings: MailSettings;
   readonly invitations: Invitations;
   /** What publishing tells a client: push at once, e-mail gathered. */
@@ -63,6 +67,8 @@ export class StudioAdmin {
     this.invitations = new Invitations(this.store, this.mailSettings);
     this.notices = new ClientNotices(this.store, this.push, this.mailSettings, options.write);
     this.jobs = new Jobs(this.store, this.notices);
+    this.stages = new JobStages(this.store);
+    this.versions = new JobVersions(this.store);
     this.requests = new Requests(this.store);
     this.reports = new Reports(this.store);
     this.accounts = new Accounts(this.store);

@@ -52,7 +52,9 @@ beforeAll(async () => {
     client,
     job: admin.jobs.add(studio, { client, name: 'Lavoro due', pdf: join(SEED_FILES, 'esempio-rilievo.pdf') }),
     message: admin.messages.add(studio, { topic: 'Argomento', html: '<p>Testo</p>' }),
+    stage: admin.stages.list(studio)[0].id,
   };
+  own.version = replacedVersion(studio, own.job);
   server.adminDb
     .prepare("INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('esempio', 'ieri')")
     .run();
@@ -64,6 +66,9 @@ beforeAll(async () => {
     message: admin.messages.list(1)[0].id,
     request: server.adminDb.prepare('SELECT MAX(id) FROM cancellation_requests').pluck().get() as number,
     mail: foreignMail,
+    stage: admin.stages.list(1)[0].id,
+    version: replacedVersion(1, 2),
+    ownJob: own.job,
   };
   await addStaff(server, studio, 'staff@altro.it');
   staff = await signedIn(server, 'staff@altro.it');
@@ -85,6 +90,12 @@ function failedMail(studio: number, client: number): number {
   );
 }
 
+/** Replaces the job's PDF, which keeps the one before as a version: answers its id. */
+function replacedVersion(studio: number, job: number): number {
+  server.admin.jobs.edit(studio, job, { pdf: join(SEED_FILES, 'esempio-catasto.pdf') });
+  return server.admin.versions.list(studio, job)[0].id;
+}
+
 interface Ids {
   client: number;
   job: number;
@@ -96,6 +107,14 @@ interface Ids {
   upload?: string;
   /** A failed mail of the studio. */
   mail?: number;
+  /** One of the studio's job stages. */
+  stage?: number;
+  /** A kept earlier PDF of the studio's `job`. */
+  version?: number;
+  /** For another studio's ids: a job of the signed-in studio's own, to name the other's version under. */
+  ownJob?: number;
+  /** The job `version` belongs to, when not `job`. */
+  versionJob?: number;
 }
 
 interface Route {
@@ -135,7 +154,20 @@ const NAMING_ROUTES: Route[] = [
   { method: 'GET', path: (ids) => `/jobs/${ids.job}` },
   { method: 'PUT', path: (ids) => `/jobs/${ids.job}`, body: () => ({ version: 1, name: 'Cambiato' }) },
   { method: 'PUT', path: (ids) => `/jobs/${ids.job}`, body: (ids) => ({ version: 1, client: ids.client }) },
+  { method: 'PUT', path: (ids) => `/jobs/${ids.job}`, body: (ids) => ({ version: 1, stage: ids.stage }) },
   { method: 'DELETE', path: (ids) => `/jobs/${ids.job}` },
+  { method: 'GET', path: (ids) => `/jobs/${ids.versionJob ?? ids.job}/versions` },
+  { method: 'GET', path: (ids) => `/jobs/${ids.versionJob ?? ids.job}/versions/${ids.version}/file` },
+  { method: 'POST', path: (ids) => `/jobs/${ids.versionJob ?? ids.job}/versions/${ids.version}/restore` },
+  { method: 'DELETE', path: (ids) => `/jobs/${ids.versionJob ?? ids.job}/versions/${ids.version}` },
+  // Another studio's version under a job of one's own is no more reachable.
+  {
+    method: 'GET',
+    path: (ids) => `/jobs/${ids.ownJob ?? ids.versionJob ?? ids.job}/versions/${ids.version}/file`,
+  },
+  { method: 'PUT', path: (ids) => `/stages/${ids.stage}`, body: () => ({ name: 'Rinominato' }) },
+  { method: 'POST', path: (ids) => `/stages/${ids.stage}/move`, body: () => ({ by: 1 }) },
+  { method: 'DELETE', path: (ids) => `/stages/${ids.stage}` },
   { method: 'GET', path: (ids) => `/jobs/${ids.job}/pdf` },
   { method: 'GET', path: (ids) => `/jobs/${ids.job}/map` },
   // A whole PDF: every stored PDF is read and rewritten, and the header alone is refused.
@@ -204,6 +236,10 @@ const STUDIO_ROUTES: Route[] = [
   { method: 'GET', path: () => '/clients' },
   { method: 'POST', path: () => '/clients', body: () => ({ name: 'Nuovo Cliente' }) },
   { method: 'GET', path: () => '/jobs' },
+  { method: 'GET', path: () => '/stages' },
+  { method: 'POST', path: () => '/stages', body: () => ({ name: 'Nuovo stato' }) },
+  { method: 'GET', path: () => '/settings/versions' },
+  { method: 'PUT', path: () => '/settings/versions', body: () => ({ days: 30 }) },
   { method: 'GET', path: () => '/reports' },
   { method: 'PUT', path: () => '/reports/errors/1/read', body: () => ({ read: true }) },
   { method: 'GET', path: () => '/mail' },
@@ -211,7 +247,7 @@ const STUDIO_ROUTES: Route[] = [
 ];
 
 const label = (route: Route) =>
-  `${route.method} ${route.path({ client: 0, job: 0, message: 0, request: 0 })}`;
+  `${route.method} ${route.path({ client: 0, job: 0, message: 0, request: 0, stage: 0, version: 0 })}`;
 
 function send(client: ConsoleClient, route: Route, ids: Ids, headers = {}) {
   const body = route.body?.(ids);
@@ -228,6 +264,8 @@ function studioOne() {
     messages: rows('SELECT * FROM messages WHERE studio_code = 1 ORDER BY id'),
     clients: rows('SELECT * FROM clients WHERE studio_code = 1 ORDER BY code'),
     jobs: rows('SELECT * FROM jobs WHERE studio_code = 1 ORDER BY code'),
+    stages: rows('SELECT * FROM job_stages WHERE studio_code = 1 ORDER BY id'),
+    versions: rows('SELECT * FROM job_file_versions WHERE studio_code = 1 ORDER BY id'),
     requests: rows('SELECT * FROM cancellation_requests ORDER BY id'),
     mail: rows('SELECT * FROM mail_queue WHERE studio_code = 1 ORDER BY id'),
     invitations: rows('SELECT * FROM client_mail WHERE studio_code = 1 ORDER BY client_code'),
@@ -258,7 +296,8 @@ describe('the tables', () => {
     await bare.ready();
     await bare.close();
     const rows = [...NAMING_ROUTES, ...STUDIO_ROUTES].map(
-      (route) => `${route.method} /studio/api${route.path({ client: 7, job: 7, message: 7, request: 7 })}`,
+      (route) =>
+        `${route.method} /studio/api${route.path({ client: 7, job: 7, message: 7, request: 7, stage: 7, version: 7 })}`,
     );
     const missing = registered.filter((entry) => {
       const [method, pattern] = entry.split(' ');
@@ -316,7 +355,28 @@ async function freshOwn(): Promise<Ids> {
   );
   const upload = await startUpload(staff, job);
   const messages = admin.messages.list(studio).map((row) => row.id);
-  return { client, job, message, request, messages, upload, mail: failedMail(studio, client) };
+  // A stage no job is at, so that its removal works: one left by a call before, or a new one.
+  const unused = admin.stages.list(studio).find((row) => row.jobs === 0 && row.id !== own.stage);
+  const stage = unused?.id ?? admin.stages.add(studio, 'Stato in più');
+  // On a job of its own: keeping a version changes the job, which the routes that name `job` save over.
+  const versionJob = admin.jobs.add(studio, {
+    client,
+    name: 'Con versioni',
+    pdf: join(SEED_FILES, 'esempio-rilievo.pdf'),
+  });
+  const version = replacedVersion(studio, versionJob);
+  return {
+    client,
+    job,
+    message,
+    request,
+    messages,
+    upload,
+    mail: failedMail(studio, client),
+    stage,
+    version,
+    versionJob,
+  };
 }
 
 describe('its own ids', () => {

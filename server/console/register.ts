@@ -21,7 +21,9 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerQrRoutes } from './routes/qr';
 import { registerReportRoutes } from './routes/reports';
 import { registerResumableUploads } from './routes/resumable-uploads';
+import { registerStageRoutes } from './routes/stages';
 import { registerStudioRoutes } from './routes/studio';
+import { registerVersionRoutes } from './routes/versions';
 import { Sessions } from './sessions';
 import { signInAlert } from './sign-in-alert';
 import { SignInLimit } from './sign-in-limit';
@@ -79,6 +81,8 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       registerMessageRoutes(api, context);
       registerClientRoutes(api, context);
       registerJobRoutes(api, context);
+      registerStageRoutes(api, context);
+      registerVersionRoutes(api, context);
       await registerResumableUploads(api, context);
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);

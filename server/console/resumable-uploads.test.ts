@@ -137,6 +137,7 @@ describe('pieces', () => {
       name: 'Rilievo_a_pezzi.pdf',
       url: `/studio/api/jobs/${job}/pdf`,
       replacedAt: expect.any(String),
+      opened: null,
     });
     const served = await staff.request('GET', `/jobs/${job}/pdf`);
     expect(await isStoredPdf(served)).toBe(true);

@@ -161,6 +161,7 @@ describe('content checks', () => {
       name: 'Perizia_finale_gia_firmata_.pdf',
       url: `/studio/api/jobs/${job}/pdf`,
       replacedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      opened: null,
     });
     const map = await upload(`/jobs/${job}/map`, text(`\uFEFF${KML}`), 'confini');
     expect(map.body.job.map.name).toBe('confini.kml');
@@ -185,13 +186,15 @@ describe('content checks', () => {
     expect(state()).toEqual(before);
   });
 
-  it('replacing a file removes the old one', async () => {
+  it('replacing a file keeps the old one as a version of the job, not as its file', async () => {
     await upload(`/jobs/${job}/pdf`, seed('esempio-rilievo.pdf'), 'prima.pdf');
     const old = server.admin.jobs.get(1, job).pdf_file!;
     await upload(`/jobs/${job}/pdf`, seed('esempio-catasto.pdf'), 'seconda.pdf');
     const files = readdirSync(server.config.uploadDir);
-    expect(files).not.toContain(old);
+    expect(server.admin.jobs.get(1, job).pdf_file).not.toBe(old);
     expect(files).toContain(server.admin.jobs.get(1, job).pdf_file);
+    expect(files).toContain(old);
+    expect(server.admin.versions.list(1, job).map((version) => version.file)).toContain(old);
   });
 });
 

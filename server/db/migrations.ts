@@ -1,5 +1,7 @@
 // The database schema as numbered migrations; PRAGMA user_version records how many have run.
 
+import { DEFAULT_STAGES, STAGE_NAME_MAX } from '../../protocol/job-stage';
+import { VERSION_DAYS_DEFAULT, VERSION_DAYS_MAX, VERSION_DAYS_MIN } from '../../protocol/job-versions';
 import type { Db } from './database';
 
 /** SQL run as it stands, or a step that must look at the database first (a table that may already exist). */
@@ -26,6 +28,14 @@ function changeTriggers(table: string, studio: string, client: string | null): s
   CREATE TRIGGER ${table}_inserted AFTER INSERT ON ${table} BEGIN ${note('NEW')} END;
   CREATE TRIGGER ${table}_updated AFTER UPDATE ON ${table} BEGIN ${note('OLD')} ${note('NEW')} END;
   CREATE TRIGGER ${table}_deleted AFTER DELETE ON ${table} BEGIN ${note('OLD')} END;`;
+}
+
+/** Statements that give the default stages, in their order, to the studio `code` of each row of `from`. */
+function addDefaultStages(code: string, from: string): string {
+  return DEFAULT_STAGES.map(
+    (name, index) =>
+      `INSERT INTO job_stages (studio_code, name, sort_order) SELECT ${code}, '${name.replaceAll("'", "''")}', ${index + 1}${from};`,
+  ).join('\n');
 }
 
 function addMissingColumn(db: Db, table: string, column: string, definition: string): void {
@@ -267,5 +277,64 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (studio_code, client_code),
     FOREIGN KEY (studio_code, client_code) REFERENCES clients (studio_code, code) ON DELETE CASCADE
   ) WITHOUT ROWID;
+  `,
+  // Where each job stands: the studio's own short list of stages (every studio starts with the defaults), and a
+  // stage and a date per job, answered by the job list, whose index keeps holding every column it reads. A
+  // renamed stage changes the answers of the clients whose jobs are at it.
+  `
+  CREATE TABLE job_stages (
+    id INTEGER PRIMARY KEY,
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    name TEXT NOT NULL CHECK (length(name) BETWEEN 1 AND ${STAGE_NAME_MAX}),
+    sort_order INTEGER NOT NULL,
+    UNIQUE (studio_code, name)
+  );
+  ${addDefaultStages('code', ' FROM studios')}
+  CREATE TRIGGER studios_default_stages AFTER INSERT ON studios BEGIN
+    ${addDefaultStages('NEW.code', '')}
+  END;
+  CREATE TRIGGER job_stages_renamed AFTER UPDATE OF name ON job_stages BEGIN
+    INSERT OR REPLACE INTO changes (studio_code, client_code)
+      SELECT DISTINCT studio_code, client_code FROM jobs WHERE studio_code = NEW.studio_code AND stage_id = NEW.id;
+  END;
+  ALTER TABLE jobs ADD COLUMN stage_id INTEGER REFERENCES job_stages(id);
+  ALTER TABLE jobs ADD COLUMN job_date TEXT
+    CHECK (job_date IS NULL OR job_date GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]');
+  DROP INDEX jobs_by_client;
+  CREATE INDEX jobs_by_client
+    ON jobs (studio_code, client_code, published, code, name, pdf_file, map_file, stage_id, job_date);
+  `,
+  // When a job's PDF or map was first and last opened, by job and file only (no person, no address). It has no
+  // change triggers: an opening changes no answer.
+  `
+  CREATE TABLE job_openings (
+    studio_code INTEGER NOT NULL,
+    job_code INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('pdf', 'map')),
+    file TEXT NOT NULL,
+    first_opened TEXT NOT NULL,
+    last_opened TEXT NOT NULL,
+    PRIMARY KEY (studio_code, job_code, kind),
+    FOREIGN KEY (studio_code, job_code) REFERENCES jobs (studio_code, code) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  `,
+  // The earlier files of a job's PDF and map, kept when a new one replaces them: when each was stored and
+  // replaced, by whom, its size; and how many days a studio keeps them.
+  `
+  CREATE TABLE job_file_versions (
+    id INTEGER PRIMARY KEY,
+    studio_code INTEGER NOT NULL,
+    job_code INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('pdf', 'map')),
+    file TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    stored_at TEXT,
+    replaced_at TEXT NOT NULL,
+    replaced_by TEXT,
+    FOREIGN KEY (studio_code, job_code) REFERENCES jobs (studio_code, code) ON DELETE CASCADE
+  );
+  CREATE INDEX job_file_versions_by_job ON job_file_versions (studio_code, job_code, kind, replaced_at);
+  ALTER TABLE studios ADD COLUMN version_days INTEGER NOT NULL DEFAULT ${VERSION_DAYS_DEFAULT}
+    CHECK (version_days BETWEEN ${VERSION_DAYS_MIN} AND ${VERSION_DAYS_MAX});
   `,
 ];

@@ -47,6 +47,10 @@ export interface JobRow {
   name: string;
   pdf_file: string | null;
   map_file: string | null;
+  /** `YYYY-MM-DD`, or null for none. */
+  job_date: string | null;
+  /** The name of the job's stage, or null for none. */
+  stage: string | null;
 }
 
 export interface PageQueries {
@@ -59,10 +63,18 @@ export interface PageQueries {
   publishedJobs(studio: number, client: number): JobRow[];
   /** The name of the published job whose PDF or map file is this stored file (the pages' titles). */
   jobNameByFile(kind: 'pdf' | 'map', file: string): string | undefined;
+  /** The published job whose PDF or map file is this stored file. */
+  jobByFile(kind: 'pdf' | 'map', file: string): JobOfFile | undefined;
   /** The studios and clients written since change `after`, newest last (see the change log's triggers). */
   changesSince(after: number): ChangeRow[];
   /** The id of the newest change noted so far (0 for none). */
   latestChange(): number;
+}
+
+export interface JobOfFile {
+  studio: number;
+  code: number;
+  name: string;
 }
 
 /** One studio or client that a write touched; `client_code` is STUDIO_ITSELF for the studio's own data. */
@@ -82,8 +94,9 @@ export const PAGE_SQL = {
   studioCodeByName: 'SELECT code FROM studios WHERE registered_name = ? COLLATE NOCASE',
   clientCodeByName: 'SELECT code FROM clients WHERE studio_code = ? AND name = ?',
   clientNameByCode: 'SELECT name FROM clients WHERE studio_code = ? AND code = ?',
-  publishedJobs: `SELECT code, name, pdf_file, map_file FROM jobs
-      WHERE studio_code = ? AND client_code = ? AND published = 1 ORDER BY code`,
+  publishedJobs: `SELECT jobs.code, jobs.name, pdf_file, map_file, job_date, job_stages.name AS stage
+      FROM jobs LEFT JOIN job_stages ON job_stages.id = jobs.stage_id
+      WHERE jobs.studio_code = ? AND client_code = ? AND published = 1 ORDER BY jobs.code`,
   // A job's stored files are named "<studio>_<job>_...": the key finds the job, the name must match.
   jobNameByPdf: 'SELECT name FROM jobs WHERE studio_code = ? AND code = ? AND pdf_file = ? AND published = 1',
   jobNameByMap: 'SELECT name FROM jobs WHERE studio_code = ? AND code = ? AND map_file = ? AND published = 1',
@@ -101,6 +114,13 @@ export function preparePageQueries(db: Db): PageQueries {
   const jobs = db.prepare<[number, number], JobRow>(PAGE_SQL.publishedJobs);
   const jobNameByPdf = db.prepare<[number, number, string], string>(PAGE_SQL.jobNameByPdf).pluck();
   const jobNameByMap = db.prepare<[number, number, string], string>(PAGE_SQL.jobNameByMap).pluck();
+  const jobByFile = (kind: 'pdf' | 'map', file: string): JobOfFile | undefined => {
+    const key = /^([0-9]{1,5})_([0-9]{1,6})_/.exec(file);
+    if (key === null) return undefined;
+    const [studioCode, code] = [Number(key[1]), Number(key[2])];
+    const name = (kind === 'pdf' ? jobNameByPdf : jobNameByMap).get(studioCode, code, file);
+    return name === undefined ? undefined : { studio: studioCode, code, name };
+  };
   const changes = db.prepare<[number], ChangeRow>(PAGE_SQL.changesSince);
   const latestChange = db.prepare<[], number>(PAGE_SQL.latestChange).pluck();
   return {
@@ -111,11 +131,8 @@ export function preparePageQueries(db: Db): PageQueries {
     clientCodeByName: (studioCode, name) => clientByName.get(studioCode, name),
     clientNameByCode: (studioCode, code) => clientByCode.get(studioCode, code),
     publishedJobs: (studioCode, client) => jobs.all(studioCode, client),
-    jobNameByFile: (kind, file) => {
-      const key = /^([0-9]{1,5})_([0-9]{1,6})_/.exec(file);
-      if (key === null) return undefined;
-      return (kind === 'pdf' ? jobNameByPdf : jobNameByMap).get(Number(key[1]), Number(key[2]), file);
-    },
+    jobNameByFile: (kind, file) => jobByFile(kind, file)?.name,
+    jobByFile,
     changesSince: (after) => changes.all(after),
     latestChange: () => latestChange.get() ?? 0,
   };

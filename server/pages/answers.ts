@@ -1,6 +1,7 @@
 // Builds the answer records of the pages from database rows, with the field names and value forms of the protocol
 // (see protocol/pages-schemas.ts).
 
+import { JOB_STAGE_FIELDS } from '../../protocol/job-stage';
 import { PICTURE_FIELDS, REFUSED_CODE } from '../../protocol/pages';
 import type {
   ClientOnlyRecord,
@@ -86,16 +87,22 @@ export function messageRecord(message: MessageRow): MessageRecord {
   };
 }
 
-/** A client without jobs is still accepted: its one record carries the name and no job code. */
+/**
+ * A client without jobs is still accepted: its one record carries the name and no job code. A job's date and
+ * stage are added only when it has them, so the record of a job without them is the one it always was.
+ */
 export function jobRecords(clientName: string, jobs: JobRow[]): Array<JobRecord | ClientOnlyRecord> {
   if (jobs.length === 0) return [{ Cliente: clientName }];
-  return jobs.map(
-    (job): JobRecord => ({
+  return jobs.map((job) => {
+    const record: JobRecord = {
       Id_lavoro: String(job.code),
       Cliente: clientName,
       Nome_lavoro: job.name,
       Nome_file_pdf: job.pdf_file,
       Nome_file_google_earth: job.map_file,
-    }),
-  );
+    };
+    if (job.job_date !== null) record[JOB_STAGE_FIELDS.date] = job.job_date;
+    if (job.stage !== null) record[JOB_STAGE_FIELDS.stage] = job.stage;
+    return record;
+  });
 }

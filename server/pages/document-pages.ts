@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Static } from 'typebox';
 import { DOCUMENT_PAGES, PAGE_FOLDER, UPLOAD_FOLDER } from '../../protocol/pages';
 import { DOCUMENT_QUERIES } from '../../protocol/pages-schemas';
+import type { OpeningLog } from '../admin/job-openings';
 import { resolveUploadPath } from '../files/upload-path';
 import type { PageContext } from './context';
 import { scriptJson, sendErrorPage, sendPage } from './html';
@@ -79,8 +80,24 @@ function tileOrigin(template: string): string {
   return template.includes('{s}.') ? origin.replace('://0.', '://*.') : origin;
 }
 
-export function registerDocumentPages(app: FastifyInstance, context: PageContext): void {
+/** Whether a request for a PDF's bytes starts reading it: the whole file, or a range from its first byte. */
+function readsFromStart(request: FastifyRequest): boolean {
+  const range = request.headers.range;
+  return range === undefined || /^bytes=0-/.test(range);
+}
+
+/** `openings` notes each opening of a job's file through the viewer, the PDF's address or the map page. */
+export function registerDocumentPages(
+  app: FastifyInstance,
+  context: PageContext,
+  openings?: OpeningLog,
+): void {
   const { uploadDir, mapTileUrl, mapTileAttribution } = context.config;
+  const opened = (request: FastifyRequest, kind: 'pdf' | 'map', file: string) => {
+    if (!openings || request.method !== 'GET') return;
+    const job = context.queries.jobByFile(kind, file);
+    if (job) openings.note(job.studio, job.code, kind, file);
+  };
   const pdfOnly = new Set(['.pdf']);
   const mapPolicy = (icons: string[]) =>
     `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self'; ` +
@@ -95,6 +112,8 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
     if (!type || existingUploadFile(uploadDir, name, UPLOAD_EXTENSIONS) === null) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
+    // The address a scanned code's job gives its PDF: the viewer reads it from here.
+    if (type === 'application/pdf' && readsFromStart(request)) opened(request, 'pdf', name);
     return reply
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'no-cache')
@@ -111,6 +130,7 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
     (request, reply) => {
       const name = request.query.filename;
       if (existingUploadFile(uploadDir, name, pdfOnly) === null) return sendErrorPage(reply, 404, NOT_FOUND);
+      if (readsFromStart(request)) opened(request, 'pdf', name);
       // Saved, the file takes the job's name: its stored name means nothing to the client.
       const disposition =
         request.query.download === '1'
@@ -135,6 +155,7 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
       if (name === null) return sendErrorPage(reply, 400, BAD_ADDRESS);
       const path = existingUploadFile(uploadDir, name, MAP_FILES);
       if (path === null) return sendErrorPage(reply, 404, NOT_FOUND);
+      opened(request, 'map', name);
       const jobName = context.queries.jobNameByFile('map', name);
       const file = uploadAddress(name);
       const asset = serverAsset;
@@ -191,6 +212,7 @@ export function registerDocumentPages(app: FastifyInstance, context: PageContext
       if (name === null) return sendErrorPage(reply, 400, BAD_ADDRESS);
       const path = existingUploadFile(uploadDir, name, pdfOnly);
       if (path === null) return sendErrorPage(reply, 404, NOT_FOUND);
+      opened(request, 'pdf', name);
       const jobName = context.queries.jobNameByFile('pdf', name);
       const file = `${DOCUMENT_PAGES.pdf.name}?filename=${encodeURIComponent(name)}`;
       return sendPage(

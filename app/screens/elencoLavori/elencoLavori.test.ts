@@ -62,6 +62,31 @@ describe('list content', () => {
     expect(rows()[2].querySelector('img')).toBeNull();
   });
 
+  it("a job's date heads its row and its stage goes under the name, as text; a job without them as before", () => {
+    const { rows } = apriElenco(() => {
+      cliente('Mario Rossi', ['Rilievo', 'Frazionamento'])();
+      const [primo] = stato.UtenteCorrente.ElencoLavoriPresenti;
+      primo.Data = '09/03/2026';
+      primo.Stato_lavoro = '<b>In lavorazione</b>';
+    });
+    const lines = (row: HTMLLIElement) =>
+      [...row.querySelectorAll('button > *')].map((line) => [line.tagName, line.textContent]);
+    expect(rows().map(lines)).toEqual([
+      [
+        ['STRONG', '09/03/2026'],
+        ['SPAN', 'Rilievo'],
+        ['SPAN', '<b>In lavorazione</b>'],
+      ],
+      [
+        ['STRONG', ''],
+        ['SPAN', 'Frazionamento'],
+        ['SPAN', ''],
+      ],
+    ]);
+    expect(rows()[0].querySelector('b')).toBeNull();
+    expect(rows()[1].textContent).toBe('Frazionamento');
+  });
+
   it.each([
     [true, false],
     [false, true],

@@ -85,7 +85,10 @@ function rigaLavoro(indice: number, numero: number): HTMLLIElement {
   const nome = document.createElement('span');
   nome.className = 'jobs-name';
   setText(nome, typeof lavoro.testo === 'string' ? lavoro.testo : '');
-  link.append(data, nome);
+  const fase = document.createElement('span');
+  fase.className = 'jobs-stage';
+  setText(fase, lavoro.Stato_lavoro);
+  link.append(data, nome, fase);
   row.append(link);
   // The inner button gives keyboard access: its Enter and Space arrive here as a click.
   row.addEventListener('click', () => selezionaLavoro(indice));

@@ -2,18 +2,39 @@
 
 import { resolve } from 'node:path';
 import { AdminError } from '../admin-error';
+import { COMMAND_LINE } from '../job-versions';
 import { type NoticeResult, pushSummary } from '../push';
-import { type CommandTable, optionalWhole, text, whole, yesNo } from './command';
+import { type CommandTable, optionalWhole, text, type Values, whole, yesNo } from './command';
 
 function noticeLine(result: NoticeResult | undefined): string | null {
   if (result === null || result === undefined) return null;
   return 'error' in result ? `push: not sent (${result.error})` : `push: ${pushSummary(result)}`;
 }
 
+/** `--stage N` / `--no-stage` and `--date YYYY-MM-DD` / `--no-date`: a value, null to clear, or unchanged. */
+function stageAndDate(values: Values): { stage?: number | null; date?: string | null } {
+  const either = <T>(option: string, given: T | undefined): T | null | undefined => {
+    if (!values[`no-${option}`]) return given;
+    if (values[option] !== undefined) throw new AdminError(`choose --${option} or --no-${option}, not both`);
+    return null;
+  };
+  return {
+    stage: either('stage', optionalWhole('the stage id (--stage)', values.stage)),
+    date: either('date', text(values.date)),
+  };
+}
+
+const STAGE_OPTIONS = {
+  stage: 'string',
+  'no-stage': 'boolean',
+  date: 'string',
+  'no-date': 'boolean',
+} as const;
+
 export const JOB_COMMANDS: CommandTable = {
   'job list': {
     usage: 'job list <studio> [--client N]',
-    summary: "List a studio's jobs (code, client, state, name, files).",
+    summary: "List a studio's jobs (code, client, state, stage, date, name, files).",
     positionals: ['studio'],
     options: { client: 'string' },
     run(admin, [studio], values, out) {
@@ -24,14 +45,16 @@ export const JOB_COMMANDS: CommandTable = {
       for (const job of jobs) {
         const files = [job.pdf_file, job.map_file].filter(Boolean).join(' ');
         out(
-          `${job.code}\t${job.client_code} ${job.client_name}\t${yesNo(job.published)}\t${job.name}\t${files}`,
+          `${job.code}\t${job.client_code} ${job.client_name}\t${yesNo(job.published)}\t${job.stage ?? '-'}\t` +
+            `${job.job_date ?? '-'}\t${job.name}\t${files}`,
         );
       }
     },
   },
   'job add': {
     usage:
-      'job add <studio> --client N --name TEXT [--pdf FILE.pdf] [--map FILE.kml] [--code N] [--unpublished]',
+      'job add <studio> --client N --name TEXT [--pdf FILE.pdf] [--map FILE.kml] [--code N] [--unpublished] ' +
+      '[--stage N] [--date YYYY-MM-DD]',
     summary: 'Add a job for a client, copying its PDF and map file into the upload folder.',
     positionals: ['studio'],
     options: {
@@ -41,6 +64,8 @@ export const JOB_COMMANDS: CommandTable = {
       map: 'string',
       code: 'string',
       unpublished: 'boolean',
+      stage: 'string',
+      date: 'string',
     },
     async run(admin, [studio], values, out) {
       const name = text(values.name);
@@ -55,6 +80,7 @@ export const JOB_COMMANDS: CommandTable = {
           pdf: text(values.pdf) && resolve(text(values.pdf)!),
           map: text(values.map) && resolve(text(values.map)!),
           published: !values.unpublished,
+          ...stageAndDate(values),
         },
         { code: optionalWhole('the job code', values.code) },
       );
@@ -65,8 +91,11 @@ export const JOB_COMMANDS: CommandTable = {
   },
   'job edit': {
     usage:
-      'job edit <studio> <job> [--name TEXT] [--client N] [--pdf FILE.pdf | --no-pdf] [--map FILE.kml | --no-map]',
-    summary: 'Change a job: its name, client or files (a new file replaces the old one).',
+      'job edit <studio> <job> [--name TEXT] [--client N] [--pdf FILE.pdf | --no-pdf] [--map FILE.kml | --no-map] ' +
+      '[--stage N | --no-stage] [--date YYYY-MM-DD | --no-date] [--notify]',
+    summary:
+      'Change a job: its name, client, files (a new file replaces the old one), stage or date; --notify tells ' +
+      'the client of a new stage.',
     positionals: ['studio', 'job'],
     options: {
       name: 'string',
@@ -75,6 +104,8 @@ export const JOB_COMMANDS: CommandTable = {
       map: 'string',
       'no-pdf': 'boolean',
       'no-map': 'boolean',
+      ...STAGE_OPTIONS,
+      notify: 'boolean',
     },
     async run(admin, [studio, job], values, out) {
       const file = (option: 'pdf' | 'map') => {
@@ -88,12 +119,19 @@ export const JOB_COMMANDS: CommandTable = {
       };
       const studioCode = whole('the studio code', studio);
       const jobCode = whole('the job code', job);
-      const { push } = await admin.jobs.change(studioCode, jobCode, {
-        name: text(values.name),
-        client: optionalWhole('the client code', values.client),
-        pdf: file('pdf'),
-        map: file('map'),
-      });
+      const { push } = await admin.jobs.change(
+        studioCode,
+        jobCode,
+        {
+          name: text(values.name),
+          client: optionalWhole('the client code', values.client),
+          pdf: file('pdf'),
+          map: file('map'),
+          ...stageAndDate(values),
+          by: COMMAND_LINE,
+        },
+        { notifyStage: values.notify === true },
+      );
       out(`job ${job} of studio ${studio} changed`);
       const line = noticeLine(push);
       if (line) out(line);

@@ -15,7 +15,7 @@ import {
 } from '../../../protocol/console';
 import type { ClientSummary } from '../../admin/clients';
 import { type ConsoleContext, pageNumber, pageSize, paramsSchema, staffOf } from '../context';
-import { jobJson } from './jobs';
+import { jobsJson } from './jobs';
 
 const clientJson = (row: ClientSummary): ClientRecord => ({
   code: row.code,
@@ -117,7 +117,7 @@ export function registerClientRoutes(server: FastifyInstance, { admin, write }: 
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       clients.get(studio, code);
-      return { jobs: admin.jobs.list(studio, code).map((job) => jobJson(job, admin.store.uploadDir)) };
+      return { jobs: jobsJson(admin, studio, admin.jobs.list(studio, code)) };
     },
   );
 }

@@ -17,8 +17,10 @@ import {
   type PushRecord,
   SEARCH_MAX,
 } from '../../../protocol/console';
+import { type Opened, openingsOf } from '../../admin/job-openings';
 import { JOB_FILES, type JobFileKind, type JobListRow } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
+import type { StudioAdmin } from '../../admin/studio-admin';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
 import { type ConsoleContext, codeParam, pageNumber, pageSize, paramsSchema, staffOf } from '../context';
@@ -44,14 +46,23 @@ export const FILES = {
   },
 } as const;
 
-/** A stored file as the console shows it: its name without the studio's and job's codes and the token. */
-function fileJson(job: JobListRow, kind: FileKind, uploadDir: string): JobFileRecord | null {
+/**
+ * A stored file as the console shows it: its name without the studio's and job's codes and the token, and when
+ * the client first and last opened it (null: never).
+ */
+function fileJson(
+  job: JobListRow,
+  kind: FileKind,
+  uploadDir: string,
+  opened: Opened | null = null,
+): JobFileRecord | null {
   const stored = job[FILES[kind].column];
   if (!stored) return null;
   return {
     name: originalJobFileName(stored),
     url: `${CONSOLE_API_PATH}/jobs/${job.code}/${kind}`,
     replacedAt: storedAt(uploadDir, stored),
+    opened,
   };
 }
 
@@ -68,7 +79,11 @@ function storedAt(uploadDir: string, stored: string): string | null {
   }
 }
 
-export function jobJson(job: JobListRow, uploadDir: string): JobRecord {
+export function jobJson(
+  job: JobListRow,
+  uploadDir: string,
+  opened: Record<FileKind, Opened | null> = { pdf: null, map: null },
+): JobRecord {
   return {
     code: job.code,
     name: job.name,
@@ -76,9 +91,21 @@ export function jobJson(job: JobListRow, uploadDir: string): JobRecord {
     clientName: job.client_name,
     published: job.published === 1,
     version: job.version,
-    pdf: fileJson(job, 'pdf', uploadDir),
-    map: fileJson(job, 'map', uploadDir),
+    pdf: fileJson(job, 'pdf', uploadDir, opened.pdf),
+    map: fileJson(job, 'map', uploadDir, opened.map),
+    stage: job.stage_id === null ? null : { id: job.stage_id, name: job.stage ?? '' },
+    date: job.job_date,
   };
+}
+
+/** Jobs of one studio as the console shows them, with their files' openings read in one query. */
+export function jobsJson(admin: StudioAdmin, studio: number, rows: JobListRow[]): JobRecord[] {
+  const opened = openingsOf(
+    admin.db,
+    studio,
+    rows.map((row) => row.code),
+  );
+  return rows.map((row) => jobJson(row, admin.store.uploadDir, opened.get(row.code)));
 }
 
 function pushJson(result: NoticeResult | undefined): PushRecord {
@@ -98,6 +125,8 @@ const JobQuery = Type.Object(
     size: Type.Optional(pageSize),
     search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
     order: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('name')])),
+    /** "never": only the published jobs with a file the client has never opened. */
+    opened: Type.Optional(Type.Literal('never')),
   },
   { additionalProperties: false },
 );
@@ -109,16 +138,17 @@ export async function placeJobFile(
   code: number,
   kind: FileKind,
   file: ReceivedFile,
+  by: string,
 ) {
-  const { push } = await admin.jobs.change(studio, code, { [kind]: file.path }, { write });
-  return { job: jobJson(admin.jobs.get(studio, code), admin.store.uploadDir), push: pushJson(push) };
+  const { push } = await admin.jobs.change(studio, code, { [kind]: file.path, by }, { write });
+  return { job: jobsJson(admin, studio, [admin.jobs.get(studio, code)])[0], push: pushJson(push) };
 }
 
 export function registerJobRoutes(server: FastifyInstance, context: ConsoleContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { admin, write, config } = context;
   const { jobs } = admin;
-  const one = (studio: number, code: number) => jobJson(jobs.get(studio, code), admin.store.uploadDir);
+  const one = (studio: number, code: number) => jobsJson(admin, studio, [jobs.get(studio, code)])[0];
 
   app.get(
     '/jobs',
@@ -128,7 +158,7 @@ export function registerJobRoutes(server: FastifyInstance, context: ConsoleConte
       const clientCode = request.query.client === undefined ? undefined : Number(request.query.client);
       if (clientCode !== undefined) admin.clients.get(studio, clientCode);
       if (request.query.size === undefined)
-        return { jobs: jobs.list(studio, clientCode).map((job) => jobJson(job, admin.store.uploadDir)) };
+        return { jobs: jobsJson(admin, studio, jobs.list(studio, clientCode)) };
       // A page at a time, newest first: the list a studio with thousands of jobs opens on.
       const size = Number(request.query.size);
       const page = Number(request.query.page ?? 1);
@@ -137,11 +167,12 @@ export function registerJobRoutes(server: FastifyInstance, context: ConsoleConte
         client: clientCode,
         search,
         order,
+        neverOpened: request.query.opened === 'never',
         offset: (page - 1) * size,
         limit: size,
       });
       return {
-        jobs: found.jobs.map((job) => jobJson(job, admin.store.uploadDir)),
+        jobs: jobsJson(admin, studio, found.jobs),
         total: found.total,
         page,
         size,
@@ -176,8 +207,13 @@ export function registerJobRoutes(server: FastifyInstance, context: ConsoleConte
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      const { version: expected, ...change } = request.body;
-      const { push } = await jobs.change(studio, code, change, { version: expected, write });
+      const { version: expected, notify, ...change } = request.body;
+      const { push } = await jobs.change(
+        studio,
+        code,
+        { ...change, by: staffOf(request).email },
+        { version: expected, write, notifyStage: notify === true },
+      );
       return { job: one(studio, code), push: pushJson(push) };
     },
   );
@@ -207,13 +243,13 @@ export function registerJobRoutes(server: FastifyInstance, context: ConsoleConte
     '/jobs/:code/:kind',
     { schema: { params: FileParams, response: { 200: JobSavedAnswer } } },
     async (request) => {
-      const { studio } = staffOf(request);
+      const { studio, email } = staffOf(request);
       const code = Number(request.params.code);
       const kind = FILES[request.params.kind];
       jobs.get(studio, code);
       const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
       return withUpload(request, config.tempDir, kind.maxBytes, name, (file) =>
-        placeJobFile(context, studio, code, request.params.kind, file),
+        placeJobFile(context, studio, code, request.params.kind, file, email),
       );
     },
   );
