@@ -12,6 +12,7 @@ import {
 } from './scripts/content-policy.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
 import { precompressPlugin } from './scripts/precompress-plugin.ts';
+import { prerenderPlugin } from './scripts/prerender-plugin.ts';
 import { startPicturePlugin } from './scripts/start-picture-plugin.ts';
 
 export const CONSOLE_MODE = 'console';
@@ -24,6 +25,7 @@ function appConfig(settings: BuildSettings): UserConfig {
     plugins: [
       contentPolicyPlugin(appDocumentPolicies(settings)),
       startPicturePlugin(),
+      prerenderPlugin(settings),
       serviceWorkerPlugin(),
       appViewerPlugin(settings),
       precompressPlugin({ withAssetFolders: true }),
