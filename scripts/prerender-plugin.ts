@@ -8,7 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-const RUN = join(dirname(fileURLToPath(import.meta.url)), 'prerender', 'run.ts');
+const SCRIPTS = dirname(fileURLToPath(import.meta.url));
+const RUN = join(SCRIPTS, 'prerender', 'run.ts');
 
 /** The page with the main screen drawn ahead inside its container (`<div id="app">`). */
 export function withPrerendered(html: string, section: string): string {
@@ -20,6 +21,8 @@ export function withPrerendered(html: string, section: string): string {
 /** The main screen drawn in a DOM of its own, with the build settings the app is built with. */
 export function drawnMainScreen(settings: unknown): string {
   return execFileSync(process.execPath, ['--import', 'tsx', RUN], {
+    // Where tsx and vite are found, whatever folder the build was started from.
+    cwd: join(SCRIPTS, '..'),
     env: { ...process.env, PERIVO_PRERENDER_SETTINGS: JSON.stringify(settings) },
     encoding: 'utf8',
     maxBuffer: 1024 * 1024,

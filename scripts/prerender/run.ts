@@ -2,6 +2,7 @@
 // the DOM it draws in is installed as this process's globals, which the build's own process must not have.
 // The build settings come as JSON in PERIVO_PRERENDER_SETTINGS.
 
+import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { createServer } from 'vite';
 
@@ -11,7 +12,7 @@ if (!settings) throw new Error('PERIVO_PRERENDER_SETTINGS is not set');
 const dom = new JSDOM(
   '<!doctype html><html lang="it"><head><title>Perivo</title></head><body><div id="app"></div></body></html>',
   {
-    // The app's own folder, as the page is served from it; nothing is fetched.
+    // A stand-in for the page's address: nothing is fetched, the layout's relative addresses stay as they are.
     url: 'https://app.invalid/',
     pretendToBeVisual: true,
   },
@@ -28,7 +29,7 @@ for (const key of Object.getOwnPropertyNames(dom.window)) {
 
 const server = await createServer({
   configFile: false,
-  root: 'app',
+  root: fileURLToPath(new URL('../../app', import.meta.url)),
   logLevel: 'error',
   appType: 'custom',
   define: { __PERIVO_SETTINGS__: settings },
@@ -37,7 +38,7 @@ const server = await createServer({
 });
 try {
   const { drawMainScreen } = await server.ssrLoadModule(
-    new URL('./main-screen.ts', import.meta.url).pathname,
+    fileURLToPath(new URL('./main-screen.ts', import.meta.url)),
   );
   const container = dom.window.document.getElementById('app');
   if (!container) throw new Error('no container');
