@@ -4,7 +4,9 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { accedi } from './support/accesso';
 import { bancoDiProva } from './support/banco';
+import { phonePage } from './support/browser';
 
 const banco = bancoDiProva();
 
@@ -69,4 +71,23 @@ describe('the main screen in the app page', () => {
       }
     },
   );
+
+  it('the service worker serves it while no login is stored, and leaves it out once a studio is stored', async () => {
+    const { context, page } = await phonePage(banco.browser);
+    try {
+      // The page as a start gets it: a navigation, which the service worker answers.
+      const served = async () => {
+        const response = await page.reload();
+        expect(response?.fromServiceWorker()).toBe(true);
+        return (await response?.text())?.includes('data-prerendered');
+      };
+      await page.goto(`${banco.server.url}/`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      expect(await served()).toBe(true);
+      await accedi(page, banco.server.url);
+      await expect.poll(served).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
 });
