@@ -1,6 +1,6 @@
 // The main screen drawn ahead into the app page: before the script runs (here: without it) a first start shows
 // the demonstration studio's main screen, sized to the window; the script then builds the same screen in its
-// place, once, and the panel keeps its size.
+// place, once, and the panel keeps its size. The service worker's page carries it until a studio is stored.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
