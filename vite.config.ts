@@ -7,6 +7,7 @@ import { appViewerPlugin } from './scripts/app-viewer-plugin.ts';
 import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
 import { precompressPlugin } from './scripts/precompress-plugin.ts';
+import { prerenderPlugin } from './scripts/prerender-plugin.ts';
 import { startPicturePlugin } from './scripts/start-picture-plugin.ts';
 import { type BuildSettings, readBuildSettings } from './shared/build-settings.ts';
 import { appDocumentPolicies, consoleDocumentPolicies } from './shared/content-policy.ts';
@@ -21,6 +22,7 @@ function appConfig(settings: BuildSettings): UserConfig {
     plugins: [
       contentPolicyPlugin(appDocumentPolicies(settings)),
       startPicturePlugin(),
+      prerenderPlugin(settings),
       serviceWorkerPlugin(),
       appViewerPlugin(settings),
       precompressPlugin({ withAssetFolders: true }),

@@ -35,11 +35,20 @@ export function startPictureAddress(address: string, base: string): string | nul
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
 }
 
+/** The section the build drew ahead (marked `data-prerendered`, see the router's PRERENDERED). */
+const PRERENDERED_SECTION = /<section [^>]*data-prerendered[^>]*>[\s\S]*?<\/section>/;
+
+/** The page without the main screen the build drew ahead; a page without it is returned as it is. */
+export function withoutPrerendered(html: string): string {
+  return html.replace(PRERENDERED_SECTION, '');
+}
+
 /**
  * The page with its start picture's preload pointing at `address`, or without the preload when `address` is
  * empty (a studio without pictures). A page without the preload is returned as it is.
  */
 export function withStartPicture(html: string, address: string): string {
   if (!LINK.test(html)) return html;
-  return html.replace(LINK, () => (address === '' ? '' : startPictureLink(address)));
+  // The main screen the build drew ahead is the demonstration studio's: a stored studio's start goes without.
+  return withoutPrerendered(html).replace(LINK, () => (address === '' ? '' : startPictureLink(address)));
 }

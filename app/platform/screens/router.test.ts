@@ -2,7 +2,7 @@
 // The screen framework: screen events, the history, dialog screens, overlays and the loading indicator.
 import { describe, expect, it } from 'vitest';
 import type { ScreenHandlers, ScreenRoute } from './definitions';
-import { createWebScreens } from './router';
+import { createWebScreens, PRERENDERED } from './router';
 
 /** A page of its own for each test, so that history entries and listeners never leak between tests. */
 function setup() {
@@ -435,5 +435,49 @@ describe('loading indicator', () => {
     loading.classList.remove('hidden');
     screens.hideLoading();
     expect(loading.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('a main screen drawn ahead into the page', () => {
+  it('gives way to the built one as it comes, and no other screen takes its place', async () => {
+    const page = setup();
+    const ahead = (name: string) => {
+      const section = page.win.document.createElement('section');
+      section.className = 'screen';
+      section.dataset.screen = name;
+      section.setAttribute(PRERENDERED, '');
+      page.container.append(section);
+      return section;
+    };
+    const index = ahead('index');
+    // Only the section drawn for the screen being built goes.
+    const other = ahead('list');
+    let seenAtCreation: boolean | null = null;
+    const original = page.routes[0].load;
+    page.screens.register([
+      {
+        ...page.routes[0],
+        load: async () => {
+          const module = await original();
+          return {
+            ...module,
+            handlers: {
+              ...module.handlers,
+              created: (root) => {
+                seenAtCreation = index.isConnected;
+                module.handlers.created?.(root);
+              },
+            },
+          };
+        },
+      },
+      ...page.routes.slice(1),
+    ]);
+    await page.screens.start();
+    expect(seenAtCreation).toBe(false);
+    expect(index.isConnected).toBe(false);
+    expect(other.isConnected).toBe(true);
+    expect(page.visible()).toEqual(['list', 'index']);
+    expect(page.container.querySelectorAll('section[data-screen="index"]')).toHaveLength(1);
   });
 });

@@ -98,6 +98,12 @@ function applyTransition(section: HTMLElement, transition: string | undefined): 
   section.addEventListener('animationend', () => section.classList.remove(name), { once: true });
 }
 
+/**
+ * Marks a screen's section that the build drew ahead into the app page (scripts/prerender/), painted before
+ * the script runs; the router puts the screen it builds in its place.
+ */
+export const PRERENDERED = 'data-prerendered';
+
 export function createWebScreens(container: HTMLElement, win: Window = window): ScreensPort {
   const doc = container.ownerDocument;
   const routes = new Map<string, ScreenRoute>();
@@ -159,6 +165,8 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
         section.setAttribute('aria-modal', 'true');
       }
     }
+    // The same screen drawn ahead into the page goes as this one comes, in the same frame.
+    container.querySelector(`:scope > section[${PRERENDERED}][data-screen="${name}"]`)?.remove();
     container.append(section);
     const screen = { name, section, handlers: module.handlers };
     fire(screen, 'created');

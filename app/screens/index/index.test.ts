@@ -153,7 +153,7 @@ describe('pictures 2 and 3 after the first paint', () => {
     expect(holder($)).toEqual([]);
     // The panel's pictures 2 and 3 are hidden and lazy: the browser leaves them until they are shown.
     expect(
-      ['image1logo', 'image2logo', 'image3logo'].map((id) => ($(id) as HTMLImageElement).loading === 'lazy'),
+      ['image1logo', 'image2logo', 'image3logo'].map((id) => $(id).getAttribute('loading') === 'lazy'),
     ).toEqual([false, true, true]);
     await vi.advanceTimersByTimeAsync(PAINTED);
     expect(holder($)).toEqual([

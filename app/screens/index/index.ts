@@ -185,7 +185,7 @@ function altezzaAltreParti(): { screen: number; others: number } | null {
 }
 
 /** The least share of the window height the panel keeps: below it the screen scrolls (large text). */
-const QUOTA_MINIMA_PANNELLO = 0.2;
+export const QUOTA_MINIMA_PANNELLO = 0.2;
 
 /**
  * The panel's size: the width share of the window, and the height that the header, the lines, the tiles
@@ -269,7 +269,8 @@ export function AggiornaDatiPannelloLogo(): void {
     const img = document.createElement('img');
     img.id = `image${picture.n}logo`;
     img.alt = '';
-    if (picture.n > 1) img.loading = 'lazy';
+    // As an attribute, so that the page the build draws ahead (scripts/prerender/) keeps it too.
+    if (picture.n > 1) img.setAttribute('loading', 'lazy');
     img.src = picture.src;
     img.dataset.w = String(picture.w);
     img.dataset.h = String(picture.h);
