@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
+import { forgetClientTexts } from './audit';
 import { CLIENT_CODE_MAX, CLIENT_NAME, checkCode, checkTypedName, nameKey } from './checks';
 import { jobFiles } from './job-files';
 import { requireStudio } from './studio';
@@ -128,6 +129,14 @@ export class Clients {
         throw new AdminError(`studio ${studio} already has a client with code ${chosen}`);
       this.checkFreeName(studio, name, null);
       db.prepare('INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)').run(studio, chosen, name);
+      this.store.audit({
+        studio,
+        kind: 'client',
+        client: chosen,
+        action: 'Cliente aggiunto',
+        subject: `codice ${chosen}`,
+        after: name,
+      });
       return chosen;
     });
   }
@@ -143,6 +152,15 @@ export class Clients {
       this.store.db
         .prepare('UPDATE clients SET name = ?, version = version + 1 WHERE studio_code = ? AND code = ?')
         .run(name, studio, code);
+      this.store.audit({
+        studio,
+        kind: 'client',
+        client: code,
+        action: 'Nome del cliente modificato',
+        subject: `codice ${code}`,
+        before: current.name,
+        after: name,
+      });
     });
   }
 
@@ -159,6 +177,13 @@ export class Clients {
         .pluck()
         .get(studio, code) as number;
       db.prepare('DELETE FROM clients WHERE studio_code = ? AND code = ?').run(studio, code);
+      forgetClientTexts(db, studio, code);
+      this.store.audit({
+        studio,
+        kind: 'client',
+        action: 'Cliente rimosso',
+        subject: `codice ${code}, con ${count} lavori`,
+      });
       return { files: names, jobs: count };
     });
     this.store.removeFiles(files);

@@ -138,6 +138,14 @@ export class Jobs {
           `INSERT INTO jobs (studio_code, code, client_code, name, pdf_file, map_file, published)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         ).run(studio, chosen, input.client, input.name, pdf, map, input.published === false ? 0 : 1);
+        this.store.audit({
+          studio,
+          kind: 'job',
+          client: input.client,
+          action: input.published === false ? 'Lavoro aggiunto (non pubblicato)' : 'Lavoro aggiunto',
+          subject: `lavoro ${chosen}`,
+          after: input.name,
+        });
         return chosen;
       },
       [input.pdf, input.map],
@@ -180,6 +188,7 @@ export class Jobs {
           studio,
           code,
         );
+        this.noteEdit(studio, current, input);
         return [current.pdf_file, current.map_file].filter(
           (old) => old !== null && old !== pdf && old !== map,
         );
@@ -190,10 +199,46 @@ export class Jobs {
     return { published, documentReplaced };
   }
 
+  private noteEdit(studio: number, current: JobListRow, input: JobInput): void {
+    const note = (action: string, before?: string, after?: string) =>
+      this.store.audit({
+        studio,
+        kind: 'job',
+        client: input.client ?? current.client_code,
+        action,
+        subject: `lavoro ${current.code}`,
+        before,
+        after,
+      });
+    if (input.name !== undefined && input.name !== current.name)
+      note('Nome del lavoro modificato', current.name, input.name);
+    if (input.client !== undefined && input.client !== current.client_code)
+      note('Lavoro spostato a un altro cliente', `cliente ${current.client_code}`, `cliente ${input.client}`);
+    for (const [file, old, label] of [
+      [input.pdf, current.pdf_file, 'PDF'],
+      [input.map, current.map_file, 'Mappa'],
+    ] as const) {
+      if (file === undefined) continue;
+      if (file === null) {
+        if (old !== null) note(`${label} rimosso`);
+      } else note(old === null ? `${label} aggiunto` : `${label} sostituito`);
+    }
+    if (input.published !== undefined && input.published !== (current.published === 1))
+      note(input.published ? 'Lavoro pubblicato' : 'Lavoro nascosto');
+  }
+
   remove(studio: number, code: number): void {
     const files = this.store.write(() => {
       const job = this.get(studio, code);
       this.store.db.prepare('DELETE FROM jobs WHERE studio_code = ? AND code = ?').run(studio, code);
+      this.store.audit({
+        studio,
+        kind: 'job',
+        client: job.client_code,
+        action: 'Lavoro eliminato',
+        subject: `lavoro ${code}`,
+        before: job.name,
+      });
       return [job.pdf_file, job.map_file];
     });
     this.store.removeFiles(files);

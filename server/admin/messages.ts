@@ -95,7 +95,7 @@ export class Messages {
   }
 
   /** With `studio`, a message of another studio is not found. */
-  get(id: number, studio?: number): MessageRecord {
+  get(id: number, studio?: number): MessageRecord & { studio_code: number } {
     const row = this.store.db
       .prepare<[number], MessageRecord & { studio_code: number }>('SELECT * FROM messages WHERE id = ?')
       .get(id);
@@ -136,6 +136,13 @@ export class Messages {
           date,
           order,
         );
+      this.store.audit({
+        studio,
+        kind: 'message',
+        action: 'Messaggio aggiunto',
+        subject: `«${topic}»`,
+        after: input.text ?? plainText(html),
+      });
       return Number(result.lastInsertRowid);
     });
   }
@@ -163,13 +170,37 @@ export class Messages {
           input.order ?? current.sort_order,
           id,
         );
+      this.noteEdit(current, input.topic ?? current.topic, text, input.published);
     });
+  }
+
+  private noteEdit(
+    current: MessageRecord & { studio_code: number },
+    topic: string,
+    text: string,
+    published: boolean | undefined,
+  ): void {
+    const studio = current.studio_code;
+    const subject = `«${topic}»`;
+    const note = (action: string, before?: string, after?: string) =>
+      this.store.audit({ studio, kind: 'message', action, subject, before, after });
+    if (topic !== current.topic) note('Argomento del messaggio modificato', current.topic, topic);
+    if (text !== current.body_text) note('Testo del messaggio modificato', current.body_text, text);
+    if (published !== undefined && published !== (current.published === 1))
+      note(published ? 'Messaggio pubblicato' : 'Messaggio nascosto');
   }
 
   remove(id: number, studio?: number): void {
     this.store.write(() => {
-      this.get(id, studio);
+      const current = this.get(id, studio);
       this.store.db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+      this.store.audit({
+        studio: current.studio_code,
+        kind: 'message',
+        action: 'Messaggio eliminato',
+        subject: `«${current.topic}»`,
+        before: current.body_text,
+      });
     });
   }
 
@@ -191,9 +222,14 @@ export class Messages {
       const place = this.store.db.prepare(
         'UPDATE messages SET sort_order = ?, version = version + 1 WHERE id = ? AND sort_order IS NOT ?',
       );
-      ids.forEach((id, index) => {
-        place.run(index + 1, id, index + 1);
-      });
+      const moved = ids.filter((id, index) => place.run(index + 1, id, index + 1).changes > 0).length;
+      if (moved > 0)
+        this.store.audit({
+          studio,
+          kind: 'message',
+          action: 'Ordine dei messaggi cambiato',
+          subject: `${moved} messaggi spostati`,
+        });
     });
   }
 }

@@ -55,6 +55,12 @@ export class Requests {
       this.store.db
         .prepare('UPDATE cancellation_requests SET read_at = ? WHERE id = ?')
         .run(read ? new Date().toISOString() : null, id);
+      this.store.audit({
+        studio,
+        kind: 'report',
+        action: read ? 'Richiesta segnata come letta' : 'Richiesta segnata come da leggere',
+        subject: `richiesta di cancellazione ${id}`,
+      });
     });
   }
 }

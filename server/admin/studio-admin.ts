@@ -6,6 +6,7 @@ import type { Write } from '../db/write-queue';
 import type { PushNetwork } from '../push/push-network';
 import { Accounts } from './accounts';
 import { AdminStore } from './admin-store';
+import { type Actor, AuditLog, COMMAND_LINE } from './audit';
 import { Clients } from './clients';
 import { Jobs } from './jobs';
 import { Messages } from './messages';
@@ -26,13 +27,25 @@ export class StudioAdmin {
   readonly reports: Reports;
   readonly push: Push;
   readonly accounts: Accounts;
+  readonly audit: AuditLog;
 
   /**
    * `write` is how the push bookkeeping after a send is written: the server's write queue on its connection,
-   * which never waits for another process's lock; at once by default.
+   * which never waits for another process's lock; at once by default. `actor` is whom the audit log names for
+   * the changes made through these services: the command line by default; null refuses every change.
    */
-  constructor(db: Db, uploadDir: string, options: { pushNetwork?: PushNetwork; write?: Write } = {}) {
-    this.store = new AdminStore(db, uploadDir);
+  constructor(
+    db: Db,
+    uploadDir: string,
+    private readonly options: {
+      pushNetwork?: PushNetwork;
+      write?: Write;
+      actor?: Actor | null;
+      store?: AdminStore;
+    } = {},
+  ) {
+    this.store =
+      options.store ?? new AdminStore(db, uploadDir, options.actor === undefined ? COMMAND_LINE : options.actor);
     this.studios = new Studios(this.store);
     this.pictures = new Pictures(this.store);
     this.messages = new Messages(this.store);
@@ -42,6 +55,12 @@ export class StudioAdmin {
     this.reports = new Reports(this.store);
     this.push = new Push(this.store, { network: options.pushNetwork, write: options.write });
     this.accounts = new Accounts(this.store);
+    this.audit = new AuditLog(db);
+  }
+
+  /** The same services, whose changes the audit log puts down to `actor`. */
+  as(actor: Actor): StudioAdmin {
+    return new StudioAdmin(this.store.db, this.store.uploadDir, { ...this.options, store: this.store.as(actor) });
   }
 
   get db(): Db {

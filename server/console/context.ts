@@ -9,7 +9,10 @@ import type { Session, Sessions } from './sessions';
 
 export interface ConsoleContext {
   config: ServerConfig;
-  /** Over the server's write connection, which never waits for another process's lock. */
+  /**
+   * Over the server's write connection, which never waits for another process's lock. Reads only: a change goes
+   * through `actingAdmin`, which knows whose it is.
+   */
   admin: StudioAdmin;
   sessions: Sessions;
   /** Runs a change in the server's write queue: a database locked by another process is waited for there. */
@@ -26,6 +29,18 @@ declare module 'fastify' {
 export function staffOf(request: FastifyRequest): Session {
   if (!request.staff) throw new ConsoleError(401, { error: MESSAGES.signedOut });
   return request.staff;
+}
+
+const acting = new WeakMap<Session, StudioAdmin>();
+
+/** The admin services as the session's account: what they change, the audit log puts down to it. */
+export function actingAdmin(context: ConsoleContext, staff: Session): StudioAdmin {
+  let admin = acting.get(staff);
+  if (!admin) {
+    admin = context.admin.as({ kind: 'account', id: staff.accountId, email: staff.email });
+    acting.set(staff, admin);
+  }
+  return admin;
 }
 
 export const codeParam = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;

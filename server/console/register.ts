@@ -41,7 +41,11 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
   prepareTemporaryFolder(options.config.tempDir);
   const context: ConsoleContext = {
     config: options.config,
-    admin: new StudioAdmin(options.db, options.config.uploadDir, { pushNetwork: options.pushNetwork, write }),
+    admin: new StudioAdmin(options.db, options.config.uploadDir, {
+      pushNetwork: options.pushNetwork,
+      write,
+      actor: null,
+    }),
     sessions: new Sessions(options.db),
     write,
   };

@@ -61,8 +61,8 @@ describe('migrations', () => {
       /table changes already exists/,
     ],
     [
-      'the last one, on a table made by hand',
-      MIGRATIONS.length - 1,
+      'one on a table made by hand',
+      MIGRATIONS.findIndex((migration) => migration.includes('CREATE TABLE job_file_renames')),
       'CREATE TABLE job_file_renames (x)',
       /job_file_renames/,
     ],

@@ -1,8 +1,8 @@
 // The studio's clients: search, add with a random code, rename, remove; and a client's jobs.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ClientOrder, ClientSummary } from '../../admin/clients';
-import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
+import { actingAdmin, type ConsoleContext, paramsSchema, staffOf, version } from '../context';
 import { jobJson } from './jobs';
 
 const clientJson = (row: ClientSummary) => ({
@@ -18,8 +18,10 @@ export const CLIENT_PAGE_MAX = 200;
 const name = { type: 'string', maxLength: 1000 } as const;
 const codeParams = paramsSchema('code');
 
-export function registerClientRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerClientRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { admin, write } = context;
   const { clients } = admin;
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request)).clients;
   const one = (studio: number, code: number) => {
     const row = clients.summary(studio, code);
     return { client: row ? clientJson(row) : null };
@@ -65,7 +67,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      const code = await write(() => clients.add(studio, request.body.name));
+      const code = await write(() => acting(request).add(studio, request.body.name));
       return reply.code(201).send(one(studio, code));
     },
   );
@@ -98,7 +100,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      await write(() => clients.rename(studio, code, request.body.name, request.body.version));
+      await write(() => acting(request).rename(studio, code, request.body.name, request.body.version));
       return one(studio, code);
     },
   );
@@ -107,7 +109,7 @@ export function registerClientRoutes(app: FastifyInstance, { admin, write }: Con
     '/clients/:code',
     { schema: { params: codeParams } },
     async (request) => ({
-      removedJobs: await write(() => clients.remove(staffOf(request).studio, Number(request.params.code))),
+      removedJobs: await write(() => acting(request).remove(staffOf(request).studio, Number(request.params.code))),
     }),
   );
 

@@ -1,14 +1,15 @@
 // The studio's jobs: add, change, publish (which notifies the client's devices), their two files, removal.
 
 import { readFileSync, statSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CLIENT_CODE_MAX } from '../../admin/checks';
 import type { JobListRow, JobOrder } from '../../admin/jobs';
 import type { NoticeResult } from '../../admin/push';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
-import { type ConsoleContext, codeParam, paramsSchema, staffOf, version } from '../context';
+import { actingAdmin, type ConsoleContext, codeParam, paramsSchema, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
+import type { Session } from '../sessions';
 import { isKml, isPdf, uploadName } from '../file-checks';
 import { type ReceivedFile, withUpload } from '../uploads';
 
@@ -96,13 +97,16 @@ const client = { type: 'integer', minimum: 1, maximum: CLIENT_CODE_MAX } as cons
  * tells its client as publishing does. The answer of a whole upload and of a resumable one alike.
  */
 export async function placeJobFile(
-  { admin, write }: ConsoleContext,
-  studio: number,
+  context: ConsoleContext,
+  staff: Session,
   code: number,
   kind: FileKind,
   file: ReceivedFile,
 ) {
   if (!FILES[kind].check(file.head)) throw fieldError(415, 'file', FILES[kind].refusal);
+  const { write } = context;
+  const { studio } = staff;
+  const admin = actingAdmin(context, staff);
   // The copy into the upload folder is made before the write waits in the queue, which only renames it.
   const change = await admin.store.copiesAhead([file.path], () =>
     write(() => admin.jobs.edit(studio, code, { [kind]: file.path })),
@@ -117,6 +121,7 @@ export async function placeJobFile(
 export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { admin, write, config } = context;
   const { jobs } = admin;
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request)).jobs;
   const one = (studio: number, code: number) => jobJson(jobs.get(studio, code), admin.store.uploadDir);
   const notice = (studio: number, code: number) => {
     const job = jobs.get(studio, code);
@@ -183,7 +188,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { client: clientCode, name, published = false } = request.body;
-      const code = await write(() => jobs.add(studio, { client: clientCode, name: name.trim(), published }));
+      const code = await write(() => acting(request).add(studio, { client: clientCode, name: name.trim(), published }));
       const push = published ? await notice(studio, code) : undefined;
       return reply.code(201).send({ job: one(studio, code), push: pushJson(push) });
     },
@@ -216,7 +221,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
       const code = Number(request.params.code);
       const { version: expected, name, client: clientCode, published } = request.body;
       const change = await write(() =>
-        jobs.edit(studio, code, { name: name?.trim(), client: clientCode, published }, expected),
+        acting(request).edit(studio, code, { name: name?.trim(), client: clientCode, published }, expected),
       );
       const push = change.published ? await notice(studio, code) : undefined;
       return { job: one(studio, code), push: pushJson(push) };
@@ -228,7 +233,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     { schema: { params: codeParams } },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      await write(() => jobs.remove(studio, Number(request.params.code)));
+      await write(() => acting(request).remove(studio, Number(request.params.code)));
       return reply.code(204).send();
     },
   );
@@ -262,7 +267,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
       jobs.get(studio, code);
       const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
       return withUpload(request, config.tempDir, kind.maxBytes, name, (file) =>
-        placeJobFile(context, studio, code, request.params.kind, file),
+        placeJobFile(context, staffOf(request), code, request.params.kind, file),
       );
     },
   );
@@ -273,7 +278,7 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      await write(() => jobs.edit(studio, code, { [request.params.kind]: null }));
+      await write(() => acting(request).edit(studio, code, { [request.params.kind]: null }));
       return { job: one(studio, code) };
     },
   );

@@ -1,8 +1,8 @@
 // The studio's messages, listed by topic in the order the app shows them.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BODY_MAX, type MessageRecord, TOPIC_MAX } from '../../admin/messages';
-import { type ConsoleContext, paramsSchema, staffOf, version } from '../context';
+import { actingAdmin, type ConsoleContext, paramsSchema, staffOf, version } from '../context';
 
 function messageJson(row: MessageRecord) {
   return {
@@ -33,8 +33,10 @@ const topic = { type: 'string', maxLength: TOPIC_MAX * 10 } as const;
 const html = { type: 'string', maxLength: BODY_MAX + 1 } as const;
 const idParams = paramsSchema('id');
 
-export function registerMessageRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerMessageRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { admin, write } = context;
   const { messages } = admin;
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request)).messages;
   const one = (id: number, studio: number) => ({ message: messageJson(messages.get(id, studio)) });
 
   app.get('/messages', async (request) => byTopic(messages.list(staffOf(request).studio)));
@@ -55,7 +57,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
       const { studio } = staffOf(request);
       const { topic, html, published } = request.body;
       const id = await write(() =>
-        messages.add(studio, { topic: topic.trim(), html, published: published !== false }),
+        acting(request).add(studio, { topic: topic.trim(), html, published: published !== false }),
       );
       return reply.code(201).send(one(id, studio));
     },
@@ -82,7 +84,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
       const id = Number(request.params.id);
       const { version: expected, topic, html, published } = request.body;
       await write(() =>
-        messages.edit(id, { topic: topic?.trim(), html, published }, { studio, version: expected }),
+        acting(request).edit(id, { topic: topic?.trim(), html, published }, { studio, version: expected }),
       );
       return one(id, studio);
     },
@@ -102,7 +104,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     },
     async (request) => {
       const { studio } = staffOf(request);
-      await write(() => messages.reorder(studio, request.body.ids));
+      await write(() => acting(request).reorder(studio, request.body.ids));
       return byTopic(messages.list(studio));
     },
   );
@@ -112,7 +114,7 @@ export function registerMessageRoutes(app: FastifyInstance, { admin, write }: Co
     { schema: { params: idParams } },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      await write(() => messages.remove(Number(request.params.id), studio));
+      await write(() => acting(request).remove(Number(request.params.id), studio));
       return reply.code(204).send();
     },
   );

@@ -1,7 +1,8 @@
 // The app's error reports and the registration-cancel requests, with the studio's read marks.
 
 import type { FastifyInstance } from 'fastify';
-import { type ConsoleContext, paramsSchema, staffOf } from '../context';
+import type { StudioAdmin } from '../../admin/studio-admin';
+import { actingAdmin, type ConsoleContext, paramsSchema, staffOf } from '../context';
 
 const readBody = {
   type: 'object',
@@ -10,7 +11,8 @@ const readBody = {
   additionalProperties: false,
 } as const;
 
-export function registerReportRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerReportRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { admin, write } = context;
   app.get('/reports', async (request) => {
     const { studio } = staffOf(request);
     return {
@@ -34,16 +36,19 @@ export function registerReportRoutes(app: FastifyInstance, { admin, write }: Con
   });
 
   const marks = {
-    errors: (studio: number, id: number, read: boolean) => admin.reports.markRead(studio, id, read),
-    cancellations: (studio: number, id: number, read: boolean) => admin.requests.markRead(studio, id, read),
+    errors: (acting: StudioAdmin, studio: number, id: number, read: boolean) =>
+      acting.reports.markRead(studio, id, read),
+    cancellations: (acting: StudioAdmin, studio: number, id: number, read: boolean) =>
+      acting.requests.markRead(studio, id, read),
   };
   for (const [kind, mark] of Object.entries(marks)) {
     app.put<{ Params: { id: string }; Body: { read: boolean } }>(
       `/reports/${kind}/:id/read`,
       { schema: { params: paramsSchema('id'), body: readBody } },
       async (request, reply) => {
-        const { studio } = staffOf(request);
-        await write(() => mark(studio, Number(request.params.id), request.body.read));
+        const staff = staffOf(request);
+        const acting = actingAdmin(context, staff);
+        await write(() => mark(acting, staff.studio, Number(request.params.id), request.body.read));
         return reply.code(204).send();
       },
     );

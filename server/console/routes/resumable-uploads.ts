@@ -171,7 +171,7 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
         await rename(join(directory, upload.id), path);
         return readHead(path);
       },
-      (file) => placeJobFile(context, staff.studio, code, kind, file),
+      (file) => placeJobFile(context, staff, code, kind, file),
     );
     return {
       status_code: 200,

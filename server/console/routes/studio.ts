@@ -2,7 +2,7 @@
 
 import { readFileSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   STUDIO_FIELDS,
   type StudioFieldName,
@@ -11,7 +11,7 @@ import {
 } from '../../admin/studio';
 import type { PictureRow } from '../../db/page-queries';
 import { resolveUploadPath } from '../../files/upload-path';
-import { type ConsoleContext, staffOf, version } from '../context';
+import { actingAdmin, type ConsoleContext, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
 import { readPicture } from '../file-checks';
 import { fitPicture } from '../picture-resize';
@@ -59,7 +59,9 @@ const slotParams = {
   additionalProperties: false,
 } as const;
 
-export function registerStudioRoutes(app: FastifyInstance, { admin, write, config }: ConsoleContext): void {
+export function registerStudioRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { admin, write, config } = context;
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request));
   const answer = (studio: number) => ({
     studio: studioJson(admin.studios.get(studio), admin.pictures.list(studio)),
   });
@@ -99,7 +101,7 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write, confi
           throw fieldError(400, name, 'Il testo contiene caratteri non ammessi.');
         fields[FIELD_NAMES[name]] = value.trim();
       }
-      await write(() => admin.studios.edit(studio, fields, undefined, request.body.version));
+      await write(() => acting(request).studios.edit(studio, fields, undefined, request.body.version));
       return answer(studio);
     },
   );
@@ -140,7 +142,9 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write, confi
         } catch {
           throw fieldError(415, 'file', "L'immagine è danneggiata e non si può leggere.");
         }
-        return admin.store.copiesAhead([named], () => write(() => admin.pictures.set(studio, slot, named)));
+        return admin.store.copiesAhead([named], () =>
+          write(() => acting(request).pictures.set(studio, slot, named)),
+        );
       });
       return { picture: pictureJson(picture) };
     },
@@ -151,7 +155,7 @@ export function registerStudioRoutes(app: FastifyInstance, { admin, write, confi
     { schema: { params: slotParams } },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      await write(() => admin.pictures.remove(studio, Number(request.params.slot)));
+      await write(() => acting(request).pictures.remove(studio, Number(request.params.slot)));
       return reply.code(204).send();
     },
   );
