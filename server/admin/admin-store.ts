@@ -31,8 +31,8 @@ export class AdminStore {
   }
 
   /** Notes a change in the audit log; called inside the change's write. */
-  audit(entry: AuditEntry): void {
-    recordChange(this.db, this.actor, new Date(), entry);
+  audit(entry: AuditEntry, actor: Actor | null = this.actor): void {
+    recordChange(this.db, actor, new Date(), entry);
   }
 
   /**

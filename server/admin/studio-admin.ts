@@ -15,6 +15,7 @@ import { Push } from './push';
 import { Reports } from './reports';
 import { Requests } from './requests';
 import { Studios } from './studio';
+import { TwoFactor } from './two-factor';
 
 export class StudioAdmin {
   readonly store: AdminStore;
@@ -28,6 +29,7 @@ export class StudioAdmin {
   readonly push: Push;
   readonly accounts: Accounts;
   readonly audit: AuditLog;
+  readonly twoFactor: TwoFactor;
 
   /**
    * `write` is how the push bookkeeping after a send is written: the server's write queue on its connection,
@@ -45,7 +47,8 @@ export class StudioAdmin {
     } = {},
   ) {
     this.store =
-      options.store ?? new AdminStore(db, uploadDir, options.actor === undefined ? COMMAND_LINE : options.actor);
+      options.store ??
+      new AdminStore(db, uploadDir, options.actor === undefined ? COMMAND_LINE : options.actor);
     this.studios = new Studios(this.store);
     this.pictures = new Pictures(this.store);
     this.messages = new Messages(this.store);
@@ -56,11 +59,15 @@ export class StudioAdmin {
     this.push = new Push(this.store, { network: options.pushNetwork, write: options.write });
     this.accounts = new Accounts(this.store);
     this.audit = new AuditLog(db);
+    this.twoFactor = new TwoFactor(this.store);
   }
 
   /** The same services, whose changes the audit log puts down to `actor`. */
   as(actor: Actor): StudioAdmin {
-    return new StudioAdmin(this.store.db, this.store.uploadDir, { ...this.options, store: this.store.as(actor) });
+    return new StudioAdmin(this.store.db, this.store.uploadDir, {
+      ...this.options,
+      store: this.store.as(actor),
+    });
   }
 
   get db(): Db {

@@ -22,6 +22,11 @@ let foreign: Ids;
 let own: Ids;
 /** The signed-in staff's studio. */
 let staffStudio: number;
+/** A collaboratore of the same studio, who may not manage accounts or settings. */
+let collaboratore: ConsoleClient;
+
+const accountId = (email: string) =>
+  server.adminDb.prepare('SELECT id FROM console_accounts WHERE email = ?').pluck().get(email) as number;
 
 const TUS = { 'tus-resumable': '1.0.0' };
 /** A whole PDF in one piece: a finished upload is read and rewritten like any stored PDF. */
@@ -67,7 +72,11 @@ beforeAll(async () => {
   await addStaff(server, studio, 'staff@altro.it');
   staff = await signedIn(server, 'staff@altro.it');
   other = await signedIn(server, 'staff@altro.it');
+  await addStaff(server, studio, 'collaboratore@altro.it', 'collaboratore');
+  collaboratore = await signedIn(server, 'collaboratore@altro.it');
+  own.account = accountId('collaboratore@altro.it');
   await addStaff(server, 1, 'staff@esempio.it');
+  foreign.account = accountId('staff@esempio.it');
   foreign.upload = await startUpload(await signedIn(server, 'staff@esempio.it'), 1);
   own.upload = await startUpload(staff, own.job);
 });
@@ -82,6 +91,8 @@ interface Ids {
   messages?: number[];
   /** A resumable upload of the studio, by its path. */
   upload?: string;
+  /** A staff account of the studio. */
+  account?: number;
 }
 
 interface Route {
@@ -91,6 +102,8 @@ interface Route {
   headers?: (ids: Ids) => Record<string, string>;
   /** The refusal of a foreign id when it is not 404. */
   refusal?: number;
+  /** Only a titolare may use it. */
+  titolare?: true;
 }
 
 /** Each route that names a row, with the ids filled in. */
@@ -166,6 +179,14 @@ const NAMING_ROUTES: Route[] = [
     headers: () => ({ ...TUS, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }),
   },
   { method: 'DELETE', path: (ids) => ids.upload ?? '/uploads/x', headers: () => TUS },
+  {
+    method: 'PUT',
+    path: (ids) => `/accounts/${ids.account ?? 999}`,
+    body: () => ({ role: 'titolare' }),
+    titolare: true,
+  },
+  { method: 'POST', path: (ids) => `/accounts/${ids.account ?? 999}/reset`, titolare: true },
+  { method: 'DELETE', path: (ids) => `/accounts/${ids.account ?? 999}`, titolare: true },
 ];
 
 /** The routes that name no row: they act on the session's studio only. */
@@ -183,6 +204,30 @@ const STUDIO_ROUTES: Route[] = [
   { method: 'GET', path: () => '/jobs' },
   { method: 'GET', path: () => '/reports' },
   { method: 'PUT', path: () => '/reports/errors/1/read', body: () => ({ read: true }) },
+  { method: 'GET', path: () => '/accounts', titolare: true },
+  {
+    method: 'POST',
+    path: () => '/accounts',
+    body: () => ({
+      email: `nuovo-${Math.random().toString(36).slice(2, 8)}@altro.it`,
+      role: 'collaboratore',
+    }),
+    titolare: true,
+  },
+  { method: 'PUT', path: () => '/security', body: () => ({ twoFactorRequired: false }), titolare: true },
+  { method: 'GET', path: () => '/audit', titolare: true },
+  { method: 'GET', path: () => '/audit.csv', titolare: true },
+  { method: 'GET', path: () => '/account' },
+  {
+    method: 'PUT',
+    path: () => '/account/password',
+    body: () => ({ current: 'non-questa-password', password: 'una-password-nuova' }),
+  },
+  { method: 'POST', path: () => '/account/two-factor' },
+  { method: 'GET', path: () => '/account/two-factor/qr.svg' },
+  { method: 'POST', path: () => '/account/two-factor/confirm', body: () => ({ code: '000000' }) },
+  { method: 'POST', path: () => '/account/two-factor/recovery-codes', body: () => ({ code: '000000' }) },
+  { method: 'POST', path: () => '/account/two-factor/off', body: () => ({ code: '000000' }) },
 ];
 
 const label = (route: Route) =>
@@ -204,6 +249,11 @@ function studioOne() {
     clients: rows('SELECT * FROM clients WHERE studio_code = 1 ORDER BY code'),
     jobs: rows('SELECT * FROM jobs WHERE studio_code = 1 ORDER BY code'),
     requests: rows('SELECT * FROM cancellation_requests ORDER BY id'),
+    accounts: rows(
+      'SELECT * FROM console_accounts a LEFT JOIN console_recovery_codes r ON r.account_id = a.id WHERE studio_code = 1 ORDER BY id',
+    ),
+    security: rows('SELECT * FROM console_studio_security WHERE studio_code = 1'),
+    audit: rows('SELECT * FROM audit_log WHERE studio_code = 1 ORDER BY id'),
     files: readdirSync(server.config.uploadDir)
       .filter((name) => name.startsWith('1_'))
       .sort(),
@@ -211,16 +261,18 @@ function studioOne() {
 }
 
 /** The routes a person reaches before signing in: they name no studio's rows. */
-const OPEN_ROUTES = ['/studio/api/session', '/studio/api/password'];
+const OPEN_ROUTES = ['/studio/api/session', '/studio/api/session/code', '/studio/api/password'];
 
 describe('the tables', () => {
-  it('hold every route of the console API that needs a session', async () => {
+  it('hold every route of the console API that needs a session, and mark those only a titolare may use', async () => {
     const registered: string[] = [];
+    const titolare: string[] = [];
     const bare = Fastify();
     bare.addHook('onRoute', (route) => {
       const methods = [route.method].flat().filter((method) => method !== 'HEAD' && method !== 'OPTIONS');
       if (OPEN_ROUTES.includes(route.url)) return;
       for (const method of methods) registered.push(`${method} ${route.url}`);
+      if (route.config?.titolare) for (const method of methods) titolare.push(`${method} ${route.url}`);
     });
     await registerConsoleApi(bare, {
       config: server.config,
@@ -240,6 +292,13 @@ describe('the tables', () => {
     });
     expect(registered.length).toBeGreaterThan(20);
     expect(missing).toEqual([]);
+    const marked = [...NAMING_ROUTES, ...STUDIO_ROUTES]
+      .filter((route) => route.titolare)
+      .map(
+        (route) => `${route.method} /studio/api${route.path({ client: 7, job: 7, message: 7, account: 7 })}`,
+      )
+      .map((row) => row.replace(/\/7(?=\/|$)/, '/:id'));
+    expect(marked.sort()).toEqual(titolare.sort());
   });
 });
 
@@ -289,8 +348,42 @@ async function freshOwn(): Promise<Ids> {
   );
   const upload = await startUpload(staff, job);
   const messages = admin.messages.list(studio).map((row) => row.id);
-  return { client, job, message, request, messages, upload };
+  const email = `collega-${Math.random().toString(36).slice(2, 10)}@altro.it`;
+  admin.accounts.add(studio, email, 'collaboratore');
+  return { client, job, message, request, messages, upload, account: accountId(email) };
 }
+
+describe('a collaboratore', () => {
+  const MANAGING = [...NAMING_ROUTES, ...STUDIO_ROUTES].filter((route) => route.titolare);
+
+  it.each(MANAGING.map((route) => [label(route), route] as const))(
+    '%s is refused with the reason, and changes nothing',
+    async (_label, route) => {
+      const ids = own;
+      const before = JSON.stringify(
+        server.adminDb.prepare('SELECT * FROM console_accounts, console_studio_security').all(),
+      );
+      const response = await send(collaboratore, route, ids);
+      expect(response.status).toBe(403);
+      expect(await response.json()).toEqual({ error: 'Solo un titolare dello studio può farlo.' });
+      expect(
+        JSON.stringify(
+          server.adminDb.prepare('SELECT * FROM console_accounts, console_studio_security').all(),
+        ),
+      ).toBe(before);
+    },
+  );
+
+  it.each(
+    [...NAMING_ROUTES, ...STUDIO_ROUTES]
+      .filter((route) => !route.titolare && route.method === 'GET' && !label(route).includes('upload'))
+      .map((route) => [label(route), route] as const),
+  )('%s is open to them', async (_label, route) => {
+    const response = await send(collaboratore, route, own);
+    expect(response.status).not.toBe(403);
+    expect(response.status).toBeLessThan(500);
+  });
+});
 
 describe('its own ids', () => {
   it.each(NAMING_ROUTES.map((route) => [label(route), route] as const))('%s works', async (_label, route) => {

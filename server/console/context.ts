@@ -5,6 +5,7 @@ import type { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Write } from '../db/write-queue';
 import { ConsoleError, MESSAGES } from './errors';
+import type { SecondSteps } from './second-step';
 import type { Session, Sessions } from './sessions';
 
 export interface ConsoleContext {
@@ -15,6 +16,7 @@ export interface ConsoleContext {
    */
   admin: StudioAdmin;
   sessions: Sessions;
+  secondSteps: SecondSteps;
   /** Runs a change in the server's write queue: a database locked by another process is waited for there. */
   write: Write;
 }
@@ -23,7 +25,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     staff: Session | null;
   }
+  interface FastifyContextConfig {
+    /** Only a titolare may use the route: it manages the studio's accounts or settings. */
+    titolare?: boolean;
+  }
 }
+
+/** The route option of the routes only a titolare may use. */
+export const TITOLARE_ONLY = { config: { titolare: true } } as const;
 
 /** The signed-in session; the studio every route works on comes from here, never from the request. */
 export function staffOf(request: FastifyRequest): Session {

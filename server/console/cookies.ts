@@ -4,6 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const SESSION_COOKIE = 'perivo_console';
 export const CSRF_COOKIE = 'perivo_console_csrf';
+/** A sign-in whose password was right, waiting for its second step. */
+export const STEP_COOKIE = 'perivo_console_step';
 const PATH = '/studio/api';
 
 export function readCookie(request: FastifyRequest, name: string): string | undefined {

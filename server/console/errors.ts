@@ -21,6 +21,10 @@ export const MESSAGES = {
 export interface ErrorBody {
   error: string;
   fields?: Record<string, string>;
+  /** The sign-in starts again from the password. */
+  restart?: boolean;
+  /** Two-factor sign-in must be turned on first. */
+  enrol?: boolean;
 }
 
 /** A refusal decided by a console route. */

@@ -10,13 +10,16 @@ import type { PushNetwork } from '../push/push-network';
 import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
 import { MESSAGES, registerConsoleErrors } from './errors';
+import { registerAuditRoutes } from './routes/audit';
 import { registerClientRoutes } from './routes/clients';
 import { registerJobRoutes } from './routes/jobs';
 import { registerMessageRoutes } from './routes/messages';
 import { registerQrRoutes } from './routes/qr';
 import { registerReportRoutes } from './routes/reports';
 import { registerResumableUploads } from './routes/resumable-uploads';
+import { registerStaffRoutes } from './routes/staff';
 import { registerStudioRoutes } from './routes/studio';
+import { SecondSteps } from './second-step';
 import { Sessions } from './sessions';
 import { loggedSignInAlert } from './sign-in-alert';
 import { SignInLimit } from './sign-in-limit';
@@ -47,6 +50,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       actor: null,
     }),
     sessions: new Sessions(options.db),
+    secondSteps: new SecondSteps(options.db),
     write,
   };
   await app.register(
@@ -72,6 +76,8 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       await registerResumableUploads(api, context);
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);
+      registerStaffRoutes(api, context);
+      registerAuditRoutes(api, context);
     },
     { prefix: '/studio/api' },
   );

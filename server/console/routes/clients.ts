@@ -109,7 +109,9 @@ export function registerClientRoutes(app: FastifyInstance, context: ConsoleConte
     '/clients/:code',
     { schema: { params: codeParams } },
     async (request) => ({
-      removedJobs: await write(() => acting(request).remove(staffOf(request).studio, Number(request.params.code))),
+      removedJobs: await write(() =>
+        acting(request).remove(staffOf(request).studio, Number(request.params.code)),
+      ),
     }),
   );
 

@@ -9,8 +9,8 @@ import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
 import { actingAdmin, type ConsoleContext, codeParam, paramsSchema, staffOf, version } from '../context';
 import { ConsoleError, fieldError, MESSAGES } from '../errors';
-import type { Session } from '../sessions';
 import { isKml, isPdf, uploadName } from '../file-checks';
+import type { Session } from '../sessions';
 import { type ReceivedFile, withUpload } from '../uploads';
 
 export const PDF_MAX_BYTES = 64 * 1024 * 1024;
@@ -188,7 +188,9 @@ export function registerJobRoutes(app: FastifyInstance, context: ConsoleContext)
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { client: clientCode, name, published = false } = request.body;
-      const code = await write(() => acting(request).add(studio, { client: clientCode, name: name.trim(), published }));
+      const code = await write(() =>
+        acting(request).add(studio, { client: clientCode, name: name.trim(), published }),
+      );
       const push = published ? await notice(studio, code) : undefined;
       return reply.code(201).send({ job: one(studio, code), push: pushJson(push) });
     },
