@@ -6,6 +6,7 @@ import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { forgetClientTexts } from './audit';
 import { CLIENT_CODE_MAX, CLIENT_NAME, checkCode, checkTypedName, nameKey } from './checks';
+import { keepsClientContact } from './client-import';
 import { jobFiles } from './job-files';
 import { requireStudio } from './studio';
 
@@ -22,6 +23,12 @@ export interface ClientSummary extends ClientRow {
 }
 
 export type ClientOrder = 'name' | 'lastJob';
+
+export interface NewClient {
+  name: string;
+  email?: string;
+  mobile?: string;
+}
 
 export interface ClientPageQuery {
   search?: string;
@@ -138,6 +145,39 @@ export class Clients {
         after: name,
       });
       return chosen;
+    });
+  }
+
+  /**
+   * Adds several clients in one transaction: `plan` runs inside it and calls `add` for each, which gives the
+   * client an unused random code; the email and mobile are kept where the clients table holds them.
+   */
+  addMany<T>(studio: number, plan: (add: (client: NewClient) => number) => T): T {
+    const { db } = this.store;
+    return this.store.write(() => {
+      requireStudio(db, studio);
+      const contact = keepsClientContact(db);
+      const insert = db.prepare(
+        contact
+          ? 'INSERT INTO clients (studio_code, code, name, email, mobile) VALUES (?, ?, ?, ?, ?)'
+          : 'INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)',
+      );
+      return plan((client) => {
+        checkTypedName(CLIENT_NAME, client.name);
+        const code = this.randomCode(studio);
+        const values: (string | number | null)[] = [studio, code, client.name];
+        if (contact) values.push(client.email || null, client.mobile || null);
+        insert.run(...values);
+        this.store.audit({
+          studio,
+          kind: 'client',
+          client: code,
+          action: 'Cliente importato',
+          subject: `codice ${code}`,
+          after: client.name,
+        });
+        return code;
+      });
     });
   }
 

@@ -204,6 +204,13 @@ const STUDIO_ROUTES: Route[] = [
   { method: 'GET', path: () => '/jobs' },
   { method: 'GET', path: () => '/reports' },
   { method: 'PUT', path: () => '/reports/errors/1/read', body: () => ({ read: true }) },
+  { method: 'POST', path: () => '/clients/import/preview', body: () => ({ csv: 'nome\nNuovo Importato\n' }) },
+  {
+    method: 'POST',
+    path: () => '/clients/import',
+    body: () => ({ csv: `nome\nImportato ${Math.random().toString(36).slice(2, 8)}\n`, expected: 1 }),
+  },
+  { method: 'GET', path: () => '/clients.csv' },
   { method: 'GET', path: () => '/accounts', titolare: true },
   {
     method: 'POST',

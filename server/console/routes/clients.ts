@@ -1,6 +1,7 @@
 // The studio's clients: search, add with a random code, rename, remove; and a client's jobs.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { exportClients, importClients, previewImport } from '../../admin/client-import';
 import type { ClientOrder, ClientSummary } from '../../admin/clients';
 import { actingAdmin, type ConsoleContext, paramsSchema, staffOf, version } from '../context';
 import { jobJson } from './jobs';
@@ -17,6 +18,14 @@ export const CLIENT_PAGE_MAX = 200;
 // A bound on the body only: the admin rule refuses a longer name with the limit named.
 const name = { type: 'string', maxLength: 1000 } as const;
 const codeParams = paramsSchema('code');
+/** A CSV file of clients, sent as text: ten thousand rows take well under this. */
+export const CLIENT_IMPORT_MAX_BYTES = 2 * 1024 * 1024;
+const csvBody = (extra: Record<string, unknown> = {}) => ({
+  type: 'object',
+  properties: { csv: { type: 'string', maxLength: CLIENT_IMPORT_MAX_BYTES }, ...extra },
+  required: ['csv', ...Object.keys(extra)],
+  additionalProperties: false,
+});
 
 export function registerClientRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { admin, write } = context;
@@ -71,6 +80,37 @@ export function registerClientRoutes(app: FastifyInstance, context: ConsoleConte
       return reply.code(201).send(one(studio, code));
     },
   );
+
+  // What an import would do: nothing is written until the same file comes back to /clients/import.
+  app.post<{ Body: { csv: string } }>(
+    '/clients/import/preview',
+    { bodyLimit: CLIENT_IMPORT_MAX_BYTES + 1024, schema: { body: csvBody() } },
+    async (request) => ({ preview: previewImport(admin.db, staffOf(request).studio, request.body.csv) }),
+  );
+
+  app.post<{ Body: { csv: string; expected: number } }>(
+    '/clients/import',
+    {
+      bodyLimit: CLIENT_IMPORT_MAX_BYTES + 1024,
+      schema: { body: csvBody({ expected: { type: 'integer', minimum: 0 } }) },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      const acting = actingAdmin(context, staff);
+      const { csv, expected } = request.body;
+      return {
+        added: await write(() => importClients(acting.clients, acting.db, staff.studio, csv, expected)),
+      };
+    },
+  );
+
+  app.get('/clients.csv', async (request, reply) => {
+    const { studio } = staffOf(request);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="clienti-studio-${studio}.csv"`)
+      .send(exportClients(admin.db, studio));
+  });
 
   // One client as it is stored now: what a save that met another's is shown beside.
   app.get<{ Params: { code: string } }>(
