@@ -10,6 +10,8 @@ export interface Rotta {
   menu: boolean;
   /** Open without signing in. */
   pubblica?: boolean;
+  /** For a titolare only: the menu shows it to no one else. */
+  titolare?: boolean;
   load(): Promise<PageModule>;
 }
 
@@ -29,6 +31,27 @@ export const ROTTE: readonly Rotta[] = [
   { path: 'lavori', title: 'Lavori', menu: true, load: () => import('./pagine/lavori') },
   { path: 'qr', title: 'QR', menu: true, load: () => import('./pagine/qr') },
   { path: 'segnalazioni', title: 'Segnalazioni', menu: true, load: () => import('./pagine/segnalazioni') },
+  {
+    path: 'importa-clienti',
+    title: 'Importa clienti',
+    menu: false,
+    load: () => import('./pagine/importa-clienti'),
+  },
+  {
+    path: 'collaboratori',
+    title: 'Collaboratori',
+    menu: true,
+    titolare: true,
+    load: () => import('./pagine/collaboratori'),
+  },
+  {
+    path: 'registro',
+    title: 'Registro modifiche',
+    menu: true,
+    titolare: true,
+    load: () => import('./pagine/registro'),
+  },
+  { path: 'account', title: 'Il mio account', menu: true, load: () => import('./pagine/account') },
 ];
 
 export const PRIMA_PAGINA = 'studio';

@@ -11,6 +11,7 @@ import {
   removeClient,
   renameClient,
 } from '../api/clienti';
+import { CLIENTS_CSV } from '../api/importa-clienti';
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
 import { confirmAction } from '../ui/conferma';
@@ -134,6 +135,13 @@ export async function render(context: PageContext): Promise<void> {
       text: 'Ogni cliente entra nell’app con il nome registrato dello studio e il proprio nome.',
     }),
     addForm(context),
+    h(
+      'p',
+      { class: 'bulk-links' },
+      h('a', { text: 'Importa clienti da un file CSV', attrs: { href: '/studio/importa-clienti' } }),
+      ' · ',
+      h('a', { text: 'Esporta i clienti in CSV', attrs: { href: CLIENTS_CSV, download: true } }),
+    ),
     listHeading,
     h('div', { class: 'list-controls' }, searchForm, orderField.group),
     status,
