@@ -24,6 +24,10 @@ const PAGES: Array<[string, string]> = [
   ['qr', 'QR'],
   ['qr?cliente=1', 'QR dei lavori di Mario Rossi'],
   ['segnalazioni', 'Segnalazioni'],
+  ['importa-clienti', 'Importa clienti'],
+  ['collaboratori', 'Collaboratori'],
+  ['registro', 'Registro modifiche'],
+  ['account', 'Il mio account'],
 ];
 
 async function link(): Promise<string> {
