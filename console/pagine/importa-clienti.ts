@@ -123,8 +123,18 @@ function previewOf(context: PageContext, csv: string, found: AnteprimaImport): N
       'ul',
       { class: 'import-summary' },
       h('li', { text: `${clientsText(found.add.length)} da aggiungere` }),
-      h('li', { text: `${found.duplicates.length} già presenti o ripetuti, non aggiunti` }),
-      h('li', { text: `${found.errors.length} righe con errori, non aggiunte` }),
+      h('li', {
+        text:
+          found.duplicates.length === 1
+            ? '1 già presente o ripetuto, non aggiunto'
+            : `${found.duplicates.length} già presenti o ripetuti, non aggiunti`,
+      }),
+      h('li', {
+        text:
+          found.errors.length === 1
+            ? '1 riga con errori, non aggiunta'
+            : `${found.errors.length} righe con errori, non aggiunte`,
+      }),
     ),
     found.contactKept
       ? null

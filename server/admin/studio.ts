@@ -7,6 +7,7 @@ import type { AdminStore } from './admin-store';
 import { checkCode, checkTypedName, nameKey, REGISTERED_NAME, STUDIO_CODE_MAX } from './checks';
 import { checkContactField, isContactField } from './contact-fields';
 import { jobFiles } from './job-files';
+import { plainText } from './messages';
 import { sanitizeRichText } from './rich-text';
 
 /** The studio's presentation fields, by their command-line names. */
@@ -190,13 +191,16 @@ export class Studios {
       const before = current[column as keyof StudioRecord] as string | null;
       if ((before ?? null) === stored) continue;
       this.store.db.prepare(`UPDATE studios SET ${column} = ? WHERE code = ?`).run(stored, code);
+      // The name block is rich text: the log keeps what a person reads of it.
+      const readable = (text: string | null) =>
+        text !== null && column === 'name_html' ? plainText(text) : text;
       this.store.audit({
         studio: code,
         kind: 'studio',
         action: 'Campo dello studio modificato',
         subject: FIELD_LABELS[option as StudioFieldName],
-        before,
-        after: stored,
+        before: readable(before),
+        after: readable(stored),
       });
     }
   }
