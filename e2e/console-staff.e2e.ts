@@ -171,6 +171,38 @@ describe('staff who manage themselves', () => {
     expect((await download).suggestedFilename()).toBe('registro-modifiche-studio-1.csv');
     await context.close();
   });
+
+  it('once the titolare requires it, a colleague without it lands on Il mio account until they turn it on', async () => {
+    const owner = await newPage();
+    await signIn(owner.page, TITOLARE);
+    await drawn(owner.page, 'Accesso in due passaggi');
+    await owner.page.getByLabel('Codice di verifica').fill(recovery[1]);
+    await owner.page.getByRole('button', { name: 'Verifica e accedi' }).click();
+    await drawn(owner.page, 'Studio');
+    await owner.page.goto(`${banco.server.url}/studio/collaboratori`);
+    await drawn(owner.page, 'Collaboratori');
+    await owner.page.getByLabel('Richiedi a tutti l’accesso in due passaggi').check();
+    await owner.page.getByRole('button', { name: 'Salva' }).click();
+    await owner.page.getByText('Ora l’accesso in due passaggi è richiesto a tutti.').waitFor();
+    await owner.context.close();
+
+    const { context, page } = await newPage();
+    await signIn(page, 'anna@esempio.it');
+    await drawn(page, 'Il mio account');
+    await page.getByText('Lo studio richiede l’accesso in due passaggi: attivalo qui sotto').waitFor();
+    await clean(page, 'account-richiesto');
+    await page.goto(`${banco.server.url}/studio/clienti`);
+    await drawn(page, 'Il mio account');
+    await page.getByRole('button', { name: 'Attiva l’accesso in due passaggi' }).click();
+    const key = (await page.locator('[data-chiave]').getAttribute('data-chiave')) ?? '';
+    await page.getByLabel('Codice di verifica').fill(codeFor(key));
+    await page.getByRole('button', { name: 'Conferma e attiva' }).click();
+    await page.getByRole('heading', { name: 'I tuoi codici di recupero' }).waitFor();
+    await page.goto(`${banco.server.url}/studio/clienti`);
+    await drawn(page, 'Clienti');
+    await context.close();
+    banco.server.admin.twoFactor.setRequired(1, false);
+  });
 });
 
 describe('clients in bulk', () => {
