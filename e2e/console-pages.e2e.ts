@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './support/axe';
 import { bancoDiProva } from './support/banco';
+import { drawn, setPasswordAt } from './support/console';
 
 const EMAIL = 'pagine@esempio.it';
 const PASSWORD = 'una password per le pagine';
@@ -35,13 +36,6 @@ async function link(): Promise<string> {
   const path = printed.match(/\/studio\/#\/password\?token=\S+/)?.[0];
   if (!path) throw new Error(`no link in: ${printed}`);
   return `${banco.server.url}${path}`;
-}
-
-async function drawn(page: Page, heading: string): Promise<void> {
-  await page
-    .locator('main:not([aria-busy])')
-    .getByRole('heading', { level: 1, name: heading, exact: true })
-    .waitFor();
 }
 
 /** What a page must be at any size: clean under axe-core and no wider than the window. */
@@ -94,12 +88,7 @@ const banco = bancoDiProva(async ({ browser, server }) => {
   const token = printed.match(/token=(\S+)/)?.[1];
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(`${server.url}/studio/#/password?token=${token}`);
-  await drawn(page, 'Imposta la password');
-  await page.getByLabel('Nuova password').fill(PASSWORD);
-  await page.getByLabel('Scrivi di nuovo la password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Imposta la password' }).click();
-  await drawn(page, 'Password impostata');
+  await setPasswordAt(page, `${server.url}/studio/#/password?token=${token}`, PASSWORD);
   await context.close();
 });
 

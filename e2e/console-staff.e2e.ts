@@ -9,19 +9,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './support/axe';
 import { bancoDiProva } from './support/banco';
+import { drawn, setPasswordAt } from './support/console';
 
 const TITOLARE = 'titolare@esempio.it';
 const PASSWORD = 'una password per la console';
 const SHOTS = mkdtempSync(join(tmpdir(), 'perivo-staff-'));
 
 const banco = bancoDiProva();
-
-async function drawn(page: Page, heading: string): Promise<void> {
-  await page
-    .locator('main:not([aria-busy])')
-    .getByRole('heading', { level: 1, name: heading, exact: true })
-    .waitFor();
-}
 
 async function clean(page: Page, name: string): Promise<void> {
   expect(await seriousFindings(page)).toEqual([]);
@@ -40,12 +34,7 @@ async function newPage(width = 1280, height = 800): Promise<{ context: BrowserCo
 /** Opens a one-time link and sets the password there. */
 async function setPassword(link: string): Promise<void> {
   const { context, page } = await newPage();
-  await page.goto(link);
-  await drawn(page, 'Imposta la password');
-  await page.getByLabel('Nuova password').fill(PASSWORD);
-  await page.getByLabel('Scrivi di nuovo la password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Imposta la password' }).click();
-  await drawn(page, 'Password impostata');
+  await setPasswordAt(page, link, PASSWORD);
   await context.close();
 }
 
