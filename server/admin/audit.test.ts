@@ -157,6 +157,39 @@ describe('the audit log', () => {
     expect(hide).toThrow(/the audit log is not changed/);
   });
 
+  it.each([
+    [['studio', 'edit', '{s}', '--city', 'Siena'], 'Campo dello studio modificato', 'Città'],
+    [
+      ['studio', 'edit', '{s}', '--registered-name', 'Registro Due'],
+      'Campo dello studio modificato',
+      'Nome registrato',
+    ],
+    [
+      ['message', 'add', '{s}', '--topic', 'Catasto', '--html', '<p>Visure</p>'],
+      'Messaggio aggiunto',
+      '«Catasto»',
+    ],
+    [['client', 'add', '{s}', 'Nina Rosa', '--code', '777'], 'Cliente aggiunto', 'codice 777'],
+    [['job', 'add', '{s}', '--client', '777', '--name', 'Frazionamento'], 'Lavoro aggiunto', 'lavoro 1'],
+    [['job', 'unpublish', '{s}', '1'], 'Lavoro nascosto', 'lavoro 1'],
+    [['job', 'remove', '{s}', '1'], 'Lavoro eliminato', 'lavoro 1'],
+    [
+      ['account', 'add', '{s}', 'nuovo@registro.it', '--role', 'collaboratore'],
+      'Account aggiunto',
+      'nuovo@registro.it',
+    ],
+    [['account', 'reset', 'nuovo@registro.it'], 'Password azzerata', 'nuovo@registro.it'],
+    [['account', 'remove', 'nuovo@registro.it'], 'Account rimosso', 'nuovo@registro.it'],
+  ])('notes the command line’s %j as "riga di comando"', async (args, action, subject) => {
+    const result = await server.studio(args.map((arg) => arg.replace('{s}', String(studio))));
+    expect(result.stderr).toBe('');
+    expect(server.admin.audit.page(studio, { limit: 1 }).entries[0]).toMatchObject({
+      actor: 'riga di comando',
+      action,
+      subject,
+    });
+  });
+
   it('lists who changed the studio, for the filter', async () => {
     expect((await staff.json('GET', '/audit')).body.actors).toEqual(['anna@registro.it', 'riga di comando']);
   });
