@@ -23,6 +23,7 @@ export const TWO_FACTOR_MESSAGES = {
   reused: 'Questo codice è già stato usato: aspetta il prossimo nell’app di autenticazione.',
   required: 'Lo studio richiede l’accesso in due passaggi: non si può disattivare.',
   notEnrolling: 'Avvia di nuovo l’attivazione: il codice QR di prima non vale più.',
+  ownFirst: 'Prima attiva il tuo accesso in due passaggi nella pagina «Il mio account».',
 } as const;
 
 const refused = (message: string, italian: string) => new AdminError(message, { field: 'code', italian });
@@ -71,6 +72,11 @@ export class TwoFactor {
   setRequired(studio: number, required: boolean): void {
     this.store.write(() => {
       if (this.required(studio) === required) return;
+      const { actor } = this.store;
+      if (required && actor?.kind === 'account' && this.account(actor.id).totp_secret === null)
+        throw new AdminError("turn on one's own two-factor sign-in first", {
+          italian: TWO_FACTOR_MESSAGES.ownFirst,
+        });
       this.store.db
         .prepare(
           `INSERT INTO console_studio_security (studio_code, two_factor_required) VALUES (?, ?)

@@ -68,15 +68,18 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
     reply.header('cache-control', 'no-store');
   });
 
+  /** The token of the browser's pre-session cookie, or a new one with its cookie. */
+  function preSessionToken(request: FastifyRequest, reply: FastifyReply): string {
+    const csrf = preSession.read(readCookie(request, CSRF_COOKIE));
+    if (csrf) return csrf;
+    const issued = preSession.issue();
+    setCookie(reply, CSRF_COOKIE, issued.cookie, idleSeconds, secure);
+    return issued.token;
+  }
+
   app.get('/session', async (request, reply) => {
     if (request.staff) return sessionAnswer(request.staff);
-    let csrf = preSession.read(readCookie(request, CSRF_COOKIE));
-    if (!csrf) {
-      const issued = preSession.issue();
-      csrf = issued.token;
-      setCookie(reply, CSRF_COOKIE, issued.cookie, idleSeconds, secure);
-    }
-    return { signedIn: false, csrf };
+    return { signedIn: false, csrf: preSessionToken(request, reply) };
   });
 
   app.post<{ Body: { email: string; password: string } }>(
@@ -111,7 +114,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
         // The password was right: the session starts once the code has come too.
         const step = await context.write(() => context.secondSteps.start(account.id));
         setCookie(reply, STEP_COOKIE, step, SECOND_STEP_MS / 1000, secure);
-        return { signedIn: false, secondStep: true, csrf: preSession.read(readCookie(request, CSRF_COOKIE)) };
+        return { signedIn: false, secondStep: true, csrf: preSessionToken(request, reply) };
       }
       limit.succeeded(request.ip, email);
       return startSession(request, reply, account.id);

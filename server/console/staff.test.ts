@@ -200,6 +200,11 @@ describe('two-factor sign-in', () => {
     await addStaff(server, 1, 'obbligo@esempio.it', 'collaboratore');
     const colleague = await signedIn(server, 'obbligo@esempio.it');
     expect((await colleague.json('PUT', '/security', { twoFactorRequired: true })).status).toBe(403);
+    // Not before the titolare's own sign-in has it: they would shut themselves out of their own settings.
+    expect((await titolare.json('PUT', '/security', { twoFactorRequired: true })).body).toEqual({
+      error: 'Prima attiva il tuo accesso in due passaggi nella pagina «Il mio account».',
+    });
+    await enrol(titolare);
     expect((await titolare.json('PUT', '/security', { twoFactorRequired: true })).body).toEqual({
       twoFactorRequired: true,
     });
