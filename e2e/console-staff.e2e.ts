@@ -192,6 +192,32 @@ describe('staff who manage themselves', () => {
     await context.close();
     banco.server.admin.twoFactor.setRequired(1, false);
   });
+
+  it('a session that ends while typing asks over the page for the password and then the code', async () => {
+    const { context, page } = await newPage();
+    await signIn(page, TITOLARE);
+    await drawn(page, 'Accesso in due passaggi');
+    await page.getByLabel('Codice di verifica').fill(recovery[2]);
+    await page.getByRole('button', { name: 'Verifica e accedi' }).click();
+    await drawn(page, 'Studio');
+    await page.getByLabel('Città').fill('Montepulciano');
+    banco.server.adminDb
+      .prepare(
+        'DELETE FROM console_sessions WHERE account_id = (SELECT id FROM console_accounts WHERE email = ?)',
+      )
+      .run(TITOLARE);
+    await page.getByRole('button', { name: 'Salva lo studio' }).click();
+    const dialog = page.getByRole('dialog', { name: 'La sessione è scaduta' });
+    await dialog.getByLabel('Password').fill(PASSWORD);
+    await dialog.getByRole('button', { name: 'Entra e continua' }).click();
+    await dialog.getByLabel('Codice di verifica').waitFor();
+    await clean(page, 'sessione-scaduta-codice');
+    await dialog.getByLabel('Codice di verifica').fill(recovery[3]);
+    await dialog.getByRole('button', { name: 'Entra e continua' }).click();
+    await page.getByText('Studio salvato').waitFor();
+    expect(banco.server.admin.studios.get(1).city).toBe('Montepulciano');
+    await context.close();
+  });
 });
 
 describe('clients in bulk', () => {
