@@ -1,6 +1,7 @@
 // The studio's audit log: who changed what and when, from the console or the command line. Each admin service
 // notes its own changes inside their transaction, so a change and its entry are written together or not at all.
 
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { AdminError } from './admin-error';
 import { studioDay } from './time-zone';
@@ -65,14 +66,22 @@ export function actorName(actor: Actor): string {
   return actor.kind === 'account' ? actor.email : COMMAND_LINE_NAME;
 }
 
+/** The insert of an entry, made once per connection: an import notes thousands of changes in one write. */
+const inserts = new WeakMap<Db, Statement>();
+
 /** Notes one change; runs inside the change's own transaction. */
 export function recordChange(db: Db, actor: Actor | null, at: Date, entry: AuditEntry): void {
   // Only the console's unbound services lack an actor: a change through them would be nobody's.
   if (!actor) throw new AdminError('a change needs to know who makes it');
-  db.prepare(
-    `INSERT INTO audit_log (studio_code, at, day, actor, account_id, kind, action, subject, client_code,
-       before_text, after_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  let insert = inserts.get(db);
+  if (!insert) {
+    insert = db.prepare(
+      `INSERT INTO audit_log (studio_code, at, day, actor, account_id, kind, action, subject, client_code,
+         before_text, after_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    inserts.set(db, insert);
+  }
+  insert.run(
     entry.studio,
     at.toISOString(),
     studioDay(at),

@@ -162,9 +162,15 @@ export class Clients {
           ? 'INSERT INTO clients (studio_code, code, name, email, mobile) VALUES (?, ?, ?, ?, ?)'
           : 'INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)',
       );
+      const used = new Set(
+        db.prepare<[number], number>('SELECT code FROM clients WHERE studio_code = ?').pluck().all(studio),
+      );
       return plan((client) => {
         checkTypedName(CLIENT_NAME, client.name);
-        const code = this.randomCode(studio);
+        if (used.size >= CLIENT_CODE_MAX) throw new AdminError(`studio ${studio} has no client code left`);
+        let code = randomInt(1, CLIENT_CODE_MAX + 1);
+        while (used.has(code)) code = randomInt(1, CLIENT_CODE_MAX + 1);
+        used.add(code);
         const values: (string | number | null)[] = [studio, code, client.name];
         if (contact) values.push(client.email || null, client.mobile || null);
         insert.run(...values);
