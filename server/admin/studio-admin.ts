@@ -44,6 +44,8 @@ export class StudioAdmin {
       write?: Write;
       actor?: Actor | null;
       store?: AdminStore;
+      /** The key two-factor secrets are sealed with: the server's; the command line has none. */
+      secretKey?: () => Buffer;
     } = {},
   ) {
     this.store =
@@ -59,7 +61,7 @@ export class StudioAdmin {
     this.push = new Push(this.store, { network: options.pushNetwork, write: options.write });
     this.accounts = new Accounts(this.store);
     this.audit = new AuditLog(db);
-    this.twoFactor = new TwoFactor(this.store);
+    this.twoFactor = new TwoFactor(this.store, options.secretKey);
   }
 
   /** The same services, whose changes the audit log puts down to `actor`. */

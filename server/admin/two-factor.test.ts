@@ -1,5 +1,6 @@
 // Two-factor sign-in on a fixed clock: enrolment, codes on time, late, reused or wrong, recovery codes.
 
+import { randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-helper';
@@ -12,6 +13,7 @@ let twoFactor: TwoFactor;
 let account: number;
 
 const STEP = 30_000;
+const KEY = randomBytes(32);
 const code = (secret: string, at = now) => TOTP.generate({ secret: secretOf(secret), timestamp: at });
 const secretOf = (base32: string) => Secret.fromBase32(base32);
 
@@ -32,7 +34,11 @@ afterAll(() => server.close());
 let email = 0;
 beforeEach(() => {
   now = Date.UTC(2026, 0, 15, 9, 0, 10);
-  twoFactor = new TwoFactor(new AdminStore(server.adminDb, server.config.uploadDir), () => now);
+  twoFactor = new TwoFactor(
+    new AdminStore(server.adminDb, server.config.uploadDir),
+    () => KEY,
+    () => now,
+  );
   email += 1;
   server.admin.accounts.add(1, `due-passaggi-${email}@esempio.it`);
   account = server.admin.accounts.list(1).find((row) => row.email === `due-passaggi-${email}@esempio.it`)!.id;
@@ -61,6 +67,23 @@ describe('enrolment', () => {
       expect(stored).not.toContain(each.replace(/-/g, ''));
     }
     expect(server.admin.accounts.list(1).find((row) => row.id === account)?.twoFactor).toBe(true);
+  });
+
+  it('keeps the secret sealed under the server’s key: the database alone does not give it, another key opens nothing', () => {
+    const { secret } = enrolled();
+    const stored = server.adminDb
+      .prepare('SELECT totp_secret FROM console_accounts WHERE id = ?')
+      .pluck()
+      .get(account) as string;
+    expect(stored).toMatch(/^v1:/);
+    expect(stored).not.toContain(secret);
+    const elsewhere = new TwoFactor(
+      new AdminStore(server.adminDb, server.config.uploadDir),
+      () => randomBytes(32),
+      () => now,
+    );
+    expect(() => elsewhere.verify(account, code(secret))).toThrow();
+    expect(twoFactor.verify(account, code(secret))).toBe('code');
   });
 
   it('stays off after a wrong code, and a code of an earlier enrolment does not serve', () => {

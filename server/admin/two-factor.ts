@@ -6,6 +6,7 @@ import { Secret, TOTP } from 'otpauth';
 import { type AccountRow, accountById, tokenHash } from './accounts';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
+import { SecretBox } from './secret-box';
 
 export const RECOVERY_CODES = 10;
 const PERIOD_SECONDS = 30;
@@ -48,11 +49,22 @@ function newRecoveryCode(): string {
   return `${code.slice(0, 4)}-${code.slice(4, 8)}-${code.slice(8)}`;
 }
 
+/** Refuses to read or make a secret: the services of the command line, which only clear them, have no key. */
+const NO_KEY = () => {
+  throw new Error('two-factor secrets are read only by the server, with its key');
+};
+
 export class TwoFactor {
+  private readonly box: SecretBox;
+
+  /** `key` is the key the secrets are sealed with (see secret-box.ts). */
   constructor(
     private readonly store: AdminStore,
+    key: () => Buffer = NO_KEY,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.box = new SecretBox(key);
+  }
 
   private account(id: number): AccountRow {
     return accountById(this.store.db, id);
@@ -99,7 +111,9 @@ export class TwoFactor {
     const secret = new Secret({ size: 20 }).base32;
     const account = this.store.write(() => {
       const row = this.account(id);
-      this.store.db.prepare('UPDATE console_accounts SET totp_pending = ? WHERE id = ?').run(secret, id);
+      this.store.db
+        .prepare('UPDATE console_accounts SET totp_pending = ? WHERE id = ?')
+        .run(this.box.seal(secret), id);
       return row;
     });
     return { secret, uri: totp(secret, account.email).toString() };
@@ -108,7 +122,7 @@ export class TwoFactor {
   /** The otpauth address of the enrolment under way, for its QR code; null when there is none. */
   pendingUri(id: number): string | null {
     const account = this.account(id);
-    return account.totp_pending ? totp(account.totp_pending, account.email).toString() : null;
+    return account.totp_pending ? totp(this.box.open(account.totp_pending), account.email).toString() : null;
   }
 
   /**
@@ -119,7 +133,7 @@ export class TwoFactor {
     return this.store.write(() => {
       const account = this.account(id);
       if (!account.totp_pending) throw refused('no enrolment under way', TWO_FACTOR_MESSAGES.notEnrolling);
-      const step = this.acceptedStep(account.totp_pending, code, null);
+      const step = this.acceptedStep(this.box.open(account.totp_pending), code, null);
       const { db } = this.store;
       db.prepare(
         'UPDATE console_accounts SET totp_secret = totp_pending, totp_pending = NULL, totp_last_step = ? WHERE id = ?',
@@ -190,7 +204,7 @@ export class TwoFactor {
       if (used.changes === 1) return 'recovery';
       throw refused('not a code nor a recovery code', TWO_FACTOR_MESSAGES.wrong);
     }
-    const step = this.acceptedStep(account.totp_secret, typed, account.totp_last_step);
+    const step = this.acceptedStep(this.box.open(account.totp_secret), typed, account.totp_last_step);
     this.store.db.prepare('UPDATE console_accounts SET totp_last_step = ? WHERE id = ?').run(step, id);
     return 'code';
   }

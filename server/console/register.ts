@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { LogSink } from '../access-log';
+import { loadSecretKey, secretKeyPath } from '../admin/secret-box';
 import { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
@@ -41,6 +42,11 @@ export interface ConsoleOptions {
 
 export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const write: Write = (work) => options.writes.run(work);
+  let key: Buffer | undefined;
+  const secretKey = () => {
+    key ??= loadSecretKey(secretKeyPath(options.config.dbPath));
+    return key;
+  };
   prepareTemporaryFolder(options.config.tempDir);
   const context: ConsoleContext = {
     config: options.config,
@@ -48,6 +54,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       pushNetwork: options.pushNetwork,
       write,
       actor: null,
+      secretKey,
     }),
     sessions: new Sessions(options.db),
     secondSteps: new SecondSteps(options.db),
