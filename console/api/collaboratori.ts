@@ -1,8 +1,9 @@
 // The studio's staff accounts, what the studio requires of their sign-in, and one's own account.
 
+import type { Role } from '../../server/admin/staff-fields';
 import { api } from './client';
 
-export type Ruolo = 'titolare' | 'collaboratore';
+export type Ruolo = Role;
 
 export interface Collaboratore {
   id: number;

@@ -1,12 +1,13 @@
 // The signed-in account: read once from the server, replaced on sign-in, forgotten on sign-out. Every
 // session answer carries the CSRF token that the changes then send.
 
+import type { Role } from '../../server/admin/staff-fields';
 import { api, setCsrfToken } from './client';
 
 export interface Session {
   studio: string;
   email: string;
-  role: 'titolare' | 'collaboratore';
+  role: Role;
   /** The studio requires two-factor sign-in, and this account has still to turn it on. */
   mustEnrol: boolean;
 }

@@ -19,8 +19,8 @@ import { clearMessages, place, showFailure, showSuccess } from '../ui/avvisi';
 import { h } from '../ui/dom';
 import { fieldErrorsOf } from '../ui/errori-campi';
 import { button, FormErrors, textField, whileBusy } from '../ui/form';
+import { PASSWORD_MIN } from './imposta-password';
 
-const PASSWORD_MIN = 10;
 const ROLE_TEXT = { titolare: 'Titolare', collaboratore: 'Collaboratore' } as const;
 
 export async function render(context: PageContext): Promise<void> {

@@ -1,6 +1,7 @@
 // Importa clienti: a CSV file (name, email, mobile) read by the server into the clients it would add, the
 // duplicates and the errors; nothing is added until the import is confirmed, and then all at once.
 
+import { CLIENT_IMPORT_MAX_BYTES } from '../../server/admin/staff-fields';
 import { ApiError } from '../api/client';
 import { type AnteprimaImport, CLIENTS_CSV, importClients, previewImport } from '../api/importa-clienti';
 import type { PageContext } from '../pagina';
@@ -9,7 +10,7 @@ import { h } from '../ui/dom';
 import { button, FormErrors, fieldAround, whileBusy } from '../ui/form';
 
 /** The server reads at most this much: a bigger file is refused here, before it is sent. */
-const FILE_MAX_BYTES = 2 * 1024 * 1024;
+const FILE_MAX_BYTES = CLIENT_IMPORT_MAX_BYTES;
 const clientsText = (count: number) => (count === 1 ? '1 cliente' : `${count} clienti`);
 
 export function render(context: PageContext): void {
@@ -44,7 +45,9 @@ export function render(context: PageContext): void {
       return;
     }
     if (chosen.size > FILE_MAX_BYTES) {
-      errors.show({ file: 'Il file è più grande di 2 MB: dividilo in più file.' });
+      errors.show({
+        file: `Il file è più grande di ${CLIENT_IMPORT_MAX_BYTES / 1024 / 1024} MB: dividilo in più file.`,
+      });
       return;
     }
     errors.clear();

@@ -1,6 +1,7 @@
 // Registro modifiche: who changed what and when, from the console or the command line, with filters and its
 // CSV. It is read only: nothing here changes an entry.
 
+import { AUDIT_PAGE_SIZE as ENTRIES_PER_PAGE } from '../../server/admin/staff-fields';
 import {
   auditCsvAddress,
   type FiltroRegistro,
@@ -15,8 +16,6 @@ import { dateText } from '../ui/date';
 import { h } from '../ui/dom';
 import { button, fieldAround, textField, whileBusy } from '../ui/form';
 import { pager } from '../ui/pager';
-
-export const ENTRIES_PER_PAGE = 50;
 
 function filterOf(query: URLSearchParams): FiltroRegistro {
   return {

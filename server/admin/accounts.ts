@@ -6,6 +6,7 @@ import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
 import type { Actor } from './audit';
 import { hashPassword, verifyPassword } from './passwords';
+import { ROLES, type Role } from './staff-fields';
 import { requireStudio } from './studio';
 
 export const LINK_VALID_MS = 24 * 60 * 60 * 1000;
@@ -13,9 +14,7 @@ export const PASSWORD_MIN = 10;
 export const PASSWORD_MAX = 200;
 export const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{2,}$/;
 
-/** A titolare manages the studio's accounts and settings; a collaboratore does everything else. */
-export const ROLES = ['titolare', 'collaboratore'] as const;
-export type Role = (typeof ROLES)[number];
+export { ROLES, type Role };
 
 export interface AccountRow {
   id: number;

@@ -4,27 +4,14 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { AdminError } from './admin-error';
+import { AUDIT_KINDS, type AuditKind, COMMAND_LINE_NAME } from './staff-fields';
 import { studioDay } from './time-zone';
 
 /** Who makes a change: a console account, or the server's operator at the command line. */
 export type Actor = { kind: 'account'; id: number; email: string } | { kind: 'command-line' };
 
 export const COMMAND_LINE: Actor = { kind: 'command-line' };
-/** How the log names the command line. */
-export const COMMAND_LINE_NAME = 'riga di comando';
-
-/** What a change was about: the log's filter by kind. */
-export const AUDIT_KINDS = {
-  studio: 'Studio',
-  picture: 'Immagini',
-  message: 'Messaggi',
-  client: 'Clienti',
-  job: 'Lavori',
-  account: 'Collaboratori',
-  report: 'Segnalazioni',
-} as const;
-
-export type AuditKind = keyof typeof AUDIT_KINDS;
+export { AUDIT_KINDS, type AuditKind, COMMAND_LINE_NAME };
 
 export interface AuditEntry {
   studio: number;

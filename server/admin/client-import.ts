@@ -8,8 +8,7 @@ import { CLIENT_NAME, checkTypedName, nameKey } from './checks';
 import type { Clients } from './clients';
 import { checkContactField } from './contact-fields';
 import { csvText } from './csv';
-
-export const IMPORT_ROWS_MAX = 10_000;
+import { CLIENT_IMPORT_ROWS_MAX as IMPORT_ROWS_MAX } from './staff-fields';
 
 /** The headings each column is known by. */
 const HEADINGS = {

@@ -7,8 +7,10 @@ import { type AccountRow, accountById, tokenHash } from './accounts';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { SecretBox } from './secret-box';
+import { RECOVERY_CODES } from './staff-fields';
 
-export const RECOVERY_CODES = 10;
+export { RECOVERY_CODES };
+
 const PERIOD_SECONDS = 30;
 /** Codes one step either side of now are taken, for a phone's clock a little off. */
 const WINDOW = 1;

@@ -3,10 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { AUDIT_KINDS, type AuditFilter, type AuditKind, type AuditRow } from '../../admin/audit';
 import { csvText } from '../../admin/csv';
+import { AUDIT_PAGE_MAX, AUDIT_PAGE_SIZE } from '../../admin/staff-fields';
 import { studioDateTime } from '../../admin/time-zone';
 import { type ConsoleContext, staffOf, TITOLARE_ONLY } from '../context';
-
-export const AUDIT_PAGE_MAX = 200;
 
 const entryJson = (row: AuditRow) => ({
   id: row.id,
@@ -63,7 +62,7 @@ export function registerAuditRoutes(app: FastifyInstance, { admin }: ConsoleCont
     async (request) => {
       const { studio } = staffOf(request);
       const page = Number(request.query.page ?? 1);
-      const size = Number(request.query.size ?? 50);
+      const size = Number(request.query.size ?? AUDIT_PAGE_SIZE);
       const found = admin.audit.page(studio, {
         ...filterOf(request.query),
         offset: (page - 1) * size,

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exportClients, importClients, previewImport } from '../../admin/client-import';
 import type { ClientOrder, ClientSummary } from '../../admin/clients';
+import { CLIENT_IMPORT_MAX_BYTES } from '../../admin/staff-fields';
 import { actingAdmin, type ConsoleContext, paramsSchema, staffOf, version } from '../context';
 import { jobJson } from './jobs';
 
@@ -18,8 +19,6 @@ export const CLIENT_PAGE_MAX = 200;
 // A bound on the body only: the admin rule refuses a longer name with the limit named.
 const name = { type: 'string', maxLength: 1000 } as const;
 const codeParams = paramsSchema('code');
-/** A CSV file of clients, sent as text: ten thousand rows take well under this. */
-export const CLIENT_IMPORT_MAX_BYTES = 2 * 1024 * 1024;
 const csvBody = (extra: Record<string, unknown> = {}) => ({
   type: 'object',
   properties: { csv: { type: 'string', maxLength: CLIENT_IMPORT_MAX_BYTES }, ...extra },
