@@ -190,6 +190,21 @@ describe('the audit log', () => {
     });
   });
 
+  it('is printed by the command line, filtered, and as the console’s CSV', async () => {
+    const printed = (
+      await server.studio(['audit', String(studio), '--who', 'anna@registro.it', '--kind', 'client'])
+    ).stdout;
+    const lines = printed.trim().split('\n');
+    expect(lines.length).toBeGreaterThan(2);
+    for (const line of lines) expect(line).toMatch(/^\d{4}-\d{2}-\d{2}T[^\t]+\tanna@registro\.it\t/);
+    expect(printed).toContain('\tNome del cliente modificato\tcodice ');
+    const csv = (await server.studio(['audit', String(studio), '--kind', 'client', '--csv'])).stdout;
+    const fromConsole = Buffer.from(
+      await (await staff.request('GET', '/audit.csv?kind=client')).arrayBuffer(),
+    ).toString('utf8');
+    expect(`${csv.replace(/\n$/, '')}\r\n`).toBe(fromConsole);
+  });
+
   it('lists who changed the studio, for the filter', async () => {
     expect((await staff.json('GET', '/audit')).body.actors).toEqual(['anna@registro.it', 'riga di comando']);
   });

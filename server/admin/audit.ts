@@ -4,8 +4,9 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { AdminError } from './admin-error';
+import { csvText } from './csv';
 import { AUDIT_KINDS, type AuditKind, COMMAND_LINE_NAME } from './staff-fields';
-import { studioDay } from './time-zone';
+import { studioDateTime, studioDay } from './time-zone';
 
 /** Who makes a change: a console account, or the server's operator at the command line. */
 export type Actor = { kind: 'account'; id: number; email: string } | { kind: 'command-line' };
@@ -132,6 +133,23 @@ export class AuditLog {
       )
       .all(...values, filter.limit ?? -1, filter.offset ?? 0);
     return { entries, total };
+  }
+
+  /** The entries the filter keeps, newest first, as CSV for a spreadsheet (times in the studio's time zone). */
+  csv(studio: number, filter: AuditFilter = {}): string {
+    const { entries } = this.page(studio, { ...filter, offset: undefined, limit: undefined });
+    return csvText(
+      ['Quando', 'Chi', 'Ambito', 'Cosa', 'Su che cosa', 'Prima', 'Dopo'],
+      entries.map((row) => [
+        studioDateTime(new Date(row.at)),
+        row.actor,
+        AUDIT_KINDS[row.kind],
+        row.action,
+        row.subject,
+        row.before_text,
+        row.after_text,
+      ]),
+    );
   }
 
   /** Who appears in the studio's log, for the filter's choices. */

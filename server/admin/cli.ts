@@ -7,6 +7,7 @@ import { ConfigError, loadEnvFile, readStoragePaths } from '../config';
 import { openStudioDatabase } from '../db/open-studio-database';
 import { AdminError } from './admin-error';
 import { ACCOUNT_COMMANDS } from './commands/accounts';
+import { AUDIT_COMMANDS } from './commands/audit';
 import { CLIENT_COMMANDS } from './commands/clients';
 import type { Command, CommandTable, Values } from './commands/command';
 import { FILE_COMMANDS } from './commands/files';
@@ -32,6 +33,7 @@ const COMMANDS: CommandTable = {
   ...REPORT_COMMANDS,
   ...PUSH_COMMANDS,
   ...ACCOUNT_COMMANDS,
+  ...AUDIT_COMMANDS,
 };
 
 function overview(): string {

@@ -1,5 +1,7 @@
 // Clients in bulk: the preview of a table of files (nothing written), the import in one transaction, the export.
 
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff, type ConsoleClient, signedIn } from '../console/test-support';
 import { startTestServer, type TestServer } from '../test-helper';
@@ -168,5 +170,34 @@ describe('the export', () => {
     expect(found.add).toEqual([]);
     expect(found.errors).toEqual([]);
     expect(found.duplicates.length).toBe(clients().length);
+  });
+});
+
+describe('the command line', () => {
+  it('previews a file, adds it only with --yes, and exports what the console exports', async () => {
+    const file = join(server.dir, 'clienti.csv');
+    writeFileSync(file, 'nome;email\nTeo Riga;teo@esempio.it\nMario Rossi;\n;x@y.it\n');
+    const before = clients();
+    const preview = await server.studio(['client', 'import', String(studio), file]);
+    expect(preview.stdout).toMatch(
+      /^line 3\tduplicate\tMario Rossi\tC’è già il cliente «Mario Rossi» \(codice \d+\)\.\n/,
+    );
+    expect(preview.stdout).toContain('line 4\terror\t\tIl nome del cliente non può essere vuoto.\n');
+    expect(preview.stdout).toMatch(/1 client\(s\) to add; run again with --yes to add them\n$/);
+    expect(clients()).toEqual(before);
+    expect((await server.studio(['client', 'import', String(studio), file, '--yes'])).stdout).toContain(
+      `1 client(s) added to studio ${studio}\n`,
+    );
+    expect(clients()).toContain('Teo Riga');
+    expect(server.admin.audit.page(studio, { limit: 1 }).entries[0]).toMatchObject({
+      actor: 'riga di comando',
+      action: 'Cliente importato',
+      after_text: 'Teo Riga',
+    });
+    const exported = (await server.studio(['client', 'export', String(studio)])).stdout;
+    const fromConsole = Buffer.from(
+      await (await staff.request('GET', '/clients.csv')).arrayBuffer(),
+    ).toString('utf8');
+    expect(`${exported.replace(/\n$/, '')}\r\n`).toBe(fromConsole);
   });
 });

@@ -2,9 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { AUDIT_KINDS, type AuditFilter, type AuditKind, type AuditRow } from '../../admin/audit';
-import { csvText } from '../../admin/csv';
 import { AUDIT_PAGE_MAX, AUDIT_PAGE_SIZE } from '../../admin/staff-fields';
-import { studioDateTime } from '../../admin/time-zone';
 import { type ConsoleContext, staffOf, TITOLARE_ONLY } from '../context';
 
 const entryJson = (row: AuditRow) => ({
@@ -87,19 +85,7 @@ export function registerAuditRoutes(app: FastifyInstance, { admin }: ConsoleCont
     },
     async (request, reply) => {
       const { studio } = staffOf(request);
-      const { entries } = admin.audit.page(studio, filterOf(request.query));
-      const text = csvText(
-        ['Quando', 'Chi', 'Ambito', 'Cosa', 'Su che cosa', 'Prima', 'Dopo'],
-        entries.map((row) => [
-          studioDateTime(new Date(row.at)),
-          row.actor,
-          AUDIT_KINDS[row.kind],
-          row.action,
-          row.subject,
-          row.before_text,
-          row.after_text,
-        ]),
-      );
+      const text = admin.audit.csv(studio, filterOf(request.query));
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="registro-modifiche-studio-${studio}.csv"`)
