@@ -1,13 +1,20 @@
 // Two-factor sign-in on a fixed clock: enrolment, codes on time, late, reused or wrong, recovery codes.
 
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-helper';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { openStudioDatabase } from '../db/open-studio-database';
 import { AdminStore } from './admin-store';
+import { StudioAdmin } from './studio-admin';
 import { TWO_FACTOR_MESSAGES, TwoFactor } from './two-factor';
 
-let server: TestServer;
+const dir = mkdtempSync(join(tmpdir(), 'perivo-two-factor-'));
+const uploadDir = join(dir, 'upload');
+const db = openStudioDatabase(join(dir, 'perivo.sqlite'), uploadDir);
+const server = { adminDb: db, admin: new StudioAdmin(db, uploadDir), config: { uploadDir } };
 let now: number;
 let twoFactor: TwoFactor;
 let account: number;
@@ -26,10 +33,10 @@ const refusal = (work: () => unknown) => {
   return 'accepted';
 };
 
-beforeAll(async () => {
-  server = await startTestServer();
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
 });
-afterAll(() => server.close());
 
 let email = 0;
 beforeEach(() => {
