@@ -8,7 +8,7 @@ export interface Layout {
   /** Marks the page on view in the menu. */
   markCurrent(path: string): void;
   /** Shows the signed-in studio and account, or nothing for the public pages. */
-  showAccount(account: { studio: string; email: string } | null): void;
+  showAccount(account: { studio: string; email: string; role: string } | null): void;
 }
 
 export function buildLayout(
@@ -17,11 +17,14 @@ export function buildLayout(
   onNavigate: (to: string) => void,
 ): Layout {
   const links = new Map<string, HTMLAnchorElement>();
+  const forTitolare: HTMLElement[] = [];
   const menuList = h('ul', { class: 'menu-list' });
   for (const rotta of ROTTE.filter((r) => r.menu)) {
     const link = h('a', { class: 'menu-link', text: rotta.title, attrs: { href: `/studio/${rotta.path}` } });
     links.set(rotta.path, link);
-    menuList.append(h('li', {}, link));
+    const item = h('li', {}, link);
+    if (rotta.titolare) forTitolare.push(item);
+    menuList.append(item);
   }
   const nav = h(
     'nav',
@@ -98,6 +101,7 @@ export function buildLayout(
       menuButton.hidden = signedIn === null;
       studioName.textContent = signedIn?.studio ?? '';
       email.textContent = signedIn?.email ?? '';
+      for (const item of forTitolare) item.hidden = signedIn?.role !== 'titolare';
     },
   };
 }

@@ -98,6 +98,10 @@ async function show(): Promise<void> {
     navigate(`accesso?torna=${encodeURIComponent(currentAddress())}`, true);
     return;
   }
+  if (session?.mustEnrol && !rotta.pubblica && rotta.path !== 'account') {
+    navigate('account', true);
+    return;
+  }
   layout.showAccount(rotta.pubblica ? null : session);
   layout.markCurrent(rotta.path);
   const main = layout.main;

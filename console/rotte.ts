@@ -10,6 +10,8 @@ export interface Rotta {
   menu: boolean;
   /** Open without signing in. */
   pubblica?: boolean;
+  /** For a titolare only: the menu shows it to no one else. */
+  titolare?: boolean;
   load(): Promise<PageModule>;
 }
 
@@ -32,6 +34,27 @@ export const ROTTE: readonly Rotta[] = [
   { path: 'segnalazioni', title: 'Segnalazioni', menu: true, load: () => import('./pagine/segnalazioni') },
   { path: 'posta', title: 'Posta', menu: true, load: () => import('./pagine/posta') },
   { path: 'invito', title: 'Invito', menu: false, load: () => import('./pagine/invito') },
+  {
+    path: 'importa-clienti',
+    title: 'Importa clienti',
+    menu: false,
+    load: () => import('./pagine/importa-clienti'),
+  },
+  {
+    path: 'collaboratori',
+    title: 'Collaboratori',
+    menu: true,
+    titolare: true,
+    load: () => import('./pagine/collaboratori'),
+  },
+  {
+    path: 'registro',
+    title: 'Registro modifiche',
+    menu: true,
+    titolare: true,
+    load: () => import('./pagine/registro'),
+  },
+  { path: 'account', title: 'Il mio account', menu: true, load: () => import('./pagine/account') },
 ];
 
 export const PRIMA_PAGINA = 'studio';

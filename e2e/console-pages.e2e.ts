@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './support/axe';
 import { bancoDiProva } from './support/banco';
-import { drawn } from './support/console-page';
+import { drawn, setPasswordAt } from './support/console';
 
 const EMAIL = 'pagine@esempio.it';
 const PASSWORD = 'una password per le pagine';
@@ -28,6 +28,10 @@ const PAGES: Array<[string, string]> = [
   ['segnalazioni', 'Segnalazioni'],
   ['posta', 'Posta'],
   ['invito?cliente=1&motivo=posta-spenta', 'Invito di Mario Rossi'],
+  ['importa-clienti', 'Importa clienti'],
+  ['collaboratori', 'Collaboratori'],
+  ['registro', 'Registro modifiche'],
+  ['account', 'Il mio account'],
 ];
 
 async function link(): Promise<string> {
@@ -87,12 +91,7 @@ const banco = bancoDiProva(async ({ browser, server }) => {
   const token = printed.match(/token=(\S+)/)?.[1];
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(`${server.url}/studio/#/password?token=${token}`);
-  await drawn(page, 'Imposta la password');
-  await page.getByLabel('Nuova password').fill(PASSWORD);
-  await page.getByLabel('Scrivi di nuovo la password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Imposta la password' }).click();
-  await drawn(page, 'Password impostata');
+  await setPasswordAt(page, `${server.url}/studio/#/password?token=${token}`, PASSWORD);
   await context.close();
 });
 

@@ -243,6 +243,10 @@ export type StudioChangeBody = Static<typeof StudioChangeBody>;
 export const ErrorRecord = Type.Object({
   error: Type.String(),
   fields: Type.Optional(Type.Record(Type.String(), Type.String())),
+  /** The sign-in starts again from the password. */
+  restart: Type.Optional(Type.Boolean()),
+  /** Two-factor sign-in must be turned on first. */
+  enrol: Type.Optional(Type.Boolean()),
 });
 export type ErrorRecord = Static<typeof ErrorRecord>;
 
@@ -288,11 +292,20 @@ export type SheetAnswer = Static<typeof SheetAnswer>;
 
 /** The session's state, with the CSRF token that every change then carries. */
 export const SessionAnswer = Type.Union([
-  Type.Object({ signedIn: Type.Literal(false), csrf: Type.String() }),
+  Type.Object({
+    signedIn: Type.Literal(false),
+    csrf: Type.String(),
+    /** The password was right: the sign-in waits for the code of the authenticator app. */
+    secondStep: Type.Optional(Type.Boolean()),
+  }),
   Type.Object({
     signedIn: Type.Literal(true),
     csrf: Type.String(),
-    account: Type.Object({ email: Type.String() }),
+    account: Type.Object({
+      email: Type.String(),
+      role: Type.Union([Type.Literal('titolare'), Type.Literal('collaboratore')]),
+      mustEnrol: Type.Boolean(),
+    }),
     studio: Type.Object({ code: Type.Integer(), registeredName: Type.String() }),
   }),
 ]);

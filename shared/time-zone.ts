@@ -15,3 +15,15 @@ export function studioDay(at: Date = new Date()): string {
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
+
+/** The day and time (year-month-day hours:minutes:seconds) that `at` is in the studio's time zone. */
+export function studioDateTime(at: Date): string {
+  const time = new Intl.DateTimeFormat('en-GB', {
+    timeZone: STUDIO_TIME_ZONE,
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(at);
+  return `${studioDay(at)} ${time}`;
+}

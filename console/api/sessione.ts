@@ -2,12 +2,19 @@
 // session answer carries the CSRF token that the changes then send.
 
 import type { SessionAnswer } from '../../protocol/console';
+import type { Role } from '../../protocol/staff';
 import { api, setCsrfToken } from './client';
 
 export interface Session {
   studio: string;
   email: string;
+  role: Role;
+  /** The studio requires two-factor sign-in, and this account has still to turn it on. */
+  mustEnrol: boolean;
 }
+
+/** The password was right: the sign-in waits for the code of the authenticator app. */
+export const SECOND_STEP = 'second-step';
 
 let session: Session | null | undefined;
 /** The account last signed in on this page, kept when its session ends: signing in again starts from it. */
@@ -15,7 +22,14 @@ let lastSession: Session | null = null;
 
 function remember(answer: SessionAnswer): Session | null {
   setCsrfToken(answer.csrf);
-  session = answer.signedIn ? { studio: answer.studio.registeredName, email: answer.account.email } : null;
+  session = answer.signedIn
+    ? {
+        studio: answer.studio.registeredName,
+        email: answer.account.email,
+        role: answer.account.role,
+        mustEnrol: answer.account.mustEnrol,
+      }
+    : null;
   if (session) lastSession = session;
   return session;
 }
@@ -36,16 +50,34 @@ export function forgetSession(): void {
   setCsrfToken('');
 }
 
-export async function signIn(email: string, password: string): Promise<Session> {
+/** Signs in; answers SECOND_STEP when the account's code is still to come (then `signInCode`). */
+export async function signIn(email: string, password: string): Promise<Session | typeof SECOND_STEP> {
   if (session === undefined) await currentSession();
   else if (session !== null) {
     // The page still holds a session the server has ended: its token is the ended session's.
     forgetSession();
     await currentSession();
   }
-  const signedIn = remember(await api<SessionAnswer>('POST', 'session', { email, password }));
+  const answer = await api<SessionAnswer>('POST', 'session', { email, password });
+  if (!answer.signedIn && answer.secondStep) {
+    setCsrfToken(answer.csrf);
+    return SECOND_STEP;
+  }
+  const signedIn = remember(answer);
   if (!signedIn) throw new Error('the server did not sign the account in');
   return signedIn;
+}
+
+/** The second step: a code of the authenticator app, or a recovery code. */
+export async function signInCode(code: string): Promise<Session> {
+  const signedIn = remember(await api<SessionAnswer>('POST', 'session/code', { code }));
+  if (!signedIn) throw new Error('the server did not sign the account in');
+  return signedIn;
+}
+
+/** After turning two-factor sign-in on, the session no longer waits for it. */
+export function enrolled(): void {
+  if (session) session = { ...session, mustEnrol: false };
 }
 
 export async function signOut(): Promise<void> {

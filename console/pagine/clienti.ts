@@ -12,6 +12,7 @@ import {
   removeClient,
   renameClient,
 } from '../api/clienti';
+import { CLIENTS_CSV } from '../api/importa-clienti';
 import { loadMail } from '../api/posta';
 import type { PageContext } from '../pagina';
 import { clearMessages, showFailure, showSuccess } from '../ui/avvisi';
@@ -145,6 +146,13 @@ export async function render(context: PageContext): Promise<void> {
         )
       : h('p', { class: 'hint', text: mail.off ?? '' }),
     addForm(context),
+    h(
+      'p',
+      { class: 'bulk-links' },
+      h('a', { text: 'Importa clienti da un file CSV', attrs: { href: '/studio/importa-clienti' } }),
+      ' · ',
+      h('a', { text: 'Esporta i clienti in CSV', attrs: { href: CLIENTS_CSV, download: true } }),
+    ),
     listHeading,
     h('div', { class: 'list-controls' }, searchForm, orderField.group),
     status,

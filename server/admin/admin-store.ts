@@ -2,6 +2,7 @@
 
 import type { Db } from '../db/database';
 import { AdminError } from './admin-error';
+import { type Actor, type AuditEntry, COMMAND_LINE, recordChange } from './audit';
 import {
   copyToStaging,
   copyToStagingAsync,
@@ -13,13 +14,26 @@ import {
 export type Stage = (source: string, name: string) => StagedFile;
 
 export class AdminStore {
-  /** Copies made by copiesAhead, by source, for the writes that name them. */
-  private readonly ahead = new Map<string, StagingCopy>();
-
+  /**
+   * `actor` is who the changes are made by: null for services that only read. `ahead` holds the copies made by
+   * copiesAhead, by source, for the writes that name them: shared by the stores of every actor.
+   */
   constructor(
     readonly db: Db,
     readonly uploadDir: string,
+    readonly actor: Actor | null = COMMAND_LINE,
+    private readonly ahead = new Map<string, StagingCopy>(),
   ) {}
+
+  /** The same store, whose changes are put down to `actor`. */
+  as(actor: Actor): AdminStore {
+    return new AdminStore(this.db, this.uploadDir, actor, this.ahead);
+  }
+
+  /** Notes a change in the audit log; called inside the change's write. */
+  audit(entry: AuditEntry, actor: Actor | null = this.actor): void {
+    recordChange(this.db, actor, new Date(), entry);
+  }
 
   /**
    * Copies `sources` into the upload folder without holding up the event loop, then runs `run`: a write that

@@ -8,6 +8,7 @@ import { readMailSettings } from '../mail/mail-settings';
 import { openStudioDatabase } from '../open-studio-database';
 import { AdminError } from './admin-error';
 import { ACCOUNT_COMMANDS } from './commands/accounts';
+import { AUDIT_COMMANDS } from './commands/audit';
 import { CLIENT_COMMANDS } from './commands/clients';
 import type { Command, CommandTable, Values } from './commands/command';
 import { FILE_COMMANDS } from './commands/files';
@@ -39,6 +40,7 @@ const COMMANDS: CommandTable = {
   ...PUSH_COMMANDS,
   ...ACCOUNT_COMMANDS,
   ...MAIL_COMMANDS,
+  ...AUDIT_COMMANDS,
 };
 
 function overview(): string {

@@ -4,10 +4,18 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
+import { forgetClientTexts } from './audit';
 import { CLIENT_CODE_MAX, CLIENT_NAME, checkCode, checkTypedName, nameKey } from './checks';
 import { type ClientContact, checkClientContact } from './client-contact';
+import { keepsClientContact } from './client-import';
 import { jobFiles } from './job-files';
 import { requireStudio } from './studio';
+
+export interface NewClient {
+  name: string;
+  email?: string;
+  mobile?: string;
+}
 
 export interface ClientRow {
   code: number;
@@ -148,10 +156,56 @@ export class Clients {
         checked.email ?? null,
         checked.mobile ?? null,
       );
+      this.store.audit({
+        studio,
+        kind: 'client',
+        client: chosen,
+        action: 'Cliente aggiunto',
+        subject: `codice ${chosen}`,
+        after: name,
+      });
       return chosen;
     });
   }
 
+  /**
+   * Adds several clients in one transaction: `plan` runs inside it and calls `add` for each, which gives the
+   * client an unused random code; the email and mobile are kept where the clients table holds them.
+   */
+  addMany<T>(studio: number, plan: (add: (client: NewClient) => number) => T): T {
+    const { db } = this.store;
+    return this.store.write(() => {
+      requireStudio(db, studio);
+      const contact = keepsClientContact(db);
+      const insert = db.prepare(
+        contact
+          ? 'INSERT INTO clients (studio_code, code, name, email, mobile) VALUES (?, ?, ?, ?, ?)'
+          : 'INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)',
+      );
+      const used = new Set(
+        db.prepare<[number], number>('SELECT code FROM clients WHERE studio_code = ?').pluck().all(studio),
+      );
+      return plan((client) => {
+        checkTypedName(CLIENT_NAME, client.name);
+        if (used.size >= CLIENT_CODE_MAX) throw new AdminError(`studio ${studio} has no client code left`);
+        let code = randomInt(1, CLIENT_CODE_MAX + 1);
+        while (used.has(code)) code = randomInt(1, CLIENT_CODE_MAX + 1);
+        used.add(code);
+        const values: (string | number | null)[] = [studio, code, client.name];
+        if (contact) values.push(client.email || null, client.mobile || null);
+        insert.run(...values);
+        this.store.audit({
+          studio,
+          kind: 'client',
+          client: code,
+          action: 'Cliente importato',
+          subject: `codice ${code}`,
+          after: client.name,
+        });
+        return code;
+      });
+    });
+  }
   /** With `version`, refuses the change when the client was changed since that version. */
   rename(studio: number, code: number, name: string, version?: number): void {
     this.edit(studio, code, { name }, version);
@@ -178,6 +232,20 @@ export class Clients {
             WHERE studio_code = ? AND code = ?`,
         )
         .run(next.name, next.email, next.mobile, studio, code);
+      const note = (action: string, before: string | null, after: string | null) =>
+        this.store.audit({
+          studio,
+          kind: 'client',
+          client: code,
+          action,
+          subject: `codice ${code}`,
+          before: before ?? undefined,
+          after: after ?? undefined,
+        });
+      if (next.name !== current.name) note('Nome del cliente modificato', current.name, next.name);
+      if (next.email !== current.email) note('Email del cliente modificata', current.email, next.email);
+      if (next.mobile !== current.mobile)
+        note('Cellulare del cliente modificato', current.mobile, next.mobile);
     });
   }
 
@@ -197,6 +265,13 @@ export class Clients {
         .pluck()
         .get(studio, code) as number;
       db.prepare('DELETE FROM clients WHERE studio_code = ? AND code = ?').run(studio, code);
+      forgetClientTexts(db, studio, code);
+      this.store.audit({
+        studio,
+        kind: 'client',
+        action: 'Cliente rimosso',
+        subject: `codice ${code}, con ${count} lavori`,
+      });
       return { files: names, jobs: count };
     });
     this.store.removeFiles(files);

@@ -298,6 +298,14 @@ export class Jobs {
           input.stage ?? null,
           input.date ?? null,
         );
+        this.store.audit({
+          studio,
+          kind: 'job',
+          client: input.client,
+          action: input.published === false ? 'Lavoro aggiunto (non pubblicato)' : 'Lavoro aggiunto',
+          subject: `lavoro ${chosen}`,
+          after: input.name,
+        });
         return chosen;
       },
       [input.pdf, input.map],
@@ -347,6 +355,7 @@ export class Jobs {
           studio,
           code,
         );
+        this.noteEdit(studio, current, input);
         // A file replaced by a new one is kept as a version; one taken off the job goes.
         const gone: string[] = [];
         for (const [kind, old, given] of [
@@ -365,11 +374,59 @@ export class Jobs {
     return { published, documentReplaced, stageChanged };
   }
 
+  private noteEdit(studio: number, current: JobListRow, input: JobInput): void {
+    const note = (action: string, before?: string, after?: string) =>
+      this.store.audit({
+        studio,
+        kind: 'job',
+        client: input.client ?? current.client_code,
+        action,
+        subject: `lavoro ${current.code}`,
+        before,
+        after,
+      });
+    if (input.name !== undefined && input.name !== current.name)
+      note('Nome del lavoro modificato', current.name, input.name);
+    if (input.client !== undefined && input.client !== current.client_code)
+      note('Lavoro spostato a un altro cliente', `cliente ${current.client_code}`, `cliente ${input.client}`);
+    for (const [file, old, label] of [
+      [input.pdf, current.pdf_file, 'PDF'],
+      [input.map, current.map_file, 'Mappa'],
+    ] as const) {
+      if (file === undefined) continue;
+      if (file === null) {
+        if (old !== null) note(`${label} rimosso`);
+      } else note(old === null ? `${label} aggiunto` : `${label} sostituito`);
+    }
+    if (input.published !== undefined && input.published !== (current.published === 1))
+      note(input.published ? 'Lavoro pubblicato' : 'Lavoro nascosto');
+    if (input.stage !== undefined && input.stage !== current.stage_id)
+      note('Stato del lavoro modificato', current.stage ?? undefined, this.stageName(input.stage));
+    if (input.date !== undefined && input.date !== current.job_date)
+      note('Data del lavoro modificata', current.job_date ?? undefined, input.date ?? undefined);
+  }
+
+  private stageName(stage: number | null): string | undefined {
+    if (stage === null) return undefined;
+    return this.store.db
+      .prepare<[number], string>('SELECT name FROM job_stages WHERE id = ?')
+      .pluck()
+      .get(stage);
+  }
+
   remove(studio: number, code: number): void {
     const files = this.store.write(() => {
       const job = this.get(studio, code);
       const versions = versionFiles(this.store.db, 'WHERE studio_code = ? AND code = ?', studio, code);
       this.store.db.prepare('DELETE FROM jobs WHERE studio_code = ? AND code = ?').run(studio, code);
+      this.store.audit({
+        studio,
+        kind: 'job',
+        client: job.client_code,
+        action: 'Lavoro eliminato',
+        subject: `lavoro ${code}`,
+        before: job.name,
+      });
       return [job.pdf_file, job.map_file, ...versions];
     });
     this.store.removeFiles(files);

@@ -6,7 +6,7 @@ import type { MessageRow } from '../db/page-queries';
 import { AdminError, checkVersion, STALE_MESSAGE } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { invalid, type Subject } from './checks';
-import { sanitizeRichText } from './rich-text';
+import { plainText, sanitizeRichText } from './rich-text';
 import { requireStudio } from './studio';
 
 export interface MessageInput {
@@ -60,22 +60,6 @@ function storedBody(html: string): string {
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_ERROR = 'the date must be year-month-day, like 2024-05-31';
-
-/** The plain-text form of a message body, for clients that cannot show markup. */
-export function plainText(html: string): string {
-  return html
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|li|h[1-6])>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/[ \t]+\n/g, '\n')
-    .trim();
-}
 
 /** A message written at 00:28 in the office is of that day, whatever the server's clock says. */
 function today(): string {
@@ -137,6 +121,13 @@ export class Messages {
           date,
           order,
         );
+      this.store.audit({
+        studio,
+        kind: 'message',
+        action: 'Messaggio aggiunto',
+        subject: `«${topic}»`,
+        after: input.text ?? plainText(html),
+      });
       return Number(result.lastInsertRowid);
     });
   }
@@ -164,13 +155,37 @@ export class Messages {
           input.order ?? current.sort_order,
           id,
         );
+      this.noteEdit(current, input.topic ?? current.topic, text, input.published);
     });
+  }
+
+  private noteEdit(
+    current: MessageRecord & { studio_code: number },
+    topic: string,
+    text: string,
+    published: boolean | undefined,
+  ): void {
+    const studio = current.studio_code;
+    const subject = `«${topic}»`;
+    const note = (action: string, before?: string, after?: string) =>
+      this.store.audit({ studio, kind: 'message', action, subject, before, after });
+    if (topic !== current.topic) note('Argomento del messaggio modificato', current.topic, topic);
+    if (text !== current.body_text) note('Testo del messaggio modificato', current.body_text, text);
+    if (published !== undefined && published !== (current.published === 1))
+      note(published ? 'Messaggio pubblicato' : 'Messaggio nascosto');
   }
 
   remove(id: number, studio?: number): void {
     this.store.write(() => {
-      this.get(id, studio);
+      const current = this.get(id, studio);
       this.store.db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+      this.store.audit({
+        studio: current.studio_code,
+        kind: 'message',
+        action: 'Messaggio eliminato',
+        subject: `«${current.topic}»`,
+        before: current.body_text,
+      });
     });
   }
 
@@ -192,9 +207,14 @@ export class Messages {
       const place = this.store.db.prepare(
         'UPDATE messages SET sort_order = ?, version = version + 1 WHERE id = ? AND sort_order IS NOT ?',
       );
-      ids.forEach((id, index) => {
-        place.run(index + 1, id, index + 1);
-      });
+      const moved = ids.filter((id, index) => place.run(index + 1, id, index + 1).changes > 0).length;
+      if (moved > 0)
+        this.store.audit({
+          studio,
+          kind: 'message',
+          action: 'Ordine dei messaggi cambiato',
+          subject: `${moved} messaggi spostati`,
+        });
     });
   }
 }

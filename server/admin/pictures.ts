@@ -100,6 +100,12 @@ export class Pictures {
           ).run(studio, slot, name, size.width, size.height, hash);
         }
         stage(source, name);
+        this.store.audit({
+          studio,
+          kind: 'picture',
+          action: old === undefined ? 'Immagine aggiunta' : 'Immagine sostituita',
+          subject: `Immagine ${slot}`,
+        });
         return old;
       },
       [source],
@@ -117,6 +123,7 @@ export class Pictures {
       this.store.db
         .prepare('DELETE FROM studio_pictures WHERE studio_code = ? AND slot = ?')
         .run(studio, slot);
+      this.store.audit({ studio, kind: 'picture', action: 'Immagine rimossa', subject: `Immagine ${slot}` });
       return name;
     });
     this.store.removeFiles([file]);

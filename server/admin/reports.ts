@@ -56,6 +56,12 @@ export class Reports {
             : 'DELETE FROM console_report_reads WHERE studio_code = ? AND report_id = ?',
         )
         .run(studio, id);
+      this.store.audit({
+        studio,
+        kind: 'report',
+        action: read ? 'Errore segnato come letto' : 'Errore segnato come da leggere',
+        subject: `errore dell’app ${id}`,
+      });
     });
   }
 

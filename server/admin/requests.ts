@@ -33,8 +33,23 @@ export class Requests {
 
   remove(id: number): void {
     this.store.write(() => {
+      // The studio whose registered name the request typed, when there is one: its log notes the removal.
+      const studio = this.store.db
+        .prepare<[number], number>(
+          `SELECT s.code FROM cancellation_requests r JOIN studios s ON s.registered_name = r.studio_name COLLATE NOCASE
+            WHERE r.id = ?`,
+        )
+        .pluck()
+        .get(id);
       const result = this.store.db.prepare('DELETE FROM cancellation_requests WHERE id = ?').run(id);
       if (result.changes === 0) throw notFound(id);
+      if (studio !== undefined)
+        this.store.audit({
+          studio,
+          kind: 'report',
+          action: 'Richiesta di cancellazione eliminata',
+          subject: `richiesta di cancellazione ${id}`,
+        });
     });
   }
 
@@ -55,6 +70,12 @@ export class Requests {
       this.store.db
         .prepare('UPDATE cancellation_requests SET read_at = ? WHERE id = ?')
         .run(read ? new Date().toISOString() : null, id);
+      this.store.audit({
+        studio,
+        kind: 'report',
+        action: read ? 'Richiesta segnata come letta' : 'Richiesta segnata come da leggere',
+        subject: `richiesta di cancellazione ${id}`,
+      });
     });
   }
 }

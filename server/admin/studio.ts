@@ -8,7 +8,7 @@ import { AdminError, checkVersion } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { checkCode, checkTypedName, nameKey, REGISTERED_NAME, STUDIO_CODE_MAX } from './checks';
 import { jobFiles } from './job-files';
-import { sanitizeRichText } from './rich-text';
+import { plainText, sanitizeRichText } from './rich-text';
 
 /** The studio's presentation fields, by their command-line names. */
 export const STUDIO_FIELDS = {
@@ -31,6 +31,26 @@ export const STUDIO_FIELDS = {
 } as const;
 
 export type StudioFieldName = keyof typeof STUDIO_FIELDS;
+
+/** How the audit log names each field. */
+const FIELD_LABELS: Record<StudioFieldName, string> = {
+  'name-html': 'Nome dello studio',
+  'company-line1': 'Ragione sociale',
+  'company-line2': 'Seconda riga della ragione sociale',
+  address: 'Via e numero civico',
+  city: 'Città',
+  postcode: 'CAP',
+  province: 'Provincia',
+  phone: 'Telefono',
+  mobile: 'Cellulare',
+  fax: 'Fax',
+  'vat-number': 'Partita IVA',
+  email: 'Email',
+  pec: 'PEC',
+  website: 'Sito web',
+  social: 'Pagina social',
+  other: 'Altro',
+};
 export type StudioFields = Partial<Record<StudioFieldName, string | null>>;
 
 /** The console's name of a field: `company-line1` is `companyLine1`. */
@@ -125,6 +145,12 @@ export class Studios {
       }
       this.checkFreeName(registeredName, null);
       db.prepare('INSERT INTO studios (code, registered_name) VALUES (?, ?)').run(chosen, registeredName);
+      this.store.audit({
+        studio: chosen,
+        kind: 'studio',
+        action: 'Studio aggiunto',
+        subject: `«${registeredName}» (codice ${chosen})`,
+      });
       this.updateFields(chosen, fields);
       return chosen;
     });
@@ -135,10 +161,20 @@ export class Studios {
     if (registeredName !== undefined) checkTypedName(REGISTERED_NAME, registeredName);
     const fields = checkStudioFields(given);
     this.store.write(() => {
-      checkVersion(`studio ${code}`, this.get(code).version, version);
+      const current = this.get(code);
+      checkVersion(`studio ${code}`, current.version, version);
       this.store.db.prepare('UPDATE studios SET version = version + 1 WHERE code = ?').run(code);
       if (registeredName !== undefined) {
         this.checkFreeName(registeredName, code);
+        if (registeredName !== current.registered_name)
+          this.store.audit({
+            studio: code,
+            kind: 'studio',
+            action: 'Campo dello studio modificato',
+            subject: 'Nome registrato',
+            before: current.registered_name,
+            after: registeredName,
+          });
         this.store.db
           .prepare('UPDATE studios SET registered_name = ? WHERE code = ?')
           .run(registeredName, code);
@@ -181,12 +217,26 @@ export class Studios {
   }
 
   private updateFields(code: number, fields: StudioFields): void {
+    const current = this.get(code);
     for (const [option, value] of Object.entries(fields)) {
       const column = STUDIO_FIELDS[option as StudioFieldName];
       if (!column || value === undefined) continue;
       const stored =
         value === '' || value === null ? null : column === 'name_html' ? sanitizeRichText(value) : value;
+      const before = current[column as keyof StudioRecord] as string | null;
+      if ((before ?? null) === stored) continue;
       this.store.db.prepare(`UPDATE studios SET ${column} = ? WHERE code = ?`).run(stored, code);
+      // The name block is rich text: the log keeps what a person reads of it.
+      const readable = (text: string | null) =>
+        text !== null && column === 'name_html' ? plainText(text) : text;
+      this.store.audit({
+        studio: code,
+        kind: 'studio',
+        action: 'Campo dello studio modificato',
+        subject: FIELD_LABELS[option as StudioFieldName],
+        before: readable(before),
+        after: readable(stored),
+      });
     }
   }
 }

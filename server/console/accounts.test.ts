@@ -116,13 +116,38 @@ describe('the command line', () => {
     expect(link).not.toBeNull();
     expect(server.admin.accounts.linkAccount(link![1])?.email).toBe('cli@esempio.it');
     expect((await cli(['account', 'list', '--studio', '1'])).stdout).toMatch(
-      /1\tcli@esempio\.it\twaiting for its password\t/,
+      /1\tcli@esempio\.it\ttitolare\twaiting for its password\tpassword only\t/,
     );
     const reset = await cli(['account', 'reset', 'cli@esempio.it']);
     expect(reset.stdout).toContain('token=');
     expect(server.admin.accounts.linkAccount(link![1])).toBeNull();
     expect((await cli(['account', 'remove', 'cli@esempio.it'])).code).toBe(0);
     expect((await cli(['account', 'list'])).stdout).not.toContain('cli@esempio.it');
+  });
+
+  it('gives a role, changes it, and keeps a titolare in a studio with accounts', async () => {
+    expect(
+      (await cli(['account', 'add', '1', 'ruolo@esempio.it', '--role', 'collaboratore'])).stdout,
+    ).toContain('account ruolo@esempio.it added to studio 1 as collaboratore\n');
+    const studio = server.admin.studios.add('Ruoli');
+    await cli(['account', 'add', String(studio), 'solo@ruoli.it']);
+    await cli(['account', 'add', String(studio), 'altro@ruoli.it', '--role', 'collaboratore']);
+    expect(await cli(['account', 'role', 'solo@ruoli.it', 'collaboratore'])).toMatchObject({
+      code: 1,
+      stderr: "error: solo@ruoli.it is the studio's last titolare\n",
+    });
+    expect((await cli(['account', 'role', 'altro@ruoli.it', 'titolare'])).code).toBe(0);
+    expect((await cli(['account', 'role', 'solo@ruoli.it', 'collaboratore'])).code).toBe(0);
+    expect((await cli(['account', 'add', '1', 'x@esempio.it', '--role', 'capo'])).stderr).toBe(
+      'error: the role must be titolare or collaboratore\n',
+    );
+    const noted = server.admin.audit
+      .page(studio, { kind: 'account' })
+      .entries.map((row) => [row.actor, row.action]);
+    expect(noted.slice(0, 2)).toEqual([
+      ['riga di comando', 'Ruolo cambiato'],
+      ['riga di comando', 'Ruolo cambiato'],
+    ]);
   });
 
   it.each([

@@ -22,6 +22,11 @@ let foreign: Ids;
 let own: Ids;
 /** The signed-in staff's studio. */
 let staffStudio: number;
+/** A collaboratore of the same studio, who may not manage accounts or settings. */
+let collaboratore: ConsoleClient;
+
+const accountId = (email: string) =>
+  server.adminDb.prepare('SELECT id FROM console_accounts WHERE email = ?').pluck().get(email) as number;
 
 const TUS = { 'tus-resumable': '1.0.0' };
 /** A whole PDF in one piece: a finished upload is read and rewritten like any stored PDF. */
@@ -73,7 +78,11 @@ beforeAll(async () => {
   await addStaff(server, studio, 'staff@altro.it');
   staff = await signedIn(server, 'staff@altro.it');
   other = await signedIn(server, 'staff@altro.it');
+  await addStaff(server, studio, 'collaboratore@altro.it', 'collaboratore');
+  collaboratore = await signedIn(server, 'collaboratore@altro.it');
+  own.account = accountId('collaboratore@altro.it');
   await addStaff(server, 1, 'staff@esempio.it');
+  foreign.account = accountId('staff@esempio.it');
   foreign.upload = await startUpload(await signedIn(server, 'staff@esempio.it'), 1);
   own.upload = await startUpload(staff, own.job);
 });
@@ -115,6 +124,8 @@ interface Ids {
   ownJob?: number;
   /** The job `version` belongs to, when not `job`. */
   versionJob?: number;
+  /** A staff account of the studio. */
+  account?: number;
 }
 
 interface Route {
@@ -124,6 +135,8 @@ interface Route {
   headers?: (ids: Ids) => Record<string, string>;
   /** The refusal of a foreign id when it is not 404. */
   refusal?: number;
+  /** Only a titolare may use it. */
+  titolare?: true;
 }
 
 /** Each route that names a row, with the ids filled in. */
@@ -221,6 +234,14 @@ const NAMING_ROUTES: Route[] = [
     headers: () => ({ ...TUS, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }),
   },
   { method: 'DELETE', path: (ids) => ids.upload ?? '/uploads/x', headers: () => TUS },
+  {
+    method: 'PUT',
+    path: (ids) => `/accounts/${ids.account ?? 999}`,
+    body: () => ({ role: 'titolare' }),
+    titolare: true,
+  },
+  { method: 'POST', path: (ids) => `/accounts/${ids.account ?? 999}/reset`, titolare: true },
+  { method: 'DELETE', path: (ids) => `/accounts/${ids.account ?? 999}`, titolare: true },
 ];
 
 /** The routes that name no row: they act on the session's studio only. */
@@ -244,6 +265,37 @@ const STUDIO_ROUTES: Route[] = [
   { method: 'PUT', path: () => '/reports/errors/1/read', body: () => ({ read: true }) },
   { method: 'GET', path: () => '/mail' },
   { method: 'POST', path: () => '/invitations' },
+  { method: 'POST', path: () => '/clients/import/preview', body: () => ({ csv: 'nome\nNuovo Importato\n' }) },
+  {
+    method: 'POST',
+    path: () => '/clients/import',
+    body: () => ({ csv: `nome\nImportato ${Math.random().toString(36).slice(2, 8)}\n`, expected: 1 }),
+  },
+  { method: 'GET', path: () => '/clients.csv' },
+  { method: 'GET', path: () => '/accounts', titolare: true },
+  {
+    method: 'POST',
+    path: () => '/accounts',
+    body: () => ({
+      email: `nuovo-${Math.random().toString(36).slice(2, 8)}@altro.it`,
+      role: 'collaboratore',
+    }),
+    titolare: true,
+  },
+  { method: 'PUT', path: () => '/security', body: () => ({ twoFactorRequired: false }), titolare: true },
+  { method: 'GET', path: () => '/audit', titolare: true },
+  { method: 'GET', path: () => '/audit.csv', titolare: true },
+  { method: 'GET', path: () => '/account' },
+  {
+    method: 'PUT',
+    path: () => '/account/password',
+    body: () => ({ current: 'non-questa-password', password: 'una-password-nuova' }),
+  },
+  { method: 'POST', path: () => '/account/two-factor' },
+  { method: 'GET', path: () => '/account/two-factor/qr.svg' },
+  { method: 'POST', path: () => '/account/two-factor/confirm', body: () => ({ code: '000000' }) },
+  { method: 'POST', path: () => '/account/two-factor/recovery-codes', body: () => ({ code: '000000' }) },
+  { method: 'POST', path: () => '/account/two-factor/off', body: () => ({ code: '000000' }) },
 ];
 
 const label = (route: Route) =>
@@ -269,6 +321,11 @@ function studioOne() {
     requests: rows('SELECT * FROM cancellation_requests ORDER BY id'),
     mail: rows('SELECT * FROM mail_queue WHERE studio_code = 1 ORDER BY id'),
     invitations: rows('SELECT * FROM client_mail WHERE studio_code = 1 ORDER BY client_code'),
+    accounts: rows(
+      'SELECT * FROM console_accounts a LEFT JOIN console_recovery_codes r ON r.account_id = a.id WHERE studio_code = 1 ORDER BY id',
+    ),
+    security: rows('SELECT * FROM console_studio_security WHERE studio_code = 1'),
+    audit: rows('SELECT * FROM audit_log WHERE studio_code = 1 ORDER BY id'),
     files: readdirSync(server.config.uploadDir)
       .filter((name) => name.startsWith('1_'))
       .sort(),
@@ -276,16 +333,18 @@ function studioOne() {
 }
 
 /** The routes a person reaches before signing in: they name no studio's rows. */
-const OPEN_ROUTES = ['/studio/api/session', '/studio/api/password'];
+const OPEN_ROUTES = ['/studio/api/session', '/studio/api/session/code', '/studio/api/password'];
 
 describe('the tables', () => {
-  it('hold every route of the console API that needs a session', async () => {
+  it('hold every route of the console API that needs a session, and mark those only a titolare may use', async () => {
     const registered: string[] = [];
+    const titolare: string[] = [];
     const bare = Fastify();
     bare.addHook('onRoute', (route) => {
       const methods = [route.method].flat().filter((method) => method !== 'HEAD' && method !== 'OPTIONS');
       if (OPEN_ROUTES.includes(route.url)) return;
       for (const method of methods) registered.push(`${method} ${route.url}`);
+      if (route.config?.titolare) for (const method of methods) titolare.push(`${method} ${route.url}`);
     });
     await registerConsoleApi(bare, {
       config: server.config,
@@ -306,6 +365,13 @@ describe('the tables', () => {
     });
     expect(registered.length).toBeGreaterThan(20);
     expect(missing).toEqual([]);
+    const marked = [...NAMING_ROUTES, ...STUDIO_ROUTES]
+      .filter((route) => route.titolare)
+      .map(
+        (route) => `${route.method} /studio/api${route.path({ client: 7, job: 7, message: 7, account: 7 })}`,
+      )
+      .map((row) => row.replace(/\/7(?=\/|$)/, '/:id'));
+    expect(marked.sort()).toEqual(titolare.sort());
   });
 });
 
@@ -365,6 +431,8 @@ async function freshOwn(): Promise<Ids> {
     pdf: join(SEED_FILES, 'esempio-rilievo.pdf'),
   });
   const version = replacedVersion(studio, versionJob);
+  const email = `collega-${Math.random().toString(36).slice(2, 10)}@altro.it`;
+  admin.accounts.add(studio, email, 'collaboratore');
   return {
     client,
     job,
@@ -376,8 +444,41 @@ async function freshOwn(): Promise<Ids> {
     stage,
     version,
     versionJob,
+    account: accountId(email),
   };
 }
+
+describe('a collaboratore', () => {
+  const MANAGING = [...NAMING_ROUTES, ...STUDIO_ROUTES].filter((route) => route.titolare);
+
+  it.each(MANAGING.map((route) => [label(route), route] as const))(
+    '%s is refused with the reason, and changes nothing',
+    async (_label, route) => {
+      const ids = own;
+      const before = JSON.stringify(
+        server.adminDb.prepare('SELECT * FROM console_accounts, console_studio_security').all(),
+      );
+      const response = await send(collaboratore, route, ids);
+      expect(response.status).toBe(403);
+      expect(await response.json()).toEqual({ error: 'Solo un titolare dello studio può farlo.' });
+      expect(
+        JSON.stringify(
+          server.adminDb.prepare('SELECT * FROM console_accounts, console_studio_security').all(),
+        ),
+      ).toBe(before);
+    },
+  );
+
+  it.each(
+    [...NAMING_ROUTES, ...STUDIO_ROUTES]
+      .filter((route) => !route.titolare && route.method === 'GET' && !label(route).includes('upload'))
+      .map((route) => [label(route), route] as const),
+  )('%s is open to them', async (_label, route) => {
+    const response = await send(collaboratore, route, own);
+    expect(response.status).not.toBe(403);
+    expect(response.status).toBeLessThan(500);
+  });
+});
 
 describe('its own ids', () => {
   it.each(NAMING_ROUTES.map((route) => [label(route), route] as const))('%s works', async (_label, route) => {

@@ -9,13 +9,18 @@ import type { ServerConfig } from '../config';
 import type { Write } from '../db/write-queue';
 import type { Outbox } from '../mail/outbox';
 import { ConsoleError, MESSAGES } from './errors';
+import type { SecondSteps } from './second-step';
 import type { Session, Sessions } from './sessions';
 
 export interface ConsoleContext {
   config: ServerConfig;
-  /** Over the server's write connection, which never waits for another process's lock. */
+  /**
+   * Over the server's write connection, which never waits for another process's lock. Reads only: a change goes
+   * through `actingAdmin`, which knows whose it is.
+   */
   admin: StudioAdmin;
   sessions: Sessions;
+  secondSteps: SecondSteps;
   /** Runs a change in the server's write queue: a database locked by another process is waited for there. */
   write: Write;
   /** Told when mail is queued, so that it leaves at once. */
@@ -26,12 +31,31 @@ declare module 'fastify' {
   interface FastifyRequest {
     staff: Session | null;
   }
+  interface FastifyContextConfig {
+    /** Only a titolare may use the route: it manages the studio's accounts or settings. */
+    titolare?: boolean;
+  }
 }
+
+/** The route option of the routes only a titolare may use. */
+export const TITOLARE_ONLY = { config: { titolare: true } } as const;
 
 /** The signed-in session; the studio every route works on comes from here, never from the request. */
 export function staffOf(request: FastifyRequest): Session {
   if (!request.staff) throw new ConsoleError(401, { error: MESSAGES.signedOut });
   return request.staff;
+}
+
+const acting = new WeakMap<Session, StudioAdmin>();
+
+/** The admin services as the session's account: what they change, the audit log puts down to it. */
+export function actingAdmin(context: ConsoleContext, staff: Session): StudioAdmin {
+  let admin = acting.get(staff);
+  if (!admin) {
+    admin = context.admin.as({ kind: 'account', id: staff.accountId, email: staff.email });
+    acting.set(staff, admin);
+  }
+  return admin;
 }
 
 export const codeParam = Type.String({ pattern: '^[0-9]{1,9}$' });

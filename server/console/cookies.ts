@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const SESSION_COOKIE = 'perivo_console';
 export const CSRF_COOKIE = 'perivo_console_csrf';
+/** A sign-in whose password was right, waiting for its second step. */
+export const STEP_COOKIE = 'perivo_console_step';
 const PATH = '/studio/api';
 
 /** Parses the cookies of every request in `api`'s scope before its other hooks run. */

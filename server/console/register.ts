@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_API_PATH } from '../../protocol/console';
 import type { LogSink } from '../access-log';
+import { loadSecretKey, secretKeyPath } from '../admin/secret-box';
 import { StudioAdmin } from '../admin/studio-admin';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
@@ -14,6 +15,7 @@ import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
 import { registerCookies } from './cookies';
 import { MESSAGES, registerConsoleErrors } from './errors';
+import { registerAuditRoutes } from './routes/audit';
 import { registerClientRoutes } from './routes/clients';
 import { registerJobRoutes } from './routes/jobs';
 import { registerMailRoutes } from './routes/mail';
@@ -21,9 +23,11 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerQrRoutes } from './routes/qr';
 import { registerReportRoutes } from './routes/reports';
 import { registerResumableUploads } from './routes/resumable-uploads';
+import { registerStaffRoutes } from './routes/staff';
 import { registerStageRoutes } from './routes/stages';
 import { registerStudioRoutes } from './routes/studio';
 import { registerVersionRoutes } from './routes/versions';
+import { SecondSteps } from './second-step';
 import { Sessions } from './sessions';
 import { signInAlert } from './sign-in-alert';
 import { SignInLimit } from './sign-in-limit';
@@ -45,6 +49,11 @@ export interface ConsoleOptions {
 
 export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const write: Write = (work) => options.writes.run(work);
+  let key: Buffer | undefined;
+  const secretKey = () => {
+    key ??= loadSecretKey(secretKeyPath(options.config.dbPath));
+    return key;
+  };
   prepareTemporaryFolder(options.config.tempDir);
   const context: ConsoleContext = {
     config: options.config,
@@ -53,8 +62,11 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       pushSettings: options.config.push,
       write,
       mail: options.config.mail,
+      actor: null,
+      secretKey,
     }),
     sessions: new Sessions(options.db),
+    secondSteps: new SecondSteps(options.db),
     write,
     outbox: options.outbox ?? MAIL_OFF,
   };
@@ -87,6 +99,8 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       registerQrRoutes(api, context);
       registerReportRoutes(api, context);
       registerMailRoutes(api, context);
+      registerStaffRoutes(api, context);
+      registerAuditRoutes(api, context);
     },
     { prefix: CONSOLE_API_PATH },
   );

@@ -2,7 +2,7 @@
 // without requests.
 
 import { timingSafeEqual } from 'node:crypto';
-import { newToken, tokenHash } from '../admin/accounts';
+import { newToken, type Role, tokenHash } from '../admin/accounts';
 import type { Db } from '../db/database';
 import { isLockError } from '../db/write-queue';
 
@@ -17,6 +17,9 @@ export interface Session {
   studio: number;
   registeredName: string;
   csrf: string;
+  role: Role;
+  /** The studio requires two-factor sign-in and this account has not turned it on yet. */
+  mustEnrol: boolean;
 }
 
 interface SessionRow {
@@ -27,6 +30,8 @@ interface SessionRow {
   email: string;
   studio_code: number;
   registered_name: string;
+  role: Role;
+  must_enrol: number;
 }
 
 export function sameToken(given: string | undefined, expected: string): boolean {
@@ -62,8 +67,11 @@ export class Sessions {
     const hash = tokenHash(token);
     const row = this.db
       .prepare<[string], SessionRow>(
-        `SELECT s.*, a.email, a.studio_code, st.registered_name FROM console_sessions s
+        `SELECT s.*, a.email, a.studio_code, a.role, st.registered_name,
+                a.totp_secret IS NULL AND COALESCE(sec.two_factor_required, 0) = 1 AS must_enrol
+           FROM console_sessions s
            JOIN console_accounts a ON a.id = s.account_id JOIN studios st ON st.code = a.studio_code
+           LEFT JOIN console_studio_security sec ON sec.studio_code = a.studio_code
           WHERE s.token_hash = ?`,
       )
       .get(hash);
@@ -86,6 +94,8 @@ export class Sessions {
       studio: row.studio_code,
       registeredName: row.registered_name,
       csrf: row.csrf,
+      role: row.role,
+      mustEnrol: row.must_enrol === 1,
     };
   }
 

@@ -1,7 +1,8 @@
 // Console tests' helpers: staff accounts made through the admin service, and a browser-like client that keeps
 // its cookies and sends the CSRF token.
 
-import type { TestServer } from '../test-helper';
+import type { Role } from '../admin/accounts';
+import { startTestServer, type TestServer } from '../test-helper';
 
 export const STAFF_PASSWORD = 'una-password-lunga';
 
@@ -58,8 +59,13 @@ export function consoleClient(server: TestServer): ConsoleClient {
 }
 
 /** Adds an account with a password set through its link. */
-export async function addStaff(server: TestServer, studio: number, email: string): Promise<void> {
-  const token = server.admin.accounts.add(studio, email);
+export async function addStaff(
+  server: TestServer,
+  studio: number,
+  email: string,
+  role: Role = 'titolare',
+): Promise<void> {
+  const token = server.admin.accounts.add(studio, email, role);
   await server.admin.accounts.setPassword(token, STAFF_PASSWORD);
 }
 

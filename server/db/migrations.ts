@@ -337,4 +337,51 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE studios ADD COLUMN version_days INTEGER NOT NULL DEFAULT ${VERSION_DAYS_DEFAULT}
     CHECK (version_days BETWEEN ${VERSION_DAYS_MIN} AND ${VERSION_DAYS_MAX});
   `,
+  // The studio's audit log, the staff's roles and two-factor sign-in. The log's rows are never changed, but for
+  // the texts of a removed client, which leave it with the client.
+  `
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    studio_code INTEGER NOT NULL REFERENCES studios(code) ON DELETE CASCADE,
+    at TEXT NOT NULL,
+    day TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    account_id INTEGER,
+    kind TEXT NOT NULL,
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    client_code INTEGER,
+    before_text TEXT,
+    after_text TEXT
+  );
+  CREATE INDEX audit_log_by_studio ON audit_log (studio_code, id);
+  CREATE INDEX audit_log_by_client ON audit_log (studio_code, client_code) WHERE client_code IS NOT NULL;
+  CREATE TRIGGER audit_log_kept BEFORE UPDATE ON audit_log
+    WHEN NEW.id IS NOT OLD.id OR NEW.studio_code IS NOT OLD.studio_code OR NEW.at IS NOT OLD.at
+      OR NEW.day IS NOT OLD.day OR NEW.actor IS NOT OLD.actor OR NEW.account_id IS NOT OLD.account_id
+      OR NEW.kind IS NOT OLD.kind OR NEW.action IS NOT OLD.action OR NEW.subject IS NOT OLD.subject
+      OR NEW.client_code IS NOT OLD.client_code
+      OR NEW.client_code IS NULL OR NEW.before_text IS NOT NULL OR NEW.after_text IS NOT NULL
+  BEGIN SELECT RAISE(ABORT, 'the audit log is not changed'); END;
+  ALTER TABLE console_accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'titolare'
+    CHECK (role IN ('titolare', 'collaboratore'));
+  ALTER TABLE console_accounts ADD COLUMN totp_secret TEXT;
+  ALTER TABLE console_accounts ADD COLUMN totp_pending TEXT;
+  ALTER TABLE console_accounts ADD COLUMN totp_last_step INTEGER;
+  CREATE TABLE console_recovery_codes (
+    account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    PRIMARY KEY (account_id, code_hash)
+  ) WITHOUT ROWID;
+  CREATE TABLE console_second_steps (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE console_studio_security (
+    studio_code INTEGER PRIMARY KEY REFERENCES studios(code) ON DELETE CASCADE,
+    two_factor_required INTEGER NOT NULL DEFAULT 0 CHECK (two_factor_required IN (0, 1))
+  );
+  `,
 ];

@@ -1,6 +1,8 @@
 // The command line's client commands.
 
+import { readFileSync } from 'node:fs';
 import { AdminError } from '../admin-error';
+import { exportClients, importClients, previewImport } from '../client-import';
 import { type CommandTable, optionalWhole, text, whole } from './command';
 
 export const CLIENT_COMMANDS: CommandTable = {
@@ -70,6 +72,35 @@ export const CLIENT_COMMANDS: CommandTable = {
     run(admin, [studio, client], _values, out) {
       const jobs = admin.clients.remove(whole('the studio code', studio), whole('the client code', client));
       out(`client ${client} of studio ${studio} removed, with ${jobs} job(s)`);
+    },
+  },
+  'client import': {
+    usage: 'client import <studio> <file.csv> [--yes]',
+    summary:
+      'Read clients from a CSV file (a heading line, then name, email, mobile): prints what would be added, the ' +
+      'duplicates and the errors; with --yes adds them, all in one transaction.',
+    positionals: ['studio', 'file'],
+    options: { yes: 'boolean' },
+    run(admin, [studio, file], values, out) {
+      const code = whole('the studio code', studio);
+      const csv = readFileSync(file, 'utf8');
+      const preview = previewImport(admin.db, code, csv);
+      for (const row of preview.duplicates) out(`line ${row.line}\tduplicate\t${row.name}\t${row.reason}`);
+      for (const row of preview.errors) out(`line ${row.line}\terror\t${row.name}\t${row.reason}`);
+      if (!values.yes) {
+        out(`${preview.add.length} client(s) to add; run again with --yes to add them`);
+        return;
+      }
+      const added = importClients(admin.clients, admin.db, code, csv, preview.add.length);
+      out(`${added} client(s) added to studio ${studio}`);
+    },
+  },
+  'client export': {
+    usage: 'client export <studio>',
+    summary: "Print a studio's clients as CSV (name, email, mobile, code), as the import reads them.",
+    positionals: ['studio'],
+    run(admin, [studio], _values, out) {
+      out(exportClients(admin.db, whole('the studio code', studio)).replace(/\r\n$/, ''));
     },
   },
 };

@@ -1,7 +1,7 @@
 // The studio's clients: search, add with a random code, rename, remove; and a client's jobs.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   ClientAnswer,
@@ -13,8 +13,10 @@ import {
   NewClientBody,
   SEARCH_MAX,
 } from '../../../protocol/console';
+import { CLIENT_IMPORT_MAX_BYTES } from '../../../protocol/staff';
+import { exportClients, importClients, previewImport } from '../../admin/client-import';
 import type { ClientSummary } from '../../admin/clients';
-import { type ConsoleContext, pageNumber, pageSize, paramsSchema, staffOf } from '../context';
+import { actingAdmin, type ConsoleContext, pageNumber, pageSize, paramsSchema, staffOf } from '../context';
 import { jobsJson } from './jobs';
 
 const clientJson = (row: ClientSummary): ClientRecord => ({
@@ -43,9 +45,20 @@ const ClientQuery = Type.Object(
   { additionalProperties: false },
 );
 
-export function registerClientRoutes(server: FastifyInstance, { admin, write }: ConsoleContext): void {
+const CsvBody = Type.Object(
+  { csv: Type.String({ maxLength: CLIENT_IMPORT_MAX_BYTES }) },
+  { additionalProperties: false },
+);
+const CsvImportBody = Type.Object(
+  { csv: Type.String({ maxLength: CLIENT_IMPORT_MAX_BYTES }), expected: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
+
+export function registerClientRoutes(server: FastifyInstance, context: ConsoleContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { admin, write } = context;
   const { clients } = admin;
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request)).clients;
   const one = (studio: number, code: number) => {
     const row = clients.summary(studio, code);
     return { client: row ? clientJson(row) : null };
@@ -73,10 +86,38 @@ export function registerClientRoutes(server: FastifyInstance, { admin, write }: 
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { name, email, mobile } = request.body;
-      const code = await write(() => clients.add(studio, name, undefined, { email, mobile }));
+      const code = await write(() => acting(request).add(studio, name, undefined, { email, mobile }));
       return reply.code(201).send(one(studio, code));
     },
   );
+
+  // What an import would do: nothing is written until the same file comes back to /clients/import.
+  app.post(
+    '/clients/import/preview',
+    { bodyLimit: CLIENT_IMPORT_MAX_BYTES + 1024, schema: { body: CsvBody } },
+    async (request) => ({ preview: previewImport(admin.db, staffOf(request).studio, request.body.csv) }),
+  );
+
+  app.post(
+    '/clients/import',
+    { bodyLimit: CLIENT_IMPORT_MAX_BYTES + 1024, schema: { body: CsvImportBody } },
+    async (request) => {
+      const staff = staffOf(request);
+      const acting = actingAdmin(context, staff);
+      const { csv, expected } = request.body;
+      return {
+        added: await write(() => importClients(acting.clients, acting.db, staff.studio, csv, expected)),
+      };
+    },
+  );
+
+  app.get('/clients.csv', async (request, reply) => {
+    const { studio } = staffOf(request);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="clienti-studio-${studio}.csv"`)
+      .send(exportClients(admin.db, studio));
+  });
 
   // One client as it is stored now: what a save that met another's is shown beside.
   app.get(
@@ -97,7 +138,7 @@ export function registerClientRoutes(server: FastifyInstance, { admin, write }: 
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       const { name, email, mobile, version } = request.body;
-      await write(() => clients.edit(studio, code, { name, email, mobile }, version));
+      await write(() => acting(request).edit(studio, code, { name, email, mobile }, version));
       return one(studio, code);
     },
   );
@@ -106,7 +147,9 @@ export function registerClientRoutes(server: FastifyInstance, { admin, write }: 
     '/clients/:code',
     { schema: { params: codeParams, response: { 200: ClientRemovedAnswer } } },
     async (request) => ({
-      removedJobs: await write(() => clients.remove(staffOf(request).studio, Number(request.params.code))),
+      removedJobs: await write(() =>
+        acting(request).remove(staffOf(request).studio, Number(request.params.code)),
+      ),
     }),
   );
 

@@ -2,7 +2,7 @@
 
 import { readFileSync, statSync } from 'node:fs';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   CONSOLE_API_PATH,
@@ -23,9 +23,18 @@ import type { NoticeResult } from '../../admin/push';
 import type { StudioAdmin } from '../../admin/studio-admin';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
-import { type ConsoleContext, codeParam, pageNumber, pageSize, paramsSchema, staffOf } from '../context';
+import {
+  actingAdmin,
+  type ConsoleContext,
+  codeParam,
+  pageNumber,
+  pageSize,
+  paramsSchema,
+  staffOf,
+} from '../context';
 import { ConsoleError, MESSAGES } from '../errors';
 import { uploadName } from '../file-checks';
+import type { Session } from '../sessions';
 import { type ReceivedFile, withUpload } from '../uploads';
 
 export type FileKind = JobFileKind;
@@ -133,14 +142,20 @@ const JobQuery = Type.Object(
 
 /** Makes a received file the job's file of that kind. The answer of a whole upload and of a resumable one alike. */
 export async function placeJobFile(
-  { admin, write }: ConsoleContext,
-  studio: number,
+  context: ConsoleContext,
+  staff: Session,
   code: number,
   kind: FileKind,
   file: ReceivedFile,
-  by: string,
 ) {
-  const { push } = await admin.jobs.change(studio, code, { [kind]: file.path, by }, { write });
+  const { studio } = staff;
+  const admin = actingAdmin(context, staff);
+  const { push } = await admin.jobs.change(
+    studio,
+    code,
+    { [kind]: file.path, by: staff.email },
+    { write: context.write },
+  );
   return { job: jobsJson(admin, studio, [admin.jobs.get(studio, code)])[0], push: pushJson(push) };
 }
 
@@ -148,6 +163,7 @@ export function registerJobRoutes(server: FastifyInstance, context: ConsoleConte
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { admin, write, config } = context;
   const { jobs } = admin;
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request)).jobs;
   const one = (studio: number, code: number) => jobsJson(admin, studio, [jobs.get(studio, code)])[0];
 
   app.get(
@@ -186,7 +202,7 @@ export function registerJobRoutes(server: FastifyInstance, context: ConsoleConte
     async (request, reply) => {
       const { studio } = staffOf(request);
       // The body's fields are the job service's: a job added from the console is hidden until published.
-      const { saved: code, push } = await jobs.create(
+      const { saved: code, push } = await acting(request).create(
         studio,
         { ...request.body, published: request.body.published ?? false },
         { write },
@@ -208,7 +224,7 @@ export function registerJobRoutes(server: FastifyInstance, context: ConsoleConte
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       const { version: expected, notify, ...change } = request.body;
-      const { push } = await jobs.change(
+      const { push } = await acting(request).change(
         studio,
         code,
         { ...change, by: staffOf(request).email },
@@ -220,7 +236,7 @@ export function registerJobRoutes(server: FastifyInstance, context: ConsoleConte
 
   app.delete('/jobs/:code', { schema: { params: codeParams } }, async (request, reply) => {
     const { studio } = staffOf(request);
-    await write(() => jobs.remove(studio, Number(request.params.code)));
+    await write(() => acting(request).remove(studio, Number(request.params.code)));
     return reply.code(204).send();
   });
 
@@ -243,13 +259,13 @@ export function registerJobRoutes(server: FastifyInstance, context: ConsoleConte
     '/jobs/:code/:kind',
     { schema: { params: FileParams, response: { 200: JobSavedAnswer } } },
     async (request) => {
-      const { studio, email } = staffOf(request);
+      const { studio } = staffOf(request);
       const code = Number(request.params.code);
       const kind = FILES[request.params.kind];
       jobs.get(studio, code);
       const name = uploadName(request.headers['x-file-name'], kind.extension, kind.fallback);
       return withUpload(request, config.tempDir, kind.maxBytes, name, (file) =>
-        placeJobFile(context, studio, code, request.params.kind, file, email),
+        placeJobFile(context, staffOf(request), code, request.params.kind, file),
       );
     },
   );
@@ -260,7 +276,7 @@ export function registerJobRoutes(server: FastifyInstance, context: ConsoleConte
     async (request) => {
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
-      await write(() => jobs.edit(studio, code, { [request.params.kind]: null }));
+      await write(() => acting(request).edit(studio, code, { [request.params.kind]: null }));
       return { job: one(studio, code) };
     },
   );

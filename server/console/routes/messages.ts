@@ -1,7 +1,7 @@
 // The studio's messages, listed by topic in the order the app shows them.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import {
   MessageAnswer,
@@ -12,7 +12,7 @@ import {
   TopicsAnswer,
 } from '../../../protocol/console';
 import type { MessageRecord } from '../../admin/messages';
-import { type ConsoleContext, paramsSchema, staffOf } from '../context';
+import { actingAdmin, type ConsoleContext, paramsSchema, staffOf } from '../context';
 
 function messageJson(row: MessageRecord): MessageJson {
   return {
@@ -40,9 +40,11 @@ export function byTopic(rows: MessageRecord[]): Static<typeof TopicsAnswer> {
 
 const idParams = paramsSchema('id');
 
-export function registerMessageRoutes(server: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerMessageRoutes(server: FastifyInstance, context: ConsoleContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { admin, write } = context;
   const { messages } = admin;
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request)).messages;
   const one = (id: number, studio: number) => ({ message: messageJson(messages.get(id, studio)) });
 
   app.get('/messages', { schema: { response: { 200: TopicsAnswer } } }, async (request) =>
@@ -55,7 +57,9 @@ export function registerMessageRoutes(server: FastifyInstance, { admin, write }:
     async (request, reply) => {
       const { studio } = staffOf(request);
       const { topic, html, published } = request.body;
-      const id = await write(() => messages.add(studio, { topic, html, published: published !== false }));
+      const id = await write(() =>
+        acting(request).add(studio, { topic, html, published: published !== false }),
+      );
       if (published !== false) await admin.notices.newMessage(studio, topic.trim());
       return reply.code(201).send(one(id, studio));
     },
@@ -69,7 +73,7 @@ export function registerMessageRoutes(server: FastifyInstance, { admin, write }:
       const id = Number(request.params.id);
       const { version: expected, topic, html, published } = request.body;
       const wasShown = messages.get(id, studio).published === 1;
-      await write(() => messages.edit(id, { topic, html, published }, { studio, version: expected }));
+      await write(() => acting(request).edit(id, { topic, html, published }, { studio, version: expected }));
       const now = one(id, studio);
       if (published === true && !wasShown) await admin.notices.newMessage(studio, now.message.topic);
       return now;
@@ -81,14 +85,14 @@ export function registerMessageRoutes(server: FastifyInstance, { admin, write }:
     { schema: { body: ReorderBody, response: { 200: TopicsAnswer } } },
     async (request) => {
       const { studio } = staffOf(request);
-      await write(() => messages.reorder(studio, request.body.ids));
+      await write(() => acting(request).reorder(studio, request.body.ids));
       return byTopic(messages.list(studio));
     },
   );
 
   app.delete('/messages/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { studio } = staffOf(request);
-    await write(() => messages.remove(Number(request.params.id), studio));
+    await write(() => acting(request).remove(Number(request.params.id), studio));
     return reply.code(204).send();
   });
 }

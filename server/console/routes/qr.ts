@@ -4,9 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { SheetAnswer } from '../../../protocol/console';
-import { plainText } from '../../admin/messages';
 import { qrPng, qrSvg } from '../../admin/qr-image';
 import { qrPayload } from '../../admin/qr-payload';
+import { plainText } from '../../admin/rich-text';
 import { type ConsoleContext, codeParam, paramsSchema, staffOf } from '../context';
 import { ConsoleError } from '../errors';
 

@@ -4,11 +4,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { ReportsAnswer } from '../../../protocol/console';
-import { type ConsoleContext, paramsSchema, staffOf } from '../context';
+import type { StudioAdmin } from '../../admin/studio-admin';
+import { actingAdmin, type ConsoleContext, paramsSchema, staffOf } from '../context';
 
 const ReadMark = Type.Object({ read: Type.Boolean() }, { additionalProperties: false });
 
-export function registerReportRoutes(server: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerReportRoutes(server: FastifyInstance, context: ConsoleContext): void {
+  const { admin, write } = context;
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/reports', { schema: { response: { 200: ReportsAnswer } } }, async (request) => {
     const { studio } = staffOf(request);
@@ -34,16 +36,19 @@ export function registerReportRoutes(server: FastifyInstance, { admin, write }: 
   });
 
   const marks = {
-    errors: (studio: number, id: number, read: boolean) => admin.reports.markRead(studio, id, read),
-    cancellations: (studio: number, id: number, read: boolean) => admin.requests.markRead(studio, id, read),
+    errors: (acting: StudioAdmin, studio: number, id: number, read: boolean) =>
+      acting.reports.markRead(studio, id, read),
+    cancellations: (acting: StudioAdmin, studio: number, id: number, read: boolean) =>
+      acting.requests.markRead(studio, id, read),
   };
   for (const [kind, mark] of Object.entries(marks)) {
     app.put(
       `/reports/${kind}/:id/read`,
       { schema: { params: paramsSchema('id'), body: ReadMark } },
       async (request, reply) => {
-        const { studio } = staffOf(request);
-        await write(() => mark(studio, Number(request.params.id), request.body.read));
+        const staff = staffOf(request);
+        const acting = actingAdmin(context, staff);
+        await write(() => mark(acting, staff.studio, Number(request.params.id), request.body.read));
         return reply.code(204).send();
       },
     );

@@ -169,7 +169,7 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
       config.tempDir,
       name,
       (path) => rename(join(directory, upload.id), path),
-      (file) => placeJobFile(context, staff.studio, code, kind, file, staff.email),
+      (file) => placeJobFile(context, staff, code, kind, file),
     );
     return {
       status_code: 200,

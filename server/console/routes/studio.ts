@@ -2,7 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   CONSOLE_API_PATH,
@@ -27,7 +27,7 @@ import {
 } from '../../admin/studio';
 import type { PictureRow } from '../../db/page-queries';
 import { resolveUploadPath } from '../../files/upload-path';
-import { type ConsoleContext, staffOf } from '../context';
+import { actingAdmin, type ConsoleContext, staffOf } from '../context';
 import { ConsoleError, MESSAGES } from '../errors';
 import { withUpload } from '../uploads';
 
@@ -73,11 +73,10 @@ const slotParams = Type.Object(
   { additionalProperties: false },
 );
 
-export function registerStudioRoutes(
-  server: FastifyInstance,
-  { admin, write, config }: ConsoleContext,
-): void {
+export function registerStudioRoutes(server: FastifyInstance, context: ConsoleContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { admin, write, config } = context;
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request));
   const answer = (studio: number) => ({
     studio: studioJson(admin.studios.get(studio), admin.pictures.list(studio)),
   });
@@ -95,7 +94,7 @@ export function registerStudioRoutes(
       for (const [key, value] of Object.entries(request.body.fields) as Array<[StudioFieldKey, string]>) {
         fields[FIELD_NAMES[key]] = value;
       }
-      await write(() => admin.studios.edit(studio, fields, undefined, request.body.version));
+      await write(() => acting(request).studios.edit(studio, fields, undefined, request.body.version));
       return answer(studio);
     },
   );
@@ -123,7 +122,7 @@ export function registerStudioRoutes(
       const { studio } = staffOf(request);
       const slot = Number(request.params.slot);
       const picture = await withUpload(request, config.tempDir, FILE_MAX_BYTES.picture, 'upload', (file) =>
-        admin.pictures.place(studio, slot, file.path, write),
+        acting(request).pictures.place(studio, slot, file.path, write),
       );
       return { picture: pictureJson(picture) };
     },
@@ -131,7 +130,7 @@ export function registerStudioRoutes(
 
   app.delete('/pictures/:slot', { schema: { params: slotParams } }, async (request, reply) => {
     const { studio } = staffOf(request);
-    await write(() => admin.pictures.remove(studio, Number(request.params.slot)));
+    await write(() => acting(request).pictures.remove(studio, Number(request.params.slot)));
     return reply.code(204).send();
   });
 }
