@@ -227,8 +227,9 @@ describe('the studio console under its policy', () => {
         .locator('.menu-link')
         .evaluateAll((links) => links.map((l) => l.textContent ?? ''));
       expect(menu.length).toBeGreaterThan(1);
-      for (const title of menu) {
-        await page.locator('.menu-link', { hasText: title }).click();
+      // Each entry by its place: one title can be part of another ("Lavori", "Stati dei lavori").
+      for (const [place, title] of menu.entries()) {
+        await page.locator('.menu-link').nth(place).click();
         await expect.poll(() => page.textContent('#contenuto h1')).toBe(title);
         // Drawn: the page has put its content under its heading.
         await page.waitForFunction(() => (document.querySelector('#contenuto')?.childElementCount ?? 0) > 1);

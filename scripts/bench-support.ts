@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { E2E_ACCESS_PASSWORD } from '../e2e/support/settings.ts';
 import { findChromium } from './find-chromium.mjs';
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -12,9 +13,13 @@ export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Ma
 
 export { gzipSize, MARK_DRAWN } from './first-start.ts';
 
-/** Builds the app into a folder of its own for one benchmark. */
+/**
+ * Builds the app into a folder of its own for one benchmark, with the access password that the studio server of
+ * the browser tests (startStudioServer) asks for: a build without it has every studio page refused.
+ */
 export async function buildApp(folder: string): Promise<void> {
   process.env.PERIVO_BUILD_OUT_DIR = folder;
+  process.env.PERIVO_ACCESS_PASSWORD = E2E_ACCESS_PASSWORD;
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', mode: 'production' });
 }
 
