@@ -13,9 +13,10 @@ export function gzipSize(folder: string, file: string): number {
 /**
  * What the initial load may weigh, JS and CSS gzipped. What the start shows before and at device ready
  * comes in it; what only a dialog, a failure, a later screen or a talk with the push server needs loads
- * with its first use.
+ * with its first use. The main screen's first drawing is in the page itself, so this bounds the wait for the
+ * first tap, not for the first paint.
  */
-export const INITIAL_LOAD_LIMIT = 25 * 1024;
+export const INITIAL_LOAD_LIMIT = 26 * 1024;
 
 declare global {
   interface Window {

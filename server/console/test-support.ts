@@ -2,7 +2,7 @@
 // its cookies and sends the CSRF token.
 
 import type { Role } from '../admin/accounts';
-import { startTestServer, type TestServer } from '../test-helper';
+import type { TestServer } from '../test-helper';
 
 export const STAFF_PASSWORD = 'una-password-lunga';
 
