@@ -238,7 +238,10 @@ describe('every screen at 360 × 640 and 640 × 360', () => {
         await page.$eval(`section.screen[data-screen="${name}"]`, (s) => !s.classList.contains('hidden')),
       ).toBe(true);
       await page.screenshot({ path: `test-results/screen-${width}x${height}-${name}.png` });
-      await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+      // A lazy picture of a screen out of view is not fetched until it is shown: only the shown ones count.
+      await page.waitForFunction(() =>
+        [...document.images].every((img) => img.complete || !img.checkVisibility()),
+      );
       expect(await troppoPiccoli(page, name)).toEqual({ texts: [], targets: [], pictures: [] });
     } finally {
       await context.close();
