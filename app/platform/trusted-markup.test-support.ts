@@ -1,5 +1,7 @@
 // A stand-in for the browser's Trusted Types factory, for the tests of the page's one policy.
 
+import { afterEach, beforeEach, vi } from 'vitest';
+
 /** What a policy made: like the browser's trusted values, it reads as its text. */
 export class Signed {
   constructor(
@@ -28,4 +30,21 @@ export function fakeTrustedTypes() {
       };
     },
   };
+}
+
+/**
+ * Gives every test of the file a fresh stand-in factory as `trustedTypes` and fresh modules, so each test's
+ * import creates the policy anew; answers the factory of the running test.
+ */
+export function withFakeTrustedTypes(): () => ReturnType<typeof fakeTrustedTypes> {
+  let factory: ReturnType<typeof fakeTrustedTypes>;
+  beforeEach(() => {
+    factory = fakeTrustedTypes();
+    vi.stubGlobal('trustedTypes', factory);
+    vi.resetModules();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  return () => factory;
 }

@@ -1,24 +1,15 @@
 // @vitest-environment jsdom
 // Where the browser has Trusted Types: the page's one policy signs our own markup and vouches for no script but
 // the app's service worker.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeTrustedTypes, Signed } from './trusted-markup.test-support';
+import { describe, expect, it } from 'vitest';
+import { Signed, withFakeTrustedTypes } from './trusted-markup.test-support';
 
-let factory: ReturnType<typeof fakeTrustedTypes>;
-
-beforeEach(() => {
-  factory = fakeTrustedTypes();
-  vi.stubGlobal('trustedTypes', factory);
-  vi.resetModules();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+const trusted = withFakeTrustedTypes();
 
 describe('the page’s Trusted Types policy', () => {
   it('is created once, and signs our own markup', async () => {
     const { ownMarkup } = await import('./trusted-markup');
-    expect(factory.names).toEqual(['perivo']);
+    expect(trusted().names).toEqual(['perivo']);
     expect(ownMarkup('<p id="layout"></p>')).toEqual(new Signed('html', '<p id="layout"></p>'));
   });
 
