@@ -15,6 +15,7 @@ import { FILE_COMMANDS } from './commands/files';
 import { JOB_COMMANDS } from './commands/jobs';
 import { MAIL_COMMANDS } from './commands/mail';
 import { MESSAGE_COMMANDS } from './commands/messages';
+import { MOVE_COMMANDS } from './commands/move';
 import { PICTURE_COMMANDS } from './commands/pictures';
 import { PUSH_COMMANDS } from './commands/push';
 import { QR_COMMANDS } from './commands/qr';
@@ -41,6 +42,7 @@ const COMMANDS: CommandTable = {
   ...ACCOUNT_COMMANDS,
   ...MAIL_COMMANDS,
   ...AUDIT_COMMANDS,
+  ...MOVE_COMMANDS,
 };
 
 function overview(): string {

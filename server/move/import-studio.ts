@@ -1,0 +1,183 @@
+// Imports a studio file: checked whole first, then every row in one transaction, then the files put in place.
+// A failure at any step leaves the receiving server as it was.
+
+import { existsSync, linkSync, rmSync, statSync } from 'node:fs';
+import { COMMAND_LINE_NAME } from '../../protocol/staff';
+import { studioDay } from '../../shared/time-zone';
+import { AdminError } from '../admin/admin-error';
+import { stagingPath } from '../admin/staged-file';
+import { resolveUploadPath } from '../files/upload-path';
+import { readArchive } from './archive';
+import { holdsSecret, keyMark, type MoveSummary } from './export-studio';
+import { checkRows } from './import-checks';
+import type { StudioStore, StudioWriter } from './studio-store';
+import { type Row, STUDIO_TABLES } from './studio-tables';
+
+export interface ImportOptions {
+  /** The key this server seals two-factor secrets with. */
+  key: () => Buffer;
+  /** Clears the moved accounts' two-factor sign-in when their secrets were sealed with another key. */
+  resetTwoFactor?: boolean;
+  /** Puts a checked file in place, failing when `to` exists; linking by default. */
+  place?: (from: string, to: string) => void;
+  now?: () => Date;
+}
+
+const refused = (why: string) => new AdminError(`the studio file cannot be imported: ${why}`);
+
+function placeByLink(from: string, to: string): void {
+  linkSync(from, to);
+  rmSync(from);
+}
+
+export async function importStudio(
+  store: StudioStore,
+  uploadDir: string,
+  path: string,
+  options: ImportOptions,
+): Promise<MoveSummary> {
+  if (!existsSync(path) || !statSync(path).isFile()) throw new AdminError(`file not found: ${path}`);
+  const { manifest, rows, staged } = await readArchive(path, () => stagingPath(uploadDir));
+  const placed: string[] = [];
+  try {
+    await checkRows(manifest, rows, (table) => store.columns(table));
+    const { code, registeredName } = manifest.studio;
+    checkTwoFactor(manifest.twoFactorKey, rows, options);
+    const targets = new Map<string, string>();
+    for (const name of staged.keys()) {
+      const target = resolveUploadPath(uploadDir, name);
+      if (target === null) throw refused(`${name} is not a usable file name`);
+      targets.set(name, target);
+    }
+    const written = await store.transaction(async (writer) => {
+      await checkFree(writer, code, registeredName, rows);
+      for (const [name, target] of targets)
+        if (existsSync(target)) throw refused(`the upload folder already has a file ${name}`);
+      return writeRows(writer, code, rows, registeredName, options.now?.() ?? new Date());
+    });
+    const place = options.place ?? placeByLink;
+    try {
+      for (const [name, target] of targets) {
+        place(staged.get(name) as string, target);
+        placed.push(target);
+      }
+    } catch (error) {
+      for (const target of placed) rmSync(target, { force: true });
+      await store.transaction(async (writer) => {
+        for (const table of [...STUDIO_TABLES].reverse()) {
+          await writer.remove(table, code, written.get(table.name) ?? []);
+        }
+      });
+      throw new AdminError(
+        `the files could not be put in the upload folder (${(error as Error).message}); nothing was imported`,
+      );
+    }
+    const counts = Object.fromEntries([...rows].map(([table, tableRows]) => [table, tableRows.length]));
+    return {
+      code,
+      registeredName,
+      rows: counts,
+      files: manifest.files.length,
+      bytes: manifest.files.reduce((sum, file) => sum + file.size, 0),
+    };
+  } finally {
+    for (const at of staged.values()) rmSync(at, { force: true });
+  }
+}
+
+/**
+ * Secrets sealed with another key cannot be opened here: refused, unless asked to clear those accounts'
+ * two-factor sign-in (they set it up again; a studio that requires it asks them at their next sign-in).
+ */
+function checkTwoFactor(mark: string | null, rows: Map<string, Row[]>, options: ImportOptions): void {
+  const accounts = rows.get('console_accounts') ?? [];
+  if (!accounts.some(holdsSecret) || mark === keyMark(options.key())) return;
+  if (!options.resetTwoFactor)
+    throw refused(
+      'the two-factor secrets of its accounts were sealed with another server’s key (two-factor.key); ' +
+        'import with --reset-two-factor, and those accounts set up two-factor sign-in again',
+    );
+  rows.set(
+    'console_accounts',
+    accounts.map((account) => ({ ...account, totp_secret: null, totp_pending: null, totp_last_step: null })),
+  );
+  rows.set('console_recovery_codes', []);
+}
+
+/** Refuses a studio whose code, registered name or accounts this server has already. */
+async function checkFree(
+  writer: StudioWriter,
+  code: number,
+  registeredName: string,
+  rows: ReadonlyMap<string, readonly Row[]>,
+): Promise<void> {
+  if ((await writer.taken(STUDIO_TABLES[0], 'code', [code])).length > 0)
+    throw refused(`this server already has a studio with code ${code}`);
+  if ((await writer.taken(STUDIO_TABLES[0], 'registered_name', [registeredName], true)).length > 0)
+    throw refused(`this server already has a studio registered as «${registeredName}»`);
+  for (const table of STUDIO_TABLES)
+    for (const column of table.unique ?? []) {
+      const values = (rows.get(table.name) ?? []).flatMap((row) =>
+        row[column] === null ? [] : [row[column]],
+      );
+      const taken = await writer.taken(table, column, values as (string | number)[], true);
+      if (taken.length > 0)
+        throw refused(`this server already has ${column} ${taken.join(', ')} in ${table.name}`);
+    }
+}
+
+/** Writes the rows, giving ids anew where this server has used one; returns each table's ids as written. */
+async function writeRows(
+  writer: StudioWriter,
+  code: number,
+  rows: ReadonlyMap<string, readonly Row[]>,
+  registeredName: string,
+  now: Date,
+): Promise<Map<string, number[]>> {
+  const newIds = new Map<string, Map<number, number>>();
+  const written = new Map<string, number[]>();
+  for (const table of STUDIO_TABLES) {
+    if (table.madeForNewStudio) await writer.clearMadeForNewStudio(table, code);
+    let tableRows = [...(rows.get(table.name) ?? [])];
+    if (table.id) {
+      const id = table.id;
+      const ids = tableRows.map((row) => row[id] as number);
+      // Either every id stays or every one is given anew, after the highest in use: the rows keep their order.
+      const clash = (await writer.taken(table, id, ids)).length > 0;
+      const first = clash ? (await writer.highestId(table)) + 1 : 0;
+      const map = new Map(ids.map((old, index) => [old, clash ? first + index : old]));
+      newIds.set(table.name, map);
+      written.set(table.name, [...map.values()]);
+      tableRows = tableRows.map((row) => ({ ...row, [id]: map.get(row[id] as number) as number }));
+    }
+    for (const reference of table.ids ?? []) {
+      const map = newIds.get(reference.table) ?? new Map<number, number>();
+      tableRows = tableRows.map((row) => {
+        const value = row[reference.column];
+        return value === null || value === undefined
+          ? row
+          : { ...row, [reference.column]: map.get(value as number) ?? null };
+      });
+    }
+    if (table.name === 'audit_log') tableRows.push(importNote(code, registeredName, now));
+    await writer.insert(table, tableRows);
+  }
+  return written;
+}
+
+/** The audit log's entry of the move itself, the command line's. */
+function importNote(code: number, registeredName: string, now: Date): Row {
+  return {
+    studio_code: code,
+    at: now.toISOString(),
+    day: studioDay(now),
+    actor: COMMAND_LINE_NAME,
+    account_id: null,
+    kind: 'studio',
+    action: 'Studio trasferito da un altro server',
+    subject: `«${registeredName}» (codice ${code})`,
+    client_code: null,
+    before_text: null,
+    after_text: null,
+  };
+}
