@@ -2,7 +2,7 @@
 // of rows per table, then the upload files, each checked against the manifest's size and SHA-256 as it is read.
 
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, rmSync, statSync, utimesSync } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
@@ -18,6 +18,8 @@ export interface ArchivedFile {
   name: string;
   size: number;
   sha256: string;
+  /** When the file was stored (its modification time): the console shows it, and the folder serves it. */
+  modifiedAt: string;
 }
 
 export interface Manifest {
@@ -63,15 +65,16 @@ function measuring(): Transform & { size: number; sha256(): string } {
   return meter;
 }
 
-/** The size and SHA-256 of a file on disk. */
+/** The size, SHA-256 and modification time of a file on disk. */
 export async function measureFile(path: string, name: string): Promise<ArchivedFile> {
+  const modifiedAt = statSync(path).mtime.toISOString();
   const meter = measuring();
   await pipeline(createReadStream(path), meter, async (source) => {
     for await (const _chunk of source) {
       // only measured
     }
   });
-  return { name, size: meter.size, sha256: meter.sha256() };
+  return { name, size: meter.size, sha256: meter.sha256(), modifiedAt };
 }
 
 /**
@@ -161,6 +164,8 @@ export async function readArchive(path: string, stagingPath: () => string): Prom
         await pipeline(entry, meter, createWriteStream(at, { mode: 0o600, flags: 'wx' }));
         if (meter.size !== expected.size || meter.sha256() !== expected.sha256)
           throw refused(`the file ${fileName} is damaged (its checksum does not match)`);
+        const modified = new Date(expected.modifiedAt);
+        utimesSync(at, modified, modified);
       } else {
         throw refused(`unexpected entry ${name}`);
       }
@@ -252,7 +257,9 @@ function checkManifest(value: unknown): Manifest {
       names.has(file.name) ||
       !Number.isSafeInteger(file.size) ||
       typeof file.sha256 !== 'string' ||
-      !/^[0-9a-f]{64}$/.test(file.sha256)
+      !/^[0-9a-f]{64}$/.test(file.sha256) ||
+      typeof file.modifiedAt !== 'string' ||
+      Number.isNaN(Date.parse(file.modifiedAt))
     )
       throw refused('its manifest lists a file wrongly');
     names.add(file.name);

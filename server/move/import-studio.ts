@@ -42,7 +42,6 @@ export async function importStudio(
   try {
     await checkRows(manifest, rows, (table) => store.columns(table));
     const { code, registeredName } = manifest.studio;
-    checkTwoFactor(manifest.twoFactorKey, rows, options);
     const targets = new Map<string, string>();
     for (const name of staged.keys()) {
       const target = resolveUploadPath(uploadDir, name);
@@ -53,6 +52,7 @@ export async function importStudio(
       await checkFree(writer, code, registeredName, rows);
       for (const [name, target] of targets)
         if (existsSync(target)) throw refused(`the upload folder already has a file ${name}`);
+      checkTwoFactor(manifest.twoFactorKey, rows, options);
       return writeRows(writer, code, rows, registeredName, options.now?.() ?? new Date());
     });
     const place = options.place ?? placeByLink;
@@ -160,7 +160,11 @@ async function writeRows(
       });
     }
     if (table.name === 'audit_log') tableRows.push(importNote(code, registeredName, now));
-    await writer.insert(table, tableRows);
+    try {
+      await writer.insert(table, tableRows);
+    } catch (error) {
+      throw refused(`the database refused a row of ${table.name} (${(error as Error).message})`);
+    }
   }
   return written;
 }

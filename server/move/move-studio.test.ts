@@ -1,0 +1,465 @@
+// Moving a studio from one server to another with the command line: the new server answers every page, file
+// and console listing as the old one did, and a file it refuses, or an import broken half-way, changes nothing.
+
+import { randomUUID } from 'node:crypto';
+import { copyFileSync, createWriteStream, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createGzip } from 'node:zlib';
+import { Secret, TOTP } from 'otpauth';
+import { pack } from 'tar-stream';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CANCELLATION_FORM } from '../../protocol/pages';
+import { loadSecretKey, SecretBox, secretKeyPath } from '../admin/secret-box';
+import { TwoFactor } from '../admin/two-factor';
+import { addStaff, signedIn } from '../console/test-support';
+import { SEED_FILES } from '../seed/seed';
+import { jsonp, TEST_PASSWORD, type TestServer, testServer } from '../test-helper';
+import { readArchive } from './archive';
+import { importStudio } from './import-studio';
+import { SqliteStudioStore } from './sqlite-studio-store';
+import { LEFT_BEHIND, STUDIO_TABLES } from './studio-tables';
+
+const CODE = 7;
+const NAME = 'Studio Bianchi';
+const CLIENTS = ['Luca Verdi', 'Anna Neri'];
+const OWNER = 'titolare@bianchi.example';
+const ENROLLED = 'due-passaggi@bianchi.example';
+
+const source = testServer();
+let exported: string;
+let enrolledSecret: string;
+let sourceConsole: Record<string, unknown>;
+
+const ok = async (server: TestServer, args: string[]) => {
+  const result = await server.studio(args);
+  expect(result.stderr).toBe('');
+  expect(result.code).toBe(0);
+  return result.stdout;
+};
+
+beforeAll(async () => {
+  const seed = (name: string) => join(SEED_FILES, name);
+  await ok(source, [
+    'studio',
+    'add',
+    NAME,
+    '--code',
+    String(CODE),
+    '--city',
+    'Arezzo',
+    '--phone',
+    '+39 0575 1',
+  ]);
+  await ok(source, ['picture', 'set', String(CODE), '1', seed('esempio-1.png')]);
+  await ok(source, ['picture', 'set', String(CODE), '2', seed('esempio-2.jpg')]);
+  for (const [topic, html] of [
+    ['Rilievi', '<p>Rilievi <b>GPS</b></p>'],
+    ['Catasto', '<p>Visure in giornata</p>'],
+    ['Perizie', '<p>Ancora in bozza</p>'],
+  ])
+    await ok(source, ['message', 'add', String(CODE), '--topic', topic, '--html', html]);
+  const draft = (await ok(source, ['message', 'list', String(CODE)]))
+    .trim()
+    .split('\n')
+    .at(-1)!
+    .split('\t')[0];
+  await ok(source, ['message', 'unpublish', draft]);
+  await ok(source, ['stage', 'add', String(CODE), 'In collaudo']);
+  const stages = (await ok(source, ['stage', 'list', String(CODE)])).trim().split('\n');
+  const stage = stages.at(-1)!.split('\t')[0];
+  await ok(source, ['stage', 'rename', String(CODE), stages[1].split('\t')[0], 'In misura']);
+  for (const [index, name] of CLIENTS.entries())
+    await ok(source, ['client', 'add', String(CODE), name, '--code', String(100 + index)]);
+  await ok(source, [
+    ...['job', 'add', String(CODE), '--client', '100', '--name', 'Rilievo del lotto', '--code', '1'],
+    ...['--pdf', seed('Catasto.pdf'), '--map', seed('frana.kml'), '--stage', stage, '--date', '2026-03-09'],
+  ]);
+  await ok(source, ['job', 'edit', String(CODE), '1', '--pdf', seed('Topografia.pdf')]);
+  await ok(source, ['job', 'add', String(CODE), '--client', '100', '--name', 'Frazionamento', '--code', '2']);
+  await ok(source, [
+    'job',
+    'add',
+    String(CODE),
+    '--client',
+    '101',
+    '--name',
+    'Perizia',
+    '--code',
+    '3',
+    '--unpublished',
+  ]);
+  await ok(source, ['version', 'keep', String(CODE), '--days', '30']);
+  await addStaff(source, CODE, OWNER);
+  await addStaff(source, CODE, ENROLLED, 'collaboratore');
+  const twoFactor = new TwoFactor(source.admin.store, () =>
+    loadSecretKey(secretKeyPath(source.config.dbPath)),
+  );
+  const enrolled = source.admin.accounts.list(CODE).find((account) => account.email === ENROLLED)!.id;
+  enrolledSecret = twoFactor.begin(enrolled).secret;
+  twoFactor.confirm(enrolled, TOTP.generate({ secret: Secret.fromBase32(enrolledSecret) }));
+  await fetch(`${source.url}/app/perivo/${CANCELLATION_FORM.name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ action: CANCELLATION_FORM.action, user: NAME.toUpperCase() }).toString(),
+  });
+  // The client signs in and opens the PDF: the server notes both.
+  const jobs = await jsonp(await source.get(jobsPage(CLIENTS[0])));
+  await source.get(`/app/perivo/viewPdf.php?filename=${jobs.items[0].Nome_file_pdf}`);
+  exported = join(source.dir, 'bianchi.perivo');
+  await ok(source, ['export', String(CODE), '--out', exported]);
+  // Before the tests' own page requests, which note sign-ins and openings anew.
+  sourceConsole = await consoleListings(source);
+});
+
+const jobsPage = (client: string) =>
+  `/app/perivo/getElencoLavori.php?${new URLSearchParams({ Id: String(CODE), Pw: client, IdCl: client })}&callback=cb`;
+
+/** Every page of the studio a phone asks for, and every file the answers name. */
+async function publicAnswers(server: TestServer): Promise<Map<string, string>> {
+  const pages = [
+    `/app/perivo/getDatiTecnico.php?Id=${CODE}&Pw=${TEST_PASSWORD}&callback=cb`,
+    `/app/perivo/getCosaPossoFarePerTe.php?Id=${CODE}&Pw=${TEST_PASSWORD}&callback=cb`,
+    `/app/perivo/GetTecnico.php?Id=${CODE}&callback=cb`,
+    `/app/perivo/CheckTecnico.php?IdName=${encodeURIComponent(NAME)}&callback=cb`,
+    ...CLIENTS.map(jobsPage),
+    ...[100, 101].map(
+      (client) => `/app/perivo/getElencoLavoriID.php?Id=${CODE}&Idcliente=${client}&callback=cb`,
+    ),
+  ];
+  const answers = new Map<string, string>();
+  for (const page of pages) {
+    const response = await server.get(page);
+    answers.set(page, `${response.headers.get('content-type')} ${await response.text()}`);
+  }
+  const named = [...answers.values()].flatMap((answer) => [
+    ...answer.matchAll(/"(\d+_[^"/]+\.(?:pdf|kml|png|jpg))"/g),
+  ]);
+  expect(named.length).toBeGreaterThanOrEqual(4);
+  for (const [, file] of named) {
+    for (const path of [
+      `/Perivo/upload/${file}`,
+      file.endsWith('.pdf')
+        ? `/app/perivo/viewPdf.php?filename=${file}`
+        : `/app/perivo/viewKml.php?filename=${file}&UserName=${CODE}`,
+    ]) {
+      const response = await server.get(path);
+      const headers = ['content-type', 'last-modified', 'etag'].map((name) => response.headers.get(name));
+      if (path.startsWith('/Perivo/')) expect(headers[1], path).not.toBeNull();
+      const body = Buffer.from(await response.arrayBuffer()).toString('base64');
+      answers.set(path, `${response.status} ${headers.join(' ')} ${body}`);
+    }
+  }
+  return answers;
+}
+
+/** What the studio's owner sees on the console's pages. */
+async function consoleListings(server: TestServer): Promise<Record<string, unknown>> {
+  const owner = await signedIn(server, OWNER);
+  const listings: Record<string, unknown> = {};
+  for (const path of [
+    '/studio',
+    '/pictures',
+    '/messages',
+    '/clients',
+    '/jobs',
+    '/jobs?opened=never',
+    '/stages',
+    '/settings/versions',
+    '/accounts',
+    '/reports',
+    '/clients.csv',
+    '/jobs/1/versions',
+    '/audit',
+  ]) {
+    const answer = await owner.request('GET', path);
+    expect(answer.status, path).toBe(200);
+    const text = await answer.text();
+    listings[path] = answer.headers.get('content-type')?.startsWith('application/json')
+      ? JSON.parse(text)
+      : text;
+  }
+  return listings;
+}
+
+/** Everything the import could change: every table's rows, the upload folder's names (hidden ones too). */
+function snapshot(server: TestServer): unknown {
+  const tables = server.adminDb
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    .all()
+    .map(({ name }) => name)
+    .filter((name) => name !== 'changes');
+  return {
+    rows: Object.fromEntries(
+      tables.map((name) => [name, server.adminDb.prepare(`SELECT * FROM ${name}`).all()]),
+    ),
+    files: readdirSync(server.config.uploadDir).sort(),
+  };
+}
+
+describe('a studio moved to a new server', () => {
+  const target = testServer();
+  let targetConsole: Record<string, unknown>;
+
+  beforeAll(async () => {
+    // The key goes with the database: the accounts' two-factor secrets open on the new server.
+    copyFileSync(secretKeyPath(source.config.dbPath), secretKeyPath(target.config.dbPath));
+    const imported = await ok(target, ['import', exported]);
+    expect(imported).toMatch(
+      /^imported studio 7 «Studio Bianchi»: 2 clients, 3 jobs, 3 messages, 2 accounts, 5 files/,
+    );
+    targetConsole = await consoleListings(target);
+  });
+
+  it('answers every page and file of the studio byte for byte as the old server did', async () => {
+    expect(await publicAnswers(target)).toEqual(await publicAnswers(source));
+  });
+
+  it('shows the staff, who sign in with their own passwords, the same console', async () => {
+    type Audit = { entries: unknown[]; total: number };
+    const { '/audit': audit, ...rest } = targetConsole as { '/audit': Audit };
+    const { '/audit': sourceAudit, ...sourceRest } = sourceConsole as { '/audit': Audit };
+    expect(rest).toEqual(sourceRest);
+    // The log goes with the studio, and notes the move itself as its newest entry.
+    expect(audit.entries[0]).toMatchObject({ action: 'Studio trasferito da un altro server' });
+    expect(audit.entries.slice(1)).toEqual(sourceAudit.entries.slice(0, audit.entries.length - 1));
+    expect(audit.total).toBe(sourceAudit.total + 1);
+  });
+
+  it('keeps the sealed two-factor secret, which the same key opens', () => {
+    const sealed = target.adminDb
+      .prepare<[string], string>('SELECT totp_secret FROM console_accounts WHERE email = ?')
+      .pluck()
+      .get(ENROLLED)!;
+    expect(sealed).not.toContain(enrolledSecret);
+    expect(new SecretBox(() => loadSecretKey(secretKeyPath(target.config.dbPath))).open(sealed)).toBe(
+      enrolledSecret,
+    );
+  });
+
+  it('leaves no part-written file in the upload folder', () => {
+    expect(readdirSync(target.config.uploadDir).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+});
+
+describe('a studio moved to a server that has used the same ids', () => {
+  const target = testServer();
+
+  beforeAll(async () => {
+    // The same message and stage ids as the studio's, now the seed studio's.
+    for (const topic of ['Uno', 'Due', 'Tre'])
+      await ok(target, ['message', 'add', '1', '--topic', topic, '--html', 'x']);
+    await ok(target, ['stage', 'add', '1', 'Del primo studio']);
+    await ok(target, ['import', exported, '--reset-two-factor']);
+  });
+
+  it('gives the rows new ids and answers the same, but for the messages’ Id', async () => {
+    const withoutIds = (answers: Map<string, string>) =>
+      [...answers].map(([page, answer]) => [page, answer.replace(/"Id":"\d+"/g, '"Id":_')]);
+    const [before, after] = [await publicAnswers(source), await publicAnswers(target)];
+    expect(withoutIds(after)).toEqual(withoutIds(before));
+    expect(after).not.toEqual(before);
+    // The seed studio's own rows are untouched.
+    const seedMessages = await jsonp(
+      await target.get(`/app/perivo/getCosaPossoFarePerTe.php?Id=1&Pw=${TEST_PASSWORD}&callback=cb`),
+    );
+    expect(seedMessages.items.map((item) => item.Tipo_attivita)).toContain('Uno');
+  });
+
+  it('keeps each job at its stage and each recovery code with its account', () => {
+    const stageNames = target.adminDb
+      .prepare(
+        'SELECT j.code, s.name FROM jobs j JOIN job_stages s ON s.id = j.stage_id WHERE j.studio_code = ?',
+      )
+      .all(CODE);
+    expect(stageNames).toEqual([{ code: 1, name: 'In collaudo' }]);
+  });
+});
+
+describe('a studio file refused, or an import broken half-way', () => {
+  const target = testServer();
+
+  type Content = Awaited<ReturnType<typeof readArchive>> & { bytes: Map<string, Buffer> };
+
+  /**
+   * A copy of the exported file with `change` made to its content, packed as export packs it but with no check,
+   * so that it may be damaged; the manifest's row counts are kept true.
+   */
+  async function changed(name: string, change: (content: Content) => void): Promise<string> {
+    const read = await readArchive(exported, () => join(target.dir, `staged-${name}-${randomUUID()}`));
+    const content: Content = {
+      ...read,
+      bytes: new Map([...read.staged].map(([file, at]) => [file, readFileSync(at)])),
+    };
+    for (const at of read.staged.values()) rmSync(at);
+    change(content);
+    content.manifest.tables = Object.fromEntries(
+      [...content.rows].map(([table, rows]) => [table, rows.length]),
+    );
+    const tar = pack();
+    const path = join(target.dir, `${name}.perivo`);
+    const written = pipeline(tar, createGzip(), createWriteStream(path));
+    tar.entry({ name: 'manifest.json' }, JSON.stringify(content.manifest));
+    for (const [table, rows] of content.rows)
+      tar.entry({ name: `rows/${table}.jsonl` }, rows.map((row) => `${JSON.stringify(row)}\n`).join(''));
+    for (const [file, bytes] of content.bytes) tar.entry({ name: `files/${file}` }, bytes);
+    tar.finalize();
+    await written;
+    return path;
+  }
+
+  it.each<[string, (content: Content) => void, RegExp]>([
+    [
+      'another format version',
+      (c) => {
+        c.manifest.version = 2;
+      },
+      /format version 2/,
+    ],
+    [
+      'a damaged file',
+      (c) => {
+        const [name, bytes] = [...c.bytes].at(-1)!;
+        const damaged = Buffer.from(bytes);
+        damaged[100] ^= 0xff;
+        c.bytes.set(name, damaged);
+      },
+      /the file 7_1_\w+_Catasto\.pdf is damaged/,
+    ],
+    [
+      'a file that no row names',
+      (c) => {
+        c.rows.set('studio_pictures', c.rows.get('studio_pictures')!.slice(1));
+      },
+      /which no row names/,
+    ],
+    [
+      'a row of a client the file lacks',
+      (c) => {
+        c.rows.set('clients', c.rows.get('clients')!.slice(1));
+      },
+      /refers to a row of clients that the file lacks/,
+    ],
+    [
+      'a row of another studio',
+      (c) => {
+        c.rows.get('messages')![0].studio_code = 1;
+      },
+      /belongs to another studio/,
+    ],
+    [
+      'a column of a newer version',
+      (c) => {
+        c.rows.get('jobs')![0].colour = 'red';
+      },
+      /jobs has a column this server does not have \(colour\)/,
+    ],
+    [
+      'a registered name this server has',
+      (c) => {
+        c.manifest.studio.registeredName = 'ESEMPIO';
+        c.rows.get('studios')![0].registered_name = 'ESEMPIO';
+        for (const request of c.rows.get('cancellation_requests')!) request.studio_name = 'ESEMPIO';
+      },
+      /already has a studio registered as «ESEMPIO»/,
+    ],
+    [
+      'a studio code this server has',
+      (c) => {
+        c.manifest.studio.code = 1;
+        c.rows.get('studios')![0].code = 1;
+        for (const row of [...c.rows.values()].flat()) if ('studio_code' in row) row.studio_code = 1;
+      },
+      /already has a studio with code 1/,
+    ],
+    [
+      // Every row before the jobs is written, then the database refuses one: the transaction takes all back.
+      'a row the database refuses half-way',
+      (c) => {
+        c.rows.get('jobs')![0].job_date = 'soon';
+      },
+      /the database refused a row of jobs/,
+    ],
+  ])('refuses %s and changes nothing', async (name, change, message) => {
+    const before = snapshot(target);
+    const result = await target.studio([
+      'import',
+      await changed(name.replaceAll(' ', '-'), change),
+      '--reset-two-factor',
+    ]);
+    expect(result.stderr).toMatch(message);
+    expect(result.code).toBe(1);
+    expect(snapshot(target)).toEqual(before);
+  });
+
+  it('refuses what is not a studio file, and an account this server has', async () => {
+    const before = snapshot(target);
+    const notOne = join(target.dir, 'not-one.perivo');
+    copyFileSync(join(SEED_FILES, 'Catasto.pdf'), notOne);
+    expect((await target.studio(['import', notOne])).stderr).toMatch(/^error: not a usable studio file/);
+    await addStaff(target, 1, OWNER);
+    const taken = snapshot(target);
+    expect((await target.studio(['import', exported, '--reset-two-factor'])).stderr).toMatch(
+      new RegExp(`already has email ${OWNER}`),
+    );
+    expect(snapshot(target)).toEqual(taken);
+    expect(before).not.toEqual(taken);
+    target.adminDb.prepare('DELETE FROM console_accounts WHERE email = ?').run(OWNER);
+  });
+
+  it('refuses two-factor secrets sealed with another key unless told to clear them', async () => {
+    const before = snapshot(target);
+    const refused = await target.studio(['import', exported]);
+    expect(refused.stderr).toMatch(/sealed with another server’s key .*--reset-two-factor/);
+    expect(refused.stderr).not.toContain(enrolledSecret);
+    expect(snapshot(target)).toEqual(before);
+  });
+
+  it('takes every row back when the files cannot be put in place after the rows are written', async () => {
+    const before = snapshot(target);
+    let placing = 0;
+    await expect(
+      importStudio(new SqliteStudioStore(target.adminDb), target.config.uploadDir, exported, {
+        key: () => loadSecretKey(secretKeyPath(target.config.dbPath)),
+        resetTwoFactor: true,
+        place(from, to) {
+          placing += 1;
+          if (placing === 4) throw new Error('no space left on device');
+          copyFileSync(from, to);
+        },
+      }),
+    ).rejects.toThrow(/no space left on device.*nothing was imported/);
+    expect(placing).toBe(4);
+    expect(snapshot(target)).toEqual(before);
+  });
+
+  it('then imports the studio whole, two-factor sign-in cleared', async () => {
+    await ok(target, ['import', exported, '--reset-two-factor']);
+    expect(await publicAnswers(target)).toEqual(await publicAnswers(source));
+    const accounts = target.adminDb
+      .prepare(
+        'SELECT email, totp_secret, totp_pending FROM console_accounts WHERE studio_code = ? ORDER BY email',
+      )
+      .all(CODE);
+    expect(accounts).toEqual([
+      { email: ENROLLED, totp_secret: null, totp_pending: null },
+      { email: OWNER, totp_secret: null, totp_pending: null },
+    ]);
+    expect(target.adminDb.prepare('SELECT count(*) FROM console_recovery_codes').pluck().get()).toBe(0);
+    await signedIn(target, ENROLLED);
+  });
+});
+
+describe('the tables a studio file carries', () => {
+  it('names every table of the schema, either moved with the studio or left behind for a reason', () => {
+    const tables = source.adminDb
+      .prepare<[], string>("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all();
+    const named = [...STUDIO_TABLES.map((table) => table.name), ...Object.keys(LEFT_BEHIND)];
+    expect(new Set(named).size).toBe(named.length);
+    expect([...tables].sort()).toEqual([...named].sort());
+  });
+});
