@@ -53,8 +53,7 @@ export async function exportStudio(
   key: () => Buffer | undefined,
 ): Promise<MoveSummary> {
   if (existsSync(out)) throw new AdminError(`${out} already exists; give another name or remove it first`);
-  const rows = new Map<string, Row[]>();
-  for (const table of STUDIO_TABLES) rows.set(table.name, await store.read(table, code));
+  const rows = await store.read(STUDIO_TABLES, code);
   const studio = rows.get('studios')?.[0];
   if (!studio) throw new AdminError(`no studio with code ${code}`);
   const files: ArchivedFile[] = [];
@@ -92,6 +91,10 @@ export async function exportStudio(
   try {
     await writeArchive(writing, manifest, rows, pathOf);
     linkSync(writing, out);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      throw new AdminError(`${out} was made meanwhile; export again`);
+    throw error;
   } finally {
     rmSync(writing, { force: true });
   }

@@ -2,7 +2,15 @@
 // and console listing as the old one did, and a file it refuses, or an import broken half-way, changes nothing.
 
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, createWriteStream, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  createWriteStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
@@ -449,6 +457,40 @@ describe('a studio file refused, or an import broken half-way', () => {
     ]);
     expect(target.adminDb.prepare('SELECT count(*) FROM console_recovery_codes').pluck().get()).toBe(0);
     await signedIn(target, ENROLLED);
+  });
+});
+
+describe('an export refused', () => {
+  it.each<[string, () => string[], RegExp]>([
+    [
+      'a studio this server lacks',
+      () => ['export', '99', '--out', join(source.dir, 'none.perivo')],
+      /no studio with code 99/,
+    ],
+    ['a file that is there already', () => ['export', String(CODE), '--out', exported], /already exists/],
+    ['no file to write', () => ['export', String(CODE)], /--out <file>/],
+  ])('refuses %s', async (_name, args, message) => {
+    const result = await source.studio(args());
+    expect(result.stderr).toMatch(message);
+    expect(result.code).toBe(1);
+    expect(readdirSync(source.dir).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
+  it('refuses a studio whose upload folder lacks one of its files, and writes nothing', async () => {
+    const picture = source.adminDb
+      .prepare<[number], string>('SELECT file_name FROM studio_pictures WHERE studio_code = ? AND slot = 2')
+      .pluck()
+      .get(CODE)!;
+    const kept = join(source.dir, 'kept');
+    renameSync(join(source.config.uploadDir, picture), kept);
+    try {
+      const out = join(source.dir, 'incomplete.perivo');
+      const result = await source.studio(['export', String(CODE), '--out', out]);
+      expect(result.stderr).toMatch(`the file ${picture} of studio 7 is missing from the upload folder`);
+      expect(existsSync(out)).toBe(false);
+    } finally {
+      renameSync(kept, join(source.config.uploadDir, picture));
+    }
   });
 });
 

@@ -29,12 +29,21 @@ function chunks<T>(values: readonly T[]): T[][] {
 export class SqliteStudioStore implements StudioStore {
   constructor(private readonly db: Db) {}
 
-  async read(table: StudioTable, code: number): Promise<Row[]> {
-    return this.db
-      .prepare<[number], Row>(
-        `SELECT * FROM ${table.name} WHERE ${ownerClause(table)} ORDER BY ${table.order.join(', ')}`,
-      )
-      .all(code);
+  async read(tables: readonly StudioTable[], code: number): Promise<Map<string, Row[]>> {
+    // One read transaction: in WAL mode its reads see one snapshot, and it holds no lock that writers wait for.
+    return this.db.transaction(
+      () =>
+        new Map(
+          tables.map((table) => [
+            table.name,
+            this.db
+              .prepare<[number], Row>(
+                `SELECT * FROM ${table.name} WHERE ${ownerClause(table)} ORDER BY ${table.order.join(', ')}`,
+              )
+              .all(code),
+          ]),
+        ),
+    )();
   }
 
   async columns(table: StudioTable): Promise<readonly string[]> {

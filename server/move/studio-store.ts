@@ -4,8 +4,11 @@
 import type { Row, StudioTable } from './studio-tables';
 
 export interface StudioStore {
-  /** The rows of `table` that belong to studio `code`, in the table's order. */
-  read(table: StudioTable, code: number): Promise<Row[]>;
+  /**
+   * The rows of each of `tables` that belong to studio `code`, in each table's order, all as they stood at one
+   * moment, whatever is written meanwhile.
+   */
+  read(tables: readonly StudioTable[], code: number): Promise<Map<string, Row[]>>;
   /** The columns the store's table has. */
   columns(table: StudioTable): Promise<readonly string[]>;
   /**
