@@ -10,10 +10,11 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { createGzip } from 'node:zlib';
+import { createGzip, gunzipSync } from 'node:zlib';
 import { Secret, TOTP } from 'otpauth';
 import { pack } from 'tar-stream';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -236,7 +237,8 @@ describe('a studio moved to a new server', () => {
     expect(audit.total).toBe(sourceAudit.total + 1);
   });
 
-  it('keeps the sealed two-factor secret, which the same key opens', () => {
+  it('keeps the sealed two-factor secret, which the same key opens, and never writes it in the clear', () => {
+    expect(gunzipSync(readFileSync(exported)).includes(enrolledSecret)).toBe(false);
     const sealed = target.adminDb
       .prepare<[string], string>('SELECT totp_secret FROM console_accounts WHERE email = ?')
       .pluck()
@@ -306,13 +308,25 @@ describe('a studio file refused, or an import broken half-way', () => {
     content.manifest.tables = Object.fromEntries(
       [...content.rows].map(([table, rows]) => [table, rows.length]),
     );
+    return packed(name, [
+      { name: 'manifest.json', content: JSON.stringify(content.manifest) },
+      ...[...content.rows].map(([table, rows]) => ({
+        name: `rows/${table}.jsonl`,
+        content: rows.map((row) => `${JSON.stringify(row)}\n`).join(''),
+      })),
+      ...[...content.bytes].map(([file, bytes]) => ({ name: `files/${file}`, content: bytes })),
+    ]);
+  }
+
+  /** A gzip-compressed tar of these entries, as it stands. */
+  async function packed(
+    name: string,
+    entries: { name: string; content: string | Buffer; type?: 'symlink'; linkname?: string }[],
+  ): Promise<string> {
     const tar = pack();
     const path = join(target.dir, `${name}.perivo`);
     const written = pipeline(tar, createGzip(), createWriteStream(path));
-    tar.entry({ name: 'manifest.json' }, JSON.stringify(content.manifest));
-    for (const [table, rows] of content.rows)
-      tar.entry({ name: `rows/${table}.jsonl` }, rows.map((row) => `${JSON.stringify(row)}\n`).join(''));
-    for (const [file, bytes] of content.bytes) tar.entry({ name: `files/${file}` }, bytes);
+    for (const { content, ...header } of entries) tar.entry(header, content);
     tar.finalize();
     await written;
     return path;
@@ -402,18 +416,52 @@ describe('a studio file refused, or an import broken half-way', () => {
     expect(snapshot(target)).toEqual(before);
   });
 
-  it('refuses what is not a studio file, and an account this server has', async () => {
+  it('refuses what is not a whole studio file', async () => {
     const before = snapshot(target);
-    const notOne = join(target.dir, 'not-one.perivo');
-    copyFileSync(join(SEED_FILES, 'Catasto.pdf'), notOne);
-    expect((await target.studio(['import', notOne])).stderr).toMatch(/^error: not a usable studio file/);
+    const manifest = (await readArchive(exported, () => join(target.dir, `staged-${randomUUID()}`))).manifest;
+    for (const staged of readdirSync(target.dir).filter((name) => name.startsWith('staged-')))
+      rmSync(join(target.dir, staged));
+    const whole = readFileSync(exported);
+    const truncated = join(target.dir, 'truncated.perivo');
+    writeFileSync(truncated, whole.subarray(0, whole.length - 2000));
+    const cases: [string, RegExp][] = [
+      [join(SEED_FILES, 'Catasto.pdf'), /not a usable studio file/],
+      [truncated, /not a usable studio file/],
+      [join(target.dir, 'nowhere.perivo'), /file not found/],
+      [
+        await packed('rows-first', [{ name: 'rows/studios.jsonl', content: '' }]),
+        /it does not begin with manifest\.json/,
+      ],
+      [
+        await packed('a-link', [
+          { name: 'manifest.json', content: JSON.stringify(manifest) },
+          { name: `files/${manifest.files[0].name}`, content: '', type: 'symlink', linkname: '/etc/passwd' },
+        ]),
+        /is not a plain file/,
+      ],
+      [
+        await packed('a-stranger', [
+          { name: 'manifest.json', content: JSON.stringify(manifest) },
+          { name: 'files/../../perivo.sqlite', content: 'x' },
+        ]),
+        /unexpected entry/,
+      ],
+    ];
+    for (const [file, message] of cases) {
+      const result = await target.studio(['import', file, '--reset-two-factor']);
+      expect(result.stderr, file).toMatch(message);
+      expect(result.code).toBe(1);
+    }
+    expect(snapshot(target)).toEqual(before);
+  });
+
+  it('refuses an account this server has', async () => {
     await addStaff(target, 1, OWNER);
-    const taken = snapshot(target);
+    const before = snapshot(target);
     expect((await target.studio(['import', exported, '--reset-two-factor'])).stderr).toMatch(
       new RegExp(`already has email ${OWNER}`),
     );
-    expect(snapshot(target)).toEqual(taken);
-    expect(before).not.toEqual(taken);
+    expect(snapshot(target)).toEqual(before);
     target.adminDb.prepare('DELETE FROM console_accounts WHERE email = ?').run(OWNER);
   });
 
