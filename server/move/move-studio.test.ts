@@ -18,7 +18,7 @@ import { createGzip, gunzipSync } from 'node:zlib';
 import { Secret, TOTP } from 'otpauth';
 import { pack } from 'tar-stream';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CANCELLATION_FORM } from '../../protocol/pages';
+import { CANCELLATION_FORM, isRefusal } from '../../protocol/pages';
 import { loadSecretKey, SecretBox, secretKeyPath } from '../admin/secret-box';
 import { TwoFactor } from '../admin/two-factor';
 import { addStaff, signedIn } from '../console/test-support';
@@ -215,6 +215,11 @@ describe('a studio moved to a new server', () => {
   beforeAll(async () => {
     // The key goes with the database: the accounts' two-factor secrets open on the new server.
     copyFileSync(secretKeyPath(source.config.dbPath), secretKeyPath(target.config.dbPath));
+    // Asked for before it is there: the running server learns of the import, as of any other write.
+    for (const page of [`GetTecnico.php?Id=${CODE}`, `getDatiTecnico.php?Id=${CODE}&Pw=${TEST_PASSWORD}`])
+      expect(isRefusal((await jsonp(await target.get(`/app/perivo/${page}&callback=cb`))).items[0])).toBe(
+        true,
+      );
     const imported = await ok(target, ['import', exported]);
     expect(imported).toMatch(
       /^imported studio 7 «Studio Bianchi»: 2 clients, 3 jobs, 3 messages, 2 accounts, 5 files/,
