@@ -5,6 +5,7 @@ import { removeStaleStaging } from './admin/staged-file';
 import { type Db, openDatabase } from './db/database';
 import { withStorage } from './db/storage-error';
 import { renameGuessableJobFiles } from './files/job-file-names';
+import { finishStoppedImports } from './move/import-journal';
 import { placeDemonstrationFiles, seedSampleStudio } from './seed/seed';
 
 export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
@@ -16,6 +17,7 @@ export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
     if (created) seedSampleStudio(db, uploadDir);
     withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () => {
       placeDemonstrationFiles(uploadDir);
+      finishStoppedImports(db, uploadDir);
       removeStaleStaging(uploadDir);
       renameGuessableJobFiles(db, uploadDir);
     });

@@ -1,7 +1,8 @@
 // Imports a studio file: checked whole first, then every row in one transaction, then the files put in place.
-// A failure at any step leaves the receiving server as it was.
+// A failure at any step leaves the receiving server as it was; so does a stop, once the database is opened again.
 
 import { existsSync, linkSync, rmSync, statSync } from 'node:fs';
+import { basename } from 'node:path';
 import { COMMAND_LINE_NAME } from '../../protocol/staff';
 import { studioDay } from '../../shared/time-zone';
 import { AdminError } from '../admin/admin-error';
@@ -10,6 +11,7 @@ import { resolveUploadPath } from '../files/upload-path';
 import { readArchive } from './archive';
 import { holdsSecret, keyMark, type MoveSummary } from './export-studio';
 import { checkRows } from './import-checks';
+import { IMPORT_ACTION, writeJournal } from './import-journal';
 import type { StudioStore, StudioWriter } from './studio-store';
 import { type Row, STUDIO_TABLES } from './studio-tables';
 
@@ -21,6 +23,8 @@ export interface ImportOptions {
   /** Puts a checked file in place, failing when `to` exists; linking by default. */
   place?: (from: string, to: string) => void;
   now?: () => Date;
+  /** Called after each step; a test stops the import there (see import-journal.ts). */
+  afterStep?: (step: 'rows' | 'committed') => void;
 }
 
 const refused = (why: string) => new AdminError(`the studio file cannot be imported: ${why}`);
@@ -39,6 +43,7 @@ export async function importStudio(
   if (!existsSync(path) || !statSync(path).isFile()) throw new AdminError(`file not found: ${path}`);
   const { manifest, rows, staged } = await readArchive(path, () => stagingPath(uploadDir));
   const placed: string[] = [];
+  let journal: string | undefined;
   try {
     await checkRows(manifest, rows, (table) => store.columns(table));
     const { code, registeredName } = manifest.studio;
@@ -48,13 +53,22 @@ export async function importStudio(
       if (target === null) throw refused(`${name} is not a usable file name`);
       targets.set(name, target);
     }
+    const now = options.now?.() ?? new Date();
+    journal = writeJournal(uploadDir, {
+      studio: code,
+      at: now.toISOString(),
+      files: [...staged].map(([name, at]) => [basename(at), name]),
+    });
     const written = await store.transaction(async (writer) => {
       await checkFree(writer, code, registeredName, rows);
       for (const [name, target] of targets)
         if (existsSync(target)) throw refused(`the upload folder already has a file ${name}`);
       checkTwoFactor(manifest.twoFactorKey, rows, options);
-      return writeRows(writer, code, rows, registeredName, options.now?.() ?? new Date());
+      const ids = await writeRows(writer, code, rows, registeredName, now);
+      options.afterStep?.('rows');
+      return ids;
     });
+    options.afterStep?.('committed');
     const place = options.place ?? placeByLink;
     try {
       for (const [name, target] of targets) {
@@ -82,6 +96,7 @@ export async function importStudio(
     };
   } finally {
     for (const at of staged.values()) rmSync(at, { force: true });
+    if (journal) rmSync(journal, { force: true });
   }
 }
 
@@ -178,7 +193,7 @@ function importNote(code: number, registeredName: string, now: Date): Row {
     actor: COMMAND_LINE_NAME,
     account_id: null,
     kind: 'studio',
-    action: 'Studio trasferito da un altro server',
+    action: IMPORT_ACTION,
     subject: `«${registeredName}» (codice ${code})`,
     client_code: null,
     before_text: null,

@@ -1,6 +1,7 @@
 // Moving a studio from one server to another with the command line: the new server answers every page, file
 // and console listing as the old one did, and a file it refuses, or an import broken half-way, changes nothing.
 
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import {
   copyFileSync,
@@ -22,6 +23,7 @@ import { CANCELLATION_FORM, isRefusal } from '../../protocol/pages';
 import { loadSecretKey, SecretBox, secretKeyPath } from '../admin/secret-box';
 import { TwoFactor } from '../admin/two-factor';
 import { addStaff, signedIn } from '../console/test-support';
+import { openStudioDatabase } from '../open-studio-database';
 import { SEED_FILES } from '../seed/seed';
 import { jsonp, TEST_PASSWORD, type TestServer, testServer } from '../test-helper';
 import { readArchive } from './archive';
@@ -495,6 +497,48 @@ describe('a studio file refused, or an import broken half-way', () => {
     expect(placing).toBe(4);
     expect(snapshot(target)).toEqual(before);
   });
+
+  it.each([
+    ['before its rows are committed', 'rows', false],
+    ['after its rows are committed, before its files are in place', 'committed', true],
+  ] as const)(
+    'finishes or undoes an import killed %s at the next opening',
+    async (_when, step, committed) => {
+      const before = snapshot(target);
+      const killed = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(import.meta.dirname, 'stopped-import.test-support.ts'),
+          target.config.dbPath,
+          target.config.uploadDir,
+          exported,
+          step,
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(killed.signal, killed.stderr).toBe('SIGKILL');
+      const hidden = () => readdirSync(target.config.uploadDir).filter((name) => name.startsWith('.'));
+      expect(hidden()).toContainEqual(expect.stringMatching(/^\.import-/));
+    // Not a file of the studio is in place yet, however far the rows went.
+    expect(existsSync(join(target.config.uploadDir, `${CODE}_1.png`))).toBe(false);
+      openStudioDatabase(target.config.dbPath, target.config.uploadDir).close();
+      expect(hidden()).toEqual([]);
+      if (!committed) {
+        expect(snapshot(target)).toEqual(before);
+        return;
+      }
+      await target.settle();
+      expect(await publicAnswers(target)).toEqual(await publicAnswers(source));
+      // Out again, for the import that follows.
+      await ok(target, ['studio', 'remove', String(CODE)]);
+      target.adminDb
+        .prepare('DELETE FROM cancellation_requests WHERE studio_name = ? COLLATE NOCASE')
+        .run(NAME);
+      expect(snapshot(target)).toEqual(before);
+    },
+  );
 
   it('then imports the studio whole, two-factor sign-in cleared', async () => {
     await ok(target, ['import', exported, '--reset-two-factor']);
