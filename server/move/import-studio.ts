@@ -152,7 +152,7 @@ async function writeRows(
   const newIds = new Map<string, Map<number, number>>();
   const written = new Map<string, number[]>();
   for (const table of STUDIO_TABLES) {
-    if (table.madeForNewStudio) await writer.clearMadeForNewStudio(table, code);
+    if (table.madeForNewStudio && rows.has(table.name)) await writer.clearMadeForNewStudio(table, code);
     let tableRows = [...(rows.get(table.name) ?? [])];
     if (table.id) {
       const id = table.id;

@@ -521,8 +521,8 @@ describe('a studio file refused, or an import broken half-way', () => {
       expect(killed.signal, killed.stderr).toBe('SIGKILL');
       const hidden = () => readdirSync(target.config.uploadDir).filter((name) => name.startsWith('.'));
       expect(hidden()).toContainEqual(expect.stringMatching(/^\.import-/));
-    // Not a file of the studio is in place yet, however far the rows went.
-    expect(existsSync(join(target.config.uploadDir, `${CODE}_1.png`))).toBe(false);
+      // Not a file of the studio is in place yet, however far the rows went.
+      expect(existsSync(join(target.config.uploadDir, `${CODE}_1.png`))).toBe(false);
       openStudioDatabase(target.config.dbPath, target.config.uploadDir).close();
       expect(hidden()).toEqual([]);
       if (!committed) {
