@@ -62,7 +62,9 @@ export async function exportStudio(
     if (path === null) throw new AdminError(`the database names an unusable upload file: ${name}`);
     return path;
   };
-  const names = new Set(STUDIO_TABLES.flatMap((table) => filesOf(table, rows.get(table.name) ?? [])));
+  const names = new Set(
+    STUDIO_TABLES.flatMap((table) => filesOf(table, rows.get(table.name) ?? []).map((file) => file.name)),
+  );
   for (const name of names) {
     try {
       files.push(await measureFile(pathOf(name), name));

@@ -2,17 +2,29 @@
 // studio's, ids whole and unique, every reference to a row the file holds, every file named by a row.
 
 import { AdminError } from '../admin/admin-error';
+import { isKml, isPdf, readHead } from '../admin/file-content';
 import type { Manifest } from './archive';
-import { filesOf, type Row, STUDIO_TABLES, type StudioTable, tableNamed } from './studio-tables';
+import {
+  type FileKind,
+  filesOf,
+  type Row,
+  STUDIO_TABLES,
+  type StudioTable,
+  tableNamed,
+} from './studio-tables';
 
 const refused = (why: string) => new AdminError(`the studio file cannot be imported: ${why}`);
 
 const keyOf = (row: Row, columns: readonly string[]) => JSON.stringify(columns.map((column) => row[column]));
 
-/** Checks `rows` against the manifest and the receiving store's columns (`columnsOf`). */
+/**
+ * Checks `rows` against the manifest, the files read (`staged`, by name, where each was put) and the receiving
+ * store's columns (`columnsOf`).
+ */
 export async function checkRows(
   manifest: Manifest,
   rows: ReadonlyMap<string, readonly Row[]>,
+  staged: ReadonlyMap<string, string>,
   columnsOf: (table: StudioTable) => Promise<readonly string[]>,
 ): Promise<void> {
   const { code, registeredName } = manifest.studio;
@@ -69,10 +81,30 @@ export async function checkRows(
           throw refused(`a row of ${table.name} refers to a row of ${reference.table} that the file lacks`);
     }
   }
-  const named = new Set(STUDIO_TABLES.flatMap((table) => filesOf(table, of(table.name))));
+  const named = new Map(
+    STUDIO_TABLES.flatMap((table) => filesOf(table, of(table.name))).map((file) => [file.name, file.kind]),
+  );
   const carried = new Set(manifest.files.map((file) => file.name));
-  for (const name of named)
-    if (!carried.has(name)) throw refused(`the file ${name} that its rows name is missing`);
+  for (const [name, kind] of named) {
+    const at = staged.get(name);
+    if (!carried.has(name) || at === undefined)
+      throw refused(`the file ${name} that its rows name is missing`);
+    checkKind(name, kind, at);
+  }
   for (const name of carried)
     if (!named.has(name)) throw refused(`it carries the file ${name}, which no row names`);
+}
+
+/** The names a file of each kind is stored under, and what its first bytes must be (a picture is served as one). */
+const KINDS: Record<FileKind, { what: string; name: RegExp; content?: (head: Buffer) => boolean }> = {
+  picture: { what: 'a picture', name: /\.(?:png|jpg|gif|webp)$/ },
+  pdf: { what: 'a PDF', name: /\.pdf$/, content: isPdf },
+  map: { what: 'a KML map', name: /\.kml$/, content: isKml },
+};
+
+/** Refuses a file that its name or content shows to be other than its row says, as a job's own upload would be. */
+function checkKind(name: string, kind: FileKind, at: string): void {
+  const rule = KINDS[kind];
+  if (!rule.name.test(name) || (rule.content && !rule.content(readHead(at))))
+    throw refused(`the file ${name} is not ${rule.what}`);
 }

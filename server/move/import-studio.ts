@@ -6,6 +6,7 @@ import { basename } from 'node:path';
 import { COMMAND_LINE_NAME } from '../../protocol/staff';
 import { studioDay } from '../../shared/time-zone';
 import { AdminError } from '../admin/admin-error';
+import { sanitizeRichText } from '../admin/rich-text';
 import { stagingPath } from '../admin/staged-file';
 import { resolveUploadPath } from '../files/upload-path';
 import { readArchive } from './archive';
@@ -45,7 +46,7 @@ export async function importStudio(
   const placed: string[] = [];
   let journal: string | undefined;
   try {
-    await checkRows(manifest, rows, (table) => store.columns(table));
+    await checkRows(manifest, rows, staged, (table) => store.columns(table));
     const { code, registeredName } = manifest.studio;
     const targets = new Map<string, string>();
     for (const name of staged.keys()) {
@@ -174,6 +175,11 @@ async function writeRows(
           : { ...row, [reference.column]: map.get(value as number) ?? null };
       });
     }
+    // Stored as the admin services store them: the file may come from anywhere.
+    for (const column of table.richText ?? [])
+      tableRows = tableRows.map((row) =>
+        typeof row[column] === 'string' ? { ...row, [column]: sanitizeRichText(row[column]) } : row,
+      );
     if (table.name === 'audit_log') tableRows.push(importNote(code, registeredName, now));
     try {
       await writer.insert(table, tableRows);

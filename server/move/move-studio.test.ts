@@ -2,7 +2,7 @@
 // and console listing as the old one did, and a file it refuses, or an import broken half-way, changes nothing.
 
 import { spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import {
   copyFileSync,
   createWriteStream,
@@ -325,6 +325,11 @@ describe('a studio file refused, or an import broken half-way', () => {
     ]);
   }
 
+  const measured = (bytes: Buffer) => ({
+    size: bytes.length,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+  });
+
   /** A gzip-compressed tar of these entries, as it stands. */
   async function packed(
     name: string,
@@ -377,6 +382,27 @@ describe('a studio file refused, or an import broken half-way', () => {
         c.rows.get('messages')![0].studio_code = 1;
       },
       /belongs to another studio/,
+    ],
+    [
+      'a map that is not one by its content',
+      (c) => {
+        const map = [...c.bytes.keys()].find((file) => file.endsWith('.kml'))!;
+        c.bytes.set(map, Buffer.from('<html><script>alert(1)</script></html>'));
+        Object.assign(c.manifest.files.find((file) => file.name === map)!, measured(c.bytes.get(map)!));
+      },
+      /the file 7_1_\w+_frana\.kml is not a KML map/,
+    ],
+    [
+      'a PDF under a name the upload folder does not serve as one',
+      (c) => {
+        const job = c.rows.get('jobs')![0];
+        const renamed = `${job.pdf_file}.html`;
+        c.bytes.set(renamed, c.bytes.get(job.pdf_file as string)!);
+        c.bytes.delete(job.pdf_file as string);
+        c.manifest.files.find((file) => file.name === job.pdf_file)!.name = renamed;
+        job.pdf_file = renamed;
+      },
+      /Topografia\.pdf\.html is not a PDF/,
     ],
     [
       'a column of a newer version',
@@ -531,14 +557,38 @@ describe('a studio file refused, or an import broken half-way', () => {
       }
       await target.settle();
       expect(await publicAnswers(target)).toEqual(await publicAnswers(source));
-      // Out again, for the import that follows.
-      await ok(target, ['studio', 'remove', String(CODE)]);
-      target.adminDb
-        .prepare('DELETE FROM cancellation_requests WHERE studio_name = ? COLLATE NOCASE')
-        .run(NAME);
+      await removeImported();
       expect(snapshot(target)).toEqual(before);
     },
   );
+
+  it('stores rich text only as the sanitiser leaves it', async () => {
+    const before = snapshot(target);
+    const file = await changed('scripted', (c) => {
+      c.rows.get('messages')![0].body_html = '<p onclick="steal()">Rilievi<script>steal()</script></p>';
+      c.rows.get('studios')![0].name_html =
+        '<a href="javascript:steal()">Studio</a><img src=x onerror=steal()>';
+    });
+    await ok(target, ['import', file, '--reset-two-factor']);
+    const stored = target.adminDb
+      .prepare<[number, number], string>(
+        'SELECT name_html FROM studios WHERE code = ? UNION ALL SELECT body_html FROM messages WHERE studio_code = ?',
+      )
+      .pluck()
+      .all(CODE, CODE);
+    expect(stored.join('\n')).not.toMatch(/steal|script|onclick|onerror/);
+    expect(stored).toContain('<p>Rilievi</p>');
+    await removeImported();
+    expect(snapshot(target)).toEqual(before);
+  });
+
+  /** Removes the imported studio, for the imports that follow. */
+  async function removeImported(): Promise<void> {
+    await ok(target, ['studio', 'remove', String(CODE)]);
+    target.adminDb
+      .prepare('DELETE FROM cancellation_requests WHERE studio_name = ? COLLATE NOCASE')
+      .run(NAME);
+  }
 
   it('then imports the studio whole, two-factor sign-in cleared', async () => {
     await ok(target, ['import', exported, '--reset-two-factor']);

@@ -27,6 +27,15 @@ export interface KeyReference {
   to: readonly string[];
 }
 
+/** What a stored file must be: a picture, a PDF or a KML map. */
+export type FileKind = 'picture' | 'pdf' | 'map';
+
+export interface FileColumn {
+  column: string;
+  /** 'of-row': the kind the row's own `kind` column says. */
+  kind: FileKind | 'of-row';
+}
+
 export interface StudioTable {
   name: string;
   owner: Owner;
@@ -36,8 +45,10 @@ export interface StudioTable {
   order: readonly string[];
   ids?: readonly IdReference[];
   keys?: readonly KeyReference[];
-  /** Columns that name files of the upload folder, which travel with the rows. */
-  files?: readonly string[];
+  /** Columns that name files of the upload folder, which travel with the rows, and what each file must be. */
+  files?: readonly FileColumn[];
+  /** Columns of rich text, stored only as the sanitiser leaves it. */
+  richText?: readonly string[];
   /** Columns whose texts no other row on the receiving server may hold, case-blind (the studio's name aside). */
   unique?: readonly string[];
   /** The database fills this table for a new studio (its default stages): the studio's own rows replace those. */
@@ -50,10 +61,15 @@ const ofJob = { columns: ['job_code'], table: 'jobs', to: ['code'] } as const;
 
 /** The studio's tables, each after those it refers to: the order rows are written in. */
 export const STUDIO_TABLES: readonly StudioTable[] = [
-  { name: 'studios', owner: { column: 'code' }, order: ['code'] },
+  { name: 'studios', owner: { column: 'code' }, order: ['code'], richText: ['name_html'] },
   { name: 'job_stages', owner: studio, id: 'id', order: ['id'], madeForNewStudio: true },
-  { name: 'studio_pictures', owner: studio, order: ['slot'], files: ['file_name'] },
-  { name: 'messages', owner: studio, id: 'id', order: ['id'] },
+  {
+    name: 'studio_pictures',
+    owner: studio,
+    order: ['slot'],
+    files: [{ column: 'file_name', kind: 'picture' }],
+  },
+  { name: 'messages', owner: studio, id: 'id', order: ['id'], richText: ['body_html'] },
   { name: 'clients', owner: studio, order: ['code'] },
   { name: 'client_mail', owner: studio, order: ['client_code'], keys: [ofClient] },
   {
@@ -62,10 +78,20 @@ export const STUDIO_TABLES: readonly StudioTable[] = [
     order: ['code'],
     ids: [{ column: 'stage_id', table: 'job_stages' }],
     keys: [ofClient],
-    files: ['pdf_file', 'map_file'],
+    files: [
+      { column: 'pdf_file', kind: 'pdf' },
+      { column: 'map_file', kind: 'map' },
+    ],
   },
   { name: 'job_openings', owner: studio, order: ['job_code', 'kind'], keys: [ofJob] },
-  { name: 'job_file_versions', owner: studio, id: 'id', order: ['id'], keys: [ofJob], files: ['file'] },
+  {
+    name: 'job_file_versions',
+    owner: studio,
+    id: 'id',
+    order: ['id'],
+    keys: [ofJob],
+    files: [{ column: 'file', kind: 'of-row' }],
+  },
   { name: 'console_accounts', owner: studio, id: 'id', order: ['id'], unique: ['email'] },
   {
     name: 'console_recovery_codes',
@@ -111,13 +137,14 @@ export function tableNamed(name: string): StudioTable | undefined {
   return STUDIO_TABLES.find((table) => table.name === name);
 }
 
-/** The names of the upload files the rows of `table` name. */
-export function filesOf(table: StudioTable, rows: readonly Row[]): string[] {
-  const names: string[] = [];
+/** The upload files the rows of `table` name, each with what it must be. */
+export function filesOf(table: StudioTable, rows: readonly Row[]): { name: string; kind: FileKind }[] {
+  const files: { name: string; kind: FileKind }[] = [];
   for (const row of rows)
-    for (const column of table.files ?? []) {
+    for (const { column, kind } of table.files ?? []) {
       const value = row[column];
-      if (typeof value === 'string' && value !== '') names.push(value);
+      if (typeof value !== 'string' || value === '') continue;
+      files.push({ name: value, kind: kind === 'of-row' ? (row.kind === 'pdf' ? 'pdf' : 'map') : kind });
     }
-  return names;
+  return files;
 }
