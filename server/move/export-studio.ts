@@ -1,6 +1,6 @@
 // Writes one studio, with its rows and upload files, into a studio file that another server imports.
 
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { AdminError } from '../admin/admin-error';
@@ -14,15 +14,8 @@ import {
   writeArchive,
 } from './archive';
 import type { StudioStore } from './studio-store';
-import { filesOf, type Row, STUDIO_TABLES } from './studio-tables';
-
-/** A short mark of the key two-factor secrets are sealed with: equal marks, equal keys; it gives the key away not. */
-export function keyMark(key: Buffer): string {
-  return createHmac('sha256', key).update('perivo two-factor key').digest('hex').slice(0, 32);
-}
-
-/** Whether an account row holds a sealed two-factor secret (enrolled or being enrolled). */
-export const holdsSecret = (account: Row) => account.totp_secret !== null || account.totp_pending !== null;
+import { filesOf, STUDIO_TABLES } from './studio-tables';
+import { holdsSecret, keyMark } from './two-factor-secrets';
 
 export interface MoveSummary {
   code: number;

@@ -1,5 +1,6 @@
 // The checks of a studio file's rows before anything is written: known tables and columns, every row the
-// studio's, ids whole and unique, every reference to a row the file holds, every file named by a row.
+// studio's, ids whole and unique, every reference to a row the file holds, every file named by a row and of the
+// kind its row says.
 
 import { AdminError } from '../admin/admin-error';
 import { isKml, isPdf, readHead } from '../admin/file-content';

@@ -10,11 +10,12 @@ import { sanitizeRichText } from '../admin/rich-text';
 import { stagingPath } from '../admin/staged-file';
 import { resolveUploadPath } from '../files/upload-path';
 import { readArchive } from './archive';
-import { holdsSecret, keyMark, type MoveSummary } from './export-studio';
+import type { MoveSummary } from './export-studio';
 import { checkRows } from './import-checks';
 import { IMPORT_ACTION, writeJournal } from './import-journal';
 import type { StudioStore, StudioWriter } from './studio-store';
 import { type Row, STUDIO_TABLES } from './studio-tables';
+import { checkTwoFactor } from './two-factor-secrets';
 
 export interface ImportOptions {
   /** The key this server seals two-factor secrets with. */
@@ -64,7 +65,7 @@ export async function importStudio(
       await checkFree(writer, code, registeredName, rows);
       for (const [name, target] of targets)
         if (existsSync(target)) throw refused(`the upload folder already has a file ${name}`);
-      checkTwoFactor(manifest.twoFactorKey, rows, options);
+      checkTwoFactor(manifest.twoFactorKey, rows, options.key, options.resetTwoFactor === true);
       const ids = await writeRows(writer, code, rows, registeredName, now);
       options.afterStep?.('rows');
       return ids;
@@ -99,25 +100,6 @@ export async function importStudio(
     for (const at of staged.values()) rmSync(at, { force: true });
     if (journal) rmSync(journal, { force: true });
   }
-}
-
-/**
- * Secrets sealed with another key cannot be opened here: refused, unless asked to clear those accounts'
- * two-factor sign-in (they set it up again; a studio that requires it asks them at their next sign-in).
- */
-function checkTwoFactor(mark: string | null, rows: Map<string, Row[]>, options: ImportOptions): void {
-  const accounts = rows.get('console_accounts') ?? [];
-  if (!accounts.some(holdsSecret) || mark === keyMark(options.key())) return;
-  if (!options.resetTwoFactor)
-    throw refused(
-      'the two-factor secrets of its accounts were sealed with another server’s key (two-factor.key); ' +
-        'import with --reset-two-factor, and those accounts set up two-factor sign-in again',
-    );
-  rows.set(
-    'console_accounts',
-    accounts.map((account) => ({ ...account, totp_secret: null, totp_pending: null, totp_last_step: null })),
-  );
-  rows.set('console_recovery_codes', []);
 }
 
 /** Refuses a studio whose code, registered name or accounts this server has already. */
