@@ -109,11 +109,12 @@ beforeAll(async () => {
   const enrolled = source.admin.accounts.list(CODE).find((account) => account.email === ENROLLED)!.id;
   enrolledSecret = twoFactor.begin(enrolled).secret;
   twoFactor.confirm(enrolled, TOTP.generate({ secret: Secret.fromBase32(enrolledSecret) }));
-  await fetch(`${source.url}/app/perivo/${CANCELLATION_FORM.name}`, {
+  const cancellation = await fetch(`${source.url}/app/perivo/${CANCELLATION_FORM.name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ action: CANCELLATION_FORM.action, user: NAME.toUpperCase() }).toString(),
   });
+  expect(cancellation.status).toBe(200);
   // The client signs in and opens the PDF: the server notes both.
   const jobs = await jsonp(await source.get(jobsPage(CLIENTS[0])));
   await source.get(`/app/perivo/viewPdf.php?filename=${jobs.items[0].Nome_file_pdf}`);
@@ -238,6 +239,7 @@ describe('a studio moved to a new server', () => {
     const { '/audit': audit, ...rest } = targetConsole as { '/audit': Audit };
     const { '/audit': sourceAudit, ...sourceRest } = sourceConsole as { '/audit': Audit };
     expect(rest).toEqual(sourceRest);
+    expect(targetConsole['/reports']).toMatchObject({ cancellations: [{ studioName: NAME.toUpperCase() }] });
     // The log goes with the studio, and notes the move itself as its newest entry.
     expect(audit.entries[0]).toMatchObject({ action: 'Studio trasferito da un altro server' });
     expect(audit.entries.slice(1)).toEqual(sourceAudit.entries.slice(0, audit.entries.length - 1));
