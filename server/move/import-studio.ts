@@ -25,6 +25,8 @@ export interface ImportOptions {
   /** Puts a checked file in place, failing when `to` exists; linking by default. */
   place?: (from: string, to: string) => void;
   now?: () => Date;
+  /** Does everything but keep it: the rows are written and then rolled back, no file is put in place. */
+  rehearse?: boolean;
   /** Called after each step; a test stops the import there (see import-journal.ts). */
   afterStep?: (step: 'rows' | 'committed') => void;
 }
@@ -61,15 +63,30 @@ export async function importStudio(
       at: now.toISOString(),
       files: [...staged].map(([name, at]) => [basename(at), name]),
     });
-    const written = await store.transaction(async (writer) => {
-      await checkFree(writer, code, registeredName, rows);
-      for (const [name, target] of targets)
-        if (existsSync(target)) throw refused(`the upload folder already has a file ${name}`);
-      checkTwoFactor(manifest.twoFactorKey, rows, options.key, options.resetTwoFactor === true);
-      const ids = await writeRows(writer, code, rows, registeredName, now);
-      options.afterStep?.('rows');
-      return ids;
-    });
+    const summary: MoveSummary = {
+      code,
+      registeredName,
+      rows: Object.fromEntries([...rows].map(([table, tableRows]) => [table, tableRows.length])),
+      files: manifest.files.length,
+      bytes: manifest.files.reduce((sum, file) => sum + file.size, 0),
+    };
+    const rehearsal = new Error('rehearsed');
+    const written = await store
+      .transaction(async (writer) => {
+        await checkFree(writer, code, registeredName, rows);
+        for (const [name, target] of targets)
+          if (existsSync(target)) throw refused(`the upload folder already has a file ${name}`);
+        checkTwoFactor(manifest.twoFactorKey, rows, options.key, options.resetTwoFactor === true);
+        const ids = await writeRows(writer, code, rows, registeredName, now);
+        options.afterStep?.('rows');
+        if (options.rehearse) throw rehearsal;
+        return ids;
+      })
+      .catch((error: unknown) => {
+        if (error === rehearsal) return undefined;
+        throw error;
+      });
+    if (written === undefined) return summary;
     options.afterStep?.('committed');
     const place = options.place ?? placeByLink;
     try {
@@ -88,14 +105,7 @@ export async function importStudio(
         `the files could not be put in the upload folder (${(error as Error).message}); nothing was imported`,
       );
     }
-    const counts = Object.fromEntries([...rows].map(([table, tableRows]) => [table, tableRows.length]));
-    return {
-      code,
-      registeredName,
-      rows: counts,
-      files: manifest.files.length,
-      bytes: manifest.files.reduce((sum, file) => sum + file.size, 0),
-    };
+    return summary;
   } finally {
     for (const at of staged.values()) rmSync(at, { force: true });
     if (journal) rmSync(journal, { force: true });

@@ -592,6 +592,20 @@ describe('a studio file refused, or an import broken half-way', () => {
       .run(NAME);
   }
 
+  it('checks a whole import, rows written and refused by the database too, and takes it back', async () => {
+    const before = snapshot(target);
+    expect(await ok(target, ['import', exported, '--reset-two-factor', '--check'])).toMatch(
+      /^checked, nothing changed: would import studio 7 «Studio Bianchi»: 2 clients, 3 jobs/,
+    );
+    const broken = await changed('checked-broken', (c) => {
+      c.rows.get('jobs')![0].job_date = 'soon';
+    });
+    expect((await target.studio(['import', broken, '--reset-two-factor', '--check'])).stderr).toMatch(
+      /the database refused a row of jobs/,
+    );
+    expect(snapshot(target)).toEqual(before);
+  });
+
   it('then imports the studio whole, two-factor sign-in cleared', async () => {
     await ok(target, ['import', exported, '--reset-two-factor']);
     expect(await publicAnswers(target)).toEqual(await publicAnswers(source));

@@ -37,19 +37,25 @@ export const MOVE_COMMANDS: CommandTable = {
     },
   },
   import: {
-    usage: 'import <file> [--reset-two-factor]',
+    usage: 'import <file> [--reset-two-factor] [--check]',
     summary:
       'Add the studio of a file that export wrote, all or nothing: refused when this server has its code, its ' +
       'registered name or one of its accounts already. --reset-two-factor clears the accounts’ two-factor ' +
-      'sign-in when this server’s two-factor.key is not the one their secrets were sealed with.',
+      'sign-in when this server’s two-factor.key is not the one their secrets were sealed with. --check does ' +
+      'it all, then takes it back: nothing changes.',
     positionals: ['file'],
-    options: { 'reset-two-factor': 'boolean' },
+    options: { 'reset-two-factor': 'boolean', check: 'boolean' },
     async run(admin, [file], values, out, env) {
+      const rehearse = values.check === true;
       const summary = await importStudio(new SqliteStudioStore(admin.db), admin.store.uploadDir, file, {
         key: () => loadSecretKey(keyPath(env)),
         resetTwoFactor: values['reset-two-factor'] === true,
+        rehearse,
       });
-      out(`imported studio ${summary.code} «${summary.registeredName}»: ${summaryLine(summary)}`);
+      out(
+        `${rehearse ? 'checked, nothing changed: would import' : 'imported'} studio ${summary.code} ` +
+          `«${summary.registeredName}»: ${summaryLine(summary)}`,
+      );
     },
   },
 };
