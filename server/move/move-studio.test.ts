@@ -11,6 +11,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -248,6 +249,8 @@ describe('a studio moved to a new server', () => {
 
   it('keeps the sealed two-factor secret, which the same key opens, and never writes it in the clear', () => {
     expect(gunzipSync(readFileSync(exported)).includes(enrolledSecret)).toBe(false);
+    // The file holds the password hashes: its owner's alone.
+    expect(statSync(exported).mode & 0o777).toBe(0o600);
     const sealed = target.adminDb
       .prepare<[string], string>('SELECT totp_secret FROM console_accounts WHERE email = ?')
       .pluck()
