@@ -7,13 +7,13 @@ import { withStorage } from './db/storage-error';
 import { renameGuessableJobFiles } from './files/job-file-names';
 import { placeDemonstrationFiles, seedSampleStudio } from './seed/seed';
 
-export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
+export async function openStudioDatabase(dbPath: string, uploadDir: string): Promise<Db> {
   withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () =>
     mkdirSync(uploadDir, { recursive: true, mode: 0o700 }),
   );
   const { db, created } = withStorage('the database file', dbPath, 'PERIVO_DB', () => openDatabase(dbPath));
   try {
-    if (created) seedSampleStudio(db, uploadDir);
+    if (created) await seedSampleStudio(db, uploadDir);
     withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () => {
       placeDemonstrationFiles(uploadDir);
       removeStaleStaging(uploadDir);

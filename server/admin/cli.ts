@@ -114,7 +114,7 @@ export async function runCli(
       );
     }
     const paths = readStoragePaths(env);
-    const db = openStudioDatabase(paths.dbPath, paths.uploadDir);
+    const db = await openStudioDatabase(paths.dbPath, paths.uploadDir);
     close = () => db.close();
     await command.run(
       new StudioAdmin(db, paths.uploadDir, { mail: readMailSettings(env), ...options }),
