@@ -24,7 +24,7 @@ export const AUDIT_KINDS = {
   job: 'Lavori',
   stage: 'Stati dei lavori',
   version: 'Versioni dei documenti',
-  mail: 'Inviti e posta',
+  mail: 'Inviti e avvisi',
   account: 'Collaboratori',
   report: 'Segnalazioni',
 } as const;

@@ -25,7 +25,7 @@ import { STUDIO_COMMANDS } from './commands/studio';
 import { VERSION_COMMANDS } from './commands/versions';
 import { StudioAdmin } from './studio-admin';
 
-const COMMANDS: CommandTable = {
+export const COMMANDS: CommandTable = {
   ...STUDIO_COMMANDS,
   ...PICTURE_COMMANDS,
   ...MESSAGE_COMMANDS,

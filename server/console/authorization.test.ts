@@ -3,14 +3,11 @@
 
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { WriteQueue } from '../db/write-queue';
 import { minimalPdf } from '../seed/make-seed-files';
 import { SEED_FILES } from '../seed/seed';
 import { testServer } from '../test-helper';
-import { registerConsoleApi } from './register';
-import { addStaff, type ConsoleClient, consoleClient, signedIn } from './test-support';
+import { addStaff, type ConsoleClient, consoleClient, consoleRoutes, signedIn } from './test-support';
 
 const server = testServer();
 let staff: ConsoleClient;
@@ -337,23 +334,11 @@ const OPEN_ROUTES = ['/studio/api/session', '/studio/api/session/code', '/studio
 
 describe('the tables', () => {
   it('hold every route of the console API that needs a session, and mark those only a titolare may use', async () => {
-    const registered: string[] = [];
-    const titolare: string[] = [];
-    const bare = Fastify();
-    bare.addHook('onRoute', (route) => {
-      const methods = [route.method].flat().filter((method) => method !== 'HEAD' && method !== 'OPTIONS');
-      if (OPEN_ROUTES.includes(route.url)) return;
-      for (const method of methods) registered.push(`${method} ${route.url}`);
-      if (route.config?.titolare) for (const method of methods) titolare.push(`${method} ${route.url}`);
-    });
-    await registerConsoleApi(bare, {
-      config: server.config,
-      db: server.adminDb,
-      writes: new WriteQueue(server.adminDb),
-      errorLog: () => {},
-    });
-    await bare.ready();
-    await bare.close();
+    const routes = (await consoleRoutes(server)).filter(
+      ({ route }) => !OPEN_ROUTES.includes(route.split(' ')[1]),
+    );
+    const registered = routes.map(({ route }) => route);
+    const titolare = routes.filter((route) => route.titolare).map(({ route }) => route);
     const rows = [...NAMING_ROUTES, ...STUDIO_ROUTES].map(
       (route) =>
         `${route.method} /studio/api${route.path({ client: 7, job: 7, message: 7, request: 7, stage: 7, version: 7 })}`,
