@@ -19,6 +19,7 @@ import {
   type ConsoleClient,
   consoleClient,
   consoleRoutes,
+  failedMail,
   STAFF_PASSWORD,
   signedIn,
 } from './test-support';
@@ -86,16 +87,6 @@ async function newAccount(role: 'titolare' | 'collaboratore' = 'collaboratore'):
 }
 const accountId = (email: string) =>
   server.adminDb.prepare('SELECT id FROM console_accounts WHERE email = ?').pluck().get(email) as number;
-function failedMail(client: number): number {
-  return Number(
-    server.adminDb
-      .prepare(
-        `INSERT INTO mail_queue (studio_code, client_code, kind, recipient, subject, state, attempts,
-           next_attempt_at, created_at) VALUES (?, ?, 'invitation', 'cliente@example.it', 'Invito', 'failed', 6, 0, 'ieri')`,
-      )
-      .run(studio, client).lastInsertRowid,
-  );
-}
 function cancellationRequest(): number {
   return Number(
     server.adminDb
@@ -149,6 +140,26 @@ const send = (method: string, path: string, body?: unknown, headers?: Record<str
 
 /** The change itself, made ready: answers its status, and whose it is when not the signed-in titolare's. */
 type Act = () => Promise<number | [number, string]>;
+
+/** A row whose request a new colleague makes on their own account, once `ready` has prepared it. */
+const ownAccount =
+  (
+    ready: (own: ConsoleClient) => Promise<() => Promise<{ status: number }>>,
+    role: 'titolare' | 'collaboratore' = 'collaboratore',
+  ) =>
+  async (): Promise<Act> => {
+    const email = await newAccount(role);
+    const act = await ready(await signedIn(server, email));
+    return async () => [await status(act()), email];
+  };
+
+/** The titolare's request of a row, on what `make` makes first. */
+const on =
+  <T>(make: () => T | Promise<T>, method: string, path: (made: T) => string, body?: unknown) =>
+  async (): Promise<Act> => {
+    const made = await make();
+    return () => send(method, path(made), body);
+  };
 
 /**
  * Each write route of the console API: the kind its entries fall under, or null for a request that changes
@@ -228,10 +239,7 @@ const CONSOLE_WRITES: [route: string, kind: AuditKind | null, prepare: () => Pro
   [
     'PUT /messages/:id',
     'message',
-    async () => {
-      const id = newMessage();
-      return () => send('PUT', `/messages/${id}`, { version: 1, published: false });
-    },
+    on(newMessage, 'PUT', (id) => `/messages/${id}`, { version: 1, published: false }),
   ],
   [
     'POST /messages/reorder',
@@ -245,14 +253,7 @@ const CONSOLE_WRITES: [route: string, kind: AuditKind | null, prepare: () => Pro
       return () => send('POST', '/messages/reorder', { ids: ids.reverse() });
     },
   ],
-  [
-    'DELETE /messages/:id',
-    'message',
-    async () => {
-      const id = newMessage();
-      return () => send('DELETE', `/messages/${id}`);
-    },
-  ],
+  ['DELETE /messages/:id', 'message', on(newMessage, 'DELETE', (id) => `/messages/${id}`)],
   ['POST /clients', 'client', async () => () => send('POST', '/clients', { name: `Cliente ${unique()}` })],
   [
     'POST /clients/import/preview',
@@ -267,19 +268,9 @@ const CONSOLE_WRITES: [route: string, kind: AuditKind | null, prepare: () => Pro
   [
     'PUT /clients/:code',
     'client',
-    async () => {
-      const code = newClient();
-      return () => send('PUT', `/clients/${code}`, { version: 1, name: `Rinominato ${unique()}` });
-    },
+    on(newClient, 'PUT', (code) => `/clients/${code}`, { version: 1, name: `Rinominato ${unique()}` }),
   ],
-  [
-    'DELETE /clients/:code',
-    'client',
-    async () => {
-      const code = newClient();
-      return () => send('DELETE', `/clients/${code}`);
-    },
-  ],
+  ['DELETE /clients/:code', 'client', on(newClient, 'DELETE', (code) => `/clients/${code}`)],
   [
     'POST /jobs',
     'job',
@@ -291,19 +282,9 @@ const CONSOLE_WRITES: [route: string, kind: AuditKind | null, prepare: () => Pro
   [
     'PUT /jobs/:code',
     'job',
-    async () => {
-      const job = newJob();
-      return () => send('PUT', `/jobs/${job}`, { version: 1, name: `Cambiato ${unique()}` });
-    },
+    on(newJob, 'PUT', (job) => `/jobs/${job}`, { version: 1, name: `Cambiato ${unique()}` }),
   ],
-  [
-    'DELETE /jobs/:code',
-    'job',
-    async () => {
-      const job = newJob();
-      return () => send('DELETE', `/jobs/${job}`);
-    },
-  ],
+  ['DELETE /jobs/:code', 'job', on(newJob, 'DELETE', (job) => `/jobs/${job}`)],
   [
     'PUT /jobs/:code/:kind',
     'job',
@@ -315,39 +296,15 @@ const CONSOLE_WRITES: [route: string, kind: AuditKind | null, prepare: () => Pro
         });
     },
   ],
-  [
-    'DELETE /jobs/:code/:kind',
-    'job',
-    async () => {
-      const job = newJob();
-      return () => send('DELETE', `/jobs/${job}/map`);
-    },
-  ],
+  ['DELETE /jobs/:code/:kind', 'job', on(newJob, 'DELETE', (job) => `/jobs/${job}/map`)],
   ['POST /stages', 'stage', async () => () => send('POST', '/stages', { name: `Stato ${unique()}` })],
   [
     'PUT /stages/:id',
     'stage',
-    async () => {
-      const id = newStage();
-      return () => send('PUT', `/stages/${id}`, { name: `Rinominato ${unique()}` });
-    },
+    on(newStage, 'PUT', (id) => `/stages/${id}`, { name: `Rinominato ${unique()}` }),
   ],
-  [
-    'POST /stages/:id/move',
-    'stage',
-    async () => {
-      const id = newStage();
-      return () => send('POST', `/stages/${id}/move`, { by: -1 });
-    },
-  ],
-  [
-    'DELETE /stages/:id',
-    'stage',
-    async () => {
-      const id = newStage();
-      return () => send('DELETE', `/stages/${id}`);
-    },
-  ],
+  ['POST /stages/:id/move', 'stage', on(newStage, 'POST', (id) => `/stages/${id}/move`, { by: -1 })],
+  ['DELETE /stages/:id', 'stage', on(newStage, 'DELETE', (id) => `/stages/${id}`)],
   [
     'POST /jobs/:code/versions/:id/restore',
     'version',
@@ -407,35 +364,22 @@ const CONSOLE_WRITES: [route: string, kind: AuditKind | null, prepare: () => Pro
   [
     'PUT /reports/errors/:id/read',
     'report',
-    async () => {
-      const id = errorReport();
-      return () => send('PUT', `/reports/errors/${id}/read`, { read: true });
-    },
+    on(errorReport, 'PUT', (id) => `/reports/errors/${id}/read`, { read: true }),
   ],
   [
     'PUT /reports/cancellations/:id/read',
     'report',
-    async () => {
-      const id = cancellationRequest();
-      return () => send('PUT', `/reports/cancellations/${id}/read`, { read: true });
-    },
+    on(cancellationRequest, 'PUT', (id) => `/reports/cancellations/${id}/read`, { read: true }),
   ],
   [
     'POST /mail/:id/retry',
     'mail',
     async () => {
-      const id = failedMail(newClient());
+      const id = failedMail(server, studio, newClient());
       return () => send('POST', `/mail/${id}/retry`);
     },
   ],
-  [
-    'POST /clients/:code/invitation',
-    'mail',
-    async () => {
-      const code = newClient();
-      return () => send('POST', `/clients/${code}/invitation`);
-    },
-  ],
+  ['POST /clients/:code/invitation', 'mail', on(newClient, 'POST', (code) => `/clients/${code}/invitation`)],
   [
     'POST /invitations',
     'mail',
@@ -477,69 +421,46 @@ const CONSOLE_WRITES: [route: string, kind: AuditKind | null, prepare: () => Pro
   [
     'PUT /security',
     'account',
-    async () => {
-      // While the studio requires it, only a titolare who has it on reaches the setting.
-      const email = await newAccount('titolare');
-      const own = await signedIn(server, email);
+    // While the studio requires it, only a titolare who has it on reaches the setting.
+    ownAccount(async (own) => {
       await twoFactorOn(own);
       admin().twoFactor.setRequired(studio, true);
-      return async () => [await status(own.json('PUT', '/security', { twoFactorRequired: false })), email];
-    },
+      return () => own.json('PUT', '/security', { twoFactorRequired: false });
+    }, 'titolare'),
   ],
   [
     'PUT /account/password',
     'account',
-    async () => {
-      const email = await newAccount();
-      const own = await signedIn(server, email);
-      return async () => [
-        await status(
-          own.json('PUT', '/account/password', { current: STAFF_PASSWORD, password: `nuova-${unique()}` }),
-        ),
-        email,
-      ];
-    },
+    ownAccount(
+      async (own) => () =>
+        own.json('PUT', '/account/password', { current: STAFF_PASSWORD, password: `nuova-${unique()}` }),
+    ),
   ],
   // An enrolment begun changes nothing until a code confirms it.
   ['POST /account/two-factor', null, async () => () => send('POST', '/account/two-factor')],
   [
     'POST /account/two-factor/confirm',
     'account',
-    async () => {
-      const email = await newAccount();
-      const own = await signedIn(server, email);
+    ownAccount(async (own) => {
       const begun = await own.json('POST', '/account/two-factor');
-      return async () => [
-        await status(own.json('POST', '/account/two-factor/confirm', { code: codeNow(begun.body.secret) })),
-        email,
-      ];
-    },
+      return () => own.json('POST', '/account/two-factor/confirm', { code: codeNow(begun.body.secret) });
+    }),
   ],
   [
     'POST /account/two-factor/recovery-codes',
     'account',
-    async () => {
-      const email = await newAccount();
-      const own = await signedIn(server, email);
+    ownAccount(async (own) => {
       const codes = await twoFactorOn(own);
-      return async () => [
-        await status(own.json('POST', '/account/two-factor/recovery-codes', { code: codes[0] })),
-        email,
-      ];
-    },
+      return () => own.json('POST', '/account/two-factor/recovery-codes', { code: codes[0] });
+    }),
   ],
   [
     'POST /account/two-factor/off',
     'account',
-    async () => {
-      const email = await newAccount();
-      const own = await signedIn(server, email);
+    ownAccount(async (own) => {
       const codes = await twoFactorOn(own);
-      return async () => [
-        await status(own.json('POST', '/account/two-factor/off', { code: codes[0] })),
-        email,
-      ];
-    },
+      return () => own.json('POST', '/account/two-factor/off', { code: codes[0] });
+    }),
   ],
 ];
 

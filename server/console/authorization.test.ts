@@ -7,7 +7,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { minimalPdf } from '../seed/make-seed-files';
 import { SEED_FILES } from '../seed/seed';
 import { testServer } from '../test-helper';
-import { addStaff, type ConsoleClient, consoleClient, consoleRoutes, signedIn } from './test-support';
+import {
+  addStaff,
+  type ConsoleClient,
+  consoleClient,
+  consoleRoutes,
+  failedMail,
+  signedIn,
+} from './test-support';
 
 const server = testServer();
 let staff: ConsoleClient;
@@ -60,7 +67,7 @@ beforeAll(async () => {
   server.adminDb
     .prepare("INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('esempio', 'ieri')")
     .run();
-  const foreignMail = failedMail(1, 1);
+  const foreignMail = failedMail(server, 1, 1);
   // Job codes count per studio: studio 2 has a job 1 of its own, so studio 1's job 2 is the foreign one.
   foreign = {
     client: 1,
@@ -83,18 +90,6 @@ beforeAll(async () => {
   foreign.upload = await startUpload(await signedIn(server, 'staff@esempio.it'), 1);
   own.upload = await startUpload(staff, own.job);
 });
-
-/** A mail to the client that its mail server refused, for the console's "Riprova". */
-function failedMail(studio: number, client: number): number {
-  return Number(
-    server.adminDb
-      .prepare(
-        `INSERT INTO mail_queue (studio_code, client_code, kind, recipient, subject, state, attempts,
-           next_attempt_at, created_at) VALUES (?, ?, 'invitation', 'cliente@example.it', 'Invito', 'failed', 6, 0, 'ieri')`,
-      )
-      .run(studio, client).lastInsertRowid,
-  );
-}
 
 /** Replaces the job's PDF, which keeps the one before as a version: answers its id. */
 function replacedVersion(studio: number, job: number): number {
@@ -425,7 +420,7 @@ async function freshOwn(): Promise<Ids> {
     request,
     messages,
     upload,
-    mail: failedMail(studio, client),
+    mail: failedMail(server, studio, client),
     stage,
     version,
     versionJob,

@@ -112,3 +112,15 @@ export async function consoleRoutes(server: TestServer): Promise<{ route: string
   await bare.close();
   return routes;
 }
+
+/** A mail to a client that its mail server refused, for the console's "Riprova": answers its id. */
+export function failedMail(server: TestServer, studio: number, client: number): number {
+  return Number(
+    server.adminDb
+      .prepare(
+        `INSERT INTO mail_queue (studio_code, client_code, kind, recipient, subject, state, attempts,
+           next_attempt_at, created_at) VALUES (?, ?, 'invitation', 'cliente@example.it', 'Invito', 'failed', 6, 0, 'ieri')`,
+      )
+      .run(studio, client).lastInsertRowid,
+  );
+}
