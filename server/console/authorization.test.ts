@@ -1,7 +1,7 @@
 // Every console route against another studio's ids (all refused, nothing changed), without a session, and
 // without the CSRF token.
 
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { minimalPdf } from '../seed/make-seed-files';
@@ -48,9 +48,8 @@ async function startUpload(client: ConsoleClient, job: number): Promise<string> 
   return (answer.headers.get('location') ?? '').replace('/studio/api', '');
 }
 
-const PNG = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1, 0, 0, 0, 1,
-]);
+/** A whole picture: one whose header alone is there is refused as damaged before any row is reached. */
+const PNG = new Uint8Array(readFileSync(join(SEED_FILES, 'esempio-1.png')));
 
 beforeAll(async () => {
   const admin = server.admin;
