@@ -218,6 +218,36 @@ describe('staff who manage themselves', () => {
     expect(banco.server.admin.studios.get(1).city).toBe('Montepulciano');
     await context.close();
   });
+
+  it('on a phone, the log filters by the stage list, whose changes it names', async () => {
+    expect((await banco.server.studio(['stage', 'add', '1', 'Sopralluogo fatto'])).code).toBe(0);
+    const { context, page } = await newPage(360, 640);
+    await signIn(page, TITOLARE);
+    await drawn(page, 'Accesso in due passaggi');
+    await page.getByLabel('Codice di verifica').fill(recovery[4]);
+    await page.getByRole('button', { name: 'Verifica e accedi' }).click();
+    await drawn(page, 'Studio');
+    await page.goto(`${banco.server.url}/studio/registro`);
+    await drawn(page, 'Registro modifiche');
+    await page.getByLabel('Ambito').selectOption({ label: 'Stati dei lavori' });
+    await page.getByRole('button', { name: 'Filtra' }).click();
+    const rows = page.locator('.audit-table tbody tr');
+    await expect
+      .poll(async () => rows.allTextContents())
+      .toEqual([
+        expect.stringMatching(/riga di comando.*Stati dei lavori.*Stato aggiunto.*Sopralluogo fatto/),
+      ]);
+    // The headings are out of sight on a phone: each cell says which it is.
+    const labels = await rows
+      .first()
+      .locator('td')
+      .evaluateAll((cells) => cells.map((td) => getComputedStyle(td, '::before').content));
+    expect(labels).toEqual(
+      ['Quando', 'Chi', 'Ambito', 'Che cosa', 'Prima', 'Dopo'].map((name) => `"${name}: "`),
+    );
+    await clean(page, 'registro-stati-360');
+    await context.close();
+  });
 });
 
 describe('clients in bulk', () => {

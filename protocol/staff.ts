@@ -22,6 +22,9 @@ export const AUDIT_KINDS = {
   message: 'Messaggi',
   client: 'Clienti',
   job: 'Lavori',
+  stage: 'Stati dei lavori',
+  version: 'Versioni dei documenti',
+  mail: 'Inviti e avvisi',
   account: 'Collaboratori',
   report: 'Segnalazioni',
 } as const;

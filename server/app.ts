@@ -136,7 +136,7 @@ export async function buildServer(
 /** The studio server's every route, hook and handler, on the root context (hence fastify-plugin). */
 export const studioServer = fastifyPlugin<StudioServerOptions>(
   async (app, { config, ahead, log, ...options }) => {
-    const db = openStudioDatabase(config.dbPath, config.uploadDir);
+    const db = await openStudioDatabase(config.dbPath, config.uploadDir);
     db.pragma(`busy_timeout = ${SERVING_LOCK_WAIT_MS}`);
     const writeDb = openWriteConnection(config.dbPath);
     const writes = new WriteQueue(writeDb);

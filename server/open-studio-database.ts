@@ -8,13 +8,13 @@ import { renameGuessableJobFiles } from './files/job-file-names';
 import { finishStoppedImports } from './move/import-journal';
 import { placeDemonstrationFiles, seedSampleStudio } from './seed/seed';
 
-export function openStudioDatabase(dbPath: string, uploadDir: string): Db {
+export async function openStudioDatabase(dbPath: string, uploadDir: string): Promise<Db> {
   withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () =>
     mkdirSync(uploadDir, { recursive: true, mode: 0o700 }),
   );
   const { db, created } = withStorage('the database file', dbPath, 'PERIVO_DB', () => openDatabase(dbPath));
   try {
-    if (created) seedSampleStudio(db, uploadDir);
+    if (created) await seedSampleStudio(db, uploadDir);
     withStorage('the upload folder', uploadDir, 'PERIVO_UPLOAD_DIR', () => {
       placeDemonstrationFiles(uploadDir);
       finishStoppedImports(db, uploadDir);

@@ -149,17 +149,7 @@ function resultsOf(found: PaginaRegistro, filter: FiltroRegistro, go: (page: num
       h(
         'table',
         { class: 'conflict-table audit-table' },
-        h(
-          'thead',
-          {},
-          h(
-            'tr',
-            {},
-            ...['Quando', 'Chi', 'Ambito', 'Che cosa', 'Prima', 'Dopo'].map((text) =>
-              h('th', { text, attrs: { scope: 'col' } }),
-            ),
-          ),
-        ),
+        h('thead', {}, h('tr', {}, ...COLUMNS.map((text) => h('th', { text, attrs: { scope: 'col' } })))),
         h('tbody', {}, ...found.entries.map((entry) => row(entry, found.kinds))),
       ),
     ),
@@ -167,16 +157,25 @@ function resultsOf(found: PaginaRegistro, filter: FiltroRegistro, go: (page: num
   ].filter((node): node is HTMLElement => node !== null);
 }
 
+const COLUMNS = ['Quando', 'Chi', 'Ambito', 'Che cosa', 'Prima', 'Dopo'] as const;
+
+/** A cell named by its column, which a narrow screen writes before it, the headings being out of sight there. */
+const cell = (column: (typeof COLUMNS)[number], options: { class?: string; text?: string } = {}) => ({
+  ...options,
+  attrs: { 'data-version': column },
+});
+
 function row(entry: VoceRegistro, kinds: Record<string, string>): HTMLElement {
-  const text = (value: string | null) => h('td', { class: 'audit-text', text: value ?? '—' });
+  const text = (column: 'Prima' | 'Dopo', value: string | null) =>
+    h('td', cell(column, { class: 'audit-text', text: value ?? '—' }));
   return h(
     'tr',
     {},
-    h('td', { text: dateText(entry.at) }),
-    h('td', { text: entry.actor }),
-    h('td', { text: kinds[entry.kind] ?? entry.kind }),
-    h('td', {}, h('strong', { text: entry.action }), h('br'), entry.subject),
-    text(entry.before),
-    text(entry.after),
+    h('td', cell('Quando', { text: dateText(entry.at) })),
+    h('td', cell('Chi', { text: entry.actor })),
+    h('td', cell('Ambito', { text: kinds[entry.kind] ?? entry.kind })),
+    h('td', cell('Che cosa'), h('strong', { text: entry.action }), h('br'), entry.subject),
+    text('Prima', entry.before),
+    text('Dopo', entry.after),
   );
 }

@@ -17,8 +17,8 @@ const CACHE_MB = 32;
 const CONCURRENCY = 64;
 
 /** STUDIOS studios sharing ANSWERS clients, each client with jobs enough for an answer sent compressed. */
-function seed(dbPath: string, uploadDir: string): void {
-  const db = openStudioDatabase(dbPath, uploadDir);
+async function seed(dbPath: string, uploadDir: string): Promise<void> {
+  const db = await openStudioDatabase(dbPath, uploadDir);
   const perStudio = Math.ceil(ANSWERS / STUDIOS);
   const studio = db.prepare('INSERT INTO studios (code, registered_name) VALUES (?, ?)');
   const client = db.prepare('INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)');
@@ -110,7 +110,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'perivo-bench-gzip-'));
   try {
     const seeding = performance.now();
-    seed(join(dir, 'perivo.sqlite'), join(dir, 'upload'));
+    await seed(join(dir, 'perivo.sqlite'), join(dir, 'upload'));
     console.log(
       `compressed answers: ${ANSWERS} clients seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s, ` +
         `answer cache ${CACHE_MB} MB; the same answers uncompressed, from a fresh server, for comparison`,

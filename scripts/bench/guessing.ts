@@ -19,8 +19,8 @@ const IN_FLIGHT = 64;
 const STUDIO_BUDGET = 1000;
 
 /** A studio with CLIENTS clients under random codes, each with one job. */
-function seed(dir: string): Set<number> {
-  const db = openStudioDatabase(join(dir, 'perivo.sqlite'), join(dir, 'upload'));
+async function seed(dir: string): Promise<Set<number>> {
+  const db = await openStudioDatabase(join(dir, 'perivo.sqlite'), join(dir, 'upload'));
   const codes = new Set<number>();
   while (codes.size < CLIENTS) codes.add(1 + Math.floor(Math.random() * 99_999));
   db.prepare('INSERT INTO studios (code, registered_name) VALUES (?, ?)').run(STUDIO, 'Studio bersaglio');
@@ -75,7 +75,7 @@ function clientAddress(index: number): string {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'perivo-bench-guess-'));
   try {
-    seed(dir);
+    await seed(dir);
     console.log(
       `guessing client codes of a studio with ${CLIENTS} clients, ${SECONDS} s per run, default budget ` +
         `(${STUDIO_BUDGET} misses per studio and 100 per address an hour; goal: at most ${STUDIO_BUDGET} misses ` +

@@ -31,7 +31,7 @@ function openReader(port: number, from: string): Promise<Socket | null> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'perivo-bench-slow-'));
-  openStudioDatabase(join(dir, 'perivo.sqlite'), join(dir, 'upload')).close();
+  (await openStudioDatabase(join(dir, 'perivo.sqlite'), join(dir, 'upload'))).close();
   writeFileSync(join(dir, 'upload', 'Grande.pdf'), Buffer.alloc(FILE_MB * 1024 * 1024, 0x20));
   const server = await startServerProcess(dir, { PERIVO_STALLED_ANSWER_MS: String(STALLED_S * 1000) });
   const readers: Socket[] = [];

@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'perivo-bench-locks-'));
   const dbPath = join(dir, 'perivo.sqlite');
   const uploadDir = join(dir, 'upload');
-  openStudioDatabase(dbPath, uploadDir).close();
+  (await openStudioDatabase(dbPath, uploadDir)).close();
   const bigFile = join(dir, 'rilievo-grande.pdf');
   writeBigPdf(bigFile, JOB_FILE_MB);
 

@@ -129,6 +129,38 @@ describe('the audit log', () => {
     );
   });
 
+  it.each([
+    [
+      'stage',
+      'Stati dei lavori',
+      'Stato aggiunto',
+      async () => staff.json('POST', '/stages', { name: 'Sopralluogo' }),
+    ],
+    [
+      'version',
+      'Versioni dei documenti',
+      'Giorni di conservazione delle versioni modificati',
+      async () => staff.json('PUT', '/settings/versions', { days: 45 }),
+    ],
+    [
+      'mail',
+      'Inviti e avvisi',
+      'Foglio d’invito preparato',
+      async () => {
+        const { client } = (await staff.json('POST', '/clients', { name: 'Ivo Invitato' })).body;
+        return staff.json('POST', `/clients/${client.code}/invitation`);
+      },
+    ],
+  ] as const)('filters by the kind %s and names it "%s" in the CSV', async (kind, label, action, change) => {
+    expect((await change()).status).toBeLessThan(300);
+    const answer = await staff.json('GET', `/audit?kind=${kind}`);
+    expect(answer.body.kinds[kind]).toBe(label);
+    expect(answer.body.entries.map((entry: Entry) => [entry.kind, entry.action])).toEqual([[kind, action]]);
+    const lines = (await (await staff.request('GET', `/audit.csv?kind=${kind}`)).text()).trim().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1].split(';').slice(1, 4)).toEqual(['anna@registro.it', label, action]);
+  });
+
   it('keeps a spreadsheet from running a text as a formula', async () => {
     await staff.json('POST', '/clients', { name: '=HYPERLINK("x")' });
     const text = await (await staff.request('GET', '/audit.csv?kind=client')).text();

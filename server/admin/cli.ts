@@ -26,7 +26,7 @@ import { STUDIO_COMMANDS } from './commands/studio';
 import { VERSION_COMMANDS } from './commands/versions';
 import { StudioAdmin } from './studio-admin';
 
-const COMMANDS: CommandTable = {
+export const COMMANDS: CommandTable = {
   ...STUDIO_COMMANDS,
   ...PICTURE_COMMANDS,
   ...MESSAGE_COMMANDS,
@@ -116,7 +116,7 @@ export async function runCli(
       );
     }
     const paths = readStoragePaths(env);
-    const db = openStudioDatabase(paths.dbPath, paths.uploadDir);
+    const db = await openStudioDatabase(paths.dbPath, paths.uploadDir);
     close = () => db.close();
     await command.run(
       new StudioAdmin(db, paths.uploadDir, { mail: readMailSettings(env), ...options }),

@@ -1,15 +1,37 @@
 // What a file is, read from its bytes: its name and any declared type are not trusted.
 
 import { closeSync, openSync, readSync } from 'node:fs';
-import { readImageSize } from '../files/image-size';
+import sharp, { type Metadata } from 'sharp';
 
-const PICTURE_EXTENSIONS = { png: '.png', jpeg: '.jpg', gif: '.gif', webp: '.webp' } as const;
+const PICTURE_EXTENSIONS = new Map([
+  ['png', '.png'],
+  ['jpeg', '.jpg'],
+  ['gif', '.gif'],
+  ['webp', '.webp'],
+]);
 
-/** A picture's stored extension and natural size, or null when the bytes are not a picture with a size. */
-export function readPicture(bytes: Buffer): { extension: string; width: number; height: number } | null {
-  const info = readImageSize(bytes);
-  if (!info || info.width === 0 || info.height === 0) return null;
-  return { extension: PICTURE_EXTENSIONS[info.format], width: info.width, height: info.height };
+/** A picture's stored extension and natural size. */
+export interface PictureInfo {
+  extension: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * What the bytes are as a picture: its extension and size (as encoded, before any EXIF turn; one frame of an
+ * animated GIF), 'damaged' when they begin as a picture whose header cannot be read, or null when they are not
+ * a PNG, JPEG, GIF or WebP picture with a size.
+ */
+export async function readPicture(bytes: Buffer): Promise<PictureInfo | 'damaged' | null> {
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(bytes).metadata();
+  } catch (error) {
+    return error instanceof Error && /corrupt header/.test(error.message) ? 'damaged' : null;
+  }
+  const extension = PICTURE_EXTENSIONS.get(metadata.format);
+  if (!extension || !metadata.width || !metadata.height) return null;
+  return { extension, width: metadata.width, height: metadata.height };
 }
 
 /** A PDF starts by naming itself: bytes before the marker would let another kind of file (HTML) pass. */

@@ -1,6 +1,7 @@
 // Inviting clients into the app: an e-mail (where mail is set up and the client has an address) and a printable
 // sheet, both with the app's address and a sign-in link whose login code is in the fragment, never the query,
-// so that no server's log sees it. Also when each client was invited and first and last seen signed in.
+// so that no server's log sees it. Also when each client was invited and first and last seen signed in, and a
+// failed mail tried again on the staff's word.
 
 import type { Db } from '../db/database';
 import { invitationMail } from '../mail/compose';
@@ -81,7 +82,7 @@ export class Invitations {
 
   /** Invites (or invites again) one client: its mail queued where it can go, the sheet in any case. */
   invite(studio: number, client: number): Invited {
-    return this.store.write(() => this.inviteInWrite(studio, client));
+    return this.store.write(() => this.inviteInWrite(studio, client, false));
   }
 
   /**
@@ -105,14 +106,46 @@ export class Invitations {
         .pluck()
         .all({ studio, since: dayAgo }) as number[];
       if (!this.mailOn) return 0;
-      for (const client of clients) this.inviteInWrite(studio, client);
+      for (const client of clients) this.inviteInWrite(studio, client, true);
       return clients.length;
     });
   }
 
-  private inviteInWrite(studio: number, client: number): Invited {
+  /**
+   * Tries a failed mail of the studio again, from its first attempt; false for one not found or not failed.
+   * With mail off it waits in the queue until mail is set up, as every queued mail does.
+   */
+  retry(studio: number, id: number): boolean {
+    const { db } = this.store;
+    return this.store.write(() => {
+      const mail = db
+        .prepare<[number, number], { client_code: number | null; subject: string }>(
+          'SELECT client_code, subject FROM mail_queue WHERE id = ? AND studio_code = ?',
+        )
+        .get(id, studio);
+      if (!mail || !this.queue.retry(studio, id)) return false;
+      this.store.audit({
+        studio,
+        kind: 'mail',
+        client: mail.client_code,
+        action: 'Nuovo tentativo di invio di un’email non partita',
+        subject: mail.client_code === null ? `email ${id}` : `codice ${mail.client_code}`,
+        after: mail.subject,
+      });
+      return true;
+    });
+  }
+
+  /** `all`: one of the invitations to every client not yet signed in. */
+  private inviteInWrite(studio: number, client: number, all: boolean): Invited {
     const { db } = this.store;
     const sheet = this.sheet(studio, client);
+    const invitedBefore = db
+      .prepare<[number, number], string | null>(
+        'SELECT invited_at FROM client_mail WHERE studio_code = ? AND client_code = ?',
+      )
+      .pluck()
+      .get(studio, client);
     const to = mailableClient(db, this.settings, studio, client);
     let mail: number | null = null;
     if (to) {
@@ -132,6 +165,17 @@ export class Invitations {
       `INSERT INTO client_mail (studio_code, client_code, invited_at) VALUES (?, ?, ?)
          ON CONFLICT DO UPDATE SET invited_at = excluded.invited_at`,
     ).run(studio, client, new Date(this.now()).toISOString());
+    const again = invitedBefore ? ' di nuovo' : '';
+    this.store.audit({
+      studio,
+      kind: 'mail',
+      client,
+      action: to
+        ? `Invito inviato${again} per email${all ? ' (a tutti i clienti non ancora entrati)' : ''}`
+        : `Foglio d’invito preparato${again}`,
+      subject: `codice ${client}`,
+      after: to?.email,
+    });
     return { mail, sheet };
   }
 }

@@ -74,11 +74,13 @@ export class JobStages {
         });
       this.refuseTaken(stages, checked);
       const last = stages.reduce((max, stage) => Math.max(max, stage.sort_order), 0);
-      return Number(
+      const id = Number(
         this.store.db
           .prepare('INSERT INTO job_stages (studio_code, name, sort_order) VALUES (?, ?, ?)')
           .run(studio, checked, last + 1).lastInsertRowid,
       );
+      this.note(studio, 'Stato aggiunto', checked, { after: checked });
+      return id;
     });
   }
 
@@ -93,6 +95,7 @@ export class JobStages {
         checked,
       );
       this.store.db.prepare('UPDATE job_stages SET name = ? WHERE id = ?').run(checked, id);
+      this.note(studio, 'Stato rinominato', stage.name, { before: stage.name, after: checked });
     });
   }
 
@@ -108,6 +111,7 @@ export class JobStages {
       [order[at], order[to]] = [order[to], order[at]];
       const place = this.store.db.prepare('UPDATE job_stages SET sort_order = ? WHERE id = ?');
       for (const [index, stageId] of order.entries()) place.run(index + 1, stageId);
+      this.note(studio, by < 0 ? 'Stato spostato in su' : 'Stato spostato in giù', stages[at].name);
     });
   }
 
@@ -124,7 +128,17 @@ export class JobStages {
               : `«${stage.name}» è lo stato di ${stage.jobs} lavori: cambiali prima di rimuovere lo stato.`,
         });
       this.store.db.prepare('DELETE FROM job_stages WHERE id = ?').run(id);
+      this.note(studio, 'Stato rimosso', stage.name, { before: stage.name });
     });
+  }
+
+  private note(
+    studio: number,
+    action: string,
+    name: string,
+    texts: { before?: string; after?: string } = {},
+  ) {
+    this.store.audit({ studio, kind: 'stage', action, subject: `«${name}»`, ...texts });
   }
 
   private refuseTaken(stages: StageRow[], name: string): void {

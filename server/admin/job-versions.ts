@@ -3,6 +3,7 @@
 
 import { statSync } from 'node:fs';
 import { VERSION_DAYS_MAX, VERSION_DAYS_MIN } from '../../protocol/job-versions';
+import { originalJobFileName } from '../files/job-file-names';
 import { resolveUploadPath } from '../files/upload-path';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
@@ -29,6 +30,15 @@ export interface VersionRow {
 }
 
 const COLUMN: Record<VersionKind, 'pdf_file' | 'map_file'> = { pdf: 'pdf_file', map: 'map_file' };
+/** What the audit log says of a version put back, and of one removed. */
+const RESTORED: Record<VersionKind, string> = {
+  pdf: 'PDF ripristinato da una versione',
+  map: 'Mappa ripristinata da una versione',
+};
+const REMOVED: Record<VersionKind, string> = {
+  pdf: 'Versione del PDF rimossa',
+  map: 'Versione della mappa rimossa',
+};
 
 /**
  * Keeps `file`, the job's `kind` file until now, as a version: its size and time are read from the upload
@@ -105,17 +115,20 @@ export class JobVersions {
           italian: 'Il file di questa versione non è più nella cartella dei file: non si può ripristinare.',
         });
       const column = COLUMN[version.kind];
-      const current = this.store.db
-        .prepare<[number, number], string | null>(
-          `SELECT ${column} FROM jobs WHERE studio_code = ? AND code = ?`,
+      const { current, client } = this.store.db
+        .prepare<[number, number], { current: string | null; client: number }>(
+          `SELECT ${column} AS current, client_code AS client FROM jobs WHERE studio_code = ? AND code = ?`,
         )
-        .pluck()
-        .get(studio, job);
+        .get(studio, job) as { current: string | null; client: number };
       this.store.db.prepare('DELETE FROM job_file_versions WHERE id = ?').run(id);
       if (current) keepVersion(this.store, studio, job, version.kind, current, by, now);
       this.store.db
         .prepare(`UPDATE jobs SET ${column} = ?, version = version + 1 WHERE studio_code = ? AND code = ?`)
         .run(version.file, studio, job);
+      this.note(studio, job, client, RESTORED[version.kind], {
+        before: current ? originalJobFileName(current) : undefined,
+        after: originalJobFileName(version.file),
+      });
       return version.kind;
     });
   }
@@ -125,9 +138,26 @@ export class JobVersions {
     const file = this.store.write(() => {
       const version = this.get(studio, job, id);
       this.store.db.prepare('DELETE FROM job_file_versions WHERE id = ?').run(id);
+      const client = this.store.db
+        .prepare<[number, number], number>('SELECT client_code FROM jobs WHERE studio_code = ? AND code = ?')
+        .pluck()
+        .get(studio, job);
+      this.note(studio, job, client ?? null, REMOVED[version.kind], {
+        before: originalJobFileName(version.file),
+      });
       return version.file;
     });
     this.store.removeFiles([file]);
+  }
+
+  private note(
+    studio: number,
+    job: number,
+    client: number | null,
+    action: string,
+    texts: { before?: string; after?: string },
+  ): void {
+    this.store.audit({ studio, kind: 'version', client, action, subject: `lavoro ${job}`, ...texts });
   }
 
   /** How many days the studio keeps a replaced file. */
@@ -146,8 +176,17 @@ export class JobVersions {
         italian: `Scrivi un numero di giorni da ${VERSION_DAYS_MIN} a ${VERSION_DAYS_MAX}.`,
       });
     this.store.write(() => {
-      requireStudio(this.store.db, studio);
+      const before = this.keepDays(studio);
+      if (before === days) return;
       this.store.db.prepare('UPDATE studios SET version_days = ? WHERE code = ?').run(days, studio);
+      this.store.audit({
+        studio,
+        kind: 'version',
+        action: 'Giorni di conservazione delle versioni modificati',
+        subject: 'Versioni dei documenti',
+        before: String(before),
+        after: String(days),
+      });
     });
     this.prune(studio);
   }

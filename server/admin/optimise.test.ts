@@ -26,9 +26,9 @@ function storedPdfs(): Map<string, Buffer> {
   return new Map(names.map((name) => [name, readFileSync(join(upload(), name))]));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'perivo-optimise-'));
-  admin = new StudioAdmin(openStudioDatabase(env().PERIVO_DB, upload()), upload());
+  admin = new StudioAdmin(await openStudioDatabase(env().PERIVO_DB, upload()), upload());
   // Files stored before qpdf was there: as they came.
   process.env.PERIVO_QPDF = join(dir, 'no-qpdf-yet');
   for (let index = 1; index <= 4; index += 1) {

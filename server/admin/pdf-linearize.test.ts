@@ -137,10 +137,10 @@ describe('a job PDF stored through the admin services', () => {
   let admin: StudioAdmin;
   const previous = process.env.PERIVO_QPDF;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     data = mkdtempSync(join(tmpdir(), 'perivo-linearize-admin-'));
     admin = new StudioAdmin(
-      openStudioDatabase(join(data, 'db.sqlite'), join(data, 'upload')),
+      await openStudioDatabase(join(data, 'db.sqlite'), join(data, 'upload')),
       join(data, 'upload'),
     );
   });

@@ -1,8 +1,7 @@
 // The three slideshow pictures of a studio.
 
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PICTURE_SLOTS } from '../../protocol/console-limits';
@@ -11,16 +10,30 @@ import { type Write, writeAtOnce } from '../db/write-queue';
 import { AdminError } from './admin-error';
 import type { AdminStore } from './admin-store';
 import { checkCode } from './checks';
-import { readPicture } from './file-content';
+import { type PictureInfo, readPicture } from './file-content';
 import { fitsAsItIs, writeFitted } from './picture-fit';
 import { checkSourceFile } from './staged-file';
 import { requireStudio } from './studio';
 
+/** A picture's file, with what its bytes say it is. */
+interface PictureSource extends PictureInfo {
+  path: string;
+  bytes: Buffer;
+}
+
+const damaged = (source: string) =>
+  new AdminError(`the picture is damaged and cannot be read: ${source}`, {
+    kind: 'unsupported',
+    field: 'file',
+    italian: "L'immagine è danneggiata e non si può leggere.",
+  });
+
 /** The picture at `source` as its bytes say it is; refused when they are not a picture. */
-function readSource(source: string) {
+async function readSource(source: string): Promise<PictureSource> {
   checkSourceFile(source);
-  const bytes = readFileSync(source);
-  const found = readPicture(bytes);
+  const bytes = await readFile(source);
+  const found = await readPicture(bytes);
+  if (found === 'damaged') throw damaged(source);
   if (!found) {
     throw new AdminError(
       `a picture must be a .png or .jpg or .gif or .webp image by its content: ${source}`,
@@ -31,7 +44,7 @@ function readSource(source: string) {
       },
     );
   }
-  return { ...found, bytes };
+  return { ...found, path: source, bytes };
 }
 
 export class Pictures {
@@ -52,32 +65,33 @@ export class Pictures {
    */
   async place(studio: number, slot: number, source: string, write: Write = writeAtOnce): Promise<PictureRow> {
     checkCode('the picture slot', slot, PICTURE_SLOTS);
-    const found = readSource(source);
-    const store = (path: string) =>
-      this.store.copiesAhead([path], () => write(() => this.set(studio, slot, path)));
-    if (fitsAsItIs(found.width, found.height, found.extension)) return store(source);
+    const found = await readSource(source);
+    const store = (picture: PictureSource) =>
+      this.store.copiesAhead([picture.path], () => write(() => this.put(studio, slot, picture)));
+    if (fitsAsItIs(found.width, found.height, found.extension)) return store(found);
     const folder = await mkdtemp(join(tmpdir(), 'perivo-picture-'));
     try {
       const fitted = join(folder, `picture${found.extension}`);
       try {
         await writeFitted(source, fitted);
       } catch {
-        throw new AdminError(`the picture is damaged and cannot be read: ${source}`, {
-          kind: 'unsupported',
-          field: 'file',
-          italian: "L'immagine è danneggiata e non si può leggere.",
-        });
+        throw damaged(source);
       }
-      return await store(fitted);
+      return await store(await readSource(fitted));
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
   }
 
-  /** Stores a picture that already fits in the slot, at once; `place` scales one that does not. */
-  set(studio: number, slot: number, source: string): PictureRow {
+  /** Stores a picture that already fits in the slot; `place` scales one that does not. */
+  async set(studio: number, slot: number, source: string): Promise<PictureRow> {
     checkCode('the picture slot', slot, PICTURE_SLOTS);
-    const { extension, width, height, bytes } = readSource(source);
+    return this.put(studio, slot, await readSource(source));
+  }
+
+  /** Writes a picture already read, at once: the read is asynchronous, a write in the server's queue is not. */
+  private put(studio: number, slot: number, picture: PictureSource): PictureRow {
+    const { path: source, extension, width, height, bytes } = picture;
     if (!fitsAsItIs(width, height, extension))
       throw new Error(`${source} is larger than a stored picture may be: place it instead`);
     const size = { width, height };

@@ -50,6 +50,23 @@ export class Push {
     return sendPush(found, { title, ...(body ? { body } : {}) }, config, subscriptions, this.write);
   }
 
+  /** Sends a message of the staff's own words, as `send` does; the audit log notes one that reached a device. */
+  async announce(target: PushTarget, title: string, body?: string): Promise<PushOutcome | null> {
+    const outcome = await this.send(target, title, body);
+    if (outcome && outcome.sent > 0)
+      this.store.write(() =>
+        this.store.audit({
+          studio: target.studio,
+          kind: 'mail',
+          client: target.client ?? null,
+          action: 'Notifica inviata',
+          subject: target.client === undefined ? 'tutti i clienti' : `codice ${target.client}`,
+          after: body ? `${title}: ${body}` : title,
+        }),
+      );
+    return outcome;
+  }
+
   /**
    * Tells a client's devices that a job of theirs has been published. The job is saved by then, so a failure
    * to notify is answered, never thrown.

@@ -65,8 +65,24 @@ export class Reports {
     });
   }
 
-  /** Removes every report; answers how many there were. */
+  /** Removes every report; answers how many there were. Each studio's log notes how many of its own went. */
   clear(): number {
-    return this.reports.clear();
+    return this.store.write(() => {
+      const byStudio = this.store.db
+        .prepare<[], { studio: number; count: number }>(
+          `SELECT e.studio_code AS studio, COUNT(*) AS count FROM error_reports e
+             JOIN studios s ON s.code = e.studio_code GROUP BY e.studio_code`,
+        )
+        .all();
+      const removed = this.reports.clear();
+      for (const { studio, count } of byStudio)
+        this.store.audit({
+          studio,
+          kind: 'report',
+          action: 'Errori dell’app rimossi',
+          subject: count === 1 ? '1 errore' : `${count} errori`,
+        });
+      return removed;
+    });
   }
 }

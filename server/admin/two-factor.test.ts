@@ -13,7 +13,7 @@ import { TWO_FACTOR_MESSAGES, TwoFactor } from './two-factor';
 
 const dir = mkdtempSync(join(tmpdir(), 'perivo-two-factor-'));
 const uploadDir = join(dir, 'upload');
-const db = openStudioDatabase(join(dir, 'perivo.sqlite'), uploadDir);
+const db = await openStudioDatabase(join(dir, 'perivo.sqlite'), uploadDir);
 const server = { adminDb: db, admin: new StudioAdmin(db, uploadDir), config: { uploadDir } };
 let now: number;
 let twoFactor: TwoFactor;

@@ -179,6 +179,13 @@ export class TwoFactor {
   newRecoveryCodes(id: number, code: string): string[] {
     return this.store.write(() => {
       this.verify(id, code);
+      const account = this.account(id);
+      this.store.audit({
+        studio: account.studio_code,
+        kind: 'account',
+        action: 'Codici di recupero rinnovati',
+        subject: account.email,
+      });
       return this.replaceRecoveryCodes(id);
     });
   }

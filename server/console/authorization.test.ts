@@ -1,16 +1,20 @@
 // Every console route against another studio's ids (all refused, nothing changed), without a session, and
 // without the CSRF token.
 
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { WriteQueue } from '../db/write-queue';
 import { minimalPdf } from '../seed/make-seed-files';
 import { SEED_FILES } from '../seed/seed';
 import { testServer } from '../test-helper';
-import { registerConsoleApi } from './register';
-import { addStaff, type ConsoleClient, consoleClient, signedIn } from './test-support';
+import {
+  addStaff,
+  type ConsoleClient,
+  consoleClient,
+  consoleRoutes,
+  failedMail,
+  signedIn,
+} from './test-support';
 
 const server = testServer();
 let staff: ConsoleClient;
@@ -44,9 +48,8 @@ async function startUpload(client: ConsoleClient, job: number): Promise<string> 
   return (answer.headers.get('location') ?? '').replace('/studio/api', '');
 }
 
-const PNG = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1, 0, 0, 0, 1,
-]);
+/** A whole picture: one whose header alone is there is refused as damaged before any row is reached. */
+const PNG = new Uint8Array(readFileSync(join(SEED_FILES, 'esempio-1.png')));
 
 beforeAll(async () => {
   const admin = server.admin;
@@ -63,7 +66,7 @@ beforeAll(async () => {
   server.adminDb
     .prepare("INSERT INTO cancellation_requests (studio_name, requested_at) VALUES ('esempio', 'ieri')")
     .run();
-  const foreignMail = failedMail(1, 1);
+  const foreignMail = failedMail(server, 1, 1);
   // Job codes count per studio: studio 2 has a job 1 of its own, so studio 1's job 2 is the foreign one.
   foreign = {
     client: 1,
@@ -86,18 +89,6 @@ beforeAll(async () => {
   foreign.upload = await startUpload(await signedIn(server, 'staff@esempio.it'), 1);
   own.upload = await startUpload(staff, own.job);
 });
-
-/** A mail to the client that its mail server refused, for the console's "Riprova". */
-function failedMail(studio: number, client: number): number {
-  return Number(
-    server.adminDb
-      .prepare(
-        `INSERT INTO mail_queue (studio_code, client_code, kind, recipient, subject, state, attempts,
-           next_attempt_at, created_at) VALUES (?, ?, 'invitation', 'cliente@example.it', 'Invito', 'failed', 6, 0, 'ieri')`,
-      )
-      .run(studio, client).lastInsertRowid,
-  );
-}
 
 /** Replaces the job's PDF, which keeps the one before as a version: answers its id. */
 function replacedVersion(studio: number, job: number): number {
@@ -337,23 +328,11 @@ const OPEN_ROUTES = ['/studio/api/session', '/studio/api/session/code', '/studio
 
 describe('the tables', () => {
   it('hold every route of the console API that needs a session, and mark those only a titolare may use', async () => {
-    const registered: string[] = [];
-    const titolare: string[] = [];
-    const bare = Fastify();
-    bare.addHook('onRoute', (route) => {
-      const methods = [route.method].flat().filter((method) => method !== 'HEAD' && method !== 'OPTIONS');
-      if (OPEN_ROUTES.includes(route.url)) return;
-      for (const method of methods) registered.push(`${method} ${route.url}`);
-      if (route.config?.titolare) for (const method of methods) titolare.push(`${method} ${route.url}`);
-    });
-    await registerConsoleApi(bare, {
-      config: server.config,
-      db: server.adminDb,
-      writes: new WriteQueue(server.adminDb),
-      errorLog: () => {},
-    });
-    await bare.ready();
-    await bare.close();
+    const routes = (await consoleRoutes(server)).filter(
+      ({ route }) => !OPEN_ROUTES.includes(route.split(' ')[1]),
+    );
+    const registered = routes.map(({ route }) => route);
+    const titolare = routes.filter((route) => route.titolare).map(({ route }) => route);
     const rows = [...NAMING_ROUTES, ...STUDIO_ROUTES].map(
       (route) =>
         `${route.method} /studio/api${route.path({ client: 7, job: 7, message: 7, request: 7, stage: 7, version: 7 })}`,
@@ -440,7 +419,7 @@ async function freshOwn(): Promise<Ids> {
     request,
     messages,
     upload,
-    mail: failedMail(studio, client),
+    mail: failedMail(server, studio, client),
     stage,
     version,
     versionJob,

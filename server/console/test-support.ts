@@ -1,8 +1,11 @@
 // Console tests' helpers: staff accounts made through the admin service, and a browser-like client that keeps
 // its cookies and sends the CSRF token.
 
+import Fastify from 'fastify';
 import type { Role } from '../admin/accounts';
+import { WriteQueue } from '../db/write-queue';
 import type { TestServer } from '../test-helper';
+import { registerConsoleApi } from './register';
 
 export const STAFF_PASSWORD = 'una-password-lunga';
 
@@ -88,4 +91,36 @@ export async function staffWithJob(
   const staff = await signedIn(server, 'staff@esempio.it');
   const job = (await staff.json('POST', '/jobs', { client: 1, name: jobName })).body.job.code as number;
   return { staff, job };
+}
+
+/** Every route of the console API as "METHOD /studio/api/path/:param", and whether only a titolare may use it. */
+export async function consoleRoutes(server: TestServer): Promise<{ route: string; titolare: boolean }[]> {
+  const routes: { route: string; titolare: boolean }[] = [];
+  const bare = Fastify();
+  bare.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD' && method !== 'OPTIONS')
+        routes.push({ route: `${method} ${route.url}`, titolare: route.config?.titolare === true });
+  });
+  await registerConsoleApi(bare, {
+    config: server.config,
+    db: server.adminDb,
+    writes: new WriteQueue(server.adminDb),
+    errorLog: () => {},
+  });
+  await bare.ready();
+  await bare.close();
+  return routes;
+}
+
+/** A mail to a client that its mail server refused, for the console's "Riprova": answers its id. */
+export function failedMail(server: TestServer, studio: number, client: number): number {
+  return Number(
+    server.adminDb
+      .prepare(
+        `INSERT INTO mail_queue (studio_code, client_code, kind, recipient, subject, state, attempts,
+           next_attempt_at, created_at) VALUES (?, ?, 'invitation', 'cliente@example.it', 'Invito', 'failed', 6, 0, 'ieri')`,
+      )
+      .run(studio, client).lastInsertRowid,
+  );
 }

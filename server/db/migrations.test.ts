@@ -40,9 +40,9 @@ function schema(): { version: number; objects: unknown[] } {
   }
 }
 
-function startFailure(): string {
+async function startFailure(): Promise<string> {
   try {
-    openStudioDatabase(dbPath, join(dir, 'upload')).close();
+    (await openStudioDatabase(dbPath, join(dir, 'upload'))).close();
   } catch (error) {
     expect(error).toBeInstanceOf(ConfigError);
     return (error as Error).message;
@@ -65,30 +65,33 @@ describe('migrations', () => {
       'CREATE TABLE job_file_renames (x)',
       /job_file_renames/,
     ],
-  ])('%s: the database stays as it was and the start says why', (_case, version, extra, reason) => {
+  ])('%s: the database stays as it was and the start says why', async (_case, version, extra, reason) => {
     databaseAt(version, extra);
     const before = schema();
-    const message = startFailure();
+    const message = await startFailure();
     expect(message).toMatch(reason);
     expect(message).toContain(dbPath);
     expect(schema()).toEqual(before);
   });
 
-  it('refuses a database of a newer schema and leaves it alone', () => {
+  it('refuses a database of a newer schema and leaves it alone', async () => {
     databaseAt(MIGRATIONS.length);
     const db = new Database(dbPath);
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     db.close();
     const before = schema();
-    expect(startFailure()).toContain(`newer version of this server (schema ${MIGRATIONS.length + 1})`);
+    expect(await startFailure()).toContain(`newer version of this server (schema ${MIGRATIONS.length + 1})`);
     expect(schema()).toEqual(before);
   });
 
-  it.each(MIGRATIONS.map((_, version) => version))('brings a database of schema %i up to date', (version) => {
-    databaseAt(version);
-    openStudioDatabase(dbPath, join(dir, 'upload')).close();
-    expect(schema().version).toBe(MIGRATIONS.length);
-  });
+  it.each(MIGRATIONS.map((_, version) => version))(
+    'brings a database of schema %i up to date',
+    async (version) => {
+      databaseAt(version);
+      (await openStudioDatabase(dbPath, join(dir, 'upload'))).close();
+      expect(schema().version).toBe(MIGRATIONS.length);
+    },
+  );
 });
 
 describe('the push tables of a database made before they were migrations', () => {
@@ -112,13 +115,13 @@ describe('the push tables of a database made before they were migrations', () =>
   it.each([
     ['without the later columns', OLD_PUSH_TABLES, null],
     ['with them', `${OLD_PUSH_TABLES}${LATER_PUSH_COLUMNS}`, '2026-02-01'],
-  ])('%s: brought up to date, keeping what they hold', (_case, tables, delivered) => {
+  ])('%s: brought up to date, keeping what they hold', async (_case, tables, delivered) => {
     const deliveredOnce =
       delivered === null
         ? ''
         : `UPDATE push_subscriptions SET delivered_at = '${delivered}' WHERE endpoint LIKE '%/a';`;
     databaseAt(BEFORE_PUSH_MIGRATIONS, `${tables}${HELD}${deliveredOnce}`);
-    openStudioDatabase(dbPath, join(dir, 'upload')).close();
+    (await openStudioDatabase(dbPath, join(dir, 'upload'))).close();
     expect(read('SELECT * FROM push_registrations ORDER BY rowid')).toEqual([
       {
         kind: 'webpush',
@@ -144,9 +147,9 @@ describe('the push tables of a database made before they were migrations', () =>
     expect(read("SELECT name FROM sqlite_master WHERE name LIKE 'push_subscriptions%'")).toEqual([]);
   });
 
-  it('none at all: made new', () => {
+  it('none at all: made new', async () => {
     databaseAt(BEFORE_PUSH_MIGRATIONS);
-    openStudioDatabase(dbPath, join(dir, 'upload')).close();
+    (await openStudioDatabase(dbPath, join(dir, 'upload'))).close();
     expect(read('SELECT count(*) AS n FROM push_registrations')).toEqual([{ n: 0 }]);
     expect(read('SELECT count(*) AS n FROM error_reports')).toEqual([{ n: 0 }]);
   });

@@ -15,9 +15,9 @@ writeFileSync(join(dir, 'garbage.sqlite'), 'this is not a database, not even clo
 mkdirSync(join(dir, 'a-folder'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function failure(dbPath: string, uploadDir: string): string {
+async function failure(dbPath: string, uploadDir: string): Promise<string> {
   try {
-    openStudioDatabase(dbPath, uploadDir).close();
+    (await openStudioDatabase(dbPath, uploadDir)).close();
   } catch (error) {
     expect(error).toBeInstanceOf(ConfigError);
     return (error as ConfigError).message;
@@ -54,19 +54,19 @@ describe('unusable storage', () => {
       () => [noDb, join(dir, 'a-file', 'upload')],
       ['PERIVO_UPLOAD_DIR', join(dir, 'a-file', 'upload'), 'not a folder'],
     ],
-  ])('%s', (_case, paths, expected) => {
+  ])('%s', async (_case, paths, expected) => {
     const [dbPath, uploadDir] = paths();
-    const message = failure(dbPath, uploadDir);
+    const message = await failure(dbPath, uploadDir);
     for (const part of expected) expect(message).toContain(part);
     expect(message.split('\n')).toHaveLength(2);
   });
 
   // The superuser may write anywhere, so a read-only folder only shows under another user.
-  it.skipIf(process.getuid?.() === 0)('a read-only folder names the folder and the setting', () => {
+  it.skipIf(process.getuid?.() === 0)('a read-only folder names the folder and the setting', async () => {
     const folder = join(dir, 'read-only');
     mkdirSync(folder);
     chmodSync(folder, 0o500);
-    const message = failure(join(folder, 'perivo.sqlite'), upload());
+    const message = await failure(join(folder, 'perivo.sqlite'), upload());
     expect(message).toContain(`folder ${folder}`);
     expect(message).toContain('PERIVO_DB');
   });

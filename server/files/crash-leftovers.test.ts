@@ -23,7 +23,7 @@ let dir: string;
 let env: Record<string, string>;
 const children: ChildProcess[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'perivo-crash-'));
   env = {
     PERIVO_DB: join(dir, 'data', 'perivo.sqlite'),
@@ -34,7 +34,7 @@ beforeEach(() => {
     PERIVO_PORT: '0',
     PERIVO_ACCESS_LOG: 'false',
   };
-  openStudioDatabase(env.PERIVO_DB, env.PERIVO_UPLOAD_DIR).close();
+  (await openStudioDatabase(env.PERIVO_DB, env.PERIVO_UPLOAD_DIR)).close();
 });
 
 afterEach(() => {

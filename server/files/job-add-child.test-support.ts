@@ -8,7 +8,7 @@ import { openStudioDatabase } from '../open-studio-database';
 
 const [name, pdf] = process.argv.slice(2);
 const paths = readStoragePaths();
-const db = openStudioDatabase(paths.dbPath, paths.uploadDir);
+const db = await openStudioDatabase(paths.dbPath, paths.uploadDir);
 const admin = new StudioAdmin(db, paths.uploadDir);
 process.stdout.write('opened\n');
 for await (const line of createInterface({ input: process.stdin })) {

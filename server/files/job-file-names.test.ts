@@ -62,11 +62,11 @@ function expectAllRenamed(contents: Map<string, string>): void {
   expect(onDisk.sort()).toEqual([...named].sort());
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'perivo-job-files-'));
   uploadDir = join(dir, 'upload');
   dbPath = join(dir, 'perivo.sqlite');
-  db = openStudioDatabase(dbPath, uploadDir);
+  db = await openStudioDatabase(dbPath, uploadDir);
 });
 afterEach(() => {
   db.close();
@@ -101,7 +101,7 @@ describe('job file names', () => {
 
   it.each(['planned', 'linked', 'switched'] as const)(
     'loses nothing when it stops after the step "%s", and the next start finishes it',
-    (stop) => {
+    async (stop) => {
       const contents = makeNamesGuessable();
       expect(() =>
         renameGuessableJobFiles(db, uploadDir, (step) => {
@@ -113,7 +113,7 @@ describe('job file names', () => {
         for (const name of [job.pdf_file, job.map_file])
           if (name !== null) expect(existsSync(join(uploadDir, name)), name).toBe(true);
       db.close();
-      db = openStudioDatabase(dbPath, uploadDir);
+      db = await openStudioDatabase(dbPath, uploadDir);
       expectAllRenamed(contents);
     },
   );
@@ -146,7 +146,7 @@ describe('job file names', () => {
     const old = jobFiles()[0].pdf_file as string;
     db.close();
     const server = await serverForTest({ PERIVO_DB: dbPath, PERIVO_UPLOAD_DIR: uploadDir });
-    db = openStudioDatabase(dbPath, uploadDir);
+    db = await openStudioDatabase(dbPath, uploadDir);
     const renamed = jobFiles()[0].pdf_file as string;
     expect(renamed).not.toBe(old);
     expect((await server.get(`/Perivo/upload/${renamed}`)).status).toBe(200);

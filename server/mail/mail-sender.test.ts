@@ -30,9 +30,9 @@ beforeAll(async () => {
 });
 afterAll(() => smtp.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'perivo-mail-'));
-  db = openStudioDatabase(join(dir, 'perivo.sqlite'), join(dir, 'upload'));
+  db = await openStudioDatabase(join(dir, 'perivo.sqlite'), join(dir, 'upload'));
   now = Date.parse('2026-03-02T09:00:00Z');
   smtp.received.length = 0;
   logged.length = 0;

@@ -247,6 +247,13 @@ describe('sending', () => {
       delivered_at: string | null;
     };
     expect(Date.parse(row.delivered_at ?? '')).not.toBeNaN();
+    expect(server.admin.audit.page(1, { limit: 1 }).entries[0]).toMatchObject({
+      actor: 'riga di comando',
+      kind: 'mail',
+      action: 'Notifica inviata',
+      subject: 'codice 1',
+      after_text: 'Avviso: Studio chiuso lunedì',
+    });
   });
 
   it('a device of a kind this server has no sender for is counted failed and kept; the others still get it', async () => {
@@ -271,8 +278,11 @@ describe('sending', () => {
   it('a host that resolves to another address since it was registered is not connected to, and the device goes', async () => {
     await subscribe('moved');
     receiver.addresses.set(RECEIVER_HOST, '127.0.0.1');
+    const noted = server.admin.audit.page(1).total;
     const result = await cli(['push', '1', '--title', 'Ciao']);
     expect(result.stdout).toBe('0 sent, 0 removed as gone, 0 failed, 1 removed as not a push service\n');
+    // Nothing reached a client: nothing to note.
+    expect(server.admin.audit.page(1).total).toBe(noted);
     expect(receiver.received).toEqual([]);
     expect(stored()).toEqual([]);
   });

@@ -45,7 +45,7 @@ const MESSAGES: { topic: string; html: string }[] = [
   },
 ];
 
-export function seedSampleStudio(db: Db, uploadDir: string): void {
+export async function seedSampleStudio(db: Db, uploadDir: string): Promise<void> {
   const admin = new StudioAdmin(db, uploadDir);
   const studio = admin.studios.add(
     SAMPLE.registeredName,
@@ -65,9 +65,9 @@ export function seedSampleStudio(db: Db, uploadDir: string): void {
     },
     SAMPLE.studioCode,
   );
-  admin.pictures.set(studio, 1, join(SEED_FILES, 'esempio-1.png'));
-  admin.pictures.set(studio, 2, join(SEED_FILES, 'esempio-2.jpg'));
-  admin.pictures.set(studio, 3, join(SEED_FILES, 'esempio-3.png'));
+  await admin.pictures.set(studio, 1, join(SEED_FILES, 'esempio-1.png'));
+  await admin.pictures.set(studio, 2, join(SEED_FILES, 'esempio-2.jpg'));
+  await admin.pictures.set(studio, 3, join(SEED_FILES, 'esempio-3.png'));
   MESSAGES.forEach((message, index) => {
     admin.messages.add(studio, { ...message, order: index + 1 });
   });

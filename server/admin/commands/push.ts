@@ -18,7 +18,7 @@ export const PUSH_COMMANDS: CommandTable = {
         studio: whole('the studio code', studio),
         client: optionalWhole('the client code (--client)', values.client),
       };
-      const outcome = await admin.push.send(target, title, text(values.body));
+      const outcome = await admin.push.announce(target, title, text(values.body));
       out(outcome === null ? 'no registered devices' : pushSummary(outcome));
     },
   },

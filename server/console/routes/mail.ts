@@ -1,11 +1,11 @@
 // The studio's mail: whether it is on, each message sent or failed, trying a failed one again; and inviting
 // clients one by one or all at once, with the printable sheet.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { qrSvg } from '../../admin/qr-image';
 import type { MailRow } from '../../mail/mail-queue';
 import { MailQueue } from '../../mail/mail-queue';
-import { type ConsoleContext, paramsSchema, staffOf } from '../context';
+import { actingAdmin, type ConsoleContext, paramsSchema, staffOf } from '../context';
 import { ConsoleError } from '../errors';
 
 /** At most this many messages to a page of the list. */
@@ -36,9 +36,11 @@ const pageQuery = {
   additionalProperties: false,
 } as const;
 
-export function registerMailRoutes(app: FastifyInstance, { admin, write, outbox }: ConsoleContext): void {
+export function registerMailRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { admin, write, outbox } = context;
   const queue = new MailQueue(admin.db);
   const { invitations } = admin;
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request)).invitations;
   const mailOff = () => new ConsoleError(409, { error: MAIL_OFF_MESSAGE });
 
   app.get<{ Querystring: { page?: string; size?: string } }>(
@@ -65,8 +67,7 @@ export function registerMailRoutes(app: FastifyInstance, { admin, write, outbox 
     { schema: { params: paramsSchema('id') } },
     async (request) => {
       const { studio } = staffOf(request);
-      // With mail off the mail waits in the queue until mail is set up, as every queued mail does.
-      const retried = await write(() => queue.retry(studio, Number(request.params.id)));
+      const retried = await write(() => acting(request).retry(studio, Number(request.params.id)));
       if (!retried) throw new ConsoleError(404, { error: 'Messaggio non trovato, o non da ritentare.' });
       outbox.wake();
       return { retried: true };
@@ -100,7 +101,7 @@ export function registerMailRoutes(app: FastifyInstance, { admin, write, outbox 
     { schema: { params: paramsSchema('code') } },
     async (request) => {
       const { studio } = staffOf(request);
-      const invited = await write(() => invitations.invite(studio, Number(request.params.code)));
+      const invited = await write(() => acting(request).invite(studio, Number(request.params.code)));
       if (invited.mail !== null) outbox.wake();
       return { mailOn: invitations.mailOn, mailed: invited.mail !== null, sheet: invited.sheet };
     },
@@ -109,7 +110,7 @@ export function registerMailRoutes(app: FastifyInstance, { admin, write, outbox 
   app.post('/invitations', async (request) => {
     const { studio } = staffOf(request);
     if (!invitations.mailOn) throw mailOff();
-    const queued = await write(() => invitations.inviteAll(studio));
+    const queued = await write(() => acting(request).inviteAll(studio));
     if (queued > 0) outbox.wake();
     return { queued };
   });

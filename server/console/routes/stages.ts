@@ -1,8 +1,8 @@
 // The studio's list of job stages: list, add, rename, move up or down, remove one no job is at.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StageRow } from '../../admin/job-stages';
-import { type ConsoleContext, paramsSchema, staffOf } from '../context';
+import { actingAdmin, type ConsoleContext, paramsSchema, staffOf } from '../context';
 
 const stageJson = (row: StageRow) => ({ id: row.id, name: row.name, jobs: row.jobs });
 // A bound on the body only: the admin rule refuses a longer name with the limit named.
@@ -15,15 +15,17 @@ const nameBody = {
   additionalProperties: false,
 } as const;
 
-export function registerStageRoutes(app: FastifyInstance, { admin, write }: ConsoleContext): void {
+export function registerStageRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { admin, write } = context;
   const { stages } = admin;
   const all = (studio: number) => ({ stages: stages.list(studio).map(stageJson) });
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request)).stages;
 
   app.get('/stages', async (request) => all(staffOf(request).studio));
 
   app.post<{ Body: { name: string } }>('/stages', { schema: { body: nameBody } }, async (request, reply) => {
     const { studio } = staffOf(request);
-    await write(() => stages.add(studio, request.body.name));
+    await write(() => acting(request).add(studio, request.body.name));
     return reply.code(201).send(all(studio));
   });
 
@@ -32,7 +34,7 @@ export function registerStageRoutes(app: FastifyInstance, { admin, write }: Cons
     { schema: { params: idParams, body: nameBody } },
     async (request) => {
       const { studio } = staffOf(request);
-      await write(() => stages.rename(studio, Number(request.params.id), request.body.name));
+      await write(() => acting(request).rename(studio, Number(request.params.id), request.body.name));
       return all(studio);
     },
   );
@@ -52,14 +54,14 @@ export function registerStageRoutes(app: FastifyInstance, { admin, write }: Cons
     },
     async (request) => {
       const { studio } = staffOf(request);
-      await write(() => stages.move(studio, Number(request.params.id), request.body.by));
+      await write(() => acting(request).move(studio, Number(request.params.id), request.body.by));
       return all(studio);
     },
   );
 
   app.delete<{ Params: { id: string } }>('/stages/:id', { schema: { params: idParams } }, async (request) => {
     const { studio } = staffOf(request);
-    await write(() => stages.remove(studio, Number(request.params.id)));
+    await write(() => acting(request).remove(studio, Number(request.params.id)));
     return all(studio);
   });
 }

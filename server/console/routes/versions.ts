@@ -2,12 +2,12 @@
 // put back, removed; and how many days the studio keeps them.
 
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { VERSION_DAYS_MAX, VERSION_DAYS_MIN } from '../../../protocol/job-versions';
 import { removalTime, type VersionRow } from '../../admin/job-versions';
 import { originalJobFileName } from '../../files/job-file-names';
 import { resolveUploadPath } from '../../files/upload-path';
-import { type ConsoleContext, paramsSchema, staffOf } from '../context';
+import { actingAdmin, type ConsoleContext, paramsSchema, staffOf } from '../context';
 import { ConsoleError, MESSAGES } from '../errors';
 import { FILES, jobsJson } from './jobs';
 
@@ -30,6 +30,7 @@ const versionParams = paramsSchema('code', 'id');
 export function registerVersionRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { admin, write } = context;
   const { versions, jobs } = admin;
+  const acting = (request: FastifyRequest) => actingAdmin(context, staffOf(request)).versions;
   const listed = (studio: number, code: number) => {
     const days = versions.keepDays(studio);
     return { versions: versions.list(studio, code).map((row) => versionJson(row, days)), keepDays: days };
@@ -76,7 +77,7 @@ export function registerVersionRoutes(app: FastifyInstance, context: ConsoleCont
       const { studio, email } = staffOf(request);
       const code = Number(request.params.code);
       const job = jobs.get(studio, code);
-      const kind = await write(() => versions.restore(studio, code, Number(request.params.id), email));
+      const kind = await write(() => acting(request).restore(studio, code, Number(request.params.id), email));
       // A PDF put back on a job the client sees is news to them, as a new one is.
       const push =
         kind === 'pdf' && job.published === 1
@@ -93,7 +94,7 @@ export function registerVersionRoutes(app: FastifyInstance, context: ConsoleCont
       const { studio } = staffOf(request);
       const code = Number(request.params.code);
       jobs.get(studio, code);
-      await write(() => versions.remove(studio, code, Number(request.params.id)));
+      await write(() => acting(request).remove(studio, code, Number(request.params.id)));
       return listed(studio, code);
     },
   );
@@ -114,7 +115,7 @@ export function registerVersionRoutes(app: FastifyInstance, context: ConsoleCont
     },
     async (request) => {
       const { studio } = staffOf(request);
-      await write(() => versions.setKeepDays(studio, request.body.days));
+      await write(() => acting(request).setKeepDays(studio, request.body.days));
       return { days: versions.keepDays(studio) };
     },
   );
