@@ -33,6 +33,13 @@ const sourceOfChange = (change: ChangeRow): string =>
 export interface ChangeLog {
   changesSince(after: number): ChangeRow[];
   latestChange(): number;
+  /**
+   * For a log that hears of writes over a connection (PostgreSQL's notifications): the number of the unbroken
+   * stretch it is hearing in, a new one after each lost connection, or null while it hears nothing. The cache
+   * keeps nothing while null and forgets everything when the number changes. A log of the database itself
+   * (SQLite's table) misses nothing and leaves this out.
+   */
+  unbroken?(): number | null;
 }
 
 interface Entry {
@@ -51,6 +58,7 @@ export class AnswerCache {
   private bytes = 0;
   private lastChange: number;
   private checkedAt = Number.NEGATIVE_INFINITY;
+  private stretch: number | null | undefined;
 
   constructor(
     private readonly log: ChangeLog,
@@ -58,6 +66,7 @@ export class AnswerCache {
     private readonly now: () => number = Date.now,
   ) {
     this.lastChange = log.latestChange();
+    this.stretch = log.unbroken?.();
   }
 
   get(key: string): string | undefined {
@@ -71,6 +80,7 @@ export class AnswerCache {
    */
   set(key: string, json: string, sources: readonly string[]): void {
     if (NOT_PRINTABLE_ASCII.test(json)) throw new Error('AnswerCache: an answer must be ASCII JSON');
+    if (!this.trustsLog()) return;
     const bytes = ENTRY_OVERHEAD + key.length + json.length + sources.join('').length;
     // One answer may not push out most of the others.
     if (bytes > this.maxBytes / 4) return;
@@ -131,7 +141,23 @@ export class AnswerCache {
     return this.bytes;
   }
 
+  /** Whether the log has missed nothing since the answers kept were read; forgets them all when it may have. */
+  private trustsLog(): boolean {
+    if (!this.log.unbroken) return true;
+    const stretch = this.log.unbroken();
+    if (stretch === null || stretch !== this.stretch) this.clear();
+    this.stretch = stretch;
+    return stretch !== null;
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.keysBySource.clear();
+    this.bytes = 0;
+  }
+
   private refresh(): void {
+    if (!this.trustsLog()) return;
     const now = this.now();
     if (now - this.checkedAt < RECHECK_MS) return;
     this.checkedAt = now;

@@ -37,11 +37,13 @@ export function openPool(url: string, options: PoolOptions = {}): pg.Pool {
   return pool;
 }
 
-/** One client outside the pool (the change listener's, the migrations' lock holder). */
+/** One client outside the pool (the change listener's): its queries, and a dead peer, fail within the time-out. */
 export function openClient(url: string, applicationName = 'perivo'): pg.Client {
   return new pg.Client({
     connectionString: url,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
     application_name: applicationName,
     types,
   });

@@ -13,6 +13,10 @@ export interface TemporaryCluster {
   /** postgres://user:password@127.0.0.1:port/postgres */
   url: string;
   folder: string;
+  /** Stops the server and keeps its data, as an outage would. */
+  pause(): void;
+  /** Starts the paused server again on the same port. */
+  resume(): void;
   stop(): void;
 }
 
@@ -87,20 +91,25 @@ export async function startTemporaryCluster(folder?: string): Promise<TemporaryC
   // A port found free may be taken before the server binds it: a few tries.
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const options = `-p ${port} -k ${home} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
     try {
-      run(programs, 'pg_ctl', ['-D', data, '-o', options, '-l', join(home, 'log'), '-w', 'start']);
+      startServer(programs, home, port);
     } catch (error) {
       if (attempt < 3) continue;
       throw error;
     }
-    writeFileSync(join(home, 'port'), String(port));
     return {
       url: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`,
       folder: home,
+      pause: () => run(programs, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+      resume: () => startServer(programs, home, port),
       stop: () => stopTemporaryCluster(home),
     };
   }
+}
+
+function startServer(programs: string, home: string, port: number): void {
+  const options = `-p ${port} -k ${home} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  run(programs, 'pg_ctl', ['-D', join(home, 'data'), '-o', options, '-l', join(home, 'log'), '-w', 'start']);
 }
 
 /** Stops the cluster in `folder` at once and removes the folder. */
