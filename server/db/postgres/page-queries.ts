@@ -1,5 +1,6 @@
 // The public pages' read queries on PostgreSQL: the same rows as the SQLite ones (page-queries.ts beside the
-// SQLite store), answered asynchronously, each a prepared statement of the connection that runs it.
+// SQLite store), answered asynchronously, each a prepared statement of the connection that runs it. While
+// PostgreSQL is out of reach they fail at once with StoreUnavailable.
 
 import type pg from 'pg';
 import {
@@ -12,6 +13,7 @@ import {
   type PictureRow,
   type StudioRow,
 } from '../page-queries';
+import { whileReachable } from './unavailable';
 
 /** Each page query, answering a promise of what the SQLite one answers. */
 export type AsyncPageQueries = {
@@ -42,7 +44,11 @@ type Name = keyof typeof POSTGRES_PAGE_SQL;
 
 export function postgresPageQueries(pool: pg.Pool): AsyncPageQueries {
   const rows = async <Row extends pg.QueryResultRow>(name: Name, values: unknown[]): Promise<Row[]> =>
-    (await pool.query<Row>({ name: `perivo_${name}`, text: POSTGRES_PAGE_SQL[name], values })).rows;
+    (
+      await whileReachable(() =>
+        pool.query<Row>({ name: `perivo_${name}`, text: POSTGRES_PAGE_SQL[name], values }),
+      )
+    ).rows;
   const first = async <Row extends pg.QueryResultRow>(name: Name, values: unknown[]) =>
     (await rows<Row>(name, values))[0];
   const one = async <T>(name: Name, values: unknown[], column: string): Promise<T | undefined> =>
