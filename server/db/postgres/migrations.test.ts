@@ -8,13 +8,20 @@ import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../database';
 import { openPool } from './connection';
-import { migratePostgres, POSTGRES_MIGRATIONS, postgresSchemaVersion } from './migrations';
+import {
+  migratePostgres,
+  POSTGRES_MIGRATIONS,
+  pendingPostgresMigrations,
+  postgresSchemaVersion,
+} from './migrations';
 import { testPostgres } from './test-postgres.test-support';
 
 const server = await testPostgres();
 
 interface Schema {
   columns: Record<string, string[]>;
+  /** How many CHECK constraints each table has (their texts differ between the two SQL dialects). */
+  checks: Record<string, number>;
   primaryKeys: Record<string, string[]>;
   indexes: string[];
   references: string[];
@@ -35,8 +42,11 @@ function sqliteSchema(db: Db): Schema {
     )
     .all()
     .map((row) => row.name);
-  const schema: Schema = { columns: {}, primaryKeys: {}, indexes: [], references: [] };
+  const schema: Schema = { columns: {}, checks: {}, primaryKeys: {}, indexes: [], references: [] };
   for (const table of tables) {
+    const sql =
+      db.prepare<[string], string>('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(table) ?? '';
+    schema.checks[table] = (sql.match(/\bCHECK\s*\(/gi) ?? []).length;
     const info = db
       .prepare<[], { name: string; notnull: number; dflt_value: string | null; pk: number }>(
         `PRAGMA table_info(${table})`,
@@ -78,7 +88,7 @@ function sqliteSchema(db: Db): Schema {
 }
 
 async function postgresSchema(pool: pg.Pool): Promise<Schema> {
-  const schema: Schema = { columns: {}, primaryKeys: {}, indexes: [], references: [] };
+  const schema: Schema = { columns: {}, checks: {}, primaryKeys: {}, indexes: [], references: [] };
   const columns = await pool.query<{
     table_name: string;
     column_name: string;
@@ -113,6 +123,12 @@ async function postgresSchema(pool: pg.Pool): Promise<Schema> {
     else schema.indexes.push(index(found.table, found.name, found.unique, names, found.partial));
   }
   for (const table of Object.keys(schema.columns)) schema.primaryKeys[table] ??= [];
+  const checks = await pool.query<{ table: string; count: number }>(
+    `SELECT t.relname AS table, count(c.oid)::int AS count FROM pg_class t
+        JOIN pg_namespace n ON n.oid = t.relnamespace LEFT JOIN pg_constraint c ON c.conrelid = t.oid AND c.contype = 'c'
+      WHERE n.nspname = 'public' AND t.relkind = 'r' AND t.relname <> 'schema_migrations' GROUP BY t.relname`,
+  );
+  for (const row of checks.rows) schema.checks[row.table] = row.count;
   const references = await pool.query<{
     table: string;
     from: string[];
@@ -310,6 +326,21 @@ describe.skipIf(server === null)('applying the PostgreSQL migrations', () => {
         created: false,
         applied: 1,
       });
+    } finally {
+      await pool.end();
+    }
+  });
+
+  it('tells how many migrations a database lacks, for a health check', async () => {
+    const pool = openPool(await (server as NonNullable<typeof server>).freshDatabase());
+    try {
+      const steps = ['CREATE TABLE a (x int)', 'CREATE TABLE b (x int)'];
+      expect(await pendingPostgresMigrations(pool, steps)).toBe(2);
+      await migratePostgres(pool, steps.slice(0, 1));
+      expect(await pendingPostgresMigrations(pool, steps)).toBe(1);
+      await migratePostgres(pool, steps);
+      expect(await pendingPostgresMigrations(pool, steps)).toBe(0);
+      expect(await pendingPostgresMigrations(pool, steps.slice(0, 1))).toBe(-1);
     } finally {
       await pool.end();
     }

@@ -377,6 +377,14 @@ export async function postgresSchemaVersion(db: Queryable): Promise<number> {
   return Number(result.rows[0].version ?? 0);
 }
 
+/** How many migrations this server has that the database lacks (0: current); negative for a newer database. */
+export async function pendingPostgresMigrations(
+  db: Queryable,
+  migrations: readonly string[] = POSTGRES_MIGRATIONS,
+): Promise<number> {
+  return migrations.length - (await postgresSchemaVersion(db));
+}
+
 /**
  * Brings the schema up to date, one migration per transaction, under the advisory lock: an instance that
  * starts while another migrates waits, then finds nothing left to do.
