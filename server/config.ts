@@ -73,7 +73,14 @@ export function readStoragePaths(env: Record<string, string | undefined> = proce
   dbPath: string;
   uploadDir: string;
 } {
-  const { dbPath, uploadDir } = readSettings(env, false);
+  const { dbPath, uploadDir, databaseUrl } = readSettings(env, false);
+  // Never half on one store: the command line would write to the SQLite file a PostgreSQL server never reads.
+  if (databaseUrl !== null) {
+    throw new ConfigError([
+      'PERIVO_DATABASE_URL is set, but the PostgreSQL store is not yet complete: the command line works on the ' +
+        'SQLite file only (PERIVO_DB); leave PERIVO_DATABASE_URL empty to use it',
+    ]);
+  }
   return { dbPath, uploadDir };
 }
 

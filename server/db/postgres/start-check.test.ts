@@ -3,12 +3,13 @@
 // a server that answers still stops the start while the store is not complete.
 
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runCli } from '../../admin/cli';
 import { ConfigError, readConfig } from '../../config';
 import { TEST_PASSWORD } from '../../test-helper';
 import { checkReachable, openPool } from './connection';
@@ -132,5 +133,27 @@ describe('the server started with PERIVO_DATABASE_URL', () => {
     expect(code).toBe(1);
     expect(stderr).toContain('the PostgreSQL store is not yet complete');
     expect(stderr).not.toContain(new URL(url).password);
+  });
+});
+
+describe('the command line with PERIVO_DATABASE_URL', () => {
+  it('refuses to write to the SQLite file instead, and touches nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'perivo-pg-cli-'));
+    try {
+      const env = {
+        PERIVO_DB: join(dir, 'perivo.sqlite'),
+        PERIVO_UPLOAD_DIR: join(dir, 'upload'),
+        PERIVO_DATABASE_URL: `postgres://perivo:${SECRET}@127.0.0.1:5432/studi`,
+      };
+      const { code, stderr } = await runCli(['studio', 'list'], env);
+      expect(code).toBe(1);
+      expect(stderr).toContain(
+        'the PostgreSQL store is not yet complete: the command line works on the SQLite file only',
+      );
+      expect(stderr).not.toContain(SECRET);
+      expect(existsSync(env.PERIVO_DB)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
