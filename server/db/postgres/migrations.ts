@@ -396,31 +396,29 @@ export async function migratePostgres(
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    try {
-      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-        version integer PRIMARY KEY,
-        applied_at timestamptz NOT NULL DEFAULT now()
-      )`);
-      const version = await postgresSchemaVersion(client);
-      if (version > migrations.length) {
-        throw new Error(`The database was written by a newer version of this server (schema ${version}).`);
-      }
-      for (let next = version; next < migrations.length; next++) {
-        await client.query('BEGIN');
-        try {
-          await client.query(migrations[next]);
-          await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [next + 1]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw new Error(`Migration ${next + 1} failed: ${error instanceof Error ? error.message : error}`);
-        }
-      }
-      return { created: version === 0 && migrations.length > 0, applied: migrations.length - version };
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+    const version = await postgresSchemaVersion(client);
+    if (version > migrations.length) {
+      throw new Error(`The database was written by a newer version of this server (schema ${version}).`);
     }
+    for (let next = version; next < migrations.length; next++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(migrations[next]);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [next + 1]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw new Error(`Migration ${next + 1} failed: ${error instanceof Error ? error.message : error}`);
+      }
+    }
+    return { created: version === 0 && migrations.length > 0, applied: migrations.length - version };
   } finally {
-    client.release();
+    // The connection that held the lock is closed, not kept in the pool: closing it frees the lock whatever
+    // state a failure left it in.
+    client.release(true);
   }
 }
