@@ -2,6 +2,7 @@
 // commit; a lost connection empties it and keeps it empty until the listener, by itself, hears again; and the
 // listener comes back after PostgreSQL itself was stopped and started.
 
+import { createServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
 import type pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache, clientSource, studioSource } from '../../pages/answer-cache';
@@ -163,5 +164,61 @@ describe.skipIf(!canRestart)('PostgreSQL stopped and started again', () => {
     await writer.query("UPDATE jobs SET name = 'Dopo il riavvio' WHERE code = 2");
     await expect.poll(() => cache.get('client 1/2'), { timeout: 2000, interval: 5 }).toBeUndefined();
     expect(kept(cache)).toEqual(['studio 1', 'client 1/1', 'studio 2']);
+  });
+});
+
+/** A loopback relay to PostgreSQL that can go silent: it keeps its connections open but passes nothing on. */
+async function silentRelay(target: URL): Promise<{ url: string; silence(): void; close(): Promise<void> }> {
+  let silent = false;
+  const sockets = new Set<Socket>();
+  const relay: Server = createServer((inbound) => {
+    const outbound = tcpConnect(Number(target.port), target.hostname);
+    for (const socket of [inbound, outbound]) {
+      sockets.add(socket);
+      socket.on('error', () => {});
+    }
+    inbound.on('data', (data) => silent || outbound.write(data));
+    outbound.on('data', (data) => silent || inbound.write(data));
+    inbound.on('close', () => outbound.destroy());
+    outbound.on('close', () => inbound.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const address = relay.address();
+  const url = new URL(target.href);
+  url.port = String(typeof address === 'object' && address ? address.port : 0);
+  return {
+    url: url.href,
+    silence: () => {
+      silent = true;
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => relay.close(resolve));
+    },
+  };
+}
+
+describe.skipIf(server === null)('a connection that goes silent', () => {
+  it('is noticed by the heartbeat: the cache empties and keeps nothing', async () => {
+    const url = new URL(await (server as NonNullable<typeof server>).freshDatabase());
+    const writer = openPool(url.href);
+    await migratePostgres(writer);
+    const relay = await silentRelay(url);
+    const heard = await listenForChanges(relay.url, QUICK);
+    try {
+      const cache = new AnswerCache(heard.changes, 1_000_000);
+      expect(heard.listener.listening).toBe(true);
+      fill(cache);
+      relay.silence();
+      // No error and no end arrive on a silent link: only the unanswered heartbeat tells.
+      await expect.poll(() => heard.listener.listening, { timeout: 5000, interval: 10 }).toBe(false);
+      expect(kept(cache)).toEqual([]);
+      fill(cache);
+      expect(kept(cache)).toEqual([]);
+    } finally {
+      await heard.listener.close();
+      await relay.close();
+      await writer.end();
+    }
   });
 });

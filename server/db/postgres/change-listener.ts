@@ -19,7 +19,10 @@ export interface ListenerOptions {
   /** The first wait before a reconnection; it doubles after each failed try up to `maxDelayMs`. */
   minDelayMs?: number;
   maxDelayMs?: number;
-  /** How often the connection is tried with a query, so that a silently dead one is noticed. */
+  /**
+   * How often the connection is tried with a query, so that a silently dead one is noticed; also how long a
+   * connection and a query may take before they count as failed.
+   */
   heartbeatMs?: number;
 }
 
@@ -69,7 +72,7 @@ export class ChangeListener {
   private async connect(): Promise<void> {
     this.retry = null;
     if (this.closed) return;
-    const client = openClient(this.url, 'perivo change listener');
+    const client = openClient(this.url, 'perivo change listener', this.heartbeatMs);
     this.client = client;
     client.on('notification', (message) => this.heard(message));
     client.on('error', () => this.drop(client));

@@ -38,11 +38,15 @@ export function openPool(url: string, options: PoolOptions = {}): pg.Pool {
 }
 
 /** One client outside the pool (the change listener's): its queries, and a dead peer, fail within the time-out. */
-export function openClient(url: string, applicationName = 'perivo'): pg.Client {
+export function openClient(
+  url: string,
+  applicationName = 'perivo',
+  timeoutMs = CONNECT_TIMEOUT_MS,
+): pg.Client {
   return new pg.Client({
     connectionString: url,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    query_timeout: CONNECT_TIMEOUT_MS,
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
     keepAlive: true,
     application_name: applicationName,
     types,
