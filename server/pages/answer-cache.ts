@@ -42,6 +42,15 @@ export interface ChangeLog {
   unbroken?(): number | null;
 }
 
+/** Where the log stood when an answer began to be read (see AnswerCache.mark). */
+export interface CacheMark {
+  change: number;
+  stretch: number | null | undefined;
+}
+
+/** How many of the latest changes read are remembered, to check an answer that was read while they came. */
+const RECENT_CHANGES = 4096;
+
 interface Entry {
   json: string;
   sources: readonly string[];
@@ -59,6 +68,9 @@ export class AnswerCache {
   private lastChange: number;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private stretch: number | null | undefined;
+  /** The latest changes read, oldest first, and the newest id of those no longer remembered. */
+  private recent: { id: number; source: string }[] = [];
+  private forgottenUpTo = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly log: ChangeLog,
@@ -78,9 +90,10 @@ export class AnswerCache {
    * Keeps `json`, read from `sources`. It must be ASCII (see asciiJson): the direct path sends it as one byte per
    * character. The oldest answers go first when the cache is over its size.
    */
-  set(key: string, json: string, sources: readonly string[]): void {
+  set(key: string, json: string, sources: readonly string[], readFrom?: CacheMark): void {
     if (NOT_PRINTABLE_ASCII.test(json)) throw new Error('AnswerCache: an answer must be ASCII JSON');
     if (!this.trustsLog()) return;
+    if (readFrom !== undefined && !this.unchangedSince(readFrom, sources)) return;
     const bytes = ENTRY_OVERHEAD + key.length + json.length + sources.join('').length;
     // One answer may not push out most of the others.
     if (bytes > this.maxBytes / 4) return;
@@ -130,6 +143,22 @@ export class AnswerCache {
     }
   }
 
+  /**
+   * Where the log stands, taken before an answer is read that other work may interleave with (a read that
+   * awaits): set() given it keeps the answer only if no write was heard meanwhile to what it was read from.
+   */
+  mark(): CacheMark {
+    this.trustsLog();
+    return { change: this.log.latestChange(), stretch: this.stretch };
+  }
+
+  /** Whether nothing heard since `mark` touched `sources`, the log having missed nothing meanwhile. */
+  private unchangedSince(mark: CacheMark, sources: readonly string[]): boolean {
+    this.refreshNow();
+    if (mark.stretch !== this.stretch || mark.change < this.forgottenUpTo) return false;
+    return !this.recent.some((change) => change.id > mark.change && sources.includes(change.source));
+  }
+
   /** Reads the change log now rather than at the next interval: for a write this process just made. */
   refreshNow(): void {
     this.checkedAt = Number.NEGATIVE_INFINITY;
@@ -162,8 +191,14 @@ export class AnswerCache {
     if (now - this.checkedAt < RECHECK_MS) return;
     this.checkedAt = now;
     for (const change of this.log.changesSince(this.lastChange)) {
-      this.forget(sourceOfChange(change));
+      const source = sourceOfChange(change);
+      this.forget(source);
       this.lastChange = change.id;
+      this.recent.push({ id: change.id, source });
+    }
+    if (this.recent.length > RECENT_CHANGES) {
+      const dropped = this.recent.splice(0, this.recent.length - RECENT_CHANGES);
+      this.forgottenUpTo = dropped[dropped.length - 1].id;
     }
   }
 

@@ -4,12 +4,13 @@
 
 import { createServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
 import type pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerCache, clientSource, studioSource } from '../../pages/answer-cache';
 import type { ChangeListener } from './change-listener';
 import { openPool } from './connection';
 import { migratePostgres } from './migrations';
 import { listenForChanges, NotifiedChanges } from './notified-changes';
+import { postgresPageQueries } from './page-queries';
 import { postgresPrograms, startTemporaryCluster } from './temporary-cluster';
 import { testPostgres } from './test-postgres.test-support';
 
@@ -48,6 +49,53 @@ describe('the answer cache over the notified changes', () => {
     changes.lost();
     changes.listening();
     expect(kept(cache)).toEqual([]);
+  });
+
+  describe('an answer read while writes are heard', () => {
+    let changes: NotifiedChanges;
+    let cache: AnswerCache;
+    beforeEach(() => {
+      changes = new NotifiedChanges();
+      changes.listening();
+      cache = new AnswerCache(changes, 1_000_000);
+    });
+
+    it.each([
+      ['nothing heard meanwhile', () => {}, true],
+      ['a write to another client', () => changes.changed(1, 2), true],
+      ['a write to the studio of the answer read from a client', () => changes.changed(1, 0), true],
+      ['a write to the client it was read from', () => changes.changed(1, 1), false],
+      [
+        'the connection lost and regained',
+        () => {
+          changes.lost();
+          changes.listening();
+        },
+        false,
+      ],
+      ['the connection lost', () => changes.lost(), false],
+    ])('%s', (_case, meanwhile, keptAfter) => {
+      changes.changed(1, 1);
+      const mark = cache.mark();
+      meanwhile();
+      // Other requests meanwhile read the log: what it told is no longer waiting to be read.
+      cache.refreshNow();
+      cache.set('client 1/1', '{"a":1}', [clientSource(1, 1)], mark);
+      expect(cache.get('client 1/1') !== undefined).toBe(keptAfter);
+    });
+
+    it('is not kept when more writes came meanwhile than the cache remembers', () => {
+      const mark = cache.mark();
+      for (let client = 2; client < 6000; client++) {
+        changes.changed(1, client);
+        cache.get('x');
+        cache.refreshNow();
+      }
+      cache.set('client 1/1', '{"a":1}', [clientSource(1, 1)], mark);
+      expect(cache.get('client 1/1')).toBeUndefined();
+      cache.set('client 1/1', '{"a":1}', [clientSource(1, 1)], cache.mark());
+      expect(cache.get('client 1/1')).toBeDefined();
+    });
   });
 
   it('keeps nothing before it first hears', () => {
@@ -99,6 +147,22 @@ describe.skipIf(server === null)('answers of another instance', () => {
     await writer.query(write);
     const others = ANSWERS.map(([key]) => key).filter((key) => !forgotten.includes(key));
     await expect.poll(() => kept(cache), { timeout: 2000, interval: 5 }).toEqual(others);
+  });
+
+  it('does not keep an answer read before a write it hears of while the answer is on its way', async () => {
+    const queries = postgresPageQueries(writer);
+    const mark = cache.mark();
+    const reading = queries.publishedJobs(1, 1);
+    const read = await reading;
+    await writer.query("UPDATE jobs SET name = 'Scritto durante la lettura', published = 1 WHERE code = 1");
+    await expect
+      .poll(() => changes.latestChange(), { timeout: 2000, interval: 5 })
+      .toBeGreaterThan(mark.change);
+    cache.set('client 1/1', JSON.stringify(read), [clientSource(1, 1)], mark);
+    expect(cache.get('client 1/1')).toBeUndefined();
+    const fresh = cache.mark();
+    cache.set('client 1/1', JSON.stringify(await queries.publishedJobs(1, 1)), [clientSource(1, 1)], fresh);
+    expect(cache.get('client 1/1')).toContain('Scritto durante la lettura');
   });
 
   it('hears nothing of a write rolled back', async () => {
