@@ -6,9 +6,9 @@
 
 import { openPool } from '../../server/db/postgres/connection';
 import { migratePostgres } from '../../server/db/postgres/migrations';
-import { listenForChanges } from '../../server/db/postgres/notified-changes';
 import { postgresPrograms, startTemporaryCluster } from '../../server/db/postgres/temporary-cluster';
 import { AnswerCache, clientSource, RECHECK_MS } from '../../server/pages/answer-cache';
+import { listenForChanges } from '../../server/pages/notified-changes';
 
 const WRITES = Number(process.env.BENCH_PG_WRITES ?? 300);
 const CLIENTS = 50;

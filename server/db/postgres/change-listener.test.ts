@@ -6,10 +6,10 @@ import { createServer, type Server, type Socket, connect as tcpConnect } from 'n
 import type pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerCache, clientSource, studioSource } from '../../pages/answer-cache';
+import { listenForChanges, NotifiedChanges } from '../../pages/notified-changes';
 import type { ChangeListener } from './change-listener';
 import { openPool } from './connection';
 import { migratePostgres } from './migrations';
-import { listenForChanges, NotifiedChanges } from './notified-changes';
 import { postgresPageQueries } from './page-queries';
 import { postgresPrograms, startTemporaryCluster } from './temporary-cluster';
 import { testPostgres } from './test-postgres.test-support';

@@ -1,9 +1,9 @@
 // The change log as this instance hears it from PostgreSQL: the studios and clients that writes touched, in the
 // order the notifications came, numbered here, for the answer cache to read as it reads SQLite's table.
 
-import type { ChangeLog } from '../../pages/answer-cache';
-import type { ChangeRow } from '../page-queries';
-import { type ChangeEvents, ChangeListener, type ListenerOptions } from './change-listener';
+import type { ChangeRow } from '../db/page-queries';
+import { type ChangeEvents, ChangeListener, type ListenerOptions } from '../db/postgres/change-listener';
+import type { ChangeLog } from './answer-cache';
 
 export class NotifiedChanges implements ChangeLog, ChangeEvents {
   private heard: ChangeRow[] = [];
