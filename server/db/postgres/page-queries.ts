@@ -73,6 +73,8 @@ export function postgresPageQueries(pool: pg.Pool): AsyncPageQueries {
     publishedJobs: (studio, client) => rows<JobRow & pg.QueryResultRow>('publishedJobs', [studio, client]),
     jobNameByFile: async (kind, file) => (await jobByFile(kind, file))?.name,
     jobByFile,
+    // Ids are taken when a change is noted, not when it commits: a poll by id can pass over one that commits
+    // late. An instance learns of writes from the notifications (NotifiedChanges); this is for looking back.
     changesSince: (after) => rows<ChangeRow & pg.QueryResultRow>('changesSince', [after]),
     latestChange: async () => (await one<number>('latestChange', [], 'latest')) ?? 0,
   };
