@@ -2,12 +2,15 @@
 
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { databaseUrlProblem } from './db/postgres/database-url';
 import { type MailSettings, readMailSettings } from './mail/mail-settings';
 
 export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL address (PERIVO_DATABASE_URL) to use instead of the SQLite file; null: the file. */
+  databaseUrl: string | null;
   uploadDir: string;
   /** The server's temporary files (uploads on their way in), beside the database so that they stay in the data folder. */
   tempDir: string;
@@ -70,7 +73,14 @@ export function readStoragePaths(env: Record<string, string | undefined> = proce
   dbPath: string;
   uploadDir: string;
 } {
-  const { dbPath, uploadDir } = readSettings(env, false);
+  const { dbPath, uploadDir, databaseUrl } = readSettings(env, false);
+  // Never half on one store: the command line would write to the SQLite file a PostgreSQL server never reads.
+  if (databaseUrl !== null) {
+    throw new ConfigError([
+      'PERIVO_DATABASE_URL is set, but the PostgreSQL store is not yet complete: the command line works on the ' +
+        'SQLite file only (PERIVO_DB); leave PERIVO_DATABASE_URL empty to use it',
+    ]);
+  }
   return { dbPath, uploadDir };
 }
 
@@ -155,6 +165,9 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
   const port = integer('PERIVO_PORT', 8080, 0, 65535);
   const host = text('PERIVO_HOST', '127.0.0.1');
   const dbPath = folder('PERIVO_DB', 'data/perivo.sqlite');
+  const databaseUrl = text('PERIVO_DATABASE_URL', '') || null;
+  const databaseUrlFault = databaseUrl === null ? null : databaseUrlProblem(databaseUrl);
+  if (databaseUrlFault !== null) problems.push(databaseUrlFault);
   const uploadDir = folder('PERIVO_UPLOAD_DIR', 'data/upload');
   const tempDir = join(dirname(dbPath), 'tmp');
   const appDir = folder('PERIVO_APP_DIR', 'dist/app');
@@ -241,6 +254,7 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     port,
     host,
     dbPath,
+    databaseUrl,
     uploadDir,
     tempDir,
     appDir,

@@ -6,6 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { qpdfAvailable } from './admin/pdf-linearize';
 import { buildServer } from './app';
 import { ConfigError, loadEnvFile, readConfig } from './config';
+import { refuseUnfinishedPostgres } from './db/postgres/start-check';
 import { withoutPassword } from './mail/mail-settings';
 
 // V8 lets the old generation grow to up to four times what survived its last collection; under many distinct
@@ -16,6 +17,7 @@ setFlagsFromString('--heap-growing-percent=50');
 try {
   loadEnvFile();
   const config = readConfig();
+  if (config.databaseUrl !== null) await refuseUnfinishedPostgres(config.databaseUrl);
   if (!existsSync(join(config.appDir, 'index.html'))) {
     console.warn(
       `The app is not built in ${config.appDir}: run "npm run build"; the pages are served meanwhile.`,

@@ -104,6 +104,12 @@ export const PAGE_SQL = {
   latestChange: 'SELECT coalesce(max(id), 0) FROM changes',
 } as const;
 
+/** The studio and job codes a stored job file's name starts with ("<studio>_<job>_..."), or null. */
+export function jobKeyOfFile(file: string): { studio: number; code: number } | null {
+  const key = /^([0-9]{1,5})_([0-9]{1,6})_/.exec(file);
+  return key === null ? null : { studio: Number(key[1]), code: Number(key[2]) };
+}
+
 export function preparePageQueries(db: Db): PageQueries {
   const studio = db.prepare<[number], StudioRow>(PAGE_SQL.studio);
   const pictures = db.prepare<[number], PictureRow>(PAGE_SQL.pictures);
@@ -115,11 +121,10 @@ export function preparePageQueries(db: Db): PageQueries {
   const jobNameByPdf = db.prepare<[number, number, string], string>(PAGE_SQL.jobNameByPdf).pluck();
   const jobNameByMap = db.prepare<[number, number, string], string>(PAGE_SQL.jobNameByMap).pluck();
   const jobByFile = (kind: 'pdf' | 'map', file: string): JobOfFile | undefined => {
-    const key = /^([0-9]{1,5})_([0-9]{1,6})_/.exec(file);
+    const key = jobKeyOfFile(file);
     if (key === null) return undefined;
-    const [studioCode, code] = [Number(key[1]), Number(key[2])];
-    const name = (kind === 'pdf' ? jobNameByPdf : jobNameByMap).get(studioCode, code, file);
-    return name === undefined ? undefined : { studio: studioCode, code, name };
+    const name = (kind === 'pdf' ? jobNameByPdf : jobNameByMap).get(key.studio, key.code, file);
+    return name === undefined ? undefined : { ...key, name };
   };
   const changes = db.prepare<[number], ChangeRow>(PAGE_SQL.changesSince);
   const latestChange = db.prepare<[], number>(PAGE_SQL.latestChange).pluck();

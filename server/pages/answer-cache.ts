@@ -33,7 +33,23 @@ const sourceOfChange = (change: ChangeRow): string =>
 export interface ChangeLog {
   changesSince(after: number): ChangeRow[];
   latestChange(): number;
+  /**
+   * For a log that hears of writes over a connection (PostgreSQL's notifications): the number of the unbroken
+   * stretch it is hearing in, a new one after each lost connection, or null while it hears nothing. The cache
+   * keeps nothing while null and forgets everything when the number changes. A log of the database itself
+   * (SQLite's table) misses nothing and leaves this out.
+   */
+  unbroken?(): number | null;
 }
+
+/** Where the log stood when an answer began to be read (see AnswerCache.mark). */
+export interface CacheMark {
+  change: number;
+  stretch: number | null | undefined;
+}
+
+/** How many of the latest changes read are remembered, to check an answer that was read while they came. */
+const RECENT_CHANGES = 4096;
 
 interface Entry {
   json: string;
@@ -51,6 +67,10 @@ export class AnswerCache {
   private bytes = 0;
   private lastChange: number;
   private checkedAt = Number.NEGATIVE_INFINITY;
+  private stretch: number | null | undefined;
+  /** The latest changes read, oldest first, and the newest id of those no longer remembered. */
+  private recent: { id: number; source: string }[] = [];
+  private forgottenUpTo = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly log: ChangeLog,
@@ -58,6 +78,7 @@ export class AnswerCache {
     private readonly now: () => number = Date.now,
   ) {
     this.lastChange = log.latestChange();
+    this.stretch = log.unbroken?.();
   }
 
   get(key: string): string | undefined {
@@ -69,8 +90,10 @@ export class AnswerCache {
    * Keeps `json`, read from `sources`. It must be ASCII (see asciiJson): the direct path sends it as one byte per
    * character. The oldest answers go first when the cache is over its size.
    */
-  set(key: string, json: string, sources: readonly string[]): void {
+  set(key: string, json: string, sources: readonly string[], readFrom?: CacheMark): void {
     if (NOT_PRINTABLE_ASCII.test(json)) throw new Error('AnswerCache: an answer must be ASCII JSON');
+    if (!this.trustsLog()) return;
+    if (readFrom !== undefined && !this.unchangedSince(readFrom, sources)) return;
     const bytes = ENTRY_OVERHEAD + key.length + json.length + sources.join('').length;
     // One answer may not push out most of the others.
     if (bytes > this.maxBytes / 4) return;
@@ -120,6 +143,22 @@ export class AnswerCache {
     }
   }
 
+  /**
+   * Where the log stands, taken before an answer is read that other work may interleave with (a read that
+   * awaits): set() given it keeps the answer only if no write was heard meanwhile to what it was read from.
+   */
+  mark(): CacheMark {
+    this.trustsLog();
+    return { change: this.log.latestChange(), stretch: this.stretch };
+  }
+
+  /** Whether nothing heard since `mark` touched `sources`, the log having missed nothing meanwhile. */
+  private unchangedSince(mark: CacheMark, sources: readonly string[]): boolean {
+    this.refreshNow();
+    if (mark.stretch !== this.stretch || mark.change < this.forgottenUpTo) return false;
+    return !this.recent.some((change) => change.id > mark.change && sources.includes(change.source));
+  }
+
   /** Reads the change log now rather than at the next interval: for a write this process just made. */
   refreshNow(): void {
     this.checkedAt = Number.NEGATIVE_INFINITY;
@@ -131,13 +170,35 @@ export class AnswerCache {
     return this.bytes;
   }
 
+  /** Whether the log has missed nothing since the answers kept were read; forgets them all when it may have. */
+  private trustsLog(): boolean {
+    if (!this.log.unbroken) return true;
+    const stretch = this.log.unbroken();
+    if (stretch === null || stretch !== this.stretch) this.clear();
+    this.stretch = stretch;
+    return stretch !== null;
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.keysBySource.clear();
+    this.bytes = 0;
+  }
+
   private refresh(): void {
+    if (!this.trustsLog()) return;
     const now = this.now();
     if (now - this.checkedAt < RECHECK_MS) return;
     this.checkedAt = now;
     for (const change of this.log.changesSince(this.lastChange)) {
-      this.forget(sourceOfChange(change));
+      const source = sourceOfChange(change);
+      this.forget(source);
       this.lastChange = change.id;
+      this.recent.push({ id: change.id, source });
+    }
+    if (this.recent.length > RECENT_CHANGES) {
+      const dropped = this.recent.splice(0, this.recent.length - RECENT_CHANGES);
+      this.forgottenUpTo = dropped[dropped.length - 1].id;
     }
   }
 
