@@ -35,9 +35,9 @@ class TimedStore extends SqliteStudioStore {
   }
 }
 
-function largeStudio(dir: string): { dbPath: string; uploadDir: string } {
+async function largeStudio(dir: string): Promise<{ dbPath: string; uploadDir: string }> {
   const [dbPath, uploadDir] = [join(dir, 'perivo.sqlite'), join(dir, 'upload')];
-  const db = openStudioDatabase(dbPath, uploadDir);
+  const db = await openStudioDatabase(dbPath, uploadDir);
   db.transaction(() => {
     db.prepare("INSERT INTO studios (code, registered_name) VALUES (?, 'Studio grande')").run(STUDIO);
     const client = db.prepare('INSERT INTO clients (studio_code, code, name) VALUES (?, ?, ?)');
@@ -66,16 +66,16 @@ let size = 0;
 for (let round = 0; round < ROUNDS; round += 1) {
   const dir = mkdtempSync(join(tmpdir(), 'perivo-bench-move-'));
   try {
-    const from = largeStudio(join(dir, 'from'));
+    const from = await largeStudio(join(dir, 'from'));
     const file = join(dir, 'studio.perivo');
-    const source = openStudioDatabase(from.dbPath, from.uploadDir);
+    const source = await openStudioDatabase(from.dbPath, from.uploadDir);
     let started = performance.now();
     await exportStudio(new SqliteStudioStore(source), from.uploadDir, STUDIO, file, () => undefined);
     exports.push(performance.now() - started);
     source.close();
     size = statSync(file).size;
     const [dbPath, uploadDir] = [join(dir, 'to', 'perivo.sqlite'), join(dir, 'to', 'upload')];
-    const target = openStudioDatabase(dbPath, uploadDir);
+    const target = await openStudioDatabase(dbPath, uploadDir);
     const store = new TimedStore(target);
     started = performance.now();
     await importStudio(store, uploadDir, file, { key: () => Buffer.alloc(32) });

@@ -608,6 +608,11 @@ const COMMAND_WRITES: [name: string, kind: AuditKind | null, prepare: (() => Pro
   ['account role', 'account', async () => ['account', 'role', await newAccount(), 'titolare']],
   ['mail list', null, async () => ['mail', 'list', `${studio}`]],
   ['audit', null, async () => ['audit', `${studio}`]],
+  // Writes the studio to a file of the operator's: the studio's own rows are read, not changed.
+  ['export', null, async () => ['export', `${studio}`, '--out', join(scratch, `studio-${unique()}.perivo`)]],
+  // An import needs a studio this server does not hold yet: the move tests bring one from another server and
+  // find its entry.
+  ['import', 'studio', null],
 ];
 
 describe('every change from the console', () => {

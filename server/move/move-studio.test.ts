@@ -554,7 +554,7 @@ describe('a studio file refused, or an import broken half-way', () => {
       expect(hidden()).toContainEqual(expect.stringMatching(/^\.import-/));
       // Not a file of the studio is in place yet, however far the rows went.
       expect(existsSync(join(target.config.uploadDir, `${CODE}_1.png`))).toBe(false);
-      openStudioDatabase(target.config.dbPath, target.config.uploadDir).close();
+      (await openStudioDatabase(target.config.dbPath, target.config.uploadDir)).close();
       expect(hidden()).toEqual([]);
       if (!committed) {
         expect(snapshot(target)).toEqual(before);

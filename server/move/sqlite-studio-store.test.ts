@@ -10,7 +10,7 @@ import { studioStoreContract } from './studio-store.test-support';
 
 studioStoreContract('the SQLite file', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'perivo-studio-store-'));
-  const db = openStudioDatabase(join(dir, 'perivo.sqlite'), join(dir, 'upload'));
+  const db = await openStudioDatabase(join(dir, 'perivo.sqlite'), join(dir, 'upload'));
   onTestFinished(() => {
     db.close();
     rmSync(dir, { recursive: true, force: true });
