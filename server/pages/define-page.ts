@@ -2,19 +2,20 @@
 // see protocol/pages.ts), its limit and how its answer is made. The Fastify route and, for the busiest pages, the
 // direct path are both derived from it, so they accept, limit and answer exactly the same requests. A page on the
 // direct path is limited there and on its route by one synchronous count (rate-limit.ts); any other page by
-// @fastify/rate-limit on its route.
+// @fastify/rate-limit on its route. With the guessing budget shared through Redis, no page takes the direct path:
+// every verdict is then a round trip, which the routes wait for.
 
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { PAGE_FOLDER, PAGES, type PageKey } from '../../protocol/pages';
 import { PAGE_ANSWERS, PAGE_QUERIES, type PageAnswer } from '../../protocol/pages-schemas';
 import type { ClientAddress } from '../client-address';
-import type { GuessBudget } from '../guess-budget';
+import type { Verdict } from '../guess-budget';
 import { AddressLimit, limitHook, type PageLimit, type RateLimit, sendTooMany } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import { asciiJson, REFUSAL } from './answers';
-import { limitedRoute, OWN_CORS } from './context';
+import { type GuessingBudget, limitedRoute, OWN_CORS } from './context';
 import { sendJsonp, type TailOf } from './jsonp';
 import { type Query, type QuerySchema, queryReader } from './query';
 
@@ -42,7 +43,7 @@ export interface PageDeclaration<K extends PageKey> {
   answered?: (query: QueryOf<K>) => void;
   /** For a page that checks a name or a code: its misses count in the guessing budget (see guess-budget.ts). */
   guessing?: {
-    budget: GuessBudget;
+    budget: GuessingBudget;
     /** The studio the query's misses count against (NO_STUDIO when the server knows none). */
     studioOf: (query: QueryOf<K>) => number;
     isMiss: (json: string) => boolean;
@@ -64,6 +65,8 @@ export interface Page {
   read: (text: string) => Query | null;
   /** Asked before anything else on both paths: the synchronous limit of a direct page, the guessing refusal. */
   limit: PageLimit | null;
+  /** With the budget shared, asked first on the route instead: its refusal of an address that spent its misses. */
+  sharedRefusal: ((address: string) => Promise<number>) | null;
   /** The limit @fastify/rate-limit keeps on the route of a page that is not direct. */
   routeLimit: RateLimit | null;
   direct: boolean;
@@ -75,9 +78,14 @@ export interface Page {
    * Past the budget of the studio `query` names, the seconds to refuse it with, before anything is looked up.
    * It and missRefusal judge a request alike whichever path asks, and count its miss once (see direct-path.ts).
    */
-  refusedBefore(request: IncomingMessage, query: Query, address: string): number;
+  refusedBefore(request: IncomingMessage, query: Query, address: string): Verdict<number>;
   /** Whether `json`, the answer to `query`, is a miss to refuse (see MissRefusal); it counts the miss. */
-  missRefusal(request: IncomingMessage, query: Query, json: string, address: string): MissRefusal | null;
+  missRefusal(
+    request: IncomingMessage,
+    query: Query,
+    json: string,
+    address: string,
+  ): Verdict<MissRefusal | null>;
   holdRefusal(refusal: MissRefusal, answer: () => void): void;
 }
 
@@ -90,7 +98,9 @@ const noReads: ReadsFrom = () => {};
 export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): Page {
   const { cacheKey, compute, guessing } = declaration;
   const schema = PAGE_QUERIES[declaration.page];
-  const direct = declaration.direct ?? false;
+  const budget = guessing?.budget;
+  // A page's verdicts come at once on the direct path: only a budget kept in this process gives them so.
+  const direct = (declaration.direct ?? false) && !budget?.shared;
   const limit = declaration.limit && direct ? new AddressLimit(declaration.limit) : null;
   const answerOf = (typed: QueryOf<K>, cache: AnswerCache): string => {
     if (!cacheKey) return json(compute(typed, noReads));
@@ -111,7 +121,8 @@ export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): 
     answerSchema: PAGE_ANSWERS[declaration.page],
     read: queryReader(schema),
     // An address that spent its guesses is refused on every guessing page, before anything is looked up.
-    limit: guessing ? guessing.budget.guard(limit) : limit,
+    limit: budget && !budget.shared ? budget.guard(limit) : limit,
+    sharedRefusal: budget?.shared ? (address) => budget.refusal(address) : null,
     routeLimit: direct ? null : (declaration.limit ?? null),
     direct,
     refusedBefore(request, query, address) {
@@ -125,12 +136,16 @@ export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): 
     missRefusal(request, query, json, address) {
       if (!guessing?.isMiss(json)) return null;
       const judged = request as Judged;
-      if (judged[MISS_VERDICT] === undefined) {
-        const studio = guessing.studioOf(query as unknown as QueryOf<K>);
-        const retryAfter = guessing.budget.miss(address, studio);
-        judged[MISS_VERDICT] = retryAfter === 0 ? null : { retryAfter, studio };
-      }
-      return judged[MISS_VERDICT];
+      const known = judged[MISS_VERDICT];
+      if (known !== undefined) return known;
+      const studio = guessing.studioOf(query as unknown as QueryOf<K>);
+      const judge = (retryAfter: number): MissRefusal | null => {
+        const verdict = retryAfter === 0 ? null : { retryAfter, studio };
+        judged[MISS_VERDICT] = verdict;
+        return verdict;
+      };
+      const retryAfter = guessing.budget.miss(address, studio);
+      return typeof retryAfter === 'number' ? judge(retryAfter) : retryAfter.then(judge);
     },
     holdRefusal(refusal, answer) {
       guessing?.budget.holdRefusal(refusal.studio, answer);
@@ -165,15 +180,19 @@ export function registerPages(
       page.path,
       {
         schema: { querystring: page.schema, response: { 200: page.answerSchema } },
-        onRequest: page.limit ? limitHook(page.limit, addressOf) : undefined,
+        onRequest: page.limit
+          ? limitHook(page.limit, addressOf)
+          : page.sharedRefusal
+            ? sharedRefusalHook(page.sharedRefusal, addressOf)
+            : undefined,
         config: page.routeLimit ? { ...OWN_CORS, ...limitedRoute(page.routeLimit) } : OWN_CORS,
       },
-      (request, reply) => {
+      async (request, reply) => {
         const address = addressOf(request.raw);
-        const before = page.refusedBefore(request.raw, request.query, address);
+        const before = await page.refusedBefore(request.raw, request.query, address);
         if (before !== 0) return sendTooMany(reply, before);
         const json = page.answer(request.query, cache);
-        const refusal = page.missRefusal(request.raw, request.query, json, address);
+        const refusal = await page.missRefusal(request.raw, request.query, json, address);
         if (refusal === null)
           return sendJsonp(
             reply,
@@ -187,4 +206,12 @@ export function registerPages(
       },
     );
   }
+}
+
+/** The route hook of a page whose budget is shared: an address that spent its misses is refused first. */
+function sharedRefusalHook(refusal: (address: string) => Promise<number>, addressOf: ClientAddress) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const retryAfter = await refusal(addressOf(request.raw));
+    if (retryAfter !== 0) return sendTooMany(reply, retryAfter);
+  };
 }
