@@ -214,6 +214,7 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
       errorLog: log,
       pushNetwork: options.pushNetwork,
       outbox,
+      redis,
     });
     await registerConsoleFrontEnd(app, config.consoleDir);
 
