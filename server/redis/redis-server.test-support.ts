@@ -14,6 +14,9 @@ export interface TestRedis {
   start(): Promise<void>;
   /** Forgets everything counted so far. */
   flush(): Promise<void>;
+  /** Freezes the server (SIGSTOP): connections stay open and nothing is answered, as on a hung machine. */
+  pause(): void;
+  resume(): void;
 }
 
 const REDIS_SERVER = process.env.REDIS_SERVER ?? 'redis-server';
@@ -107,11 +110,23 @@ export async function startTestRedis(): Promise<TestRedis> {
     if (!running || running.exitCode !== null) return;
     const exited = new Promise((resolve) => running.once('exit', resolve));
     running.kill('SIGKILL');
+    running.kill('SIGCONT');
     await exited;
   };
   await start();
   const flush = async () => {
     if (!(await answers(port, 'FLUSHALL', '+OK'))) throw new Error('redis-server did not forget its keys');
   };
-  return { url: `redis://127.0.0.1:${port}/0`, stop, start, flush };
+  const signal = (name: NodeJS.Signals) => {
+    if (!child) throw new Error('redis-server is not running');
+    child.kill(name);
+  };
+  return {
+    url: `redis://127.0.0.1:${port}/0`,
+    stop,
+    start,
+    flush,
+    pause: () => signal('SIGSTOP'),
+    resume: () => signal('SIGCONT'),
+  };
 }

@@ -137,6 +137,26 @@ describeWithRedis('limits shared through Redis', () => {
     expect(server.log.join('')).toMatch(/Redis at redis:\/\/127\.0\.0\.1:\d+\/0 is out of reach/);
     expect(server.log.join('')).toMatch(/is reachable again/);
   }, 30_000);
+
+  it('Redis that answers nothing: limited requests answer 503 within the command time-out, never hang', async () => {
+    const [server] = await pair({});
+    expect((await server.get(byName(SAMPLE.clientName))).status).toBe(200);
+    redis.pause();
+    try {
+      const started = performance.now();
+      const refused = await server.get(byName(SAMPLE.clientName));
+      expect(performance.now() - started).toBeLessThan(2500);
+      expect(refused.status).toBe(503);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    } finally {
+      redis.resume();
+    }
+    const back = await eventually(
+      () => server.get(byName(SAMPLE.clientName)),
+      (response) => response.status === 200,
+    );
+    expect(back.status).toBe(200);
+  }, 30_000);
 });
 
 function reportFrom(server: TestServer): Promise<Response> {
