@@ -3,10 +3,11 @@
 // direct path are both derived from it, so they accept, limit and answer exactly the same requests. A page on the
 // direct path is limited there and on its route by one synchronous count (rate-limit.ts); any other page by
 // @fastify/rate-limit on its route. With the guessing budget shared through Redis, no page takes the direct path:
-// every verdict is then a round trip, which the routes wait for.
+// every verdict is then a round trip, which the route waits for, and one script admits a request, counting the
+// page's limit with the budget (see SharedGuessBudget.admit).
 
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
 import { PAGE_FOLDER, PAGES, type PageKey } from '../../protocol/pages';
 import { PAGE_ANSWERS, PAGE_QUERIES, type PageAnswer } from '../../protocol/pages-schemas';
@@ -65,9 +66,7 @@ export interface Page {
   read: (text: string) => Query | null;
   /** Asked before anything else on both paths: the synchronous limit of a direct page, the guessing refusal. */
   limit: PageLimit | null;
-  /** With the budget shared, asked first on the route instead: its refusal of an address that spent its misses. */
-  sharedRefusal: ((address: string) => Promise<number>) | null;
-  /** The limit @fastify/rate-limit keeps on the route of a page that is not direct. */
+  /** The limit @fastify/rate-limit keeps on the route of a page that is not direct, nor limited with its budget. */
   routeLimit: RateLimit | null;
   direct: boolean;
   /** The answer's JSON to a query the schema accepted, the refusal included. */
@@ -77,6 +76,7 @@ export interface Page {
   /**
    * Past the budget of the studio `query` names, the seconds to refuse it with, before anything is looked up.
    * It and missRefusal judge a request alike whichever path asks, and count its miss once (see direct-path.ts).
+   * With the budget shared, it judges the whole request: the budget's refusals and the page's limit.
    */
   refusedBefore(request: IncomingMessage, query: Query, address: string): Verdict<number>;
   /** Whether `json`, the answer to `query`, is a miss to refuse (see MissRefusal); it counts the miss. */
@@ -99,9 +99,12 @@ export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): 
   const { cacheKey, compute, guessing } = declaration;
   const schema = PAGE_QUERIES[declaration.page];
   const budget = guessing?.budget;
+  const shared = budget?.shared ?? false;
   // A page's verdicts come at once on the direct path: only a budget kept in this process gives them so.
-  const direct = (declaration.direct ?? false) && !budget?.shared;
+  const direct = (declaration.direct ?? false) && !shared;
   const limit = declaration.limit && direct ? new AddressLimit(declaration.limit) : null;
+  const path = PAGE_FOLDER + PAGES[declaration.page].name;
+  const sharedLimit = declaration.limit ? { page: path, ...declaration.limit } : null;
   const answerOf = (typed: QueryOf<K>, cache: AnswerCache): string => {
     if (!cacheKey) return json(compute(typed, noReads));
     const key = cacheKey(typed);
@@ -116,22 +119,21 @@ export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): 
     return text;
   };
   return {
-    path: PAGE_FOLDER + PAGES[declaration.page].name,
+    path,
     schema,
     answerSchema: PAGE_ANSWERS[declaration.page],
     read: queryReader(schema),
     // An address that spent its guesses is refused on every guessing page, before anything is looked up.
     limit: budget && !budget.shared ? budget.guard(limit) : limit,
-    sharedRefusal: budget?.shared ? (address) => budget.refusal(address) : null,
-    routeLimit: direct ? null : (declaration.limit ?? null),
+    routeLimit: direct || shared ? null : (declaration.limit ?? null),
     direct,
     refusedBefore(request, query, address) {
       // A request whose miss was judged (on the direct path) went past this check before its miss counted.
       if (!guessing || (request as Judged)[MISS_VERDICT] !== undefined) return 0;
+      const studioOf = () => guessing.studioOf(query as unknown as QueryOf<K>);
+      if (guessing.budget.shared) return guessing.budget.admit(address, studioOf(), sharedLimit);
       // The page's limit has refused an address that spent its own misses (see GuessBudget.guard).
-      return guessing.budget.refusalPastBudget(address, () =>
-        guessing.studioOf(query as unknown as QueryOf<K>),
-      );
+      return guessing.budget.refusalPastBudget(address, studioOf);
     },
     missRefusal(request, query, json, address) {
       if (!guessing?.isMiss(json)) return null;
@@ -180,11 +182,7 @@ export function registerPages(
       page.path,
       {
         schema: { querystring: page.schema, response: { 200: page.answerSchema } },
-        onRequest: page.limit
-          ? limitHook(page.limit, addressOf)
-          : page.sharedRefusal
-            ? sharedRefusalHook(page.sharedRefusal, addressOf)
-            : undefined,
+        onRequest: page.limit ? limitHook(page.limit, addressOf) : undefined,
         config: page.routeLimit ? { ...OWN_CORS, ...limitedRoute(page.routeLimit) } : OWN_CORS,
       },
       async (request, reply) => {
@@ -206,12 +204,4 @@ export function registerPages(
       },
     );
   }
-}
-
-/** The route hook of a page whose budget is shared: an address that spent its misses is refused first. */
-function sharedRefusalHook(refusal: (address: string) => Promise<number>, addressOf: ClientAddress) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const retryAfter = await refusal(addressOf(request.raw));
-    if (retryAfter !== 0) return sendTooMany(reply, retryAfter);
-  };
 }

@@ -1,6 +1,7 @@
 // The guessing budget (see guess-budget.ts) counted in Redis, so that the misses made on any instance are spent
 // on all of them. One hash holds a window's misses, per address and per studio; it expires when the window ends,
-// and the next miss starts a new one. Each verdict is one script, so two instances never count past each other.
+// and the next miss starts a new one. Each verdict is one script, so two instances never count past each other; a
+// padded page's request is admitted by one, which also counts the page's own limit, so a hit costs one round trip.
 
 import type { Redis } from 'ioredis';
 import { addressKey } from '../client-address';
@@ -9,18 +10,36 @@ import { onRedis } from './connection';
 
 const KEY = 'perivo:guesses';
 
-/**
- * ARGV: address, studio ('' for none), whether the address's own misses count, its limit, the studio's limit.
- * The seconds to refuse for, or 0.
- */
+/** ARGV: address, studio, the address's and the studio's limits. The seconds to refuse for, or 0. */
 const REFUSAL = `
 local misses = tonumber(redis.call('HGET', KEYS[1], 'a:' .. ARGV[1]) or '0')
-local refused = ARGV[3] == '1' and misses >= tonumber(ARGV[4])
-if not refused and misses > 0 and ARGV[2] ~= '' then
-  refused = tonumber(redis.call('HGET', KEYS[1], 's:' .. ARGV[2]) or '0') > tonumber(ARGV[5])
+local refused = misses >= tonumber(ARGV[3])
+if not refused and misses > 0 then
+  refused = tonumber(redis.call('HGET', KEYS[1], 's:' .. ARGV[2]) or '0') > tonumber(ARGV[4])
 end
 if not refused then return 0 end
 return math.max(1, math.ceil(redis.call('PTTL', KEYS[1]) / 1000))
+`;
+
+/**
+ * KEYS: the budget's hash, the page's count of the address. ARGV: address, studio, the address's and the studio's
+ * limits, the page's limit and window ('' for none). In the order of the budget kept in a process: an address
+ * that spent its misses is refused before the page counts it, then the page's limit, then past its studio's
+ * budget an address that missed. The seconds to refuse for, or 0.
+ */
+const ADMIT = `
+local misses = tonumber(redis.call('HGET', KEYS[1], 'a:' .. ARGV[1]) or '0')
+local function budgetLeft() return math.max(1, math.ceil(redis.call('PTTL', KEYS[1]) / 1000)) end
+if misses >= tonumber(ARGV[3]) then return budgetLeft() end
+if ARGV[5] ~= '' then
+  local count = redis.call('INCR', KEYS[2])
+  if count == 1 then redis.call('PEXPIRE', KEYS[2], ARGV[6]) end
+  if count > tonumber(ARGV[5]) then return math.max(1, math.ceil(redis.call('PTTL', KEYS[2]) / 1000)) end
+end
+if misses > 0 and tonumber(redis.call('HGET', KEYS[1], 's:' .. ARGV[2]) or '0') > tonumber(ARGV[4]) then
+  return budgetLeft()
+end
+return 0
 `;
 
 /** ARGV: address, studio, the studio's limit, the window. 0, or past the studio's budget the seconds left. */
@@ -36,8 +55,17 @@ if misses <= tonumber(ARGV[3]) then return 0 end
 return math.max(1, math.ceil(left / 1000))
 `;
 
+/** A page's own limit per address, counted with the budget (see admit). */
+export interface SharedPageLimit {
+  /** Names the page's counts apart from the other pages'. */
+  page: string;
+  max: number;
+  windowMs: number;
+}
+
 interface BudgetScripts {
   guessRefusal(key: string, ...args: (string | number)[]): Promise<number>;
+  guessAdmit(budgetKey: string, pageKey: string, ...args: (string | number)[]): Promise<number>;
   guessMiss(key: string, ...args: (string | number)[]): Promise<number>;
 }
 
@@ -54,13 +82,9 @@ export class SharedGuessBudget {
   ) {
     redis.defineCommand('guessRefusal', { numberOfKeys: 1, lua: REFUSAL });
     redis.defineCommand('guessMiss', { numberOfKeys: 1, lua: MISS });
+    redis.defineCommand('guessAdmit', { numberOfKeys: 2, lua: ADMIT });
     this.scripts = redis as unknown as BudgetScripts;
     this.holds = new RefusalHolds(settings);
-  }
-
-  /** 0 when `address` may still guess, otherwise the seconds until the window ends. */
-  refusal(address: string): Promise<number> {
-    return this.ask(address, '', true);
   }
 
   /**
@@ -68,12 +92,31 @@ export class SharedGuessBudget {
    * window. The studio is looked up first, so that one round trip answers both.
    */
   refusalFor(address: string, studio: () => number): Promise<number> {
-    return this.ask(address, String(studio()), true);
+    const { perAddress, perStudio } = this.settings;
+    return onRedis(() =>
+      this.scripts.guessRefusal(this.key, addressKey(address), String(studio()), perAddress, perStudio),
+    );
   }
 
-  /** Past the budget of the studio a request names, the refusal of an address that missed in this window. */
-  refusalPastBudget(address: string, studio: () => number): Promise<number> {
-    return this.ask(address, String(studio()), false);
+  /**
+   * Whether a padded page's request may be answered: `refusalFor`, with the page's own `limit` counted between
+   * its two checks. 0 to go on, otherwise the seconds to refuse it with.
+   */
+  admit(address: string, studio: number, limit: SharedPageLimit | null): Promise<number> {
+    const key = addressKey(address);
+    const { perAddress, perStudio } = this.settings;
+    return onRedis(() =>
+      this.scripts.guessAdmit(
+        this.key,
+        limit ? `perivo:page:${limit.page}:${key}` : `${this.key}:none`,
+        key,
+        String(studio),
+        perAddress,
+        perStudio,
+        limit ? limit.max : '',
+        limit ? limit.windowMs : '',
+      ),
+    );
   }
 
   /** Counts a miss of `address` against `studio`: 0 when it is answered as usual, otherwise its Retry-After. */
@@ -86,19 +129,5 @@ export class SharedGuessBudget {
 
   holdRefusal(studio: number, answer: () => void): void {
     this.holds.hold(studio, answer);
-  }
-
-  private ask(address: string, studio: string, ownMisses: boolean): Promise<number> {
-    const { perAddress, perStudio } = this.settings;
-    return onRedis(() =>
-      this.scripts.guessRefusal(
-        this.key,
-        addressKey(address),
-        studio,
-        ownMisses ? '1' : '0',
-        perAddress,
-        perStudio,
-      ),
-    );
   }
 }
