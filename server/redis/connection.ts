@@ -27,8 +27,9 @@ export class RedisDownError extends Error {
 export class RedisStartError extends Error {
   constructor(address: string, reason: string) {
     super(
-      `Redis is not reachable at ${address} (PERIVO_REDIS_URL): ${reason}. Start Redis, or leave ` +
-        'PERIVO_REDIS_URL empty to count the limits in this instance alone.',
+      `Redis is not reachable at ${address} (PERIVO_REDIS_URL): ${reason.replace(/\.+$/, '')}. Start Redis ` +
+        '(or set the right address and password), or leave PERIVO_REDIS_URL empty to count the limits in ' +
+        'this instance alone.',
     );
     this.name = 'RedisStartError';
   }
