@@ -21,6 +21,12 @@ export interface TestRedis {
 
 const REDIS_SERVER = process.env.REDIS_SERVER ?? 'redis-server';
 
+/** CI sets CI (to "true" on most services); "false" or "0" say it is not one. */
+function runsInCi(): boolean {
+  const ci = process.env.CI ?? '';
+  return ci !== '' && ci !== 'false' && ci !== '0';
+}
+
 function redisServerInstalled(): boolean {
   return spawnSync(REDIS_SERVER, ['--version'], { stdio: 'ignore' }).status === 0;
 }
@@ -28,7 +34,7 @@ function redisServerInstalled(): boolean {
 /** `describe`, where redis-server is installed; in CI its absence fails the run, elsewhere skips the block. */
 export function describeWithRedis(name: string, suite: () => void): void {
   if (redisServerInstalled()) describe(name, suite);
-  else if (process.env.CI) {
+  else if (runsInCi()) {
     describe(name, () => {
       it('needs redis-server (apt-get install -y redis-server)', () => {
         throw new Error(`${REDIS_SERVER} is not installed, and CI runs every Redis test`);
