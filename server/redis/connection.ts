@@ -9,6 +9,8 @@ import type { LogSink } from '../access-log';
 export const REDIS_RETRY_AFTER_SECONDS = 5;
 /** The longest a command may take before its request is answered as if Redis were out of reach. */
 const COMMAND_TIMEOUT_MS = 1000;
+/** How ioredis says that a command got no answer within COMMAND_TIMEOUT_MS. */
+const COMMAND_TIMED_OUT = 'Command timed out';
 const CONNECT_TIMEOUT_MS = 2000;
 /** The longest wait between two attempts to reach Redis again. */
 const MAX_RECONNECT_WAIT_MS = 1000;
@@ -106,7 +108,7 @@ export function rateLimitClient(redis: Redis): object {
         const done = args.pop() as Callback;
         scripts[name](...args).then(
           (result) => done(null, result),
-          (error: unknown) => done(new RedisDownError(error)),
+          (error: unknown) => done(downError(redis, error)),
         );
       };
     },
@@ -114,11 +116,21 @@ export function rateLimitClient(redis: Redis): object {
   return client;
 }
 
-/** Runs a command on Redis; its failure as a RedisDownError. */
-export async function onRedis<T>(command: () => Promise<T>): Promise<T> {
+/** Runs a command on `redis`; its failure as a RedisDownError. */
+export async function onRedis<T>(redis: Redis, command: () => Promise<T>): Promise<T> {
   try {
     return await command();
   } catch (error) {
-    throw new RedisDownError(error);
+    throw downError(redis, error);
   }
+}
+
+/**
+ * A failed command as the request sees it. A command that got no answer in time leaves a connection that may
+ * never answer (a frozen machine): it is dropped and made anew, so that the commands after it fail at once
+ * until Redis answers again, instead of each waiting out its time-out.
+ */
+function downError(redis: Redis, error: unknown): RedisDownError {
+  if (error instanceof Error && error.message === COMMAND_TIMED_OUT) redis.disconnect(true);
+  return new RedisDownError(error);
 }

@@ -48,7 +48,7 @@ export class SharedAccountFailures implements AccountFailures {
   private readonly scripts: FailureScripts;
 
   constructor(
-    redis: Redis,
+    private readonly redis: Redis,
     private readonly rules: SignInRules,
   ) {
     redis.defineCommand('signInFailed', { numberOfKeys: 1, lua: FAILED });
@@ -58,7 +58,7 @@ export class SharedAccountFailures implements AccountFailures {
 
   async failed(account: string, address: string, _time: number): Promise<AccountFailure> {
     const { windowMs, slowAfter, slowFromAddresses } = this.rules;
-    const [count, addresses, slowedNow] = await onRedis(() =>
+    const [count, addresses, slowedNow] = await onRedis(this.redis, () =>
       this.scripts.signInFailed(keyOf(account), address, windowMs, slowAfter, slowFromAddresses),
     );
     return { count, addresses, slowedNow: slowedNow === 1 };
@@ -66,7 +66,7 @@ export class SharedAccountFailures implements AccountFailures {
 
   async reserve(account: string, time: number): Promise<number | null> {
     const { slowAfter, slowFromAddresses, spacingMs, maxHoldMs } = this.rules;
-    const wait = await onRedis(() =>
+    const wait = await onRedis(this.redis, () =>
       this.scripts.signInReserve(keyOf(account), time, slowAfter, slowFromAddresses, spacingMs, maxHoldMs),
     );
     return wait < 0 ? null : wait;

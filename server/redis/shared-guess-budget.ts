@@ -76,7 +76,7 @@ export class SharedGuessBudget {
   private readonly holds: RefusalHolds;
 
   constructor(
-    redis: Redis,
+    private readonly redis: Redis,
     private readonly settings: GuessSettings,
     private readonly key = KEY,
   ) {
@@ -93,7 +93,7 @@ export class SharedGuessBudget {
    */
   refusalFor(address: string, studio: () => number): Promise<number> {
     const { perAddress, perStudio } = this.settings;
-    return onRedis(() =>
+    return onRedis(this.redis, () =>
       this.scripts.guessRefusal(this.key, addressKey(address), String(studio()), perAddress, perStudio),
     );
   }
@@ -105,7 +105,7 @@ export class SharedGuessBudget {
   admit(address: string, studio: number, limit: SharedPageLimit | null): Promise<number> {
     const key = addressKey(address);
     const { perAddress, perStudio } = this.settings;
-    return onRedis(() =>
+    return onRedis(this.redis, () =>
       this.scripts.guessAdmit(
         this.key,
         limit ? `perivo:page:${limit.page}:${key}` : `${this.key}:none`,
@@ -122,7 +122,7 @@ export class SharedGuessBudget {
   /** Counts a miss of `address` against `studio`: 0 when it is answered as usual, otherwise its Retry-After. */
   miss(address: string, studio: number): Promise<number> {
     const { perStudio, windowMs } = this.settings;
-    return onRedis(() =>
+    return onRedis(this.redis, () =>
       this.scripts.guessMiss(this.key, addressKey(address), String(studio), perStudio, windowMs),
     );
   }

@@ -138,16 +138,21 @@ describeWithRedis('limits shared through Redis', () => {
     expect(server.log.join('')).toMatch(/is reachable again/);
   }, 30_000);
 
-  it('Redis that answers nothing: limited requests answer 503 within the command time-out, never hang', async () => {
+  it('Redis that answers nothing: the first limited request is answered 503 after the command time-out, the next ones at once; then service again', async () => {
     const [server] = await pair({});
     expect((await server.get(byName(SAMPLE.clientName))).status).toBe(200);
     redis.pause();
     try {
-      const started = performance.now();
-      const refused = await server.get(byName(SAMPLE.clientName));
-      expect(performance.now() - started).toBeLessThan(2500);
-      expect(refused.status).toBe(503);
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      const waits: number[] = [];
+      for (let n = 0; n < 4; n += 1) {
+        const started = performance.now();
+        const refused = await server.get(byName(SAMPLE.clientName));
+        waits.push(performance.now() - started);
+        expect(refused.status).toBe(503);
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+      expect(waits[0]).toBeLessThan(2500);
+      expect(Math.max(...waits.slice(1))).toBeLessThan(300);
     } finally {
       redis.resume();
     }
