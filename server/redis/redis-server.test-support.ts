@@ -103,6 +103,10 @@ export async function startTestRedis(): Promise<TestRedis> {
       { stdio: 'ignore' },
     );
     child = started;
+    // Never left running past the test process, whatever becomes of the test.
+    const orphaned = () => started.kill('SIGKILL');
+    process.once('exit', orphaned);
+    started.once('exit', () => process.removeListener('exit', orphaned));
     const deadline = Date.now() + 10_000;
     while (!(await answers(port, 'PING', '+PONG'))) {
       if (started.exitCode !== null) throw new Error(`redis-server exited with ${started.exitCode}`);
