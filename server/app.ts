@@ -49,6 +49,8 @@ import { SignIns } from './pages/sign-ins';
 import { studioPages } from './pages/studio-pages';
 import type { PushNetwork } from './push/push-network';
 import { registerPushAndReports } from './push/register';
+import { connectRedis, rateLimitClient } from './redis/connection';
+import { SharedGuessBudget } from './redis/shared-guess-budget';
 import { everyAnswerHeaders, registerSecurityHeaders, unroutedAnswerHeaders } from './security-headers';
 
 export interface BuildOptions {
@@ -136,6 +138,8 @@ export async function buildServer(
 /** The studio server's every route, hook and handler, on the root context (hence fastify-plugin). */
 export const studioServer = fastifyPlugin<StudioServerOptions>(
   async (app, { config, ahead, log, ...options }) => {
+    // With Redis the limits count across instances; without it each instance counts alone.
+    const redis = config.redisUrl ? await connectRedis(config.redisUrl, log) : null;
     const db = await openStudioDatabase(config.dbPath, config.uploadDir);
     db.pragma(`busy_timeout = ${SERVING_LOCK_WAIT_MS}`);
     const writeDb = openWriteConnection(config.dbPath);
@@ -145,7 +149,7 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
     const queries = preparePageQueries(db);
     const cache = new AnswerCache(queries, config.answerCacheBytes);
     const addressOf = clientAddress(config.trustProxy);
-    const guesses = new GuessBudget(config.guesses);
+    const guesses = redis ? new SharedGuessBudget(redis, config.guesses) : new GuessBudget(config.guesses);
 
     // The mail of every process (the console's, the command line's) leaves from this server's queue.
     const mailAdmin = new StudioAdmin(writeDb, config.uploadDir, { mail: config.mail, write });
@@ -164,6 +168,7 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
       await writes.drain();
       writeDb.close();
       db.close();
+      redis?.disconnect();
     });
 
     registerErrorHandling(app, log);
@@ -177,6 +182,7 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
     await app.register(rateLimit, {
       global: false,
       keyGenerator: (request) => addressKey(addressOf(request.raw)),
+      ...(redis ? { redis: rateLimitClient(redis), nameSpace: 'perivo:limit:' } : {}),
     });
 
     const context: PageContext = {
@@ -208,6 +214,7 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
       errorLog: log,
       pushNetwork: options.pushNetwork,
       outbox,
+      redis,
     });
     await registerConsoleFrontEnd(app, config.consoleDir);
 

@@ -81,8 +81,27 @@ describe('readConfig', () => {
     ],
     [{ PERIVO_PUSH_CA_FILE: '/no/ca.pem' }, 'PERIVO_PUSH_CA_FILE names a file that does not exist'],
     [{ PERIVO_PUSH_HOSTS: 'fcm.googleapis.com, http://evil' }, 'PERIVO_PUSH_HOSTS must list host names'],
+    [
+      { PERIVO_REDIS_URL: 'http://cache.example.it:6379' },
+      'PERIVO_REDIS_URL must be a redis:// or rediss://',
+    ],
+    [{ PERIVO_REDIS_URL: 'cache.example.it:6379' }, 'PERIVO_REDIS_URL must be a redis:// or rediss://'],
   ])('reports %o', (env, message) => {
     expect(() => readConfig({ ...base, ...env })).toThrow(message);
+  });
+
+  it.each([
+    ['', null],
+    ['redis://127.0.0.1:6379/0', 'redis://127.0.0.1:6379/0'],
+    ['rediss://:segreto@cache.example.it', 'rediss://:segreto@cache.example.it'],
+  ])('PERIVO_REDIS_URL=%o shares the limits through %o', (value, url) => {
+    expect(readConfig({ ...base, PERIVO_REDIS_URL: value }).redisUrl).toBe(url);
+  });
+
+  it('a bad PERIVO_REDIS_URL is refused without showing it: it may hold a password', () => {
+    expect(() => readConfig({ ...base, PERIVO_REDIS_URL: 'redis//:segreto@cache' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('segreto') }),
+    );
   });
 
   it('lists every problem at once', () => {

@@ -38,6 +38,8 @@ export interface ServerConfig {
   push: PushSettings;
   /** Where mail leaves from (off without PERIVO_SMTP_URL) and the addresses mails link to. */
   mail: MailSettings;
+  /** The Redis (or Valkey) the limits are counted in, shared with other instances; null: each counts alone. */
+  redisUrl: string | null;
 }
 
 /** The push settings as given; push/push-config.ts makes the working configuration of them. */
@@ -249,6 +251,10 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
   const push = serving ? pushSettings(env, problems) : pushSettings({}, []);
   const mail = readMailSettings(env, serving ? problems : []);
 
+  const redisUrl = text('PERIVO_REDIS_URL', '');
+  if (redisUrl !== '' && !isRedisUrl(redisUrl))
+    problems.push('PERIVO_REDIS_URL must be a redis:// or rediss:// address, as redis://host:6379/0');
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -273,5 +279,15 @@ function readSettings(env: Record<string, string | undefined>, serving: boolean)
     connections,
     push,
     mail,
+    redisUrl: redisUrl === '' ? null : redisUrl,
   };
+}
+
+function isRedisUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance } from 'fastify';
 import type { LogSink } from './access-log';
 import { isLockError, WriteBusyError } from './db/write-queue';
+import { RedisDownError } from './redis/connection';
 
 interface ValidationIssue {
   instancePath: string;
@@ -37,9 +38,11 @@ export function registerErrorHandling(app: FastifyInstance, errorLog: LogSink): 
     throw Object.assign(new Error('a request body must declare its length'), { statusCode: 400 });
   });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof WriteBusyError || isLockError(error)) {
-      // Another process holds the database's write lock: nothing was written.
-      const busy = error instanceof WriteBusyError ? error : new WriteBusyError();
+    if (error instanceof WriteBusyError || error instanceof RedisDownError || isLockError(error)) {
+      // Another process holds the database's write lock, or the shared limits are out of reach: nothing was
+      // written or answered, and asking again shortly will do.
+      const busy =
+        error instanceof WriteBusyError || error instanceof RedisDownError ? error : new WriteBusyError();
       return reply
         .code(503)
         .header('retry-after', String(busy.retryAfterSeconds))

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { addressKey } from './client-address';
 import { GuessBudget, NO_STUDIO } from './guess-budget';
 import { browserKeys } from './push/push-receiver.test-support';
+import { describeWithRedis, testRedis } from './redis/redis-server.test-support';
 import { SAMPLE } from './seed/seed';
 import { jsonp, serverForTest, TEST_PASSWORD, type TestServer } from './test-helper';
 
@@ -92,7 +93,8 @@ describe('GuessBudget', () => {
   });
 });
 
-describe('the budget on the server', () => {
+/** The budget's behaviour on a server, with the extra settings `store` gives (where its counts are kept). */
+const budgetOnTheServer = (store: () => Record<string, string>) => () => {
   let server: TestServer;
 
   const get = (path: string, from?: string) =>
@@ -112,7 +114,10 @@ describe('the budget on the server', () => {
     });
 
   it('counts the misses of an address across pages; past them every guessing page refuses it, right names too', async () => {
-    server = await serverForTest({ PERIVO_GUESS_MISSES_PER_ADDRESS: '4' });
+    server = await serverForTest({
+      ...store(),
+      PERIVO_GUESS_MISSES_PER_ADDRESS: '4',
+    });
     // A right name first, so that its answer is cached and also served ahead of the routes.
     expect((await jsonp(await get(byName(SAMPLE.clientName)))).items[0].Id_lavoro).toBeDefined();
     expect((await jsonp(await get(byName('Nessuno')))).items[0].CodUtente).toBe(-1);
@@ -137,6 +142,7 @@ describe('the budget on the server', () => {
 
   it("past a studio's budget its misses are refused with 429, addresses that missed are refused at once, right codes from others answer at once", async () => {
     server = await serverForTest({
+      ...store(),
       PERIVO_TRUST_PROXY: 'true',
       PERIVO_GUESS_MISSES_PER_STUDIO: '2',
       PERIVO_GUESS_SLOW_MS: '1500',
@@ -253,7 +259,11 @@ describe('the budget on the server', () => {
 
   it('every page that checks a name, a code or the access password spends the budget on a miss, and only then', async () => {
     server = await serverForTest(
-      { PERIVO_TRUST_PROXY: 'true', PERIVO_GUESS_MISSES_PER_ADDRESS: '1' },
+      {
+        ...store(),
+        PERIVO_TRUST_PROXY: 'true',
+        PERIVO_GUESS_MISSES_PER_ADDRESS: '1',
+      },
       {
         pushNetwork: {
           hosts: ['push.perivo.test'],
@@ -272,14 +282,21 @@ describe('the budget on the server', () => {
   }, 20_000);
 
   it("without PERIVO_TRUST_PROXY, X-Forwarded-For changes nothing: the connection's address is counted", async () => {
-    server = await serverForTest({ PERIVO_GUESS_MISSES_PER_ADDRESS: '2' });
+    server = await serverForTest({
+      ...store(),
+      PERIVO_GUESS_MISSES_PER_ADDRESS: '2',
+    });
     await get(byCode(901), '198.51.100.1');
     await get(byCode(902), '198.51.100.2');
     expect((await get(byCode(SAMPLE.clientCode), '198.51.100.3')).status).toBe(429);
   });
 
   it('behind a proxy the limit ahead of the routes counts the forwarded address too', async () => {
-    server = await serverForTest({ PERIVO_TRUST_PROXY: 'true', PERIVO_RATE_LIMIT_MAX: '2' });
+    server = await serverForTest({
+      ...store(),
+      PERIVO_TRUST_PROXY: 'true',
+      PERIVO_RATE_LIMIT_MAX: '2',
+    });
     const statuses = [];
     for (const from of ['198.51.100.1', '198.51.100.1', '198.51.100.1', '198.51.100.2'])
       statuses.push((await get(byName(SAMPLE.clientName), from)).status);
@@ -288,6 +305,7 @@ describe('the budget on the server', () => {
 
   it('the addresses of one IPv6 /64 share the page limits and the report limit; another /64 has its own', async () => {
     server = await serverForTest({
+      ...store(),
       PERIVO_TRUST_PROXY: 'true',
       PERIVO_RATE_LIMIT_MAX: '2',
       PERIVO_REPORT_RATE_MAX: '2',
@@ -306,4 +324,14 @@ describe('the budget on the server', () => {
     expect(pages).toEqual([200, 200, 429, 200]);
     expect(reports).toEqual([204, 204, 429, 204]);
   });
+};
+
+describe(
+  'the budget on the server',
+  budgetOnTheServer(() => ({})),
+);
+
+describeWithRedis('the budget on the server, counted in Redis', () => {
+  const redis = testRedis();
+  budgetOnTheServer(() => ({ PERIVO_REDIS_URL: redis.url }))();
 });

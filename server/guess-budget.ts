@@ -20,6 +20,9 @@ export interface GuessSettings {
   heldPerStudio: number;
 }
 
+/** A verdict of the budget: at once when it is kept in this process, a promise when it is shared. */
+export type Verdict<T> = T | Promise<T>;
+
 /** The key of misses that name no studio the server knows (an unknown code or registered name). */
 export const NO_STUDIO = 0;
 
@@ -30,14 +33,47 @@ interface Misses {
   spent: Set<number>;
 }
 
-export class GuessBudget {
-  private readonly window: FixedWindow<Misses>;
+/**
+ * The refused misses held before they are answered: in each process its own, whether the counts are kept there or
+ * shared, since what is held is that process's open requests.
+ */
+export class RefusalHolds {
   private readonly held = new Map<number, number>();
+
+  constructor(private readonly settings: Pick<GuessSettings, 'slowMs' | 'heldPerStudio'>) {}
+
+  /** Runs `answer` once it has been held; at once when enough are held for `studio` already. */
+  hold(studio: number, answer: () => void): void {
+    const holding = this.held.get(studio) ?? 0;
+    if (this.settings.slowMs === 0 || holding >= this.settings.heldPerStudio) {
+      answer();
+      return;
+    }
+    this.held.set(studio, holding + 1);
+    setTimeout(() => {
+      const left = (this.held.get(studio) ?? 1) - 1;
+      if (left === 0) this.held.delete(studio);
+      else this.held.set(studio, left);
+      answer();
+    }, this.settings.slowMs);
+  }
+
+  heldFor(studio: number): number {
+    return this.held.get(studio) ?? 0;
+  }
+}
+
+export class GuessBudget {
+  /** Kept in this process: every verdict comes at once (see SharedGuessBudget for the shared one). */
+  readonly shared = false;
+  private readonly window: FixedWindow<Misses>;
+  private readonly holds: RefusalHolds;
 
   constructor(
     private readonly settings: GuessSettings,
     now: () => number = Date.now,
   ) {
+    this.holds = new RefusalHolds(settings);
     this.window = new FixedWindow(
       settings.windowMs,
       () => ({ addresses: new Map(), studios: new Map(), spent: new Set() }),
@@ -88,23 +124,12 @@ export class GuessBudget {
 
   /** Runs `answer`, the refusal of a miss against `studio`, once it has been held; at once when enough are. */
   holdRefusal(studio: number, answer: () => void): void {
-    const holding = this.held.get(studio) ?? 0;
-    if (this.settings.slowMs === 0 || holding >= this.settings.heldPerStudio) {
-      answer();
-      return;
-    }
-    this.held.set(studio, holding + 1);
-    setTimeout(() => {
-      const left = (this.held.get(studio) ?? 1) - 1;
-      if (left === 0) this.held.delete(studio);
-      else this.held.set(studio, left);
-      answer();
-    }, this.settings.slowMs);
+    this.holds.hold(studio, answer);
   }
 
   /** How many refused misses against `studio` are being held now. */
   heldFor(studio: number): number {
-    return this.held.get(studio) ?? 0;
+    return this.holds.heldFor(studio);
   }
 
   /** `limit` with this budget's refusal of addresses that spent their misses, asked first. */

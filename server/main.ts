@@ -8,6 +8,7 @@ import { buildServer } from './app';
 import { ConfigError, loadEnvFile, readConfig } from './config';
 import { refuseUnfinishedPostgres } from './db/postgres/start-check';
 import { withoutPassword } from './mail/mail-settings';
+import { redisAddress } from './redis/connection';
 
 // V8 lets the old generation grow to up to four times what survived its last collection; under many distinct
 // answers that is garbage held as resident memory far past the answer cache's bound. Growing by half at most
@@ -33,6 +34,11 @@ try {
     config.mail.smtpUrl
       ? `Mail goes out through ${withoutPassword(config.mail.smtpUrl)} from ${config.mail.from}.`
       : 'Mail is off (PERIVO_SMTP_URL is not set): the console offers printed invitation sheets instead.',
+  );
+  console.log(
+    config.redisUrl
+      ? `Limits are counted in Redis at ${redisAddress(config.redisUrl)}, shared by every instance that uses it.`
+      : 'Limits are counted in this instance alone (PERIVO_REDIS_URL is not set).',
   );
   const app = await buildServer(config);
   const address = await app.listen({ port: config.port, host: config.host });

@@ -5,6 +5,7 @@ import type { ErrorRecord } from '../../protocol/console';
 import type { LogSink } from '../access-log';
 import { AdminError, STALE_MESSAGE } from '../admin/admin-error';
 import { isLockError } from '../db/write-queue';
+import { RedisDownError } from '../redis/connection';
 
 export const MESSAGES = {
   invalid: 'Controlla i campi evidenziati.',
@@ -17,6 +18,7 @@ export const MESSAGES = {
   internal: 'Errore interno del server: riprova più tardi.',
   refused: 'Operazione non riuscita: controlla i dati e riprova.',
   busy: 'Il database è occupato da un altro programma: riprova tra qualche secondo.',
+  limitsDown: 'Il servizio non è raggiungibile in questo momento: riprova tra qualche secondo.',
 } as const;
 
 export type ErrorBody = ErrorRecord;
@@ -79,7 +81,12 @@ export function registerConsoleErrors(app: FastifyInstance, errorLog: LogSink): 
     let body: ErrorBody;
     if (error instanceof ConsoleError) ({ status, body } = error);
     else if (error instanceof AdminError) ({ status, body } = adminErrorReply(error));
-    else if (error.validation) {
+    else if (error instanceof RedisDownError) {
+      // The sign-in limits are counted in Redis, out of reach for now: the attempt is not judged, nor made.
+      reply.header('retry-after', String(error.retryAfterSeconds));
+      status = 503;
+      body = { error: MESSAGES.limitsDown };
+    } else if (error.validation) {
       status = 400;
       body = validationBody(error.validation as ValidationIssue[]);
     } else if (isLockError(error) || error.statusCode === 503) {

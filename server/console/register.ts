@@ -2,6 +2,7 @@
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import { CONSOLE_API_PATH } from '../../protocol/console';
 import type { LogSink } from '../access-log';
 import { loadSecretKey, secretKeyPath } from '../admin/secret-box';
@@ -11,6 +12,7 @@ import type { Db } from '../db/database';
 import type { Write, WriteQueue } from '../db/write-queue';
 import { MAIL_OFF, type Outbox } from '../mail/outbox';
 import type { PushNetwork } from '../push/push-network';
+import { SharedAccountFailures } from '../redis/shared-account-failures';
 import { registerAuth } from './auth';
 import type { ConsoleContext } from './context';
 import { registerCookies } from './cookies';
@@ -45,10 +47,13 @@ export interface ConsoleOptions {
   pushNetwork?: PushNetwork;
   /** Where queued mail is sent from; without it mail is off. */
   outbox?: Outbox;
+  /** The Redis the limits are shared in, when there is one (see redis/connection.ts). */
+  redis?: Redis | null;
 }
 
 export async function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const write: Write = (work) => options.writes.run(work);
+  const redis = options.redis ?? null;
   let key: Buffer | undefined;
   const secretKey = () => {
     key ??= loadSecretKey(secretKeyPath(options.config.dbPath));
@@ -87,7 +92,12 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
       registerAuth(
         api,
         context,
-        new SignInLimit(api, {}, signInAlert(options.db, write, context.outbox, options.errorLog)),
+        new SignInLimit(
+          api,
+          {},
+          signInAlert(options.db, write, context.outbox, options.errorLog),
+          redis ? (rules) => new SharedAccountFailures(redis, rules) : undefined,
+        ),
       );
       registerStudioRoutes(api, context);
       registerMessageRoutes(api, context);

@@ -3,7 +3,10 @@
 
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { connectRedis, rateLimitClient } from '../redis/connection';
+import { describeWithRedis, testRedis } from '../redis/redis-server.test-support';
+import { SharedAccountFailures } from '../redis/shared-account-failures';
 import { SignInLimit, type SignInRequest } from './sign-in-limit';
 
 const OWNER = 'anna@esempio.it';
@@ -21,14 +24,25 @@ const rules = {
 const attempt = (address: string, email: string) =>
   ({ ip: address, body: { email }, routeOptions: { config: {} } }) as unknown as SignInRequest;
 
+/** Where the limit keeps its counts: this process, or the Redis at the address given. */
+let redisUrl: () => string | null = () => null;
+
 /** A limit with the failures `[address, email]` already made, and the alerts it sent. */
 async function limitAfter(failures: [string, string][]) {
   const app = Fastify();
-  await app.register(rateLimit, { global: false });
-  onTestFinished(() => app.close());
+  const url = redisUrl();
+  const redis = url ? await connectRedis(url, () => {}) : null;
+  await app.register(rateLimit, { global: false, ...(redis ? { redis: rateLimitClient(redis) } : {}) });
+  onTestFinished(async () => {
+    await app.close();
+    redis?.disconnect();
+  });
   const alerts: string[] = [];
-  const limit = new SignInLimit(app, rules, (email, count, addresses) =>
-    alerts.push(`${email} ${count} ${addresses}`),
+  const limit = new SignInLimit(
+    app,
+    rules,
+    (email, count, addresses) => alerts.push(`${email} ${count} ${addresses}`),
+    redis ? (kept) => new SharedAccountFailures(redis, kept) : undefined,
   );
   for (const [address, email] of failures) await limit.failed(attempt(address, email));
   return { limit, alerts };
@@ -44,7 +58,8 @@ afterEach(() => vi.useRealTimers());
 const times = <T>(n: number, make: (index: number) => T): T[] =>
   Array.from({ length: n }, (_, index) => make(index));
 
-describe('sign-in limit', () => {
+/** What the limit does whichever store keeps its counts. */
+const signInSuite = () => {
   it.each<[string, [string, string][], string, string, { retryAfter: number; holdMs: number }]>([
     ['no failures at all', [], '10.0.0.1', OWNER, { retryAfter: 0, holdMs: 0 }],
     [
@@ -128,6 +143,10 @@ describe('sign-in limit', () => {
     expect(await limit.take(attempt('10.0.0.1', OWNER))).toEqual({ retryAfter: 0, holdMs: 0 });
     expect(alerts).toEqual([`${OWNER} 6 3`]);
   });
+};
+
+describe('sign-in limit', () => {
+  signInSuite();
 
   it('the window ends the refusal; a right password clears its account on that address only', async () => {
     const { limit } = await limitAfter([
@@ -144,4 +163,15 @@ describe('sign-in limit', () => {
     }
     expect((await limit.take(attempt('10.0.0.8', OWNER))).retryAfter).toBe(0);
   });
+});
+
+describeWithRedis('sign-in limit counted in Redis', () => {
+  const redis = testRedis();
+  beforeAll(() => {
+    redisUrl = () => redis.url;
+  });
+  afterAll(() => {
+    redisUrl = () => null;
+  });
+  signInSuite();
 });

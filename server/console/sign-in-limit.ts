@@ -43,10 +43,31 @@ export interface SignInVerdict {
   holdMs: number;
 }
 
-interface AccountFailures {
+/** What a failure of an account made of it in its window. */
+export interface AccountFailure {
+  count: number;
+  /** The addresses it failed from, counted up to the number that starts the slowing. */
+  addresses: number;
+  /** True for the one failure that started the slowing in this window: its owner is told then. */
+  slowedNow: boolean;
+}
+
+/**
+ * The failures per account, across addresses: kept in this process, or in Redis, where every instance counts
+ * them (see shared-account-failures.ts). `time` is the instance's clock in milliseconds.
+ */
+export interface AccountFailures {
+  failed(account: string, address: string, time: number): Promise<AccountFailure>;
+  /**
+   * For a slowed account, the wait until its next slot, which is reserved when it is at most `maxHoldMs` away;
+   * null when the account is not slowed.
+   */
+  reserve(account: string, time: number): Promise<number | null>;
+}
+
+interface KeptFailures {
   count: number;
   until: number;
-  /** The addresses it failed from, up to the number that starts the slowing. */
   addresses: Set<string>;
   nextSlot: number;
   alerted: boolean;
@@ -70,15 +91,20 @@ export class SignInLimit {
   private readonly rules: SignInRules;
   private readonly byAddress: Counter;
   private readonly byPair: Counter;
-  private readonly accounts = new Map<string, AccountFailures>();
+  private readonly accounts: AccountFailures;
 
-  /** `app` has @fastify/rate-limit registered. */
+  /**
+   * `app` has @fastify/rate-limit registered; `accounts` keeps the failures per account by the rules. With Redis
+   * as the plugin's store and SharedAccountFailures, every count of the limit is shared by the instances.
+   */
   constructor(
     app: FastifyInstance,
     rules: Partial<SignInRules> = {},
     private readonly alert: SlowedAlert = () => {},
+    accounts: (rules: SignInRules) => AccountFailures = (kept) => new LocalAccountFailures(kept),
   ) {
     this.rules = { ...SIGN_IN_RULES, ...rules };
+    this.accounts = accounts(this.rules);
     const count = (max: number, keyGenerator: (request: FastifyRequest) => string) => {
       // `cache` reaches the count's store as a route's does; the plugin's types leave it out here.
       const options: CounterOptions & { cache: number } = {
@@ -103,23 +129,37 @@ export class SignInLimit {
     ]);
     const retryAfter = Math.max(refusedFor(byAddress), refusedFor(byPair));
     if (retryAfter > 0) return { retryAfter, holdMs: 0 };
-    const time = Date.now();
-    const account = current(this.accounts.get(accountKey(request.body.email)), time);
     // An address with no failure in the window is never slowed: the owner's own, in the first place.
-    if (!account || !this.slowed(account) || (!hasFailed(byAddress) && !hasFailed(byPair)))
-      return { retryAfter: 0, holdMs: 0 };
-    const slot = Math.max(time, account.nextSlot);
-    if (slot - time > this.rules.maxHoldMs) return { retryAfter: seconds(slot - time), holdMs: 0 };
-    account.nextSlot = slot + this.rules.spacingMs;
-    return { retryAfter: 0, holdMs: slot - time };
+    if (!hasFailed(byAddress) && !hasFailed(byPair)) return { retryAfter: 0, holdMs: 0 };
+    const wait = await this.accounts.reserve(accountKey(request.body.email), Date.now());
+    if (wait === null) return { retryAfter: 0, holdMs: 0 };
+    if (wait > this.rules.maxHoldMs) return { retryAfter: seconds(wait), holdMs: 0 };
+    return { retryAfter: 0, holdMs: wait };
   }
 
   async failed(request: SignInRequest): Promise<void> {
     await Promise.all([this.byAddress(request), this.byPair(request)]);
-    const time = Date.now();
-    if (this.accounts.size > SWEEP_ABOVE) this.sweep(time);
     const { email } = request.body;
-    let account = current(this.accounts.get(accountKey(email)), time);
+    const failure = await this.accounts.failed(accountKey(email), addressKey(request.ip), Date.now());
+    if (failure.slowedNow) this.alert(email.trim(), failure.count, failure.addresses);
+  }
+
+  /** A right password clears the failures of its account on that address, and nothing else. */
+  async succeeded(request: SignInRequest): Promise<void> {
+    let left = await this.byPair(request, LOOK);
+    while (hasFailed(left)) left = await this.byPair(request, GIVE_BACK);
+  }
+}
+
+/** The failures per account kept in this process: each instance counts alone. */
+export class LocalAccountFailures implements AccountFailures {
+  private readonly accounts = new Map<string, KeptFailures>();
+
+  constructor(private readonly rules: SignInRules) {}
+
+  async failed(key: string, address: string, time: number): Promise<AccountFailure> {
+    if (this.accounts.size > SWEEP_ABOVE) this.sweep(time);
+    let account = current(this.accounts.get(key), time);
     if (!account) {
       account = {
         count: 0,
@@ -128,23 +168,24 @@ export class SignInLimit {
         nextSlot: 0,
         alerted: false,
       };
-      this.accounts.set(accountKey(email), account);
+      this.accounts.set(key, account);
     }
     account.count += 1;
-    if (account.addresses.size < this.rules.slowFromAddresses) account.addresses.add(addressKey(request.ip));
-    if (this.slowed(account) && !account.alerted) {
-      account.alerted = true;
-      this.alert(email.trim(), account.count, account.addresses.size);
-    }
+    if (account.addresses.size < this.rules.slowFromAddresses) account.addresses.add(address);
+    const slowedNow = this.slowed(account) && !account.alerted;
+    if (slowedNow) account.alerted = true;
+    return { count: account.count, addresses: account.addresses.size, slowedNow };
   }
 
-  /** A right password clears the failures of its account on that address, and nothing else. */
-  async succeeded(request: SignInRequest): Promise<void> {
-    let left = await this.byPair(request, LOOK);
-    while (hasFailed(left)) left = await this.byPair(request, GIVE_BACK);
+  async reserve(key: string, time: number): Promise<number | null> {
+    const account = current(this.accounts.get(key), time);
+    if (!account || !this.slowed(account)) return null;
+    const slot = Math.max(time, account.nextSlot);
+    if (slot - time <= this.rules.maxHoldMs) account.nextSlot = slot + this.rules.spacingMs;
+    return slot - time;
   }
 
-  private slowed(account: AccountFailures): boolean {
+  private slowed(account: KeptFailures): boolean {
     return account.count >= this.rules.slowAfter && account.addresses.size >= this.rules.slowFromAddresses;
   }
 
@@ -163,7 +204,7 @@ function hasFailed(count: Count): boolean {
   return !count.isAllowed && count.remaining < count.max;
 }
 
-function current(entry: AccountFailures | undefined, time: number): AccountFailures | undefined {
+function current(entry: KeptFailures | undefined, time: number): KeptFailures | undefined {
   return entry && entry.until > time ? entry : undefined;
 }
 

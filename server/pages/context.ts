@@ -6,9 +6,13 @@ import type { PageQueries } from '../db/page-queries';
 import type { WriteQueue } from '../db/write-queue';
 import { type GuessBudget, NO_STUDIO } from '../guess-budget';
 import type { RateLimit } from '../rate-limit';
+import type { SharedGuessBudget } from '../redis/shared-guess-budget';
 import { REFUSAL } from './answers';
 import { studioCode } from './jsonp';
 import type { SignIns } from './sign-ins';
+
+/** The guessing budget, kept in this process or shared with other instances through Redis. */
+export type GuessingBudget = GuessBudget | SharedGuessBudget;
 
 export interface PageContext {
   config: ServerConfig;
@@ -16,7 +20,7 @@ export interface PageContext {
   /** The server's writes: they never wait for a lock on the request path (see write-queue.ts). */
   writes: WriteQueue;
   /** The one budget of name and code guesses across the pages. */
-  guesses: GuessBudget;
+  guesses: GuessingBudget;
   /** The address a request comes from, through the trusted proxies. */
   addressOf: ClientAddress;
   /** Where a client's job list answered is noted as the client seen signed in. */

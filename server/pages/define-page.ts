@@ -2,7 +2,9 @@
 // see protocol/pages.ts), its limit and how its answer is made. The Fastify route and, for the busiest pages, the
 // direct path are both derived from it, so they accept, limit and answer exactly the same requests. A page on the
 // direct path is limited there and on its route by one synchronous count (rate-limit.ts); any other page by
-// @fastify/rate-limit on its route.
+// @fastify/rate-limit on its route. With the guessing budget shared through Redis, no page takes the direct path:
+// every verdict is then a round trip, which the route waits for, and one script admits a request, counting the
+// page's limit with the budget (see SharedGuessBudget.admit).
 
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -10,11 +12,11 @@ import type { Static } from 'typebox';
 import { PAGE_FOLDER, PAGES, type PageKey } from '../../protocol/pages';
 import { PAGE_ANSWERS, PAGE_QUERIES, type PageAnswer } from '../../protocol/pages-schemas';
 import type { ClientAddress } from '../client-address';
-import type { GuessBudget } from '../guess-budget';
+import type { Verdict } from '../guess-budget';
 import { AddressLimit, limitHook, type PageLimit, type RateLimit, sendTooMany } from '../rate-limit';
 import type { AnswerCache } from './answer-cache';
 import { asciiJson, REFUSAL } from './answers';
-import { limitedRoute, OWN_CORS } from './context';
+import { type GuessingBudget, limitedRoute, OWN_CORS } from './context';
 import { sendJsonp, type TailOf } from './jsonp';
 import { type Query, type QuerySchema, queryReader } from './query';
 
@@ -42,7 +44,7 @@ export interface PageDeclaration<K extends PageKey> {
   answered?: (query: QueryOf<K>) => void;
   /** For a page that checks a name or a code: its misses count in the guessing budget (see guess-budget.ts). */
   guessing?: {
-    budget: GuessBudget;
+    budget: GuessingBudget;
     /** The studio the query's misses count against (NO_STUDIO when the server knows none). */
     studioOf: (query: QueryOf<K>) => number;
     isMiss: (json: string) => boolean;
@@ -64,7 +66,7 @@ export interface Page {
   read: (text: string) => Query | null;
   /** Asked before anything else on both paths: the synchronous limit of a direct page, the guessing refusal. */
   limit: PageLimit | null;
-  /** The limit @fastify/rate-limit keeps on the route of a page that is not direct. */
+  /** The limit @fastify/rate-limit keeps on the route of a page that is not direct, nor limited with its budget. */
   routeLimit: RateLimit | null;
   direct: boolean;
   /** The answer's JSON to a query the schema accepted, the refusal included. */
@@ -74,10 +76,16 @@ export interface Page {
   /**
    * Past the budget of the studio `query` names, the seconds to refuse it with, before anything is looked up.
    * It and missRefusal judge a request alike whichever path asks, and count its miss once (see direct-path.ts).
+   * With the budget shared, it judges the whole request: the budget's refusals and the page's limit.
    */
-  refusedBefore(request: IncomingMessage, query: Query, address: string): number;
+  refusedBefore(request: IncomingMessage, query: Query, address: string): Verdict<number>;
   /** Whether `json`, the answer to `query`, is a miss to refuse (see MissRefusal); it counts the miss. */
-  missRefusal(request: IncomingMessage, query: Query, json: string, address: string): MissRefusal | null;
+  missRefusal(
+    request: IncomingMessage,
+    query: Query,
+    json: string,
+    address: string,
+  ): Verdict<MissRefusal | null>;
   holdRefusal(refusal: MissRefusal, answer: () => void): void;
 }
 
@@ -90,8 +98,13 @@ const noReads: ReadsFrom = () => {};
 export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): Page {
   const { cacheKey, compute, guessing } = declaration;
   const schema = PAGE_QUERIES[declaration.page];
-  const direct = declaration.direct ?? false;
+  const budget = guessing?.budget;
+  const shared = budget?.shared ?? false;
+  // A page's verdicts come at once on the direct path: only a budget kept in this process gives them so.
+  const direct = (declaration.direct ?? false) && !shared;
   const limit = declaration.limit && direct ? new AddressLimit(declaration.limit) : null;
+  const path = PAGE_FOLDER + PAGES[declaration.page].name;
+  const sharedLimit = declaration.limit ? { page: path, ...declaration.limit } : null;
   const answerOf = (typed: QueryOf<K>, cache: AnswerCache): string => {
     if (!cacheKey) return json(compute(typed, noReads));
     const key = cacheKey(typed);
@@ -106,31 +119,35 @@ export function definePage<K extends PageKey>(declaration: PageDeclaration<K>): 
     return text;
   };
   return {
-    path: PAGE_FOLDER + PAGES[declaration.page].name,
+    path,
     schema,
     answerSchema: PAGE_ANSWERS[declaration.page],
     read: queryReader(schema),
     // An address that spent its guesses is refused on every guessing page, before anything is looked up.
-    limit: guessing ? guessing.budget.guard(limit) : limit,
-    routeLimit: direct ? null : (declaration.limit ?? null),
+    limit: budget && !budget.shared ? budget.guard(limit) : limit,
+    routeLimit: direct || shared ? null : (declaration.limit ?? null),
     direct,
     refusedBefore(request, query, address) {
       // A request whose miss was judged (on the direct path) went past this check before its miss counted.
       if (!guessing || (request as Judged)[MISS_VERDICT] !== undefined) return 0;
+      const studioOf = () => guessing.studioOf(query as unknown as QueryOf<K>);
+      if (guessing.budget.shared) return guessing.budget.admit(address, studioOf(), sharedLimit);
       // The page's limit has refused an address that spent its own misses (see GuessBudget.guard).
-      return guessing.budget.refusalPastBudget(address, () =>
-        guessing.studioOf(query as unknown as QueryOf<K>),
-      );
+      return guessing.budget.refusalPastBudget(address, studioOf);
     },
     missRefusal(request, query, json, address) {
       if (!guessing?.isMiss(json)) return null;
       const judged = request as Judged;
-      if (judged[MISS_VERDICT] === undefined) {
-        const studio = guessing.studioOf(query as unknown as QueryOf<K>);
-        const retryAfter = guessing.budget.miss(address, studio);
-        judged[MISS_VERDICT] = retryAfter === 0 ? null : { retryAfter, studio };
-      }
-      return judged[MISS_VERDICT];
+      const known = judged[MISS_VERDICT];
+      if (known !== undefined) return known;
+      const studio = guessing.studioOf(query as unknown as QueryOf<K>);
+      const judge = (retryAfter: number): MissRefusal | null => {
+        const verdict = retryAfter === 0 ? null : { retryAfter, studio };
+        judged[MISS_VERDICT] = verdict;
+        return verdict;
+      };
+      const retryAfter = guessing.budget.miss(address, studio);
+      return typeof retryAfter === 'number' ? judge(retryAfter) : retryAfter.then(judge);
     },
     holdRefusal(refusal, answer) {
       guessing?.budget.holdRefusal(refusal.studio, answer);
@@ -168,12 +185,12 @@ export function registerPages(
         onRequest: page.limit ? limitHook(page.limit, addressOf) : undefined,
         config: page.routeLimit ? { ...OWN_CORS, ...limitedRoute(page.routeLimit) } : OWN_CORS,
       },
-      (request, reply) => {
+      async (request, reply) => {
         const address = addressOf(request.raw);
-        const before = page.refusedBefore(request.raw, request.query, address);
+        const before = await page.refusedBefore(request.raw, request.query, address);
         if (before !== 0) return sendTooMany(reply, before);
         const json = page.answer(request.query, cache);
-        const refusal = page.missRefusal(request.raw, request.query, json, address);
+        const refusal = await page.missRefusal(request.raw, request.query, json, address);
         if (refusal === null)
           return sendJsonp(
             reply,

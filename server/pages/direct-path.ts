@@ -88,6 +88,8 @@ export class DirectPath {
   }
 
   add(page: Page): void {
+    // Its verdicts come at once only on a page that is direct (see definePage).
+    if (!page.direct) throw new Error(`${page.path} does not take the direct path`);
     this.pages.push({ page, accepted: new AcceptedQueries(page.read), route: `GET ${page.path}` });
   }
 
@@ -118,6 +120,7 @@ export class DirectPath {
     const query = entry.accepted.get(rest);
     if (query === null) return false;
     // A refusal goes on to Fastify, which sends it; a miss's verdict travels with the request, like the limit's.
+    // A direct page's budget is kept in this process, so its verdicts here are never promises.
     if (page.refusedBefore(request, query, address) !== 0) return false;
     let json: string;
     try {

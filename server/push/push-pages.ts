@@ -121,7 +121,7 @@ export function registerPushPages(
       const { studio: studioText, client: name, subscription } = request.body;
       const address = context.addressOf(request.raw);
       // A client name is guessed here as on the job list: one budget for both (see guess-budget.ts).
-      const refused = context.guesses.refusalFor(address, () =>
+      const refused = await context.guesses.refusalFor(address, () =>
         studioOfMiss(context, studioCode(studioText)),
       );
       if (refused !== 0) {
@@ -133,7 +133,7 @@ export function registerPushPages(
       const client = studio === null ? undefined : context.queries.clientCodeByName(studio, name);
       if (studio === null || client === undefined) {
         const studioOfThisMiss = studioOfMiss(context, studio);
-        const retryAfter = context.guesses.miss(address, studioOfThisMiss);
+        const retryAfter = await context.guesses.miss(address, studioOfThisMiss);
         if (retryAfter === 0) return plain(reply, 403, 'Client not recognised.');
         await new Promise<void>((resolve) => context.guesses.holdRefusal(studioOfThisMiss, resolve));
         reply.header('retry-after', String(retryAfter));
