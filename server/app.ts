@@ -33,6 +33,7 @@ import { preparePageQueries } from './db/page-queries';
 import { WriteQueue } from './db/write-queue';
 import { clientErrorHandler, registerErrorHandling } from './errors';
 import { GuessBudget } from './guess-budget';
+import { registerHealthPage, sqliteHealth } from './health';
 import { AheadOfRouting, Draining, serverFactory } from './http-server';
 import { registerOptOutPages } from './mail/opt-out-pages';
 import { type Outbox, startOutbox } from './mail/outbox';
@@ -175,6 +176,7 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
     });
 
     registerErrorHandling(app, log);
+    registerHealthPage(app, sqliteHealth(config.dbPath));
     registerSecurityHeaders(app, {
       tls: config.tls !== null,
       appDir: config.appDir,
