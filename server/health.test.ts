@@ -1,10 +1,12 @@
 // The health page as a load balancer polls it: 200 on a good database; 503 on a schema this code does not hold
-// (either way) and on a file damaged or gone; back to 200 once the database is right again.
+// (either way) and on a file damaged or gone; back to 200 once the database is right again; 503 in time when the
+// database does not answer at all.
 
 import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { MIGRATIONS } from './db/migrations';
-import { HEALTH_PATH } from './health';
+import { HEALTH_ANSWER_MS, HEALTH_PATH, type Health, registerHealthPage } from './health';
 import { serverForTest, type TestServer } from './test-helper';
 
 async function health(server: TestServer, method = 'GET') {
@@ -70,4 +72,20 @@ describe('the health page', () => {
       expect(answer.body).not.toContain(server.dir);
     },
   );
+});
+
+describe('a database that does not answer', () => {
+  it.each([
+    ['never answers', () => new Promise<Health>(() => {})],
+    ['fails', () => Promise.reject(new Error('connection refused by 10.0.0.5:5432'))],
+  ])('answers 503 within its own time when the probe %s, naming no address', async (_case, probe) => {
+    const app = Fastify();
+    onTestFinished(() => app.close());
+    registerHealthPage(app, probe);
+    const started = Date.now();
+    const answer = await app.inject({ method: 'GET', url: HEALTH_PATH });
+    expect(Date.now() - started).toBeLessThan(HEALTH_ANSWER_MS + 500);
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json()).toEqual({ status: 'unavailable', database: 'unreachable', migrations: 'unknown' });
+  });
 });

@@ -18,6 +18,8 @@ export interface Health {
 /** Looks at the database now; each kind of store answers with its own. */
 export type HealthProbe = () => Health | Promise<Health>;
 
+const UNREACHABLE: Health = { database: 'unreachable', migrations: 'unknown' };
+
 /** What the schema version found means to a server that knows `known` migrations. */
 export function migrationState(found: number, known: number): Health['migrations'] {
   if (found === known) return 'current';
@@ -39,16 +41,34 @@ export function sqliteHealth(path: string, known = MIGRATIONS.length): HealthPro
       db.prepare('SELECT count(*) FROM sqlite_schema').get();
       return { database: 'reachable', migrations: migrationState(version, known) };
     } catch {
-      return { database: 'unreachable', migrations: 'unknown' };
+      return UNREACHABLE;
     } finally {
       db?.close();
     }
   };
 }
 
+/** A database that has not answered by then counts as out of reach: a balancer's own check must not time out. */
+export const HEALTH_ANSWER_MS = 1000;
+
+/** The probe's answer, or unreachable when it fails or is late. */
+async function probed(probe: HealthProbe): Promise<Health> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<Health>((resolve) => {
+    timer = setTimeout(() => resolve(UNREACHABLE), HEALTH_ANSWER_MS);
+  });
+  try {
+    return await Promise.race([Promise.resolve().then(probe), late]);
+  } catch {
+    return UNREACHABLE;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function registerHealthPage(app: FastifyInstance, probe: HealthProbe): void {
   app.get(HEALTH_PATH, async (_request, reply) => {
-    const health = await probe();
+    const health = await probed(probe);
     const healthy = health.database === 'reachable' && health.migrations === 'current';
     return reply
       .code(healthy ? 200 : 503)
