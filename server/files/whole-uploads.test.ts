@@ -117,18 +117,11 @@ const roads: [string, (server: TestServer) => Promise<void>][] = [
   [
     'a job with a PDF and a map added by the command line',
     async (server) => {
+      const files = ['--pdf', inSource('cli.pdf', PDF), '--map', inSource('cli.kml', KML)];
       const added = await server.studio([
-        'job',
-        'add',
-        '1',
-        '--client',
-        '1',
-        '--name',
-        'Dalla riga di comando',
-        '--pdf',
-        inSource('cli.pdf', PDF),
-        '--map',
-        inSource('cli.kml', KML),
+        ...'job add 1 --client 1 --name'.split(' '),
+        'Dalla riga',
+        ...files,
       ]);
       expect(added.code, added.stderr).toBe(0);
     },
