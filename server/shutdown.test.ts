@@ -1,14 +1,14 @@
 // The server stopped by SIGTERM, as a container manager or a load balancer's host stops it: a real server process
-// finishes the answer under way, closes its database and exits at once after it; a connection kept alive does not
-// hold it, and an answer that never ends is cut in time.
+// finishes the answers under way (a form still arriving, a download still going), closes its database and exits
+// at once after them; a connection kept alive does not hold it, and an answer that never ends is cut in time.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CANCELLATION_FORM, PAGE_FOLDER } from '../protocol/pages';
+import { CANCELLATION_FORM, PAGE_FOLDER, UPLOAD_FOLDER } from '../protocol/pages';
 import { openDatabase } from './db/database';
 import { CANCELLATION_RECORDED } from './pages/cancellation-page';
 import { STOP_WITHIN_MS } from './shutdown';
@@ -17,8 +17,13 @@ import { TEST_PASSWORD } from './test-helper';
 let dir: string;
 let server: { child: ChildProcess; port: number; printed: () => string; exited: Promise<number | null> };
 
+/** A file of the upload folder larger than the sockets' buffers: its answer is still going when the stop comes. */
+const LARGE = { name: 'grande.kml', bytes: 24 * 1024 * 1024 };
+
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'perivo-stop-'));
+  mkdirSync(join(dir, 'upload'));
+  writeFileSync(join(dir, 'upload', LARGE.name), Buffer.alloc(LARGE.bytes, 0x20));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -70,12 +75,14 @@ async function connection() {
   const socket: Socket = connect(server.port, '127.0.0.1');
   await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   let received = '';
+  let bytes = 0;
   socket.on('data', (data) => {
-    received += data;
+    bytes += data.length;
+    if (received.length < 64 * 1024) received += data;
   });
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   socket.on('error', () => {});
-  return { socket, received: () => received, closed };
+  return { socket, received: () => received, bytes: () => bytes, closed };
 }
 
 const FORM_BODY = `action=${CANCELLATION_FORM.action}&user=Esempio`;
@@ -142,6 +149,26 @@ describe('stopping on SIGTERM', () => {
     // The database was closed: its write-ahead log was checkpointed and removed, and the write is in the file.
     expect(existsSync(join(dir, 'perivo.sqlite-wal'))).toBe(false);
     expect(recordedRequests()).toBe(2);
+  });
+
+  it('sends a download under way whole, then closes its connection kept alive, and exits', async () => {
+    const download = await connection();
+    download.socket.pause();
+    download.socket.write(`GET ${UPLOAD_FOLDER}${LARGE.name} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await pause(500);
+    const stopping = stopped();
+    await pause(300);
+    download.socket.resume();
+    await download.closed;
+    const { afterMs, code } = await stopping;
+
+    // Its headers had gone out saying keep-alive: the server closed the connection once the answer was sent.
+    expect(download.received()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(download.received()).toMatch(/\r\nconnection: keep-alive\r\n/i);
+    const head = download.received().indexOf('\r\n\r\n') + 4;
+    expect(download.bytes() - head).toBe(LARGE.bytes);
+    expect(code).toBe(0);
+    expect(afterMs).toBeLessThan(5000);
   });
 
   it('cuts an answer that never ends, and still exits within the time allowed', async () => {
