@@ -2,14 +2,16 @@
 // whole, so that no instance serving the folder (a shared volume) ever reads half a file. Linux reports each
 // write to a name of a watched folder: a visible name may appear (renamed, linked) or go, but is never written.
 
+import { createHash } from 'node:crypto';
 import { type FSWatcher, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_FOLDER } from '../../protocol/pages';
 import { qpdfAvailable } from '../admin/pdf-linearize';
 import { answerOf, type ConsoleClient, staffWithJob } from '../console/test-support';
 import { placeDemonstrationFiles, SEED_FILES } from '../seed/seed';
-import { type TestServer, testServer } from '../test-helper';
+import { serverForTest, type TestServer, testServer } from '../test-helper';
 import { textPdf } from './pdf-samples';
 
 const server = testServer();
@@ -169,5 +171,50 @@ describe('files come into the upload folder whole', () => {
     });
     expect(jobFile(job)).toBe(first);
     expect([...written, ...appeared]).toEqual([]);
+  });
+});
+
+describe('another instance serving the same folder meanwhile', () => {
+  /** A picture of noise, which PNG cannot shrink: a few megabytes, stored as it comes (it fits the slideshow). */
+  const noise = (seed: number) => {
+    const pixels = Buffer.alloc(1600 * 1200 * 3);
+    let state = seed;
+    for (let at = 0; at < pixels.length; at += 1) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      pixels[at] = state >>> 24;
+    }
+    return sharp(pixels, { raw: { width: 1600, height: 1200, channels: 3 } })
+      .png()
+      .toBuffer();
+  };
+  const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+  it('serves a picture whole, the old one or the new, while the console replaces it again and again', async () => {
+    const reader = await serverForTest({
+      PERIVO_DB: server.config.dbPath,
+      PERIVO_UPLOAD_DIR: server.config.uploadDir,
+    });
+    const pictures = await Promise.all([1, 2].map(noise));
+    const whole = new Set(pictures.map(digest));
+    await put('/pictures/2', pictures[0], 'foto.png');
+    let replacing = true;
+    const served: string[] = [];
+    const reading = (async () => {
+      while (replacing) {
+        // An answer whose length is not its body's would stall: it fails here instead.
+        const answer = await fetch(`${reader.url}${UPLOAD_FOLDER}1_2.png`, {
+          signal: AbortSignal.timeout(5000),
+        });
+        expect(answer.status).toBe(200);
+        served.push(digest(Buffer.from(await answer.arrayBuffer())));
+      }
+    })();
+    // Replaced again and again until the other instance has served it many times meanwhile.
+    for (let round = 1; round <= 8 || (served.length < 24 && round <= 200); round += 1)
+      await put('/pictures/2', pictures[round % 2], 'foto.png');
+    replacing = false;
+    await reading;
+    expect(served.length).toBeGreaterThanOrEqual(24);
+    expect(served.filter((seen) => !whole.has(seen))).toEqual([]);
   });
 });
