@@ -1,6 +1,7 @@
 // Every road by which a file comes into the upload folder writes it under a hidden name and renames it once
 // whole, so that no instance serving the folder (a shared volume) ever reads half a file. Linux reports each
 // write to a name of a watched folder: a visible name may appear (renamed, linked) or go, but is never written.
+// And another instance serving the folder sends a file replaced again and again whole, the old or the new.
 
 import { createHash } from 'node:crypto';
 import { type FSWatcher, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
