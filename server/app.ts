@@ -33,7 +33,8 @@ import { preparePageQueries } from './db/page-queries';
 import { WriteQueue } from './db/write-queue';
 import { clientErrorHandler, registerErrorHandling } from './errors';
 import { GuessBudget } from './guess-budget';
-import { AheadOfRouting, serverFactory } from './http-server';
+import { registerHealthPage, sqliteHealth } from './health';
+import { AheadOfRouting, Draining, serverFactory } from './http-server';
 import { registerOptOutPages } from './mail/opt-out-pages';
 import { type Outbox, startOutbox } from './mail/outbox';
 import { openStudioDatabase } from './open-studio-database';
@@ -97,7 +98,12 @@ export interface StudioServerOptions {
  * Fastify's own options for the studio server: its logger (the access log), proxies, body limit, query parser,
  * time-outs and its HTTP server.
  */
-function fastifyOptions(config: ServerConfig, ahead: AheadOfRouting, log: LogSink): FastifyServerOptions {
+function fastifyOptions(
+  config: ServerConfig,
+  ahead: AheadOfRouting,
+  draining: Draining,
+  log: LogSink,
+): FastifyServerOptions {
   return {
     ...(config.accessLog
       ? { loggerInstance: accessLogger(log), logController: new AccessLogController() }
@@ -110,7 +116,7 @@ function fastifyOptions(config: ServerConfig, ahead: AheadOfRouting, log: LogSin
     keepAliveTimeout: config.timeouts.keepAliveMs,
     requestTimeout: config.timeouts.requestMs,
     clientErrorHandler: clientErrorHandler(unroutedAnswerHeaders(config.tls !== null)),
-    serverFactory: serverFactory(config, ahead),
+    serverFactory: serverFactory(config, ahead, draining),
   };
 }
 
@@ -120,9 +126,12 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const ahead = new AheadOfRouting();
+  const draining = new Draining();
   const stdoutLog = options.logSink ? null : bufferedStdout();
   const log = options.logSink ?? stdoutLog!.sink;
-  const app = Fastify(fastifyOptions(config, ahead, log));
+  const app = Fastify(fastifyOptions(config, ahead, draining, log));
+  // Runs before the HTTP server closes, which waits for every connection to end.
+  app.addHook('preClose', async () => draining.begin());
   // What is still buffered goes out when the server closes.
   if (stdoutLog) app.addHook('onClose', () => stdoutLog.flush());
   await app.register(studioServer, {
@@ -172,6 +181,7 @@ export const studioServer = fastifyPlugin<StudioServerOptions>(
     });
 
     registerErrorHandling(app, log);
+    registerHealthPage(app, sqliteHealth(config.dbPath));
     registerSecurityHeaders(app, {
       tls: config.tls !== null,
       appDir: config.appDir,

@@ -23,6 +23,19 @@ export function clientAddress(trustedProxies: number): ClientAddress {
 }
 
 /**
+ * Whether the client reached the nearest trusted proxy over HTTPS, as that proxy says in X-Forwarded-Proto
+ * (its entry is the right end); without trusted proxies the header is the client's to write, and says nothing.
+ */
+export function forwardedOverHttps(trustedProxies: number): (request: IncomingMessage) => boolean {
+  if (trustedProxies === 0) return () => false;
+  return (request) => {
+    const header = request.headers['x-forwarded-proto'];
+    const entries = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
+    return entries[entries.length - 1].trim().toLowerCase() === 'https';
+  };
+}
+
+/**
  * Whose requests an address makes, as the limits and the guessing budget count them: an IPv6 address by its /64
  * network, which one subscriber holds whole (counted one by one, its addresses would give it endless requests and
  * the counts endless memory); other addresses as they are.

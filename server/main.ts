@@ -9,6 +9,7 @@ import { ConfigError, loadEnvFile, readConfig } from './config';
 import { refuseUnfinishedPostgres } from './db/postgres/start-check';
 import { withoutPassword } from './mail/mail-settings';
 import { redisAddress } from './redis/connection';
+import { stopOnSignals } from './shutdown';
 
 // V8 lets the old generation grow to up to four times what survived its last collection; under many distinct
 // answers that is garbage held as resident memory far past the answer cache's bound. Growing by half at most
@@ -43,11 +44,7 @@ try {
   const app = await buildServer(config);
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Perivo studio server listening on ${address}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(() => process.exit(0));
-    });
-  }
+  stopOnSignals(app);
 } catch (error) {
   console.error(error instanceof ConfigError || error instanceof Error ? error.message : String(error));
   process.exit(1);

@@ -279,3 +279,29 @@ describe('over TLS', () => {
     );
   });
 });
+
+describe('behind a proxy that ends TLS', () => {
+  const proxied = testServer({ PERIVO_TRUST_PROXY: 'true' });
+  const direct = testServer();
+  const csrfCookie = async (server: typeof proxied, forwardedProto: string) => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/studio/api/session',
+      headers: { 'x-forwarded-proto': forwardedProto },
+    });
+    return String(response.headers['set-cookie']);
+  };
+
+  it.each([
+    ['the trusted proxy says https', 'https', true],
+    ['the trusted proxy says http', 'http', false],
+    ['the client wrote http, the proxy added https', 'http, https', true],
+    ['the client wrote https, the proxy added http', 'https, http', false],
+  ])("the console's cookies are for HTTPS only when %s", async (_case, forwardedProto, secure) => {
+    expect((await csrfCookie(proxied, forwardedProto)).endsWith('; Secure')).toBe(secure);
+  });
+
+  it('without a trusted proxy the header is the client’s, and changes nothing', async () => {
+    expect(await csrfCookie(direct, 'https')).not.toContain('Secure');
+  });
+});

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/database';
+import { hostTag, isRunning } from '../files/owned-temporary';
 import { AdminStore } from './admin-store';
 import { removeStaleStaging } from './staged-file';
 
@@ -43,7 +44,7 @@ describe('AdminStore.write with files', () => {
       (stage) => {
         expect(db.inTransaction).toBe(true);
         const [staging] = uploads();
-        expect(staging).toMatch(/^\.staging-\d+-[0-9a-f]{16}\.part$/);
+        expect(staging).toMatch(/^\.staging-\d+-[0-9a-f]{8}-[0-9a-f]{16}\.part$/);
         expect(readFileSync(join(uploadDir, staging), 'utf8')).toBe(content);
         stage(join(dir, 'source.kml'), '1_1_source.kml');
         expect(uploads()).toEqual([staging]);
@@ -81,6 +82,22 @@ describe('AdminStore.write with files', () => {
     expect(uploads()).toEqual([recent, '1_1_old.pdf']);
   });
 
+  it("a copy of a stopped writer of this machine is removed at once; another machine's stays while it is recent", () => {
+    // A pid no process has: the writer of these names is gone, were it on this machine.
+    let gone = 4_194_303;
+    while (isRunning(gone)) gone -= 1;
+    const here = `.staging-${gone}-${hostTag()}-00112233445566aa.part`;
+    const elsewhere = `.staging-${gone}-${hostTag('another-instance')}-00112233445566bb.part`;
+    const beforeHosts = `.staging-${gone}-00112233445566cc.part`;
+    for (const name of [here, elsewhere, beforeHosts]) writeFileSync(join(uploadDir, name), 'x');
+    removeStaleStaging(uploadDir);
+    expect(uploads()).toEqual([elsewhere]);
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    utimesSync(join(uploadDir, elsewhere), twoDaysAgo, twoDaysAgo);
+    removeStaleStaging(uploadDir);
+    expect(uploads()).toEqual([]);
+  });
+
   it('a file that was not handed over before the transaction cannot be staged inside it', () => {
     expect(() => store.write((stage) => stage(join(dir, 'source.kml'), 'late.pdf'))).toThrow(
       'was not copied before the transaction',
@@ -103,7 +120,7 @@ describe('AdminStore.copiesAhead', () => {
   it('the copy is whole before `run` starts; a write inside it makes no other copy and only renames it', async () => {
     await store.copiesAhead([source()], async () => {
       const [staging] = uploads();
-      expect(staging).toMatch(/^\.staging-\d+-[0-9a-f]{16}\.part$/);
+      expect(staging).toMatch(/^\.staging-\d+-[0-9a-f]{8}-[0-9a-f]{16}\.part$/);
       expect(readFileSync(join(uploadDir, staging), 'utf8')).toBe(content);
       // As the write queue runs it: inside a transaction that is already open.
       db.transaction(() => {

@@ -78,8 +78,11 @@ export async function copyToStagingAsync(uploadDir: string, source: string): Pro
   return stagingCopy(uploadDir, temporary);
 }
 
-/** Writes under another hidden name and renames it to `path` once whole, so `path` never holds half a file. */
-function whenWhole<T>(uploadDir: string, path: string, write: (at: string) => T): T {
+/**
+ * Writes under a hidden name of the upload folder and renames it to `path` once whole, so `path` never holds
+ * half a file, for this process or any other instance serving the same folder.
+ */
+export function whenWhole<T>(uploadDir: string, path: string, write: (at: string) => T): T {
   const at = stagingPath(uploadDir, 'rewrite');
   const done = (result: unknown) => {
     renameSync(at, path);

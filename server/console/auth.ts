@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionAnswer } from '../../protocol/console';
 import { PASSWORD_MAX } from '../../protocol/console-limits';
 import { AdminError } from '../admin/admin-error';
+import { forwardedOverHttps } from '../client-address';
 import type { ConsoleContext } from './context';
 import { CSRF_COOKIE, readCookie, SESSION_COOKIE, STEP_COOKIE, setCookie } from './cookies';
 import { ConsoleError, MESSAGES } from './errors';
@@ -39,7 +40,9 @@ function sessionAnswer(session: Session): SessionAnswer {
 }
 
 export function registerAuth(app: FastifyInstance, context: ConsoleContext, limit: SignInLimit): void {
-  const secure = context.config.tls !== null;
+  // Behind a proxy that ends TLS, the cookies are marked for HTTPS as the client's requests came over it.
+  const overHttps = forwardedOverHttps(context.config.trustProxy);
+  const secure = (reply: FastifyReply) => context.config.tls !== null || overHttps(reply.request.raw);
   const idleSeconds = IDLE_MS / 1000;
   const preSession = new PreSessionCsrf();
 
@@ -74,7 +77,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
     const csrf = preSession.read(readCookie(request, CSRF_COOKIE));
     if (csrf) return csrf;
     const issued = preSession.issue();
-    setCookie(reply, CSRF_COOKIE, issued.cookie, idleSeconds, secure);
+    setCookie(reply, CSRF_COOKIE, issued.cookie, idleSeconds, secure(reply));
     return issued.token;
   }
 
@@ -114,7 +117,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
       if (account.totp_secret !== null) {
         // The password was right: the session starts once the code has come too.
         const step = await context.write(() => context.secondSteps.start(account.id));
-        setCookie(reply, STEP_COOKIE, step, SECOND_STEP_MS / 1000, secure);
+        setCookie(reply, STEP_COOKIE, step, SECOND_STEP_MS / 1000, secure(reply));
         return { signedIn: false, secondStep: true, csrf: preSessionToken(request, reply) };
       }
       await limit.succeeded(request);
@@ -128,8 +131,8 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
       if (previous) context.sessions.end(previous.tokenHash);
       return context.sessions.start(accountId);
     });
-    setCookie(reply, SESSION_COOKIE, token, idleSeconds, secure);
-    setCookie(reply, CSRF_COOKIE, '', 0, secure);
+    setCookie(reply, SESSION_COOKIE, token, idleSeconds, secure(reply));
+    setCookie(reply, CSRF_COOKIE, '', 0, secure(reply));
     const session = context.sessions.find(token);
     if (!session) throw new ConsoleError(401, { error: MESSAGES.signedOut });
     return sessionAnswer(session);
@@ -155,7 +158,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
       const step = readCookie(request, STEP_COOKIE);
       const accountId = context.secondSteps.account(step);
       if (step === undefined || accountId === null) {
-        setCookie(reply, STEP_COOKIE, '', 0, secure);
+        setCookie(reply, STEP_COOKIE, '', 0, secure(reply));
         throw new ConsoleError(401, { error: STEP_OVER, restart: true });
       }
       const attempt = asSignIn(request, context.admin.accounts.byId(accountId).email);
@@ -174,12 +177,12 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
         if (left > 0)
           throw new ConsoleError(401, { error: MESSAGES.invalid, fields: { code: error.italian ?? '' } });
         await context.write(() => context.secondSteps.end(step));
-        setCookie(reply, STEP_COOKIE, '', 0, secure);
+        setCookie(reply, STEP_COOKIE, '', 0, secure(reply));
         throw new ConsoleError(401, { error: TOO_MANY_CODES, restart: true });
       }
       await limit.succeeded(attempt);
       await context.write(() => context.secondSteps.end(step));
-      setCookie(reply, STEP_COOKIE, '', 0, secure);
+      setCookie(reply, STEP_COOKIE, '', 0, secure(reply));
       return startSession(request, reply, accountId);
     },
   );
@@ -187,7 +190,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
   app.delete('/session', async (request, reply) => {
     const staff = request.staff;
     if (staff) await context.write(() => context.sessions.end(staff.tokenHash));
-    setCookie(reply, SESSION_COOKIE, '', 0, secure);
+    setCookie(reply, SESSION_COOKIE, '', 0, secure(reply));
     return reply.code(204).send();
   });
 

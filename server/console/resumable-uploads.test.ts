@@ -2,15 +2,23 @@
 // as it was, the session's studio only, and uploads never finished removed after a day.
 
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { isLinearized } from '../admin/pdf-linearize';
 import { SEED_FILES } from '../seed/seed';
 import { serverForTest, testServer } from '../test-helper';
-import { RESUMABLE_EXPIRY_MS, UNFINISHED_MAX_BYTES } from './routes/resumable-uploads';
+import { RESUMABLE_EXPIRY_MS, resumableFolders, UNFINISHED_MAX_BYTES } from './routes/resumable-uploads';
 import {
   addStaff,
   answerOf,
@@ -90,7 +98,10 @@ const patch = (path: string, offset: number, body: Buffer, headers: Record<strin
 const offsetOf = async (path: string) =>
   Number((await tus(staff, 'HEAD', path)).headers.get('upload-offset'));
 
-const resumable = () => readdirSync(join(server.config.tempDir, 'resumable'));
+const folders = () => resumableFolders(server.config.uploadDir);
+const resumable = () => readdirSync(folders().pieces);
+/** What is left of the files being received: in the server's temporary folder, and where uploads are finished. */
+const receiving = () => [...readdirSync(server.config.tempDir), ...readdirSync(folders().finishing)];
 
 /** The rows and files an upload could change. */
 function stored() {
@@ -142,7 +153,7 @@ describe('pieces', () => {
     const served = await staff.request('GET', `/jobs/${job}/pdf`);
     expect(await isStoredPdf(served)).toBe(true);
     expect(resumable()).toEqual([]);
-    expect(readdirSync(server.config.tempDir)).toEqual(['resumable']);
+    expect(receiving()).toEqual([]);
     expect((await tus(staff, 'HEAD', path)).status).toBe(404);
   });
 
@@ -266,7 +277,7 @@ describe('refusals leave every stored file as it was', () => {
     });
     expect(stored()).toEqual(before);
     expect(resumable()).toEqual([]);
-    expect(readdirSync(server.config.tempDir)).toEqual(['resumable']);
+    expect(receiving()).toEqual([]);
   });
 });
 
@@ -288,14 +299,21 @@ describe('expiry', () => {
   it('the halves of uploads that a killed server left (a file without its description, or the other way) go at the next start', async () => {
     const first = (await created(PDF.length)).split('/').at(-1) as string;
     const second = (await created(PDF.length)).split('/').at(-1) as string;
-    rmSync(join(server.config.tempDir, 'resumable', first));
-    rmSync(join(server.config.tempDir, 'resumable', `${second}.json`));
+    const third = (await created(PDF.length)).split('/').at(-1) as string;
+    rmSync(join(folders().pieces, first));
+    rmSync(join(folders().pieces, `${second}.json`));
+    const aMinuteAgo = new Date(Date.now() - 61_000);
+    for (const name of [`${first}.json`, second])
+      utimesSync(join(folders().pieces, name), aMinuteAgo, aMinuteAgo);
+    // A half just made may be another instance's upload, made at that moment: it stays.
+    rmSync(join(folders().pieces, third));
     const restarted = await serverForTest({
       PERIVO_DB: server.config.dbPath,
       PERIVO_UPLOAD_DIR: server.config.uploadDir,
     });
     await restarted.close();
-    expect(resumable()).toEqual([]);
+    expect(resumable()).toEqual([`${third}.json`]);
+    rmSync(join(folders().pieces, `${third}.json`));
   });
 
   it('an upload survives a restart and resumes; one never finished is removed a day after it began', async () => {
@@ -309,5 +327,33 @@ describe('expiry', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + RESUMABLE_EXPIRY_MS + 60_000 });
     await serverForTest(storage);
     expect(resumable()).toEqual([]);
+  });
+});
+
+describe('several instances over one upload folder and database', () => {
+  it('an upload begun on one instance is resumed and finished on another', async () => {
+    // The other instance's data folder, and so its temporary folder, is its own; the database is the same.
+    const otherData = mkdtempSync(join(tmpdir(), 'perivo-instance-'));
+    onTestFinished(() => rmSync(otherData, { recursive: true, force: true }));
+    symlinkSync(server.config.dbPath, join(otherData, 'perivo.sqlite'));
+    const other = await serverForTest({
+      PERIVO_DB: join(otherData, 'perivo.sqlite'),
+      PERIVO_UPLOAD_DIR: server.config.uploadDir,
+    });
+    expect(other.config.tempDir).not.toBe(server.config.tempDir);
+    const there = consoleClient(other);
+    for (const [name, value] of staff.cookies) there.cookies.set(name, value);
+    there.csrf = staff.csrf;
+
+    const path = await created(PDF.length);
+    const half = Math.floor(PDF.length / 2);
+    expect((await patch(path, 0, PDF.subarray(0, half))).status).toBe(204);
+    expect(Number((await tus(there, 'HEAD', path)).headers.get('upload-offset'))).toBe(half);
+    const last = await tus(there, 'PATCH', path, { 'upload-offset': String(half) }, PDF.subarray(half));
+    expect(last.status).toBe(200);
+    expect((await answerOf(last)).job.pdf.name).toBe('Rilievo_a_pezzi.pdf');
+    expect(await isStoredPdf(await staff.request('GET', `/jobs/${job}/pdf`))).toBe(true);
+    expect(resumable()).toEqual([]);
+    expect(receiving()).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, linkSync, rmSync } from 'node:fs';
 import { isUploadName, JOB_FILE_ORIGINAL_MAX, JOB_FILE_TOKEN_BYTES } from '../../protocol/pages';
+import { whenWhole } from '../admin/staged-file';
 import type { Db } from '../db/database';
 import { resolveUploadPath } from './upload-path';
 
@@ -95,7 +96,8 @@ export function renameGuessableJobFiles(
       try {
         linkSync(from, to);
       } catch {
-        copyFileSync(from, to);
+        // Where links are refused, a copy: made whole before it takes the name, which the next start trusts.
+        whenWhole(uploadDir, to, (at) => copyFileSync(from, at));
       }
     }
     ready.push(rename);

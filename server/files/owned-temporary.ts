@@ -1,9 +1,11 @@
-// Temporary files and folders named after the process that writes them (`<prefix>-<pid>-<random><suffix>`), so
-// that a later start tells those of a process that is gone (killed, crashed) from those still being written,
-// and removes the former at once.
+// Temporary files and folders named after the process that writes them (`<prefix>-<pid>-<host>-<random><suffix>`),
+// so that a later start tells those of a process that is gone (killed, crashed) from those still being written,
+// and removes the former at once. The host is there because several instances may share a folder (the upload
+// folder on a shared volume): a pid says nothing about a process of another machine, whose files go by age.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, rmSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 
 /** Past this age a temporary file is removed whoever wrote it: no copy runs this long, and a pid may be reused. */
@@ -14,8 +16,15 @@ export interface OwnedKind {
   suffix: string;
 }
 
+/** This machine in a name: a short digest of its host name, of plain characters whatever the name. */
+export function hostTag(host = hostname()): string {
+  return createHash('sha256').update(host).digest('hex').slice(0, 8);
+}
+
+const THIS_HOST = hostTag();
+
 export function ownedName(kind: OwnedKind): string {
-  return `${kind.prefix}-${process.pid}-${randomBytes(8).toString('hex')}${kind.suffix}`;
+  return `${kind.prefix}-${process.pid}-${THIS_HOST}-${randomBytes(8).toString('hex')}${kind.suffix}`;
 }
 
 function escaped(text: string): string {
@@ -34,11 +43,14 @@ export function isRunning(pid: number): boolean {
 }
 
 /**
- * Removes the temporary entries of `kind` in `folder` whose writer has stopped, and any older than a day.
- * Names without a pid (made before names carried one) go by their age alone.
+ * Removes the temporary entries of `kind` in `folder` whose writer on this machine has stopped, and any older
+ * than a day. Names without a pid (made before names carried one) and those of other machines go by their age
+ * alone; names with a pid but no host were made here, before names carried the host.
  */
 export function removeOrphans(folder: string, kind: OwnedKind, now = Date.now()): void {
-  const pattern = new RegExp(`^${escaped(kind.prefix)}-(?:(\\d+)-)?[0-9a-f]{16}${escaped(kind.suffix)}$`);
+  const pattern = new RegExp(
+    `^${escaped(kind.prefix)}-(?:(\\d+)-(?:([0-9a-f]{8})-)?)?[0-9a-f]{16}${escaped(kind.suffix)}$`,
+  );
   let names: string[];
   try {
     names = readdirSync(folder);
@@ -50,7 +62,8 @@ export function removeOrphans(folder: string, kind: OwnedKind, now = Date.now())
     const match = pattern.exec(name);
     if (!match) continue;
     const path = join(folder, name);
-    const writerGone = match[1] !== undefined && !isRunning(Number(match[1]));
+    const ours = match[2] === undefined || match[2] === THIS_HOST;
+    const writerGone = match[1] !== undefined && ours && !isRunning(Number(match[1]));
     if (writerGone || now - statSync(path).mtimeMs > STALE_MS) rmSync(path, { recursive: true, force: true });
   }
 }

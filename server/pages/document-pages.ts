@@ -7,6 +7,7 @@ import type { Static } from 'typebox';
 import { DOCUMENT_PAGES, PAGE_FOLDER, UPLOAD_FOLDER } from '../../protocol/pages';
 import { DOCUMENT_QUERIES } from '../../protocol/pages-schemas';
 import type { OpeningLog } from '../admin/job-openings';
+import { sendWhole } from '../files/send-whole';
 import { resolveUploadPath } from '../files/upload-path';
 import type { PageContext } from './context';
 import { scriptJson, sendErrorPage, sendPage } from './html';
@@ -114,11 +115,11 @@ export function registerDocumentPages(
     }
     // The address a scanned code's job gives its PDF: the viewer reads it from here.
     if (type === 'application/pdf' && readsFromStart(request)) opened(request, 'pdf', name);
-    return reply
+    reply
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'no-cache')
-      .type(type)
-      .sendFile(name, uploadDir);
+      .type(type);
+    return sendWhole(request, reply, name, uploadDir);
   });
 
   app.get<{ Querystring: Static<typeof DOCUMENT_QUERIES.pdf> }>(
@@ -136,11 +137,11 @@ export function registerDocumentPages(
         request.query.download === '1'
           ? contentDisposition('attachment', downloadName(context.queries.jobNameByFile('pdf', name), name))
           : contentDisposition('inline', name);
-      return reply
+      reply
         .header('content-disposition', disposition)
         .header('cache-control', 'no-cache')
-        .type('application/pdf')
-        .sendFile(name, uploadDir);
+        .type('application/pdf');
+      return sendWhole(request, reply, name, uploadDir);
     },
   );
 

@@ -3,6 +3,7 @@
 import { copyFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { whenWhole } from '../admin/staged-file';
 import { StudioAdmin } from '../admin/studio-admin';
 import type { Db } from '../db/database';
 import { resolveUploadPath } from '../files/upload-path';
@@ -98,6 +99,7 @@ export async function seedSampleStudio(db: Db, uploadDir: string): Promise<void>
 export function placeDemonstrationFiles(uploadDir: string): void {
   for (const name of DEMONSTRATION_FILES) {
     const target = resolveUploadPath(uploadDir, name);
-    if (target && !existsSync(target)) copyFileSync(join(SEED_FILES, name), target);
+    if (target && !existsSync(target))
+      whenWhole(uploadDir, target, (at) => copyFileSync(join(SEED_FILES, name), at));
   }
 }

@@ -4,7 +4,7 @@
 // file takes the same road as a whole upload: the content checks and the admin service.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -16,7 +16,7 @@ import { type ConsoleContext, staffOf } from '../context';
 import { ConsoleError, MESSAGES } from '../errors';
 import { uploadName } from '../file-checks';
 import type { Session } from '../sessions';
-import { emptyFile, tooLarge, withReceivedFile } from '../uploads';
+import { emptyFile, prepareTemporaryFolder, tooLarge, withReceivedFile } from '../uploads';
 import { FILES, type FileKind, placeJobFile } from './jobs';
 
 export const RESUMABLE_PATH = `${CONSOLE_API_PATH}/uploads`;
@@ -83,21 +83,41 @@ async function checkedPiece(
 }
 
 /**
- * Removes the halves of uploads that a stopped server left: a data file without its description, or the
- * description of a file it had already taken away.
+ * Where the unfinished uploads are kept: in the upload folder, which every instance of the server sees, so that
+ * the pieces of one upload may reach any of them. A hidden name: the upload folder's pages never serve it.
  */
-function removeHalves(directory: string): void {
+export function resumableFolders(uploadDir: string): { pieces: string; finishing: string } {
+  const root = join(uploadDir, '.resumable');
+  // A finished upload is given its name beside its pieces, on the same volume, so that a rename moves it.
+  return { pieces: join(root, 'pieces'), finishing: join(root, 'finishing') };
+}
+
+/** An upload's data file and its description are made, and removed, a moment apart. */
+const HALF_LEFT_MS = 60_000;
+
+/**
+ * Removes the halves of uploads that a stopped server left: a data file without its description, or the
+ * description of a file it had already taken away. A recent half may be another instance's upload being made.
+ */
+function removeHalves(directory: string, now = Date.now()): void {
   const names = new Set(readdirSync(directory));
   for (const name of names) {
     const other = name.endsWith('.json') ? name.slice(0, -'.json'.length) : `${name}.json`;
-    if (!names.has(other)) rmSync(join(directory, name), { force: true });
+    if (names.has(other)) continue;
+    const path = join(directory, name);
+    try {
+      if (now - statSync(path).mtimeMs > HALF_LEFT_MS) rmSync(path, { force: true });
+    } catch {
+      // Already removed, by the instance that made it.
+    }
   }
 }
 
 export async function registerResumableUploads(app: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { admin, config } = context;
-  const directory = join(config.tempDir, 'resumable');
+  const { pieces: directory, finishing } = resumableFolders(config.uploadDir);
   mkdirSync(directory, { recursive: true, mode: 0o700 });
+  prepareTemporaryFolder(finishing);
   removeHalves(directory);
   const store = new FileStore({ directory, expirationPeriodInMilliseconds: RESUMABLE_EXPIRY_MS });
   const exchanges = new WeakMap<Request, Exchange>();
@@ -166,7 +186,7 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
     const { extension, fallback } = FILES[kind];
     const name = uploadName(upload.metadata?.filename ?? undefined, extension, fallback);
     const placed = await withReceivedFile(
-      config.tempDir,
+      finishing,
       name,
       (path) => rename(join(directory, upload.id), path),
       (file) => placeJobFile(context, staff, code, kind, file),
@@ -225,7 +245,8 @@ export async function registerResumableUploads(app: FastifyInstance, context: Co
     handler: handle,
   });
 
-  await tus.cleanUpExpiredUploads();
+  // Another instance may be removing the same uploads at once: what it took is gone either way.
+  await tus.cleanUpExpiredUploads().catch(() => {});
   const timer = setInterval(() => {
     tus.cleanUpExpiredUploads().catch(() => {
       // A removal that failed is tried again at the next round.
