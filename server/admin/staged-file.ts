@@ -38,7 +38,7 @@ export interface StagingCopy {
 }
 
 /** Hidden names that carry their writer's pid, so that a file left by a killed process is known at once. */
-const STAGING = { prefix: '.staging', suffix: '.part' };
+export const STAGING = { prefix: '.staging', suffix: '.part' };
 const REWRITE = { prefix: '.rewrite', suffix: '.part' };
 /** Every kind of file being written: copies, the rewrites a copy is made from, and their page trees beside them. */
 const WRITING = [STAGING, REWRITE].flatMap((kind) => [

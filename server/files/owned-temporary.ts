@@ -42,15 +42,28 @@ export function isRunning(pid: number): boolean {
   }
 }
 
+/** A temporary name of `kind`, read: null for a name of another kind. */
+export interface OwnedEntry {
+  /** Whether the entry's writer has stopped, as far as this machine can tell (never for another machine's). */
+  writerGone: boolean;
+}
+
+export function readOwnedName(kind: OwnedKind, name: string): OwnedEntry | null {
+  const pattern = new RegExp(
+    `^${escaped(kind.prefix)}-(?:(\\d+)-(?:([0-9a-f]{8})-)?)?[0-9a-f]{16}${escaped(kind.suffix)}$`,
+  );
+  const match = pattern.exec(name);
+  if (!match) return null;
+  const ours = match[2] === undefined || match[2] === THIS_HOST;
+  return { writerGone: match[1] !== undefined && ours && !isRunning(Number(match[1])) };
+}
+
 /**
  * Removes the temporary entries of `kind` in `folder` whose writer on this machine has stopped, and any older
  * than a day. Names without a pid (made before names carried one) and those of other machines go by their age
  * alone; names with a pid but no host were made here, before names carried the host.
  */
 export function removeOrphans(folder: string, kind: OwnedKind, now = Date.now()): void {
-  const pattern = new RegExp(
-    `^${escaped(kind.prefix)}-(?:(\\d+)-(?:([0-9a-f]{8})-)?)?[0-9a-f]{16}${escaped(kind.suffix)}$`,
-  );
   let names: string[];
   try {
     names = readdirSync(folder);
@@ -59,11 +72,10 @@ export function removeOrphans(folder: string, kind: OwnedKind, now = Date.now())
     throw error;
   }
   for (const name of names) {
-    const match = pattern.exec(name);
-    if (!match) continue;
+    const entry = readOwnedName(kind, name);
+    if (!entry) continue;
     const path = join(folder, name);
-    const ours = match[2] === undefined || match[2] === THIS_HOST;
-    const writerGone = match[1] !== undefined && ours && !isRunning(Number(match[1]));
-    if (writerGone || now - statSync(path).mtimeMs > STALE_MS) rmSync(path, { recursive: true, force: true });
+    if (entry.writerGone || now - statSync(path).mtimeMs > STALE_MS)
+      rmSync(path, { recursive: true, force: true });
   }
 }

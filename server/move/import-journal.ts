@@ -4,17 +4,15 @@
 
 import { existsSync, linkSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { STAGING } from '../admin/staged-file';
 import type { Db } from '../db/database';
-import { isRunning, ownedName } from '../files/owned-temporary';
+import { ownedName, readOwnedName } from '../files/owned-temporary';
 import { resolveUploadPath } from '../files/upload-path';
 
 /** The audit entry an import writes with its rows: found in the log, it says that the rows were committed. */
 export const IMPORT_ACTION = 'Studio trasferito da un altro server';
 
 const JOURNAL = { prefix: '.import', suffix: '.json' };
-const JOURNAL_NAME = /^\.import-(\d+)-[0-9a-f]{16}\.json$/;
-/** The hidden names files are checked under (see staged-file.ts): nothing else is ever removed by a journal. */
-const STAGED_NAME = /^\.staging-\d+-[0-9a-f]{16}\.part$/;
 
 export interface Journal {
   studio: number;
@@ -37,14 +35,14 @@ export function finishStoppedImports(db: Db, uploadDir: string): void {
     'SELECT 1 FROM audit_log WHERE studio_code = ? AND at = ? AND action = ?',
   );
   for (const name of readdirSync(uploadDir)) {
-    const match = JOURNAL_NAME.exec(name);
-    if (!match || isRunning(Number(match[1]))) continue;
+    if (!readOwnedName(JOURNAL, name)?.writerGone) continue;
     const path = join(uploadDir, name);
     const journal = readJournal(path);
     if (journal) {
       const done = committed.get(journal.studio, journal.at, IMPORT_ACTION) !== undefined;
       for (const [staged, target] of journal.files) {
-        if (!STAGED_NAME.test(staged)) continue;
+        // Only the hidden names files are checked under: nothing else is ever removed by a journal.
+        if (!readOwnedName(STAGING, staged)) continue;
         const from = join(uploadDir, staged);
         const to = resolveUploadPath(uploadDir, target);
         if (done && to !== null && existsSync(from) && !existsSync(to)) linkSync(from, to);

@@ -23,6 +23,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CANCELLATION_FORM, isRefusal } from '../../protocol/pages';
 import { loadSecretKey, SecretBox, secretKeyPath } from '../admin/secret-box';
 import { TwoFactor } from '../admin/two-factor';
+import { RESUMABLE_FOLDER } from '../console/routes/resumable-uploads';
 import { addStaff, signedIn } from '../console/test-support';
 import { openStudioDatabase } from '../open-studio-database';
 import { SEED_FILES } from '../seed/seed';
@@ -42,6 +43,10 @@ const source = testServer();
 let exported: string;
 let enrolledSecret: string;
 let sourceConsole: Record<string, unknown>;
+
+/** The hidden entries of an upload folder but the resumable uploads' own folder: files being written. */
+const partWritten = (uploadDir: string) =>
+  readdirSync(uploadDir).filter((name) => name.startsWith('.') && name !== RESUMABLE_FOLDER);
 
 const ok = async (server: TestServer, args: string[]) => {
   const result = await server.studio(args);
@@ -262,7 +267,7 @@ describe('a studio moved to a new server', () => {
   });
 
   it('leaves no part-written file in the upload folder', () => {
-    expect(readdirSync(target.config.uploadDir).filter((name) => name.startsWith('.'))).toEqual([]);
+    expect(partWritten(target.config.uploadDir)).toEqual([]);
   });
 });
 
@@ -550,7 +555,7 @@ describe('a studio file refused, or an import broken half-way', () => {
         { encoding: 'utf8' },
       );
       expect(killed.signal, killed.stderr).toBe('SIGKILL');
-      const hidden = () => readdirSync(target.config.uploadDir).filter((name) => name.startsWith('.'));
+      const hidden = () => partWritten(target.config.uploadDir);
       expect(hidden()).toContainEqual(expect.stringMatching(/^\.import-/));
       // Not a file of the studio is in place yet, however far the rows went.
       expect(existsSync(join(target.config.uploadDir, `${CODE}_1.png`))).toBe(false);

@@ -86,8 +86,10 @@ async function checkedPiece(
  * Where the unfinished uploads are kept: in the upload folder, which every instance of the server sees, so that
  * the pieces of one upload may reach any of them. A hidden name: the upload folder's pages never serve it.
  */
+export const RESUMABLE_FOLDER = '.resumable';
+
 export function resumableFolders(uploadDir: string): { pieces: string; finishing: string } {
-  const root = join(uploadDir, '.resumable');
+  const root = join(uploadDir, RESUMABLE_FOLDER);
   // A finished upload is given its name beside its pieces, on the same volume, so that a rename moves it.
   return { pieces: join(root, 'pieces'), finishing: join(root, 'finishing') };
 }
