@@ -3,9 +3,21 @@
 
 const TICK_MS = 100;
 
+// Made once: a number format is costly to make, and the panel writes a size several times a second.
+const numbers = new Map();
+
+function number(value) {
+  const digits = value < 10 ? 1 : 0;
+  let format = numbers.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat('it-IT', { maximumFractionDigits: digits });
+    numbers.set(digits, format);
+  }
+  return format.format(value);
+}
+
 export function sizeText(bytes) {
-  const format = (value, unit) =>
-    `${value.toLocaleString('it-IT', { maximumFractionDigits: value < 10 ? 1 : 0 })} ${unit}`;
+  const format = (value, unit) => `${number(value)} ${unit}`;
   if (bytes < 1024 * 1024) return format(Math.max(bytes, bytes > 0 ? 1024 : 0) / 1024, 'KB');
   return format(bytes / (1024 * 1024), 'MB');
 }
