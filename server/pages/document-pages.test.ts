@@ -150,6 +150,8 @@ describe('document viewer', () => {
     expect(response.status).toBe(200);
     const html = await response.text();
     expect(html).toMatch(/src="assets\/web@[0-9a-f]{12}\/viewer\.js"/);
+    // The worker and the library are asked for by a script that waits for no stylesheet.
+    expect(html).toMatch(/<script type="module" async src="assets\/web@[0-9a-f]{12}\/viewer-start\.js">/);
     // The document is asked for with the page.
     expect(html).toContain(
       '<link rel="preload" as="fetch" crossorigin href="viewPdf.php?filename=Catasto.pdf">',

@@ -110,7 +110,7 @@ export function viewerPage({ title, data, policy, asset, download, size }: Viewe
       // cache, where the worker takes it from. What page 1 does not need (the viewer's components and their
       // styles) is not asked for here: on a slow link it would share the link with what page 1 does need.
       `<link rel="preload" as="script" href="${asset('pdfjs', 'pdf.worker.min.mjs')}">` +
-      ['pdfjs/pdf.min.mjs', 'web/viewer.js', 'web/loading.js', 'web/close-page.js']
+      ['pdfjs/pdf.min.mjs', 'web/viewer-start.js', 'web/viewer.js', 'web/loading.js', 'web/close-page.js']
         .map((path) => {
           const [folder, file] = path.split('/');
           return `<link rel="modulepreload" href="${asset(folder, file)}">`;
@@ -121,6 +121,8 @@ export function viewerPage({ title, data, policy, asset, download, size }: Viewe
       `<link rel="stylesheet" href="${asset('web', 'viewer.css')}">` +
       `<link rel="stylesheet" href="${asset('web', 'loading.css')}">` +
       `<script type="application/json" id="perivo-viewer">${scriptJson(data)}</script>` +
+      // Run as soon as it arrives: the worker and the library are asked for before the styles have come.
+      `<script type="module" async src="${asset('web', 'viewer-start.js')}"></script>` +
       `<script type="module" src="${asset('web', 'viewer.js')}"></script>`,
     body:
       pageBar(title, buttons) +

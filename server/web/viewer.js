@@ -8,12 +8,9 @@
 
 import { wireCloseButton } from './close-page.js';
 import { announcedSize, loadingPanel, readBody } from './loading.js';
+import { data, pdfjsLoading, worker } from './viewer-start.js';
 
-const data = JSON.parse(document.getElementById('perivo-viewer').textContent);
 const libraries = data.libraries;
-// The worker and the library start loading before anything else; the page preloads both.
-const worker = new Worker(new URL(libraries.worker, document.baseURI), { type: 'module' });
-const pdfjsLoading = import(new URL(libraries.pdfjs, document.baseURI).href);
 
 const frame = document.getElementById('viewer-frame');
 const pages = document.getElementById('viewer');
