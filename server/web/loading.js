@@ -3,17 +3,15 @@
 
 const TICK_MS = 100;
 
-// Made once: a number format is costly to make, and the panel writes a size several times a second.
-const numbers = new Map();
-
+/**
+ * A number as Italian writes it (decimal comma; a dot between thousands from five digits on), with one decimal
+ * below 10 and none from 10. Written by hand: a phone's first Intl number format costs about a tenth of a second,
+ * spent while page 1 is on its way.
+ */
 function number(value) {
-  const digits = value < 10 ? 1 : 0;
-  let format = numbers.get(digits);
-  if (!format) {
-    format = new Intl.NumberFormat('it-IT', { maximumFractionDigits: digits });
-    numbers.set(digits, format);
-  }
-  return format.format(value);
+  const [whole, fraction] = value.toFixed(value < 10 ? 1 : 0).split('.');
+  const grouped = whole.length > 4 ? whole.replace(/\B(?=(\d{3})+$)/g, '.') : whole;
+  return fraction && fraction !== '0' ? `${grouped},${fraction}` : grouped;
 }
 
 export function sizeText(bytes) {
