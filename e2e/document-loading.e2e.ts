@@ -1,11 +1,12 @@
 // A document on a slow phone link: the viewer shows how much has arrived, draws page 1 of a linearized file
-// while the rest is still arriving, stops on "Annulla" and offers the file instead; the map page the same for a
-// large map file; and the app's own viewer with a studio server that has none and sends no CORS headers.
+// while the rest is still arriving and before its own components have come, stops on "Annulla" and offers the
+// file instead; the map page the same for a large map file; and the app's own viewer with a studio server that
+// has none and sends no CORS headers.
 
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoPdf } from '../server/files/pdf-samples';
 import { accedi } from './support/accesso';
@@ -109,6 +110,66 @@ describe('the viewer on a slow link', () => {
     });
     await page.click('#viewer-status [data-loading="retry"]');
     await page.waitForSelector('#viewer .page[data-page-number="1"] canvas', { timeout: 20000 });
+    await context.close();
+  });
+});
+
+/** How much of the drawn-ahead page 1 is not white: 0 for an empty canvas. */
+const inkAhead = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#viewer-ahead canvas')!;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let ink = 0;
+    for (let at = 0; at < data.length; at += 4) if (data[at] + data[at + 1] + data[at + 2] < 600) ink += 1;
+    return ink / (data.length / 4);
+  });
+/** Where a canvas is on screen, to the CSS pixel. */
+const placeOf = (page: Page, selector: string) =>
+  page.evaluate((css) => {
+    const { left, top, width } = document.querySelector(css)!.getBoundingClientRect();
+    return [left, top, width].map(Math.round);
+  }, selector);
+
+describe("page 1 before the viewer's components", () => {
+  it('is drawn while the components are held back, then the viewer takes over at the same size', async () => {
+    const { context, page } = await phonePage(banco.browser);
+    const violations = await watchViolations(context);
+    const held: Route[] = [];
+    await page.route('**/pdf_viewer.mjs', (route) => {
+      held.push(route);
+    });
+    await page.goto(`${banco.server.url}${viewerPath()}`);
+    await page.waitForSelector('#viewer-ahead canvas');
+    expect(await page.isHidden('#viewer-status')).toBe(true);
+    expect(await page.textContent('#viewer-page')).toBe('1 / 30');
+    expect(await page.locator('#viewer .page').count()).toBe(0);
+    expect(await inkAhead(page)).toBeGreaterThan(0.05);
+    const ahead = await placeOf(page, '#viewer-ahead canvas');
+    await page.screenshot({ path: '/tmp/viewer-page-ahead-360.png' });
+    // Asked for only once page 1 was drawn.
+    await expect.poll(() => held.length).toBe(1);
+    await held[0].continue();
+    await page.waitForSelector('#viewer .page[data-page-number="1"] canvas');
+    await page.waitForSelector('#viewer-ahead', { state: 'detached' });
+    expect(await placeOf(page, '#viewer .page[data-page-number="1"] canvas')).toEqual(ahead);
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps page 1 when the components cannot be had, says so, and shows the rest on Riprova', async () => {
+    const { context, page } = await phonePage(banco.browser);
+    await page.route('**/pdf_viewer.mjs', (route) => route.abort('internetdisconnected'));
+    await page.goto(`${banco.server.url}${viewerPath()}`);
+    await expect
+      .poll(() => panelText(page, 'viewer-status'))
+      .toBe('Impossibile mostrare le altre pagine: controlla la connessione e riprova.');
+    expect(await page.isVisible('#viewer-ahead canvas')).toBe(true);
+    await page.screenshot({ path: '/tmp/viewer-components-failed-360.png' });
+    await page.unroute('**/pdf_viewer.mjs');
+    await page.click('#viewer-status [data-loading="retry"]');
+    await page.waitForSelector('#viewer .page[data-page-number="1"] canvas');
+    expect(await page.isHidden('#viewer-status')).toBe(true);
+    expect(await page.locator('#viewer-ahead').count()).toBe(0);
     await context.close();
   });
 });

@@ -141,7 +141,8 @@ describe('PDF viewer', () => {
     expect(await viewer.title()).toBe(PDF_JOB);
     expect(await viewer.textContent('.page-title')).toBe(PDF_JOB);
     await expect.poll(() => viewer.textContent('#viewer-page')).toBe('1 / 3');
-    expect(await viewer.locator('#viewer .page').count()).toBe(3);
+    // The count is shown with page 1, drawn ahead of the viewer's own pages.
+    await expect.poll(() => viewer.locator('#viewer .page').count()).toBe(3);
     await viewer.waitForSelector('#viewer .page[data-page-number="1"] canvas');
     expect(await smallControls(viewer, '.tool')).toEqual([]);
     await viewer.screenshot({ path: 'test-results/viewer-360.png' });

@@ -5,8 +5,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { parseAst } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompressFolder } from './precompress-plugin';
+import { assetFolder, PRECOMPRESSED_FOLDER, versionedName } from '../server/asset-folders';
+import { copyAssetFolders, precompressFolder } from './precompress-plugin';
 
 let folder: string;
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
@@ -47,5 +49,35 @@ describe('precompressFolder', () => {
     await precompressFolder(folder);
     expect(existsSync(join(folder, 'piccolo.js.br'))).toBe(false);
     expect(existsSync(join(folder, 'immagine.png.br'))).toBe(false);
+  });
+});
+
+/** The names a module exports, sorted. */
+function exportedNames(code: string): string[] {
+  return parseAst(code)
+    .body.flatMap((node) => (node.type === 'ExportNamedDeclaration' ? node.specifiers : []))
+    .map((specifier) =>
+      'name' in specifier.exported ? specifier.exported.name : String(specifier.exported.value),
+    )
+    .sort();
+}
+
+describe('copyAssetFolders', () => {
+  it("minifies the copy of the viewer's components, which keeps every export, and copies the rest as it is", async () => {
+    folder = mkdtempSync(join(tmpdir(), 'perivo-asset-copies-'));
+    await copyAssetFolders(folder);
+    const viewer = assetFolder('pdfjs-viewer');
+    const copy = join(folder, PRECOMPRESSED_FOLDER, versionedName(viewer));
+    const source = readFileSync(join(viewer.source, 'pdf_viewer.mjs'), 'utf8');
+    const minified = readFileSync(join(copy, 'pdf_viewer.mjs'), 'utf8');
+    expect(minified.length).toBeLessThan(source.length * 0.6);
+    expect(exportedNames(minified)).toEqual(exportedNames(source));
+    expect(exportedNames(source).length).toBeGreaterThan(10);
+    expect(readFileSync(join(copy, 'pdf_viewer.css'))).toEqual(
+      readFileSync(join(viewer.source, 'pdf_viewer.css')),
+    );
+    const library = assetFolder('pdfjs');
+    const libraryCopy = join(folder, PRECOMPRESSED_FOLDER, versionedName(library), 'pdf.min.mjs');
+    expect(readFileSync(libraryCopy)).toEqual(readFileSync(join(library.source, 'pdf.min.mjs')));
   });
 });

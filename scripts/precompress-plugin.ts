@@ -16,7 +16,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { minify, type Plugin } from 'vite';
 import { ASSET_FOLDERS, PRECOMPRESSED_FOLDER, versionedName } from '../server/asset-folders.ts';
 
 const brotli = promisify(brotliCompress);
@@ -92,10 +92,14 @@ export async function precompressFolder(folder: string): Promise<number> {
   return files.length;
 }
 
-/** Copies the server's static folders into `outDir`, leaving source maps out. */
-export function copyAssetFolders(outDir: string): void {
+/**
+ * Copies the server's static folders into `outDir`, leaving source maps out, and minifies the files a package
+ * ships readable only.
+ */
+export async function copyAssetFolders(outDir: string): Promise<void> {
   for (const folder of ASSET_FOLDERS) {
-    cpSync(folder.source, join(outDir, PRECOMPRESSED_FOLDER, versionedName(folder)), {
+    const copy = join(outDir, PRECOMPRESSED_FOLDER, versionedName(folder));
+    cpSync(folder.source, copy, {
       recursive: true,
       filter: (source) => {
         const file = relative(folder.source, source);
@@ -103,6 +107,17 @@ export function copyAssetFolders(outDir: string): void {
         return !file.endsWith('.map') && (folder.copied?.(file) ?? true);
       },
     });
+    const minified = folder.minified;
+    if (!minified) continue;
+    for (const file of filesUnder(copy).filter((path) => minified(relative(copy, path)))) {
+      const result = await minify(file, readFileSync(file, 'utf8'), {
+        module: true,
+        compress: true,
+        mangle: true,
+      });
+      if (result.errors.length > 0) throw new Error(`${file}: ${result.errors[0].message}`);
+      writeFileSync(file, result.code);
+    }
   }
 }
 
@@ -123,7 +138,7 @@ export function precompressPlugin({ withAssetFolders }: { withAssetFolders: bool
       order: 'post',
       sequential: true,
       async handler() {
-        if (withAssetFolders) copyAssetFolders(outDir);
+        if (withAssetFolders) await copyAssetFolders(outDir);
         await precompressFolder(outDir);
       },
     },

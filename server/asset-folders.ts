@@ -22,6 +22,8 @@ export interface AssetFolder {
   copied?: (file: string) => boolean;
   /** What its files' addresses carry so that a changed file gets a new address: the package's version. */
   package?: string;
+  /** Files the package ships readable only, which the build minifies in its copy (by path inside the folder). */
+  minified?: (file: string) => boolean;
 }
 
 export const ASSET_FOLDERS: readonly AssetFolder[] = [
@@ -51,6 +53,7 @@ export const ASSET_FOLDERS: readonly AssetFolder[] = [
     name: 'pdfjs-viewer',
     package: 'pdfjs-dist',
     source: join(packageFolder('pdfjs-dist'), '..', 'web'),
+    minified: (file) => file === 'pdf_viewer.mjs',
   },
   {
     prefix: '/app/perivo/assets/vendor/pdfjs-fonts/',

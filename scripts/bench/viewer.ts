@@ -13,18 +13,31 @@ import { minimalPdf } from '../../server/seed/make-seed-files.ts';
 import { benchChromium, buildApp, kb, median } from '../bench-support.ts';
 
 const OUT = join(process.cwd(), 'dist', 'bench-viewer');
-const ROUNDS = 3;
+const ROUNDS = 5;
 
-/** When the loading panel first showed bytes and percent, and first counted a byte, in page time. */
+/**
+ * In page time: when the loading panel first showed bytes and percent and first counted a byte; the frame in
+ * which page 1 was first drawn (the panel goes as it is drawn); when the viewer's own pages were there. Taken in
+ * the page, as the page changes: the test's own round trips to the page are no part of the figure.
+ */
 const WATCH_PANEL = `(() => {
-  const marks = { percent: null, bytes: null };
+  const marks = { percent: null, bytes: null, drawn: null, viewer: null };
   window.__panel = marks;
   const look = () => {
-    const text = document.querySelector('#viewer-status .loading-text')?.textContent ?? '';
+    const panel = document.getElementById('viewer-status');
+    const text = panel?.querySelector('.loading-text')?.textContent ?? '';
     if (marks.percent === null && /\\(\\d+%\\)/.test(text)) marks.percent = performance.now();
     if (marks.bytes === null && /[1-9][0-9,]* (KB|MB) di/.test(text)) marks.bytes = performance.now();
+    if (marks.drawn === null && panel?.hidden) {
+      marks.drawn = -1;
+      requestAnimationFrame((frame) => { marks.drawn = frame; });
+    }
+    if (marks.viewer === null && document.querySelector('#viewer .page[data-page-number="1"] canvas'))
+      marks.viewer = performance.now();
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  new MutationObserver(look).observe(document, {
+    subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'],
+  });
   document.addEventListener('DOMContentLoaded', look);
 })();`;
 
@@ -42,6 +55,8 @@ async function throttle(page: Page): Promise<void> {
 
 interface Open {
   firstPage: number;
+  /** The viewer's own pages drawn: zoom and the page count at work. */
+  viewerReady: number;
   /** After the page's first paint. */
   percentAfterPaint: number;
   bytesAfterPaint: number;
@@ -58,13 +73,18 @@ async function open(context: BrowserContext, url: string): Promise<Open> {
     await page.waitForSelector('#viewer .page[data-page-number="1"] canvas', { timeout: 120_000 });
     await page.waitForSelector('#viewer-status', { state: 'hidden', timeout: 120_000 });
     const handle = await page.waitForFunction(() => {
-      const marks = (window as unknown as { __panel: { percent: number | null; bytes: number | null } })
-        .__panel;
+      const marks = (window as unknown as { __panel: Record<string, number | null> }).__panel;
+      if (marks.drawn === null || marks.drawn < 0 || marks.viewer === null) return null;
       const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? 0;
-      return { now: performance.now(), paint, percent: marks.percent ?? -1, bytes: marks.bytes ?? -1 };
+      return { ...marks, paint, percent: marks.percent ?? -1, bytes: marks.bytes ?? -1 };
     });
-    const { now, paint, percent, bytes } = (await handle.jsonValue()) as Record<string, number>;
-    return { firstPage: now, percentAfterPaint: percent - paint, bytesAfterPaint: bytes - paint };
+    const { drawn, viewer, paint, percent, bytes } = (await handle.jsonValue()) as Record<string, number>;
+    return {
+      firstPage: drawn,
+      viewerReady: viewer,
+      percentAfterPaint: percent - paint,
+      bytesAfterPaint: bytes - paint,
+    };
   } finally {
     await page.close();
   }
@@ -120,14 +140,18 @@ async function main(): Promise<void> {
       }
     }
     const first = (list: Open[]) => seconds(median(list.map((row) => row.firstPage)));
+    const ready = (list: Open[]) => seconds(median(list.map((row) => row.viewerReady)));
     console.log(
-      `document viewer, first page drawn, throttled (1.6 Mbps, 150 ms, CPU 4x), median of ${ROUNDS} rounds:`,
+      `document viewer, first page drawn (the frame it is painted in, taken in the page), throttled ` +
+        `(1.6 Mbps, 150 ms, CPU 4x), median of ${ROUNDS} rounds:`,
     );
     console.log(
-      `  ${kb(files.tiny.length)} PDF, first open:  ${first(rows.tinyFirst)} (was 3.8 s; goal ≤ 2.8 s)`,
+      `  ${kb(files.tiny.length)} PDF, first open:  ${first(rows.tinyFirst)} (was 3.8 s; goal ≤ 2.8 s); ` +
+        `zoom and scrolling ready ${ready(rows.tinyFirst)}`,
     );
     console.log(
-      `  ${kb(files.tiny.length)} PDF, later open:  ${first(rows.tinyLater)} (was: every file revalidated; goal ≤ 1.0 s)`,
+      `  ${kb(files.tiny.length)} PDF, later open:  ${first(rows.tinyLater)} (was: every file revalidated; ` +
+        `goal ≤ 1.0 s); zoom and scrolling ready ${ready(rows.tinyLater)}`,
     );
     console.log(
       `  ${kb(files.photos.length)} 50-page photo PDF: ${first(rows.photos)} (was 18.2 s; goal ≤ 6 s)`,

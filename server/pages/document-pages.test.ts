@@ -150,14 +150,23 @@ describe('document viewer', () => {
     expect(response.status).toBe(200);
     const html = await response.text();
     expect(html).toMatch(/src="assets\/web@[0-9a-f]{12}\/viewer\.js"/);
+    // The worker and the library are asked for by a script that waits for no stylesheet.
+    expect(html).toMatch(/<script type="module" async src="assets\/web@[0-9a-f]{12}\/viewer-start\.js">/);
     // The document is asked for with the page.
     expect(html).toContain(
       '<link rel="preload" as="fetch" crossorigin href="viewPdf.php?filename=Catasto.pdf">',
     );
     const data = JSON.parse(/id="perivo-viewer">(.*?)<\/script>/.exec(html)![1]);
     expect(data.file).toBe('viewPdf.php?filename=Catasto.pdf');
+    // What page 1 does not need, the viewer's components and their styles, the viewer asks for after it.
+    const asked = [...html.matchAll(/<link [^>]*href="([^"]+)"/g)].map((link) => link[1]);
+    expect(asked).toContain(data.libraries.pdfjs);
+    expect(asked).toContain(data.libraries.worker);
+    expect(asked).not.toContain(data.libraries.viewer);
+    expect(asked).not.toContain(data.libraries.viewerStyles);
     // The library's files under their version, cached for good.
-    for (const library of [data.libraries.pdfjs, data.libraries.worker, data.libraries.viewer]) {
+    const { pdfjs, worker, viewer, viewerStyles } = data.libraries;
+    for (const library of [pdfjs, worker, viewer, viewerStyles]) {
       expect(library).toMatch(/^assets\/pdfjs(?:-viewer)?@\d+\.\d+\.\d+\//);
       const answer = await server.get(`/app/perivo/${library}`);
       expect([answer.status, answer.headers.get('cache-control')]).toEqual([

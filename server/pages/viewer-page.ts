@@ -60,7 +60,15 @@ export interface ViewerData {
   file: string | null;
   jobName: string | null;
   downloadName: string | null;
-  libraries: { pdfjs: string; worker: string; viewer: string; fonts: string; wasm: string };
+  libraries: {
+    pdfjs: string;
+    worker: string;
+    /** The viewer's components and their styles, asked for once page 1 is drawn. */
+    viewer: string;
+    viewerStyles: string;
+    fonts: string;
+    wasm: string;
+  };
 }
 
 export function viewerLibraries(asset: AssetAddress): ViewerData['libraries'] {
@@ -68,6 +76,7 @@ export function viewerLibraries(asset: AssetAddress): ViewerData['libraries'] {
     pdfjs: asset('pdfjs', 'pdf.min.mjs'),
     worker: asset('pdfjs', 'pdf.worker.min.mjs'),
     viewer: asset('pdfjs-viewer', 'pdf_viewer.mjs'),
+    viewerStyles: asset('pdfjs-viewer', 'pdf_viewer.css'),
     fonts: asset('pdfjs-fonts', ''),
     wasm: asset('pdfjs-wasm', ''),
   };
@@ -97,27 +106,23 @@ export function viewerPage({ title, data, policy, asset, download, size }: Viewe
     policy,
     head:
       early +
-      // The library, its page components and the viewer's own modules at once, not each after its importer;
-      // the worker into the HTTP cache, where the worker takes it from.
+      // The library and the viewer's own modules at once, not each after its importer; the worker into the HTTP
+      // cache, where the worker takes it from. What page 1 does not need (the viewer's components and their
+      // styles) is not asked for here: on a slow link it would share the link with what page 1 does need.
       `<link rel="preload" as="script" href="${asset('pdfjs', 'pdf.worker.min.mjs')}">` +
-      [
-        'pdfjs/pdf.min.mjs',
-        'pdfjs-viewer/pdf_viewer.mjs',
-        'web/viewer.js',
-        'web/loading.js',
-        'web/close-page.js',
-      ]
+      ['pdfjs/pdf.min.mjs', 'web/viewer-start.js', 'web/viewer.js', 'web/loading.js', 'web/close-page.js']
         .map((path) => {
           const [folder, file] = path.split('/');
           return `<link rel="modulepreload" href="${asset(folder, file)}">`;
         })
         .join('') +
-      `<link rel="stylesheet" href="${asset('pdfjs-viewer', 'pdf_viewer.css')}">` +
       NO_ICON +
       `<link rel="stylesheet" href="${asset('web', 'page-bar.css')}">` +
       `<link rel="stylesheet" href="${asset('web', 'viewer.css')}">` +
       `<link rel="stylesheet" href="${asset('web', 'loading.css')}">` +
       `<script type="application/json" id="perivo-viewer">${scriptJson(data)}</script>` +
+      // Run as soon as it arrives: the worker and the library are asked for before the styles have come.
+      `<script type="module" async src="${asset('web', 'viewer-start.js')}"></script>` +
       `<script type="module" src="${asset('web', 'viewer.js')}"></script>`,
     body:
       pageBar(title, buttons) +

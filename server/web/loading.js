@@ -3,9 +3,19 @@
 
 const TICK_MS = 100;
 
+/**
+ * A number as Italian writes it (decimal comma; a dot between thousands from five digits on), with one decimal
+ * below 10 and none from 10. Written by hand: a phone's first Intl number format costs about a tenth of a second,
+ * spent while page 1 is on its way.
+ */
+function number(value) {
+  const [whole, fraction] = value.toFixed(value < 10 ? 1 : 0).split('.');
+  const grouped = whole.length > 4 ? whole.replace(/\B(?=(\d{3})+$)/g, '.') : whole;
+  return fraction && fraction !== '0' ? `${grouped},${fraction}` : grouped;
+}
+
 export function sizeText(bytes) {
-  const format = (value, unit) =>
-    `${value.toLocaleString('it-IT', { maximumFractionDigits: value < 10 ? 1 : 0 })} ${unit}`;
+  const format = (value, unit) => `${number(value)} ${unit}`;
   if (bytes < 1024 * 1024) return format(Math.max(bytes, bytes > 0 ? 1024 : 0) / 1024, 'KB');
   return format(bytes / (1024 * 1024), 'MB');
 }

@@ -1,23 +1,19 @@
 // The document viewer: shows a PDF with pdf.js, drawing only the pages in sight, with a toolbar for the page
 // count, zoom (buttons and pinch), download, share and a way back. It asks for the document as it starts, feeds
 // pdf.js the bytes as they arrive (a linearized file's first page is drawn while the rest is on its way) and
-// shows how much has arrived, with a way to stop and to save the file instead. The app ships the same viewer
-// for documents of any server: where that server does not let it read the file, the phone's own viewer opens it.
+// shows how much has arrived, with a way to stop and to save the file instead. Page 1 is drawn as soon as the
+// library and its worker are there; the viewer's components (scrolling, zoom, text and links) come after it, so
+// that on a slow link they do not share it with what page 1 needs. The app ships the same viewer for documents of
+// any server: where that server does not let it read the file, the phone's own viewer opens it.
 
 import { wireCloseButton } from './close-page.js';
 import { announcedSize, loadingPanel, readBody } from './loading.js';
+import { data, pdfjsLoading, worker } from './viewer-start.js';
 
-const data = JSON.parse(document.getElementById('perivo-viewer').textContent);
 const libraries = data.libraries;
-// The worker and the library start loading before anything else; the page preloads the library.
-const worker = new Worker(new URL(libraries.worker, document.baseURI), { type: 'module' });
-const pdfjsLoading = import(new URL(libraries.pdfjs, document.baseURI).href).then(async (pdfjs) => ({
-  pdfjs,
-  // The viewer's components find the library on the global object.
-  components: await import(new URL(libraries.viewer, document.baseURI).href),
-}));
 
 const frame = document.getElementById('viewer-frame');
+const pages = document.getElementById('viewer');
 const pageLabel = document.getElementById('viewer-page');
 const shareButton = document.getElementById('viewer-share');
 const saveButton = document.getElementById('viewer-download');
@@ -69,8 +65,40 @@ const italian = {
 let viewer = null;
 let linkService = null;
 
-/** The viewer's components, made once the library has arrived. */
-function makeViewer({ pdfjs, components }) {
+/** A stylesheet added ahead of the page's own, so that theirs still win; settles once it applies. */
+function addStylesheet(address) {
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = new URL(address, document.baseURI).href;
+    link.addEventListener('load', resolve);
+    link.addEventListener('error', () => {
+      link.remove();
+      reject(new Error('stylesheet not loaded'));
+    });
+    document.head.insertBefore(link, document.head.querySelector('link[rel="stylesheet"]'));
+  });
+}
+
+let componentsLoading = null;
+
+/** The viewer's components with their styles, asked for once; asked again after a failure. */
+function viewerComponents() {
+  componentsLoading ??= Promise.all([
+    import(new URL(libraries.viewer, document.baseURI).href),
+    addStylesheet(libraries.viewerStyles),
+  ]).then(
+    ([components]) => components,
+    (error) => {
+      componentsLoading = null;
+      throw error;
+    },
+  );
+  return componentsLoading;
+}
+
+/** The viewer's components, made once they and the library have arrived. */
+function makeViewer(pdfjs, components) {
   const { EventBus, LinkTarget, PDFLinkService, PDFViewer } = components;
   const eventBus = new EventBus();
   linkService = new PDFLinkService({
@@ -80,7 +108,7 @@ function makeViewer({ pdfjs, components }) {
   });
   viewer = new PDFViewer({
     container: frame,
-    viewer: document.getElementById('viewer'),
+    viewer: pages,
     eventBus,
     linkService,
     l10n: italian,
@@ -93,9 +121,10 @@ function makeViewer({ pdfjs, components }) {
     showPageNumber();
   });
   eventBus.on('pagerendered', ({ pageNumber }) => {
+    removePageAhead();
     if (pageNumber === viewer.currentPageNumber) attempt?.firstPageDrawn();
   });
-  eventBus.on('pagechanging', showPageNumber);
+  eventBus.on('pagechanging', () => showPageNumber());
   eventBus.on('scalechanging', ({ scale }) => {
     document.body.dataset.scale = String(scale);
     document
@@ -105,10 +134,44 @@ function makeViewer({ pdfjs, components }) {
   wirePinch(pdfjs.TouchManager);
 }
 
-function showPageNumber() {
-  const count = viewer.pagesCount;
-  pageLabel.textContent = `${viewer.currentPageNumber} / ${count}`;
-  pageLabel.setAttribute('aria-label', `Pagina ${viewer.currentPageNumber} di ${count}`);
+function showPageNumber(current = viewer.currentPageNumber, count = viewer.pagesCount) {
+  pageLabel.textContent = `${current} / ${count}`;
+  pageLabel.setAttribute('aria-label', `Pagina ${current} di ${count}`);
+}
+
+/** The space pdf.js leaves beside a page fitted to the width. */
+const PAGE_SIDE_SPACE = 40;
+
+/**
+ * Page 1 drawn on its own at the width the viewer will give it, where the viewer's pages will be: shown until
+ * the viewer draws its own.
+ */
+async function drawPageAhead(pdf) {
+  const page = await pdf.getPage(1);
+  const width = Math.max(frame.clientWidth - PAGE_SIDE_SPACE, 1);
+  const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
+  const ratio = window.devicePixelRatio || 1;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.floor(viewport.width * ratio);
+  canvas.height = Math.floor(viewport.height * ratio);
+  canvas.style.width = `${viewport.width}px`;
+  canvas.style.height = `${viewport.height}px`;
+  await page.render({
+    canvasContext: canvas.getContext('2d'),
+    viewport,
+    transform: ratio === 1 ? null : [ratio, 0, 0, ratio, 0, 0],
+  }).promise;
+  removePageAhead();
+  const ahead = document.createElement('div');
+  ahead.id = 'viewer-ahead';
+  ahead.setAttribute('role', 'img');
+  ahead.setAttribute('aria-label', 'Pagina 1');
+  ahead.append(canvas);
+  frame.append(ahead);
+}
+
+function removePageAhead() {
+  document.getElementById('viewer-ahead')?.remove();
 }
 
 window.addEventListener('resize', () => {
@@ -262,6 +325,13 @@ function load() {
       task?.destroy();
       panel.stopped(message);
     },
+    /** Page 1 is on view but the rest cannot be: said, with a retry, and page 1 left where it is. */
+    incomplete(message) {
+      finished = true;
+      stop.abort();
+      task?.destroy();
+      panel.stopped(message);
+    },
   };
   const run = async () => {
     let response;
@@ -289,10 +359,8 @@ function load() {
       if (!signal.aborted)
         self.fail('Impossibile scaricare il documento: controlla la connessione e riprova.');
     });
-    const libraries = await pdfjsLoading;
+    const pdfjs = await pdfjsLoading;
     if (signal.aborted) return;
-    const { pdfjs } = libraries;
-    if (viewer === null) makeViewer(libraries);
     const source =
       total !== null && response.body
         ? streamedSource(pdfjs, pump, total, signal)
@@ -306,6 +374,27 @@ function load() {
     });
     const pdf = await task.promise;
     if (signal.aborted) return;
+    if (viewer === null) showPageNumber(1, pdf.numPages);
+    let drawn = false;
+    try {
+      await drawPageAhead(pdf);
+      if (signal.aborted) return;
+      self.firstPageDrawn();
+      drawn = true;
+    } catch {
+      // The viewer's own drawing of the page says whether it can be shown.
+      if (signal.aborted) return;
+    }
+    let components;
+    try {
+      components = await viewerComponents();
+    } catch (error) {
+      if (!drawn) throw error;
+      self.incomplete('Impossibile mostrare le altre pagine: controlla la connessione e riprova.');
+      return;
+    }
+    if (signal.aborted) return;
+    if (viewer === null) makeViewer(pdfjs, components);
     viewer.setDocument(pdf);
     linkService.setDocument(pdf);
     await nameAndShare(pdf, pump.finished);
