@@ -1,6 +1,6 @@
 // Bench of the job list screen: from the tap on the jobs tile to its rows painted, for a client with 10 jobs and
-// one with 10,000, on the slow phone (SLOW_PHONE) and unthrottled. The first opening also loads the screen's code
-// (from the service worker's copy); the later ones find it loaded.
+// one with 10,000, on the slow phone (SLOW_PHONE) and unthrottled. The first opening is the first drawing of the
+// screen in the page (its code fetched while idle after the sign-in); the later ones find it drawn before.
 
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -14,6 +14,11 @@ const OPENINGS = 9;
 const GOAL_MS = 150;
 /** What the list took before its rows were kept and windowed, 10,000 jobs (slow phone, unthrottled). */
 const BEFORE = { throttled: 2427, unthrottled: 752 };
+/** The first opening before the screen's code was fetched ahead and its first frame kept to the view (ms). */
+const FIRST_BEFORE: Record<number, { throttled: number; unthrottled: number }> = {
+  10: { throttled: 189, unthrottled: 53 },
+  10000: { throttled: 309, unthrottled: 60 },
+};
 
 declare global {
   interface Window {
@@ -100,10 +105,12 @@ async function main(): Promise<void> {
         const first = times[0];
         const later = median(times.slice(1));
         const verdict = Math.max(first, later) <= GOAL_MS ? 'OK' : 'OVER';
-        const before = jobs === 10_000 ? `; before: ${BEFORE[slow ? 'throttled' : 'unthrottled']} ms` : '';
+        const speed = slow ? 'throttled' : 'unthrottled';
+        const before = jobs === 10_000 ? `; before: ${BEFORE[speed]} ms` : '';
         console.log(
           `job list, tap to rows painted, ${String(jobs).padStart(6)} jobs, ${slow ? phone : 'unthrottled'}: ` +
-            `first opening ${first.toFixed(0)} ms, later openings ${later.toFixed(0)} ms (median of ${OPENINGS}) ` +
+            `first opening ${first.toFixed(0)} ms (before: ${FIRST_BEFORE[jobs][speed]} ms), ` +
+            `later openings ${later.toFixed(0)} ms (median of ${OPENINGS}) ` +
             `(goal ≤ ${GOAL_MS} ms${before}) ${verdict}`,
         );
       }
