@@ -4,7 +4,7 @@
 
 import { ownMarkup, writeMarkup } from '../trusted-markup';
 import type { ScreenModule, ScreenRoute, ScreensPort } from './definitions';
-import type { Navigation, OpenOverlay, RouterCore } from './navigation';
+import type { EntryState, Navigation, OpenOverlay, RouterCore } from './navigation';
 
 /**
  * The framework's fixed bars as landmarks: inside the screen's section the browser would not count
@@ -192,7 +192,10 @@ export function createWebScreens(container: HTMLElement, win: Window = window): 
         if (!core.mainName) throw new Error('no screens registered');
         const main = await core.build(core.mainName, false);
         core.main = main;
-        win.history.replaceState({ perivoScreen: core.mainName, depth: 0, dialog: false }, '');
+        win.history.replaceState(
+          { perivoScreen: core.mainName, depth: 0, dialog: false } satisfies EntryState,
+          '',
+        );
         core.present(main, 0);
         focusScreen(main.section);
       });
