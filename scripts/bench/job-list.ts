@@ -10,7 +10,10 @@ import { benchChromium, buildApp, median, SLOW_PHONE, throttle } from '../bench-
 
 const OUT = join(process.cwd(), 'dist', 'bench-job-list');
 const SIZES = [10, 10_000];
-const OPENINGS = 9;
+/** Each client signs in afresh this many times: a first opening is one sample per sign-in. */
+const SIGN_INS = 5;
+/** Openings after the first, per sign-in. */
+const LATER_OPENINGS = 3;
 const GOAL_MS = 150;
 /** What the list took before its rows were kept and windowed, 10,000 jobs (slow phone, unthrottled). */
 const BEFORE = { throttled: 2427, unthrottled: 752 };
@@ -76,7 +79,7 @@ async function openings(
     // What the sign-in leaves running (the login stored, the service worker's copy) ends first.
     await page.waitForTimeout(1000);
     if (slow) await throttle(context, page);
-    for (let round = 0; round <= OPENINGS; round += 1) {
+    for (let round = 0; round <= LATER_OPENINGS; round += 1) {
       await page.click('#tilesApp');
       await page.waitForFunction((n) => (window.__openings?.length ?? 0) > n, round, { timeout: 30000 });
       await page.waitForSelector(`#ElencoLavoriList li[data-id="${Math.min(jobs, 5) - 1}"]`);
@@ -101,16 +104,22 @@ async function main(): Promise<void> {
     const phone = `${SLOW_PHONE.downKbps / 1000} Mbps, ${SLOW_PHONE.roundTripMs} ms, CPU ${SLOW_PHONE.cpuSlowdown}x`;
     for (const slow of [true, false]) {
       for (const jobs of SIZES) {
-        const times = await openings(browser, server, jobs, slow);
-        const first = times[0];
-        const later = median(times.slice(1));
+        const firsts: number[] = [];
+        const laters: number[] = [];
+        for (let signIn = 0; signIn < SIGN_INS; signIn += 1) {
+          const [first, ...later] = await openings(browser, server, jobs, slow);
+          firsts.push(first);
+          laters.push(...later);
+        }
+        const first = median(firsts);
+        const later = median(laters);
         const verdict = Math.max(first, later) <= GOAL_MS ? 'OK' : 'OVER';
         const speed = slow ? 'throttled' : 'unthrottled';
         const before = jobs === 10_000 ? `; before: ${BEFORE[speed]} ms` : '';
         console.log(
           `job list, tap to rows painted, ${String(jobs).padStart(6)} jobs, ${slow ? phone : 'unthrottled'}: ` +
-            `first opening ${first.toFixed(0)} ms (before: ${FIRST_BEFORE[jobs][speed]} ms), ` +
-            `later openings ${later.toFixed(0)} ms (median of ${OPENINGS}) ` +
+            `first opening ${first.toFixed(0)} ms (median of ${SIGN_INS} sign-ins; before: ` +
+            `${FIRST_BEFORE[jobs][speed]} ms), later openings ${later.toFixed(0)} ms (median of ${laters.length}) ` +
             `(goal ≤ ${GOAL_MS} ms${before}) ${verdict}`,
         );
       }
