@@ -103,23 +103,28 @@ async function main(): Promise<void> {
     for (const [i, jobs] of SIZES.entries()) await clienteConLavori(server, clientName(jobs), 700 + i, jobs);
     const phone = `${SLOW_PHONE.downKbps / 1000} Mbps, ${SLOW_PHONE.roundTripMs} ms, CPU ${SLOW_PHONE.cpuSlowdown}x`;
     for (const slow of [true, false]) {
-      for (const jobs of SIZES) {
-        const firsts: number[] = [];
-        const laters: number[] = [];
-        for (let signIn = 0; signIn < SIGN_INS; signIn += 1) {
+      const firsts = new Map(SIZES.map((jobs) => [jobs, [] as number[]]));
+      const laters = new Map(SIZES.map((jobs) => [jobs, [] as number[]]));
+      // The sizes interleaved, each first in every other round, so that a slower spell of the machine (or the
+      // browser's own first pages) hits both.
+      for (let signIn = 0; signIn < SIGN_INS; signIn += 1) {
+        for (const jobs of signIn % 2 === 0 ? SIZES : [...SIZES].reverse()) {
           const [first, ...later] = await openings(browser, server, jobs, slow);
-          firsts.push(first);
-          laters.push(...later);
+          firsts.get(jobs)?.push(first);
+          laters.get(jobs)?.push(...later);
         }
-        const first = median(firsts);
-        const later = median(laters);
+      }
+      for (const jobs of SIZES) {
+        const first = median(firsts.get(jobs) ?? []);
+        const later = median(laters.get(jobs) ?? []);
         const verdict = Math.max(first, later) <= GOAL_MS ? 'OK' : 'OVER';
         const speed = slow ? 'throttled' : 'unthrottled';
         const before = jobs === 10_000 ? `; before: ${BEFORE[speed]} ms` : '';
         console.log(
           `job list, tap to rows painted, ${String(jobs).padStart(6)} jobs, ${slow ? phone : 'unthrottled'}: ` +
             `first opening ${first.toFixed(0)} ms (median of ${SIGN_INS} sign-ins; before: ` +
-            `${FIRST_BEFORE[jobs][speed]} ms), later openings ${later.toFixed(0)} ms (median of ${laters.length}) ` +
+            `${FIRST_BEFORE[jobs][speed]} ms), later openings ${later.toFixed(0)} ms ` +
+            `(median of ${SIGN_INS * LATER_OPENINGS}) ` +
             `(goal ≤ ${GOAL_MS} ms${before}) ${verdict}`,
         );
       }

@@ -67,6 +67,12 @@ export class RigheCostruite {
     this.larghezza = larghezza;
   }
 
+  /** The whole list's height, the rows not measured yet at the height they count for. */
+  altezzaTotale(): number {
+    const stima = this.misurate > 0 ? this.somma / this.misurate : ALTEZZA_STIMATA;
+    return this.somma + (this.numero - this.misurate) * stima;
+  }
+
   /** Where row `indice` starts, from the top of the list. */
   inizio(indice: number): number {
     let y = 0;
@@ -102,11 +108,11 @@ export function apriFinestra(scroller: HTMLElement, lista: HTMLElement, righe: R
     return lista.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   }
 
+  /** The space of the rows above and below the drawn ones; near the top it costs the same for any length. */
   function spazi(): void {
     lista.style.paddingTop = `${righe.inizio(primo)}px`;
-    let sotto = 0;
-    for (let i = dopoUltimo; i < n; i += 1) sotto += righe.altezza(i);
-    lista.style.paddingBottom = `${sotto}px`;
+    const sotto = dopoUltimo >= n ? 0 : righe.altezzaTotale() - righe.inizio(dopoUltimo);
+    lista.style.paddingBottom = `${Math.max(0, sotto)}px`;
   }
 
   /** Puts rows [da, a) in the list, moving only the rows that enter or leave (a focused row stays focused). */
