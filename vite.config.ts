@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { appViewerPlugin } from './scripts/app-viewer-plugin.ts';
+import { compileHintsPlugin } from './scripts/compile-hints-plugin.ts';
 import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
 import { serviceWorkerPlugin } from './scripts/precache-plugin.ts';
 import { precompressPlugin } from './scripts/precompress-plugin.ts';
@@ -23,6 +24,9 @@ function appConfig(settings: BuildSettings): UserConfig {
       contentPolicyPlugin(appDocumentPolicies(settings)),
       startPicturePlugin(),
       prerenderPlugin(settings),
+      // The job list, fetched while idle once a client's jobs have come, and the router's moves: compiled as they
+      // load, so that the list's first opening runs code compiled beforehand.
+      compileHintsPlugin(['elencoLavori', 'navigation']),
       serviceWorkerPlugin(),
       appViewerPlugin(settings),
       precompressPlugin({ withAssetFolders: true }),

@@ -162,6 +162,47 @@ describe('refresh', () => {
   });
 });
 
+describe('the first opening', () => {
+  /** The app's scripts the page has fetched so far (from the network or the service worker), by file name. */
+  const scripts = (page: Page) =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\/assets\/[^/]+\.js$/.test(path))
+        .map((path) => path.slice(path.lastIndexOf('/') + 1)),
+    );
+  const isList = (file: string) => file.startsWith('elencoLavori-');
+
+  it("finds the list's code fetched after the sign-in, before any tap on it, and fetches no script", async () => {
+    const { context, page } = await phonePage(banco.browser);
+    try {
+      await apriApp(page, banco.server.url);
+      await apriCredenziali(page);
+      expect((await scripts(page)).filter(isList)).toEqual([]);
+      await compila(page, STUDIO_NAME, MANY);
+      await page.click('#buttonaccedi');
+      await page.waitForSelector('#username', { state: 'detached' });
+      await expect.poll(async () => (await scripts(page)).filter(isList)).toHaveLength(1);
+      // The modules it imports follow it: the fetching is over once the list stays the same for a while.
+      let fetched: string[] = [];
+      await expect
+        .poll(async () => {
+          const before = fetched;
+          fetched = await scripts(page);
+          await page.waitForTimeout(300);
+          return before.length === fetched.length && fetched.length === (await scripts(page)).length;
+        })
+        .toBe(true);
+      await apriElenco(page);
+      expect(await drawnRows(page)).toBeGreaterThan(5);
+      expect((await scripts(page)).filter((file) => !fetched.includes(file))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the notice rows and their actions', () => {
   it('no client: "Accedi" opens the credentials dialog and its sign-in fills the list', async () => {
     const { context, page } = await phonePage(banco.browser);

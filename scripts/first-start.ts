@@ -16,7 +16,7 @@ export function gzipSize(folder: string, file: string): number {
  * with its first use. The main screen's first drawing is in the page itself, so this bounds the wait for the
  * first tap, not for the first paint.
  */
-export const INITIAL_LOAD_LIMIT = 26 * 1024;
+export const INITIAL_LOAD_LIMIT = 25 * 1024;
 
 declare global {
   interface Window {

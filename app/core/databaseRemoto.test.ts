@@ -357,6 +357,29 @@ describe("a job's date and stage", () => {
   });
 });
 
+describe('the job list fetched ahead', () => {
+  const jobs = { items: [{ Id_lavoro: 7, Cliente: 'Anna', Nome_lavoro: 'Uno' }] };
+
+  it.each([
+    ['a client accepted by name', () => CheckPasswordLogin('12', 'Anna'), 'getElencoLavori.php', jobs, 1],
+    ['a scanned code accepted', () => AggiornaLavoribyID('12', '15', '7'), 'getElencoLavoriID.php', jobs, 1],
+    [
+      'a client refused',
+      () => CheckPasswordLogin('12', 'Wrong'),
+      'getElencoLavori.php',
+      { items: [{ CodUtente: -1 }] },
+      0,
+    ],
+    ['an unusable answer', () => CheckPasswordLogin('12', 'Anna'), 'getElencoLavori.php', { items: [] }, 0],
+  ])('%s: the job list screen preloaded %i time(s)', async (_label, ask, page, answer, times) => {
+    const { fake } = withStudio();
+    ask();
+    expect(fake.screens.preloads).toEqual([]);
+    await fake.http.pending(page).respondJsonp(answer);
+    expect(fake.screens.preloads).toEqual(Array(times).fill('elencoLavori'));
+  });
+});
+
 describe('scanned-code download', () => {
   const jobs = {
     items: [

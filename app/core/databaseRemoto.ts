@@ -208,10 +208,13 @@ export function recordLavori(answer: Record_, visit: (record: Ricevuto<JobRecord
   }
 }
 
+/** A client accepted with its jobs: the dialog closes, the main screen is redrawn and the login saved. */
 export function chiudiConLogin(): void {
   platform.screens.closeDialog();
   AggiornaDatiPagina();
   SaveImpostazioni();
+  // The job list is the screen a client opens next: its code is fetched while the phone is idle.
+  platform.screens.preload('elencoLavori');
 }
 
 /**

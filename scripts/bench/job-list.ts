@@ -1,6 +1,6 @@
 // Bench of the job list screen: from the tap on the jobs tile to its rows painted, for a client with 10 jobs and
-// one with 10,000, on the slow phone (SLOW_PHONE) and unthrottled. The first opening also loads the screen's code
-// (from the service worker's copy); the later ones find it loaded.
+// one with 10,000, on the slow phone (SLOW_PHONE) and unthrottled. The first opening is the first drawing of the
+// screen in the page (its code fetched while idle after the sign-in); the later ones find it drawn before.
 
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -10,10 +10,18 @@ import { benchChromium, buildApp, median, SLOW_PHONE, throttle } from '../bench-
 
 const OUT = join(process.cwd(), 'dist', 'bench-job-list');
 const SIZES = [10, 10_000];
-const OPENINGS = 9;
+/** Each client signs in afresh this many times: a first opening is one sample per sign-in. */
+const SIGN_INS = 5;
+/** Openings after the first, per sign-in. */
+const LATER_OPENINGS = 3;
 const GOAL_MS = 150;
 /** What the list took before its rows were kept and windowed, 10,000 jobs (slow phone, unthrottled). */
 const BEFORE = { throttled: 2427, unthrottled: 752 };
+/** The first opening before the screen's code was fetched ahead and its first frame kept to the view (ms). */
+const FIRST_BEFORE: Record<number, { throttled: number; unthrottled: number }> = {
+  10: { throttled: 189, unthrottled: 53 },
+  10000: { throttled: 309, unthrottled: 60 },
+};
 
 declare global {
   interface Window {
@@ -71,7 +79,7 @@ async function openings(
     // What the sign-in leaves running (the login stored, the service worker's copy) ends first.
     await page.waitForTimeout(1000);
     if (slow) await throttle(context, page);
-    for (let round = 0; round <= OPENINGS; round += 1) {
+    for (let round = 0; round <= LATER_OPENINGS; round += 1) {
       await page.click('#tilesApp');
       await page.waitForFunction((n) => (window.__openings?.length ?? 0) > n, round, { timeout: 30000 });
       await page.waitForSelector(`#ElencoLavoriList li[data-id="${Math.min(jobs, 5) - 1}"]`);
@@ -95,15 +103,28 @@ async function main(): Promise<void> {
     for (const [i, jobs] of SIZES.entries()) await clienteConLavori(server, clientName(jobs), 700 + i, jobs);
     const phone = `${SLOW_PHONE.downKbps / 1000} Mbps, ${SLOW_PHONE.roundTripMs} ms, CPU ${SLOW_PHONE.cpuSlowdown}x`;
     for (const slow of [true, false]) {
+      const firsts = new Map(SIZES.map((jobs) => [jobs, [] as number[]]));
+      const laters = new Map(SIZES.map((jobs) => [jobs, [] as number[]]));
+      // The sizes interleaved, each first in every other round, so that a slower spell of the machine (or the
+      // browser's own first pages) hits both.
+      for (let signIn = 0; signIn < SIGN_INS; signIn += 1) {
+        for (const jobs of signIn % 2 === 0 ? SIZES : [...SIZES].reverse()) {
+          const [first, ...later] = await openings(browser, server, jobs, slow);
+          firsts.get(jobs)?.push(first);
+          laters.get(jobs)?.push(...later);
+        }
+      }
       for (const jobs of SIZES) {
-        const times = await openings(browser, server, jobs, slow);
-        const first = times[0];
-        const later = median(times.slice(1));
+        const first = median(firsts.get(jobs) ?? []);
+        const later = median(laters.get(jobs) ?? []);
         const verdict = Math.max(first, later) <= GOAL_MS ? 'OK' : 'OVER';
-        const before = jobs === 10_000 ? `; before: ${BEFORE[slow ? 'throttled' : 'unthrottled']} ms` : '';
+        const speed = slow ? 'throttled' : 'unthrottled';
+        const before = jobs === 10_000 ? `; before: ${BEFORE[speed]} ms` : '';
         console.log(
           `job list, tap to rows painted, ${String(jobs).padStart(6)} jobs, ${slow ? phone : 'unthrottled'}: ` +
-            `first opening ${first.toFixed(0)} ms, later openings ${later.toFixed(0)} ms (median of ${OPENINGS}) ` +
+            `first opening ${first.toFixed(0)} ms (median of ${SIGN_INS} sign-ins; before: ` +
+            `${FIRST_BEFORE[jobs][speed]} ms), later openings ${later.toFixed(0)} ms ` +
+            `(median of ${SIGN_INS * LATER_OPENINGS}) ` +
             `(goal ≤ ${GOAL_MS} ms${before}) ${verdict}`,
         );
       }

@@ -43,6 +43,11 @@ export interface ScreensPort {
   start(): Promise<void>;
   /** Opens a screen (built afresh) or a dialog screen. */
   changePage(name: string, options?: ChangeOptions): Promise<void>;
+  /**
+   * Fetches a screen's code once the browser is idle, so that its first opening waits on neither the network
+   * nor the compiler; nothing is built or shown.
+   */
+  preload(name: string): void;
   /** Closes the open dialog screen, if any. */
   closeDialog(): void;
   /** One step back in the screen history: closes a dialog or returns to the previous screen. */

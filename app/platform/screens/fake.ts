@@ -21,6 +21,11 @@ export class FakeScreens implements ScreensPort {
     if (route?.dialog) this.dialog = name;
     else this.active = name;
   }
+  /** The screens asked to be fetched ahead, in order. */
+  preloads: string[] = [];
+  preload(name: string) {
+    this.preloads.push(name);
+  }
   closeDialog() {
     this.dialogCloses += 1;
     this.dialog = null;

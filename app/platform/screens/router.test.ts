@@ -427,6 +427,35 @@ describe('overlays', () => {
   });
 });
 
+describe('preloading', () => {
+  it("fetches a screen's code once idle, building nothing; a failed fetch is left to the opening", async () => {
+    const { screens, routes, win, take, visible } = await started();
+    let loads = 0;
+    let offline = true;
+    screens.register([
+      ...routes,
+      {
+        name: 'later',
+        load: async () => {
+          loads += 1;
+          if (offline) throw new Error('offline');
+          return routes[1].load();
+        },
+      },
+    ]);
+    screens.preload('later');
+    expect(loads).toBe(0);
+    await settle(win);
+    expect(loads).toBe(1);
+    expect(take()).toEqual([]);
+    expect(visible()).toEqual(['index']);
+    offline = false;
+    await screens.changePage('later');
+    expect(screens.activeScreen()).toBe('later');
+    expect(visible()).toEqual(['later']);
+  });
+});
+
 describe('loading indicator', () => {
   it('exists hidden, and stays hidden when asked', async () => {
     const { screens, container } = await started();

@@ -13,6 +13,7 @@ import {
 } from '../../core/contatti';
 import { apriNelBrowser } from '../../core/esterni';
 import { stato } from '../../core/stato';
+import { buildSettings } from '../../platform/build-settings';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, onActivate, setHtml } from '../dom';
 import { collegaIndietro, preparaFooter } from '../footer';
@@ -31,7 +32,7 @@ const AZIONI: Record<IdRigaContatto, () => void> = {
   Sociallink: () => apriNelBrowser(stato.StudioCorrente.social, "the studio's social page"),
   GMapslink: () =>
     apriNelBrowser(
-      indirizzoRicercaMappa(__PERIVO_SETTINGS__.mapSearchURL, contatti.IndirizzoCompletoContatti),
+      indirizzoRicercaMappa(buildSettings.mapSearchURL, contatti.IndirizzoCompletoContatti),
       'the map search setting',
     ),
 };

@@ -200,6 +200,33 @@ describe('only the rows that can be seen are in the page', () => {
     },
   );
 
+  it('the first drawing of the shown list is the view alone; the rows around it come a frame later', async () => {
+    let laidOut = false;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const height = this.classList.contains('jobs-row') ? 40 : 0;
+      return { top: 0, height, width: 300, left: 0, right: 300, bottom: height, x: 0, y: 0, toJSON() {} };
+    });
+    // Hidden while it is built, as the router builds it: no height until shown.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return laidOut && this.id === 'contenutoElencoLavori' ? 600 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    avviaCore();
+    molti(10_000)();
+    const section = document.createElement('section');
+    section.innerHTML = screen.layout;
+    document.body.replaceChildren(section);
+    screen.handlers.created?.(section);
+    screen.handlers.init?.(section);
+    const rows = () => section.querySelectorAll('#ElencoLavoriList > li').length;
+    expect(rows()).toBe(12);
+    laidOut = true;
+    screen.handlers.shown?.(section);
+    // 600 px of view, rows of 40 px.
+    expect(rows()).toBe(15);
+    await vi.waitFor(() => expect(rows()).toBe(30));
+  });
+
   it('scrolled down, the rows around the view are drawn in order, the ones above are space', () => {
     conGeometria(100_000);
     const { section, rows } = apriElenco(molti(10_000));

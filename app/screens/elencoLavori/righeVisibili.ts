@@ -2,8 +2,11 @@
 // space of their measured (or estimated) height, so that opening and scrolling cost the same for ten rows or
 // ten thousand. The rows are built at most once each and kept, with their heights, by whoever owns them.
 
-/** Rows drawn while the list has no height yet (its screen still hidden, or a page without layout). */
-const PRIMO_BLOCCO = 30;
+/**
+ * Rows drawn while the list has no height yet (its screen still hidden, or a page without layout): what a phone's
+ * view holds, since the first layout of the shown screen lays out all of them.
+ */
+const PRIMO_BLOCCO = 12;
 /** The height a row not yet measured counts for, until some row has been measured. */
 const ALTEZZA_STIMATA = 64;
 
@@ -64,6 +67,12 @@ export class RigheCostruite {
     this.larghezza = larghezza;
   }
 
+  /** The whole list's height, the rows not measured yet at the height they count for. */
+  altezzaTotale(): number {
+    const stima = this.misurate > 0 ? this.somma / this.misurate : ALTEZZA_STIMATA;
+    return this.somma + (this.numero - this.misurate) * stima;
+  }
+
   /** Where row `indice` starts, from the top of the list. */
   inizio(indice: number): number {
     let y = 0;
@@ -90,6 +99,8 @@ export function apriFinestra(scroller: HTMLElement, lista: HTMLElement, righe: R
   let primo = 0;
   let dopoUltimo = 0;
   let richiesta = 0;
+  /** Not yet drawn at the list's height. */
+  let primaVolta = true;
 
   /** Where the list starts in the scrolled content. */
   function cimaLista(): number {
@@ -97,11 +108,11 @@ export function apriFinestra(scroller: HTMLElement, lista: HTMLElement, righe: R
     return lista.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   }
 
+  /** The space of the rows above and below the drawn ones; near the top it costs the same for any length. */
   function spazi(): void {
     lista.style.paddingTop = `${righe.inizio(primo)}px`;
-    let sotto = 0;
-    for (let i = dopoUltimo; i < n; i += 1) sotto += righe.altezza(i);
-    lista.style.paddingBottom = `${sotto}px`;
+    const sotto = dopoUltimo >= n ? 0 : righe.altezzaTotale() - righe.inizio(dopoUltimo);
+    lista.style.paddingBottom = `${Math.max(0, sotto)}px`;
   }
 
   /** Puts rows [da, a) in the list, moving only the rows that enter or leave (a focused row stays focused). */
@@ -124,17 +135,9 @@ export function apriFinestra(scroller: HTMLElement, lista: HTMLElement, righe: R
     dopoUltimo = a;
   }
 
-  function disegna(): void {
-    const vista = scroller.clientHeight;
-    if (vista === 0 || !lista.isConnected) {
-      mostra(0, Math.min(n, PRIMO_BLOCCO));
-      spazi();
-      return;
-    }
-    const larghezza = lista.clientWidth;
-    if (larghezza !== righe.larghezza) righe.azzeraMisure(larghezza);
+  /** Draws the rows from `margine` above the view to `margine` below it; true when a row measured otherwise. */
+  function disegnaIntorno(vista: number, margine: number): boolean {
     const alto = scroller.scrollTop - cimaLista();
-    const margine = Math.max(vista, 400);
     const da = alto - margine;
     const a = alto + vista + margine;
     let y = 0;
@@ -167,6 +170,31 @@ export function apriFinestra(scroller: HTMLElement, lista: HTMLElement, righe: R
       const spostamento = righe.inizio(ancora) - ancoraY;
       if (spostamento !== 0) scroller.scrollTop += spostamento;
     }
+    return cambiate;
+  }
+
+  function disegna(): void {
+    const vista = scroller.clientHeight;
+    if (vista === 0 || !lista.isConnected) {
+      mostra(0, Math.min(n, PRIMO_BLOCCO));
+      spazi();
+      return;
+    }
+    const larghezza = lista.clientWidth;
+    if (larghezza !== righe.larghezza) righe.azzeraMisure(larghezza);
+    if (!primaVolta) {
+      disegnaIntorno(vista, Math.max(vista, 400));
+      return;
+    }
+    // The first drawing at the list's height is the view alone, so that the frame that shows the list lays out
+    // no more than it shows; the rows around the view come with the next frame. Rows shorter than estimated
+    // would leave the view's foot empty: drawn again with them measured, they fill it.
+    primaVolta = false;
+    if (disegnaIntorno(vista, 0)) disegnaIntorno(vista, 0);
+    richiesta = requestAnimationFrame(() => {
+      richiesta = 0;
+      aggiorna();
+    });
   }
 
   const aggiorna = () => {

@@ -11,6 +11,7 @@ import { stato } from '../../core/stato';
 import { Stringhe } from '../../core/stringhe';
 import { StringheSchermate } from '../../core/stringheSchermate';
 import { platform } from '../../platform';
+import { buildSettings } from '../../platform/build-settings';
 import { encodeComponent } from '../../platform/http/encoding';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, hide, onActivate, setHtml, setText, show } from '../dom';
@@ -38,11 +39,11 @@ function lavoroSelezionato() {
  * The document viewer's page: the build setting, or the viewer the app ships beside its own page, which shows
  * a document of any studio server (and hands it to the phone's own viewer where the server lets no page read it).
  */
-export function indirizzoViewer(viewerURL = __PERIVO_SETTINGS__.viewerURL): string {
+export function indirizzoViewer(viewerURL = buildSettings.viewerURL): string {
   return viewerURL || new URL('viewer.html', document.baseURI).href;
 }
 
-export function indirizzoPDF(linkPDF: string, viewerURL = __PERIVO_SETTINGS__.viewerURL): string {
+export function indirizzoPDF(linkPDF: string, viewerURL = buildSettings.viewerURL): string {
   const viewer = indirizzoViewer(viewerURL);
   const separator = viewer.includes('?') ? '&' : '?';
   return `${viewer}${separator}embedded=true&url=${encodeComponent(linkPDF)}`;

@@ -6,6 +6,7 @@ import { apriNelBrowser } from '../../core/esterni';
 import { connessoCome, Esci } from '../../core/login';
 import { StringheSchermate } from '../../core/stringheSchermate';
 import { platform } from '../../platform';
+import { buildSettings } from '../../platform/build-settings';
 import type { ScreenModule } from '../../platform/screens/definitions';
 import { byId, onActivate, setHtml, setText, show } from '../dom';
 import layout from './splashscreen.html?raw';
@@ -14,7 +15,7 @@ const pics = 'images/pics/';
 
 /** Each tappable element, the address it opens and what the debug line calls it if refused. */
 export function collegamentiInfo(): ReadonlyArray<[id: string, url: string, cosa: string]> {
-  const s = __PERIVO_SETTINGS__;
+  const s = buildSettings;
   return [
     ['imagelogo', s.makerSiteURL, "the maker's site setting"],
     ['BlogQV', s.blogURL, 'the blog setting'],
@@ -51,7 +52,7 @@ export const screen: ScreenModule = {
       setHtml(el('AppNameDesctext'), StringheSchermate.APP_Informazioni);
       setText(el('AppSeguicitext'), StringheSchermate.APP_Social_label);
       setText(el('BlogTextinfo'), StringheSchermate.APP_Tips_e_Tricks_label);
-      setText(el('BlogAddressinfo'), __PERIVO_SETTINGS__.blogLabel);
+      setText(el('BlogAddressinfo'), buildSettings.blogLabel);
       disegnaIcone(section);
       for (const [id, url, cosa] of collegamentiInfo()) onActivate(el(id), () => apriNelBrowser(url, cosa));
       onActivate(el('myBtnIndietro5'), () => platform.screens.back());
