@@ -2,7 +2,7 @@
 // key kept in a file of its own beside the database, so that a copy of the database alone yields no secret.
 
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 const KEY_BYTES = 32;
@@ -16,10 +16,18 @@ export function secretKeyPath(dbPath: string): string {
 
 /** Reads the key, or makes it (readable by its owner only) when there is none yet; whichever process is first. */
 export function loadSecretKey(path: string): Buffer {
-  try {
-    writeFileSync(path, randomBytes(KEY_BYTES).toString('base64'), { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  if (!existsSync(path)) {
+    // Written whole under a name of its own, then linked into place: an instance starting at the same moment
+    // reads the key entire, never a file made but not yet written.
+    const writing = `${path}.${process.pid}-${randomBytes(8).toString('hex')}`;
+    writeFileSync(writing, randomBytes(KEY_BYTES).toString('base64'), { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(writing, path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      rmSync(writing, { force: true });
+    }
   }
   const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64');
   if (key.length !== KEY_BYTES) throw new Error(`${path} does not hold a ${KEY_BYTES}-byte key`);

@@ -160,6 +160,25 @@ describe('the command line', () => {
 });
 
 describe('signing in', () => {
+  it('takes a sign-in form that another instance of the same database handed out, and not one of a stranger', async () => {
+    const one = await serverForTest();
+    const storage = { PERIVO_DB: one.config.dbPath, PERIVO_UPLOAD_DIR: one.config.uploadDir };
+    const [other, stranger] = [await serverForTest(storage), await serverForTest()];
+    await addStaff(one, 1, 'altra-istanza@esempio.it');
+    const form = consoleClient(one);
+    form.csrf = (await form.json('GET', '/session')).body.csrf;
+    const signIn = async (server: typeof one) => {
+      const client = consoleClient(server);
+      client.csrf = form.csrf;
+      for (const [name, value] of form.cookies) client.cookies.set(name, value);
+      return (
+        await client.json('POST', '/session', { email: 'altra-istanza@esempio.it', password: STAFF_PASSWORD })
+      ).status;
+    };
+    expect(await signIn(other)).toBe(200);
+    expect(await signIn(stranger)).toBe(403);
+  });
+
   it('a wrong password and an unknown email get the same answer', async () => {
     await addStaff(server, 1, 'giusta@esempio.it');
     const answers = [];

@@ -44,7 +44,7 @@ export function registerAuth(app: FastifyInstance, context: ConsoleContext, limi
   const overHttps = forwardedOverHttps(context.config.trustProxy);
   const secure = (reply: FastifyReply) => context.config.tls !== null || overHttps(reply.request.raw);
   const idleSeconds = IDLE_MS / 1000;
-  const preSession = new PreSessionCsrf();
+  const preSession = new PreSessionCsrf(context.secretKey);
 
   app.decorateRequest('staff', null);
   app.addHook('onRequest', async (request: FastifyRequest) => {

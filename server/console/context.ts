@@ -25,6 +25,8 @@ export interface ConsoleContext {
   write: Write;
   /** Told when mail is queued, so that it leaves at once. */
   outbox: Outbox;
+  /** The server's secret key, beside the database: every instance that shares the database shares it. */
+  secretKey: () => Buffer;
 }
 
 declare module 'fastify' {

@@ -1,17 +1,21 @@
 // The CSRF token of a person who is not signed in yet: made by the server and kept in a cookie beside a MAC of
 // it, so that a token the browser was handed by anyone else (a cookie set by a neighbouring site) is refused.
+// The MAC's key comes from the server's secret key, so that every instance sharing it vouches for the same
+// tokens: a sign-in form fetched from one instance may be sent to another, and a restart keeps them good.
 
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, hkdfSync } from 'node:crypto';
 import { newToken } from '../admin/accounts';
 import { sameToken } from './sessions';
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 export class PreSessionCsrf {
-  /** Lives as long as the process: a token from before a restart is replaced by the next GET /session. */
-  private readonly key = randomBytes(32);
+  private key: Buffer | undefined;
+
+  constructor(private readonly secretKey: () => Buffer) {}
 
   private mac(token: string): string {
+    this.key ??= Buffer.from(hkdfSync('sha256', this.secretKey(), '', 'perivo console pre-session csrf', 32));
     return createHmac('sha256', this.key).update(token).digest('base64url');
   }
 

@@ -74,6 +74,7 @@ export async function registerConsoleApi(app: FastifyInstance, options: ConsoleO
     secondSteps: new SecondSteps(options.db),
     write,
     outbox: options.outbox ?? MAIL_OFF,
+    secretKey,
   };
   await app.register(
     async (api) => {
