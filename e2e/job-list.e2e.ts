@@ -47,6 +47,23 @@ const scroller = '#contenutoElencoLavori';
 const drawnRows = (page: Page) => page.locator('#ElencoLavoriList li[data-id]').count();
 const scrollTop = (page: Page) => page.$eval(scroller, (el) => el.scrollTop);
 
+/** Waits until a wheel's scrolling has come to rest: the same position on two readings in a row. */
+async function scrollAtRest(page: Page): Promise<number> {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = await scrollTop(page);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { interval: 150, timeout: 10_000 },
+    )
+    .toBe(true);
+  return last;
+}
+
 describe('a list of 10,000 jobs', () => {
   it('draws only the rows around the view, scrolls to the last, and back from a job finds its row', async () => {
     const { context, page } = await phonePage(banco.browser);
@@ -77,8 +94,7 @@ describe('a list of 10,000 jobs', () => {
     await page.mouse.move(180, 400);
     await page.mouse.wheel(0, 300);
     await expect.poll(() => page.locator('#ElencoLavoriList li[data-id]').count()).toBeGreaterThan(5);
-    await page.waitForTimeout(200);
-    const before = await scrollTop(page);
+    const before = await scrollAtRest(page);
     const row = page.locator('#ElencoLavoriList li[data-id]').nth(12);
     const id = await row.getAttribute('data-id');
     const name = await row.textContent();
