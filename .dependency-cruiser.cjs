@@ -94,11 +94,12 @@ module.exports = {
     {
       name: 'db-at-the-bottom',
       comment:
-        'server/db/ is the bottom of the server: it imports only server/db/ and the settings (server/config.ts), ' +
-        'never admin/, seed/, push/ or any other part; its tests may boot the whole server.',
+        'server/db/ is the bottom of the server: it imports only server/db/, the settings (server/config.ts) and ' +
+        'the free-port leaf its temporary PostgreSQL starts on, never admin/, seed/, push/ or any other part; its ' +
+        'tests may boot the whole server.',
       severity: 'error',
       from: { path: '^server/db/', pathNot: TEST },
-      to: { path: OURS, pathNot: '^server/db/|^server/config\\.ts$|^(shared|protocol)/' },
+      to: { path: OURS, pathNot: '^server/db/|^server/(config|free-port)\\.ts$|^(shared|protocol)/' },
     },
     {
       name: 'domain-below-front-doors',

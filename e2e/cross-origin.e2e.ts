@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from '../server/free-port';
 import {
   apriCredenziali,
   avvisiFinoA,
@@ -20,7 +21,6 @@ import {
   CROSS_ORIGIN_HOST,
   type CrossOriginServer,
   crossOriginServer,
-  freePort,
   hostRule,
 } from './support/cross-origin';
 import { E2E_CROSS_APP_DIR } from './support/settings';

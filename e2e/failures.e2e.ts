@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from '../server/free-port';
 import {
   accedi,
   apriCredenziali,
@@ -13,13 +14,7 @@ import {
   valoreProtettoSalvato,
 } from './support/accesso';
 import { animazioniFinite, launchChromium, phonePage } from './support/browser';
-import {
-  type CrossOriginServer,
-  crossOriginServer,
-  freePort,
-  hostRule,
-  type Override,
-} from './support/cross-origin';
+import { type CrossOriginServer, crossOriginServer, hostRule, type Override } from './support/cross-origin';
 import { type JsonpServer, startJsonpServer } from './support/jsonp-server';
 import { E2E_APP_DIR, E2E_CROSS_APP_DIR } from './support/settings';
 import { type StudioServer, startStudioServer } from './support/studio-server';

@@ -2,7 +2,6 @@
 // drops its Access-Control-* headers, as servers of this protocol answer; a test can replace or hold pages.
 
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 /** The host name the cross-origin app build uses for its studio server. */
 export const CROSS_ORIGIN_HOST = 'studio.perivo.test';
@@ -30,15 +29,6 @@ export interface CrossOriginServer {
 /** Chromium's argument that sends the cross-origin host name to this server's port. */
 export function hostRule(port: number): string {
   return `--host-resolver-rules=MAP ${CROSS_ORIGIN_HOST} 127.0.0.1:${port}`;
-}
-
-/** A free loopback port, closed again: nothing listens there until listen(). */
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 function readBody(req: IncomingMessage): Promise<string> {

@@ -3,8 +3,9 @@
 // redis-server is missing the tests are skipped, except in CI, where they fail.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { createServer, Socket } from 'node:net';
+import { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { freePort } from '../free-port';
 
 export interface TestRedis {
   url: string;
@@ -41,17 +42,6 @@ export function describeWithRedis(name: string, suite: () => void): void {
       });
     });
   } else describe.skip(`${name} (redis-server is not installed)`, suite);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** Sends one inline command to the server on `port`: true once it answers `expected`. */

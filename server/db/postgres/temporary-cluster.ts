@@ -4,10 +4,10 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { freePort } from '../../free-port';
 
 export interface TemporaryCluster {
   /** postgres://user:password@127.0.0.1:port/postgres */
@@ -50,17 +50,6 @@ function run(programs: string, program: string, args: string[]): void {
   const { prefix } = runAs();
   const command = [...prefix, join(programs, program), ...args];
   execFileSync(command[0], command.slice(1), { stdio: ['ignore', 'ignore', 'pipe'] });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** Makes and starts a cluster in `folder` (a new temporary one when not given). */
