@@ -173,6 +173,8 @@ describe('document viewer', () => {
         200,
         'public, max-age=31536000, immutable',
       ]);
+      // Read to the end: an answer left unread holds its connection, and the server's close waits for it.
+      await answer.arrayBuffer();
     }
   });
 
