@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { SERVING_LOCK_WAIT_MS } from './db/database';
 import { MIGRATIONS } from './db/migrations';
+import { withDeadline } from './deadline';
 
 export const HEALTH_PATH = '/healthz';
 
@@ -52,18 +53,10 @@ export function sqliteHealth(path: string, known = MIGRATIONS.length): HealthPro
 export const HEALTH_ANSWER_MS = 1000;
 
 /** The probe's answer, or unreachable when it fails or is late. */
-async function probed(probe: HealthProbe): Promise<Health> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<Health>((resolve) => {
-    timer = setTimeout(() => resolve(UNREACHABLE), HEALTH_ANSWER_MS);
-  });
-  try {
-    return await Promise.race([Promise.resolve().then(probe), late]);
-  } catch {
-    return UNREACHABLE;
-  } finally {
-    clearTimeout(timer);
-  }
+function probed(probe: HealthProbe): Promise<Health> {
+  return withDeadline(Promise.resolve().then(probe), HEALTH_ANSWER_MS, 'the database did not answer').catch(
+    () => UNREACHABLE,
+  );
 }
 
 export function registerHealthPage(app: FastifyInstance, probe: HealthProbe): void {

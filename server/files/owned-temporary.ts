@@ -48,11 +48,21 @@ export interface OwnedEntry {
   writerGone: boolean;
 }
 
+const patterns = new WeakMap<OwnedKind, RegExp>();
+
+function patternOf(kind: OwnedKind): RegExp {
+  let pattern = patterns.get(kind);
+  if (!pattern) {
+    pattern = new RegExp(
+      `^${escaped(kind.prefix)}-(?:(\\d+)-(?:([0-9a-f]{8})-)?)?[0-9a-f]{16}${escaped(kind.suffix)}$`,
+    );
+    patterns.set(kind, pattern);
+  }
+  return pattern;
+}
+
 export function readOwnedName(kind: OwnedKind, name: string): OwnedEntry | null {
-  const pattern = new RegExp(
-    `^${escaped(kind.prefix)}-(?:(\\d+)-(?:([0-9a-f]{8})-)?)?[0-9a-f]{16}${escaped(kind.suffix)}$`,
-  );
-  const match = pattern.exec(name);
+  const match = patternOf(kind).exec(name);
   if (!match) return null;
   const ours = match[2] === undefined || match[2] === THIS_HOST;
   return { writerGone: match[1] !== undefined && ours && !isRunning(Number(match[1])) };

@@ -5,6 +5,7 @@ import type { LookupAddress } from 'node:dns';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import type { LookupFunction } from 'node:net';
 import ipaddr from 'ipaddr.js';
+import { withDeadline } from '../deadline';
 
 /** The public hosts of the Web Push services of Chrome, Firefox, Safari and Edge; "*." takes any subdomain. */
 export const DEFAULT_PUSH_HOSTS = [
@@ -15,6 +16,7 @@ export const DEFAULT_PUSH_HOSTS = [
 ] as const;
 
 const LOOKUP_TIMEOUT_MS = 3000;
+const NAME_RESOLUTION_LATE = 'name resolution timed out';
 
 export type ResolveHost = (hostname: string) => Promise<LookupAddress[]>;
 
@@ -55,14 +57,6 @@ function hostOf(url: URL): string {
   return url.hostname.replace(/^\[(.*)\]$/, '$1');
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error('name resolution timed out')), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
 /** Checks an endpoint as a browser gave it: an allowed push service host that resolves to allowed addresses. */
 export async function checkEndpoint(endpoint: string, network: PushNetwork): Promise<EndpointVerdict> {
   let url: URL;
@@ -77,7 +71,7 @@ export async function checkEndpoint(endpoint: string, network: PushNetwork): Pro
   if (ipaddr.isValid(host)) return network.addressAllowed(host) ? 'allowed' : 'address';
   let addresses: LookupAddress[];
   try {
-    addresses = await withTimeout(network.resolve(host), LOOKUP_TIMEOUT_MS);
+    addresses = await withDeadline(network.resolve(host), LOOKUP_TIMEOUT_MS, NAME_RESOLUTION_LATE);
   } catch {
     return 'unresolved';
   }
@@ -91,7 +85,7 @@ export async function checkEndpoint(endpoint: string, network: PushNetwork): Pro
  */
 export function guardedLookup(network: PushNetwork): LookupFunction {
   return (hostname, options, callback) => {
-    withTimeout(network.resolve(hostname), LOOKUP_TIMEOUT_MS).then(
+    withDeadline(network.resolve(hostname), LOOKUP_TIMEOUT_MS, NAME_RESOLUTION_LATE).then(
       (addresses) => {
         const refused = addresses.find(({ address }) => !network.addressAllowed(address));
         if (addresses.length === 0 || refused) {

@@ -4,6 +4,7 @@
 
 import { Redis } from 'ioredis';
 import type { LogSink } from '../access-log';
+import { withDeadline } from '../deadline';
 
 /** How long a limited request is told to wait while Redis is out of reach. */
 export const REDIS_RETRY_AFTER_SECONDS = 5;
@@ -63,7 +64,11 @@ export async function connectRedis(url: string, log: LogSink): Promise<Redis> {
     lastError = error;
   });
   try {
-    await withDeadline(redis.connect(), CONNECT_TIMEOUT_MS * 2);
+    await withDeadline(
+      redis.connect(),
+      CONNECT_TIMEOUT_MS * 2,
+      `no answer within ${CONNECT_TIMEOUT_MS * 2} ms`,
+    );
   } catch (error) {
     redis.disconnect();
     const reason = lastError ?? error;
@@ -83,14 +88,6 @@ export async function connectRedis(url: string, log: LogSink): Promise<Redis> {
     log(`${new Date().toISOString()} Redis at ${address} is reachable again\n`);
   });
   return redis;
-}
-
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
 type Callback = (error: Error | null, result?: unknown) => void;
