@@ -310,3 +310,27 @@ export const SessionAnswer = Type.Union([
   }),
 ]);
 export type SessionAnswer = Static<typeof SessionAnswer>;
+
+/** One change in the studio's audit log, as its page lists it. */
+export const AuditEntryRecord = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  actor: Type.String(),
+  kind: Type.String(),
+  action: Type.String(),
+  subject: Type.String(),
+  before: Nullable(Type.String()),
+  after: Nullable(Type.String()),
+});
+export type AuditEntryRecord = Static<typeof AuditEntryRecord>;
+
+/** A page of the audit log, with what its filters may choose from. */
+export const AuditPageRecord = Type.Object({
+  entries: Type.Array(AuditEntryRecord),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  size: Type.Integer(),
+  actors: Type.Array(Type.String()),
+  kinds: Type.Record(Type.String(), Type.String()),
+});
+export type AuditPageRecord = Static<typeof AuditPageRecord>;

@@ -1,17 +1,9 @@
 // The studio's audit log: who changed what, a page at a time, and its CSV.
 
+import type { AuditEntryRecord, AuditPageRecord } from '../../protocol/console';
 import { api } from './client';
 
-export interface VoceRegistro {
-  id: number;
-  at: string;
-  actor: string;
-  kind: string;
-  action: string;
-  subject: string;
-  before: string | null;
-  after: string | null;
-}
+export type VoceRegistro = AuditEntryRecord;
 
 export interface FiltroRegistro {
   actor?: string;
@@ -20,14 +12,7 @@ export interface FiltroRegistro {
   to?: string;
 }
 
-export interface PaginaRegistro {
-  entries: VoceRegistro[];
-  total: number;
-  page: number;
-  size: number;
-  actors: string[];
-  kinds: Record<string, string>;
-}
+export type PaginaRegistro = AuditPageRecord;
 
 export function filterParams(filter: FiltroRegistro): URLSearchParams {
   const params = new URLSearchParams();

@@ -1,11 +1,12 @@
 // The studio's audit log: read a page at a time with filters, or exported as CSV. No route changes it.
 
 import type { FastifyInstance } from 'fastify';
+import type { AuditEntryRecord, AuditPageRecord } from '../../../protocol/console';
 import { AUDIT_PAGE_MAX, AUDIT_PAGE_SIZE } from '../../../protocol/staff';
 import { AUDIT_KINDS, type AuditFilter, type AuditKind, type AuditRow } from '../../admin/audit';
 import { type ConsoleContext, staffOf, TITOLARE_ONLY } from '../context';
 
-const entryJson = (row: AuditRow) => ({
+const entryJson = (row: AuditRow): AuditEntryRecord => ({
   id: row.id,
   at: row.at,
   actor: row.actor,
@@ -57,7 +58,7 @@ export function registerAuditRoutes(app: FastifyInstance, { admin }: ConsoleCont
         },
       },
     },
-    async (request) => {
+    async (request): Promise<AuditPageRecord> => {
       const { studio } = staffOf(request);
       const page = Number(request.query.page ?? 1);
       const size = Number(request.query.size ?? AUDIT_PAGE_SIZE);
